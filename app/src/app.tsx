@@ -1,0 +1,80 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { esES } from '@mui/material/locale';
+import { createTheme } from '@mui/material/styles';
+import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
+import { AppNotificationHost } from './components/app_notification';
+import { NivelaLoading } from './components/nivela_loading';
+import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
+import { StartupScreen } from './screens/startup_screen';
+import { createNivelaTheme, ThemeFade } from './theme/app_theme';
+import { useThemeMode } from './theme/theme_manager';
+
+const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
+const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
+
+function pending(routeName: string): ComponentType {
+  return function Pending() {
+    return <PendingScreen routeName={routeName} />;
+  };
+}
+
+/** Route name → screen. Every screen reads what it needs from the route argument. */
+const routeTable: Record<string, ComponentType> = {
+  '/startup': StartupScreen,
+  '/onboarding': OnboardingScreen,
+  '/login': pending('/login'),
+  '/register': pending('/register'),
+  '/select-business': pending('/select-business'),
+  '/home': pending('/home'),
+  '/pos': pending('/pos'),
+  '/sales': pending('/sales'),
+  '/closing': pending('/closing'),
+  '/finances': pending('/finances'),
+  '/suppliers': pending('/suppliers'),
+  '/inventory': pending('/inventory'),
+  '/categories': pending('/categories'),
+  '/employees': pending('/employees'),
+  '/clients': pending('/clients'),
+  '/settings': pending('/settings'),
+  '/profile': pending('/profile'),
+  '/chatbot': pending('/chatbot'),
+};
+
+function ScreenFallback() {
+  return (
+    <div style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <NivelaLoading size={60} />
+    </div>
+  );
+}
+
+export function _buildRoute(settings: RouteSettings): ReactNode | null {
+  const Screen = settings.name ? routeTable[settings.name] : undefined;
+  if (!Screen) return null;
+  return (
+    <Suspense fallback={<ScreenFallback />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+export function createRootNavigator(): NavigatorState {
+  const navigator = new NavigatorState(_buildRoute);
+  navigatorKey.current = navigator;
+  void navigator.pushNamed('/startup');
+  return navigator;
+}
+
+export function SurtiaApp({ navigator }: { navigator: NavigatorState }) {
+  const mode = useThemeMode();
+  const theme = useMemo(() => createTheme(createNivelaTheme(mode), esES), [mode]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ThemeFade>
+        <Navigator navigator={navigator} />
+      </ThemeFade>
+      <AppNotificationHost />
+    </ThemeProvider>
+  );
+}

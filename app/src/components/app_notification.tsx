@@ -1,0 +1,179 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import Box from '@mui/material/Box';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { NivelaBrand, useNivelaColors, useNivelaMode, type NivelaIcon } from '../theme/nivela_ui';
+
+export type AppNotificationType = 'success' | 'error' | 'warning' | 'info';
+
+interface _NotificationStyle {
+  color: string;
+  icon: NivelaIcon;
+  displayMs: number;
+}
+
+const notificationStyles: Record<AppNotificationType, _NotificationStyle> = {
+  success: { color: NivelaBrand.primary, icon: CheckCircleOutlineRounded, displayMs: 3000 },
+  error: { color: NivelaBrand.errorRed, icon: ErrorOutlineRounded, displayMs: 5000 },
+  warning: { color: NivelaBrand.amber, icon: WarningAmberRounded, displayMs: 3000 },
+  info: { color: NivelaBrand.blue, icon: InfoOutlined, displayMs: 3000 },
+};
+
+const SLIDE_MS = 220;
+const FADE_MS = 200;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
+
+export interface AppNotificationBanner {
+  id: number;
+  message: string;
+  kind: AppNotificationType;
+  /** Set when the display time is over and the banner is sliding out. */
+  leaving: boolean;
+}
+
+let current: AppNotificationBanner | null = null;
+let nextId = 1;
+let timers: ReturnType<typeof setTimeout>[] = [];
+const listeners = new Set<() => void>();
+
+function setCurrent(banner: AppNotificationBanner | null): void {
+  current = banner;
+  for (const listener of listeners) listener();
+}
+
+function cancelTimers(): void {
+  for (const timer of timers) clearTimeout(timer);
+  timers = [];
+}
+
+/** Short feedback as a banner at the top right; one at a time, the newest replaces the last. */
+export const AppNotification = {
+  show(message: string, kind: AppNotificationType): void {
+    cancelTimers();
+    const banner: AppNotificationBanner = { id: nextId++, message, kind, leaving: false };
+    setCurrent(banner);
+    const { displayMs } = notificationStyles[kind];
+    timers.push(
+      setTimeout(() => {
+        if (current?.id === banner.id) setCurrent({ ...banner, leaving: true });
+      }, displayMs),
+      setTimeout(() => {
+        if (current?.id === banner.id) setCurrent(null);
+      }, displayMs + SLIDE_MS),
+    );
+  },
+
+  success(message: string): void {
+    AppNotification.show(message, 'success');
+  },
+  error(message: string): void {
+    AppNotification.show(message, 'error');
+  },
+  warning(message: string): void {
+    AppNotification.show(message, 'warning');
+  },
+  info(message: string): void {
+    AppNotification.show(message, 'info');
+  },
+
+  /** The banner on screen, if any. */
+  current(): AppNotificationBanner | null {
+    return current;
+  },
+
+  /** Takes the banner away at once, as when the whole screen beneath is replaced. */
+  clear(): void {
+    cancelTimers();
+    if (current) setCurrent(null);
+  },
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
+
+function subscribeToResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function bannerWidth(viewportWidth: number): number {
+  return viewportWidth > 420 ? 380 : viewportWidth - 32;
+}
+
+const bannerShadows = {
+  light: '0 6px 16px rgba(16, 42, 27, 0.12)',
+  dark: '0 6px 16px rgba(0, 0, 0, 0.4)',
+} as const;
+
+function _AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
+  const { color, icon: Icon } = notificationStyles[banner.kind];
+  const { surfaceColor, inkColor } = useNivelaColors();
+  const mode = useNivelaMode();
+  const element = useRef<HTMLDivElement | null>(null);
+  const [entered, setEntered] = useState(false);
+
+  useLayoutEffect(() => {
+    // Lay the banner out off screen first, so the switch to visible is animated.
+    element.current?.getBoundingClientRect();
+    setEntered(true);
+  }, []);
+
+  const visible = entered && !banner.leaving;
+  const curve = banner.leaving ? EASE_IN_CUBIC : EASE_OUT_CUBIC;
+  return (
+    <Box
+      ref={element}
+      role="status"
+      aria-live={banner.kind === 'error' ? 'assertive' : 'polite'}
+      data-kind={banner.kind}
+      style={{ width: `${width}px` }}
+      sx={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        right: '16px',
+        zIndex: 2000,
+        pointerEvents: 'none',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '12px 14px',
+        backgroundColor: surfaceColor,
+        borderRadius: '14px',
+        borderLeft: `4px solid ${color}`,
+        boxShadow: bannerShadows[mode],
+        transform: visible ? 'translateX(0)' : 'translateX(115%)',
+        opacity: visible ? 1 : 0,
+        transition: `transform ${SLIDE_MS}ms ${curve}, opacity ${FADE_MS}ms ${curve}`,
+      }}
+    >
+      <Icon sx={{ fontSize: '22px', color, flex: 'none' }} />
+      <Box
+        component="span"
+        sx={{ minWidth: 0, fontSize: '13.5px', fontWeight: 700, color: inkColor, overflowWrap: 'anywhere', lineHeight: 1.35 }}
+      >
+        {banner.message}
+      </Box>
+    </Box>
+  );
+}
+
+/** Mount once inside the theme provider; it shows the current banner above every dialog. */
+export function AppNotificationHost() {
+  const banner = useSyncExternalStore(AppNotification.subscribe, AppNotification.current, () => null);
+  const viewportWidth = useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerWidth,
+    () => 1024,
+  );
+  if (!banner) return null;
+  return createPortal(<_AppNotificationBanner key={banner.id} banner={banner} width={bannerWidth(viewportWidth)} />, document.body);
+}

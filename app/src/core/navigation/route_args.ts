@@ -1,0 +1,66 @@
+/** The route-arguments map: text keys handed from screen to screen. */
+export type RouteArgs = Record<string, unknown>;
+
+export const SESSION_KEYS = ['token', 'businessId', 'businessType', 'role', 'businessName', 'ownerName'] as const;
+export type SessionKey = (typeof SESSION_KEYS)[number];
+export type SessionArgs = Record<SessionKey, string>;
+
+function asMap(argument: unknown): RouteArgs {
+  return typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? (argument as RouteArgs) : {};
+}
+
+/** Each key of `defaults` read as text from the argument, or its default when missing. */
+function readText<K extends string>(argument: unknown, defaults: Record<K, string>): Record<K, string> {
+  const map = asMap(argument);
+  const result = {} as Record<K, string>;
+  for (const key of Object.keys(defaults) as K[]) {
+    const value = map[key];
+    result[key] = value === undefined || value === null ? defaults[key] : String(value);
+  }
+  return result;
+}
+
+const HOME_DEFAULTS: SessionArgs = {
+  token: '',
+  businessId: '',
+  businessType: '',
+  role: 'owner',
+  businessName: 'Negocio',
+  ownerName: 'Propietario',
+};
+
+const MODULE_DEFAULTS: SessionArgs = { ...HOME_DEFAULTS, ownerName: 'Vecino' };
+
+export const RouteArgsReader = {
+  home: (argument: unknown): SessionArgs => readText(argument, HOME_DEFAULTS),
+
+  pos(argument: unknown): SessionArgs & { editingSale: Record<string, unknown> | null } {
+    const editingSale = asMap(argument).editingSale;
+    const isRecord = typeof editingSale === 'object' && editingSale !== null && !Array.isArray(editingSale);
+    return { ...readText(argument, MODULE_DEFAULTS), editingSale: isRecord ? (editingSale as Record<string, unknown>) : null };
+  },
+
+  /** The sales history and the inventory. */
+  module: (argument: unknown): SessionArgs => readText(argument, MODULE_DEFAULTS),
+
+  /** Closing, finances, suppliers, customers and employees. */
+  business: (argument: unknown) => readText(argument, { token: '', businessId: '' }),
+
+  categories: (argument: unknown) => readText(argument, { token: '', businessType: 'other' }),
+
+  profile: (argument: unknown) =>
+    readText(argument, { token: '', businessId: '', ownerName: 'Propietario', businessName: 'Mi Negocio', role: 'owner' }),
+
+  assistant: (argument: unknown) => readText(argument, { token: '', businessId: '', ownerName: 'Amiga' }),
+
+  login: (argument: unknown): { sessionExpired: boolean } => ({ sessionExpired: asMap(argument).sessionExpired === true }),
+
+  businessSelection: (argument: unknown): string => (typeof argument === 'string' ? argument : ''),
+};
+
+/** A new map with exactly the six session keys, as every screen passes it on. */
+export function sessionRecord(values: SessionArgs): SessionArgs {
+  const record = {} as SessionArgs;
+  for (const key of SESSION_KEYS) record[key] = values[key];
+  return record;
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorState } from './navigator';
+import { createSessionExpiredHandler } from './session_expired_handler';
+
+function setup(startAt: string) {
+  const nav = new NavigatorState(() => 'pagina');
+  void nav.pushNamed('/home');
+  if (startAt !== '/home') void nav.pushNamed(startAt);
+  let release: () => void = () => {};
+  const clearSession = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+  const handler = createSessionExpiredHandler({ navigator: () => nav, clearSession });
+  return { nav, clearSession, handler, release: () => release() };
+}
+
+describe('session-expired handler', () => {
+  it('on the login screen (a wrong PIN) neither clears the session nor navigates', async () => {
+    const { nav, clearSession, handler } = setup('/login');
+    await handler();
+    expect(clearSession).not.toHaveBeenCalled();
+    expect(nav.stack.map((page) => page.settings.name)).toEqual(['/home', '/login']);
+  });
+
+  it('several 401s at once clear once and leave only "/login" with the notice flag', async () => {
+    const { nav, clearSession, handler, release } = setup('/pos');
+    const first = handler();
+    void handler();
+    void handler();
+    release();
+    await first;
+    await handler();
+    expect(clearSession).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((page) => [page.settings.name, page.settings.arguments])).toEqual([['/login', { sessionExpired: true }]]);
+  });
+
+  it('without a navigation stack it only clears the session, and a failing clear does not raise', async () => {
+    const clearSession = vi.fn(async () => {
+      throw new Error('almacenamiento');
+    });
+    await expect(createSessionExpiredHandler({ navigator: () => null, clearSession })()).resolves.toBeUndefined();
+    expect(clearSession).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { createRoot } from 'react-dom/client';
+import { SurtiaApp, createRootNavigator } from './app';
+import { onSessionExpired } from './core/config/session_expired';
+import { navigatorKey } from './core/navigation/navigator';
+import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
+import { claimAppOwnership } from './core/single_tab';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web';
+import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/blocked_screen';
+import { LocalAuthService } from './services/local_auth_service';
+import { ThemeManager, type ThemeMode } from './theme/theme_manager';
+
+function _wireSessionExpiredHandler() {
+  onSessionExpired.handler = createSessionExpiredHandler({
+    navigator: () => navigatorKey.current,
+    clearSession: () => LocalAuthService.clearSession(),
+  });
+}
+
+/** Lets the screenshot journeys switch the theme before the settings screen exists to do it. */
+function listenForThemeRequests() {
+  window.addEventListener('nivela-theme', (event) => {
+    const mode = (event as CustomEvent<unknown>).detail;
+    if (mode === 'light' || mode === 'dark') ThemeManager.setThemeMode(mode as ThemeMode);
+  });
+}
+
+function registerServiceWorker() {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
+}
+
+async function main() {
+  const root = createRoot(document.getElementById('root')!);
+  // Service workers, WebCrypto, OPFS and WebAuthn exist only in a secure context.
+  if (!window.isSecureContext) {
+    root.render(<BlockedScreen {...INSECURE_ORIGIN} />);
+    return;
+  }
+  if (!(await claimAppOwnership())) {
+    root.render(<BlockedScreen {...OTHER_TAB} />);
+    return;
+  }
+  installPlatform(createWebPlatform());
+  _wireSessionExpiredHandler();
+  registerServiceWorker();
+  listenForThemeRequests();
+  // Queued sales live in this origin's storage: ask the browser not to evict it.
+  void navigator.storage?.persist?.().catch(() => false);
+  root.render(<SurtiaApp navigator={createRootNavigator()} />);
+}
+
+void main();

@@ -1,0 +1,4 @@
+/** Progress lines for developers; never shown to the user. */
+export interface DevLog {
+  log(message: string): void;
+}

@@ -1,0 +1,44 @@
+import { createFakeBiometrics, type FakeBiometrics } from './biometrics/testing';
+import { createFakeConnectivity, type FakeConnectivity } from './connectivity/testing';
+import { createFakeDevLog, type FakeDevLog } from './dev_log/testing';
+import { createFakeExternalUrl, type FakeExternalUrl } from './external_url/testing';
+import { createFakeFiles, type FakeFiles } from './files/testing';
+import type { PackageInfo } from './package_info/contract';
+import { createFakePackageInfo } from './package_info/testing';
+import { installPlatform, type Platform } from './platform';
+import { createFakePreferences, type FakePreferences } from './preferences/testing';
+import { createFakeSecureStore, type FakeSecureStore } from './secure_store/testing';
+
+export interface TestingPlatform extends Platform {
+  connectivity: FakeConnectivity;
+  secureStore: FakeSecureStore;
+  preferences: FakePreferences;
+  biometrics: FakeBiometrics;
+  packageInfo: PackageInfo;
+  files: FakeFiles;
+  externalUrl: FakeExternalUrl;
+  devLog: FakeDevLog;
+}
+
+let current: TestingPlatform | null = null;
+
+/** Installs a fresh set of fakes (online, build 10, empty stores) and returns it. */
+export function installTestingPlatform(): TestingPlatform {
+  current = {
+    connectivity: createFakeConnectivity(),
+    secureStore: createFakeSecureStore(),
+    preferences: createFakePreferences(),
+    biometrics: createFakeBiometrics(),
+    packageInfo: createFakePackageInfo(),
+    files: createFakeFiles(),
+    externalUrl: createFakeExternalUrl(),
+    devLog: createFakeDevLog(),
+  };
+  installPlatform(current);
+  return current;
+}
+
+/** The fakes installed for the running test. */
+export function testingPlatform(): TestingPlatform {
+  return current ?? installTestingPlatform();
+}

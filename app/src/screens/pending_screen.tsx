@@ -1,0 +1,25 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigator } from '../core/navigation/navigator';
+import { NivelaBackdrop } from '../theme/nivela_ui';
+
+/** Stands in for a module whose screen is not built yet: its route name as the title. */
+export function PendingScreen({ routeName }: { routeName: string }) {
+  const navigator = useNavigator();
+  return (
+    <NivelaBackdrop>
+      <AppBar position="static">
+        <Toolbar>
+          {navigator.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 800 }}>
+            {routeName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    </NivelaBackdrop>
+  );
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { useMounted, useNavigator } from '../core/navigation/navigator';
+import { LocalAuthService } from '../services/local_auth_service';
+import { UpdateService, type UpdateInfo } from '../services/update_service';
+import { NivelaLoading } from '../components/nivela_loading';
+import { NivelaBackdrop } from '../theme/nivela_ui';
+import { UpdateDialog } from './update_dialog';
+
+export function StartupScreen() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [update, setUpdate] = useState<{ info: UpdateInfo; closed: () => void } | null>(null);
+
+  const _showUpdateDialog = (info: UpdateInfo) => new Promise<void>((closed) => setUpdate({ info, closed }));
+
+  const _route = async () => {
+    const seenOnboarding = await LocalAuthService.hasSeenOnboarding();
+    const info = await UpdateService.checkForUpdate();
+    if (!isMounted()) return;
+    if (info) {
+      await _showUpdateDialog(info);
+      if (!isMounted()) return;
+    }
+    navigator.pushReplacementNamed(seenOnboarding ? '/login' : '/onboarding');
+  };
+
+  useEffect(() => {
+    void _route();
+    // The decision runs once, when the screen is created.
+  }, []);
+
+  return (
+    <NivelaBackdrop>
+      <div style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+        <NivelaLoading size={60} />
+      </div>
+      {update && (
+        <UpdateDialog
+          info={update.info}
+          onClose={() => {
+            setUpdate(null);
+            update.closed();
+          }}
+        />
+      )}
+    </NivelaBackdrop>
+  );
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testingPlatform } from '../platform/testing';
+import { LocalAuthService } from './local_auth_service';
+
+describe('LocalAuthService on a fresh device', () => {
+  it.each([
+    ['getToken', () => LocalAuthService.getToken(), null],
+    ['getPhone', () => LocalAuthService.getPhone(), null],
+    ['getSession', () => LocalAuthService.getSession(), null],
+    ['isBiometricsEnabled', () => LocalAuthService.isBiometricsEnabled(), true],
+    ['hasSeenOnboarding', () => LocalAuthService.hasSeenOnboarding(), false],
+  ] as const)('%s gives its default', async (_name, read, expected) => {
+    expect(await read()).toBe(expected);
+  });
+});
+
+describe('LocalAuthService storage', () => {
+  it('keeps credentials and session under their keys, and clearSession leaves the preferences', async () => {
+    const { secureStore } = testingPlatform();
+    await LocalAuthService.saveCredentials('tok-1', '3001234567');
+    await LocalAuthService.saveSession({ token: 'tok-1', businessId: '7', role: 'owner' });
+    await LocalAuthService.markOnboardingSeen();
+    await LocalAuthService.setBiometricsEnabled(false);
+
+    expect([...secureStore.values.keys()]).toEqual(['jwt_token', 'phone', 'session_data']);
+    expect(await LocalAuthService.getToken()).toBe('tok-1');
+    expect(await LocalAuthService.getSession()).toEqual({ token: 'tok-1', businessId: '7', role: 'owner' });
+
+    await LocalAuthService.clearSession();
+    expect(await LocalAuthService.getPhone()).toBeNull();
+    expect(await LocalAuthService.getSession()).toBeNull();
+    expect(await LocalAuthService.hasSeenOnboarding()).toBe(true);
+    expect(await LocalAuthService.isBiometricsEnabled()).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{token:'],
+    ['a list', '["tok"]'],
+    ['a text', '"tok"'],
+    ['null', 'null'],
+  ])('a stored session that is %s reads as absent', async (_label, raw) => {
+    testingPlatform().secureStore.values.set('session_data', raw);
+    expect(await LocalAuthService.getSession()).toBeNull();
+  });
+
+  it('writers pass storage failures on, readers swallow them', async () => {
+    const { secureStore, preferences } = testingPlatform();
+    secureStore.failWith = new Error('almacenamiento dañado');
+    preferences.failWith = new Error('almacenamiento dañado');
+    await expect(LocalAuthService.saveCredentials('t', 'p')).rejects.toThrow('almacenamiento dañado');
+    await expect(LocalAuthService.saveSession({})).rejects.toThrow();
+    await expect(LocalAuthService.clearSession()).rejects.toThrow();
+    await expect(LocalAuthService.markOnboardingSeen()).rejects.toThrow();
+    await expect(LocalAuthService.setBiometricsEnabled(true)).rejects.toThrow();
+    expect(await LocalAuthService.getToken()).toBeNull();
+    expect(await LocalAuthService.getSession()).toBeNull();
+    expect(await LocalAuthService.isBiometricsEnabled()).toBe(true);
+    expect(await LocalAuthService.hasSeenOnboarding()).toBe(false);
+  });
+});
+
+describe('LocalAuthService time-outs', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a stalled store reads as absent after 3 seconds, not before', async () => {
+    const { secureStore, preferences } = testingPlatform();
+    secureStore.values.set('jwt_token', 'tok');
+    secureStore.delayMs = 60_000;
+    preferences.values.set('onboarding_seen', true);
+    preferences.delayMs = 60_000;
+
+    let token: string | null | undefined;
+    let seen: boolean | undefined;
+    void LocalAuthService.getToken().then((value) => (token = value));
+    void LocalAuthService.hasSeenOnboarding().then((value) => (seen = value));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(token).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(token).toBeNull();
+    expect(seen).toBe(false);
+  });
+
+  it('a prompt without an answer counts as refused after 20 seconds', async () => {
+    testingPlatform().biometrics.answer = () => new Promise<boolean>(() => {});
+    let passed: boolean | undefined;
+    void LocalAuthService.authenticate().then((value) => (passed = value));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(passed).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passed).toBe(false);
+  });
+});
+
+describe('LocalAuthService biometrics', () => {
+  it.each([
+    { hardware: true, device: false, expected: true },
+    { hardware: false, device: true, expected: true },
+    { hardware: false, device: false, expected: false },
+  ])('canAuthenticate with hardware $hardware and screen lock $device gives $expected', async ({ hardware, device, expected }) => {
+    const { biometrics } = testingPlatform();
+    biometrics.hasBiometrics = hardware;
+    biometrics.deviceSupported = device;
+    expect(await LocalAuthService.canAuthenticate()).toBe(expected);
+  });
+
+  it('the prompt carries the sign-in reason, and a throwing prompt counts as refused', async () => {
+    const { biometrics } = testingPlatform();
+    expect(await LocalAuthService.authenticate()).toBe(true);
+    expect(biometrics.prompts).toEqual(['Usa tu huella o Face ID para ingresar']);
+    biometrics.answer = () => Promise.reject(new Error('cancelado'));
+    expect(await LocalAuthService.authenticate()).toBe(false);
+  });
+});

@@ -1,0 +1,24 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+/** The page on top of the navigation stack. */
+export function currentRoute(page: Page) {
+  return page.locator('[data-route]:not([hidden])');
+}
+
+export async function expectRoute(page: Page, name: string) {
+  await expect(currentRoute(page)).toHaveAttribute('data-route', name);
+}
+
+/** Publishes (or, with null, withdraws) the update manifest on the journeys' server. */
+export function publishManifest(manifest: Record<string, unknown> | null) {
+  const path = join(process.env.NIVELA_E2E_DOWNLOADS_DIR!, 'version.json');
+  if (manifest === null) rmSync(path, { force: true });
+  else writeFileSync(path, JSON.stringify(manifest));
+}
+
+/** Marks the onboarding as seen the way the app does, so a journey can start at the login. */
+export async function skipOnboarding(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('nivela.onboarding_seen', 'true'));
+}
