@@ -20,19 +20,33 @@ function gzipBytes(dist: string, refs: string[]): number {
   return refs.reduce((sum, ref) => sum + gzipSync(readFileSync(join(dist, ref.replace(/^\//, '')))).length, 0);
 }
 
-async function firstPaintMs(url: string): Promise<number[]> {
+interface PaintTimes {
+  firstPaint: number;
+  /** When the page's own script has drawn its first screen (React committed, then a frame). */
+  scriptedPaint: number;
+}
+
+async function paintTimes(url: string, readySelector: string): Promise<PaintTimes[]> {
   const browser = await launchBrowser();
-  const times: number[] = [];
+  const times: PaintTimes[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
+      await page.addInitScript((selector) => {
+        new MutationObserver((_records, observer) => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => ((window as unknown as { scriptedPaint: number }).scriptedPaint = performance.now()));
+        }).observe(document, { childList: true, subtree: true });
+      }, readySelector);
       await page.goto(url, { waitUntil: 'load' });
-      const paint = await page.waitForFunction(() => {
+      const measured = await page.waitForFunction(() => {
         const entry = performance.getEntriesByName('first-contentful-paint')[0];
-        return entry ? entry.startTime : null;
+        const scripted = (window as unknown as { scriptedPaint?: number }).scriptedPaint;
+        return entry && scripted ? { firstPaint: entry.startTime, scriptedPaint: scripted } : null;
       });
-      times.push((await paint.jsonValue()) as number);
+      times.push((await measured.jsonValue()) as PaintTimes);
       await context.close();
     }
   } finally {
@@ -53,11 +67,16 @@ async function main() {
   const app = await serveFolder(appDist);
   const base = await serveFolder(join(baselineDir, 'dist'));
   try {
-    const appPaint = median(await firstPaintMs(app.url));
-    const basePaint = median(await firstPaintMs(base.url));
+    const appTimes = await paintTimes(app.url, '[data-route="/startup"]');
+    const baseTimes = await paintTimes(base.url, '#root p');
+    const appPaint = median(appTimes.map((t) => t.firstPaint));
+    const basePaint = median(baseTimes.map((t) => t.firstPaint));
+    const appScripted = median(appTimes.map((t) => t.scriptedPaint));
+    const baseScripted = median(baseTimes.map((t) => t.scriptedPaint));
     console.log('first screen');
     console.log(`  JS+CSS gzip: ${(appBytes / 1024).toFixed(1)} KB in ${assets.length} files (empty React page: ${(baseBytes / 1024).toFixed(1)} KB) — goal ≤ 200 KB`);
-    console.log(`  first paint median of ${RUNS}: ${appPaint.toFixed(1)} ms vs empty React page ${basePaint.toFixed(1)} ms = ${ratio(appPaint, basePaint)} — goal ≤ 1.3×`);
+    console.log(`  first contentful paint, median of ${RUNS}: ${appPaint.toFixed(1)} ms vs empty React page ${basePaint.toFixed(1)} ms = ${ratio(appPaint, basePaint)} — goal ≤ 1.3×`);
+    console.log(`  first screen drawn by the script (startup screen vs "Hola"): ${appScripted.toFixed(1)} ms vs ${baseScripted.toFixed(1)} ms = ${ratio(appScripted, baseScripted)}`);
   } finally {
     app.server.close();
     base.server.close();
