@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { NivelaLoading } from '../components/nivela_loading';
 import { NivelaBackdrop } from '../theme/nivela_ui';
-import { UpdateDialog } from './update_dialog';
+
+// Most starts find no update, so the dialog's code loads only when one is offered.
+const UpdateDialog = lazy(() => import('./update_dialog').then((module) => ({ default: module.UpdateDialog })));
 
 export function StartupScreen() {
   const navigator = useNavigator();
@@ -35,13 +37,15 @@ export function StartupScreen() {
         <NivelaLoading size={60} />
       </div>
       {update && (
-        <UpdateDialog
-          info={update.info}
-          onClose={() => {
-            setUpdate(null);
-            update.closed();
-          }}
-        />
+        <Suspense fallback={null}>
+          <UpdateDialog
+            info={update.info}
+            onClose={() => {
+              setUpdate(null);
+              update.closed();
+            }}
+          />
+        </Suspense>
       )}
     </NivelaBackdrop>
   );
