@@ -1,0 +1,66 @@
+import { randomBytes, webcrypto } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
+
+const ISSUER = 'nivela';
+const TOKEN_LIFETIME = '30d';
+const SECRET_FILE = 'jwt-secret';
+
+export interface TokenClaims {
+  userId: string;
+}
+
+export interface TokenService {
+  issue(userId: string): Promise<string>;
+  /** The claims of a valid token, or null for anything else. */
+  verify(token: string): Promise<TokenClaims | null>;
+}
+
+/**
+ * Development keeps one random secret in the data folder, readable by its
+ * owner only, so that tokens survive restarts without any configuration.
+ */
+export function resolveJwtSecret(configured: string | undefined, dataDir: string): string {
+  if (configured !== undefined) return configured;
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, SECRET_FILE);
+  try {
+    writeFileSync(path, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  chmodSync(path, 0o600);
+  const secret = readFileSync(path, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`El secreto guardado en ${path} es demasiado corto; bórralo para generar otro.`);
+  return secret;
+}
+
+export function createTokenService(secret: string): TokenService {
+  // Imported once: a raw secret would be imported again on every verification.
+  const keyPromise = webcrypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  return {
+    issue: async (userId) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(userId)
+        .setIssuer(ISSUER)
+        .setIssuedAt()
+        .setExpirationTime(TOKEN_LIFETIME)
+        .sign(await keyPromise),
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, await keyPromise, { algorithms: ['HS256'], issuer: ISSUER });
+        return typeof payload.sub === 'string' ? { userId: payload.sub } : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

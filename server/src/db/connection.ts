@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.ts';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+// Instants and counts are bigints in PostgreSQL; every value we keep there
+// fits a double, so they come back as numbers, as they do from SQLite.
+function postgresTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format);
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+/**
+ * `onIdleError` hears of a pooled PostgreSQL connection that broke while
+ * idle (a restart, a failover); without a listener that would end the process.
+ */
+const STATEMENT_CACHE_SIZE = 256;
+
+// Preparing a statement costs more than running it, and the server sends the
+// same few hundred statements all day. Reusing one is safe because Kysely
+// runs one query at a time on its single SQLite connection.
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Error) => void = () => {}): Db {
+  const plugins = [new CamelCasePlugin()];
+  if (settings.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.url, max: 10, types: postgresTypes() });
+    pool.on('error', onIdleError);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+  }
+  if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
+  const sqlite = new SqliteDatabase(settings.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Several processes may share the file; wait for a writer rather than fail.
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
+}

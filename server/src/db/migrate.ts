@@ -1,0 +1,25 @@
+import { Migrator, type Migration } from 'kysely';
+import * as accounts from './migrations/0001_accounts.ts';
+import type { Db } from './connection.ts';
+
+/**
+ * The migrations are listed here rather than read from a folder so that they
+ * run the same under tsx, a bundle or a test runner. Append only.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db: db.withoutPlugins(),
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`No se pudo actualizar la base de datos (migración ${failed?.migrationName ?? 'desconocida'})`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, conflict, HttpError } from '../errors.ts';
+import { shared } from '../plugin.ts';
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+/** A first attempt silent for this long is taken to have died with its process. */
+const LEASE_MS = 60 * 1000;
+const SWEEP_INTERVAL_MS = 6 * 60 * 60 * 1000;
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export const bodyHash = (body: unknown) => createHash('sha256').update(canonicalJson(body ?? null)).digest('base64url');
+
+/**
+ * Applies each authenticated write that carries an Idempotency-Key once per
+ * account and key. A successful answer is kept and replayed to every repeat.
+ * A refusal or a server error changed nothing, so it frees the key: the retry
+ * is judged afresh, which matters when the app's sync engine resends a queued
+ * write after rewriting a temporary identifier in its body.
+ * The keys live in the database so that every server process shares them.
+ */
+export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
+  const { db } = app;
+  app.decorateRequest('idempotency', null);
+  app.decorateRequest('bodyFingerprint', null);
+
+  // Taken before validation, which strips unknown fields: a repeat must send
+  // the very same body, not merely one that validates to the same thing.
+  app.addHook('preValidation', async (request) => {
+    if (WRITE_METHODS.has(request.method) && request.headers['idempotency-key'] !== undefined) {
+      request.bodyFingerprint = bodyHash(request.body);
+    }
+  });
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!WRITE_METHODS.has(request.method) || !request.user) return;
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return;
+    if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
+      throw badRequest('La cabecera Idempotency-Key debe tener entre 1 y 255 caracteres visibles.');
+    }
+    const userId = request.user.id;
+    const fingerprint = {
+      method: request.method,
+      path: request.url,
+      bodyHash: request.bodyFingerprint ?? bodyHash(request.body),
+    };
+    const now = app.clock();
+
+    const inserted = await db
+      .insertInto('idempotencyKeys')
+      .values({ userId, key: header, ...fingerprint, statusCode: null, responseBody: null, lockedAt: now, createdAt: now })
+      .onConflict((oc) => oc.columns(['userId', 'key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+      request.idempotency = { userId, key: header, lockedAt: now };
+      return;
+    }
+
+    const first = await db
+      .selectFrom('idempotencyKeys')
+      .selectAll()
+      .where('userId', '=', userId)
+      .where('key', '=', header)
+      .executeTakeFirst();
+    if (!first) throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+    if (first.method !== fingerprint.method || first.path !== fingerprint.path || first.bodyHash !== fingerprint.bodyHash) {
+      throw new HttpError(422, 'Esta clave de idempotencia ya se usó con otra solicitud distinta.');
+    }
+    if (first.statusCode !== null) {
+      reply.code(first.statusCode).header('idempotent-replayed', 'true');
+      if (first.responseBody === null || first.responseBody === '') return reply.send();
+      return reply.type('application/json; charset=utf-8').send(first.responseBody);
+    }
+    if (now - first.lockedAt < LEASE_MS) {
+      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+    }
+    const takeover = await db
+      .updateTable('idempotencyKeys')
+      .set({ lockedAt: now })
+      .where('userId', '=', userId)
+      .where('key', '=', header)
+      .where('statusCode', 'is', null)
+      .where('lockedAt', '=', first.lockedAt)
+      .executeTakeFirst();
+    if (Number(takeover.numUpdatedRows) !== 1) {
+      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+    }
+    request.idempotency = { userId, key: header, lockedAt: now };
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const claim = request.idempotency;
+    if (!claim) return payload;
+    request.idempotency = null;
+    const mine = db
+      .updateTable('idempotencyKeys')
+      .where('userId', '=', claim.userId)
+      .where('key', '=', claim.key)
+      .where('lockedAt', '=', claim.lockedAt);
+    try {
+      const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
+      if (reply.statusCode >= 400 || !storable) {
+        await db
+          .deleteFrom('idempotencyKeys')
+          .where('userId', '=', claim.userId)
+          .where('key', '=', claim.key)
+          .where('lockedAt', '=', claim.lockedAt)
+          .execute();
+      } else {
+        const responseBody = payload === null || payload === undefined ? null : payload.toString();
+        await mine.set({ statusCode: reply.statusCode, responseBody }).execute();
+      }
+    } catch (error) {
+      request.log.error({ err: error }, 'could not record the answer of an idempotent request');
+    }
+    return payload;
+  });
+
+  const sweep = async () => {
+    try {
+      await db.deleteFrom('idempotencyKeys').where('createdAt', '<', app.clock() - KEY_RETENTION_MS).execute();
+    } catch (error) {
+      app.log.error({ err: error }, 'could not remove expired idempotency keys');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+});

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { installErrorHandling } from '../errors.ts';
+import { shared } from '../plugin.ts';
+
+/**
+ * Headers that cost the app nothing and close common holes: no MIME sniffing,
+ * no framing by other sites, no referrer leaking a path, and, once served
+ * over TLS, HTTPS remembered by the browser.
+ */
+export const securityPlugin: FastifyPluginAsync = shared(async (app) => {
+  installErrorHandling(app);
+  const tls = app.settings.tls !== undefined;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (tls) reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
+});

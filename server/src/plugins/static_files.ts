@@ -1,0 +1,75 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ROUTE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { shared } from '../plugin.ts';
+
+const APP_NOT_BUILT_MESSAGE =
+  'La aplicación todavía no está compilada. Ejecuta "npm run build" y reinicia el servidor.';
+
+// Vite names everything under /assets/ by its content hash, so those files
+// never change under the same name; everything else, above all sw.js and
+// index.html, must be checked on every load or an update would never arrive.
+function appCacheControl(appDir: string) {
+  return (reply: FastifyReply, path: string): void => {
+    const hashed = relative(appDir, path).startsWith(`assets${sep}`);
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '/';
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return (
+    (request.headers.accept ?? '').includes('text/html') &&
+    !lastSegment.includes('.') &&
+    !pathname.startsWith('/downloads/')
+  );
+}
+
+/**
+ * Serves the built app and the downloads folder on the API's own origin, and
+ * answers every unknown path: an app page for a browser's navigation, a JSON
+ * refusal for everything else.
+ */
+export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
+  const { appDir, downloadsDir } = app.settings;
+  mkdirSync(downloadsDir, { recursive: true });
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+  if (!appBuilt) app.log.warn(`no built app in ${appDir}; the API works, the pages answer 503`);
+
+  // The app's registration comes first: it owns reply.sendFile, and with it
+  // the cache headers that the index.html fallback below is sent with.
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: appCacheControl(appDir),
+    });
+  } else {
+    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
+      reply.code(503).send({ message: APP_NOT_BUILT_MESSAGE }),
+    );
+  }
+
+  await app.register(fastifyStatic, {
+    root: downloadsDir,
+    prefix: '/downloads/',
+    decorateReply: !appBuilt,
+    dotfiles: 'ignore',
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, path) =>
+      reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600'),
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!wantsAppPage(request)) return reply.code(404).send({ message: ROUTE_NOT_FOUND_MESSAGE });
+    if (!appBuilt) return reply.code(503).send({ message: APP_NOT_BUILT_MESSAGE });
+    return reply.sendFile('index.html');
+  });
+});

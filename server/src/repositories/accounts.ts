@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import { parsePermissions, type Permission } from '../permissions.ts';
+
+export interface Account {
+  id: string;
+  role: 'owner' | 'employee';
+  phone: string;
+  name: string;
+  email: string | null;
+  pinHash: string;
+  isActive: boolean;
+  /** Present for employees: the business they work for and what they may use. */
+  employment: { businessId: string; permissions: Permission[] } | null;
+  createdAt: number;
+}
+
+function accountQuery(db: Db) {
+  return db
+    .selectFrom('users')
+    .leftJoin('employees', 'employees.userId', 'users.id')
+    .select([
+      'users.id',
+      'users.role',
+      'users.phone',
+      'users.name',
+      'users.email',
+      'users.pinHash',
+      'users.isActive',
+      'users.createdAt',
+      'employees.businessId',
+      'employees.permissions',
+    ]);
+}
+
+type AccountRow = NonNullable<Awaited<ReturnType<ReturnType<typeof accountQuery>['executeTakeFirst']>>>;
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    role: row.role,
+    phone: row.phone,
+    name: row.name,
+    email: row.email,
+    pinHash: row.pinHash,
+    isActive: row.isActive === 1,
+    employment:
+      row.role === 'employee' && row.businessId
+        ? { businessId: row.businessId, permissions: parsePermissions(row.permissions ?? '[]') }
+        : null,
+    createdAt: row.createdAt,
+  };
+}
+
+export async function findAccountById(db: Db, id: string): Promise<Account | undefined> {
+  const row = await accountQuery(db).where('users.id', '=', id).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+export async function findAccountByPhone(db: Db, phone: string): Promise<Account | undefined> {
+  const row = await accountQuery(db).where('users.phone', '=', phone).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+export async function phoneInUse(db: Db, phone: string, exceptUserId?: string): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('phone', '=', phone);
+  if (exceptUserId) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function createOwner(
+  db: Db,
+  fields: { phone: string; name: string; email: string | null; pinHash: string },
+  now: number,
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('users')
+    .values({ id, role: 'owner', ...fields, isActive: 1, createdAt: now, updatedAt: now })
+    .execute();
+  return id;
+}
+
+export async function updateAccount(
+  db: Db,
+  id: string,
+  changes: { name?: string; phone?: string; pinHash?: string; isActive?: boolean },
+  now: number,
+): Promise<void> {
+  const { isActive, ...rest } = changes;
+  await db
+    .updateTable('users')
+    .set({ ...rest, ...(isActive === undefined ? {} : { isActive: isActive ? 1 : 0 }), updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A unique-constraint refusal from either engine: the phone was taken meanwhile. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: string };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import type { Business } from '../db/schema.ts';
+
+export interface BusinessRecord {
+  id: string;
+  name: string;
+  location: string;
+  type: string;
+  owner: { id: string; name: string };
+  createdAt: string;
+}
+
+function businessWithOwner(db: Db) {
+  return db
+    .selectFrom('businesses')
+    .innerJoin('users', 'users.id', 'businesses.ownerId')
+    .select([
+      'businesses.id',
+      'businesses.name',
+      'businesses.location',
+      'businesses.type',
+      'businesses.createdAt',
+      'users.id as ownerId',
+      'users.name as ownerName',
+    ]);
+}
+
+type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof businessWithOwner>['executeTakeFirst']>>>;
+
+const toRecord = (row: Row): BusinessRecord => ({
+  id: row.id,
+  name: row.name,
+  location: row.location,
+  type: row.type,
+  owner: { id: row.ownerId, name: row.ownerName },
+  createdAt: new Date(row.createdAt).toISOString(),
+});
+
+export async function findBusiness(db: Db, id: string): Promise<Business | undefined> {
+  return db.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function getBusinessRecord(db: Db, id: string): Promise<BusinessRecord> {
+  return toRecord(await businessWithOwner(db).where('businesses.id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** Oldest first, so the owner's first shop stays at the top of the list. */
+export async function listBusinessesOf(db: Db, ownerId: string): Promise<BusinessRecord[]> {
+  const rows = await businessWithOwner(db)
+    .where('businesses.ownerId', '=', ownerId)
+    .orderBy('businesses.createdAt')
+    .orderBy('businesses.id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function createBusiness(
+  db: Db,
+  ownerId: string,
+  fields: { name: string; location: string; type: string },
+  now: number,
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('businesses')
+    .values({ id, ownerId, ...fields, createdAt: now, updatedAt: now })
+    .execute();
+  return id;
+}
+
+export async function updateBusiness(
+  db: Db,
+  id: string,
+  changes: { name?: string; location?: string; type?: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('businesses')
+    .set({ ...changes, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function acceptTerms(db: Db, userId: string, businessId: string, version: string, now: number) {
+  await db
+    .insertInto('termsAcceptances')
+    .values({ userId, termsVersion: version, businessId, acceptedAt: now })
+    .onConflict((oc) => oc.columns(['userId', 'termsVersion']).doNothing())
+    .execute();
+  return db
+    .selectFrom('termsAcceptances')
+    .select(['acceptedAt', 'businessId'])
+    .where('userId', '=', userId)
+    .where('termsVersion', '=', version)
+    .executeTakeFirstOrThrow();
+}
+
+export async function findTermsAcceptance(db: Db, userId: string, version: string) {
+  return db
+    .selectFrom('termsAcceptances')
+    .select(['acceptedAt'])
+    .where('userId', '=', userId)
+    .where('termsVersion', '=', version)
+    .executeTakeFirst();
+}

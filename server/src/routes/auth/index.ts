@@ -1,0 +1,208 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { userOf } from '../../auth/plugin.ts';
+import { decoyPinHash, hashPin, verifyPin } from '../../auth/pin.ts';
+import {
+  consumeAttempt,
+  forgetExpiredLimits,
+  forgiveAttempt,
+  pinChangeRules,
+  registrationRules,
+  signInRules,
+} from '../../auth/sign_in_limits.ts';
+import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
+import {
+  createOwner,
+  findAccountByPhone,
+  isUniqueViolation,
+  phoneInUse,
+  updateAccount,
+  type Account,
+} from '../../repositories/accounts.ts';
+import { getBusinessRecord } from '../../repositories/businesses.ts';
+import { noQuery, normalizePhone, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
+
+interface Credentials {
+  phone: string;
+  pin: string;
+}
+
+interface Registration extends Credentials {
+  name: string;
+  email?: string;
+}
+
+const WRONG_CREDENTIALS = 'Número de teléfono o PIN incorrecto.';
+const PHONE_TAKEN = 'Este número de teléfono ya está registrado. Ingresa con tu PIN o usa otro número.';
+
+const credentialsBody = {
+  type: 'object',
+  properties: { phone: phoneSchema, pin: pinSchema },
+  required: ['phone', 'pin'],
+  additionalProperties: false,
+} as const;
+
+const signInAnswer = {
+  type: 'object',
+  properties: {
+    accessToken: { type: 'string' },
+    role: { type: 'string' },
+    userId: { type: 'string' },
+    name: { type: 'string' },
+    businessId: { type: 'string' },
+    businessType: { type: 'string' },
+    businessName: { type: 'string' },
+    ownerName: { type: 'string' },
+  },
+} as const;
+
+const accountAnswer = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    role: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    email: { type: ['string', 'null'] },
+  },
+} as const;
+
+const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>) => ({
+  id: account.id,
+  role: account.role,
+  name: account.name,
+  phone: account.phone,
+  email: account.email,
+});
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  async function signIn(request: FastifyRequest<{ Body: Credentials }>) {
+    const phone = normalizePhone(request.body.phone);
+    const rules = signInRules(phone, request.ip);
+    await consumeAttempt(db, rules, app.clock());
+    const account = await findAccountByPhone(db, phone);
+    const pinMatches = await verifyPin(request.body.pin, account?.pinHash ?? (await decoyPinHash));
+    if (!account || !pinMatches) throw unauthorized(WRONG_CREDENTIALS);
+    if (!account.isActive || (account.role === 'employee' && !account.employment)) {
+      throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
+    }
+    await forgiveAttempt(db, rules, rules[0]!.bucket);
+    const accessToken = await app.tokens.issue(account.id);
+    const answer = { accessToken, role: account.role, userId: account.id, name: account.name };
+    if (!account.employment) return answer;
+    const business = await getBusinessRecord(db, account.employment.businessId);
+    // The app greets whoever signed in by "ownerName"; for an employee that is the employee.
+    return {
+      ...answer,
+      businessId: business.id,
+      businessType: business.type,
+      businessName: business.name,
+      ownerName: account.name,
+    };
+  }
+
+  const signInSchema = { body: credentialsBody, querystring: noQuery, response: { 200: signInAnswer, ...refusals } };
+  app.post<{ Body: Credentials }>('/auth/login', { schema: signInSchema }, signIn);
+  app.post<{ Body: Credentials }>('/auth/unified-login', { schema: signInSchema }, signIn);
+
+  app.post<{ Body: Registration }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phone: phoneSchema,
+            pin: pinSchema,
+            name: personNameSchema,
+            email: {
+              type: 'string',
+              maxLength: 254,
+              pattern: '^\\s*$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+              errorMessage: 'El correo electrónico no es válido.',
+            },
+          },
+          required: ['phone', 'pin', 'name'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 201: accountAnswer, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      await consumeAttempt(db, registrationRules(request.ip), app.clock());
+      const phone = normalizePhone(request.body.phone);
+      if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
+      const fields = {
+        phone,
+        name: request.body.name.trim(),
+        email: request.body.email?.trim() || null,
+        pinHash: await hashPin(request.body.pin),
+      };
+      let id: string;
+      try {
+        id = await createOwner(db, fields, app.clock());
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict(PHONE_TAKEN);
+        throw error;
+      }
+      return reply.code(201).send(accountView({ id, role: 'owner', ...fields }));
+    },
+  );
+
+  app.patch<{ Body: { name: string } }>(
+    '/auth/profile',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { name: personNameSchema },
+          required: ['name'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 200: accountAnswer, ...refusals },
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const name = request.body.name.trim();
+      await updateAccount(db, user.id, { name }, app.clock());
+      return accountView({ ...user, name });
+    },
+  );
+
+  app.patch<{ Body: { currentPin: string; newPin: string } }>(
+    '/auth/change-pin',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { currentPin: pinSchema, newPin: pinSchema },
+          required: ['currentPin', 'newPin'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const rules = pinChangeRules(user.id);
+      await consumeAttempt(db, rules, app.clock());
+      // Not 401: that would end the session of someone who merely mistyped.
+      if (!(await verifyPin(request.body.currentPin, user.pinHash))) throw badRequest('El PIN actual no es correcto.');
+      await forgiveAttempt(db, rules, rules[0]!.bucket);
+      await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
+      return { success: true, message: 'PIN actualizado' };
+    },
+  );
+
+  app.addHook('onReady', async () => forgetExpiredLimits(db, app.clock()));
+};

@@ -1,0 +1,158 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { accessOf } from '../../auth/plugin.ts';
+import { hashPin } from '../../auth/pin.ts';
+import { conflict, notFound } from '../../errors.ts';
+import { PERMISSION_KEYS, type Permission } from '../../permissions.ts';
+import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
+import { createEmployee, findEmployee, listEmployees, updateEmployee } from '../../repositories/employees.ts';
+import {
+  employeeRecordSchema,
+  idSchema,
+  noQuery,
+  normalizePhone,
+  permissionsSchema,
+  personNameSchema,
+  phoneSchema,
+  pinSchema,
+  refusals,
+} from '../schemas.ts';
+
+interface NewEmployee {
+  businessId: string;
+  name: string;
+  phone: string;
+  pin: string;
+  permissions?: string[];
+}
+
+interface EmployeeChanges {
+  businessId?: string;
+  name?: string;
+  phone?: string;
+  pin?: string;
+  permissions?: string[];
+  isActive?: boolean;
+}
+
+const PHONE_TAKEN = 'Este número de teléfono ya está registrado en otra cuenta.';
+
+/** Known keys only, once each, in the app's order. */
+const cleanPermissions = (keys: string[] | undefined): Permission[] =>
+  PERMISSION_KEYS.filter((key) => keys?.includes(key));
+
+async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(PHONE_TAKEN);
+    throw error;
+  }
+}
+
+export const employeeRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  // The employee named by the path decides the business; a body naming
+  // another business is refused rather than believed.
+  const employeesBusiness = async (request: FastifyRequest) => {
+    const { employeeId } = request.params as { employeeId: string };
+    const employee = await findEmployee(db, employeeId);
+    if (!employee) throw notFound('Empleado no encontrado.');
+    const named = (request.body as EmployeeChanges).businessId;
+    return named === undefined || named === employee.businessId ? employee.businessId : undefined;
+  };
+
+  app.get<{ Params: { businessId: string } }>(
+    '/employees/business/:businessId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner'),
+      schema: {
+        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        querystring: noQuery,
+        response: { 200: { type: 'array', items: employeeRecordSchema }, ...refusals },
+      },
+    },
+    async (request) => listEmployees(db, accessOf(request).business.id),
+  );
+
+  app.post<{ Body: NewEmployee }>(
+    '/employees',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            businessId: idSchema,
+            name: personNameSchema,
+            phone: phoneSchema,
+            pin: pinSchema,
+            permissions: permissionsSchema,
+          },
+          required: ['businessId', 'name', 'phone', 'pin'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 201: employeeRecordSchema, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { business } = accessOf(request);
+      const phone = normalizePhone(request.body.phone);
+      if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
+      const fields = {
+        businessId: business.id,
+        name: request.body.name.trim(),
+        phone,
+        pinHash: await hashPin(request.body.pin),
+        permissions: cleanPermissions(request.body.permissions),
+      };
+      const id = await withUniquePhone(() => createEmployee(db, fields, app.clock()));
+      return reply.code(201).send(await findEmployee(db, id));
+    },
+  );
+
+  app.patch<{ Params: { employeeId: string }; Body: EmployeeChanges }>(
+    '/employees/:employeeId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner', employeesBusiness),
+      schema: {
+        params: { type: 'object', properties: { employeeId: idSchema }, required: ['employeeId'] },
+        body: {
+          type: 'object',
+          properties: {
+            businessId: idSchema,
+            name: personNameSchema,
+            phone: phoneSchema,
+            pin: pinSchema,
+            permissions: permissionsSchema,
+            isActive: { type: 'boolean', errorMessage: 'El campo "isActive" debe ser true o false.' },
+          },
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 200: employeeRecordSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const { employeeId } = request.params;
+      const { name, phone, pin, permissions, isActive } = request.body;
+      const normalizedPhone = phone === undefined ? undefined : normalizePhone(phone);
+      if (normalizedPhone !== undefined && (await phoneInUse(db, normalizedPhone, employeeId))) {
+        throw conflict(PHONE_TAKEN);
+      }
+      const changes = {
+        ...(name === undefined ? {} : { name: name.trim() }),
+        ...(normalizedPhone === undefined ? {} : { phone: normalizedPhone }),
+        ...(pin === undefined ? {} : { pinHash: await hashPin(pin) }),
+        ...(permissions === undefined ? {} : { permissions: cleanPermissions(permissions) }),
+        ...(isActive === undefined ? {} : { isActive }),
+      };
+      await withUniquePhone(() => updateEmployee(db, employeeId, changes, app.clock()));
+      return findEmployee(db, employeeId);
+    },
+  );
+};

@@ -1,0 +1,114 @@
+import { badRequest } from '../errors.ts';
+import { BUSINESS_TYPES, PERMISSION_KEYS } from '../permissions.ts';
+
+/**
+ * Schema pieces shared by the routes. `errorMessage` is our own annotation:
+ * the error handler shows it to the user when the value breaks its field's rule.
+ */
+export const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+export const refusals = { '4xx': messageSchema, '5xx': messageSchema } as const;
+
+export const noQuery = { type: 'object', additionalProperties: false } as const;
+
+export const idSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_-]+$',
+  errorMessage: 'El identificador no es válido.',
+} as const;
+
+export const phoneSchema = {
+  type: 'string',
+  maxLength: 30,
+  pattern: '^\\+?[0-9 ().-]{7,30}$',
+  errorMessage: 'El número de teléfono no es válido: escribe solo dígitos (por ejemplo 3001234567).',
+} as const;
+
+export const pinSchema = {
+  type: 'string',
+  pattern: '^[0-9]{6}$',
+  errorMessage: 'El PIN debe tener exactamente 6 dígitos.',
+} as const;
+
+export const personNameSchema = {
+  type: 'string',
+  maxLength: 120,
+  pattern: '\\S',
+  errorMessage: 'El nombre es obligatorio y admite como máximo 120 caracteres.',
+} as const;
+
+export const businessNameSchema = {
+  type: 'string',
+  maxLength: 120,
+  pattern: '\\S',
+  errorMessage: 'El nombre del negocio es obligatorio y admite como máximo 120 caracteres.',
+} as const;
+
+export const locationSchema = {
+  type: 'string',
+  maxLength: 200,
+  errorMessage: 'La ubicación admite como máximo 200 caracteres.',
+} as const;
+
+export const businessTypeSchema = {
+  type: 'string',
+  enum: [...BUSINESS_TYPES],
+  errorMessage: `El tipo de negocio debe ser uno de: ${BUSINESS_TYPES.join(', ')}.`,
+} as const;
+
+export const permissionsSchema = {
+  type: 'array',
+  maxItems: 20,
+  items: {
+    type: 'string',
+    enum: [...PERMISSION_KEYS],
+    errorMessage: `Los permisos válidos son: ${PERMISSION_KEYS.join(', ')}.`,
+  },
+} as const;
+
+export const businessRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    location: { type: 'string' },
+    type: { type: 'string' },
+    owner: {
+      type: 'object',
+      properties: { id: { type: 'string' }, name: { type: 'string' } },
+    },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+export const employeeRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    businessId: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    permissions: { type: 'array', items: { type: 'string' } },
+    isActive: { type: 'boolean' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+/**
+ * One spelling per phone, so that "+57 300 123 4567" and "3001234567" are the
+ * same account: separators go, and the Colombian prefix goes before a
+ * ten-digit mobile number.
+ */
+export function normalizePhone(raw: string): string {
+  const plus = raw.trim().startsWith('+');
+  const digits = raw.replace(/\D/g, '');
+  if (digits.length < 7 || digits.length > 15) throw badRequest(phoneSchema.errorMessage);
+  if (digits.length === 12 && digits.startsWith('57') && digits[2] === '3') return digits.slice(2);
+  return plus ? `+${digits}` : digits;
+}

@@ -1,0 +1,159 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repositoryDir = resolve(serverPackageDir, '..');
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  production: boolean;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** Absent only in development, where the data folder keeps a generated one. */
+  jwtSecret: string | undefined;
+  timezone: string;
+  downloadsDir: string;
+  appDir: string;
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  termsVersion: string;
+  /** Whether X-Forwarded-For is believed (true, or the proxies' addresses): only behind a proxy that sets it. */
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Configuración inválida:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const MIN_SECRET_LENGTH = 32;
+
+/**
+ * Reads every setting once, at start. All problems are gathered so that one
+ * failed start names all of them instead of one per attempt.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const port = parsePort(text('PORT'), problems);
+  const host = text('HOST') ?? '127.0.0.1';
+  const production = text('NODE_ENV') === 'production';
+
+  const dataDir = resolve(text('NIVELA_DATA_DIR') ?? resolve(serverPackageDir, 'data'));
+  const downloadsDir = resolve(text('NIVELA_DOWNLOADS_DIR') ?? resolve(serverPackageDir, 'downloads'));
+  const appDir = resolve(text('NIVELA_APP_DIR') ?? resolve(repositoryDir, 'app', 'dist'));
+
+  const databaseUrl = text('DATABASE_URL');
+  let database: DatabaseSettings = { kind: 'sqlite', file: resolve(dataDir, 'nivela.sqlite') };
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
+      database = { kind: 'postgres', url: databaseUrl };
+    } else {
+      problems.push('DATABASE_URL debe empezar por "postgres://" o "postgresql://".');
+    }
+  }
+
+  const jwtSecret = text('NIVELA_JWT_SECRET');
+  if (jwtSecret === undefined && production) {
+    problems.push('NIVELA_JWT_SECRET es obligatoria cuando NODE_ENV=production.');
+  } else if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(`NIVELA_JWT_SECRET debe tener al menos ${MIN_SECRET_LENGTH} caracteres.`);
+  }
+
+  const timezone = text('NIVELA_TIMEZONE') ?? 'America/Bogota';
+  try {
+    new Intl.DateTimeFormat('es-CO', { timeZone: timezone });
+  } catch {
+    problems.push(`NIVELA_TIMEZONE "${timezone}" no es una zona horaria conocida (ejemplo: America/Bogota).`);
+  }
+
+  const tls = readTls(text('NIVELA_TLS_CERT'), text('NIVELA_TLS_KEY'), problems);
+
+  const termsVersion = text('NIVELA_TERMS_VERSION') ?? '1';
+  if (termsVersion.length > 40) {
+    problems.push('NIVELA_TERMS_VERSION admite como máximo 40 caracteres.');
+  }
+
+  const trustProxy = parseTrustProxy(text('NIVELA_TRUST_PROXY'), problems);
+
+  const logLevel = text('NIVELA_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`NIVELA_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    production,
+    dataDir,
+    database,
+    jwtSecret,
+    timezone,
+    downloadsDir,
+    appDir,
+    tls,
+    termsVersion,
+    trustProxy,
+    logLevel,
+  };
+}
+
+function parsePort(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    problems.push(`PORT "${value}" no es un puerto válido (un número de 0 a 65535).`);
+    return 8080;
+  }
+  return port;
+}
+
+function parseTrustProxy(value: string | undefined, problems: string[]): boolean | string {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^[0-9a-fA-F:./]+(\s*,\s*[0-9a-fA-F:./]+)*$/.test(value)) return value;
+  problems.push('NIVELA_TRUST_PROXY debe ser "true", "false" o las direcciones de los proxies separadas por comas.');
+  return false;
+}
+
+function readTls(
+  certPath: string | undefined,
+  keyPath: string | undefined,
+  problems: string[],
+): Settings['tls'] {
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) {
+    problems.push('NIVELA_TLS_CERT y NIVELA_TLS_KEY deben darse juntas.');
+    return undefined;
+  }
+  const read = (name: string, path: string): Buffer | undefined => {
+    if (!existsSync(path)) {
+      problems.push(`${name}: no existe el archivo "${path}".`);
+      return undefined;
+    }
+    try {
+      return readFileSync(path);
+    } catch {
+      problems.push(`${name}: no se pudo leer el archivo "${path}".`);
+      return undefined;
+    }
+  };
+  const cert = read('NIVELA_TLS_CERT', certPath);
+  const key = read('NIVELA_TLS_KEY', keyPath);
+  return cert && key ? { cert, key } : undefined;
+}

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  createBusiness,
+  engines,
+  hireEmployee,
+  newPhone,
+  registerOwner,
+  startApp,
+  type Owner,
+  type TestApp,
+} from './helpers.ts';
+
+for (const engine of engines) {
+  describe(`employees (${engine.name})`, { skip: engine.skip }, () => {
+    let t: TestApp;
+    let owner: Owner;
+    let businessId: string;
+    before(async () => {
+      t = await startApp(engine.name);
+      owner = await registerOwner(t.app);
+      businessId = await createBusiness(t.app, owner);
+    });
+    after(async () => t?.close());
+
+    const signIn = (phone: string, pin: string) =>
+      call(t.app, { method: 'POST', url: '/auth/unified-login', payload: { phone, pin } });
+    const update = (id: string, changes: Record<string, unknown>) =>
+      call(t.app, { method: 'PATCH', url: `/employees/${id}`, token: owner.token, payload: { businessId, ...changes } });
+
+    it('creates an employee with the permissions in the app’s order and lists it without the PIN', async () => {
+      const phone = newPhone();
+      const created = await call(t.app, {
+        method: 'POST',
+        url: '/employees',
+        token: owner.token,
+        payload: { businessId, name: 'Camila', phone, pin: '777777', permissions: ['suppliers', 'pos', 'pos'] },
+      });
+      assert.equal(created.statusCode, 201);
+      assert.deepEqual(created.json().permissions, ['pos', 'suppliers']);
+      assert.equal(created.json().isActive, true);
+
+      const list = await call(t.app, { method: 'GET', url: `/employees/business/${businessId}`, token: owner.token });
+      assert.equal(list.statusCode, 200);
+      const record = list.json().find((e: { id: string }) => e.id === created.json().id);
+      assert.deepEqual(Object.keys(record).sort(), ['businessId', 'createdAt', 'id', 'isActive', 'name', 'permissions', 'phone']);
+      assert.doesNotMatch(list.body, /777777|scrypt|pinHash/);
+    });
+
+    const refusals: Array<[string, Record<string, unknown>, number, RegExp]> = [
+      ['a PIN that is not six digits', { pin: '12345' }, 400, /6 dígitos/],
+      ['a missing PIN', { pin: undefined }, 400, /pin/],
+      ['an unknown permission', { permissions: ['reports'] }, 400, /permisos válidos/],
+      ['permissions that are not a list', { permissions: 'pos' }, 400, /lista/],
+    ];
+    for (const [description, change, status, message] of refusals) {
+      it(`refuses to create with ${description}`, async () => {
+        const payload = { businessId, name: 'X', phone: newPhone(), pin: '123456', permissions: ['pos'], ...change };
+        const response = await call(t.app, { method: 'POST', url: '/employees', token: owner.token, payload });
+        assert.equal(response.statusCode, status);
+        assert.match(response.json().message, message);
+      });
+    }
+
+    it('refuses a phone that any account already uses', async () => {
+      const employee = await hireEmployee(t.app, owner, businessId, []);
+      for (const phone of [owner.phone, employee.phone]) {
+        const response = await call(t.app, {
+          method: 'POST',
+          url: '/employees',
+          token: owner.token,
+          payload: { businessId, name: 'X', phone, pin: '123456', permissions: [] },
+        });
+        assert.equal(response.statusCode, 409);
+      }
+      const other = await hireEmployee(t.app, owner, businessId, []);
+      assert.equal((await update(other.id, { phone: employee.phone })).statusCode, 409);
+    });
+
+    it('keeps the PIN when an update sends none, and replaces it when one is sent', async () => {
+      const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
+      const renamed = await update(employee.id, { name: 'Renombrado', permissions: ['inventory', 'closing'] });
+      assert.equal(renamed.statusCode, 200);
+      assert.equal(renamed.json().name, 'Renombrado');
+      assert.deepEqual(renamed.json().permissions, ['inventory', 'closing']);
+      assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 200);
+
+      assert.equal((await update(employee.id, { pin: '908070' })).statusCode, 200);
+      assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 401);
+      assert.equal((await signIn(employee.phone, '908070')).statusCode, 200);
+    });
+
+    it('an inactive employee cannot sign in and their token stops working; reactivation restores both', async () => {
+      const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
+      const deactivated = await update(employee.id, { isActive: false });
+      assert.equal(deactivated.json().isActive, false);
+
+      const refused = await signIn(employee.phone, employee.pin);
+      assert.equal(refused.statusCode, 403);
+      assert.match(refused.json().message, /desactivada/);
+      const withOldToken = await call(t.app, { method: 'GET', url: '/businesses', token: employee.token });
+      assert.equal(withOldToken.statusCode, 401);
+
+      await update(employee.id, { isActive: true });
+      assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 200);
+      assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: employee.token })).statusCode, 200);
+    });
+
+    it('refuses "isActive" that is not a boolean, null included', async () => {
+      const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
+      for (const isActive of [null, 'false', 0]) {
+        const response = await update(employee.id, { isActive });
+        assert.equal(response.statusCode, 400, String(isActive));
+      }
+    });
+
+    it('answers 404 for an employee that does not exist', async () => {
+      const response = await update('no-such-employee', { name: 'X' });
+      assert.equal(response.statusCode, 404);
+      assert.match(response.json().message, /Empleado no encontrado/);
+    });
+  });
+}
