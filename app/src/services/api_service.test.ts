@@ -1,0 +1,304 @@
+import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
+import { FakeServer } from '../../test/fake_server';
+import { onSessionExpired } from '../core/config/session_expired';
+import { testingPlatform } from '../platform/testing';
+import { ApiException } from './api_exception';
+import { ApiService } from './api_service';
+import { LocalDbService } from './local_db_service';
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  await installMemoryDatabase();
+  server = new FakeServer().install();
+});
+
+afterEach(() => {
+  onSessionExpired.handler = null;
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function failure(work: Promise<unknown>): Promise<ApiException> {
+  const error = await work.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+const OFFLINE_READ = 'No se pudo conectar al servidor y no hay datos locales.\n';
+const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
+
+describe('request shape', () => {
+  it.each([
+    { call: () => ApiService.get('/businesses', 'tk'), method: 'GET', auth: 'Bearer tk', type: 'application/json', key: false },
+    { call: () => ApiService.post('/auth/login', { phone: '300' }), method: 'POST', auth: undefined, type: 'application/json; charset=utf-8', key: true },
+    { call: () => ApiService.post('/pos/sales', {}, 'tk'), method: 'POST', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
+    { call: () => ApiService.patch('/pos/sales/s1', {}, 'tk'), method: 'PATCH', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
+    { call: () => ApiService.delete('/pos/sales/s1', {}, 'tk'), method: 'DELETE', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
+  ])('$method with authorization "$auth"', async ({ call, method, auth, type, key }) => {
+    server.on(method, '/businesses', { status: 200, body: [] });
+    for (const path of ['/auth/login', '/pos/sales', '/pos/sales/s1']) server.on(method, path, { status: 200, body: {} });
+
+    await call();
+
+    const [request] = server.requests;
+    expect(request?.method).toBe(method);
+    expect(request?.headers.authorization).toBe(auth);
+    expect(request?.headers['content-type']).toBe(type);
+    expect(request?.headers['idempotency-key'] !== undefined).toBe(key);
+  });
+
+  it('sends bodies as UTF-8 JSON, the body of a DELETE too, and a fresh key per write', async () => {
+    server.on('DELETE', '/finances/m1', { status: 204 }).on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
+
+    await ApiService.delete('/finances/m1', { motivo: 'Devolución de ñame' }, 'tk');
+    await ApiService.post('/pos/customers', { name: 'Señora Inés' }, 'tk');
+    await ApiService.post('/pos/customers', { name: 'Señora Inés' }, 'tk', { idempotencyKey: 'fixed-key' });
+
+    expect(server.requests.map((request) => request.body)).toEqual([
+      { motivo: 'Devolución de ñame' },
+      { name: 'Señora Inés' },
+      { name: 'Señora Inés' },
+    ]);
+    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[2]).toBe('fixed-key');
+  });
+});
+
+describe('statuses', () => {
+  it.each([
+    { verb: 'GET', status: 200, succeeds: true },
+    { verb: 'GET', status: 201, succeeds: false },
+    { verb: 'POST', status: 200, succeeds: true },
+    { verb: 'POST', status: 201, succeeds: true },
+    { verb: 'POST', status: 204, succeeds: false },
+    { verb: 'PATCH', status: 200, succeeds: true },
+    { verb: 'PATCH', status: 201, succeeds: false },
+    { verb: 'DELETE', status: 200, succeeds: true },
+    { verb: 'DELETE', status: 204, succeeds: true },
+    { verb: 'DELETE', status: 201, succeeds: false },
+  ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
+    server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
+    const call = {
+      GET: () => ApiService.get('/r', 'tk'),
+      POST: () => ApiService.post('/r', {}, 'tk'),
+      PATCH: () => ApiService.patch('/r', {}, 'tk'),
+      DELETE: () => ApiService.delete('/r', {}, 'tk'),
+    }[verb]!;
+
+    if (succeeds) {
+      await expect(call()).resolves.toEqual(verb === 'DELETE' ? undefined : { ok: true });
+    } else {
+      expect((await failure(call())).statusCode).toBe(status);
+      expect(await LocalDbService.getPendingCount()).toBe(0);
+    }
+  });
+
+  it.each([
+    { what: 'a message', reply: { status: 409, body: { message: 'El producto ya existe' } }, message: 'El producto ya existe' },
+    { what: 'a numeric message', reply: { status: 422, body: { message: 42 } }, message: '42' },
+    { what: 'a null message', reply: { status: 400, body: { message: null } }, message: 'Error desconocido' },
+    { what: 'an HTML page', reply: { status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' }, message: 'Error desconocido' },
+    { what: 'a list', reply: { status: 400, body: [{ message: 'en una lista' }] }, message: 'Error desconocido' },
+    { what: 'no body', reply: { status: 400, raw: '' }, message: 'Error desconocido' },
+    { what: 'plain text, to a DELETE', reply: { status: 400, raw: 'no es JSON' }, message: 'Error al eliminar', verb: 'DELETE' },
+    { what: 'a list, to a DELETE', reply: { status: 404, body: ['x'] }, message: 'Error al eliminar', verb: 'DELETE' },
+  ])('refusal carrying $what reads "$message"', async ({ reply, message, verb }) => {
+    server.on(verb ?? 'POST', '/r', reply);
+    const call = verb === 'DELETE' ? ApiService.delete('/r', {}, 'tk') : ApiService.post('/r', {}, 'tk');
+
+    const error = await failure(call);
+
+    expect(error.message).toBe(message);
+    expect(String(error)).toBe(message);
+    expect(error.statusCode).toBe(reply.status);
+  });
+
+  it('starts the session-expired handler on a 401 without waiting for it', async () => {
+    const handler = vi.fn(() => new Promise<void>(() => {}));
+    onSessionExpired.handler = handler;
+    server.on('GET', '/dashboard/b1', { status: 401, body: { message: 'Sesión vencida' } });
+
+    const error = await failure(ApiService.get('/dashboard/b1', 'tk'));
+
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(error.statusCode).toBe(401);
+    expect(error.message).toBe('Sesión vencida');
+  });
+
+  it('fails with the decoder error when a success body is not JSON', async () => {
+    server.on('POST', '/r', { status: 201, raw: 'creado' });
+
+    await expect(ApiService.post('/r', {}, 'tk')).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('response charset', () => {
+  const cafe = { name: 'Café' };
+  const utf8 = new TextEncoder().encode(JSON.stringify(cafe));
+  const latin1 = Uint8Array.from(JSON.stringify(cafe), (char) => char.charCodeAt(0));
+
+  it.each([
+    { contentType: 'application/json', raw: utf8, name: 'Café' },
+    { contentType: 'application/json; charset=utf-8', raw: utf8, name: 'Café' },
+    { contentType: 'application/json; charset="ISO-8859-1"', raw: latin1, name: 'Café' },
+    { contentType: 'text/plain', raw: latin1, name: 'Café' },
+    { contentType: null, raw: latin1, name: 'Café' },
+    { contentType: 'application/json; charset=x-desconocido', raw: latin1, name: 'Café' },
+    { contentType: 'text/plain', raw: utf8, name: 'CafÃ©' },
+  ])('decodes "$contentType" as it declares', async ({ contentType, raw, name }) => {
+    server.on('GET', '/p', { status: 200, raw, contentType });
+
+    expect(await ApiService.get('/p', 'tk')).toEqual({ name });
+  });
+});
+
+describe('offline reads', () => {
+  it('answers from the cache by exact path, query string included', async () => {
+    server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1', name: 'Tienda Uno' }] });
+    await ApiService.get('/businesses', 'tk');
+    server.down = true;
+
+    expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1', name: 'Tienda Uno' }]);
+    const unseen = await failure(ApiService.get('/businesses?page=2', 'tk'));
+    expect(unseen.statusCode).toBeUndefined();
+    expect(unseen.message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+  });
+
+  it('counts a whole response slower than 12 seconds as a transport failure', async () => {
+    await LocalDbService.saveCache('/lento', '{"cached":true}');
+    let aborted = false;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      init.signal?.addEventListener('abort', () => (aborted = true));
+      const stalledBody = new ReadableStream({ start: () => {} });
+      return Promise.resolve(new Response(stalledBody, { status: 200 }));
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const read = ApiService.get('/lento', 'tk');
+    await vi.advanceTimersByTimeAsync(12_000);
+
+    expect(await read).toEqual({ cached: true });
+    expect(aborted).toBe(true);
+  });
+
+  it('raises a failure of the cache write after a successful read', async () => {
+    server.on('GET', '/businesses', { status: 200, body: [] });
+    installFailingDatabase(new Error('database or disk is full'));
+
+    await expect(ApiService.get('/businesses', 'tk')).rejects.toThrow('database or disk is full');
+  });
+});
+
+describe('offline writes', () => {
+  beforeEach(() => {
+    server.down = true;
+  });
+
+  it('queues a POST with a temporary identifier and answers with its substitute', async () => {
+    const result = await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Tienda Uno' }, 'tk');
+
+    const [action] = await LocalDbService.getPendingActions();
+    const stored = JSON.parse(String(action?.body));
+    expect(action).toMatchObject({ method: 'POST', endpoint: '/pos/customers', business_id: 'b1' });
+    expect(stored).toEqual({ businessId: 'b1', name: 'Tienda Uno', _tempId: expect.stringMatching(/^temp_\d{13}$/), _idempotencyKey: expect.any(String) });
+    expect(result).toEqual({
+      id: stored._tempId,
+      success: true,
+      message: 'Registro guardado localmente tras fallo de red',
+      businessId: 'b1',
+      name: 'Tienda Uno',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('lets a body with its own "id" keep it, with a numeric business as text', async () => {
+    const result = await ApiService.post('/pos/sales', { businessId: 7, id: 'mine' }, 'tk');
+
+    expect(result).toMatchObject({ id: 'mine', success: true });
+    expect((await LocalDbService.getPendingActions())[0]?.business_id).toBe('7');
+  });
+
+  it('issues distinct temporary identifiers to writes in the same millisecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 1));
+
+    const first = (await ApiService.post('/pos/customers', { name: 'A' }, 'tk')) as { id: string };
+    const second = (await ApiService.post('/pos/customers', { name: 'B' }, 'tk')) as { id: string };
+
+    expect(Number(second.id.slice(5))).toBe(Number(first.id.slice(5)) + 1);
+  });
+
+  it('queues a PATCH unchanged and a DELETE with its body, each with its key', async () => {
+    server.down = true;
+    const patched = await ApiService.patch('/pos/sales/s1', { businessId: 'b1', items: [] }, 'tk', { idempotencyKey: 'k-patch' });
+    const deleted = await ApiService.delete('/finances/m1', { businessId: 'b1' }, 'tk');
+
+    expect(patched).toEqual({ success: true, message: 'Modificación guardada localmente para sincronizar', businessId: 'b1', items: [] });
+    expect(deleted).toBeUndefined();
+    const actions = await LocalDbService.getPendingActions();
+    expect(actions.map((action) => [action.method, action.endpoint, JSON.parse(String(action.body))])).toEqual([
+      ['PATCH', '/pos/sales/s1', { businessId: 'b1', items: [], _idempotencyKey: 'k-patch' }],
+      ['DELETE', '/finances/m1', { businessId: 'b1', _idempotencyKey: expect.any(String) }],
+    ]);
+  });
+
+  it.each([
+    { what: 'sign-in', call: () => ApiService.post('/auth/login', { phone: '3001234567', pin: '123456' }) },
+    { what: 'registration', call: () => ApiService.post('/auth/register', { name: 'Ana' }) },
+    { what: 'business creation', call: () => ApiService.post('/businesses', { name: 'Tienda' }, 'tk') },
+    { what: 'PIN change', call: () => ApiService.patch('/auth/pin', { currentPin: '1', newPin: '2' }, 'tk') },
+    { what: 'employee with a PIN', call: () => ApiService.post('/businesses/b1/employees', { name: 'Luis', pin: '654321' }, 'tk') },
+  ])('refuses the $what instead of queueing it', async ({ call }) => {
+    const error = await failure(call());
+
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toBe(`${REQUIRES_CONNECTION}TypeError: Failed to fetch`);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it('queues writes that only resemble the requires-connection paths', async () => {
+    await ApiService.post('/businesses/b1', { name: 'Tienda' }, 'tk');
+    await ApiService.post('/businesses/b1/employees', { name: 'Luis' }, 'tk');
+
+    expect(await LocalDbService.getPendingCount()).toBe(2);
+  });
+
+  it('raises a failure to write the queue', async () => {
+    installFailingDatabase(new Error('database or disk is full'));
+
+    await expect(ApiService.post('/pos/sales', {}, 'tk')).rejects.toThrow('database or disk is full');
+  });
+});
+
+describe('hasConnection', () => {
+  it.each([
+    { kinds: ['wifi'] as const, expected: true },
+    { kinds: ['mobile'] as const, expected: true },
+    { kinds: ['none'] as const, expected: false },
+  ])('answers $expected for $kinds even with the backend down', async ({ kinds, expected }) => {
+    server.down = true;
+    testingPlatform().connectivity.set([...kinds]);
+
+    expect(await ApiService.hasConnection()).toBe(expected);
+  });
+});
+
+describe('_tryDecode', () => {
+  it.each([
+    { text: '{"message":"hola"}', expected: { message: 'hola' } },
+    { text: '[{"message":"hola"}]', expected: null },
+    { text: '"hola"', expected: null },
+    { text: 'null', expected: null },
+    { text: '<html>', expected: null },
+    { text: '', expected: null },
+  ])('$text → $expected', ({ text, expected }) => {
+    expect(ApiService._tryDecode(text)).toEqual(expected);
+  });
+});

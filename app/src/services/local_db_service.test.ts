@@ -1,0 +1,163 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
+import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDatabase } from './local_db_service';
+import { createDirectSqlExecutor, VERSION_1_SCHEMA } from './local_db_sql';
+
+function tableNames(db: Database): string[] {
+  return db
+    .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .map(String);
+}
+
+const ALL_TABLES = ['api_cache', 'pending_actions', 'pending_sales', 'sync_failures'];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening and migration', () => {
+  it('creates the four tables at version 3 in a new file', async () => {
+    const db = await installMemoryDatabase();
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(tableNames(db)).toEqual(ALL_TABLES);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+  });
+
+  it('keeps the pending sales of a version 1 file and adds the other tables', async () => {
+    const db = await installMemoryDatabase((old) => {
+      for (const sql of VERSION_1_SCHEMA) old.exec(sql);
+      old.exec({
+        sql: 'INSERT INTO pending_sales (id, business_id, sale_data, created_at) VALUES (?, ?, ?, ?)',
+        bind: ['1714590000000', 'b1', '{"items":[],"payments":[]}', '2024-05-01T14:00:00.000'],
+      });
+      old.exec('PRAGMA user_version = 1');
+    });
+
+    const sales = await LocalDbService.getPendingSales();
+
+    expect(sales).toEqual([
+      expect.objectContaining({ id: '1714590000000', business_id: 'b1', sale_data: '{"items":[],"payments":[]}', synced: 0 }),
+    ]);
+    expect(tableNames(db)).toEqual(ALL_TABLES);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    await LocalDbService.saveSyncFailure('/x', 'rechazada', 'POST', 400);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(1);
+  });
+
+  it('keeps the cache and queue of a version 2 file', async () => {
+    const db = await installMemoryDatabase((old) => {
+      createDirectSqlExecutor(old);
+      old.exec('DROP TABLE sync_failures');
+      old.exec("INSERT INTO api_cache VALUES ('/businesses', '[]', '2024-05-01T14:00:00.000')");
+      old.exec('PRAGMA user_version = 2');
+    });
+
+    expect(await LocalDbService.getCache('/businesses')).toBe('[]');
+    expect(tableNames(db)).toEqual(ALL_TABLES);
+  });
+
+  it('opens once for concurrent first uses', async () => {
+    const db = await installMemoryDatabase();
+    const opener = vi.fn(async () => createDirectSqlExecutor(db));
+    installDatabaseOpener(opener);
+
+    await Promise.all([LocalDbService.getPendingCount(), LocalDbService.getSyncFailureCount(), LocalDbService.getCache('/a')]);
+
+    expect(opener).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects with a clear error when the browser store cannot be opened, and tries again on the next use', async () => {
+    const db = await installMemoryDatabase();
+    let attempts = 0;
+    installDatabaseOpener(async () => (attempts++ === 0 ? openWorkerDatabase() : createDirectSqlExecutor(db)));
+
+    await expect(LocalDbService.getPendingCount()).rejects.toThrow(/^No se pudo abrir la base de datos local: /);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+});
+
+describe('response cache', () => {
+  beforeEach(async () => {
+    await installMemoryDatabase();
+  });
+
+  it('keeps one row per exact path, holding the last response', async () => {
+    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":1}');
+    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":2}');
+
+    expect(await LocalDbService.getCache("/clientes?q=O'Brien")).toBe('{"v":2}');
+    expect(await LocalDbService.getCache('/clientes')).toBeNull();
+  });
+
+  it('reads a store failure as nothing cached', async () => {
+    installFailingDatabase(new Error('disk I/O error'));
+
+    expect(await LocalDbService.getCache('/businesses')).toBeNull();
+    await expect(LocalDbService.saveCache('/businesses', '[]')).rejects.toThrow('disk I/O error');
+  });
+});
+
+describe('queues and failures', () => {
+  let db: Database;
+  beforeEach(async () => {
+    db = await installMemoryDatabase();
+  });
+
+  it('counts unsynced sales and actions together', async () => {
+    for (let sale = 0; sale < 3; sale++) await LocalDbService.savePendingSale('b1', { items: [], payments: [] });
+    const [first] = await LocalDbService.getPendingSales();
+    await LocalDbService.markAsSynced(String(first?.id));
+    for (let action = 0; action < 3; action++) await LocalDbService.savePendingAction({}, 'b1', '/pos/customers', 'POST');
+
+    expect(await LocalDbService.getPendingCount()).toBe(5);
+  });
+
+  it('returns pending actions oldest first and deletes them by id', async () => {
+    const first = await LocalDbService.savePendingAction({ n: 1 }, 'b1', '/a', 'POST');
+    const second = await LocalDbService.savePendingAction({ n: 2 }, '', '/b', 'DELETE');
+    await LocalDbService.deletePendingAction(first);
+
+    expect(await LocalDbService.getPendingActions()).toEqual([
+      expect.objectContaining({ id: second, method: 'DELETE', endpoint: '/b', body: '{"n":2}', business_id: '', synced: 0 }),
+    ]);
+  });
+
+  it('lists sync failures newest first and clears them', async () => {
+    await LocalDbService.saveSyncFailure('/pos/sales', 'primera', 'POST', 400);
+    await LocalDbService.saveSyncFailure('/pos/customers/c1', 'segunda', 'PATCH');
+
+    expect(await LocalDbService.getSyncFailures()).toEqual([
+      expect.objectContaining({ endpoint: '/pos/customers/c1', error_message: 'segunda', method: 'PATCH', status_code: null }),
+      expect.objectContaining({ endpoint: '/pos/sales', error_message: 'primera', method: 'POST', status_code: 400 }),
+    ]);
+    await LocalDbService.clearSyncFailures();
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+  });
+
+  it('stamps rows with the local time, milliseconds always', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 22, 120));
+
+    await LocalDbService.savePendingAction({}, 'b1', '/a', 'POST');
+    await LocalDbService.saveSyncFailure('/a', 'x', 'POST', 409);
+
+    expect(localIsoTimestamp()).toBe('2024-05-01T14:03:22.120');
+    expect(db.selectValue('SELECT created_at FROM pending_actions')).toBe('2024-05-01T14:03:22.120');
+    expect(db.selectValue('SELECT failed_at FROM sync_failures')).toBe('2024-05-01T14:03:22.120');
+  });
+
+  it('stores two sales taken in the same millisecond under increasing ids, each with its own key', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 22, 120));
+
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p1', quantity: 1 }], payments: [] });
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p2', quantity: 1 }], payments: [] });
+
+    const rows = await LocalDbService.getPendingSales();
+    const ids = rows.map((row) => Number(row.id));
+    expect(ids[1]).toBe(ids[0]! + 1);
+    expect(ids[0]).toBeGreaterThanOrEqual(Date.now());
+    const keys = rows.map((row) => JSON.parse(String(row.sale_data))._idempotencyKey);
+    expect(new Set(keys).size).toBe(2);
+  });
+});

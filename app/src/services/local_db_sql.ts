@@ -1,0 +1,95 @@
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+
+/** The one SQL unit the local store sends: always parameterised, never with caller text pasted in. */
+export interface SqlStatement {
+  sql: string;
+  bind?: SqlValue[];
+}
+
+/** A row handed to callers: column name → value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * Runs statements against the open local database. A batch of more than one statement runs in
+ * one transaction: it commits whole or not at all. The result holds each statement's rows.
+ */
+export interface SqlExecutor {
+  execute(statements: SqlStatement[]): Promise<SqlRow[][]>;
+}
+
+export const DATABASE_FILE_NAME = 'surtia_offline.db';
+export const SCHEMA_VERSION = 3;
+
+const CREATE_PENDING_SALES = `CREATE TABLE pending_sales (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  sale_data TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0
+)`;
+
+const CREATE_V2_TABLES = [
+  `CREATE TABLE IF NOT EXISTS api_cache (
+  endpoint TEXT PRIMARY KEY,
+  response TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS pending_actions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  method TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  body TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0
+)`,
+];
+
+const CREATE_V3_TABLES = [
+  `CREATE TABLE IF NOT EXISTS sync_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  method TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  status_code INTEGER,
+  error_message TEXT NOT NULL,
+  failed_at TEXT NOT NULL
+)`,
+];
+
+/** The table of the first released schema, for building old files in tests. */
+export const VERSION_1_SCHEMA = [CREATE_PENDING_SALES];
+
+/**
+ * Brings an open file to the current schema. A file written by a newer build is left as it is:
+ * lowering its version would make that build migrate it again over its own tables.
+ */
+export function migrateDatabase(db: Database): void {
+  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction((tx) => {
+    if (version === 0) tx.exec(CREATE_PENDING_SALES);
+    if (version < 2) for (const sql of CREATE_V2_TABLES) tx.exec(sql);
+    for (const sql of CREATE_V3_TABLES) tx.exec(sql);
+    tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+function runOne(db: Database, statement: SqlStatement): SqlRow[] {
+  return db.selectObjects(statement.sql, statement.bind ?? []).map((row) => ({ ...row }));
+}
+
+/** Runs a batch synchronously on an open handle; shared by the browser worker and the Node tests. */
+export function runStatements(db: Database, statements: SqlStatement[]): SqlRow[][] {
+  if (statements.length <= 1) return statements.map((statement) => runOne(db, statement));
+  return db.transaction((tx) => statements.map((statement) => runOne(tx, statement)));
+}
+
+/** An executor over a handle in this same thread (Node tests, in memory); migrates it first. */
+export function createDirectSqlExecutor(db: Database): SqlExecutor {
+  migrateDatabase(db);
+  return {
+    async execute(statements) {
+      return runStatements(db, statements);
+    },
+  };
+}

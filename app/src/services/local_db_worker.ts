@@ -1,0 +1,48 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type SqlStatement } from './local_db_sql';
+
+/** Sent once by the worker: the database is open and migrated, or it could not be opened. */
+export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
+export type WorkerRequest = { id: number; statements: SqlStatement[] };
+export type WorkerReply =
+  | { kind: 'result'; id: number; rows: unknown[][] }
+  | { kind: 'error'; id: number; name: string; message: string };
+
+/** The part of the dedicated worker's global scope this file uses (the app compiles with the DOM library). */
+const scope = self as unknown as {
+  postMessage(message: WorkerOpenMessage | WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function openDatabase(): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`);
+  migrateDatabase(db);
+  return db;
+}
+
+const opened = openDatabase();
+
+opened.then(
+  () => scope.postMessage({ kind: 'opened' } satisfies WorkerOpenMessage),
+  (error: unknown) => scope.postMessage({ kind: 'failed', message: errorText(error) } satisfies WorkerOpenMessage),
+);
+
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const { id, statements } = event.data;
+  let reply: WorkerReply;
+  try {
+    const db = await opened;
+    reply = { kind: 'result', id, rows: runStatements(db, statements) };
+  } catch (error) {
+    reply = error instanceof Error
+      ? { kind: 'error', id, name: error.name, message: error.message }
+      : { kind: 'error', id, name: 'Error', message: String(error) };
+  }
+  scope.postMessage(reply);
+};
