@@ -78,6 +78,21 @@ describe('replaying the queues', () => {
     expect(logLines()).toEqual(['Iniciando sincronización offline...', 'Sincronización finalizada.']);
   });
 
+  it('sends an edit queued for a customer created offline to the real customer\'s path', async () => {
+    server.down = true;
+    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
+    await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 50000 }, 'tk');
+    server.down = false;
+    server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli 77' } });
+    server.on('PATCH', '/pos/customers/cli%2077', { status: 200, body: { id: 'cli 77' } });
+
+    await SyncService.syncAll('tk');
+
+    expect(server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([{ businessId: 'b1', creditLimit: 50000 }]);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+  });
+
   it('records 4xx refusals, keeps other statuses and goes on with the next row', async () => {
     await LocalDbService.savePendingAction({ name: 'X' }, 'b1', '/pos/customers/c9', 'PATCH');
     await LocalDbService.savePendingAction({ amount: 1 }, 'b1', '/finances/movements', 'POST');

@@ -92,6 +92,19 @@ function applyIdMap(text: string, idMap: Map<string, string>): string {
   return rewritten;
 }
 
+/**
+ * A write queued against a record created offline names it in its path too
+ * ("/pos/customers/temp_…"); left as it was, the replay would fail as not found and the edit
+ * would be lost. The real identifier goes into the path URI-encoded, as every path identifier.
+ */
+function applyIdMapToPath(path: string, idMap: Map<string, string>): string {
+  let rewritten = path;
+  for (const [tempId, realId] of idMap) {
+    if (rewritten.includes(tempId)) rewritten = rewritten.split(tempId).join(encodeURIComponent(realId));
+  }
+  return rewritten;
+}
+
 function decodeObject(text: string): JsonMap {
   const decoded: unknown = JSON.parse(text);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
@@ -148,7 +161,7 @@ async function syncAction(
 ): Promise<RowOutcome> {
   const id = Number(row.id);
   const method = String(row.method);
-  const endpoint = String(row.endpoint);
+  const endpoint = applyIdMapToPath(String(row.endpoint), idMap);
   const label = `${id} (${method} ${endpoint})`;
   try {
     const body = decodeObject(applyIdMap(String(row.body), idMap));
