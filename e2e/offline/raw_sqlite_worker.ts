@@ -10,7 +10,11 @@ const scope = self as unknown as {
 async function open() {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-raw', directory: '.raw-bench' });
-  return new pool.OpfsSAHPoolDb('/raw.db');
+  const db = new pool.OpfsSAHPoolDb('/raw.db');
+  // The same journal settings as the app's store, so the comparison is of the layers above.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
+  return db;
 }
 
 open().then(

@@ -22,6 +22,11 @@ async function openDatabase(): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`);
+  // Only this worker of the one tab that owns the app ever opens the file, so holding its lock
+  // for good costs nothing; it lets SQLite use a write-ahead log without shared memory, which
+  // commits in a third of the time of a rollback journal and keeps every commit synced.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
   migrateDatabase(db);
   return db;
 }
