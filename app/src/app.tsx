@@ -10,6 +10,12 @@ import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
 
 const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
+const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+const RegisterScreen = lazy(() => import('./screens/register_screen').then((m) => ({ default: m.RegisterScreen })));
+const BusinessSelectionScreen = lazy(() => import('./screens/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })));
+const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 function pending(routeName: string): ComponentType {
@@ -22,10 +28,10 @@ function pending(routeName: string): ComponentType {
 const routeTable: Record<string, ComponentType> = {
   '/startup': StartupScreen,
   '/onboarding': OnboardingScreen,
-  '/login': pending('/login'),
-  '/register': pending('/register'),
-  '/select-business': pending('/select-business'),
-  '/home': pending('/home'),
+  '/login': LoginScreen,
+  '/register': RegisterScreen,
+  '/select-business': BusinessSelectionScreen,
+  '/home': HomeScreen,
   '/pos': pending('/pos'),
   '/sales': pending('/sales'),
   '/closing': pending('/closing'),
@@ -35,8 +41,8 @@ const routeTable: Record<string, ComponentType> = {
   '/categories': pending('/categories'),
   '/employees': pending('/employees'),
   '/clients': pending('/clients'),
-  '/settings': pending('/settings'),
-  '/profile': pending('/profile'),
+  '/settings': SettingsScreen,
+  '/profile': ProfileScreen,
   '/chatbot': pending('/chatbot'),
 };
 

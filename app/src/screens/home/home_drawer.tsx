@@ -1,0 +1,168 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import GavelOutlined from '@mui/icons-material/GavelOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import Storefront from '@mui/icons-material/Storefront';
+import { NivelaBrand, useNivelaColors, useNivelaMode, type NivelaIcon } from '../../theme/nivela_ui';
+
+interface _DrawerEntry {
+  label: string;
+  route: string;
+  icon: NivelaIcon;
+  ownerOnly?: boolean;
+}
+
+const SECTIONS: ReadonlyArray<{ label: string; entries: readonly _DrawerEntry[] }> = [
+  {
+    label: 'Operación diaria',
+    entries: [
+      { label: 'Punto de Venta (POS)', route: '/pos', icon: PointOfSaleOutlined },
+      { label: 'Ventas / Facturas', route: '/sales', icon: ReceiptLongOutlined },
+      { label: 'Inventario', route: '/inventory', icon: Inventory2Outlined },
+      { label: 'Clientes', route: '/clients', icon: PeopleOutlined },
+      { label: 'Cierre de Caja', route: '/closing', icon: LockClockOutlined },
+    ],
+  },
+  {
+    label: 'Administración',
+    entries: [
+      { label: 'Finanzas', route: '/finances', icon: AccountBalanceOutlined },
+      { label: 'Proveedores', route: '/suppliers', icon: LocalShippingOutlined },
+      { label: 'Empleados', route: '/employees', icon: BadgeOutlined, ownerOnly: true },
+    ],
+  },
+  {
+    label: 'Herramientas',
+    entries: [{ label: 'Chatbot IA', route: '/chatbot', icon: SmartToyOutlined }],
+  },
+];
+
+export const DRAWER_WIDTH = 300;
+
+export interface HomeDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  ownerName: string;
+  businessName: string;
+  isOwner: boolean;
+  onProfile: () => void;
+  onEntry: (route: string) => void;
+  onAddBusiness: () => void;
+  onSettings: () => void;
+  onLegal: () => void;
+}
+
+/**
+ * Every module, grouped by section. Entries are not filtered by the employee's permissions:
+ * each module and the backend behind it decide access themselves.
+ */
+export function HomeDrawer(props: HomeDrawerProps) {
+  const colors = useNivelaColors();
+  const dark = useNivelaMode() === 'dark';
+  return (
+    <Drawer
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          'aria-label': 'Menú',
+          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: colors.surfaceColor, backgroundImage: 'none', display: 'flex', flexDirection: 'column' },
+        } as object,
+      }}
+    >
+      <ButtonBase
+        onClick={props.onProfile}
+        aria-label={`Perfil de ${props.ownerName || 'Propietario'}`}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: '12px',
+          px: '18px',
+          pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+          pb: '22px',
+          textAlign: 'left',
+          color: '#FFFFFF',
+          background: `linear-gradient(135deg, ${NivelaBrand.primary}, ${NivelaBrand.darkGreen})`,
+        }}
+      >
+        <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255, 255, 255, 0.18)' }}>
+          <Storefront sx={{ fontSize: 26 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>{props.businessName}</Typography>
+        </Box>
+        <ChevronRight sx={{ flex: 'none' }} />
+      </ButtonBase>
+
+      <Box component="nav" aria-label="Módulos" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
+        {SECTIONS.map((section) => (
+          <Box key={section.label} sx={{ mb: '4px' }}>
+            <Typography
+              component="h3"
+              sx={{ px: '20px', pt: '14px', pb: '6px', fontSize: 11.5, fontWeight: 800, letterSpacing: '0.08em', textTransform: 'uppercase', color: colors.mutedColor }}
+            >
+              {section.label}
+            </Typography>
+            <List disablePadding>
+              {section.entries
+                .filter((entry) => !entry.ownerOnly || props.isOwner)
+                .map(({ label, route, icon: Icon }) => (
+                  <ListItemButton key={route} onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
+                    <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
+                      <Icon />
+                    </ListItemIcon>
+                    <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }} />
+                  </ListItemButton>
+                ))}
+            </List>
+          </Box>
+        ))}
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-around',
+          borderTop: `1px solid ${colors.lineColor}`,
+          py: '8px',
+          pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        {(
+          [
+            ['Agregar negocio', AddBusinessOutlined, props.onAddBusiness],
+            ['Configuración', SettingsOutlined, props.onSettings],
+            ['Legal', GavelOutlined, props.onLegal],
+          ] as const
+        ).map(([label, Icon, onClick]) => (
+          <Tooltip key={label} title={label}>
+            <IconButton aria-label={label} onClick={onClick} sx={{ color: colors.mutedColor }}>
+              <Icon />
+            </IconButton>
+          </Tooltip>
+        ))}
+      </Box>
+    </Drawer>
+  );
+}

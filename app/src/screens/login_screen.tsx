@@ -1,0 +1,222 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import PhoneIphone from '@mui/icons-material/PhoneIphone';
+import Storefront from '@mui/icons-material/Storefront';
+import { PinInput } from '../components/pin_input';
+import { busyButtonSx } from '../components/screen_parts';
+import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
+import { AuthService } from '../services/auth_service';
+import { LocalAuthService } from '../services/local_auth_service';
+import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { failureText } from '../utils/failure_text';
+
+const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+const BIOMETRIC_REFUSED = 'No se pudo validar la biometria. Ingresa con tu PIN.';
+const NO_STORED_SESSION = 'No encontramos una sesion guardada. Ingresa con tu PIN.';
+const STORED_SESSION_FAILED = 'No se pudo validar la sesion guardada. Ingresa con tu PIN.';
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const settings = useRouteSettings();
+  const isMounted = useMounted();
+  const colors = useNivelaColors();
+  const [phone, setPhone] = useState('');
+  const [pin, setPin] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const started = useRef(false);
+
+  const _checkSessionExpired = () => {
+    if (RouteArgsReader.login(settings.arguments).sessionExpired) setErrorText(SESSION_EXPIRED_NOTICE);
+  };
+
+  const _loginWithBiometrics = async () => {
+    setLoading(true);
+    setErrorText(null);
+    try {
+      const passed = await LocalAuthService.authenticate();
+      if (!isMounted()) return;
+      if (!passed) {
+        setLoading(false);
+        setErrorText(BIOMETRIC_REFUSED);
+        return;
+      }
+      const token = await LocalAuthService.getToken();
+      const session = await LocalAuthService.getSession();
+      if (!isMounted()) return;
+      if (session) {
+        navigator.pushReplacementNamed('/home', session);
+      } else if (!token) {
+        setLoading(false);
+        setErrorText(NO_STORED_SESSION);
+      } else {
+        navigator.pushReplacementNamed('/select-business', token);
+      }
+    } catch {
+      if (!isMounted()) return;
+      setLoading(false);
+      setErrorText(STORED_SESSION_FAILED);
+    }
+  };
+
+  const _checkBiometric = async () => {
+    let token: string | null = null;
+    let storedPhone: string | null = null;
+    let available = false;
+    try {
+      token = await LocalAuthService.getToken();
+      storedPhone = await LocalAuthService.getPhone();
+      const deviceCanAuthenticate = await LocalAuthService.canAuthenticate();
+      const enabled = await LocalAuthService.isBiometricsEnabled();
+      available = deviceCanAuthenticate && enabled;
+    } catch {
+      token = null;
+      storedPhone = null;
+      available = false;
+    }
+    if (!isMounted()) return;
+    const hasToken = token !== null && token !== '';
+    setBiometricAvailable(hasToken && available);
+    // The stored phone only fills an untouched field: reading the store can take longer than
+    // a quick user takes to type, and their number must not be wiped.
+    setPhone((typed) => (typed === '' ? (storedPhone ?? '') : typed));
+    if (hasToken && available) void _loginWithBiometrics();
+  };
+
+  const _login = async () => {
+    setLoading(true);
+    setErrorText(null);
+    const trimmedPhone = phone.trim();
+    try {
+      const answer = await AuthService.unifiedLogin(trimmedPhone, pin.trim());
+      const token = answer.accessToken;
+      if (typeof token !== 'string') throw new TypeError('La respuesta del ingreso no trae el token de acceso.');
+      await LocalAuthService.saveCredentials(token, trimmedPhone);
+      if (!isMounted()) return;
+      if (answer.role === 'employee') {
+        const record = sessionRecord({
+          token,
+          businessId: textOr(answer.businessId, ''),
+          businessType: textOr(answer.businessType, ''),
+          role: 'employee',
+          businessName: textOr(answer.businessName, 'Negocio'),
+          ownerName: textOr(answer.ownerName, 'Empleado'),
+        });
+        await LocalAuthService.saveSession(record);
+        if (isMounted()) navigator.pushReplacementNamed('/home', record);
+      } else {
+        navigator.pushReplacementNamed('/select-business', token);
+      }
+    } catch (error) {
+      if (!isMounted()) return;
+      setErrorText(failureText(error));
+      setLoading(false);
+    }
+  };
+
+  const _openRegistration = async () => {
+    const created = await navigator.pushNamed<boolean>('/register');
+    if (created === true && isMounted()) {
+      setPhone('');
+      setPin('');
+    }
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _checkSessionExpired();
+    void _checkBiometric();
+    // Both checks belong to the screen's creation only.
+  }, []);
+
+  return (
+    <NivelaBackdrop>
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          px: '20px',
+          py: 'max(24px, env(safe-area-inset-top))',
+        }}
+      >
+        <NivelaPanel elevated radius={28} padding="28px 24px" sx={{ width: '100%', maxWidth: 440, boxSizing: 'border-box' }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!loading) void _login();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '18px' }}
+          >
+            <Box sx={{ width: 68, height: 68, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: NivelaBrand.primary, boxShadow: '0 8px 18px rgba(21, 153, 71, 0.25)' }}>
+              <Storefront sx={{ fontSize: 36, color: '#FFFFFF' }} />
+            </Box>
+            <Box sx={{ textAlign: 'center' }}>
+              <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: colors.inkColor, lineHeight: 1.15 }}>
+                Nivela
+              </Typography>
+              <Typography sx={{ mt: '4px', fontSize: 15, color: colors.mutedColor }}>Tu tienda en perfecto orden</Typography>
+            </Box>
+            <TextField
+              fullWidth
+              label="Número de teléfono"
+              type="tel"
+              value={phone}
+              onChange={(event) => setPhone(event.target.value)}
+              slotProps={{
+                htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PhoneIphone />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <PinInput caption="Ingresa tu PIN de 6 dígitos" value={pin} onChange={setPin} cellWidth={46} cellHeight={52} />
+            {errorText && (
+              <Typography role="alert" sx={{ color: NivelaBrand.errorRed, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+                {errorText}
+              </Typography>
+            )}
+            {biometricAvailable && (
+              <Button
+                variant="outlined"
+                fullWidth
+                disabled={loading}
+                startIcon={<Fingerprint />}
+                onClick={() => void _loginWithBiometrics()}
+                sx={{ minHeight: 50, fontWeight: 700 }}
+              >
+                Ingresar con huella o Face ID
+              </Button>
+            )}
+            <Button type="submit" variant="contained" fullWidth disabled={loading} sx={{ height: 54, ...busyButtonSx }} aria-label="Ingresar">
+              {loading ? <NivelaButtonSpinner color="#FFFFFF" size={22} /> : 'Ingresar'}
+            </Button>
+            <Button variant="text" onClick={() => void _openRegistration()}>
+              ¿No tienes cuenta? Regístrate
+            </Button>
+          </Box>
+        </NivelaPanel>
+      </Box>
+    </NivelaBackdrop>
+  );
+}

@@ -1,0 +1,166 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer } from '../../test/fake_server';
+import { installMemoryDatabase } from '../../test/memory_db';
+import { openScreen } from '../../test/open_screen';
+import { routeNames } from '../../test/render_app';
+import { AppNotification } from '../components/app_notification';
+import { testingPlatform } from '../platform/testing';
+import { LocalDbService } from '../services/local_db_service';
+
+let server: FakeServer;
+
+// Loads the lazily imported screens once, so the first test does not pay for it.
+beforeAll(async () => {
+  await import('./profile_screen');
+});
+
+beforeEach(async () => {
+  await installMemoryDatabase();
+  server = new FakeServer().install();
+});
+
+afterEach(() => {
+  act(() => AppNotification.clear());
+  vi.unstubAllGlobals();
+});
+
+const OWNER = { token: 'tk', businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Tienda La Esquina', ownerName: 'Doña Rosa' };
+
+const banner = () => AppNotification.current();
+
+async function openPinDialog() {
+  await openScreen('/profile', OWNER);
+  await userEvent.click(await screen.findByText('Cambiar PIN'));
+  return screen.getByRole('dialog');
+}
+
+async function typePins(dialog: HTMLElement, current: string, next: string, confirmation: string) {
+  await userEvent.type(within(dialog).getByLabelText('PIN actual'), current);
+  await userEvent.type(within(dialog).getByLabelText('PIN nuevo'), next);
+  await userEvent.type(within(dialog).getByLabelText('Confirma el PIN nuevo'), confirmation);
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+}
+
+describe('profile header and sections', () => {
+  it.each([
+    { case: 'an owner on a device with a screen lock', args: OWNER, phone: '3001234567', deviceCan: true, shownPhone: '3001234567', business: true },
+    { case: 'an employee on a device without one', args: { ...OWNER, role: 'employee' }, phone: null, deviceCan: false, shownPhone: '—', business: false },
+  ])('$case', async ({ args, phone, deviceCan, shownPhone, business }) => {
+    const fakes = testingPlatform();
+    if (phone) fakes.secureStore.values.set('phone', phone);
+    fakes.biometrics.hasBiometrics = deviceCan;
+    fakes.biometrics.deviceSupported = deviceCan;
+
+    await openScreen('/profile', args);
+
+    await screen.findByText(shownPhone);
+    expect(screen.getByText('Doña Rosa')).toBeTruthy();
+    expect(screen.getByText('Tienda La Esquina')).toBeTruthy();
+    expect(
+      screen.getByText(deviceCan ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Negocio') !== null).toBe(business);
+    expect(screen.queryByText('Editar negocio') !== null).toBe(business);
+  });
+});
+
+describe('change PIN', () => {
+  it.each([
+    { case: 'a five-digit current PIN', pins: ['12345', '654321', '654321'], warning: 'El PIN debe tener 6 dígitos' },
+    { case: 'a short new PIN', pins: ['123456', '6543', '6543'], warning: 'El PIN debe tener 6 dígitos' },
+    { case: 'a confirmation one digit off', pins: ['123456', '654321', '654320'], warning: 'Los PIN nuevos no coinciden' },
+  ])('$case: warning "$warning", nothing sent, dialog stays', async ({ pins: [current, next, confirmation], warning }) => {
+    const dialog = await openPinDialog();
+    await typePins(dialog, current!, next!, confirmation!);
+
+    expect(banner()).toMatchObject({ kind: 'warning', message: warning });
+    expect(server.requests).toEqual([]);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+  });
+
+  it('sends both PINs and closes with "PIN actualizado"', async () => {
+    server.on('PATCH', '/auth/change-pin', { status: 200, body: { success: true } });
+    const dialog = await openPinDialog();
+    await typePins(dialog, '123456', '654321', '654321');
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(banner()).toMatchObject({ kind: 'success', message: 'PIN actualizado' });
+    const [request] = server.received('PATCH', '/auth/change-pin');
+    expect(request?.body).toEqual({ currentPin: '123456', newPin: '654321' });
+    expect(request?.headers.authorization).toBe('Bearer tk');
+  });
+
+  it.each([
+    { case: 'a refusal shows the backend message', down: false, message: /^El PIN actual no es correcto\.$/ },
+    { case: 'offline it is never queued', down: true, message: /^No se pudo conectar al servidor y este proceso requiere conexión\./ },
+  ])('$case and keeps the dialog open', async ({ down, message }) => {
+    server.on('PATCH', '/auth/change-pin', { status: 400, body: { message: 'El PIN actual no es correcto.' } });
+    server.down = down;
+    const dialog = await openPinDialog();
+    await typePins(dialog, '123456', '654321', '654321');
+
+    await waitFor(() => expect(banner()?.kind).toBe('error'));
+    expect(banner()?.message).toMatch(message);
+    expect(within(dialog).getByRole('button', { name: 'Guardar' }).hasAttribute('disabled')).toBe(false);
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+  });
+});
+
+describe('edit business', () => {
+  async function openEditDialog() {
+    await openScreen('/profile', OWNER);
+    await userEvent.click(await screen.findByText('Editar negocio'));
+    return screen.getByRole('dialog');
+  }
+
+  it('an emptied field warns and sends nothing', async () => {
+    const dialog = await openEditDialog();
+    await userEvent.clear(within(dialog).getByLabelText('Nombre del negocio'));
+    await userEvent.type(within(dialog).getByLabelText('Nombre del negocio'), '   ');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+
+    expect(banner()).toMatchObject({ kind: 'warning', message: 'Ningún campo puede quedar vacío' });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('renames the person and the business, and the header follows', async () => {
+    server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    const dialog = await openEditDialog();
+    expect((within(dialog).getByLabelText('Tu nombre') as HTMLInputElement).value).toBe('Doña Rosa');
+    await userEvent.clear(within(dialog).getByLabelText('Nombre del negocio'));
+    await userEvent.type(within(dialog).getByLabelText('Nombre del negocio'), ' Minimercado Rosa ');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(banner()).toMatchObject({ kind: 'success', message: 'Datos actualizados' });
+    expect(server.received('PATCH', '/auth/profile')[0]?.body).toEqual({ name: 'Doña Rosa' });
+    expect(server.received('PATCH', '/businesses/b1')[0]?.body).toEqual({ name: 'Minimercado Rosa' });
+    expect(screen.getByText('Minimercado Rosa')).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the stored session and leaves only "/login"', async () => {
+    const fakes = testingPlatform();
+    for (const key of ['jwt_token', 'phone', 'session_data']) fakes.secureStore.values.set(key, 'x');
+    const { navigator } = await openScreen('/home', OWNER);
+    void navigator.pushNamed('/profile', OWNER);
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));
+    expect(navigator.canPop).toBe(false);
+    expect(fakes.secureStore.values.size).toBe(0);
+  });
+
+  it('stays, with the error, when the session cannot be cleared', async () => {
+    testingPlatform().secureStore.failWith = new Error('Almacenamiento bloqueado');
+    const { navigator } = await openScreen('/profile', OWNER);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+
+    await waitFor(() => expect(banner()).toMatchObject({ kind: 'error', message: 'Almacenamiento bloqueado' }));
+    expect(routeNames(navigator)).toEqual(['/profile']);
+  });
+});

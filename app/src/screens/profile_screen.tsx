@@ -1,0 +1,329 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import FingerprintOutlined from '@mui/icons-material/FingerprintOutlined';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import Pin from '@mui/icons-material/Pin';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import { AppNotification } from '../components/app_notification';
+import { PIN_LENGTH, PinInput } from '../components/pin_input';
+import { busyButtonSx, TitleBar } from '../components/screen_parts';
+import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { RouteArgsReader } from '../core/navigation/route_args';
+import { AuthService } from '../services/auth_service';
+import { BusinessService } from '../services/business_service';
+import { LocalAuthService } from '../services/local_auth_service';
+import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { failureText } from '../utils/failure_text';
+
+const PIN_MASK = '•';
+
+/**
+ * The frame both dialogs share. While a save is under way it cannot be dismissed, so the
+ * user always learns whether the change went through.
+ */
+function _ProfileDialog({
+  title,
+  saving,
+  onClose,
+  onSave,
+  children,
+}: {
+  title: string;
+  saving: boolean;
+  onClose: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const colors = useNivelaColors();
+  useBackInterceptor(true, () => {
+    if (!saving) onClose();
+  });
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (!saving) onClose();
+      }}
+      aria-labelledby="profile-dialog-title"
+      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } }}
+    >
+      <NivelaPanel elevated radius={24} padding="22px 20px">
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!saving) onSave();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}
+        >
+          <Typography id="profile-dialog-title" component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
+            {title}
+          </Typography>
+          {children}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
+            <Button variant="text" disabled={saving} onClick={onClose}>
+              Cancelar
+            </Button>
+            <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar" sx={{ minWidth: 110, height: 44, ...busyButtonSx }}>
+              {saving ? <NivelaButtonSpinner color="#FFFFFF" size={20} /> : 'Guardar'}
+            </Button>
+          </Box>
+        </Box>
+      </NivelaPanel>
+    </Dialog>
+  );
+}
+
+/** What "Guardar" of the PIN dialog objects to, or null when the PINs may be sent. */
+function pinChangeProblem(current: string, next: string, confirmation: string): string | null {
+  if (current.length !== PIN_LENGTH || next.length !== PIN_LENGTH) return 'El PIN debe tener 6 dígitos';
+  if (next !== confirmation) return 'Los PIN nuevos no coinciden';
+  return null;
+}
+
+function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; isScreenMounted: () => boolean; onClose: () => void }) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const problem = pinChangeProblem(current, next, confirmation);
+    if (problem) {
+      AppNotification.warning(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      await AuthService.changePin(current, next, token);
+      if (!isScreenMounted()) return;
+      onClose();
+      AppNotification.success('PIN actualizado');
+    } catch (error) {
+      if (!isScreenMounted()) return;
+      setSaving(false);
+      AppNotification.error(failureText(error));
+    }
+  };
+
+  return (
+    <_ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
+      <PinInput caption="PIN actual" value={current} onChange={setCurrent} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} autoFocus />
+      <PinInput caption="PIN nuevo" value={next} onChange={setNext} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} />
+      <PinInput caption="Confirma el PIN nuevo" value={confirmation} onChange={setConfirmation} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} />
+    </_ProfileDialog>
+  );
+}
+
+function _EditBusinessDialog({
+  token,
+  businessId,
+  ownerName,
+  businessName,
+  isScreenMounted,
+  onSaved,
+  onClose,
+}: {
+  token: string;
+  businessId: string;
+  ownerName: string;
+  businessName: string;
+  isScreenMounted: () => boolean;
+  onSaved: (ownerName: string, businessName: string) => void;
+  onClose: () => void;
+}) {
+  const [name, setName] = useState(ownerName);
+  const [business, setBusiness] = useState(businessName);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const newName = name.trim();
+    const newBusiness = business.trim();
+    if (newName === '' || newBusiness === '') {
+      AppNotification.warning('Ningún campo puede quedar vacío');
+      return;
+    }
+    setSaving(true);
+    try {
+      await AuthService.updateProfile(newName, token);
+      await BusinessService.updateBusiness(businessId, token, { name: newBusiness });
+      if (!isScreenMounted()) return;
+      onSaved(newName, newBusiness);
+      onClose();
+      AppNotification.success('Datos actualizados');
+    } catch (error) {
+      if (!isScreenMounted()) return;
+      setSaving(false);
+      AppNotification.error(failureText(error));
+    }
+  };
+
+  return (
+    <_ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
+      <TextField fullWidth label="Tu nombre" value={name} disabled={saving} onChange={(event) => setName(event.target.value)} />
+      <TextField fullWidth label="Nombre del negocio" value={business} disabled={saving} onChange={(event) => setBusiness(event.target.value)} />
+    </_ProfileDialog>
+  );
+}
+
+function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
+  const colors = useNivelaColors();
+  const content = (
+    <>
+      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>{title}</Typography>
+        {subtitle && <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor }}>{subtitle}</Typography>}
+      </Box>
+      {onClick && <ChevronRight sx={{ color: colors.softMutedColor, flex: 'none' }} />}
+    </>
+  );
+  const rowSx = { width: '100%', display: 'flex', alignItems: 'center', gap: '14px', p: '14px 16px', boxSizing: 'border-box' } as const;
+  return onClick ? (
+    <ButtonBase onClick={onClick} sx={{ ...rowSx, justifyContent: 'flex-start' }}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box sx={rowSx}>{content}</Box>
+  );
+}
+
+type OpenDialog = 'pin' | 'business' | null;
+
+export function ProfileScreen() {
+  const navigator = useNavigator();
+  const settings = useRouteSettings();
+  const isMounted = useMounted();
+  const colors = useNivelaColors();
+  const [args] = useState(() => RouteArgsReader.profile(settings.arguments));
+  const [ownerName, setOwnerName] = useState(args.ownerName);
+  const [businessName, setBusinessName] = useState(args.businessName);
+  const [phone, setPhone] = useState<string | null>(null);
+  const [canAuthenticate, setCanAuthenticate] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const loaded = useRef(false);
+  const isOwner = args.role === 'owner';
+
+  const _loadProfileData = async () => {
+    const storedPhone = await LocalAuthService.getPhone();
+    const deviceCanAuthenticate = await LocalAuthService.canAuthenticate();
+    if (!isMounted()) return;
+    setPhone(storedPhone);
+    setCanAuthenticate(deviceCanAuthenticate);
+  };
+
+  const _showChangePinDialog = () => setDialog('pin');
+  const _showEditBusinessDialog = () => setDialog('business');
+
+  const _logout = async () => {
+    setSigningOut(true);
+    try {
+      await LocalAuthService.clearSession();
+    } catch (error) {
+      // A session left on the device would still open with biometrics: do not pretend it ended.
+      if (!isMounted()) return;
+      setSigningOut(false);
+      AppNotification.error(failureText(error));
+      return;
+    }
+    if (isMounted()) navigator.pushNamedAndRemoveUntil('/login', () => false);
+  };
+
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void _loadProfileData();
+    // Loading runs once, when the screen is first shown.
+  }, []);
+
+  const BiometricIcon = canAuthenticate ? Fingerprint : FingerprintOutlined;
+
+  return (
+    <NivelaBackdrop>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <TitleBar title="Perfil" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+        <Box sx={{ px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px', width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <NivelaPanel elevated radius={20} padding="22px 20px" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+            <Box sx={{ width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>
+              <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
+            </Box>
+            <Typography component="h2" sx={{ mt: '12px', fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+              {ownerName}
+            </Typography>
+            <Typography sx={{ mt: '2px', fontSize: 14, color: colors.mutedColor }}>{phone ?? '—'}</Typography>
+            <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.softMutedColor, overflowWrap: 'anywhere' }}>{businessName}</Typography>
+          </NivelaPanel>
+
+          <NivelaSectionTitle title="Cuenta" />
+          <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
+            <_ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
+            <Box sx={{ height: '1px', bgcolor: colors.lineColor }} />
+            <_ProfileRow
+              icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
+              title="Biometría"
+              subtitle={canAuthenticate ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'}
+            />
+          </NivelaPanel>
+
+          {isOwner && (
+            <>
+              <NivelaSectionTitle title="Negocio" />
+              <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
+                <_ProfileRow
+                  icon={<StorefrontOutlined sx={{ color: NivelaBrand.primary }} />}
+                  title="Editar negocio"
+                  subtitle="Tu nombre y el nombre del negocio"
+                  onClick={_showEditBusinessDialog}
+                />
+              </NivelaPanel>
+            </>
+          )}
+
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={signingOut}
+            startIcon={<Logout />}
+            onClick={() => void _logout()}
+            sx={{
+              mt: '8px',
+              height: 50,
+              color: NivelaBrand.errorRed,
+              borderColor: 'rgba(220, 38, 38, 0.4)',
+              fontWeight: 800,
+              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: 'rgba(220, 38, 38, 0.06)' },
+            }}
+          >
+            Cerrar sesión
+          </Button>
+        </Box>
+      </Box>
+
+      {dialog === 'pin' && <_ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
+      {dialog === 'business' && (
+        <_EditBusinessDialog
+          token={args.token}
+          businessId={args.businessId}
+          ownerName={ownerName}
+          businessName={businessName}
+          isScreenMounted={isMounted}
+          onSaved={(name, business) => {
+            setOwnerName(name);
+            setBusinessName(business);
+          }}
+          onClose={() => setDialog(null)}
+        />
+      )}
+    </NivelaBackdrop>
+  );
+}

@@ -1,0 +1,161 @@
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Person from '@mui/icons-material/Person';
+import Store from '@mui/icons-material/Store';
+import { AppNotification } from '../components/app_notification';
+import { PIN_LENGTH, PinInput } from '../components/pin_input';
+import { busyButtonSx, TitleBar } from '../components/screen_parts';
+import { useMounted, useNavigator } from '../core/navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { BusinessService } from '../services/business_service';
+import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaDropdownField, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { failureText } from '../utils/failure_text';
+
+const BUSINESS_TYPES = [
+  { value: 'supermarket', label: 'Supermercado/Minimercado' },
+  { value: 'clothing', label: 'Ropa/Pijamas' },
+  { value: 'stationery', label: 'Papelería' },
+  { value: 'ecommerce', label: 'Comercio electrónico' },
+  { value: 'other', label: 'Otro' },
+] as const;
+
+type BusinessType = (typeof BUSINESS_TYPES)[number]['value'];
+
+const REGISTER_CHECKS = {
+  name: 'Escribe tu nombre completo.',
+  phone: 'Escribe tu número de teléfono.',
+  pin: 'El PIN debe tener 6 dígitos.',
+  storeName: 'Escribe el nombre de la tienda.',
+} as const;
+
+interface CreatedAccount {
+  phone: string;
+  pin: string;
+}
+
+function _SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: NivelaBrand.primary }}>
+      <Icon sx={{ fontSize: 22 }} />
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: 'inherit' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const colors = useNivelaColors();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [pin, setPin] = useState('');
+  const [storeName, setStoreName] = useState('');
+  const [location, setLocation] = useState('');
+  const [type, setType] = useState<BusinessType>('supermarket');
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // An account whose store could not be created yet: a second press must not register the
+  // phone again (the backend would refuse it as taken), only sign in and create the store.
+  const createdAccount = useRef<CreatedAccount | null>(null);
+
+  // Caught here, before anything exists on the backend, so a half-made registration is rare.
+  const _checkInputs = (): string | null => {
+    if (name.trim() === '') return REGISTER_CHECKS.name;
+    if (phone.trim() === '') return REGISTER_CHECKS.phone;
+    if (pin.length !== PIN_LENGTH) return REGISTER_CHECKS.pin;
+    if (storeName.trim() === '') return REGISTER_CHECKS.storeName;
+    return null;
+  };
+
+  const _register = async () => {
+    const problem = _checkInputs();
+    if (problem) {
+      setErrorText(problem);
+      return;
+    }
+    setLoading(true);
+    setErrorText(null);
+    const account: CreatedAccount = { phone: phone.trim(), pin };
+    try {
+      const existing = createdAccount.current;
+      if (existing?.phone !== account.phone || existing.pin !== account.pin) {
+        const trimmedEmail = email.trim();
+        await AuthService.register(account.phone, account.pin, name.trim(), trimmedEmail === '' ? undefined : trimmedEmail);
+        createdAccount.current = account;
+      }
+      const token = await AuthService.login(account.phone, account.pin);
+      await BusinessService.createBusiness(storeName.trim(), location.trim(), type, token);
+      if (!isMounted()) return;
+      AppNotification.success('Cuenta y tienda creadas. Ahora puedes iniciar sesión.');
+      navigator.pop(true);
+    } catch (error) {
+      if (isMounted()) setErrorText(failureText(error));
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  };
+
+  return (
+    <NivelaBackdrop>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <TitleBar title="Crear cuenta" onBack={() => navigator.pop()} />
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}>
+          <NivelaPanel elevated radius={28} padding="24px 20px" sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}>
+            <Box
+              component="form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                if (!loading) void _register();
+              }}
+              sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+            >
+              <_SectionHeading icon={Person}>Datos del dueño</_SectionHeading>
+              <TextField fullWidth label="Nombre completo" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: { autoComplete: 'name' } }} />
+              <TextField
+                fullWidth
+                label="Número de teléfono"
+                type="tel"
+                value={phone}
+                onChange={(event) => setPhone(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+              />
+              <TextField
+                fullWidth
+                label="Correo electrónico (opcional)"
+                type="email"
+                value={email}
+                onChange={(event) => setEmail(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
+              />
+              <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
+              <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
+              <_SectionHeading icon={Store}>Datos de la tienda</_SectionHeading>
+              <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
+              <TextField fullWidth label="Ubicación (dirección o barrio)" value={location} onChange={(event) => setLocation(event.target.value)} />
+              <NivelaDropdownField<BusinessType> label="Tipo de negocio" value={type} items={BUSINESS_TYPES} onChanged={setType} />
+              {errorText && (
+                <Typography role="alert" sx={{ color: NivelaBrand.errorRed, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+                  {errorText}
+                </Typography>
+              )}
+              <Button type="submit" variant="contained" fullWidth disabled={loading} aria-label="Registrarse" sx={{ height: 54, ...busyButtonSx }}>
+                {loading ? <NivelaButtonSpinner color="#FFFFFF" size={22} /> : 'Registrarse'}
+              </Button>
+              <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>
+                ¿Ya tienes cuenta? Inicia sesión
+              </Button>
+            </Box>
+          </NivelaPanel>
+        </Box>
+      </Box>
+    </NivelaBackdrop>
+  );
+}

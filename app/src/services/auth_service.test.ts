@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer } from '../../test/fake_server';
+import { installMemoryDatabase } from '../../test/memory_db';
+import { AuthService } from './auth_service';
+import { BusinessService } from './business_service';
+import { LocalDbService } from './local_db_service';
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  await installMemoryDatabase();
+  server = new FakeServer().install();
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('account and business calls', () => {
+  it.each([
+    { call: () => AuthService.register('300', '123456', 'Rosa', ''), method: 'POST', path: '/auth/register', body: { phone: '300', pin: '123456', name: 'Rosa' }, auth: undefined },
+    { call: () => AuthService.register('300', '123456', 'Rosa', 'r@x.co'), method: 'POST', path: '/auth/register', body: { phone: '300', pin: '123456', name: 'Rosa', email: 'r@x.co' }, auth: undefined },
+    { call: () => AuthService.updateProfile('Rosa', 'tk'), method: 'PATCH', path: '/auth/profile', body: { name: 'Rosa' }, auth: 'Bearer tk' },
+    { call: () => BusinessService.updateBusiness('b/1?x', 'tk', { name: 'Uno' }), method: 'PATCH', path: '/businesses/b%2F1%3Fx', body: { name: 'Uno' }, auth: 'Bearer tk' },
+    { call: () => BusinessService.acceptTerms('b1', 'tk'), method: 'POST', path: '/businesses/b1/accept-terms', body: {}, auth: 'Bearer tk' },
+    { call: () => BusinessService.getBillingInfo('b1', 'tk'), method: 'GET', path: '/businesses/b1/billing', body: undefined, auth: 'Bearer tk' },
+  ])('$method $path', async ({ call, method, path, body, auth }) => {
+    server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { ok: true } });
+    await call();
+    const [request] = server.received(method, path);
+    expect(request?.body).toEqual(body);
+    expect(request?.headers.authorization).toBe(auth);
+  });
+
+  it.each([
+    { case: 'login without a text token', reply: { accessToken: 42 }, call: () => AuthService.login('300', '123456'), path: '/auth/login' },
+    { case: 'a business answered with a list', reply: [], call: () => BusinessService.createBusiness('T', '', 'other', 'tk'), path: '/businesses' },
+  ])('$case fails with a type error', async ({ reply, call, path }) => {
+    server.on('POST', path, { status: 200, body: reply });
+    await expect(call()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['unifiedLogin', () => AuthService.unifiedLogin('300', '123456')],
+    ['changePin', () => AuthService.changePin('123456', '654321', 'tk')],
+    ['createBusiness', () => BusinessService.createBusiness('T', '', 'other', 'tk')],
+  ])('%s offline fails and leaves the queue empty', async (_name, call) => {
+    server.down = true;
+    await expect(call()).rejects.toThrow(/^No se pudo conectar al servidor y este proceso requiere conexión\./);
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+  });
+
+  it('a rename offline is queued and answered as done', async () => {
+    server.down = true;
+    await expect(BusinessService.updateBusiness('b1', 'tk', { name: 'Uno' })).resolves.toMatchObject({ success: true });
+    expect(await LocalDbService.getPendingActions()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,330 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectRoute, publishManifest, skipOnboarding } from '../support/app';
+import { acceptTerms, createBusiness, createEmployee, createOwner, enterBusiness, signInWithPin, topPage, type Owner } from '../support/identity';
+import { captureScreens, screenshotsWanted } from '../support/screens';
+
+test.beforeAll(() => publishManifest(null));
+test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+const BUSINESS = 'Tienda La Esquina';
+const TERMS_TITLE = 'Términos y condiciones actualizados';
+const OFFLINE_TEXT = 'Modo sin conexión. Cambios guardados localmente.';
+const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+
+async function ownerWithBusiness(request: APIRequestContext) {
+  const owner = await createOwner(request, 'Marta Gómez', '135790');
+  const business = await createBusiness(request, owner, { name: BUSINESS, location: 'Barrio Belén' });
+  return { owner, businessId: business.id };
+}
+
+async function termsAccepted(request: APIRequestContext, owner: Owner, businessId: string): Promise<boolean> {
+  const response = await request.get(`/businesses/${businessId}/billing`, { headers: { Authorization: `Bearer ${owner.token}` } });
+  return ((await response.json()) as { termsAccepted?: unknown }).termsAccepted === true;
+}
+
+const money = (pesos: string) => `$\u00A0${pesos}`;
+
+/** Today's calendar day where the shops are, as the server and the browser both count it. */
+function bogotaDay(): { key: string; year: number; month: number; day: number } {
+  const key = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
+  const [year, month, day] = key.split('-').map(Number) as [number, number, number];
+  return { key, year, month, day };
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+async function stockProduct(request: APIRequestContext, owner: Owner, businessId: string, name: string, salePrice: number): Promise<string> {
+  const response = await request.post('/inventory/products', {
+    data: { businessId, name, salePrice, stock: 50 },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return String(((await response.json()) as { id: unknown }).id);
+}
+
+async function sell(request: APIRequestContext, owner: Owner, businessId: string, productId: string, quantity: number, method: string, amount: number) {
+  const response = await request.post('/pos/sales', {
+    data: { businessId, items: [{ productId, quantity }], payments: [{ method, amount, ...(method === 'cash' ? { cashReceived: amount } : {}) }] },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** The body once the first dashboard load ended, whatever the server answered. */
+function settledBody(page: Page) {
+  const home = topPage(page);
+  return home.getByText('Pulso del día').or(home.getByText('Error al cargar datos')).or(home.getByText(/^Bienvenido a /));
+}
+
+function dashboardRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/dashboard/')) paths.push(url.pathname + url.search);
+  });
+  return paths;
+}
+
+async function openDrawer(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
+  const drawer = page.getByRole('navigation', { name: 'Módulos' });
+  await expect(drawer).toBeVisible();
+  return drawer;
+}
+
+test.describe('an owner', () => {
+  test('cannot get past the terms until "Acepto los términos"; then start-up goes on and "Empleados" is offered', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    const dashboardCalls = dashboardRequests(page);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+
+    const dialog = page.getByRole('dialog', { name: TERMS_TITLE });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Para seguir usando Nivela necesitamos que aceptes la versión vigente de los términos de servicio y de facturación.')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expectRoute(page, '/home');
+    expect(dashboardCalls).toEqual([]);
+    if (screenshotsWanted) await captureScreens(page, 'home-terms');
+
+    await dialog.getByRole('button', { name: 'Acepto los términos' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(settledBody(page)).toBeVisible();
+    expect(dashboardCalls).toHaveLength(1);
+    expect(dashboardCalls[0]).toMatch(new RegExp(`^/dashboard/business/${businessId}\\?startDate=\\d{4}-\\d{2}-01&endDate=\\d{4}-\\d{2}-\\d{2}$`));
+    expect(await termsAccepted(request, owner, businessId)).toBe(true);
+
+    const drawer = await openDrawer(page);
+    await expect(page.getByRole('button', { name: 'Perfil de Marta Gómez' })).toBeVisible();
+    for (const entry of ['Punto de Venta (POS)', 'Ventas / Facturas', 'Inventario', 'Clientes', 'Cierre de Caja', 'Finanzas', 'Proveedores', 'Empleados', 'Chatbot IA']) {
+      await expect(drawer.getByRole('button', { name: entry })).toBeVisible();
+    }
+    await drawer.getByRole('button', { name: 'Empleados' }).click();
+    await expectRoute(page, '/employees');
+  });
+
+  test('the bottom bar opens "/pos", "/inventory" and "/sales" over the home screen, which reloads on return', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    const dashboardCalls = dashboardRequests(page);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    await expect(settledBody(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    for (const [tab, route] of [['POS', '/pos'], ['Inventario', '/inventory'], ['Ventas', '/sales']] as const) {
+      const before = dashboardCalls.length;
+      await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: tab }).click();
+      await expectRoute(page, route);
+      await expect(page.locator('[data-route]')).toHaveCount(2);
+      await page.goBack();
+      await expectRoute(page, '/home');
+      await expect(settledBody(page)).toBeVisible();
+      expect(dashboardCalls.length).toBe(before + 1);
+    }
+  });
+
+  test('offline shows the amber banner; an acceptance queued offline shows "(1 pendientes)" and syncs when the network returns', async ({ page, context, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const dialog = page.getByRole('dialog', { name: TERMS_TITLE });
+    await expect(dialog).toBeVisible();
+
+    await context.setOffline(true);
+    // A CSS locator: the open dialog hides the page beneath from the accessibility tree.
+    const banner = topPage(page).locator('[role="status"]', { hasText: OFFLINE_TEXT });
+    await expect(banner).toHaveText(OFFLINE_TEXT);
+    await dialog.getByRole('button', { name: 'Acepto los términos' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(banner).toHaveText(`${OFFLINE_TEXT} (1 pendientes)`);
+    await expect(topPage(page).getByText('Error al cargar datos')).toBeVisible();
+    await expect(topPage(page).getByText(/^No se pudo conectar al servidor y no hay datos locales\./)).toBeVisible();
+    await expect(topPage(page).getByText(/^Sincronizando/)).toHaveCount(0);
+    expect(await termsAccepted(request, owner, businessId)).toBe(false);
+    if (screenshotsWanted) await captureScreens(page, 'home-offline');
+
+    await context.setOffline(false);
+    await expect(banner).toBeHidden();
+    await expect.poll(() => termsAccepted(request, owner, businessId)).toBe(true);
+    await expect(topPage(page).getByText(/^Sincronizando/)).toHaveCount(0);
+  });
+});
+
+test.describe('the dashboard', () => {
+  test('shows the figures the server counts, and changes period from the sheet and from the monthly dialog', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    const rice = await stockProduct(request, owner, businessId, 'Arroz Diana 500 g', 3200);
+    const oil = await stockProduct(request, owner, businessId, 'Aceite Premier 1 L', 12500);
+    await sell(request, owner, businessId, rice, 3, 'cash', 9600);
+    await sell(request, owner, businessId, oil, 1, 'nequi', 12500);
+    const today = bogotaDay();
+    const firstOfMonth = `${today.year}-${pad(today.month)}-01`;
+    const dashboardCalls = dashboardRequests(page);
+
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const home = topPage(page);
+    await expect(home.getByTestId('today-total')).toHaveText(money('22.100'));
+    await expect(home.getByText('Hola, Marta Gómez')).toBeVisible();
+    await expect(home.getByRole('region', { name: 'Hoy' })).toContainText('2 ventas');
+    await expect(home.getByRole('region', { name: 'Hoy' })).toContainText(money('22.100'));
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(`Periodo: ${firstOfMonth} - ${today.key}`);
+    await expect(home.getByRole('region', { name: 'Efectivo' })).toContainText(money('9.600'));
+    await expect(home.getByRole('region', { name: 'Nequi' })).toContainText(money('12.500'));
+    await expect(home.getByRole('region', { name: 'Fiado' })).toContainText(money('0'));
+    await expect(home.getByRole('listitem').filter({ hasText: 'Arroz Diana 500 g' })).toContainText('3 und.');
+    await expect(home.getByRole('listitem').filter({ hasText: 'Aceite Premier 1 L' })).toContainText('1 und.');
+    await expect(home.getByTestId('hour-axis')).toContainText('Ahora');
+    if (screenshotsWanted) await captureScreens(page, 'home-dashboard');
+
+    await home.getByRole('button', { name: /Cambiar$/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Seleccionar Periodo' });
+    for (const chip of ['Hoy', 'Último Mes', 'Último Trimestre', 'Último Semestre', 'Desde Enero 2026', 'Rango Personalizado']) {
+      await expect(sheet.getByRole('button', { name: chip })).toBeVisible();
+    }
+    if (screenshotsWanted) await captureScreens(page, 'home-period-sheet');
+    await sheet.getByRole('button', { name: 'Hoy' }).click();
+    const todayShown = `${pad(today.day)}/${pad(today.month)}/${today.year}`;
+    await expect(home.getByText(`${todayShown} - ${todayShown}`)).toBeVisible();
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(`Periodo: ${today.key} - ${today.key}`);
+    expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${today.key}&endDate=${today.key}`);
+
+    await home.getByRole('button', { name: /Cambiar$/ }).click();
+    await sheet.getByRole('button', { name: 'Rango Personalizado' }).click();
+    const picker = page.getByRole('dialog', { name: 'Seleccionar rango de fechas' });
+    await expect(picker).toBeVisible();
+    await expect(picker.getByRole('grid')).toBeVisible();
+    if (screenshotsWanted) await captureScreens(page, 'home-range-picker');
+    await picker.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(picker).toBeHidden();
+
+    await home.getByRole('button', { name: 'Ventas por mes' }).click();
+    const monthly = page.getByRole('dialog', { name: 'Ventas Mensuales' });
+    await expect(monthly.getByText('Selecciona un mes arriba para ver el total acumulado de ventas.')).toBeVisible();
+    if (screenshotsWanted) await captureScreens(page, 'home-monthly-empty');
+    const currentMonth = monthly.getByRole('option').first();
+    const monthName = (await currentMonth.textContent())!;
+    await currentMonth.click();
+    await expect(monthly.getByText(`Total de Ventas (${monthName})`)).toBeVisible();
+    await expect(monthly.getByText(money('22.100'))).toBeVisible();
+    const lastDay = new Date(Date.UTC(today.year, today.month, 0)).getUTCDate();
+    await expect(monthly).toContainText(`Primer día:${firstOfMonth}`);
+    if (screenshotsWanted) await captureScreens(page, 'home-monthly');
+    await monthly.getByRole('button', { name: 'Ver en Panel de Inicio' }).click();
+    await expect(monthly).toBeHidden();
+    await expect(home.getByText(`01/${pad(today.month)}/${today.year} - ${lastDay}/${pad(today.month)}/${today.year}`)).toBeVisible();
+    expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${firstOfMonth}&endDate=${today.year}-${pad(today.month)}-${lastDay}`);
+
+    await openDrawer(page);
+    if (screenshotsWanted) await captureScreens(page, 'home-drawer');
+  });
+
+  test('the red banner and the list of sync failures', async ({ page, context, request }) => {
+    test.skip(!screenshotsWanted, 'only for screenshots: the refusal is faked with a route');
+    const { owner } = await ownerWithBusiness(request);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const dialog = page.getByRole('dialog', { name: TERMS_TITLE });
+    await expect(dialog).toBeVisible();
+    await context.setOffline(true);
+    await dialog.getByRole('button', { name: 'Acepto los términos' }).click();
+    await expect(dialog).toBeHidden();
+    // A run asked for while another is under way is dropped, so start-up's runs end first.
+    await expect(topPage(page).locator('[role="status"]', { hasText: '(1 pendientes)' })).toBeVisible();
+    await expect(topPage(page).getByText('Error al cargar datos')).toBeVisible();
+    await page.route('**/businesses/*/accept-terms', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: 'La versión de los términos cambió. Acéptalos de nuevo.' }) }),
+    );
+    await context.setOffline(false);
+    const banner = topPage(page).getByRole('button', { name: '1 cambio(s) no se pudieron guardar. Toca para ver el detalle.' });
+    await expect(banner).toBeVisible();
+    await captureScreens(page, 'home-sync-failure-banner');
+    await banner.click();
+    const failures = page.getByRole('dialog', { name: 'Cambios que no se pudieron guardar' });
+    await expect(failures.getByText('La versión de los términos cambió. Acéptalos de nuevo.')).toBeVisible();
+    await captureScreens(page, 'home-sync-failures');
+    await failures.getByRole('button', { name: 'Descartar todos' }).click();
+    await expect(banner).toBeHidden();
+  });
+});
+
+test.describe('an employee', () => {
+  test('has no terms dialog and no "Empleados"', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
+    await page.goto('/');
+    await signInWithPin(page, employee.phone, employee.pin);
+    await expectRoute(page, '/home');
+    await expect(settledBody(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const drawer = await openDrawer(page);
+    await expect(page.getByRole('button', { name: 'Perfil de Julián Ríos' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Chatbot IA' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Empleados' })).toHaveCount(0);
+  });
+
+  test('whose account the owner deactivated is sent to "/login" with nothing below it when the token is next used', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
+    await page.goto('/');
+    await signInWithPin(page, employee.phone, employee.pin);
+    await expectRoute(page, '/home');
+    await expect(settledBody(page)).toBeVisible();
+
+    const employees = await request.get(`/employees/business/${businessId}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    const { id } = ((await employees.json()) as Array<{ id: string; phone: string }>).find((row) => row.phone === employee.phone)!;
+    const deactivated = await request.patch(`/employees/${id}`, { data: { isActive: false }, headers: { Authorization: `Bearer ${owner.token}` } });
+    expect(deactivated.ok()).toBe(true);
+
+    // The module opened from the home screen carries the session on; its next call is refused.
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Perfil de Julián Ríos' }).click();
+    await expectRoute(page, '/profile');
+    await topPage(page).getByText('Cambiar PIN').click();
+    const pinDialog = page.getByRole('dialog', { name: 'Cambiar PIN' });
+    await pinDialog.getByLabel('PIN actual').fill('975310');
+    await pinDialog.getByLabel('PIN nuevo', { exact: true }).fill('864200');
+    await pinDialog.getByLabel('Confirma el PIN nuevo').fill('864200');
+    await pinDialog.getByRole('button', { name: 'Guardar' }).click();
+
+    await expectRoute(page, '/login');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  });
+
+  test('whose account was deactivated is sent to "/login" when coming back to the home screen reloads the dashboard', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
+    await page.goto('/');
+    await signInWithPin(page, employee.phone, employee.pin);
+    await expect(settledBody(page)).toBeVisible();
+    const employees = await request.get(`/employees/business/${businessId}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    const { id } = ((await employees.json()) as Array<{ id: string; phone: string }>).find((row) => row.phone === employee.phone)!;
+    await request.patch(`/employees/${id}`, { data: { isActive: false }, headers: { Authorization: `Bearer ${owner.token}` } });
+
+    await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'POS' }).click();
+    await expectRoute(page, '/pos');
+    await page.goBack();
+
+    await expectRoute(page, '/login');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  });
+
+  test('without the permission to see the figures is welcomed to the business instead of an error', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
+    await page.goto('/');
+    await signInWithPin(page, employee.phone, employee.pin);
+    await expect(topPage(page).getByText(`Bienvenido a ${BUSINESS}`)).toBeVisible();
+    await expect(topPage(page).getByText('Tu cuenta no tiene acceso al resumen financiero del negocio.', { exact: false })).toBeVisible();
+    await expect(topPage(page).getByText('Error al cargar datos')).toHaveCount(0);
+    if (screenshotsWanted) await captureScreens(page, 'home-no-access');
+  });
+});
