@@ -33,6 +33,16 @@ describe('LocalAuthService storage', () => {
     expect(await LocalAuthService.isBiometricsEnabled()).toBe(false);
   });
 
+  it('a different person signing in drops the session record kept for the one before', async () => {
+    await LocalAuthService.saveCredentials('tok-a', '3001111111');
+    await LocalAuthService.saveSession({ token: 'tok-a', businessId: 'a1' });
+    await LocalAuthService.saveCredentials('tok-a2', '3001111111');
+    expect(await LocalAuthService.getSession()).toEqual({ token: 'tok-a', businessId: 'a1' });
+    await LocalAuthService.saveCredentials('tok-b', '3002222222');
+    expect(await LocalAuthService.getSession()).toBeNull();
+    expect(await LocalAuthService.getToken()).toBe('tok-b');
+  });
+
   it.each([
     ['not JSON', '{token:'],
     ['a list', '["tok"]'],

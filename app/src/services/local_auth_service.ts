@@ -33,8 +33,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export const LocalAuthService = {
   async saveCredentials(token: string, phone: string): Promise<void> {
     const store = platform().secureStore;
+    // The session record kept for biometric sign-in belongs to whoever signed in before; when
+    // another person signs in on this device it must not outlive their change of account.
+    const previousPhone = await store.read(PHONE_KEY).catch(() => null);
     await store.write(TOKEN_KEY, token);
     await store.write(PHONE_KEY, phone);
+    if (previousPhone !== null && previousPhone !== phone) await store.delete(SESSION_KEY);
   },
 
   getToken(): Promise<string | null> {
