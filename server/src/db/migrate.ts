@@ -1,5 +1,7 @@
 import { Migrator, type Migration } from 'kysely';
 import * as accounts from './migrations/0001_accounts.ts';
+import * as inventory from './migrations/0002_inventory.ts';
+import * as sales from './migrations/0003_sales.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -8,6 +10,8 @@ import type { Db } from './connection.ts';
  */
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_inventory': inventory,
+  '0003_sales': sales,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

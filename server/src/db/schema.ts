@@ -62,6 +62,166 @@ export interface SignInLimitsTable {
   windowStartedAt: number;
 }
 
+/** A category: built in (ownerId null) or an account's own, per business type. */
+export interface CategoriesTable {
+  id: string;
+  businessType: string;
+  /** Null for the built-in ones; else the owner account of the business that made it. */
+  ownerId: string | null;
+  name: string;
+  createdAt: number;
+}
+
+export interface SuppliersTable {
+  id: string;
+  businessId: string;
+  name: string;
+  contactName: string;
+  phone: string;
+  email: string;
+  productsDescription: string;
+  deliveryModel: string;
+  deliveryDays: number;
+  /** JSON arrays of Spanish weekday names, in the order the user picked them. */
+  orderDays: string;
+  deliveryWeekDays: string;
+  /** "HH:mm", or null when none was chosen. */
+  cutoffTime: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProductsTable {
+  id: string;
+  businessId: string;
+  name: string;
+  code: string;
+  /** Centavos. */
+  salePrice: number;
+  costPrice: number;
+  minSalePrice: number | null;
+  maxSalePrice: number | null;
+  unitType: 'unit' | 'weight';
+  saleUnit: 'kg' | 'lb';
+  hasSizes: number;
+  /** Units on hand (unit products); a sale may leave it below zero. */
+  stock: number;
+  /** Grams on hand (weight products). */
+  stockGrams: number;
+  categoryId: string | null;
+  supplierId: string | null;
+  /** JSON object, text to text. */
+  attributes: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProductSizesTable {
+  productId: string;
+  size: string;
+  stock: number;
+  /** Keeps the sizes in the order the shop wrote them. */
+  position: number;
+}
+
+/** A credit ("fiado") customer. Money in centavos. */
+export interface CustomersTable {
+  id: string;
+  businessId: string;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  documentId: string | null;
+  /** Stored and returned, never enforced. */
+  creditLimit: number | null;
+  debt: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CustomerPaymentsTable {
+  id: string;
+  businessId: string;
+  customerId: string;
+  amount: number;
+  method: string;
+  createdBy: string | null;
+  createdAt: number;
+}
+
+export interface SalesTable {
+  id: string;
+  businessId: string;
+  customerId: string | null;
+  /** "yyyy-MM-dd", when the sale was on credit with a date to pay by. */
+  dueDate: string | null;
+  total: number;
+  createdBy: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SaleItemsTable {
+  saleId: string;
+  position: number;
+  productId: string;
+  productName: string;
+  unitType: 'unit' | 'weight';
+  /** Units (unit and size lines); null for weight lines. */
+  quantity: number | null;
+  /** Weight lines only. */
+  grams: number | null;
+  size: string | null;
+  /** Centavos per unit, or per kilogram for a weight line. */
+  unitPrice: number;
+  subtotal: number;
+}
+
+export interface SalePaymentsTable {
+  saleId: string;
+  position: number;
+  method: string;
+  /** What the method contributes to the sale: for cash, the cash applied, never the change. */
+  amount: number;
+  cashReceived: number | null;
+}
+
+export interface CashClosingsTable {
+  id: string;
+  businessId: string;
+  date: string;
+  shift: string;
+  status: 'open' | 'closed' | 'forced';
+  expectedCash: number;
+  expectedNequi: number;
+  expectedDaviplata: number;
+  expectedCredit: number;
+  realCash: number | null;
+  realNequi: number | null;
+  realDaviplata: number | null;
+  realCredit: number | null;
+  /** Counted total minus expected total; null while open. */
+  difference: number | null;
+  correctionNote: string | null;
+  openedBy: string | null;
+  closedBy: string | null;
+  openedAt: number;
+  closedAt: number | null;
+  correctedAt: number | null;
+}
+
+export interface FinanceMovementsTable {
+  id: string;
+  businessId: string;
+  type: string;
+  category: string;
+  amount: number;
+  date: string;
+  description: string | null;
+  createdBy: string | null;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   businesses: BusinessesTable;
@@ -69,6 +229,17 @@ export interface Database {
   termsAcceptances: TermsAcceptancesTable;
   idempotencyKeys: IdempotencyKeysTable;
   signInLimits: SignInLimitsTable;
+  categories: CategoriesTable;
+  suppliers: SuppliersTable;
+  products: ProductsTable;
+  productSizes: ProductSizesTable;
+  customers: CustomersTable;
+  customerPayments: CustomerPaymentsTable;
+  sales: SalesTable;
+  saleItems: SaleItemsTable;
+  salePayments: SalePaymentsTable;
+  cashClosings: CashClosingsTable;
+  financeMovements: FinanceMovementsTable;
 }
 
 export type User = Selectable<UsersTable>;

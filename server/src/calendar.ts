@@ -1,0 +1,106 @@
+/**
+ * Calendar days of a shop. A "day" is the business's local day in the
+ * configured zone, not the server's and not UTC: a sale at 8 p.m. in Bogotá
+ * belongs to that evening's closing even though UTC has moved on.
+ */
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function localParts(instant: number, timeZone: string): LocalParts {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(instant))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour! % 24,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Whether the text is "yyyy-MM-dd" and names a day that exists (no 31 February). */
+export function isDateKey(text: string): boolean {
+  const match = DATE_KEY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+export function localDateKey(instant: number, timeZone: string): string {
+  const p = localParts(instant, timeZone);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+export function localHour(instant: number, timeZone: string): number {
+  return localParts(instant, timeZone).hour;
+}
+
+/** The instant the local day begins; searched rather than assumed, so zones with summer time work too. */
+export function startOfLocalDay(dateKey: string, timeZone: string): number {
+  const [year, month, day] = dateKey.split('-').map(Number) as [number, number, number];
+  const wanted = Date.UTC(year, month - 1, day);
+  let guess = wanted;
+  for (let i = 0; i < 3; i++) {
+    const p = localParts(guess, timeZone);
+    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    const correction = wanted - shown;
+    if (correction === 0) break;
+    guess += correction;
+  }
+  return guess;
+}
+
+export function addDays(dateKey: string, days: number): string {
+  const [year, month, day] = dateKey.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day + days));
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+/** Instants [from, to) covering the local days from `first` to `last`, both included. */
+export function localDaysRange(first: string, last: string, timeZone: string): { from: number; to: number } {
+  return { from: startOfLocalDay(first, timeZone), to: startOfLocalDay(addDays(last, 1), timeZone) };
+}
+
+export function mondayOf(dateKey: string): string {
+  const [year, month, day] = dateKey.split('-').map(Number) as [number, number, number];
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return addDays(dateKey, -((weekday + 6) % 7));
+}
+
+export function firstOfMonth(dateKey: string): string {
+  return `${dateKey.slice(0, 8)}01`;
+}

@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { localDaysRange } from '../calendar.ts';
+import { toPesos } from '../money.ts';
+import { customerPaymentTotals, salePaymentTotals, SALE_METHODS, type MethodTotals } from './sale_figures.ts';
+
+export const FULL_DAY = 'full_day';
+/** Counted and expected may differ by up to one peso per method and still match: coins. */
+export const TOLERANCE_CENTAVOS = 100;
+
+type ClosingRow = Database['cashClosings'];
+
+const sum = (totals: MethodTotals) => SALE_METHODS.reduce((acc, method) => acc + totals[method], 0);
+
+export const expectedOf = (row: ClosingRow): MethodTotals => ({
+  cash: row.expectedCash,
+  nequi: row.expectedNequi,
+  daviplata: row.expectedDaviplata,
+  credit: row.expectedCredit,
+});
+
+/**
+ * What the drawer and the wallets should hold for the day: the amounts each
+ * method contributed to the day's sales (cash applied, never cash received,
+ * since the change went back to the customer) plus the day's payments of debts.
+ */
+export async function expectedForDay(db: Db, businessId: string, date: string, timeZone: string): Promise<MethodTotals> {
+  const { from, to } = localDaysRange(date, date, timeZone);
+  const [sales, debts] = await Promise.all([
+    salePaymentTotals(db, businessId, from, to),
+    customerPaymentTotals(db, businessId, from, to),
+  ]);
+  return {
+    cash: sales.cash + debts.cash,
+    nequi: sales.nequi + debts.nequi,
+    daviplata: sales.daviplata + debts.daviplata,
+    credit: sales.credit,
+  };
+}
+
+export const expectedColumns = (expected: MethodTotals) => ({
+  expectedCash: expected.cash,
+  expectedNequi: expected.nequi,
+  expectedDaviplata: expected.daviplata,
+  expectedCredit: expected.credit,
+});
+
+export const realColumns = (real: MethodTotals) => ({
+  realCash: real.cash,
+  realNequi: real.nequi,
+  realDaviplata: real.daviplata,
+  realCredit: real.credit,
+});
+
+export function compare(expected: MethodTotals, real: MethodTotals): { matches: boolean; difference: number } {
+  return {
+    matches: SALE_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
+    difference: sum(real) - sum(expected),
+  };
+}
+
+export function toClosingRecord(row: ClosingRow) {
+  const expected = expectedOf(row);
+  const counted = row.realCash !== null;
+  const real: MethodTotals = {
+    cash: row.realCash ?? 0,
+    nequi: row.realNequi ?? 0,
+    daviplata: row.realDaviplata ?? 0,
+    credit: row.realCredit ?? 0,
+  };
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    date: row.date,
+    shift: row.shift,
+    status: row.status,
+    expectedCash: toPesos(expected.cash),
+    expectedNequi: toPesos(expected.nequi),
+    expectedDaviplata: toPesos(expected.daviplata),
+    expectedCredit: toPesos(expected.credit),
+    expectedTotal: toPesos(sum(expected)),
+    expected: {
+      cash: toPesos(expected.cash),
+      nequi: toPesos(expected.nequi),
+      daviplata: toPesos(expected.daviplata),
+      credit: toPesos(expected.credit),
+    },
+    // Nothing counted yet while open: the fields are left out rather than shown as zero.
+    ...(counted
+      ? {
+          realCash: toPesos(real.cash),
+          realNequi: toPesos(real.nequi),
+          realDaviplata: toPesos(real.daviplata),
+          realCredit: toPesos(real.credit),
+          realTotal: toPesos(sum(real)),
+        }
+      : {}),
+    ...(row.difference === null ? {} : { difference: toPesos(row.difference) }),
+    ...(row.correctionNote ? { correctionNote: row.correctionNote } : {}),
+    openedAt: new Date(row.openedAt).toISOString(),
+    ...(row.closedAt === null ? {} : { closedAt: new Date(row.closedAt).toISOString() }),
+    ...(row.correctedAt === null ? {} : { correctedAt: new Date(row.correctedAt).toISOString() }),
+  };
+}
+export type ClosingRecord = ReturnType<typeof toClosingRecord>;
+
+export async function findClosing(db: Db, id: string): Promise<ClosingRow | undefined> {
+  return db.selectFrom('cashClosings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findClosingOfDay(db: Db, businessId: string, date: string): Promise<ClosingRow | undefined> {
+  return db
+    .selectFrom('cashClosings')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .where('date', '=', date)
+    .where('shift', '=', FULL_DAY)
+    .executeTakeFirst();
+}
+
+/** Opens the day unless a closing of it exists; the unique key settles two starts at once. */
+export async function openClosing(
+  db: Db,
+  fields: { businessId: string; date: string; expected: MethodTotals; openedBy: string },
+  now: number,
+): Promise<{ row: ClosingRow; created: boolean }> {
+  const inserted = await db
+    .insertInto('cashClosings')
+    .values({
+      id: randomUUID(),
+      businessId: fields.businessId,
+      date: fields.date,
+      shift: FULL_DAY,
+      status: 'open',
+      ...expectedColumns(fields.expected),
+      realCash: null,
+      realNequi: null,
+      realDaviplata: null,
+      realCredit: null,
+      difference: null,
+      correctionNote: null,
+      openedBy: fields.openedBy,
+      closedBy: null,
+      openedAt: now,
+      closedAt: null,
+      correctedAt: null,
+    })
+    .onConflict((oc) => oc.columns(['businessId', 'date', 'shift']).doNothing())
+    .executeTakeFirst();
+  const row = await findClosingOfDay(db, fields.businessId, fields.date);
+  return { row: row!, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 };
+}
+
+export async function refreshExpected(db: Db, id: string, expected: MethodTotals): Promise<void> {
+  await db.updateTable('cashClosings').set(expectedColumns(expected)).where('id', '=', id).where('status', '=', 'open').execute();
+}
+
+/** Closes only an open closing, so two closes at once cannot both succeed. */
+export async function closeClosing(
+  db: Db,
+  id: string,
+  fields: { status: 'closed' | 'forced'; expected: MethodTotals; real: MethodTotals; difference: number; closedBy: string },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('cashClosings')
+    .set({
+      status: fields.status,
+      ...expectedColumns(fields.expected),
+      ...realColumns(fields.real),
+      difference: fields.difference,
+      closedBy: fields.closedBy,
+      closedAt: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function correctClosing(
+  db: Db,
+  id: string,
+  fields: { expected: MethodTotals; real: MethodTotals; difference: number; correctionNote: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('cashClosings')
+    .set({
+      ...expectedColumns(fields.expected),
+      ...realColumns(fields.real),
+      difference: fields.difference,
+      correctionNote: fields.correctionNote,
+      correctedAt: now,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Newest day first. */
+export async function closingHistory(db: Db, businessId: string): Promise<ClosingRow[]> {
+  return db
+    .selectFrom('cashClosings')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .orderBy('date', 'desc')
+    .orderBy('openedAt', 'desc')
+    .execute();
+}

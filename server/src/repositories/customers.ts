@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { formatPesos, toPesos } from '../money.ts';
+
+export type Executor = Db | Transaction<Database>;
+
+export interface CustomerRecord {
+  id: string;
+  businessId: string;
+  name: string;
+  phone?: string;
+  address?: string;
+  documentId?: string;
+  debt: number;
+  creditLimit?: number;
+  createdAt: string;
+}
+
+export interface CustomerPaymentRecord {
+  id: string;
+  customerId: string;
+  businessId: string;
+  amount: number;
+  method: string;
+  createdAt: string;
+}
+
+export const CUSTOMER_NOT_FOUND = 'Cliente no encontrado en este negocio.';
+
+type CustomerRow = Database['customers'];
+
+// Optional fields are left out rather than sent as null: the app tests for the key.
+export const toCustomerRecord = (row: CustomerRow): CustomerRecord => ({
+  id: row.id,
+  businessId: row.businessId,
+  name: row.name,
+  ...(row.phone ? { phone: row.phone } : {}),
+  ...(row.address ? { address: row.address } : {}),
+  ...(row.documentId ? { documentId: row.documentId } : {}),
+  debt: toPesos(row.debt),
+  ...(row.creditLimit === null ? {} : { creditLimit: toPesos(row.creditLimit) }),
+  createdAt: new Date(row.createdAt).toISOString(),
+});
+
+export async function findCustomer(db: Executor, id: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The customer, only when it belongs to the business: another shop's id reads as unknown. */
+export async function customerOfBusiness(db: Executor, businessId: string, id: string): Promise<CustomerRow> {
+  const row = await findCustomer(db, id);
+  if (!row || row.businessId !== businessId) throw notFound(CUSTOMER_NOT_FOUND);
+  return row;
+}
+
+export async function listCustomers(db: Db, businessId: string): Promise<CustomerRecord[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map(toCustomerRecord);
+}
+
+export async function createCustomer(
+  db: Db,
+  businessId: string,
+  fields: { name: string; phone: string | null; address: string | null; documentId: string | null; creditLimit: number | null },
+  now: number,
+): Promise<CustomerRecord> {
+  const row: CustomerRow = { id: randomUUID(), businessId, ...fields, debt: 0, createdAt: now, updatedAt: now };
+  await db.insertInto('customers').values(row).execute();
+  return toCustomerRecord(row);
+}
+
+/**
+ * Moves a debt by a signed amount in one statement, so concurrent sales and
+ * payments never lose each other's change. It stops at zero: a credit sale
+ * deleted after the customer paid it does not leave the shop owing them.
+ */
+export async function changeDebt(db: Executor, customerId: string, delta: number, now: number): Promise<void> {
+  if (delta === 0) return;
+  await db
+    .updateTable('customers')
+    .set({
+      debt: sql<number>`case when debt + ${delta} < 0 then 0 else debt + ${delta} end`,
+      updatedAt: now,
+    })
+    .where('id', '=', customerId)
+    .execute();
+}
+
+export async function recordCustomerPayment(
+  db: Db,
+  customer: CustomerRow,
+  payment: { amount: number; method: string; createdBy: string },
+  now: number,
+): Promise<{ payment: CustomerPaymentRecord; customer: CustomerRecord }> {
+  return db.transaction().execute(async (tx) => {
+    // The debt test and the change are one statement, so two payments at once cannot both pass it.
+    const updated = await tx
+      .updateTable('customers')
+      .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now })
+      .where('id', '=', customer.id)
+      .where('debt', '>=', payment.amount)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      const current = await findCustomer(tx, customer.id);
+      const debt = current?.debt ?? 0;
+      throw badRequest(
+        debt === 0
+          ? 'Este cliente no tiene deuda pendiente.'
+          : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
+      );
+    }
+    const row = {
+      id: randomUUID(),
+      businessId: customer.businessId,
+      customerId: customer.id,
+      amount: payment.amount,
+      method: payment.method,
+      createdBy: payment.createdBy,
+      createdAt: now,
+    };
+    await tx.insertInto('customerPayments').values(row).execute();
+    const after = await tx.selectFrom('customers').selectAll().where('id', '=', customer.id).executeTakeFirstOrThrow();
+    return { payment: toPaymentRecord(row), customer: toCustomerRecord(after) };
+  });
+}
+
+const toPaymentRecord = (row: Database['customerPayments']): CustomerPaymentRecord => ({
+  id: row.id,
+  customerId: row.customerId,
+  businessId: row.businessId,
+  amount: toPesos(row.amount),
+  method: row.method,
+  createdAt: new Date(row.createdAt).toISOString(),
+});
+
+export async function listCustomerPayments(db: Db, customerId: string): Promise<CustomerPaymentRecord[]> {
+  const rows = await db
+    .selectFrom('customerPayments')
+    .selectAll()
+    .where('customerId', '=', customerId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toPaymentRecord);
+}

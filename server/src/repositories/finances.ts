@@ -1,0 +1,82 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { toPesos } from '../money.ts';
+
+/** The categories each movement type admits, in the order the app offers them. */
+export const MOVEMENT_CATEGORIES = {
+  expense: ['arriendo', 'servicios', 'nómina', 'mercancía', 'transporte', 'mantenimiento', 'impuestos', 'otro'],
+  income: ['recargas', 'giros', 'comisiones', 'otro'],
+  withdrawal: ['personal', 'inversión', 'emergencia', 'otro'],
+} as const;
+export type MovementType = keyof typeof MOVEMENT_CATEGORIES;
+export const MOVEMENT_TYPES = Object.keys(MOVEMENT_CATEGORIES) as MovementType[];
+export const MOVEMENT_LABELS: Record<MovementType, string> = {
+  expense: 'Gasto',
+  income: 'Ingreso extra',
+  withdrawal: 'Retiro personal',
+};
+
+export interface MovementRecord {
+  id: string;
+  businessId: string;
+  type: string;
+  category: string;
+  amount: number;
+  date: string;
+  description?: string;
+  createdAt: string;
+}
+
+const toRecord = (row: Database['financeMovements']): MovementRecord => ({
+  id: row.id,
+  businessId: row.businessId,
+  type: row.type,
+  category: row.category,
+  amount: toPesos(row.amount),
+  date: row.date,
+  ...(row.description ? { description: row.description } : {}),
+  createdAt: new Date(row.createdAt).toISOString(),
+});
+
+export async function createMovement(
+  db: Db,
+  fields: { businessId: string; type: MovementType; category: string; amount: number; date: string; description: string | null; createdBy: string },
+  now: number,
+): Promise<MovementRecord> {
+  const row = { id: randomUUID(), ...fields, createdAt: now };
+  await db.insertInto('financeMovements').values(row).execute();
+  return toRecord(row);
+}
+
+/** Newest day first; within a day, the last registered first. */
+export async function listMovements(db: Db, businessId: string, first: string, last: string): Promise<MovementRecord[]> {
+  const rows = await db
+    .selectFrom('financeMovements')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .where('date', '>=', first)
+    .where('date', '<=', last)
+    .orderBy('date', 'desc')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** Centavos per movement type over the days from `first` to `last`. */
+export async function movementTotals(db: Db, businessId: string, first: string, last: string): Promise<Record<MovementType, number>> {
+  const rows = await db
+    .selectFrom('financeMovements')
+    .select(['type', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('businessId', '=', businessId)
+    .where('date', '>=', first)
+    .where('date', '<=', last)
+    .groupBy('type')
+    .execute();
+  const totals: Record<MovementType, number> = { expense: 0, income: 0, withdrawal: 0 };
+  for (const row of rows) {
+    if (row.type in totals) totals[row.type as MovementType] = Number(row.total ?? 0);
+  }
+  return totals;
+}

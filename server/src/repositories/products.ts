@@ -1,0 +1,414 @@
+import { randomUUID } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError, notFound } from '../errors.ts';
+
+/**
+ * Products, their stock and the inventory value. Every function takes either
+ * the database or a transaction (`Transaction<Database>` is a `Db`), so a sale
+ * can read a product and change its stock inside its own transaction.
+ *
+ * Stored money is integer centavos and stored weights integer grams; the
+ * records handed out carry pesos and kilograms, as the app reads them.
+ */
+
+export type ProductKind = 'unit' | 'weight' | 'size';
+
+export interface SizeEntry {
+  size: string;
+  stock: number;
+}
+
+/** The product as the app reads it. */
+export interface ProductRecord {
+  id: string;
+  businessId: string;
+  name: string;
+  code: string;
+  salePrice: number;
+  costPrice: number;
+  minSalePrice: number | null;
+  maxSalePrice: number | null;
+  unitType: 'unit' | 'weight';
+  saleUnit: 'kg' | 'lb';
+  hasSizes: boolean;
+  sizes: SizeEntry[];
+  /** Units; for a size product the sum of its sizes, for a weight product 0. */
+  stock: number;
+  stockKg: number;
+  categoryId: string | null;
+  category: { id: string; name: string } | null;
+  supplierId: string | null;
+  supplier: { id: string; name: string } | null;
+  attributes: Record<string, string>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a sale needs: the record plus its kind and the stored integer amounts. */
+export interface ProductForSale extends ProductRecord {
+  kind: ProductKind;
+  salePriceCentavos: number;
+  costPriceCentavos: number;
+  minSalePriceCentavos: number | null;
+  maxSalePriceCentavos: number | null;
+  stockGrams: number;
+}
+
+/** A signed change of stock; negative takes stock away. */
+export type StockChange = { units: number } | { grams: number } | { size: string; units: number };
+
+/** A stock change that cannot be applied: wrong kind of product, or stock below zero. */
+export class StockChangeError extends HttpError {
+  constructor(
+    readonly reason: 'wrong_kind' | 'below_zero',
+    message: string,
+  ) {
+    super(400, message);
+  }
+}
+
+export const PRODUCT_NOT_FOUND = 'Producto no encontrado.';
+
+export const pesosToCentavos = (pesos: number): number => Math.round(pesos * 100);
+export const centavosToPesos = (centavos: number): number => centavos / 100;
+export const kilogramsToGrams = (kg: number): number => Math.round(kg * 1000);
+export const gramsToKilograms = (grams: number): number => grams / 1000;
+
+/** Weight first, then sizes: the order in which the app decides a product's kind. */
+export function kindOf(row: { unitType: string; hasSizes: number | boolean }): ProductKind {
+  if (row.unitType === 'weight') return 'weight';
+  return row.hasSizes === 1 || row.hasSizes === true ? 'size' : 'unit';
+}
+
+function productQuery(db: Db) {
+  return db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.categoryId')
+    .leftJoin('suppliers', 'suppliers.id', 'products.supplierId')
+    .selectAll('products')
+    .select(['categories.name as categoryName', 'suppliers.name as supplierName']);
+}
+
+type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirst']>>>;
+
+function parseAttributes(stored: string): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  } catch {
+    return {};
+  }
+}
+
+function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
+  const kind = kindOf(row);
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    name: row.name,
+    code: row.code,
+    salePrice: centavosToPesos(row.salePrice),
+    costPrice: centavosToPesos(row.costPrice),
+    minSalePrice: row.minSalePrice === null ? null : centavosToPesos(row.minSalePrice),
+    maxSalePrice: row.maxSalePrice === null ? null : centavosToPesos(row.maxSalePrice),
+    unitType: row.unitType,
+    saleUnit: row.saleUnit,
+    hasSizes: kind === 'size',
+    sizes: kind === 'size' ? sizes : [],
+    stock: kind === 'size' ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : kind === 'unit' ? row.stock : 0,
+    stockKg: kind === 'weight' ? gramsToKilograms(row.stockGrams) : 0,
+    categoryId: row.categoryId,
+    category: row.categoryId && row.categoryName !== null ? { id: row.categoryId, name: row.categoryName } : null,
+    supplierId: row.supplierId,
+    supplier: row.supplierId && row.supplierName !== null ? { id: row.supplierId, name: row.supplierName } : null,
+    attributes: parseAttributes(row.attributes),
+    createdAt: new Date(row.createdAt).toISOString(),
+    updatedAt: new Date(row.updatedAt).toISOString(),
+    kind,
+    salePriceCentavos: row.salePrice,
+    costPriceCentavos: row.costPrice,
+    minSalePriceCentavos: row.minSalePrice,
+    maxSalePriceCentavos: row.maxSalePrice,
+    stockGrams: row.stockGrams,
+  };
+}
+
+function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
+  const {
+    kind: _kind,
+    salePriceCentavos: _sale,
+    costPriceCentavos: _cost,
+    minSalePriceCentavos: _min,
+    maxSalePriceCentavos: _max,
+    stockGrams: _grams,
+    ...record
+  } = toForSale(row, sizes);
+  return record;
+}
+
+type ProductFilter = (eb: ExpressionBuilder<Database, 'products'>) => ReturnType<ExpressionBuilder<Database, 'products'>['and']>;
+
+async function loadRows(db: Db, filter: ProductFilter): Promise<Array<{ row: Row; sizes: SizeEntry[] }>> {
+  const rows = await productQuery(db).where(filter).execute();
+  if (rows.length === 0) return [];
+  const sizeRows = await db
+    .selectFrom('productSizes')
+    .innerJoin('products', 'products.id', 'productSizes.productId')
+    .where(filter)
+    .select(['productSizes.productId', 'productSizes.size', 'productSizes.stock'])
+    .orderBy('productSizes.position')
+    .orderBy('productSizes.size')
+    .execute();
+  const sizesOf = new Map<string, SizeEntry[]>();
+  for (const entry of sizeRows) {
+    const list = sizesOf.get(entry.productId) ?? [];
+    list.push({ size: entry.size, stock: entry.stock });
+    sizesOf.set(entry.productId, list);
+  }
+  return rows.map((row) => ({ row, sizes: sizesOf.get(row.id) ?? [] }));
+}
+
+// Sorted here rather than in SQL: the two engines collate accented names differently.
+const byName = (a: ProductRecord, b: ProductRecord) =>
+  a.name.localeCompare(b.name, 'es', { sensitivity: 'base' }) || a.id.localeCompare(b.id);
+
+export async function listProducts(db: Db, businessId: string, options: { supplierId?: string } = {}): Promise<ProductRecord[]> {
+  const { supplierId } = options;
+  const found = await loadRows(db, (eb) =>
+    eb.and([
+      eb('products.businessId', '=', businessId),
+      ...(supplierId === undefined ? [] : [eb('products.supplierId', '=', supplierId)]),
+    ]),
+  );
+  return found.map(({ row, sizes }) => toRecord(row, sizes)).sort(byName);
+}
+
+/** The product, only when it belongs to the business. */
+export async function findProduct(db: Db, businessId: string, productId: string): Promise<ProductRecord | undefined> {
+  const [found] = await loadRows(db, (eb) =>
+    eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]),
+  );
+  return found && toRecord(found.row, found.sizes);
+}
+
+/**
+ * The product as a sale prices and counts it, or undefined when the business
+ * has no such product. Prices come in pesos and in centavos.
+ */
+export async function findProductForSale(
+  trx: Db,
+  businessId: string,
+  productId: string,
+): Promise<ProductForSale | undefined> {
+  const [found] = await loadRows(trx, (eb) =>
+    eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]),
+  );
+  return found && toForSale(found.row, found.sizes);
+}
+
+/** Stored form of a product's editable fields. */
+export interface ProductFields {
+  name: string;
+  code: string;
+  salePrice: number;
+  costPrice: number;
+  minSalePrice: number | null;
+  maxSalePrice: number | null;
+  unitType: 'unit' | 'weight';
+  saleUnit: 'kg' | 'lb';
+  hasSizes: boolean;
+  /** Replaces the product's sizes when given. */
+  sizes?: SizeEntry[];
+  stock: number;
+  stockGrams: number;
+  categoryId: string | null;
+  supplierId: string | null;
+  attributes: Record<string, string>;
+}
+
+async function replaceSizes(trx: Db, productId: string, sizes: SizeEntry[]): Promise<void> {
+  await trx.deleteFrom('productSizes').where('productId', '=', productId).execute();
+  if (sizes.length === 0) return;
+  await trx
+    .insertInto('productSizes')
+    .values(sizes.map((entry, position) => ({ productId, size: entry.size, stock: entry.stock, position })))
+    .execute();
+}
+
+function storedColumns(fields: ProductFields) {
+  const { sizes: _sizes, hasSizes, attributes, ...columns } = fields;
+  return { ...columns, hasSizes: hasSizes ? 1 : 0, attributes: JSON.stringify(attributes) };
+}
+
+export async function createProduct(db: Db, businessId: string, fields: ProductFields, now: number): Promise<string> {
+  const id = randomUUID();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('products')
+      .values({ id, businessId, ...storedColumns(fields), createdAt: now, updatedAt: now })
+      .execute();
+    await replaceSizes(trx, id, fields.sizes ?? []);
+  });
+  return id;
+}
+
+export async function updateProduct(db: Db, businessId: string, productId: string, fields: ProductFields, now: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('products')
+      .set({ ...storedColumns(fields), updatedAt: now })
+      .where('id', '=', productId)
+      .where('businessId', '=', businessId)
+      .execute();
+    if (fields.sizes) await replaceSizes(trx, productId, fields.sizes);
+  });
+}
+
+const KIND_REFUSALS: Record<ProductKind, string> = {
+  unit: 'Este producto se cuenta por unidades: ajusta su stock en unidades.',
+  weight: 'Este producto se vende por peso: ajusta su stock en kilogramos.',
+  size: 'Este producto se maneja por tallas: ajusta el stock de una talla.',
+};
+
+const formatKg = (grams: number) => `${gramsToKilograms(grams).toFixed(3)} kg`;
+
+/**
+ * Applies a signed stock change to a product of the business and answers the
+ * stock it leaves (units, grams, or the size's units). Without
+ * `allowNegative` a change that would leave the stock below zero is refused
+ * with a StockChangeError; the check and the change are one statement, so two
+ * concurrent changes cannot both pass it. A size the product does not list is
+ * added (after its existing sizes). Run it in a transaction: a refusal throws,
+ * and a size added on the way is rolled back with it.
+ */
+export async function applyStockChange(
+  trx: Db,
+  businessId: string,
+  productId: string,
+  change: StockChange,
+  options: { allowNegative: boolean; now?: number },
+): Promise<number> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'unitType', 'hasSizes', 'stock', 'stockGrams'])
+    .where('id', '=', productId)
+    .where('businessId', '=', businessId)
+    .executeTakeFirst();
+  if (!product) throw notFound(PRODUCT_NOT_FOUND);
+  const kind = kindOf(product);
+  const wanted: ProductKind = 'size' in change ? 'size' : 'grams' in change ? 'weight' : 'unit';
+  if (kind !== wanted) throw new StockChangeError('wrong_kind', KIND_REFUSALS[kind]);
+  const now = options.now ?? Date.now();
+
+  if ('size' in change) {
+    const listed = await trx
+      .selectFrom('productSizes')
+      .select('stock')
+      .where('productId', '=', productId)
+      .where('size', '=', change.size)
+      .executeTakeFirst();
+    if (!listed) {
+      const last = await trx
+        .selectFrom('productSizes')
+        .select('position')
+        .where('productId', '=', productId)
+        .orderBy('position', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const position = (last?.position ?? -1) + 1;
+      await trx
+        .insertInto('productSizes')
+        .values({ productId, size: change.size, stock: 0, position })
+        .onConflict((oc) => oc.columns(['productId', 'size']).doNothing())
+        .execute();
+    }
+    const updated = await trx
+      .updateTable('productSizes')
+      .set((eb) => ({ stock: eb('stock', '+', change.units) }))
+      .where('productId', '=', productId)
+      .where('size', '=', change.size)
+      .$if(!options.allowNegative, (qb) => qb.where((eb) => eb(eb('stock', '+', change.units), '>=', 0)))
+      .returning('stock')
+      .executeTakeFirst();
+    if (!updated) {
+      const left = listed?.stock ?? 0;
+      throw new StockChangeError(
+        'below_zero',
+        `No hay suficiente stock de la talla "${change.size}" de "${product.name}": quedan ${left} y el ajuste es de ${change.units}.`,
+      );
+    }
+    await trx.updateTable('products').set({ updatedAt: now }).where('id', '=', productId).execute();
+    return updated.stock;
+  }
+
+  const column = 'grams' in change ? 'stockGrams' : 'stock';
+  const delta = 'grams' in change ? change.grams : change.units;
+  const updated = await trx
+    .updateTable('products')
+    .set((eb) => ({ [column]: eb(column, '+', delta), updatedAt: now }))
+    .where('id', '=', productId)
+    .where('businessId', '=', businessId)
+    .$if(!options.allowNegative, (qb) => qb.where((eb) => eb(eb(column, '+', delta), '>=', 0)))
+    .returning(column)
+    .executeTakeFirst();
+  if (!updated) {
+    const current = await trx.selectFrom('products').select(column).where('id', '=', productId).executeTakeFirst();
+    const left = current?.[column] ?? 0;
+    throw new StockChangeError(
+      'below_zero',
+      column === 'stockGrams'
+        ? `No hay suficiente stock de "${product.name}": quedan ${formatKg(left)} y el ajuste es de ${formatKg(delta)}.`
+        : `No hay suficiente stock de "${product.name}": quedan ${left} unidades y el ajuste es de ${delta}.`,
+    );
+  }
+  return updated[column];
+}
+
+/**
+ * A sale's change of stock: a sale may leave the stock below zero (the shop
+ * sold what it had not counted in), so only the kind of the change is checked.
+ */
+export function applySaleStockChange(
+  trx: Db,
+  businessId: string,
+  productId: string,
+  change: StockChange,
+  now?: number,
+): Promise<number> {
+  return applyStockChange(trx, businessId, productId, change, { allowNegative: true, ...(now === undefined ? {} : { now }) });
+}
+
+export interface InventoryValue {
+  totalCostValue: number;
+  totalSaleValue: number;
+  potentialProfit: number;
+}
+
+/**
+ * The stock at cost and at sale price, in pesos. Weight products count by
+ * kilograms, size products by the sum of their sizes; a stock below zero
+ * (left by sales) counts as none, since there is nothing to sell.
+ */
+export async function inventoryValue(db: Db, businessId: string): Promise<InventoryValue> {
+  const products = await listProducts(db, businessId);
+  let costCentavos = 0;
+  let saleCentavos = 0;
+  for (const product of products) {
+    const quantity = product.unitType === 'weight' ? product.stockKg : product.hasSizes
+      ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
+      : product.stock;
+    const counted = Math.max(0, quantity);
+    costCentavos += pesosToCentavos(product.costPrice) * counted;
+    saleCentavos += pesosToCentavos(product.salePrice) * counted;
+  }
+  const cost = Math.round(costCentavos);
+  const sale = Math.round(saleCentavos);
+  return {
+    totalCostValue: centavosToPesos(cost),
+    totalSaleValue: centavosToPesos(sale),
+    potentialProfit: centavosToPesos(sale - cost),
+  };
+}

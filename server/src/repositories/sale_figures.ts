@@ -1,0 +1,99 @@
+import type { Db } from '../db/connection.ts';
+
+/** Aggregates over sales by instant range [from, to): the figures of closing, finances and the dashboard. */
+
+export const SALE_METHODS = ['cash', 'nequi', 'daviplata', 'credit'] as const;
+export type SaleMethod = (typeof SALE_METHODS)[number];
+export type MethodTotals = Record<SaleMethod, number>;
+
+const emptyTotals = (): MethodTotals => ({ cash: 0, nequi: 0, daviplata: 0, credit: 0 });
+
+export async function salesTotal(db: Db, businessId: string, from: number, to: number): Promise<{ total: number; count: number }> {
+  const row = await db
+    .selectFrom('sales')
+    .select([(eb) => eb.fn.sum<number>('total').as('total'), (eb) => eb.fn.countAll<number>().as('count')])
+    .where('businessId', '=', businessId)
+    .where('createdAt', '>=', from)
+    .where('createdAt', '<', to)
+    .executeTakeFirst();
+  return { total: Number(row?.total ?? 0), count: Number(row?.count ?? 0) };
+}
+
+/** What each method contributed to the sales: cash applied, never the change handed back. */
+export async function salePaymentTotals(db: Db, businessId: string, from: number, to: number): Promise<MethodTotals> {
+  const rows = await db
+    .selectFrom('salePayments')
+    .innerJoin('sales', 'sales.id', 'salePayments.saleId')
+    .select(['salePayments.method', (eb) => eb.fn.sum<number>('salePayments.amount').as('total')])
+    .where('sales.businessId', '=', businessId)
+    .where('sales.createdAt', '>=', from)
+    .where('sales.createdAt', '<', to)
+    .groupBy('salePayments.method')
+    .execute();
+  const totals = emptyTotals();
+  for (const row of rows) {
+    if (row.method in totals) totals[row.method as SaleMethod] = Number(row.total ?? 0);
+  }
+  return totals;
+}
+
+export async function customerPaymentTotals(db: Db, businessId: string, from: number, to: number): Promise<MethodTotals> {
+  const rows = await db
+    .selectFrom('customerPayments')
+    .select(['method', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('businessId', '=', businessId)
+    .where('createdAt', '>=', from)
+    .where('createdAt', '<', to)
+    .groupBy('method')
+    .execute();
+  const totals = emptyTotals();
+  for (const row of rows) {
+    if (row.method in totals) totals[row.method as SaleMethod] = Number(row.total ?? 0);
+  }
+  return totals;
+}
+
+/**
+ * Best sellers by quantity: units for unit and size lines, kilograms for
+ * weight lines (a product is always one kind, so its figures never mix).
+ */
+export async function topProducts(
+  db: Db,
+  businessId: string,
+  from: number,
+  to: number,
+  limit: number,
+): Promise<Array<{ productId: string; name: string; quantity: number }>> {
+  const rows = await db
+    .selectFrom('saleItems')
+    .innerJoin('sales', 'sales.id', 'saleItems.saleId')
+    .select([
+      'saleItems.productId',
+      (eb) => eb.fn.max('saleItems.productName').as('name'),
+      (eb) => eb.fn.sum<number>('saleItems.quantity').as('units'),
+      (eb) => eb.fn.sum<number>('saleItems.grams').as('grams'),
+    ])
+    .where('sales.businessId', '=', businessId)
+    .where('sales.createdAt', '>=', from)
+    .where('sales.createdAt', '<', to)
+    .groupBy('saleItems.productId')
+    .execute();
+  return rows
+    .map((row) => ({
+      productId: row.productId,
+      name: String(row.name ?? ''),
+      quantity: Number(row.units ?? 0) + Number(row.grams ?? 0) / 1000,
+    }))
+    .sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name, 'es'))
+    .slice(0, limit);
+}
+
+export async function saleMoments(db: Db, businessId: string, from: number, to: number): Promise<Array<{ createdAt: number; total: number }>> {
+  return db
+    .selectFrom('sales')
+    .select(['createdAt', 'total'])
+    .where('businessId', '=', businessId)
+    .where('createdAt', '>=', from)
+    .where('createdAt', '<', to)
+    .execute();
+}

@@ -1,0 +1,415 @@
+import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { formatPesos, toCentavos, toGrams, toKilograms, toPesos } from '../money.ts';
+import { changeDebt, customerOfBusiness } from './customers.ts';
+import { applySaleStockChange, findProductForSale, type StockChange } from './products.ts';
+import { SALE_METHODS, type SaleMethod } from './sale_figures.ts';
+
+export const SALE_NOT_FOUND = 'Venta no encontrada.';
+/** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
+const BALANCE_TOLERANCE_CENTAVOS = 1;
+
+export interface SaleItemInput {
+  productId: string;
+  quantity?: number;
+  quantityKg?: number;
+  size?: string;
+  unitPrice?: number;
+}
+
+export interface PaymentInput {
+  method: SaleMethod;
+  amount: number;
+  cashReceived?: number;
+}
+
+export interface SaleInput {
+  items: SaleItemInput[];
+  payments: PaymentInput[];
+  customerId?: string | null;
+  dueDate?: string | null;
+}
+
+type Tx = Transaction<Database>;
+type ItemRow = Database['saleItems'];
+type PaymentRow = Database['salePayments'];
+
+interface PricedLine {
+  row: Omit<ItemRow, 'saleId'>;
+  stock: StockChange;
+}
+
+/** The stock a line takes; its opposite gives it back. */
+function stockChangeOf(line: Pick<ItemRow, 'unitType' | 'quantity' | 'grams' | 'size'>, sign: 1 | -1): StockChange {
+  if (line.unitType === 'weight') return { grams: sign * (line.grams ?? 0) };
+  if (line.size !== null) return { size: line.size, units: sign * (line.quantity ?? 0) };
+  return { units: sign * (line.quantity ?? 0) };
+}
+
+/**
+ * Prices and checks each line against the product as it is now. A price sent
+ * by the seller must lie in the product's range; a correction may also keep
+ * the price the same line had in the sale it corrects.
+ */
+async function priceLines(
+  trx: Tx,
+  businessId: string,
+  items: SaleItemInput[],
+  previous: ItemRow[],
+): Promise<PricedLine[]> {
+  const lines: PricedLine[] = [];
+  for (const [position, item] of items.entries()) {
+    const product = await findProductForSale(trx, businessId, item.productId);
+    if (!product) throw notFound(`El producto de la línea ${position + 1} no existe en este negocio.`);
+    const name = `"${product.name}"`;
+    let quantity: number | null = null;
+    let grams: number | null = null;
+    let size: string | null = null;
+    if (product.kind === 'weight') {
+      if (item.quantityKg === undefined || item.quantity !== undefined) {
+        throw badRequest(`${name} se vende por peso: envía "quantityKg" (kilogramos) y no "quantity".`);
+      }
+      grams = toGrams(item.quantityKg);
+      if (grams < 1) throw badRequest(`La cantidad de ${name} debe ser de al menos 0.001 kg.`);
+      if (item.size !== undefined) throw badRequest(`${name} no se vende por tallas.`);
+    } else {
+      if (item.quantity === undefined || item.quantityKg !== undefined) {
+        throw badRequest(`${name} se vende por unidades: envía "quantity" (unidades enteras) y no "quantityKg".`);
+      }
+      quantity = item.quantity;
+      if (product.kind === 'size') {
+        if (item.size === undefined) throw badRequest(`${name} se vende por tallas: indica la talla ("size").`);
+        const sold = previous.some((line) => line.productId === product.id && line.size === item.size);
+        if (!sold && !product.sizes.some((entry) => entry.size === item.size)) {
+          throw badRequest(`${name} no tiene la talla "${item.size}".`);
+        }
+        size = item.size;
+      } else if (item.size !== undefined) {
+        throw badRequest(`${name} no se vende por tallas.`);
+      }
+    }
+
+    let unitPrice = product.salePriceCentavos;
+    if (item.unitPrice !== undefined) {
+      unitPrice = toCentavos(item.unitPrice);
+      const min = product.minSalePriceCentavos;
+      const max = product.maxSalePriceCentavos;
+      const inRange = min !== null && max !== null ? unitPrice >= min && unitPrice <= max : unitPrice === product.salePriceCentavos;
+      const keptFromSale = previous.some(
+        (line) => line.productId === product.id && line.size === size && line.unitPrice === unitPrice,
+      );
+      if (!inRange && !keptFromSale) {
+        throw badRequest(
+          min !== null && max !== null
+            ? `El precio de ${name} debe estar entre ${formatPesos(min)} y ${formatPesos(max)}.`
+            : `${name} no tiene un rango de descuento configurado: se vende a ${formatPesos(product.salePriceCentavos)}.`,
+        );
+      }
+    }
+    const subtotal = grams !== null ? Math.round((unitPrice * grams) / 1000) : unitPrice * quantity!;
+    const row = {
+      position,
+      productId: product.id,
+      productName: product.name,
+      unitType: product.kind === 'weight' ? ('weight' as const) : ('unit' as const),
+      quantity,
+      grams,
+      size,
+      unitPrice,
+      subtotal,
+    };
+    lines.push({ row, stock: stockChangeOf(row, -1) });
+  }
+  return lines;
+}
+
+function checkPayments(payments: PaymentInput[], total: number): Array<Omit<PaymentRow, 'saleId'>> {
+  const seen = new Set<string>();
+  const rows = payments.map((payment, position) => {
+    if (seen.has(payment.method)) throw badRequest(`El método de pago "${payment.method}" aparece más de una vez.`);
+    seen.add(payment.method);
+    const amount = toCentavos(payment.amount);
+    let cashReceived: number | null = null;
+    if (payment.cashReceived !== undefined) {
+      if (payment.method !== 'cash') throw badRequest('"cashReceived" solo aplica al pago en efectivo.');
+      cashReceived = toCentavos(payment.cashReceived);
+      if (cashReceived < amount) throw badRequest('El efectivo recibido no puede ser menor que el efectivo aplicado a la venta.');
+    }
+    return { position, method: payment.method, amount, cashReceived };
+  });
+  const paid = rows.reduce((sum, row) => sum + row.amount, 0);
+  if (Math.abs(paid - total) > BALANCE_TOLERANCE_CENTAVOS) {
+    throw badRequest(`El total de pagos (${formatPesos(paid)}) no coincide con el total de la venta (${formatPesos(total)}).`);
+  }
+  return rows;
+}
+
+const creditOf = (payments: Array<Pick<PaymentRow, 'method' | 'amount'>>) =>
+  payments.filter((payment) => payment.method === 'credit').reduce((sum, payment) => sum + payment.amount, 0);
+
+/** Gives back what a line took, unless the product is gone or now counts another way. */
+async function returnStock(trx: Tx, businessId: string, line: ItemRow, now: number): Promise<void> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['unitType', 'hasSizes'])
+    .where('id', '=', line.productId)
+    .where('businessId', '=', businessId)
+    .executeTakeFirst();
+  if (!product) return;
+  const countsByWeight = product.unitType === 'weight';
+  const countsBySize = !countsByWeight && product.hasSizes === 1;
+  if (countsByWeight !== (line.unitType === 'weight') || countsBySize !== (line.size !== null)) return;
+  await applySaleStockChange(trx, businessId, line.productId, stockChangeOf(line, 1), now);
+}
+
+/** Resolves and checks what the body says about the customer and the money. */
+async function settle(trx: Tx, businessId: string, input: SaleInput, lines: PricedLine[]) {
+  const total = lines.reduce((sum, line) => sum + line.row.subtotal, 0);
+  const payments = checkPayments(input.payments, total);
+  const credit = creditOf(payments);
+  const customerId = input.customerId ?? null;
+  if (customerId !== null) await customerOfBusiness(trx, businessId, customerId);
+  if (credit > 0 && customerId === null) throw badRequest('Selecciona un cliente para la venta fiada.');
+  return { total, payments, credit, customerId };
+}
+
+async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
+  await trx.insertInto('saleItems').values(lines.map((line) => ({ saleId, ...line.row }))).execute();
+  if (payments.length > 0) {
+    await trx.insertInto('salePayments').values(payments.map((payment) => ({ saleId, ...payment }))).execute();
+  }
+}
+
+export async function createSale(db: Db, businessId: string, input: SaleInput, createdBy: string, now: number): Promise<string> {
+  const id = randomUUID();
+  await db.transaction().execute(async (trx) => {
+    const lines = await priceLines(trx, businessId, input.items, []);
+    const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
+    await trx
+      .insertInto('sales')
+      .values({ id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now })
+      .execute();
+    await writeLines(trx, id, lines, payments);
+    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
+    if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+  });
+  return id;
+}
+
+/**
+ * Takes the sale's row lock first (an update that changes nothing visible),
+ * so two corrections or deletions of one sale run one after the other and
+ * never both reverse it.
+ */
+async function lockSale(trx: Tx, businessId: string, saleId: string, now: number) {
+  const locked = await trx
+    .updateTable('sales')
+    .set({ updatedAt: now })
+    .where('id', '=', saleId)
+    .where('businessId', '=', businessId)
+    .executeTakeFirst();
+  if (Number(locked.numUpdatedRows) !== 1) throw notFound(SALE_NOT_FOUND);
+  const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).executeTakeFirstOrThrow();
+  const items = await trx.selectFrom('saleItems').selectAll().where('saleId', '=', saleId).orderBy('position').execute();
+  const payments = await trx.selectFrom('salePayments').selectAll().where('saleId', '=', saleId).orderBy('position').execute();
+  return { sale, items, payments };
+}
+
+export async function updateSale(db: Db, businessId: string, saleId: string, input: SaleInput, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await lockSale(trx, businessId, saleId, now);
+    const lines = await priceLines(trx, businessId, input.items, old.items);
+    const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
+
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
+    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
+
+    // One net change when the customer stays, so a debt partly paid meanwhile is kept right.
+    const oldCredit = creditOf(old.payments);
+    if (old.sale.customerId !== null && old.sale.customerId === customerId) {
+      await changeDebt(trx, customerId, credit - oldCredit, now);
+    } else {
+      if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -oldCredit, now);
+      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+    }
+
+    await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
+    await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
+    await trx
+      .updateTable('sales')
+      .set({ customerId, dueDate: input.dueDate ?? null, total, updatedAt: now })
+      .where('id', '=', saleId)
+      .execute();
+    await writeLines(trx, saleId, lines, payments);
+  });
+}
+
+export async function deleteSale(db: Db, businessId: string, saleId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const old = await lockSale(trx, businessId, saleId, now);
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
+    if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -creditOf(old.payments), now);
+    await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
+    await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
+    await trx.deleteFrom('sales').where('id', '=', saleId).execute();
+  });
+}
+
+export async function findSaleBusiness(db: Db, saleId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sales').select('businessId').where('id', '=', saleId).executeTakeFirst();
+  return row?.businessId;
+}
+
+/* ---------- The sale record ---------- */
+
+interface ProductSummary {
+  id: string;
+  name: string;
+  unitType: 'unit' | 'weight';
+  salePrice: number;
+  minSalePrice?: number;
+  maxSalePrice?: number;
+  stock: number;
+  hasSizes: boolean;
+  sizes?: Array<{ size: string; stock: number }>;
+  saleUnit?: string;
+  stockKg?: number;
+}
+
+/** The products as they are now, for a correction to start from; one query for every line of a list. */
+async function productSummaries(db: Db, businessId: string, ids: string[]): Promise<Map<string, ProductSummary>> {
+  const found = new Map<string, ProductSummary>();
+  if (ids.length === 0) return found;
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'unitType', 'salePrice', 'minSalePrice', 'maxSalePrice', 'stock', 'stockGrams', 'saleUnit', 'hasSizes'])
+    .where('businessId', '=', businessId)
+    .where('id', 'in', ids)
+    .execute();
+  const sizeRows = await db
+    .selectFrom('productSizes')
+    .select(['productId', 'size', 'stock'])
+    .where('productId', 'in', rows.filter((row) => row.hasSizes === 1).map((row) => row.id).concat(['']))
+    .orderBy('position')
+    .execute();
+  for (const row of rows) {
+    const weight = row.unitType === 'weight';
+    const sizes = !weight && row.hasSizes === 1 ? sizeRows.filter((entry) => entry.productId === row.id) : undefined;
+    found.set(row.id, {
+      id: row.id,
+      name: row.name,
+      unitType: weight ? 'weight' : 'unit',
+      salePrice: toPesos(row.salePrice),
+      ...(row.minSalePrice === null ? {} : { minSalePrice: toPesos(row.minSalePrice) }),
+      ...(row.maxSalePrice === null ? {} : { maxSalePrice: toPesos(row.maxSalePrice) }),
+      stock: sizes ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : weight ? 0 : row.stock,
+      hasSizes: sizes !== undefined,
+      ...(sizes ? { sizes: sizes.map(({ size, stock }) => ({ size, stock })) } : {}),
+      ...(weight ? { saleUnit: row.saleUnit, stockKg: toKilograms(row.stockGrams) } : {}),
+    });
+  }
+  return found;
+}
+
+export interface SaleRecord {
+  id: string;
+  businessId: string;
+  items: Array<{
+    productId: string;
+    product: ProductSummary | { id: string; name: string; unitType: string };
+    quantity: number;
+    quantityKg?: number;
+    size?: string;
+    unitPrice: number;
+    subtotal: number;
+  }>;
+  payments: Array<{ method: string; amount: number; cashReceived?: number }>;
+  customerId?: string;
+  customer?: { id: string; name: string };
+  dueDate?: string;
+  total: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+async function toRecords(db: Db, businessId: string, sales: Array<Database['sales']>): Promise<SaleRecord[]> {
+  if (sales.length === 0) return [];
+  const ids = sales.map((sale) => sale.id);
+  const [items, payments] = await Promise.all([
+    db.selectFrom('saleItems').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
+    db.selectFrom('salePayments').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
+  ]);
+  const customerIds = [...new Set(sales.map((sale) => sale.customerId).filter((id): id is string => id !== null))];
+  const [products, customers] = await Promise.all([
+    productSummaries(db, businessId, [...new Set(items.map((item) => item.productId))]),
+    customerIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('customers').select(['id', 'name']).where('id', 'in', customerIds).execute(),
+  ]);
+  const customerNames = new Map(customers.map((customer) => [customer.id, customer.name]));
+  const itemsOf = groupBy(items, (item) => item.saleId);
+  const paymentsOf = groupBy(payments, (payment) => payment.saleId);
+
+  return sales.map((sale) => ({
+    id: sale.id,
+    businessId: sale.businessId,
+    items: (itemsOf.get(sale.id) ?? []).map((item) => ({
+      productId: item.productId,
+      // A product removed since the sale keeps the name it was sold under.
+      product: products.get(item.productId) ?? { id: item.productId, name: item.productName, unitType: item.unitType },
+      // A weighed line is one line of one product; its amount is "quantityKg".
+      quantity: item.unitType === 'weight' ? 1 : (item.quantity ?? 0),
+      ...(item.grams === null ? {} : { quantityKg: toKilograms(item.grams) }),
+      ...(item.size === null ? {} : { size: item.size }),
+      unitPrice: toPesos(item.unitPrice),
+      subtotal: toPesos(item.subtotal),
+    })),
+    payments: (paymentsOf.get(sale.id) ?? []).map((payment) => ({
+      method: payment.method,
+      amount: toPesos(payment.amount),
+      ...(payment.cashReceived === null ? {} : { cashReceived: toPesos(payment.cashReceived) }),
+    })),
+    ...(sale.customerId === null
+      ? {}
+      : { customerId: sale.customerId, customer: { id: sale.customerId, name: customerNames.get(sale.customerId) ?? '' } }),
+    ...(sale.dueDate === null ? {} : { dueDate: sale.dueDate }),
+    total: toPesos(sale.total),
+    createdAt: new Date(sale.createdAt).toISOString(),
+    updatedAt: new Date(sale.updatedAt).toISOString(),
+  }));
+}
+
+function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = groups.get(key(row));
+    if (list) list.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+export async function getSaleRecord(db: Db, businessId: string, saleId: string): Promise<SaleRecord> {
+  const sale = await db.selectFrom('sales').selectAll().where('id', '=', saleId).where('businessId', '=', businessId).executeTakeFirst();
+  if (!sale) throw notFound(SALE_NOT_FOUND);
+  return (await toRecords(db, businessId, [sale]))[0]!;
+}
+
+/** Newest first. */
+export async function listSales(
+  db: Db,
+  businessId: string,
+  filter: { from?: number; to?: number; customerId?: string },
+): Promise<SaleRecord[]> {
+  let query = db.selectFrom('sales').selectAll().where('businessId', '=', businessId);
+  if (filter.from !== undefined) query = query.where('createdAt', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('createdAt', '<', filter.to);
+  if (filter.customerId !== undefined) query = query.where('customerId', '=', filter.customerId);
+  const sales = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
+  return toRecords(db, businessId, sales);
+}
+
+export { SALE_METHODS };

@@ -1,0 +1,137 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import type { SuppliersTable } from '../db/schema.ts';
+
+export const DELIVERY_MODELS = ['immediate', 'scheduled', 'order_calendar'] as const;
+export type DeliveryModel = (typeof DELIVERY_MODELS)[number];
+
+export const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
+
+export interface SupplierRecord {
+  id: string;
+  businessId: string;
+  name: string;
+  contactName: string;
+  phone: string;
+  email: string;
+  productsDescription: string;
+  deliveryModel: string;
+  deliveryDays: number;
+  orderDays: string[];
+  deliveryWeekDays: string[];
+  /** Absent when none was chosen: the app reads it only "when present". */
+  cutoffTime?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The fields a supplier body may carry; each absent one is kept as stored. */
+export interface SupplierFields {
+  name?: string;
+  contactName?: string;
+  phone?: string;
+  email?: string;
+  productsDescription?: string;
+  deliveryModel?: DeliveryModel;
+  deliveryDays?: number;
+  orderDays?: string[];
+  deliveryWeekDays?: string[];
+  cutoffTime?: string;
+}
+
+function parseDays(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((day): day is string => typeof day === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const toRecord = (row: SuppliersTable): SupplierRecord => ({
+  id: row.id,
+  businessId: row.businessId,
+  name: row.name,
+  contactName: row.contactName,
+  phone: row.phone,
+  email: row.email,
+  productsDescription: row.productsDescription,
+  deliveryModel: row.deliveryModel,
+  deliveryDays: row.deliveryDays,
+  orderDays: parseDays(row.orderDays),
+  deliveryWeekDays: parseDays(row.deliveryWeekDays),
+  ...(row.cutoffTime === null ? {} : { cutoffTime: row.cutoffTime }),
+  createdAt: new Date(row.createdAt).toISOString(),
+  updatedAt: new Date(row.updatedAt).toISOString(),
+});
+
+function storedColumns(fields: SupplierFields) {
+  const { orderDays, deliveryWeekDays, ...plain } = fields;
+  return {
+    ...plain,
+    ...(orderDays === undefined ? {} : { orderDays: JSON.stringify(orderDays) }),
+    ...(deliveryWeekDays === undefined ? {} : { deliveryWeekDays: JSON.stringify(deliveryWeekDays) }),
+  };
+}
+
+/** Oldest first, so the list does not reshuffle as suppliers are added. */
+export async function listSuppliers(db: Db, businessId: string): Promise<SupplierRecord[]> {
+  const rows = await db
+    .selectFrom('suppliers')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** The supplier, only when it belongs to the business. */
+export async function findSupplier(db: Db, businessId: string, id: string): Promise<SupplierRecord | undefined> {
+  const row = await db
+    .selectFrom('suppliers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('businessId', '=', businessId)
+    .executeTakeFirst();
+  return row && toRecord(row);
+}
+
+export async function createSupplier(
+  db: Db,
+  businessId: string,
+  fields: SupplierFields & { name: string; deliveryModel: DeliveryModel },
+  now: number,
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('suppliers')
+    .values({
+      id,
+      businessId,
+      contactName: '',
+      phone: '',
+      email: '',
+      productsDescription: '',
+      deliveryDays: 0,
+      orderDays: '[]',
+      deliveryWeekDays: '[]',
+      cutoffTime: null,
+      ...storedColumns(fields),
+      name: fields.name,
+      deliveryModel: fields.deliveryModel,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .execute();
+  return id;
+}
+
+export async function updateSupplier(db: Db, businessId: string, id: string, fields: SupplierFields, now: number) {
+  await db
+    .updateTable('suppliers')
+    .set({ ...storedColumns(fields), updatedAt: now })
+    .where('id', '=', id)
+    .where('businessId', '=', businessId)
+    .execute();
+}

@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf } from '../../auth/plugin.ts';
+import { firstOfMonth, localDateKey, localDaysRange, localHour, mondayOf } from '../../calendar.ts';
+import { badRequest } from '../../errors.ts';
+import { toPesos } from '../../money.ts';
+import { saleMoments, salePaymentTotals, salesTotal, topProducts } from '../../repositories/sale_figures.ts';
+import { checkDateKey, dateKeySchema, pesos } from '../ledger_schemas.ts';
+import { idSchema, refusals } from '../schemas.ts';
+
+const TOP_PRODUCTS = 10;
+
+const totalsSchema = (extra: Record<string, unknown> = {}) =>
+  ({
+    type: 'object',
+    properties: { ...extra, totalSales: pesos, salesCount: { type: 'integer' } },
+  }) as const;
+
+const dashboardSchema = {
+  type: 'object',
+  properties: {
+    today: totalsSchema({ date: { type: 'string' } }),
+    week: totalsSchema({ start: { type: 'string' }, end: { type: 'string' } }),
+    month: totalsSchema({ start: { type: 'string' }, end: { type: 'string' } }),
+    paymentMethods: {
+      type: 'object',
+      properties: { cash: pesos, nequi: pesos, daviplata: pesos, credit: pesos },
+    },
+    topProducts: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { productId: { type: 'string' }, name: { type: 'string' }, quantity: { type: 'number' } },
+      },
+    },
+    hourlySales: {
+      type: 'array',
+      items: { type: 'object', properties: { hour: { type: 'integer' }, total: pesos, count: { type: 'integer' } } },
+    },
+  },
+} as const;
+
+export const dashboardRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
+    '/dashboard/business/:businessId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner'),
+      schema: {
+        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        querystring: {
+          type: 'object',
+          properties: { startDate: dateKeySchema, endDate: dateKeySchema },
+          additionalProperties: false,
+        },
+        response: { 200: dashboardSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      const { startDate, endDate } = request.query;
+      checkDateKey(startDate);
+      checkDateKey(endDate);
+      if ((startDate === undefined) !== (endDate === undefined)) {
+        throw badRequest('Envía "startDate" y "endDate" juntos, o ninguno para el mes actual.');
+      }
+      if (startDate !== undefined && endDate !== undefined && startDate > endDate) {
+        throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
+      }
+      const timeZone = app.settings.timezone;
+      const now = app.clock();
+      const today = localDateKey(now, timeZone);
+      const weekStart = mondayOf(today);
+      const periodStart = startDate ?? firstOfMonth(today);
+      const periodEnd = endDate ?? today;
+
+      const todayRange = localDaysRange(today, today, timeZone);
+      const weekRange = localDaysRange(weekStart, today, timeZone);
+      const periodRange = localDaysRange(periodStart, periodEnd, timeZone);
+      const id = business.id;
+      const [todayTotals, weekTotals, periodTotals, methods, best, moments] = await Promise.all([
+        salesTotal(db, id, todayRange.from, todayRange.to),
+        salesTotal(db, id, weekRange.from, weekRange.to),
+        salesTotal(db, id, periodRange.from, periodRange.to),
+        salePaymentTotals(db, id, todayRange.from, todayRange.to),
+        topProducts(db, id, periodRange.from, periodRange.to, TOP_PRODUCTS),
+        saleMoments(db, id, todayRange.from, todayRange.to),
+      ]);
+
+      // From the day's first sale to the current hour, quiet hours included,
+      // so the curve runs at an even pace up to "now".
+      const byHour = new Map<number, { total: number; count: number }>();
+      for (const moment of moments) {
+        const hour = localHour(moment.createdAt, timeZone);
+        const bucket = byHour.get(hour) ?? { total: 0, count: 0 };
+        bucket.total += moment.total;
+        bucket.count += 1;
+        byHour.set(hour, bucket);
+      }
+      const hourlySales = [];
+      if (byHour.size > 0) {
+        const first = Math.min(...byHour.keys());
+        const last = Math.max(localHour(now, timeZone), ...byHour.keys());
+        for (let hour = first; hour <= last; hour++) {
+          const bucket = byHour.get(hour) ?? { total: 0, count: 0 };
+          hourlySales.push({ hour, total: toPesos(bucket.total), count: bucket.count });
+        }
+      }
+
+      return {
+        today: { date: today, totalSales: toPesos(todayTotals.total), salesCount: todayTotals.count },
+        week: { start: weekStart, end: today, totalSales: toPesos(weekTotals.total), salesCount: weekTotals.count },
+        month: { start: periodStart, end: periodEnd, totalSales: toPesos(periodTotals.total), salesCount: periodTotals.count },
+        paymentMethods: {
+          cash: toPesos(methods.cash),
+          nequi: toPesos(methods.nequi),
+          daviplata: toPesos(methods.daviplata),
+          credit: toPesos(methods.credit),
+        },
+        topProducts: best.map((product) => ({ productId: product.productId, name: product.name, quantity: product.quantity })),
+        hourlySales,
+      };
+    },
+  );
+};

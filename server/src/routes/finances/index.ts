@@ -1,0 +1,184 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, userOf } from '../../auth/plugin.ts';
+import { addDays, firstOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
+import { badRequest } from '../../errors.ts';
+import { toCentavos, toPesos } from '../../money.ts';
+import {
+  createMovement,
+  listMovements,
+  MOVEMENT_CATEGORIES,
+  MOVEMENT_LABELS,
+  MOVEMENT_TYPES,
+  movementTotals,
+  type MovementType,
+} from '../../repositories/finances.ts';
+import { salesTotal } from '../../repositories/sale_figures.ts';
+import { checkDateKey, dateKeySchema, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
+import { idSchema, noQuery, refusals } from '../schemas.ts';
+
+interface NewMovement {
+  businessId: string;
+  type: MovementType;
+  category: string;
+  amount: number;
+  date: string;
+  description?: string;
+}
+
+const movementRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    businessId: { type: 'string' },
+    type: { type: 'string' },
+    category: { type: 'string' },
+    amount: pesos,
+    date: { type: 'string' },
+    description: { type: 'string' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const businessParams = { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] } as const;
+
+/** The last day of the month of a date key. */
+const lastOfMonth = (dateKey: string) => {
+  const [year, month] = dateKey.split('-').map(Number) as [number, number];
+  const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
+  return addDays(next, -1);
+};
+
+export const financeRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const today = () => localDateKey(app.clock(), app.settings.timezone);
+
+  app.post<{ Body: NewMovement }>(
+    '/finances/transactions',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('finances'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            businessId: idSchema,
+            type: {
+              type: 'string',
+              enum: MOVEMENT_TYPES,
+              errorMessage: 'El tipo de movimiento debe ser "expense" (gasto), "income" (ingreso extra) o "withdrawal" (retiro personal).',
+            },
+            category: optionalText('category', 40),
+            amount: positiveMoneySchema('amount'),
+            date: dateKeySchema,
+            description: optionalText('description', 500),
+          },
+          required: ['businessId', 'type', 'category', 'amount', 'date'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 201: movementRecordSchema, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { business } = accessOf(request);
+      const { type, category, amount, date, description } = request.body;
+      checkDateKey(date);
+      const allowed: readonly string[] = MOVEMENT_CATEGORIES[type];
+      if (!allowed.includes(category)) {
+        throw badRequest(
+          `La categoría "${category}" no corresponde a "${MOVEMENT_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`,
+        );
+      }
+      const record = await createMovement(
+        db,
+        {
+          businessId: business.id,
+          type,
+          category,
+          amount: toCentavos(amount),
+          date,
+          description: description?.trim() || null,
+          createdBy: userOf(request).id,
+        },
+        app.clock(),
+      );
+      return reply.code(201).send(record);
+    },
+  );
+
+  app.get<{ Params: { businessId: string } }>(
+    '/finances/summary/:businessId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('finances'),
+      schema: {
+        params: businessParams,
+        querystring: noQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              startDate: { type: 'string' },
+              endDate: { type: 'string' },
+              totalSales: pesos,
+              totalExtraIncome: pesos,
+              totalIncome: pesos,
+              totalExpense: pesos,
+              totalWithdrawal: pesos,
+              balance: pesos,
+            },
+          },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      const first = firstOfMonth(today());
+      const last = lastOfMonth(first);
+      const { from, to } = localDaysRange(first, last, app.settings.timezone);
+      const [sales, movements] = await Promise.all([
+        salesTotal(db, business.id, from, to),
+        movementTotals(db, business.id, first, last),
+      ]);
+      const income = sales.total + movements.income;
+      return {
+        startDate: first,
+        endDate: last,
+        totalSales: toPesos(sales.total),
+        totalExtraIncome: toPesos(movements.income),
+        totalIncome: toPesos(income),
+        totalExpense: toPesos(movements.expense),
+        totalWithdrawal: toPesos(movements.withdrawal),
+        balance: toPesos(income - movements.expense - movements.withdrawal),
+      };
+    },
+  );
+
+  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
+    '/finances/transactions/:businessId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('finances'),
+      schema: {
+        params: businessParams,
+        querystring: {
+          type: 'object',
+          properties: { startDate: dateKeySchema, endDate: dateKeySchema },
+          additionalProperties: false,
+        },
+        response: { 200: { type: 'array', items: movementRecordSchema }, ...refusals },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      const { startDate, endDate } = request.query;
+      checkDateKey(startDate);
+      checkDateKey(endDate);
+      const first = startDate ?? firstOfMonth(endDate ?? today());
+      const last = endDate ?? (startDate ? lastOfMonth(startDate) : today());
+      if (first > last) throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
+      return listMovements(db, business.id, first, last);
+    },
+  );
+};

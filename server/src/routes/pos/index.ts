@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { accessOf, userOf } from '../../auth/plugin.ts';
+import { notFound } from '../../errors.ts';
+import {
+  createSale,
+  deleteSale,
+  findSaleBusiness,
+  getSaleRecord,
+  SALE_NOT_FOUND,
+  updateSale,
+  type SaleInput,
+} from '../../repositories/sales.ts';
+import { checkDateKey } from '../ledger_schemas.ts';
+import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { saleBodySchema, saleRecordSchema } from './sale_schemas.ts';
+
+type SaleBody = SaleInput & { businessId: string };
+
+const saleParams = { type: 'object', properties: { saleId: idSchema }, required: ['saleId'] } as const;
+
+export const posRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  // The sale named by the path decides the business; a body naming another one is refused.
+  const salesBusiness = async (request: FastifyRequest) => {
+    const { saleId } = request.params as { saleId: string };
+    const businessId = await findSaleBusiness(db, saleId);
+    if (!businessId) throw notFound(SALE_NOT_FOUND);
+    const named = (request.body as { businessId?: string } | undefined)?.businessId;
+    return named === undefined || named === businessId ? businessId : undefined;
+  };
+
+  app.post<{ Body: SaleBody }>(
+    '/pos/sales',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('pos'),
+      schema: { body: saleBodySchema, querystring: noQuery, response: { 201: saleRecordSchema, ...refusals } },
+    },
+    async (request, reply) => {
+      const { business } = accessOf(request);
+      checkDateKey(request.body.dueDate ?? undefined);
+      const id = await createSale(db, business.id, request.body, userOf(request).id, app.clock());
+      return reply.code(201).send(await getSaleRecord(db, business.id, id));
+    },
+  );
+
+  // Correcting or deleting a sale rewrites the books; the app offers it to the owner only, and so does the server.
+  app.patch<{ Params: { saleId: string }; Body: SaleBody }>(
+    '/pos/sales/:saleId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner', salesBusiness),
+      schema: { params: saleParams, body: saleBodySchema, querystring: noQuery, response: { 200: saleRecordSchema, ...refusals } },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      checkDateKey(request.body.dueDate ?? undefined);
+      await updateSale(db, business.id, request.params.saleId, request.body, app.clock());
+      return getSaleRecord(db, business.id, request.params.saleId);
+    },
+  );
+
+  app.delete<{ Params: { saleId: string }; Body: { businessId?: string } | undefined }>(
+    '/pos/sales/:saleId',
+    {
+      onRequest: app.authenticate,
+      preHandler: app.requireBusinessAccess('owner', salesBusiness),
+      schema: {
+        params: saleParams,
+        body: { type: 'object', properties: { businessId: idSchema }, additionalProperties: false },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      await deleteSale(db, business.id, request.params.saleId, app.clock());
+      return { id: request.params.saleId, message: 'Venta eliminada. Se devolvió el stock y se anuló la deuda del cliente.' };
+    },
+  );
+};
