@@ -8,37 +8,23 @@
  * Uses a throwaway SQLite file; set NIVELA_TEST_DATABASE_URL to measure on
  * PostgreSQL as well. Prints figures; never fails.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { loadFor, onEachEngine, percentile } from './server_support/load.ts';
 
 const SIGN_INS = 30;
 const READ_SECONDS = 2;
 const CONCURRENCY = 16;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
 async function readsPerSecond(url: string, headers: Record<string, string>, seconds = READ_SECONDS): Promise<number> {
-  const deadline = performance.now() + seconds * 1000;
-  let done = 0;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const response = await fetch(url, { headers });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
-      done++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return done / ((performance.now() - started) / 1000);
+  const result = await loadFor(seconds, CONCURRENCY, async () => {
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+    return response.status;
+  });
+  return result.rate;
 }
 
 async function postJson(url: string, body: unknown, token?: string) {
@@ -98,30 +84,7 @@ async function main(): Promise<void> {
   console.log('Nivela server — accounts benchmark');
   await bareFastify();
 
-  const dir = mkdtempSync(join(tmpdir(), 'nivela-bench-'));
-  const common = { NIVELA_DATA_DIR: dir, NIVELA_DOWNLOADS_DIR: join(dir, 'downloads'), NIVELA_APP_DIR: join(dir, 'none') };
-  try {
-    await measure('SQLite', common);
-    const postgresUrl = process.env.NIVELA_TEST_DATABASE_URL;
-    if (postgresUrl) {
-      const name = `nivela_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: postgresUrl });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(postgresUrl);
-      url.pathname = `/${name}`;
-      try {
-        await measure('PostgreSQL', { ...common, DATABASE_URL: url.toString() });
-      } finally {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      }
-    } else {
-      console.log('\n(PostgreSQL not measured: NIVELA_TEST_DATABASE_URL is not set)');
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachEngine(measure);
 }
 
 main().catch((error: unknown) => {

@@ -8,43 +8,24 @@
  * Uses a throwaway SQLite file; set NIVELA_TEST_DATABASE_URL to measure on
  * PostgreSQL as well. Prints figures; never fails. Bounded to about a minute per engine.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { loadFor, onEachEngine, percentile } from './server_support/load.ts';
 
 const WRITE_SECONDS = 3;
 const CONCURRENCY = 16;
 const DASHBOARD_SALES = 50_000;
 const DASHBOARD_READS = 30;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
 /** Requests per second and latencies of POSTs sent by CONCURRENCY workers for a fixed time. */
-async function postLoad(url: string, body: () => unknown, headers: Record<string, string>, seconds = WRITE_SECONDS) {
-  const deadline = performance.now() + seconds * 1000;
-  const latencies: number[] = [];
-  let failures = 0;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const started = performance.now();
-      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body()) });
-      await response.arrayBuffer();
-      latencies.push(performance.now() - started);
-      if (response.status >= 300) failures++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
+function postLoad(url: string, body: () => unknown, headers: Record<string, string>, seconds = WRITE_SECONDS) {
+  return loadFor(seconds, CONCURRENCY, async () => {
+    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body()) });
+    await response.arrayBuffer();
+    return response.status;
+  });
 }
 
 async function postJson(url: string, body: unknown, token?: string) {
@@ -150,30 +131,7 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
 async function main(): Promise<void> {
   console.log('Nivela server — sales benchmark');
   const bareRate = await bareFastify();
-  const dir = mkdtempSync(join(tmpdir(), 'nivela-bench-'));
-  const common = { NIVELA_DATA_DIR: dir, NIVELA_DOWNLOADS_DIR: join(dir, 'downloads'), NIVELA_APP_DIR: join(dir, 'none') };
-  try {
-    await measure('SQLite', common, bareRate);
-    const postgresUrl = process.env.NIVELA_TEST_DATABASE_URL;
-    if (postgresUrl) {
-      const name = `nivela_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: postgresUrl });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(postgresUrl);
-      url.pathname = `/${name}`;
-      try {
-        await measure('PostgreSQL', { ...common, DATABASE_URL: url.toString() }, bareRate);
-      } finally {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      }
-    } else {
-      console.log('\n(PostgreSQL not measured: NIVELA_TEST_DATABASE_URL is not set)');
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachEngine((engine, env) => measure(engine, env, bareRate));
 }
 
 main().catch((error: unknown) => {

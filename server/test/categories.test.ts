@@ -1,16 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  call,
-  createBusiness,
-  engines,
-  hireEmployee,
-  registerOwner,
-  startApp,
-  type Employee,
-  type Owner,
-  type TestApp,
-} from './helpers.ts';
+import { call, createOutsider, engines, hireEmployee, startWithBusiness, type Employee, type Owner, type TestApp } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -32,11 +22,8 @@ for (const engine of engines) {
     let clerk: Employee;
     let cashier: Employee;
     before(async () => {
-      t = await startApp(engine.name);
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner, { type: 'supermarket' });
-      stranger = await registerOwner(t.app);
-      await createBusiness(t.app, stranger, { type: 'supermarket' });
+      ({ t, owner, businessId } = await startWithBusiness(engine.name, { type: 'supermarket' }));
+      stranger = (await createOutsider(t.app, { type: 'supermarket' })).owner;
       clerk = await hireEmployee(t.app, owner, businessId, ['inventory']);
       cashier = await hireEmployee(t.app, owner, businessId, ['pos']);
     });

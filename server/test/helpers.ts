@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,4 +163,92 @@ export async function hireEmployee(
   if (created.statusCode !== 201) throw new Error(`employee failed: ${created.body}`);
   const login = await call(app, { method: 'POST', url: '/auth/unified-login', payload: { phone, pin } });
   return { id: created.json().id, phone, pin, token: login.json().accessToken };
+}
+
+export interface OwnedBusiness {
+  t: TestApp;
+  owner: Owner;
+  businessId: string;
+}
+
+/** A fresh app with one owner and one business of theirs: where most suites begin. */
+export async function startWithBusiness(
+  engine: Engine['name'],
+  fields: { name?: string; location?: string; type?: string } = {},
+  options: Parameters<typeof startApp>[1] & {
+    /** Adds routes of the suite's own; they must exist before the first request readies the app. */
+    routes?: (app: FastifyInstance) => void;
+  } = {},
+): Promise<OwnedBusiness> {
+  const { routes, ...startOptions } = options;
+  const t = await startApp(engine, startOptions);
+  routes?.(t.app);
+  const owner = await registerOwner(t.app);
+  const businessId = await createBusiness(t.app, owner, fields);
+  return { t, owner, businessId };
+}
+
+/** Bodies no JSON route may take, whatever its fields: [description, content type, body]. */
+export function unusableBodies(field: string): Array<[string, string, string]> {
+  return [
+    ['broken JSON', 'application/json', `{"${field}": `],
+    ['a JSON list', 'application/json', '[]'],
+    ['a JSON text', 'application/json', '"hola"'],
+    ['JSON null', 'application/json', 'null'],
+    ['a JSON number', 'application/json', '42'],
+    ['an empty JSON body', 'application/json', ''],
+    ['a prototype-poisoning key', 'application/json', '{"__proto__": {"isAdmin": true}}'],
+  ];
+}
+
+export interface MalformedAttempt {
+  description: string;
+  contentType: string;
+  payload: string;
+}
+
+/** Sends each attempt and checks that every one is refused with a 4xx and a readable message. */
+export async function assertRefusesEach(
+  app: FastifyInstance,
+  route: { method: InjectOptions['method']; url: string; token: string },
+  attempts: MalformedAttempt[],
+): Promise<void> {
+  for (const attempt of attempts) {
+    const response = await call(app, {
+      method: route.method,
+      url: route.url,
+      token: route.token,
+      headers: { 'content-type': attempt.contentType },
+      payload: attempt.payload,
+    });
+    assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${attempt.description}: ${response.statusCode} ${response.body}`);
+    const { message } = response.json();
+    assert.equal(typeof message, 'string', attempt.description);
+    assert.ok(message.length > 0, attempt.description);
+  }
+}
+
+/** The raw bodies as attempts, plus one JSON body whose fields all have the wrong type when given. */
+export function malformedAttempts(rawBodies: Array<[string, string, string]>, wrongTypes?: Record<string, unknown>): MalformedAttempt[] {
+  const attempts = rawBodies.map(([description, contentType, payload]) => ({ description, contentType, payload }));
+  if (wrongTypes) attempts.push({ description: 'wrong field types', contentType: 'application/json', payload: JSON.stringify(wrongTypes) });
+  return attempts;
+}
+
+/** Every permission an employee can hold. */
+export const ALL_PERMISSIONS = ['pos', 'inventory', 'closing', 'finances', 'suppliers'];
+
+export interface Outsider {
+  owner: Owner;
+  businessId: string;
+  /** Their employee, with every permission, in their own business. */
+  employee: Employee;
+}
+
+/** Another account with its own business and staff: the people a suite's owner must be kept apart from. */
+export async function createOutsider(app: FastifyInstance, fields: { type?: string } = {}): Promise<Outsider> {
+  const owner = await registerOwner(app);
+  const businessId = await createBusiness(app, owner, fields);
+  const employee = await hireEmployee(app, owner, businessId, ALL_PERMISSIONS);
+  return { owner, businessId, employee };
 }

@@ -7,7 +7,7 @@ import {
   type StockChange,
 } from '../src/repositories/products.ts';
 import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
-import { call, createBusiness, engines, registerOwner, startApp, type Owner, type TestApp } from './helpers.ts';
+import { call, createBusiness, engines, startWithBusiness, type Owner, type TestApp } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -60,9 +60,7 @@ for (const engine of engines) {
     let owner: Owner;
     let businessId: string;
     before(async () => {
-      t = await startApp(engine.name);
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner, { type: 'supermarket' });
+      ({ t, owner, businessId } = await startWithBusiness(engine.name, { type: 'supermarket' }));
     });
     after(async () => t?.close());
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, createBusiness, engines, registerOwner, startApp, type Owner, type TestApp } from './helpers.ts';
+import { assertRefusesEach, call, engines, malformedAttempts, startWithBusiness, unusableBodies, type Owner, type TestApp } from './helpers.ts';
 
 interface BodyRoute {
   method: 'POST' | 'PATCH' | 'DELETE';
@@ -11,13 +11,7 @@ interface BodyRoute {
 }
 
 const rawBodies: Array<[string, string, string]> = [
-  ['broken JSON', 'application/json', '{"name": '],
-  ['a JSON list', 'application/json', '[]'],
-  ['a JSON text', 'application/json', '"hola"'],
-  ['JSON null', 'application/json', 'null'],
-  ['a JSON number', 'application/json', '42'],
-  ['an empty JSON body', 'application/json', ''],
-  ['a prototype-poisoning key', 'application/json', '{"__proto__": {"isAdmin": true}}'],
+  ...unusableBodies('name'),
   ['plain text', 'text/plain', 'name=arroz'],
   ['a form', 'application/x-www-form-urlencoded', 'name=arroz&salePrice=1'],
 ];
@@ -32,9 +26,7 @@ for (const engine of engines) {
     let categoryId: string;
 
     before(async () => {
-      t = await startApp(engine.name);
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner);
+      ({ t, owner, businessId } = await startWithBusiness(engine.name));
       const send = (url: string, payload: Record<string, unknown>) =>
         call(t.app, { method: 'POST', url, token: owner.token, payload });
       productId = (await send('/inventory/products', { name: 'Panela', salePrice: 2800, stock: 3, businessId })).json().id;
@@ -89,34 +81,7 @@ for (const engine of engines) {
 
     for (const route of routes) {
       it(`${route.method} ${route.label} refuses every malformed body with a 4xx message`, async () => {
-        const attempts = rawBodies.map(([description, contentType, payload]) => ({
-          description,
-          headers: { 'content-type': contentType },
-          payload,
-        }));
-        if (route.wrongTypes) {
-          attempts.push({
-            description: 'wrong field types',
-            headers: { 'content-type': 'application/json' },
-            payload: JSON.stringify(route.wrongTypes),
-          });
-        }
-        for (const attempt of attempts) {
-          const response = await call(t.app, {
-            method: route.method,
-            url: route.url(),
-            token: owner.token,
-            headers: attempt.headers,
-            payload: attempt.payload,
-          });
-          assert.ok(
-            response.statusCode >= 400 && response.statusCode < 500,
-            `${attempt.description}: ${response.statusCode} ${response.body}`,
-          );
-          const { message } = response.json();
-          assert.equal(typeof message, 'string', attempt.description);
-          assert.ok(message.length > 0);
-        }
+        await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: owner.token }, malformedAttempts(rawBodies, route.wrongTypes));
       });
     }
 

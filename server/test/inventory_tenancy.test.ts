@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  call,
-  createBusiness,
-  engines,
-  hireEmployee,
-  registerOwner,
-  startApp,
-  type Employee,
-  type Owner,
-  type TestApp,
-} from './helpers.ts';
+import { call, createBusiness, createOutsider, engines, hireEmployee, registerOwner, startApp } from './helpers.ts';
+import type { Outsider, Owner, TestApp } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -59,9 +50,7 @@ for (const engine of engines) {
     let owner: Owner;
     let mine: Target;
     let ownersOtherBusiness: string;
-    let stranger: Owner;
-    let strangersBusiness: string;
-    let strangersEmployee: Employee;
+    let outsider: Outsider;
 
     const as = (token: string, method: Method, url: string, payload?: Json) =>
       call(t.app, { method, url, token, ...(payload ? { payload } : {}) });
@@ -94,23 +83,21 @@ for (const engine of engines) {
       owner = await registerOwner(t.app);
       mine = await stock(owner.token, await createBusiness(t.app, owner, { name: 'Original' }));
       ownersOtherBusiness = await createBusiness(t.app, owner, { name: 'Segunda sede' });
-      stranger = await registerOwner(t.app);
-      strangersBusiness = await createBusiness(t.app, stranger);
-      strangersEmployee = await hireEmployee(t.app, stranger, strangersBusiness, ['pos', 'inventory', 'closing', 'finances', 'suppliers']);
+      outsider = await createOutsider(t.app);
     });
     after(async () => t?.close());
 
     describe('whoever may not act on the business is refused, and nothing changes', () => {
       const cases: Array<{ who: string; token: () => string | undefined; business: () => string; status: (names: string[]) => number }> = [
-        { who: 'the owner of another business', token: () => stranger.token, business: () => mine.business, status: () => 403 },
-        { who: 'an employee of another business with every permission', token: () => strangersEmployee.token, business: () => mine.business, status: () => 403 },
+        { who: 'the owner of another business', token: () => outsider.owner.token, business: () => mine.business, status: () => 403 },
+        { who: 'an employee of another business with every permission', token: () => outsider.employee.token, business: () => mine.business, status: () => 403 },
         { who: 'the owner, about a business that does not exist', token: () => owner.token, business: () => 'no-such-business', status: () => 403 },
         { who: 'a request without a token', token: () => undefined, business: () => mine.business, status: () => 401 },
         // Naming a business one may use does not open another business's records: they are not found there.
         {
           who: 'the owner of another business, naming their own business',
-          token: () => stranger.token,
-          business: () => strangersBusiness,
+          token: () => outsider.owner.token,
+          business: () => outsider.businessId,
           status: (names) => (names.length > 0 ? 404 : 200),
         },
         {
@@ -142,9 +129,9 @@ for (const engine of engines) {
       }
 
       it('the path’s business wins over a different one in the body', async () => {
-        const response = await as(stranger.token, 'GET', `/inventory/products/business/${mine.business}`, undefined);
+        const response = await as(outsider.owner.token, 'GET', `/inventory/products/business/${mine.business}`, undefined);
         assert.equal(response.statusCode, 403);
-        const write = await as(stranger.token, 'PATCH', `/inventory/products/${mine.unit}/stock`, {
+        const write = await as(outsider.owner.token, 'PATCH', `/inventory/products/${mine.unit}/stock`, {
           businessId: mine.business,
           delta: 5,
         });

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  call,
-  createBusiness,
-  engines,
-  hireEmployee,
-  registerOwner,
-  startApp,
-  type Employee,
-  type Owner,
-  type TestApp,
-} from './helpers.ts';
+import { assertRefusesEach, call, engines, hireEmployee, malformedAttempts, startWithBusiness, unusableBodies } from './helpers.ts';
+import type { Employee, Owner, TestApp } from './helpers.ts';
 
 interface BodyRoute {
   method: 'POST' | 'PATCH';
@@ -21,13 +12,7 @@ interface BodyRoute {
 }
 
 const rawBodies: Array<[string, string, string]> = [
-  ['broken JSON', 'application/json', '{"phone": '],
-  ['a JSON list', 'application/json', '[]'],
-  ['a JSON text', 'application/json', '"hola"'],
-  ['JSON null', 'application/json', 'null'],
-  ['a JSON number', 'application/json', '42'],
-  ['an empty JSON body', 'application/json', ''],
-  ['a prototype-poisoning key', 'application/json', '{"__proto__": {"isAdmin": true}}'],
+  ...unusableBodies('phone'),
   ['deeply nested JSON', 'application/json', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
   ['plain text', 'text/plain', 'phone=300'],
   ['a form', 'application/x-www-form-urlencoded', 'phone=300&pin=123456'],
@@ -41,12 +26,12 @@ for (const engine of engines) {
     let employee: Employee;
 
     before(async () => {
-      t = await startApp(engine.name);
-      t.app.get('/probe/crash', async () => {
-        throw new Error('connection to 10.1.2.3 refused: password authentication failed');
-      });
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner);
+      ({ t, owner, businessId } = await startWithBusiness(engine.name, {}, {
+        routes: (app) =>
+          app.get('/probe/crash', async () => {
+            throw new Error('connection to 10.1.2.3 refused: password authentication failed');
+          }),
+      }));
       employee = await hireEmployee(t.app, owner, businessId, ['pos']);
     });
     after(async () => t?.close());
@@ -66,34 +51,7 @@ for (const engine of engines) {
 
     for (const route of routes) {
       it(`${route.method} ${route.label} refuses every malformed body with a 4xx message`, async () => {
-        const attempts = rawBodies.map(([description, contentType, payload]) => ({
-          description,
-          headers: { 'content-type': contentType },
-          payload,
-        }));
-        if (route.wrongTypes) {
-          attempts.push({
-            description: 'wrong field types',
-            headers: { 'content-type': 'application/json' },
-            payload: JSON.stringify(route.wrongTypes),
-          });
-        }
-        for (const attempt of attempts) {
-          const response = await call(t.app, {
-            method: route.method,
-            url: route.url(),
-            token: owner.token,
-            headers: attempt.headers,
-            payload: attempt.payload,
-          });
-          assert.ok(
-            response.statusCode >= 400 && response.statusCode < 500,
-            `${attempt.description}: ${response.statusCode} ${response.body}`,
-          );
-          const { message } = response.json();
-          assert.equal(typeof message, 'string', attempt.description);
-          assert.ok(message.length > 0);
-        }
+        await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: owner.token }, malformedAttempts(rawBodies, route.wrongTypes));
       });
     }
 

@@ -58,6 +58,26 @@ for (const engine of engines) {
       }
     });
 
+    it('two lines of the same product take both quantities from its stock', async () => {
+      const shop = await openShop(t.app);
+      await sold(
+        t.app,
+        shop,
+        [
+          { productId: shop.rice, quantity: 2 },
+          { productId: shop.rice, quantity: 3 },
+          { productId: shop.cheese, quantityKg: 0.5 },
+          { productId: shop.cheese, quantityKg: 0.25 },
+          { productId: shop.shirt, quantity: 1, size: 'S' },
+          { productId: shop.shirt, quantity: 1, size: 'S' },
+        ],
+        [{ method: 'cash', amount: 2 * 2500 + 3 * 2500 + 0.75 * 20000 + 2 * 30000, cashReceived: 100000 }],
+      );
+      assert.equal(await stockOf(t.app, shop, shop.rice), 5);
+      assert.equal(await stockOf(t.app, shop, shop.cheese), 4.25);
+      assert.equal(await stockOf(t.app, shop, shop.shirt), 'S:1 M:2');
+    });
+
     it('a sale with one bad line changes nothing at all', async () => {
       const shop = await openShop(t.app);
       const customerId = await createCustomer(t.app, shop);

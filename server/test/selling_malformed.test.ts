@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, engines, startApp, type TestApp } from './helpers.ts';
+import { assertRefusesEach, call, engines, startApp, unusableBodies, type TestApp } from './helpers.ts';
 import { createCustomer, manualClock, openShop, sold, type Shop } from './selling_fixtures.ts';
 
 const rawBodies: Array<[string, string, string]> = [
-  ['broken JSON', 'application/json', '{"items": '],
-  ['a JSON list', 'application/json', '[]'],
-  ['a JSON text', 'application/json', '"hola"'],
-  ['JSON null', 'application/json', 'null'],
-  ['a JSON number', 'application/json', '42'],
-  ['an empty JSON body', 'application/json', ''],
+  ...unusableBodies('items'),
   ['an empty object', 'application/json', '{}'],
-  ['a prototype-poisoning key', 'application/json', '{"__proto__": {"isAdmin": true}}'],
   ['plain text', 'text/plain', 'items=1'],
 ];
 
@@ -118,18 +112,7 @@ for (const engine of engines) {
             .map(([description, contentType, payload]) => ({ description, contentType, payload })),
           ...route.wrong().map((body) => ({ description: JSON.stringify(body), contentType: 'application/json', payload: JSON.stringify(body) })),
         ];
-        for (const attempt of attempts) {
-          const response = await call(t.app, {
-            method: route.method,
-            url: route.url(),
-            token: shop.owner.token,
-            headers: { 'content-type': attempt.contentType },
-            payload: attempt.payload,
-          });
-          assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${attempt.description}: ${response.statusCode} ${response.body}`);
-          const { message } = response.json();
-          assert.ok(typeof message === 'string' && message.length > 0, attempt.description);
-        }
+        await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: shop.owner.token }, attempts);
       });
     }
 

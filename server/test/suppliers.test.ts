@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, createBusiness, engines, registerOwner, startApp, type Owner, type TestApp } from './helpers.ts';
+import { call, createBusiness, engines, startWithBusiness, type Owner, type TestApp } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,9 +33,7 @@ for (const engine of engines) {
     let owner: Owner;
     let businessId: string;
     before(async () => {
-      t = await startApp(engine.name);
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner);
+      ({ t, owner, businessId } = await startWithBusiness(engine.name));
     });
     after(async () => t?.close());
 

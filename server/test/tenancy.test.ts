@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import type { AccessModule } from '../src/permissions.ts';
 import { accessOf } from '../src/auth/plugin.ts';
-import {
-  call,
-  createBusiness,
-  engines,
-  hireEmployee,
-  registerOwner,
-  startApp,
-  type Employee,
-  type Owner,
-  type TestApp,
-} from './helpers.ts';
+import { ALL_PERMISSIONS, call, createBusiness, createOutsider, engines, hireEmployee, startWithBusiness } from './helpers.ts';
+import type { Employee, Outsider, Owner, TestApp } from './helpers.ts';
 
 const MODULES: AccessModule[] = ['pos', 'inventory', 'products:read', 'closing', 'finances', 'suppliers', 'owner'];
 
@@ -23,28 +15,24 @@ for (const engine of engines) {
     let businessId: string;
     let ownersOtherBusiness: string;
     let staffMember: Employee;
-    let stranger: Owner;
-    let strangersBusiness: string;
-    let strangersEmployee: Employee;
+    let outsider: Outsider;
 
     before(async () => {
-      t = await startApp(engine.name);
       // Probe routes stand in for the business modules: one per module, the
       // business named in the path or in the body, as real routes do.
-      for (const module of MODULES) {
-        const options = { onRequest: t.app.authenticate, preHandler: t.app.requireBusinessAccess(module) };
-        t.app.get(`/probe/${module}/business/:businessId`, options, async (request) => ({
-          businessId: accessOf(request).business.id,
-        }));
-        t.app.post(`/probe/${module}`, options, async (request) => ({ businessId: accessOf(request).business.id }));
-      }
-      owner = await registerOwner(t.app);
-      businessId = await createBusiness(t.app, owner, { name: 'Original' });
+      const probes = (app: FastifyInstance) => {
+        for (const module of MODULES) {
+          const options = { onRequest: app.authenticate, preHandler: app.requireBusinessAccess(module) };
+          app.get(`/probe/${module}/business/:businessId`, options, async (request) => ({
+            businessId: accessOf(request).business.id,
+          }));
+          app.post(`/probe/${module}`, options, async (request) => ({ businessId: accessOf(request).business.id }));
+        }
+      };
+      ({ t, owner, businessId } = await startWithBusiness(engine.name, { name: 'Original' }, { routes: probes }));
       ownersOtherBusiness = await createBusiness(t.app, owner, { name: 'Segunda sede' });
-      staffMember = await hireEmployee(t.app, owner, businessId, ['pos', 'inventory', 'closing', 'finances', 'suppliers']);
-      stranger = await registerOwner(t.app);
-      strangersBusiness = await createBusiness(t.app, stranger);
-      strangersEmployee = await hireEmployee(t.app, stranger, strangersBusiness, ['pos', 'inventory', 'closing', 'finances', 'suppliers']);
+      staffMember = await hireEmployee(t.app, owner, businessId, ALL_PERMISSIONS);
+      outsider = await createOutsider(t.app);
     });
     after(async () => t?.close());
 
@@ -68,15 +56,15 @@ for (const engine of engines) {
       ];
 
       const cases = [
-        { who: 'the owner of another business', token: () => stranger.token, target: () => businessId },
+        { who: 'the owner of another business', token: () => outsider.owner.token, target: () => businessId },
         {
           who: 'the owner of another business, naming their own business in the body',
-          token: () => stranger.token,
+          token: () => outsider.owner.token,
           target: () => businessId,
-          bodyBusiness: () => strangersBusiness,
+          bodyBusiness: () => outsider.businessId,
         },
         { who: 'an employee with every permission (these are the owner’s)', token: () => staffMember.token, target: () => businessId },
-        { who: 'an employee of another business', token: () => strangersEmployee.token, target: () => businessId },
+        { who: 'an employee of another business', token: () => outsider.employee.token, target: () => businessId },
         { who: 'the owner, about a business that does not exist', token: () => owner.token, target: () => 'no-such-business' },
       ];
 

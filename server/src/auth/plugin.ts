@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from '../errors.ts';
+import { forbidden, notFound, unauthorized } from '../errors.ts';
 import { shared } from '../plugin.ts';
 import { MODULE_LABELS, permissionsGrant, type AccessModule } from '../permissions.ts';
 import { findAccountById, type Account } from '../repositories/accounts.ts';
@@ -25,6 +25,26 @@ const namedBusiness: BusinessResolver = (request) => {
   }
   return undefined;
 };
+
+/**
+ * For routes that name a record rather than a business: the record decides the
+ * business, and a body that names another business is refused rather than believed.
+ */
+export function businessOfRecord(
+  recordId: (request: FastifyRequest) => string,
+  findBusinessId: (id: string) => Promise<string | undefined>,
+  missing: string,
+): BusinessResolver {
+  return async (request) => {
+    const businessId = await findBusinessId(recordId(request));
+    if (!businessId) throw notFound(missing);
+    const named = (request.body as { businessId?: string } | undefined)?.businessId;
+    return named === undefined || named === businessId ? businessId : undefined;
+  };
+}
+
+/** The record id in a path parameter. */
+export const pathParam = (name: string) => (request: FastifyRequest) => (request.params as Record<string, string>)[name] ?? '';
 
 function refusalFor(module: AccessModule): string {
   if (module === 'owner') return 'Solo el propietario del negocio puede hacer esto.';

@@ -5,6 +5,17 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
  * instants are milliseconds since the epoch, so SQLite and PostgreSQL agree;
  * money (centavos) and weights (grams) are integers for the same reason.
  */
+/**
+ * A stored row as the API hands it out: the columns listed in Changed take the
+ * given types (instants as ISO texts, flags as booleans, JSON as values), the
+ * columns in Hidden stay inside, the rest keep their stored types.
+ */
+export type RecordOf<Table, Changed extends { [K in keyof Table]?: unknown }, Hidden extends keyof Table = never> = Omit<
+  Selectable<Table>,
+  keyof Changed | Hidden
+> &
+  Changed;
+
 export interface UsersTable {
   id: string;
   role: 'owner' | 'employee';

@@ -1,19 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import type { RecordOf, UsersTable } from '../db/schema.ts';
 import { parsePermissions, type Permission } from '../permissions.ts';
 
-export interface Account {
-  id: string;
-  role: 'owner' | 'employee';
-  phone: string;
-  name: string;
-  email: string | null;
-  pinHash: string;
-  isActive: boolean;
+export type Account = RecordOf<UsersTable, { isActive: boolean }, 'updatedAt'> & {
   /** Present for employees: the business they work for and what they may use. */
   employment: { businessId: string; permissions: Permission[] } | null;
-  createdAt: number;
-}
+};
 
 function accountQuery(db: Db) {
   return db

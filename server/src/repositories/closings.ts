@@ -157,6 +157,13 @@ export async function refreshExpected(db: Db, id: string, expected: MethodTotals
 }
 
 /** Closes only an open closing, so two closes at once cannot both succeed. */
+/** What a count sets, on closing and on every correction: both sets of totals and their difference. */
+const countedColumns = (count: { expected: MethodTotals; real: MethodTotals; difference: number }) => ({
+  ...expectedColumns(count.expected),
+  ...realColumns(count.real),
+  difference: count.difference,
+});
+
 export async function closeClosing(
   db: Db,
   id: string,
@@ -167,9 +174,7 @@ export async function closeClosing(
     .updateTable('cashClosings')
     .set({
       status: fields.status,
-      ...expectedColumns(fields.expected),
-      ...realColumns(fields.real),
-      difference: fields.difference,
+      ...countedColumns(fields),
       closedBy: fields.closedBy,
       closedAt: now,
     })
@@ -188,9 +193,7 @@ export async function correctClosing(
   await db
     .updateTable('cashClosings')
     .set({
-      ...expectedColumns(fields.expected),
-      ...realColumns(fields.real),
-      difference: fields.difference,
+      ...countedColumns(fields),
       correctionNote: fields.correctionNote,
       correctedAt: now,
     })

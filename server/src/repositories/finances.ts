@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts';
 import { toPesos } from '../money.ts';
 
 /** The categories each movement type admits, in the order the app offers them. */
@@ -17,16 +17,8 @@ export const MOVEMENT_LABELS: Record<MovementType, string> = {
   withdrawal: 'Retiro personal',
 };
 
-export interface MovementRecord {
-  id: string;
-  businessId: string;
-  type: string;
-  category: string;
-  amount: number;
-  date: string;
-  description?: string;
-  createdAt: string;
-}
+/** Amount in pesos; the day as "aaaa-mm-dd". */
+export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy'>;
 
 const toRecord = (row: Database['financeMovements']): MovementRecord => ({
   id: row.id,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
 
 /**
@@ -20,31 +20,24 @@ export interface SizeEntry {
   stock: number;
 }
 
-/** The product as the app reads it. */
-export interface ProductRecord {
-  id: string;
-  businessId: string;
-  name: string;
-  code: string;
-  salePrice: number;
-  costPrice: number;
-  minSalePrice: number | null;
-  maxSalePrice: number | null;
-  unitType: 'unit' | 'weight';
-  saleUnit: 'kg' | 'lb';
-  hasSizes: boolean;
+/** The product as the app reads it: prices in pesos, stock in units and kilograms. */
+export type ProductRecord = RecordOf<
+  ProductsTable,
+  {
+    hasSizes: boolean;
+    attributes: Record<string, string>;
+    createdAt: string;
+    updatedAt: string;
+  },
+  'stockGrams'
+> & {
   sizes: SizeEntry[];
   /** Units; for a size product the sum of its sizes, for a weight product 0. */
   stock: number;
   stockKg: number;
-  categoryId: string | null;
   category: { id: string; name: string } | null;
-  supplierId: string | null;
   supplier: { id: string; name: string } | null;
-  attributes: Record<string, string>;
-  createdAt: string;
-  updatedAt: string;
-}
+};
 
 /** What a sale needs: the record plus its kind and the stored integer amounts. */
 export interface ProductForSale extends ProductRecord {
@@ -209,25 +202,170 @@ export async function findProductForSale(
   return found && toForSale(found.row, found.sizes);
 }
 
-/** Stored form of a product's editable fields. */
-export interface ProductFields {
+/** What a sale reads of a product: enough to price and check a line, and to answer with the stock it leaves. */
+export interface SaleProduct {
+  id: string;
   name: string;
-  code: string;
-  salePrice: number;
-  costPrice: number;
-  minSalePrice: number | null;
-  maxSalePrice: number | null;
-  unitType: 'unit' | 'weight';
+  kind: ProductKind;
   saleUnit: 'kg' | 'lb';
-  hasSizes: boolean;
-  /** Replaces the product's sizes when given. */
-  sizes?: SizeEntry[];
+  salePriceCentavos: number;
+  minSalePriceCentavos: number | null;
+  maxSalePriceCentavos: number | null;
   stock: number;
   stockGrams: number;
-  categoryId: string | null;
-  supplierId: string | null;
-  attributes: Record<string, string>;
+  sizes: SizeEntry[];
 }
+
+/**
+ * The products of the business among `ids`, in one query (and one more for
+ * their sizes). Nothing is locked here: every sale of a product waits for the
+ * row lock its stock change takes, so the sale takes it as late as it can
+ * (takeSaleStock, last before the commit) and holds it for as short a time.
+ */
+export async function readProductsForSale(trx: Db, businessId: string, ids: string[]): Promise<Map<string, SaleProduct>> {
+  const found = new Map<string, SaleProduct>();
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return found;
+  const rows = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'unitType', 'hasSizes', 'saleUnit', 'salePrice', 'minSalePrice', 'maxSalePrice', 'stock', 'stockGrams'])
+    .where('businessId', '=', businessId)
+    .where('id', 'in', wanted)
+    .execute();
+  const sized = rows.filter((row) => kindOf(row) === 'size').map((row) => row.id);
+  const sizeRows =
+    sized.length === 0
+      ? []
+      : await trx
+          .selectFrom('productSizes')
+          .select(['productId', 'size', 'stock'])
+          .where('productId', 'in', sized)
+          .orderBy('position')
+          .orderBy('size')
+          .execute();
+  for (const row of rows) {
+    found.set(row.id, {
+      id: row.id,
+      name: row.name,
+      kind: kindOf(row),
+      saleUnit: row.saleUnit,
+      salePriceCentavos: row.salePrice,
+      minSalePriceCentavos: row.minSalePrice,
+      maxSalePriceCentavos: row.maxSalePrice,
+      stock: row.stock,
+      stockGrams: row.stockGrams,
+      sizes: sizeRows.filter((entry) => entry.productId === row.id).map(({ size, stock }) => ({ size, stock })),
+    });
+  }
+  return found;
+}
+
+/**
+ * Takes a sale's stock in at most two statements, whatever its number of
+ * lines: one for the units, grams and change time of every product, one for
+ * every size. Each change must match the kind `products` (read earlier in the
+ * same transaction) gives its product; a product whose kind changed since is
+ * refused as a single stock change would refuse it. Updates `products` in
+ * place to the stock the sale leaves.
+ */
+export async function takeSaleStock(
+  trx: Db,
+  businessId: string,
+  products: Map<string, SaleProduct>,
+  changes: Array<{ productId: string; change: StockChange }>,
+  now: number,
+): Promise<void> {
+  if (changes.length === 0) return;
+  const units = new Map<string, number>();
+  const grams = new Map<string, number>();
+  const sizes = new Map<string, { productId: string; size: string; units: number }>();
+  for (const { productId, change } of changes) {
+    if ('size' in change) {
+      const key = JSON.stringify([productId, change.size]);
+      const entry = sizes.get(key) ?? { productId, size: change.size, units: 0 };
+      entry.units += change.units;
+      sizes.set(key, entry);
+    } else if ('grams' in change) {
+      grams.set(productId, (grams.get(productId) ?? 0) + change.grams);
+    } else {
+      units.set(productId, (units.get(productId) ?? 0) + change.units);
+    }
+  }
+  const ids = [...new Set(changes.map(({ productId }) => productId))];
+  const deltaOf = (deltas: Map<string, number>) =>
+    deltas.size === 0
+      ? sql<number>`0`
+      : sql<number>`case ${sql.ref('id')} ${sql.join(
+          [...deltas].map(([id, delta]) => sql`when ${id} then cast(${delta} as bigint)`),
+          sql` `,
+        )} else 0 end`;
+  // One UPDATE locks its rows in the order it finds them, which changes as
+  // rows get new versions; two sales could then take the same products in
+  // opposite orders and deadlock. Locking them in id order first rules that
+  // out. Products are always locked before their sizes, everywhere.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx.selectFrom('products').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  }
+  const updated = await trx
+    .updateTable('products')
+    .set((eb) => ({
+      stock: eb('stock', '+', deltaOf(units)),
+      stockGrams: eb('stockGrams', '+', deltaOf(grams)),
+      updatedAt: now,
+    }))
+    .where('businessId', '=', businessId)
+    .where('id', 'in', ids)
+    .returning(['id', 'stock', 'stockGrams', 'unitType', 'hasSizes'])
+    .execute();
+  if (updated.length !== ids.length) throw notFound(PRODUCT_NOT_FOUND);
+  for (const row of updated) {
+    const product = products.get(row.id);
+    if (!product) continue;
+    const kind = kindOf(row);
+    if (kind !== product.kind) throw new StockChangeError('wrong_kind', KIND_REFUSALS[kind]);
+    Object.assign(product, { stock: row.stock, stockGrams: row.stockGrams });
+  }
+
+  if (sizes.size === 0) return;
+  const entries = [...sizes.values()];
+  const sizeRows = await trx
+    .updateTable('productSizes')
+    .set((eb) => ({
+      stock: eb(
+        'stock',
+        '+',
+        sql<number>`case ${sql.join(
+          entries.map(
+            (entry) => sql`when ${sql.ref('productId')} = ${entry.productId} and ${sql.ref('size')} = ${entry.size} then cast(${entry.units} as bigint)`,
+          ),
+          sql` `,
+        )} else 0 end`,
+      ),
+    }))
+    .where((eb) => eb.or(entries.map((entry) => eb.and([eb('productId', '=', entry.productId), eb('size', '=', entry.size)]))))
+    .returning(['productId', 'size', 'stock'])
+    .execute();
+  for (const row of sizeRows) {
+    const listed = products.get(row.productId)?.sizes.find((entry) => entry.size === row.size);
+    if (listed) listed.stock = row.stock;
+  }
+  // A size removed meanwhile is added back, as a single sale change would do.
+  for (const entry of entries) {
+    if (sizeRows.some((row) => row.productId === entry.productId && row.size === entry.size)) continue;
+    const left = await applySaleStockChange(trx, businessId, entry.productId, { size: entry.size, units: entry.units }, now);
+    products.get(entry.productId)?.sizes.push({ size: entry.size, stock: left });
+  }
+}
+
+/** Stored form of a product's editable fields. */
+export type ProductFields = RecordOf<
+  ProductsTable,
+  { hasSizes: boolean; attributes: Record<string, string> },
+  'id' | 'businessId' | 'createdAt' | 'updatedAt'
+> & {
+  /** Replaces the product's sizes when given. */
+  sizes?: SizeEntry[];
+};
 
 async function replaceSizes(trx: Db, productId: string, sizes: SizeEntry[]): Promise<void> {
   await trx.deleteFrom('productSizes').where('productId', '=', productId).execute();
@@ -304,6 +442,8 @@ export async function applyStockChange(
   const now = options.now ?? Date.now();
 
   if ('size' in change) {
+    // The product's row before its size's, the order a sale takes them in, so the two never deadlock.
+    await trx.updateTable('products').set({ updatedAt: now }).where('id', '=', productId).execute();
     const listed = await trx
       .selectFrom('productSizes')
       .select('stock')
@@ -340,7 +480,6 @@ export async function applyStockChange(
         `No hay suficiente stock de la talla "${change.size}" de "${product.name}": quedan ${left} y el ajuste es de ${change.units}.`,
       );
     }
-    await trx.updateTable('products').set({ updatedAt: now }).where('id', '=', productId).execute();
     return updated.stock;
   }
 

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos, toCentavos, toGrams, toKilograms, toPesos } from '../money.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, findProductForSale, type StockChange } from './products.ts';
+import { applySaleStockChange, kindOf, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
 import { SALE_METHODS, type SaleMethod } from './sale_figures.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
@@ -54,15 +54,10 @@ function stockChangeOf(line: Pick<ItemRow, 'unitType' | 'quantity' | 'grams' | '
  * by the seller must lie in the product's range; a correction may also keep
  * the price the same line had in the sale it corrects.
  */
-async function priceLines(
-  trx: Tx,
-  businessId: string,
-  items: SaleItemInput[],
-  previous: ItemRow[],
-): Promise<PricedLine[]> {
+function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], previous: ItemRow[]): PricedLine[] {
   const lines: PricedLine[] = [];
   for (const [position, item] of items.entries()) {
-    const product = await findProductForSale(trx, businessId, item.productId);
+    const product = products.get(item.productId);
     if (!product) throw notFound(`El producto de la línea ${position + 1} no existe en este negocio.`);
     const name = `"${product.name}"`;
     let quantity: number | null = null;
@@ -171,9 +166,9 @@ async function settle(trx: Tx, businessId: string, input: SaleInput, lines: Pric
   const payments = checkPayments(input.payments, total);
   const credit = creditOf(payments);
   const customerId = input.customerId ?? null;
-  if (customerId !== null) await customerOfBusiness(trx, businessId, customerId);
+  const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
   if (credit > 0 && customerId === null) throw badRequest('Selecciona un cliente para la venta fiada.');
-  return { total, payments, credit, customerId };
+  return { total, payments, credit, customerId, customer };
 }
 
 async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
@@ -183,20 +178,27 @@ async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments
   }
 }
 
-export async function createSale(db: Db, businessId: string, input: SaleInput, createdBy: string, now: number): Promise<string> {
+/**
+ * Writes the sale, takes its stock and adds its credit to the customer's debt
+ * in one transaction, and answers the sale record from what the transaction
+ * read and wrote rather than reading it back.
+ */
+export async function createSale(db: Db, businessId: string, input: SaleInput, createdBy: string, now: number): Promise<SaleRecord> {
   const id = randomUUID();
-  await db.transaction().execute(async (trx) => {
-    const lines = await priceLines(trx, businessId, input.items, []);
-    const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
-    await trx
-      .insertInto('sales')
-      .values({ id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now })
-      .execute();
+  return db.transaction().execute(async (trx) => {
+    const products = await readProductsForSale(trx, businessId, input.items.map((item) => item.productId));
+    const lines = priceLines(products, input.items, []);
+    const { total, payments, credit, customerId, customer } = await settle(trx, businessId, input, lines);
+    const sale = { id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now };
+    await trx.insertInto('sales').values(sale).execute();
     await writeLines(trx, id, lines, payments);
-    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
     if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+    // Last before the commit: every sale of these products waits for the row locks this takes.
+    await takeSaleStock(trx, businessId, products, lines.map((line) => ({ productId: line.row.productId, change: line.stock })), now);
+    const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
+    const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
+    return toRecord(sale, lines.map((line) => ({ saleId: id, ...line.row })), payments.map((payment) => ({ saleId: id, ...payment })), summaries, customerNames);
   });
-  return id;
 }
 
 /**
@@ -221,7 +223,8 @@ async function lockSale(trx: Tx, businessId: string, saleId: string, now: number
 export async function updateSale(db: Db, businessId: string, saleId: string, input: SaleInput, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
-    const lines = await priceLines(trx, businessId, input.items, old.items);
+    const products = await readProductsForSale(trx, businessId, input.items.map((item) => item.productId));
+    const lines = priceLines(products, input.items, old.items);
     const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
 
     for (const line of old.items) await returnStock(trx, businessId, line, now);
@@ -279,6 +282,24 @@ interface ProductSummary {
   stockKg?: number;
 }
 
+/** A product as the sale record shows it: prices in pesos, stock as it is now. */
+function summaryOf(product: SaleProduct): ProductSummary {
+  const weight = product.kind === 'weight';
+  const sizes = product.kind === 'size' ? product.sizes : undefined;
+  return {
+    id: product.id,
+    name: product.name,
+    unitType: weight ? 'weight' : 'unit',
+    salePrice: toPesos(product.salePriceCentavos),
+    ...(product.minSalePriceCentavos === null ? {} : { minSalePrice: toPesos(product.minSalePriceCentavos) }),
+    ...(product.maxSalePriceCentavos === null ? {} : { maxSalePrice: toPesos(product.maxSalePriceCentavos) }),
+    stock: sizes ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : weight ? 0 : product.stock,
+    hasSizes: sizes !== undefined,
+    ...(sizes ? { sizes: sizes.map(({ size, stock }) => ({ size, stock })) } : {}),
+    ...(weight ? { saleUnit: product.saleUnit, stockKg: toKilograms(product.stockGrams) } : {}),
+  };
+}
+
 /** The products as they are now, for a correction to start from; one query for every line of a list. */
 async function productSummaries(db: Db, businessId: string, ids: string[]): Promise<Map<string, ProductSummary>> {
   const found = new Map<string, ProductSummary>();
@@ -296,20 +317,19 @@ async function productSummaries(db: Db, businessId: string, ids: string[]): Prom
     .orderBy('position')
     .execute();
   for (const row of rows) {
-    const weight = row.unitType === 'weight';
-    const sizes = !weight && row.hasSizes === 1 ? sizeRows.filter((entry) => entry.productId === row.id) : undefined;
-    found.set(row.id, {
+    const product: SaleProduct = {
       id: row.id,
       name: row.name,
-      unitType: weight ? 'weight' : 'unit',
-      salePrice: toPesos(row.salePrice),
-      ...(row.minSalePrice === null ? {} : { minSalePrice: toPesos(row.minSalePrice) }),
-      ...(row.maxSalePrice === null ? {} : { maxSalePrice: toPesos(row.maxSalePrice) }),
-      stock: sizes ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : weight ? 0 : row.stock,
-      hasSizes: sizes !== undefined,
-      ...(sizes ? { sizes: sizes.map(({ size, stock }) => ({ size, stock })) } : {}),
-      ...(weight ? { saleUnit: row.saleUnit, stockKg: toKilograms(row.stockGrams) } : {}),
-    });
+      kind: kindOf(row),
+      saleUnit: row.saleUnit,
+      salePriceCentavos: row.salePrice,
+      minSalePriceCentavos: row.minSalePrice,
+      maxSalePriceCentavos: row.maxSalePrice,
+      stock: row.stock,
+      stockGrams: row.stockGrams,
+      sizes: sizeRows.filter((entry) => entry.productId === row.id),
+    };
+    found.set(row.id, summaryOf(product));
   }
   return found;
 }
@@ -353,10 +373,20 @@ async function toRecords(db: Db, businessId: string, sales: Array<Database['sale
   const itemsOf = groupBy(items, (item) => item.saleId);
   const paymentsOf = groupBy(payments, (payment) => payment.saleId);
 
-  return sales.map((sale) => ({
+  return sales.map((sale) => toRecord(sale, itemsOf.get(sale.id) ?? [], paymentsOf.get(sale.id) ?? [], products, customerNames));
+}
+
+function toRecord(
+  sale: Database['sales'],
+  items: ItemRow[],
+  payments: PaymentRow[],
+  products: Map<string, ProductSummary>,
+  customerNames: Map<string, string>,
+): SaleRecord {
+  return {
     id: sale.id,
     businessId: sale.businessId,
-    items: (itemsOf.get(sale.id) ?? []).map((item) => ({
+    items: items.map((item) => ({
       productId: item.productId,
       // A product removed since the sale keeps the name it was sold under.
       product: products.get(item.productId) ?? { id: item.productId, name: item.productName, unitType: item.unitType },
@@ -367,7 +397,7 @@ async function toRecords(db: Db, businessId: string, sales: Array<Database['sale
       unitPrice: toPesos(item.unitPrice),
       subtotal: toPesos(item.subtotal),
     })),
-    payments: (paymentsOf.get(sale.id) ?? []).map((payment) => ({
+    payments: payments.map((payment) => ({
       method: payment.method,
       amount: toPesos(payment.amount),
       ...(payment.cashReceived === null ? {} : { cashReceived: toPesos(payment.cashReceived) }),
@@ -379,7 +409,7 @@ async function toRecords(db: Db, businessId: string, sales: Array<Database['sale
     total: toPesos(sale.total),
     createdAt: new Date(sale.createdAt).toISOString(),
     updatedAt: new Date(sale.updatedAt).toISOString(),
-  }));
+  };
 }
 
 function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {

@@ -1,29 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import type { SuppliersTable } from '../db/schema.ts';
+import type { RecordOf, SuppliersTable } from '../db/schema.ts';
 
 export const DELIVERY_MODELS = ['immediate', 'scheduled', 'order_calendar'] as const;
 export type DeliveryModel = (typeof DELIVERY_MODELS)[number];
 
 export const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
 
-export interface SupplierRecord {
-  id: string;
-  businessId: string;
-  name: string;
-  contactName: string;
-  phone: string;
-  email: string;
-  productsDescription: string;
-  deliveryModel: string;
-  deliveryDays: number;
-  orderDays: string[];
-  deliveryWeekDays: string[];
-  /** Absent when none was chosen: the app reads it only "when present". */
-  cutoffTime?: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type SupplierRecord = RecordOf<
+  SuppliersTable,
+  {
+    orderDays: string[];
+    deliveryWeekDays: string[];
+    /** Absent when none was chosen: the app reads it only "when present". */
+    cutoffTime?: string;
+    createdAt: string;
+    updatedAt: string;
+  }
+>;
 
 /** The fields a supplier body may carry; each absent one is kept as stored. */
 export interface SupplierFields {

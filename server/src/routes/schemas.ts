@@ -23,6 +23,17 @@ export const idSchema = {
   errorMessage: 'El identificador no es válido.',
 } as const;
 
+/** Path parameters that are all record ids. */
+export const idParams = (...names: string[]) =>
+  ({
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, idSchema])),
+    required: names,
+  }) as const;
+
+/** The path of every list and summary of one business. */
+export const businessParams = idParams('businessId');
+
 export const phoneSchema = {
   type: 'string',
   maxLength: 30,

@@ -11,9 +11,9 @@ import {
 } from '../../repositories/businesses.ts';
 import {
   businessNameSchema,
+  businessParams,
   businessRecordSchema,
   businessTypeSchema,
-  idSchema,
   locationSchema,
   noQuery,
   refusals,
@@ -24,12 +24,6 @@ interface BusinessFields {
   location?: string;
   type: string;
 }
-
-const businessParams = {
-  type: 'object',
-  properties: { businessId: idSchema },
-  required: ['businessId'],
-} as const;
 
 const termsStatusSchema = {
   type: 'object',

@@ -11,7 +11,7 @@ import {
   listCategories,
   renameCategory,
 } from '../../repositories/categories.ts';
-import { businessTypeSchema, idSchema, noQuery, refusals } from '../schemas.ts';
+import { businessTypeSchema, idParams, noQuery, refusals } from '../schemas.ts';
 
 const categoryNameSchema = {
   type: 'string',
@@ -88,7 +88,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  const categoryParams = { type: 'object', properties: { categoryId: idSchema }, required: ['categoryId'] } as const;
+  const categoryParams = idParams('categoryId');
 
   app.get<{ Params: { businessType: string } }>(
     '/inventory/categories/:businessType',

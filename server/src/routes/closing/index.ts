@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { accessOf, userOf } from '../../auth/plugin.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { localDateKey } from '../../calendar.ts';
-import { badRequest, conflict, notFound } from '../../errors.ts';
+import { badRequest, conflict } from '../../errors.ts';
 import { formatPesos, toCentavos } from '../../money.ts';
 import {
   closeClosing,
@@ -18,7 +18,7 @@ import {
 } from '../../repositories/closings.ts';
 import type { MethodTotals } from '../../repositories/sale_figures.ts';
 import { checkDateKey, dateKeySchema, moneySchema, pesos } from '../ledger_schemas.ts';
-import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 interface RealAmounts {
   cash: number;
@@ -91,19 +91,20 @@ const inCentavos = (real: RealAmounts): MethodTotals => ({
   credit: toCentavos(real.credit),
 });
 
-const businessParams = { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] } as const;
+
+/** The closing a body acts on; the business, when given, must be the closing's own. */
+const closingTarget = { closingId: idSchema, businessId: idSchema } as const;
 
 export const closingRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const timeZone = app.settings.timezone;
 
   // The closing named in the body decides the business; a body naming another one is refused.
-  const closingsBusiness = async (request: FastifyRequest) => {
-    const body = request.body as { closingId: string; businessId?: string };
-    const closing = await findClosing(db, body.closingId);
-    if (!closing) throw notFound(CLOSING_NOT_FOUND);
-    return body.businessId === undefined || body.businessId === closing.businessId ? closing.businessId : undefined;
-  };
+  const closingsBusiness = businessOfRecord(
+    (request) => (request.body as { closingId: string }).closingId,
+    async (id) => (await findClosing(db, id))?.businessId,
+    CLOSING_NOT_FOUND,
+  );
 
   app.post<{ Body: { businessId: string; date: string; shift?: string } }>(
     '/closing/start',
@@ -159,8 +160,7 @@ export const closingRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            closingId: idSchema,
-            businessId: idSchema,
+            ...closingTarget,
             real: realSchema(true),
             force: { type: 'boolean', errorMessage: 'El campo "force" debe ser true o false.' },
           },
@@ -225,8 +225,7 @@ export const closingRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            closingId: idSchema,
-            businessId: idSchema,
+            ...closingTarget,
             real: realSchema(false),
             correctionNote: {
               type: 'string',

@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { accessOf, userOf } from '../../auth/plugin.ts';
-import { notFound } from '../../errors.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
 import { toCentavos } from '../../money.ts';
 import {
   createCustomer,
@@ -12,7 +11,7 @@ import {
   recordCustomerPayment,
 } from '../../repositories/customers.ts';
 import { moneySchema, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
-import { idSchema, noQuery, personNameSchema, refusals } from '../schemas.ts';
+import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../schemas.ts';
 
 interface NewCustomer {
   businessId: string;
@@ -68,14 +67,11 @@ const blankToNull = (value: string | undefined) => {
 export const customerRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  // The customer named by the path decides the business; a body naming another one is refused.
-  const customersBusiness = async (request: FastifyRequest) => {
-    const { customerId } = request.params as { customerId: string };
-    const customer = await findCustomer(db, customerId);
-    if (!customer) throw notFound(CUSTOMER_NOT_FOUND);
-    const named = (request.body as { businessId?: string } | undefined)?.businessId;
-    return named === undefined || named === customer.businessId ? customer.businessId : undefined;
-  };
+  const customersBusiness = businessOfRecord(
+    pathParam('customerId'),
+    async (id) => (await findCustomer(db, id))?.businessId,
+    CUSTOMER_NOT_FOUND,
+  );
 
   app.get<{ Params: { businessId: string } }>(
     '/pos/customers/business/:businessId',
@@ -83,7 +79,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
-        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        params: businessParams,
         querystring: noQuery,
         response: { 200: { type: 'array', items: customerRecordSchema }, ...refusals },
       },
@@ -140,11 +136,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
-        params: {
-          type: 'object',
-          properties: { customerId: idSchema, businessId: idSchema },
-          required: ['customerId', 'businessId'],
-        },
+        params: idParams('customerId', 'businessId'),
         querystring: noQuery,
         response: { 200: { type: 'array', items: paymentRecordSchema }, ...refusals },
       },
@@ -161,7 +153,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos', customersBusiness),
       schema: {
-        params: { type: 'object', properties: { customerId: idSchema }, required: ['customerId'] },
+        params: idParams('customerId'),
         body: {
           type: 'object',
           properties: {

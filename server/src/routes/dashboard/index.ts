@@ -5,7 +5,7 @@ import { badRequest } from '../../errors.ts';
 import { toPesos } from '../../money.ts';
 import { saleMoments, salePaymentTotals, salesTotal, topProducts } from '../../repositories/sale_figures.ts';
 import { checkDateKey, dateKeySchema, pesos } from '../ledger_schemas.ts';
-import { idSchema, refusals } from '../schemas.ts';
+import { businessParams, refusals } from '../schemas.ts';
 
 const TOP_PRODUCTS = 10;
 
@@ -48,7 +48,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
-        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        params: businessParams,
         querystring: {
           type: 'object',
           properties: { startDate: dateKeySchema, endDate: dateKeySchema },

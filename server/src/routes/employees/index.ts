@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { accessOf } from '../../auth/plugin.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, businessOfRecord, pathParam } from '../../auth/plugin.ts';
 import { hashPin } from '../../auth/pin.ts';
-import { conflict, notFound } from '../../errors.ts';
+import { conflict } from '../../errors.ts';
 import { PERMISSION_KEYS, type Permission } from '../../permissions.ts';
 import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
 import { createEmployee, findEmployee, listEmployees, updateEmployee } from '../../repositories/employees.ts';
 import {
+  businessParams,
   employeeRecordSchema,
+  idParams,
   idSchema,
   noQuery,
   normalizePhone,
@@ -49,18 +51,23 @@ async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What the owner writes about an employee, on hiring and on every change. */
+const employeeFields = {
+  businessId: idSchema,
+  name: personNameSchema,
+  phone: phoneSchema,
+  pin: pinSchema,
+  permissions: permissionsSchema,
+} as const;
+
 export const employeeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  // The employee named by the path decides the business; a body naming
-  // another business is refused rather than believed.
-  const employeesBusiness = async (request: FastifyRequest) => {
-    const { employeeId } = request.params as { employeeId: string };
-    const employee = await findEmployee(db, employeeId);
-    if (!employee) throw notFound('Empleado no encontrado.');
-    const named = (request.body as EmployeeChanges).businessId;
-    return named === undefined || named === employee.businessId ? employee.businessId : undefined;
-  };
+  const employeesBusiness = businessOfRecord(
+    pathParam('employeeId'),
+    async (id) => (await findEmployee(db, id))?.businessId,
+    'Empleado no encontrado.',
+  );
 
   app.get<{ Params: { businessId: string } }>(
     '/employees/business/:businessId',
@@ -68,7 +75,7 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
-        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        params: businessParams,
         querystring: noQuery,
         response: { 200: { type: 'array', items: employeeRecordSchema }, ...refusals },
       },
@@ -84,13 +91,7 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: {
-            businessId: idSchema,
-            name: personNameSchema,
-            phone: phoneSchema,
-            pin: pinSchema,
-            permissions: permissionsSchema,
-          },
+          properties: employeeFields,
           required: ['businessId', 'name', 'phone', 'pin'],
           additionalProperties: false,
         },
@@ -120,15 +121,11 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner', employeesBusiness),
       schema: {
-        params: { type: 'object', properties: { employeeId: idSchema }, required: ['employeeId'] },
+        params: idParams('employeeId'),
         body: {
           type: 'object',
           properties: {
-            businessId: idSchema,
-            name: personNameSchema,
-            phone: phoneSchema,
-            pin: pinSchema,
-            permissions: permissionsSchema,
+            ...employeeFields,
             isActive: { type: 'boolean', errorMessage: 'El campo "isActive" debe ser true o false.' },
           },
           additionalProperties: false,

@@ -14,7 +14,7 @@ import {
 } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
 import { checkDateKey, dateKeySchema, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
-import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 interface NewMovement {
   businessId: string;
@@ -39,7 +39,6 @@ const movementRecordSchema = {
   },
 } as const;
 
-const businessParams = { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] } as const;
 
 /** The last day of the month of a date key. */
 const lastOfMonth = (dateKey: string) => {

@@ -18,7 +18,7 @@ import {
   type StockChange,
 } from '../../repositories/products.ts';
 import { findSupplier } from '../../repositories/suppliers.ts';
-import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
 import { SUPPLIER_NOT_FOUND } from '../suppliers/index.ts';
 
 /** Ten thousand million pesos: far above any shop's price, far below where doubles lose centavos. */
@@ -186,8 +186,7 @@ const hasAtMostDecimals = (value: number, decimals: number) => {
   return Math.abs(scaled - Math.round(scaled)) < 1e-6;
 };
 
-const businessParams = { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] } as const;
-const productParams = { type: 'object', properties: { productId: idSchema }, required: ['productId'] } as const;
+const productParams = idParams('productId');
 
 export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -292,11 +291,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         }
       },
       schema: {
-        params: {
-          type: 'object',
-          properties: { supplierId: idSchema, businessId: idSchema },
-          required: ['supplierId', 'businessId'],
-        },
+        params: idParams('supplierId', 'businessId'),
         querystring: noQuery,
         response: { 200: { type: 'array', items: productRecordSchema }, ...refusals },
       },

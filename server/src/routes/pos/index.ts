@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { accessOf, userOf } from '../../auth/plugin.ts';
-import { notFound } from '../../errors.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
 import {
   createSale,
   deleteSale,
@@ -11,24 +10,17 @@ import {
   type SaleInput,
 } from '../../repositories/sales.ts';
 import { checkDateKey } from '../ledger_schemas.ts';
-import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { idParams, idSchema, noQuery, refusals } from '../schemas.ts';
 import { saleBodySchema, saleRecordSchema } from './sale_schemas.ts';
 
 type SaleBody = SaleInput & { businessId: string };
 
-const saleParams = { type: 'object', properties: { saleId: idSchema }, required: ['saleId'] } as const;
+const saleParams = idParams('saleId');
 
 export const posRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  // The sale named by the path decides the business; a body naming another one is refused.
-  const salesBusiness = async (request: FastifyRequest) => {
-    const { saleId } = request.params as { saleId: string };
-    const businessId = await findSaleBusiness(db, saleId);
-    if (!businessId) throw notFound(SALE_NOT_FOUND);
-    const named = (request.body as { businessId?: string } | undefined)?.businessId;
-    return named === undefined || named === businessId ? businessId : undefined;
-  };
+  const salesBusiness = businessOfRecord(pathParam('saleId'), (id) => findSaleBusiness(db, id), SALE_NOT_FOUND);
 
   app.post<{ Body: SaleBody }>(
     '/pos/sales',
@@ -40,8 +32,7 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       checkDateKey(request.body.dueDate ?? undefined);
-      const id = await createSale(db, business.id, request.body, userOf(request).id, app.clock());
-      return reply.code(201).send(await getSaleRecord(db, business.id, id));
+      return reply.code(201).send(await createSale(db, business.id, request.body, userOf(request).id, app.clock()));
     },
   );
 

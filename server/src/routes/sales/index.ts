@@ -5,7 +5,7 @@ import { customerOfBusiness } from '../../repositories/customers.ts';
 import { listSales } from '../../repositories/sales.ts';
 import { checkDateKey, dateKeySchema } from '../ledger_schemas.ts';
 import { saleRecordSchema } from '../pos/sale_schemas.ts';
-import { idSchema, refusals } from '../schemas.ts';
+import { businessParams, idSchema, refusals } from '../schemas.ts';
 
 export const salesHistoryRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -20,7 +20,7 @@ export const salesHistoryRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
-        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        params: businessParams,
         querystring: {
           type: 'object',
           properties: { date: dateKeySchema, customerId: idSchema },

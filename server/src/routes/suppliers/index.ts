@@ -10,7 +10,7 @@ import {
   WEEKDAYS,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
-import { idSchema, noQuery, refusals } from '../schemas.ts';
+import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
 
@@ -106,7 +106,7 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
-        params: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'] },
+        params: businessParams,
         querystring: noQuery,
         response: { 200: { type: 'array', items: supplierRecordSchema }, ...refusals },
       },
@@ -151,7 +151,7 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
-        params: { type: 'object', properties: { supplierId: idSchema }, required: ['supplierId'] },
+        params: idParams('supplierId'),
         body: {
           type: 'object',
           properties: supplierProperties,
