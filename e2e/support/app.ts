@@ -2,13 +2,13 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-/** The page on top of the navigation stack. */
-export function currentRoute(page: Page) {
+/** The page on top of the navigation stack; pages beneath stay in the document, hidden. */
+export function topPage(page: Page) {
   return page.locator('[data-route]:not([hidden])');
 }
 
 export async function expectRoute(page: Page, name: string) {
-  await expect(currentRoute(page)).toHaveAttribute('data-route', name);
+  await expect(topPage(page)).toHaveAttribute('data-route', name);
 }
 
 /** Publishes (or, with null, withdraws) the update manifest on the journeys' server. */

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { expectRoute } from './app';
+import { expectRoute, topPage } from './app';
 
 let counter = 0;
 
@@ -61,9 +61,13 @@ export async function createEmployee(request: APIRequestContext, owner: Owner, b
   return { phone, pin, name };
 }
 
-/** The page on top; pages beneath stay in the document, hidden. */
-export function topPage(page: Page) {
-  return page.locator('[data-route]:not([hidden])');
+/** The owner switches an employee off, as the employees module would. */
+export async function deactivateEmployee(request: APIRequestContext, owner: Owner, businessId: string, phone: string) {
+  const headers = { Authorization: `Bearer ${owner.token}` };
+  const employees = await answer<Array<{ id: string; phone: string }>>(await request.get(`/employees/business/${businessId}`, { headers }));
+  const employee = employees.find((row) => row.phone === phone);
+  if (!employee) throw new Error(`no employee with phone ${phone} in ${businessId}`);
+  await answer(await request.patch(`/employees/${employee.id}`, { data: { isActive: false }, headers }));
 }
 
 export async function signInWithPin(page: Page, phone: string, pin: string) {

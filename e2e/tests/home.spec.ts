@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectRoute, publishManifest, skipOnboarding } from '../support/app';
-import { acceptTerms, createBusiness, createEmployee, createOwner, enterBusiness, signInWithPin, topPage, type Owner } from '../support/identity';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { acceptTerms, createBusiness, createEmployee, createOwner, deactivateEmployee, enterBusiness, signInWithPin, type Owner } from '../support/identity';
 import { captureScreens, screenshotsWanted } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
@@ -15,6 +15,15 @@ async function ownerWithBusiness(request: APIRequestContext) {
   const owner = await createOwner(request, 'Marta Gómez', '135790');
   const business = await createBusiness(request, owner, { name: BUSINESS, location: 'Barrio Belén' });
   return { owner, businessId: business.id };
+}
+
+/** Julián, an employee of the owner's business, signing in with his PIN on a fresh start. */
+async function employeeSignedIn(page: Page, request: APIRequestContext) {
+  const { owner, businessId } = await ownerWithBusiness(request);
+  const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
+  await page.goto('/');
+  await signInWithPin(page, employee.phone, employee.pin);
+  return { owner, businessId, employee };
 }
 
 async function termsAccepted(request: APIRequestContext, owner: Owner, businessId: string): Promise<boolean> {
@@ -63,6 +72,19 @@ function dashboardRequests(page: Page): string[] {
     if (url.pathname.startsWith('/dashboard/')) paths.push(url.pathname + url.search);
   });
   return paths;
+}
+
+/** The login alone on the stack, saying why the session ended. */
+async function expectSignedOutForExpiredSession(page: Page) {
+  await expectRoute(page, '/login');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+}
+
+/** A <button> takes the browser's own font unless the theme hands it the page's. */
+async function expectPageFont(page: Page, control: Locator) {
+  const pageFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(await control.evaluate((element) => getComputedStyle(element).fontFamily)).toBe(pageFont);
 }
 
 async function openDrawer(page: Page) {
@@ -181,9 +203,14 @@ test.describe('the dashboard', () => {
     await expect(home.getByRole('listitem').filter({ hasText: 'Aceite Premier 1 L' })).toContainText('1 und.');
     await expect(home.getByTestId('hour-axis')).toContainText('Ahora');
     if (screenshotsWanted) await captureScreens(page, 'home-dashboard');
+    for (const tab of ['Inicio', 'POS', 'Inventario', 'Ventas']) {
+      await expectPageFont(page, home.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: tab }));
+    }
+    await expectPageFont(page, home.getByRole('button', { name: /Cambiar$/ }));
 
     await home.getByRole('button', { name: /Cambiar$/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Seleccionar Periodo' });
+    await expectPageFont(page, sheet.getByRole('button', { name: 'Hoy' }));
     for (const chip of ['Hoy', 'Último Mes', 'Último Trimestre', 'Último Semestre', 'Desde Enero 2026', 'Rango Personalizado']) {
       await expect(sheet.getByRole('button', { name: chip })).toBeVisible();
     }
@@ -208,6 +235,7 @@ test.describe('the dashboard', () => {
     await expect(monthly.getByText('Selecciona un mes arriba para ver el total acumulado de ventas.')).toBeVisible();
     if (screenshotsWanted) await captureScreens(page, 'home-monthly-empty');
     const currentMonth = monthly.getByRole('option').first();
+    await expectPageFont(page, currentMonth);
     const monthName = (await currentMonth.textContent())!;
     await currentMonth.click();
     await expect(monthly.getByText(`Total de Ventas (${monthName})`)).toBeVisible();
@@ -255,10 +283,7 @@ test.describe('the dashboard', () => {
 
 test.describe('an employee', () => {
   test('has no terms dialog and no "Empleados"', async ({ page, request }) => {
-    const { owner, businessId } = await ownerWithBusiness(request);
-    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
-    await page.goto('/');
-    await signInWithPin(page, employee.phone, employee.pin);
+    await employeeSignedIn(page, request);
     await expectRoute(page, '/home');
     await expect(settledBody(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -270,17 +295,11 @@ test.describe('an employee', () => {
   });
 
   test('whose account the owner deactivated is sent to "/login" with nothing below it when the token is next used', async ({ page, request }) => {
-    const { owner, businessId } = await ownerWithBusiness(request);
-    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
-    await page.goto('/');
-    await signInWithPin(page, employee.phone, employee.pin);
+    const { owner, businessId, employee } = await employeeSignedIn(page, request);
     await expectRoute(page, '/home');
     await expect(settledBody(page)).toBeVisible();
 
-    const employees = await request.get(`/employees/business/${businessId}`, { headers: { Authorization: `Bearer ${owner.token}` } });
-    const { id } = ((await employees.json()) as Array<{ id: string; phone: string }>).find((row) => row.phone === employee.phone)!;
-    const deactivated = await request.patch(`/employees/${id}`, { data: { isActive: false }, headers: { Authorization: `Bearer ${owner.token}` } });
-    expect(deactivated.ok()).toBe(true);
+    await deactivateEmployee(request, owner, businessId, employee.phone);
 
     // The module opened from the home screen carries the session on; its next call is refused.
     await openDrawer(page);
@@ -293,35 +312,23 @@ test.describe('an employee', () => {
     await pinDialog.getByLabel('Confirma el PIN nuevo').fill('864200');
     await pinDialog.getByRole('button', { name: 'Guardar' }).click();
 
-    await expectRoute(page, '/login');
-    await expect(page.locator('[data-route]')).toHaveCount(1);
-    await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+    await expectSignedOutForExpiredSession(page);
   });
 
   test('whose account was deactivated is sent to "/login" when coming back to the home screen reloads the dashboard', async ({ page, request }) => {
-    const { owner, businessId } = await ownerWithBusiness(request);
-    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
-    await page.goto('/');
-    await signInWithPin(page, employee.phone, employee.pin);
+    const { owner, businessId, employee } = await employeeSignedIn(page, request);
     await expect(settledBody(page)).toBeVisible();
-    const employees = await request.get(`/employees/business/${businessId}`, { headers: { Authorization: `Bearer ${owner.token}` } });
-    const { id } = ((await employees.json()) as Array<{ id: string; phone: string }>).find((row) => row.phone === employee.phone)!;
-    await request.patch(`/employees/${id}`, { data: { isActive: false }, headers: { Authorization: `Bearer ${owner.token}` } });
+    await deactivateEmployee(request, owner, businessId, employee.phone);
 
     await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'POS' }).click();
     await expectRoute(page, '/pos');
     await page.goBack();
 
-    await expectRoute(page, '/login');
-    await expect(page.locator('[data-route]')).toHaveCount(1);
-    await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+    await expectSignedOutForExpiredSession(page);
   });
 
   test('without the permission to see the figures is welcomed to the business instead of an error', async ({ page, request }) => {
-    const { owner, businessId } = await ownerWithBusiness(request);
-    const employee = await createEmployee(request, owner, businessId, 'Julián Ríos', '975310');
-    await page.goto('/');
-    await signInWithPin(page, employee.phone, employee.pin);
+    await employeeSignedIn(page, request);
     await expect(topPage(page).getByText(`Bienvenido a ${BUSINESS}`)).toBeVisible();
     await expect(topPage(page).getByText('Tu cuenta no tiene acceso al resumen financiero del negocio.', { exact: false })).toBeVisible();
     await expect(topPage(page).getByText('Error al cargar datos')).toHaveCount(0);

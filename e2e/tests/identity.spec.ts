@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, publishManifest, skipOnboarding } from '../support/app';
+import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import {
   acceptTerms,
   createBusiness,
@@ -10,7 +10,6 @@ import {
   freshPhone,
   openFromDrawer,
   signInWithPin,
-  topPage,
 } from '../support/identity';
 import { captureScreens, screenshotsWanted } from '../support/screens';
 

@@ -1,15 +1,66 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { NivelaBrand } from '../theme/nivela_ui';
+import { NivelaBrand, NivelaButtonSpinner } from '../theme/nivela_ui';
 
-/** A busy button stays green behind its spinner instead of greying out. */
-export const busyButtonSx = {
-  '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
-} as const;
+/**
+ * A form that sends with its submit button and with Enter, but not while `busy`. The browser's
+ * own checks are off: each screen words its refusals itself.
+ */
+export function SubmitForm({ busy, onSubmit, sx, children }: { busy: boolean; onSubmit: () => void; sx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!busy) onSubmit();
+      }}
+      sx={sx}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The green submit button; while `busy` it is disabled and shows a spinner, staying green
+ * instead of greying out, and keeps `label` as its accessible name. `compact` sizes it for a
+ * dialog's row of buttons instead of a form's full width.
+ */
+export function BusySubmitButton({ label, busy, compact = false }: { label: string; busy: boolean; compact?: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth={!compact}
+      disabled={busy}
+      aria-label={label}
+      sx={{
+        ...(compact ? { minWidth: 110, height: 44 } : { height: 54 }),
+        '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
+      }}
+    >
+      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={compact ? 20 : 22} /> : label}
+    </Button>
+  );
+}
+
+/** The red line of a form that says what went wrong, announced as soon as it appears. */
+export function FormErrorText({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Typography role="alert" sx={{ color: NivelaBrand.errorRed, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+      {text}
+    </Typography>
+  );
+}
 
 /** The transparent title bar with its centred title; `onBack` adds the back arrow. */
 export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {

@@ -1,29 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../test/fake_server';
-import { installMemoryDatabase } from '../../test/memory_db';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openScreen, topRoute } from '../../test/open_screen';
 import { routeNames } from '../../test/render_app';
 import { AppNotification } from '../components/app_notification';
 import { testingPlatform } from '../platform/testing';
 
-let server: FakeServer;
-
-// Loads the lazily imported screens once, so the first test does not pay for it.
-beforeAll(async () => {
-  await import('./business_selection_screen');
-});
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
-
-afterEach(() => {
-  act(() => AppNotification.clear());
-  vi.unstubAllGlobals();
-});
+const backend = setUpScreenTests([() => import('./business_selection_screen')]);
 
 const BUSINESSES = [
   { id: 'b1', name: 'Tienda La Esquina', location: 'Barrio Manrique', type: 'supermarket', owner: { id: 'u1', name: 'Doña Rosa' } },
@@ -38,12 +22,12 @@ const rowTitles = () =>
 
 describe('business selection', () => {
   it('lists the businesses in the backend order and enters one', async () => {
-    server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
     const { navigator } = await openScreen('/select-business', 'tk-dueña');
 
     await screen.findByText('Tienda La Esquina');
     expect(rowTitles()).toEqual(['Tienda La EsquinaBarrio Manrique · supermarket', 'Pijamas LuzCentro · clothing', 'Papelería Solstationery']);
-    expect(server.received('GET', '/businesses')[0]?.headers.authorization).toBe('Bearer tk-dueña');
+    expect(backend.server.received('GET', '/businesses')[0]?.headers.authorization).toBe('Bearer tk-dueña');
 
     await userEvent.click(screen.getByText('Pijamas Luz'));
 
@@ -54,7 +38,7 @@ describe('business selection', () => {
   });
 
   it('a business without owner enters with "Propietario"', async () => {
-    server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
     const { navigator } = await openScreen('/select-business', 'tk');
     await userEvent.click(await screen.findByText('Papelería Sol'));
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
@@ -65,22 +49,22 @@ describe('business selection', () => {
     { case: 'an object instead of a list', reply: { status: 200, body: { data: BUSINESSES } }, notified: null },
     { case: 'a refusal with nothing loaded before', reply: { status: 500, body: { message: 'falló' } }, notified: 'Error al cargar negocios' },
   ])('$case shows the empty state, and "Reintentar" loads again', async ({ reply, notified }) => {
-    server.on('GET', '/businesses', reply);
+    backend.server.on('GET', '/businesses', reply);
     await openScreen('/select-business', 'tk');
 
     await screen.findByText('No tienes negocios registrados');
     expect(AppNotification.current()?.message ?? null).toBe(notified);
 
-    server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByText('Tienda La Esquina');
   });
 
   it('offline after an online visit: the cached list is shown and entering works', async () => {
-    server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
     const first = await openScreen('/select-business', 'tk');
     await screen.findByText('Tienda La Esquina');
-    server.down = true;
+    backend.server.down = true;
     testingPlatform().connectivity.set(['none']);
     act(() => void first.navigator.pushNamedAndRemoveUntil('/select-business', () => false, 'tk'));
 
@@ -91,7 +75,7 @@ describe('business selection', () => {
   });
 
   it('stays put when the session record cannot be stored', async () => {
-    server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
     const { navigator } = await openScreen('/select-business', 'tk');
     await screen.findByText('Tienda La Esquina');
     testingPlatform().secureStore.failWith = new Error('almacenamiento lleno');

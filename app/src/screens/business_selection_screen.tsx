@@ -13,6 +13,7 @@ import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { ApiService } from '../services/api_service';
 import { LocalAuthService } from '../services/local_auth_service';
 import { NivelaBackdrop, NivelaBrand, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { textOf } from '../utils/text_of';
 
 type BusinessRecord = Record<string, unknown>;
 
@@ -20,13 +21,9 @@ function isRecord(value: unknown): value is BusinessRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** "location · type", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
-  return [text(business.location).trim(), text(business.type).trim()].filter((part) => part !== '').join(' · ');
+  return [textOf(business.location).trim(), textOf(business.type).trim()].filter((part) => part !== '').join(' · ');
 }
 
 export function BusinessSelectionScreen() {
@@ -61,10 +58,10 @@ export function BusinessSelectionScreen() {
     const owner = business.owner;
     const record = sessionRecord({
       token,
-      businessId: text(business.id),
-      businessType: text(business.type),
-      businessName: business.name === undefined || business.name === null ? 'Negocio' : String(business.name),
-      ownerName: isRecord(owner) && owner.name !== undefined && owner.name !== null ? String(owner.name) : 'Propietario',
+      businessId: textOf(business.id),
+      businessType: textOf(business.type),
+      businessName: textOf(business.name, 'Negocio'),
+      ownerName: isRecord(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
       role: 'owner',
     });
     try {
@@ -109,7 +106,7 @@ export function BusinessSelectionScreen() {
           ) : (
             <Box component="ul" aria-label="Negocios" sx={{ listStyle: 'none', m: '8px auto 0', p: 0, width: '100%', maxWidth: 640, display: 'flex', flexDirection: 'column', gap: '14px' }}>
               {rows.map((business, index) => (
-                <Box component="li" key={text(business.id) || index}>
+                <Box component="li" key={textOf(business.id) || index}>
                   <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
                     <ButtonBase
                       onClick={() => void _enterBusiness(business)}
@@ -120,7 +117,7 @@ export function BusinessSelectionScreen() {
                       </Box>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                          {text(business.name) || 'Negocio'}
+                          {textOf(business.name) || 'Negocio'}
                         </Typography>
                         {businessSubtitle(business) !== '' && (
                           <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{businessSubtitle(business)}</Typography>

@@ -1,28 +1,12 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../test/fake_server';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen, topRoute } from '../../test/open_screen';
 import { routeNames } from '../../test/render_app';
-import { AppNotification } from '../components/app_notification';
 import { testingPlatform } from '../platform/testing';
 
-let server: FakeServer;
-
-// Loads the lazily imported screens once, so the first test does not pay for it.
-beforeAll(async () => {
-  await import('./login_screen');
-  await import('./business_selection_screen');
-});
-
-beforeEach(() => {
-  server = new FakeServer().install();
-});
-
-afterEach(() => {
-  act(() => AppNotification.clear());
-  vi.unstubAllGlobals();
-});
+const backend = setUpScreenTests([() => import('./login_screen'), () => import('./business_selection_screen')], { memoryDatabase: false });
 
 const secure = () => testingPlatform().secureStore.values;
 
@@ -66,14 +50,14 @@ describe('sign-in with the PIN', () => {
     { case: 'an owner goes to "/select-business" with the token', answer: { accessToken: 'tk2', role: 'owner' }, route: '/select-business', argument: 'tk2' },
     { case: 'a missing role is an owner', answer: { accessToken: 'tk3' }, route: '/select-business', argument: 'tk3' },
   ])('$case', async ({ answer, route, argument }) => {
-    server.on('POST', '/auth/unified-login', { status: 200, body: answer });
+    backend.server.on('POST', '/auth/unified-login', { status: 200, body: answer });
     const { navigator } = await openScreen('/login');
 
     await signIn('  3001234567 ', '123456');
 
     await waitFor(() => expect(routeNames(navigator)).toEqual([route]));
     expect(topRoute(navigator).arguments).toEqual(argument);
-    expect(server.received('POST', '/auth/unified-login')[0]?.body).toEqual({ phone: '3001234567', pin: '123456' });
+    expect(backend.server.received('POST', '/auth/unified-login')[0]?.body).toEqual({ phone: '3001234567', pin: '123456' });
     expect(secure().get('jwt_token')).toBe(answer.accessToken);
     expect(secure().get('phone')).toBe('3001234567');
     const stored = secure().get('session_data');
@@ -88,7 +72,7 @@ describe('sign-in with the PIN', () => {
     },
     { case: 'an answer without a token fails', reply: { status: 200, body: { role: 'owner' } }, shown: 'La respuesta del ingreso no trae el token de acceso.' },
   ])('$case, stays on "/login" and keeps the phone', async ({ reply, shown }) => {
-    server.on('POST', '/auth/unified-login', reply);
+    backend.server.on('POST', '/auth/unified-login', reply);
     const { navigator } = await openScreen('/login');
 
     await signIn('3001234567', '000000');
@@ -101,7 +85,7 @@ describe('sign-in with the PIN', () => {
   });
 
   it('without a connection says the sign-in needs one', async () => {
-    server.down = true;
+    backend.server.down = true;
     await openScreen('/login');
 
     await signIn('3001234567', '123456');
@@ -144,7 +128,7 @@ describe('biometric sign-in', () => {
 
     await waitFor(() => expect(routeNames(navigator)).toEqual([route]));
     expect(topRoute(navigator).arguments).toEqual(argument);
-    expect(server.received('POST', '/auth/unified-login')).toEqual([]);
+    expect(backend.server.received('POST', '/auth/unified-login')).toEqual([]);
   });
 
   it('refused: stays with the message, and the button prompts again', async () => {

@@ -8,22 +8,19 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Storefront from '@mui/icons-material/Storefront';
 import { PinInput } from '../components/pin_input';
-import { busyButtonSx } from '../components/screen_parts';
+import { BusySubmitButton, FormErrorText, SubmitForm } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop, NivelaBrand, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
 import { failureText } from '../utils/failure_text';
+import { textOf } from '../utils/text_of';
 
 const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
 const BIOMETRIC_REFUSED = 'No se pudo validar la biometria. Ingresa con tu PIN.';
 const NO_STORED_SESSION = 'No encontramos una sesion guardada. Ingresa con tu PIN.';
 const STORED_SESSION_FAILED = 'No se pudo validar la sesion guardada. Ingresa con tu PIN.';
-
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -107,11 +104,11 @@ export function LoginScreen() {
       if (answer.role === 'employee') {
         const record = sessionRecord({
           token,
-          businessId: textOr(answer.businessId, ''),
-          businessType: textOr(answer.businessType, ''),
+          businessId: textOf(answer.businessId, ''),
+          businessType: textOf(answer.businessType, ''),
           role: 'employee',
-          businessName: textOr(answer.businessName, 'Negocio'),
-          ownerName: textOr(answer.ownerName, 'Empleado'),
+          businessName: textOf(answer.businessName, 'Negocio'),
+          ownerName: textOf(answer.ownerName, 'Empleado'),
         });
         await LocalAuthService.saveSession(record);
         if (isMounted()) navigator.pushReplacementNamed('/home', record);
@@ -155,15 +152,7 @@ export function LoginScreen() {
         }}
       >
         <NivelaPanel elevated radius={28} padding="28px 24px" sx={{ width: '100%', maxWidth: 440, boxSizing: 'border-box' }}>
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!loading) void _login();
-            }}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '18px' }}
-          >
+          <SubmitForm busy={loading} onSubmit={() => void _login()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '18px' }}>
             <Box sx={{ width: 68, height: 68, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: NivelaBrand.primary, boxShadow: '0 8px 18px rgba(21, 153, 71, 0.25)' }}>
               <Storefront sx={{ fontSize: 36, color: '#FFFFFF' }} />
             </Box>
@@ -191,11 +180,7 @@ export function LoginScreen() {
               }}
             />
             <PinInput caption="Ingresa tu PIN de 6 dígitos" value={pin} onChange={setPin} cellWidth={46} cellHeight={52} />
-            {errorText && (
-              <Typography role="alert" sx={{ color: NivelaBrand.errorRed, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
-                {errorText}
-              </Typography>
-            )}
+            <FormErrorText text={errorText} />
             {biometricAvailable && (
               <Button
                 variant="outlined"
@@ -208,13 +193,11 @@ export function LoginScreen() {
                 Ingresar con huella o Face ID
               </Button>
             )}
-            <Button type="submit" variant="contained" fullWidth disabled={loading} sx={{ height: 54, ...busyButtonSx }} aria-label="Ingresar">
-              {loading ? <NivelaButtonSpinner color="#FFFFFF" size={22} /> : 'Ingresar'}
-            </Button>
+            <BusySubmitButton label="Ingresar" busy={loading} />
             <Button variant="text" onClick={() => void _openRegistration()}>
               ¿No tienes cuenta? Regístrate
             </Button>
-          </Box>
+          </SubmitForm>
         </NivelaPanel>
       </Box>
     </NivelaBackdrop>

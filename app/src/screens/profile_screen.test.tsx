@@ -1,30 +1,14 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../test/fake_server';
-import { installMemoryDatabase } from '../../test/memory_db';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
 import { routeNames } from '../../test/render_app';
 import { AppNotification } from '../components/app_notification';
 import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
-let server: FakeServer;
-
-// Loads the lazily imported screens once, so the first test does not pay for it.
-beforeAll(async () => {
-  await import('./profile_screen');
-});
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
-
-afterEach(() => {
-  act(() => AppNotification.clear());
-  vi.unstubAllGlobals();
-});
+const backend = setUpScreenTests([() => import('./profile_screen')]);
 
 const OWNER = { token: 'tk', businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Tienda La Esquina', ownerName: 'Doña Rosa' };
 
@@ -76,18 +60,18 @@ describe('change PIN', () => {
     await typePins(dialog, current!, next!, confirmation!);
 
     expect(banner()).toMatchObject({ kind: 'warning', message: warning });
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 
   it('sends both PINs and closes with "PIN actualizado"', async () => {
-    server.on('PATCH', '/auth/change-pin', { status: 200, body: { success: true } });
+    backend.server.on('PATCH', '/auth/change-pin', { status: 200, body: { success: true } });
     const dialog = await openPinDialog();
     await typePins(dialog, '123456', '654321', '654321');
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(banner()).toMatchObject({ kind: 'success', message: 'PIN actualizado' });
-    const [request] = server.received('PATCH', '/auth/change-pin');
+    const [request] = backend.server.received('PATCH', '/auth/change-pin');
     expect(request?.body).toEqual({ currentPin: '123456', newPin: '654321' });
     expect(request?.headers.authorization).toBe('Bearer tk');
   });
@@ -96,8 +80,8 @@ describe('change PIN', () => {
     { case: 'a refusal shows the backend message', down: false, message: /^El PIN actual no es correcto\.$/ },
     { case: 'offline it is never queued', down: true, message: /^No se pudo conectar al servidor y este proceso requiere conexión\./ },
   ])('$case and keeps the dialog open', async ({ down, message }) => {
-    server.on('PATCH', '/auth/change-pin', { status: 400, body: { message: 'El PIN actual no es correcto.' } });
-    server.down = down;
+    backend.server.on('PATCH', '/auth/change-pin', { status: 400, body: { message: 'El PIN actual no es correcto.' } });
+    backend.server.down = down;
     const dialog = await openPinDialog();
     await typePins(dialog, '123456', '654321', '654321');
 
@@ -122,11 +106,11 @@ describe('edit business', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
 
     expect(banner()).toMatchObject({ kind: 'warning', message: 'Ningún campo puede quedar vacío' });
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   it('renames the person and the business, and the header follows', async () => {
-    server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
     const dialog = await openEditDialog();
     expect((within(dialog).getByLabelText('Tu nombre') as HTMLInputElement).value).toBe('Doña Rosa');
     await userEvent.clear(within(dialog).getByLabelText('Nombre del negocio'));
@@ -135,8 +119,8 @@ describe('edit business', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(banner()).toMatchObject({ kind: 'success', message: 'Datos actualizados' });
-    expect(server.received('PATCH', '/auth/profile')[0]?.body).toEqual({ name: 'Doña Rosa' });
-    expect(server.received('PATCH', '/businesses/b1')[0]?.body).toEqual({ name: 'Minimercado Rosa' });
+    expect(backend.server.received('PATCH', '/auth/profile')[0]?.body).toEqual({ name: 'Doña Rosa' });
+    expect(backend.server.received('PATCH', '/businesses/b1')[0]?.body).toEqual({ name: 'Minimercado Rosa' });
     expect(screen.getByText('Minimercado Rosa')).toBeTruthy();
   });
 });

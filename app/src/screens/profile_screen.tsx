@@ -14,13 +14,13 @@ import Pin from '@mui/icons-material/Pin';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { AppNotification } from '../components/app_notification';
 import { PIN_LENGTH, PinInput } from '../components/pin_input';
-import { busyButtonSx, TitleBar } from '../components/screen_parts';
+import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop, NivelaBrand, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
 import { failureText } from '../utils/failure_text';
 
 const PIN_MASK = '•';
@@ -56,15 +56,7 @@ function _ProfileDialog({
       slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } }}
     >
       <NivelaPanel elevated radius={24} padding="22px 20px">
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!saving) onSave();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}
-        >
+        <SubmitForm busy={saving} onSubmit={onSave} sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
           <Typography id="profile-dialog-title" component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
             {title}
           </Typography>
@@ -73,11 +65,9 @@ function _ProfileDialog({
             <Button variant="text" disabled={saving} onClick={onClose}>
               Cancelar
             </Button>
-            <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar" sx={{ minWidth: 110, height: 44, ...busyButtonSx }}>
-              {saving ? <NivelaButtonSpinner color="#FFFFFF" size={20} /> : 'Guardar'}
-            </Button>
+            <BusySubmitButton label="Guardar" busy={saving} compact />
           </Box>
-        </Box>
+        </SubmitForm>
       </NivelaPanel>
     </Dialog>
   );

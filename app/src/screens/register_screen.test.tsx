@@ -1,30 +1,18 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../test/fake_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openScreen } from '../../test/open_screen';
 import { routeNames } from '../../test/render_app';
 import { AppNotification } from '../components/app_notification';
 
-let server: FakeServer;
-
-// Loads the lazily imported screens once, so the first test does not pay for it.
-beforeAll(async () => {
-  await import('./login_screen');
-  await import('./register_screen');
-});
+const backend = setUpScreenTests([() => import('./login_screen'), () => import('./register_screen')], { memoryDatabase: false });
 
 beforeEach(() => {
-  server = new FakeServer()
-    .install()
+  backend.server
     .on('POST', '/auth/register', { status: 201, body: { id: 'u1' } })
     .on('POST', '/auth/login', { status: 200, body: { accessToken: 'tk-nuevo', role: 'owner' } })
     .on('POST', '/businesses', { status: 201, body: { id: 'b1' } });
-});
-
-afterEach(() => {
-  act(() => AppNotification.clear());
-  vi.unstubAllGlobals();
 });
 
 interface Form {
@@ -78,9 +66,9 @@ describe('registration', () => {
     await register();
 
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));
-    expect(server.received('POST', '/auth/register')[0]?.body).toEqual({ phone: '3001112233', pin: '246810', name: 'Rosa Díaz' });
-    expect(server.received('POST', '/auth/login')[0]?.body).toEqual({ phone: '3001112233', pin: '246810' });
-    const [business] = server.received('POST', '/businesses');
+    expect(backend.server.received('POST', '/auth/register')[0]?.body).toEqual({ phone: '3001112233', pin: '246810', name: 'Rosa Díaz' });
+    expect(backend.server.received('POST', '/auth/login')[0]?.body).toEqual({ phone: '3001112233', pin: '246810' });
+    const [business] = backend.server.received('POST', '/businesses');
     expect(business?.body).toEqual({ name: 'Tienda Rosa', location: 'Barrio Belén', type: 'supermarket' });
     expect(business?.headers.authorization).toBe('Bearer tk-nuevo');
     expect(AppNotification.current()?.message).toBe('Cuenta y tienda creadas. Ahora puedes iniciar sesión.');
@@ -92,9 +80,9 @@ describe('registration', () => {
     await fill({ ...FULL, email: ' rosa@correo.co ', type: 'Papelería' });
     await register();
 
-    await waitFor(() => expect(server.received('POST', '/businesses')).toHaveLength(1));
-    expect(server.received('POST', '/auth/register')[0]?.body).toEqual({ phone: '3001112233', pin: '246810', name: 'Rosa Díaz', email: 'rosa@correo.co' });
-    expect((server.received('POST', '/businesses')[0]?.body as { type: string }).type).toBe('stationery');
+    await waitFor(() => expect(backend.server.received('POST', '/businesses')).toHaveLength(1));
+    expect(backend.server.received('POST', '/auth/register')[0]?.body).toEqual({ phone: '3001112233', pin: '246810', name: 'Rosa Díaz', email: 'rosa@correo.co' });
+    expect((backend.server.received('POST', '/businesses')[0]?.body as { type: string }).type).toBe('stationery');
   });
 
   it.each([
@@ -108,39 +96,39 @@ describe('registration', () => {
     await register();
 
     expect(await errorLine()).toBe(message);
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     expect((onTop().getByLabelText('Ubicación (dirección o barrio)') as HTMLInputElement).value).toBe('Barrio Belén');
   });
 
   it('a refused account shows the backend message and goes no further', async () => {
-    server.on('POST', '/auth/register', { status: 409, body: { message: 'Este número de teléfono ya está registrado.' } });
+    backend.server.on('POST', '/auth/register', { status: 409, body: { message: 'Este número de teléfono ya está registrado.' } });
     const { navigator } = await openFromLogin();
     await fill(FULL);
     await register();
 
     expect(await errorLine()).toBe('Este número de teléfono ya está registrado.');
-    expect(server.received('POST', '/auth/login')).toEqual([]);
+    expect(backend.server.received('POST', '/auth/login')).toEqual([]);
     expect(routeNames(navigator)).toEqual(['/login', '/register']);
     expect(onTop().getByRole('button', { name: 'Registrarse' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('after the store was refused, a second press creates the store without registering again', async () => {
-    server.on('POST', '/businesses', { status: 400, body: { message: 'La ubicación admite como máximo 200 caracteres.' } });
+    backend.server.on('POST', '/businesses', { status: 400, body: { message: 'La ubicación admite como máximo 200 caracteres.' } });
     const { navigator } = await openFromLogin();
     await fill(FULL);
     await register();
     expect(await errorLine()).toBe('La ubicación admite como máximo 200 caracteres.');
 
-    server.on('POST', '/businesses', { status: 201, body: { id: 'b1' } });
+    backend.server.on('POST', '/businesses', { status: 201, body: { id: 'b1' } });
     await register();
 
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));
-    expect(server.received('POST', '/auth/register')).toHaveLength(1);
-    expect(server.received('POST', '/auth/login')).toHaveLength(2);
+    expect(backend.server.received('POST', '/auth/register')).toHaveLength(1);
+    expect(backend.server.received('POST', '/auth/login')).toHaveLength(2);
   });
 
   it('offline: the first call fails with the requires-connection message', async () => {
-    server.down = true;
+    backend.server.down = true;
     await openFromLogin();
     await fill(FULL);
     await register();

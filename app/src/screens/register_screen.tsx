@@ -8,11 +8,11 @@ import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { AppNotification } from '../components/app_notification';
 import { PIN_LENGTH, PinInput } from '../components/pin_input';
-import { busyButtonSx, TitleBar } from '../components/screen_parts';
+import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
-import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaDropdownField, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop, NivelaBrand, NivelaDropdownField, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
 import { failureText } from '../utils/failure_text';
 
 const BUSINESS_TYPES = [
@@ -108,15 +108,7 @@ export function RegisterScreen() {
         <TitleBar title="Crear cuenta" onBack={() => navigator.pop()} />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}>
           <NivelaPanel elevated radius={28} padding="24px 20px" sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}>
-            <Box
-              component="form"
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (!loading) void _register();
-              }}
-              sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
-            >
+            <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
               <_SectionHeading icon={Person}>Datos del dueño</_SectionHeading>
               <TextField fullWidth label="Nombre completo" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: { autoComplete: 'name' } }} />
               <TextField
@@ -141,18 +133,12 @@ export function RegisterScreen() {
               <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
               <TextField fullWidth label="Ubicación (dirección o barrio)" value={location} onChange={(event) => setLocation(event.target.value)} />
               <NivelaDropdownField<BusinessType> label="Tipo de negocio" value={type} items={BUSINESS_TYPES} onChanged={setType} />
-              {errorText && (
-                <Typography role="alert" sx={{ color: NivelaBrand.errorRed, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
-                  {errorText}
-                </Typography>
-              )}
-              <Button type="submit" variant="contained" fullWidth disabled={loading} aria-label="Registrarse" sx={{ height: 54, ...busyButtonSx }}>
-                {loading ? <NivelaButtonSpinner color="#FFFFFF" size={22} /> : 'Registrarse'}
-              </Button>
+              <FormErrorText text={errorText} />
+              <BusySubmitButton label="Registrarse" busy={loading} />
               <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>
                 ¿Ya tienes cuenta? Inicia sesión
               </Button>
-            </Box>
+            </SubmitForm>
           </NivelaPanel>
         </Box>
       </Box>

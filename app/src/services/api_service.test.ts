@@ -1,22 +1,15 @@
-import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
-import { FakeServer } from '../../test/fake_server';
+import { setUpFakeBackend } from '../../test/fake_backend';
+import { installFailingDatabase } from '../../test/memory_db';
 import { onSessionExpired } from '../core/config/session_expired';
 import { testingPlatform } from '../platform/testing';
 import { ApiException } from './api_exception';
-import { ApiService } from './api_service';
+import { ApiService, decodedObject } from './api_service';
 import { LocalDbService } from './local_db_service';
 
-let server: FakeServer;
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
+const backend = setUpFakeBackend();
 
 afterEach(() => {
-  onSessionExpired.handler = null;
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 async function failure(work: Promise<unknown>): Promise<ApiException> {
@@ -41,12 +34,12 @@ describe('request shape', () => {
     { call: () => ApiService.patch('/pos/sales/s1', {}, 'tk'), method: 'PATCH', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
     { call: () => ApiService.delete('/pos/sales/s1', {}, 'tk'), method: 'DELETE', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
   ])('$method with authorization "$auth"', async ({ call, method, auth, type, key }) => {
-    server.on(method, '/businesses', { status: 200, body: [] });
-    for (const path of ['/auth/login', '/pos/sales', '/pos/sales/s1']) server.on(method, path, { status: 200, body: {} });
+    backend.server.on(method, '/businesses', { status: 200, body: [] });
+    for (const path of ['/auth/login', '/pos/sales', '/pos/sales/s1']) backend.server.on(method, path, { status: 200, body: {} });
 
     await call();
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect(request?.method).toBe(method);
     expect(request?.headers.authorization).toBe(auth);
     expect(request?.headers['content-type']).toBe(type);
@@ -54,18 +47,18 @@ describe('request shape', () => {
   });
 
   it('sends bodies as UTF-8 JSON, the body of a DELETE too, and a fresh key per write', async () => {
-    server.on('DELETE', '/finances/m1', { status: 204 }).on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
+    backend.server.on('DELETE', '/finances/m1', { status: 204 }).on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
 
     await ApiService.delete('/finances/m1', { motivo: 'Devolución de ñame' }, 'tk');
     await ApiService.post('/pos/customers', { name: 'Señora Inés' }, 'tk');
     await ApiService.post('/pos/customers', { name: 'Señora Inés' }, 'tk', { idempotencyKey: 'fixed-key' });
 
-    expect(server.requests.map((request) => request.body)).toEqual([
+    expect(backend.server.requests.map((request) => request.body)).toEqual([
       { motivo: 'Devolución de ñame' },
       { name: 'Señora Inés' },
       { name: 'Señora Inés' },
     ]);
-    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    const keys = backend.server.requests.map((request) => request.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(3);
     expect(keys[2]).toBe('fixed-key');
   });
@@ -84,7 +77,7 @@ describe('statuses', () => {
     { verb: 'DELETE', status: 204, succeeds: true },
     { verb: 'DELETE', status: 201, succeeds: false },
   ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
-    server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
+    backend.server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
     const call = {
       GET: () => ApiService.get('/r', 'tk'),
       POST: () => ApiService.post('/r', {}, 'tk'),
@@ -110,7 +103,7 @@ describe('statuses', () => {
     { what: 'plain text, to a DELETE', reply: { status: 400, raw: 'no es JSON' }, message: 'Error al eliminar', verb: 'DELETE' },
     { what: 'a list, to a DELETE', reply: { status: 404, body: ['x'] }, message: 'Error al eliminar', verb: 'DELETE' },
   ])('refusal carrying $what reads "$message"', async ({ reply, message, verb }) => {
-    server.on(verb ?? 'POST', '/r', reply);
+    backend.server.on(verb ?? 'POST', '/r', reply);
     const call = verb === 'DELETE' ? ApiService.delete('/r', {}, 'tk') : ApiService.post('/r', {}, 'tk');
 
     const error = await failure(call);
@@ -123,7 +116,7 @@ describe('statuses', () => {
   it('starts the session-expired handler on a 401 without waiting for it', async () => {
     const handler = vi.fn(() => new Promise<void>(() => {}));
     onSessionExpired.handler = handler;
-    server.on('GET', '/dashboard/b1', { status: 401, body: { message: 'Sesión vencida' } });
+    backend.server.on('GET', '/dashboard/b1', { status: 401, body: { message: 'Sesión vencida' } });
 
     const error = await failure(ApiService.get('/dashboard/b1', 'tk'));
 
@@ -133,7 +126,7 @@ describe('statuses', () => {
   });
 
   it('fails with the decoder error when a success body is not JSON', async () => {
-    server.on('POST', '/r', { status: 201, raw: 'creado' });
+    backend.server.on('POST', '/r', { status: 201, raw: 'creado' });
 
     await expect(ApiService.post('/r', {}, 'tk')).rejects.toBeInstanceOf(SyntaxError);
   });
@@ -153,7 +146,7 @@ describe('response charset', () => {
     { contentType: 'application/json; charset=x-desconocido', raw: latin1, name: 'Café' },
     { contentType: 'text/plain', raw: utf8, name: 'CafÃ©' },
   ])('decodes "$contentType" as it declares', async ({ contentType, raw, name }) => {
-    server.on('GET', '/p', { status: 200, raw, contentType });
+    backend.server.on('GET', '/p', { status: 200, raw, contentType });
 
     expect(await ApiService.get('/p', 'tk')).toEqual({ name });
   });
@@ -161,9 +154,9 @@ describe('response charset', () => {
 
 describe('offline reads', () => {
   it('answers from the cache by exact path, query string included', async () => {
-    server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1', name: 'Tienda Uno' }] });
+    backend.server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1', name: 'Tienda Uno' }] });
     await ApiService.get('/businesses', 'tk');
-    server.down = true;
+    backend.server.down = true;
 
     expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1', name: 'Tienda Uno' }]);
     const unseen = await failure(ApiService.get('/businesses?page=2', 'tk'));
@@ -189,7 +182,7 @@ describe('offline reads', () => {
   });
 
   it('raises a failure of the cache write after a successful read', async () => {
-    server.on('GET', '/businesses', { status: 200, body: [] });
+    backend.server.on('GET', '/businesses', { status: 200, body: [] });
     installFailingDatabase(new Error('database or disk is full'));
 
     await expect(ApiService.get('/businesses', 'tk')).rejects.toThrow('database or disk is full');
@@ -198,7 +191,7 @@ describe('offline reads', () => {
 
 describe('offline writes', () => {
   beforeEach(() => {
-    server.down = true;
+    backend.server.down = true;
   });
 
   it('queues a POST with a temporary identifier and answers with its substitute', async () => {
@@ -215,7 +208,7 @@ describe('offline writes', () => {
       businessId: 'b1',
       name: 'Tienda Uno',
     });
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('lets a body with its own "id" keep it, with a numeric business as text', async () => {
@@ -236,7 +229,7 @@ describe('offline writes', () => {
   });
 
   it('queues a PATCH unchanged and a DELETE with its body, each with its key', async () => {
-    server.down = true;
+    backend.server.down = true;
     const patched = await ApiService.patch('/pos/sales/s1', { businessId: 'b1', items: [] }, 'tk', { idempotencyKey: 'k-patch' });
     const deleted = await ApiService.delete('/finances/m1', { businessId: 'b1' }, 'tk');
 
@@ -283,7 +276,7 @@ describe('hasConnection', () => {
     { kinds: ['mobile'] as const, expected: true },
     { kinds: ['none'] as const, expected: false },
   ])('answers $expected for $kinds even with the backend down', async ({ kinds, expected }) => {
-    server.down = true;
+    backend.server.down = true;
     testingPlatform().connectivity.set([...kinds]);
 
     expect(await ApiService.hasConnection()).toBe(expected);
@@ -300,5 +293,23 @@ describe('_tryDecode', () => {
     { text: '', expected: null },
   ])('$text → $expected', ({ text, expected }) => {
     expect(ApiService._tryDecode(text)).toEqual(expected);
+  });
+});
+
+describe('decodedObject', () => {
+  it('passes an object through', () => {
+    const answer = { id: 'b1', name: 'Tienda' };
+    expect(decodedObject(answer)).toBe(answer);
+  });
+
+  it.each([
+    { answer: [], shown: '[]' },
+    { answer: [{ id: 'b1' }], shown: '[{"id":"b1"}]' },
+    { answer: null, shown: 'null' },
+    { answer: 'ok', shown: '"ok"' },
+    { answer: 0, shown: '0' },
+    { answer: true, shown: 'true' },
+  ])('refuses $shown as an unexpected answer', ({ answer, shown }) => {
+    expect(() => decodedObject(answer)).toThrow(new TypeError(`Respuesta inesperada del servidor: ${shown}`));
   });
 });

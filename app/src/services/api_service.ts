@@ -1,12 +1,21 @@
 import { AppConfig } from '../core/config/app_config';
 import { onSessionExpired } from '../core/config/session_expired';
 import { platform } from '../platform/platform';
+import { textOf } from '../utils/text_of';
 import { withTimeout } from '../utils/with_timeout';
 import { ApiException } from './api_exception';
 import { LocalDbService } from './local_db_service';
 import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newTempId, TEMP_ID_FIELD } from './write_ids';
 
 export type JsonMap = Record<string, unknown>;
+
+/** A decoded answer that must be a JSON object; anything else is a fault of the backend. */
+export function decodedObject(decoded: unknown): JsonMap {
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
+  }
+  return decoded as JsonMap;
+}
 
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
@@ -119,11 +128,6 @@ function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap):
   return method === 'POST' && (path.includes('/auth/login') || path.includes('/auth/register') || path === '/businesses');
 }
 
-function businessOf(body: JsonMap): string {
-  const businessId = body.businessId;
-  return businessId === undefined || businessId === null ? '' : String(businessId);
-}
-
 /** Sends a write; on a transport failure hands the cause to `whenUnreachable`. */
 async function write(
   method: 'POST' | 'PATCH' | 'DELETE',
@@ -142,10 +146,6 @@ async function write(
   }
 }
 
-function failureText(cause: unknown): string {
-  return String(cause);
-}
-
 /** The only gateway to the backend; reads fall back to the cache, writes to the queue. */
 export const ApiService = {
   async get(path: string, token: string): Promise<unknown> {
@@ -156,7 +156,7 @@ export const ApiService = {
       if (!(error instanceof TransportFailure)) throw error;
       const cached = await LocalDbService.getCache(path);
       if (cached !== null) return JSON.parse(cached);
-      throw new ApiException(OFFLINE_READ_MESSAGE + failureText(error.cause));
+      throw new ApiException(OFFLINE_READ_MESSAGE + String(error.cause));
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE);
     await LocalDbService.saveCache(path, response.text);
@@ -165,11 +165,11 @@ export const ApiService = {
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + failureText(cause));
+      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
-        businessOf(body),
+        textOf(body.businessId),
         path,
         'POST',
       );
@@ -182,10 +182,10 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + failureText(cause));
+      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
-        businessOf(body),
+        textOf(body.businessId),
         path,
         'PATCH',
       );
@@ -200,7 +200,7 @@ export const ApiService = {
     const outcome = await write('DELETE', path, body, token, options, async (_cause, idempotencyKey) => {
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
-        businessOf(body),
+        textOf(body.businessId),
         path,
         'DELETE',
       );

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../test/fake_server';
-import { installMemoryDatabase } from '../../test/memory_db';
+import { describe, expect, it } from 'vitest';
+import { setUpFakeBackend } from '../../test/fake_backend';
 import { AuthService } from './auth_service';
 import { BusinessService } from './business_service';
 import { LocalDbService } from './local_db_service';
 
-let server: FakeServer;
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
-
-afterEach(() => vi.unstubAllGlobals());
+const backend = setUpFakeBackend();
 
 describe('account and business calls', () => {
   it.each([
@@ -23,9 +15,9 @@ describe('account and business calls', () => {
     { call: () => BusinessService.acceptTerms('b1', 'tk'), method: 'POST', path: '/businesses/b1/accept-terms', body: {}, auth: 'Bearer tk' },
     { call: () => BusinessService.getBillingInfo('b1', 'tk'), method: 'GET', path: '/businesses/b1/billing', body: undefined, auth: 'Bearer tk' },
   ])('$method $path', async ({ call, method, path, body, auth }) => {
-    server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { ok: true } });
+    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { ok: true } });
     await call();
-    const [request] = server.received(method, path);
+    const [request] = backend.server.received(method, path);
     expect(request?.body).toEqual(body);
     expect(request?.headers.authorization).toBe(auth);
   });
@@ -34,7 +26,7 @@ describe('account and business calls', () => {
     { case: 'login without a text token', reply: { accessToken: 42 }, call: () => AuthService.login('300', '123456'), path: '/auth/login' },
     { case: 'a business answered with a list', reply: [], call: () => BusinessService.createBusiness('T', '', 'other', 'tk'), path: '/businesses' },
   ])('$case fails with a type error', async ({ reply, call, path }) => {
-    server.on('POST', path, { status: 200, body: reply });
+    backend.server.on('POST', path, { status: 200, body: reply });
     await expect(call()).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -43,13 +35,13 @@ describe('account and business calls', () => {
     ['changePin', () => AuthService.changePin('123456', '654321', 'tk')],
     ['createBusiness', () => BusinessService.createBusiness('T', '', 'other', 'tk')],
   ])('%s offline fails and leaves the queue empty', async (_name, call) => {
-    server.down = true;
+    backend.server.down = true;
     await expect(call()).rejects.toThrow(/^No se pudo conectar al servidor y este proceso requiere conexión\./);
     expect(await LocalDbService.getPendingActions()).toEqual([]);
   });
 
   it('a rename offline is queued and answered as done', async () => {
-    server.down = true;
+    backend.server.down = true;
     await expect(BusinessService.updateBusiness('b1', 'tk', { name: 'Uno' })).resolves.toMatchObject({ success: true });
     expect(await LocalDbService.getPendingActions()).toHaveLength(1);
   });

@@ -1,11 +1,4 @@
-import { ApiService, type JsonMap } from './api_service';
-
-function decodedObject(decoded: unknown): JsonMap {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
-  }
-  return decoded as JsonMap;
-}
+import { ApiService, decodedObject, type JsonMap } from './api_service';
 
 /** The backend calls about the signed-in person: sign-in, registration, name and PIN. */
 export const AuthService = {

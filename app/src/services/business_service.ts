@@ -1,12 +1,5 @@
 import { apiPath } from './api_path';
-import { ApiService, type JsonMap } from './api_service';
-
-function decodedObject(decoded: unknown): JsonMap {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
-  }
-  return decoded as JsonMap;
-}
+import { ApiService, decodedObject, type JsonMap } from './api_service';
 
 /** The backend calls about a business: creating, renaming and its terms of service. */
 export const BusinessService = {

@@ -1,42 +1,34 @@
-import { FakeServer } from '../../test/fake_server';
-import { installMemoryDatabase } from '../../test/memory_db';
+import { setUpFakeBackend } from '../../test/fake_backend';
 import { DashboardService } from './dashboard_service';
 
-let server: FakeServer;
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
-
-afterEach(() => vi.unstubAllGlobals());
+const backend = setUpFakeBackend();
 
 describe('DashboardService.getDashboard', () => {
   it.each([
     ['with a period', ['2024-02-01', '2024-02-29'], '/dashboard/business/b1?startDate=2024-02-01&endDate=2024-02-29'],
     ['without dates', [], '/dashboard/business/b1'],
   ])('asks %s', async (_label, dates, path) => {
-    server.on('GET', '/dashboard/business/b1', { status: 200, body: { today: { totalSales: 1000 } } });
+    backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: { today: { totalSales: 1000 } } });
     expect(await DashboardService.getDashboard('b1', 'tk', ...dates)).toEqual({ today: { totalSales: 1000 } });
-    expect(server.requests.map((request) => request.path)).toEqual([path]);
+    expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
   });
 
   it('keeps an identifier inside its path segment', async () => {
     await DashboardService.getDashboard('b1/../../auth', 'tk').catch(() => {});
-    expect(server.requests[0]!.path).toBe('/dashboard/business/b1%2F..%2F..%2Fauth');
+    expect(backend.server.requests[0]!.path).toBe('/dashboard/business/b1%2F..%2F..%2Fauth');
   });
 
   it('answers offline from the cache of exactly that period', async () => {
     const march = '/dashboard/business/b1?startDate=2026-03-01&endDate=2026-03-17';
-    server.on('GET', march, { status: 200, body: { month: { totalSales: 5 } } });
+    backend.server.on('GET', march, { status: 200, body: { month: { totalSales: 5 } } });
     await DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-17');
-    server.down = true;
+    backend.server.down = true;
     expect(await DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-17')).toEqual({ month: { totalSales: 5 } });
     await expect(DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-16')).rejects.toThrow(/no hay datos locales/);
   });
 
   it('refuses an answer that is not an object', async () => {
-    server.on('GET', '/dashboard/business/b1', { status: 200, body: [1, 2] });
+    backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: [1, 2] });
     await expect(DashboardService.getDashboard('b1', 'tk')).rejects.toThrow(TypeError);
   });
 });

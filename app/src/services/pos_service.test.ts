@@ -1,18 +1,13 @@
-import { FakeServer } from '../../test/fake_server';
-import { installMemoryDatabase } from '../../test/memory_db';
+import { setUpFakeBackend } from '../../test/fake_backend';
 import { PosService } from './pos_service';
 
 const items = [{ productId: 'p1', quantityKg: 0.5 }];
 const payments = [{ method: 'nequi', amount: 6000.0 }];
 
 describe('PosService.createSale', () => {
-  let server: FakeServer;
-  beforeEach(async () => {
-    await installMemoryDatabase();
-    server = new FakeServer().install().on('POST', '/pos/sales', { status: 201, body: { id: 'v1', total: 6000 } });
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
+  const backend = setUpFakeBackend();
+  beforeEach(() => {
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 'v1', total: 6000 } });
   });
 
   it.each([
@@ -22,7 +17,7 @@ describe('PosService.createSale', () => {
   ])('writes the sale body with keys $keys', async ({ customerId, dueDate, keys }) => {
     const result = await PosService.createSale('b1', items, payments, customerId, 'tk', dueDate);
 
-    const body = server.received('POST', '/pos/sales')[0]?.body as Record<string, unknown>;
+    const body = backend.server.received('POST', '/pos/sales')[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(keys);
     expect(body).toMatchObject({ businessId: 'b1', items, payments });
     expect(result).toEqual({ id: 'v1', total: 6000 });
@@ -31,6 +26,6 @@ describe('PosService.createSale', () => {
   it('sends the idempotency key of a replay', async () => {
     await PosService.createSale('b1', items, payments, null, 'tk', null, 'clave-venta-1');
 
-    expect(server.requests[0]?.headers['idempotency-key']).toBe('clave-venta-1');
+    expect(backend.server.requests[0]?.headers['idempotency-key']).toBe('clave-venta-1');
   });
 });

@@ -1,3 +1,4 @@
+import { setUpFakeBackend } from '../../test/fake_backend';
 import { FakeServer, type RecordedRequest, type Reply } from '../../test/fake_server';
 import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { createDirectSqlExecutor } from './local_db_sql';
@@ -8,17 +9,7 @@ import { installDatabaseOpener, LocalDbService } from './local_db_service';
 import { PosService } from './pos_service';
 import { SyncService } from './sync_service';
 
-let server: FakeServer;
-
-beforeEach(async () => {
-  await installMemoryDatabase();
-  server = new FakeServer().install();
-});
-
-afterEach(() => {
-  onSessionExpired.handler = null;
-  vi.unstubAllGlobals();
-});
+const backend = setUpFakeBackend();
 
 const item = (productId: string) => ({ productId, quantity: 1 });
 const cash = { method: 'cash', amount: 5000, cashReceived: 5000 };
@@ -26,7 +17,7 @@ const cash = { method: 'cash', amount: 5000, cashReceived: 5000 };
 /** Sales are refused, failed or recorded by their first product id. */
 function salesBook(): RecordedRequest[] {
   const recorded: RecordedRequest[] = [];
-  server.on('POST', '/pos/sales', (request): Reply => {
+  backend.server.on('POST', '/pos/sales', (request): Reply => {
     const productId = (request.body as { items: { productId: string }[] }).items[0]?.productId;
     if (productId === 'sin-cupo') return { status: 400, body: { message: 'El cliente no tiene cupo' } };
     if (productId === 'caido') return { status: 500, body: { message: 'Servidor ocupado' } };
@@ -50,7 +41,7 @@ async function storedActions() {
 
 describe('replaying the queues', () => {
   it('sends a credit sale for a customer created offline with the real customer id and its due date', async () => {
-    server.down = true;
+    backend.server.down = true;
     const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
     await LocalDbService.savePendingSale('b1', {
       items: [item('arroz')],
@@ -58,8 +49,8 @@ describe('replaying the queues', () => {
       customerId: customer.id,
       dueDate: '2024-06-15',
     });
-    server.down = false;
-    server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-77' } });
+    backend.server.down = false;
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-77' } });
     const sales = salesBook();
 
     await SyncService.syncAll('tk');
@@ -73,22 +64,22 @@ describe('replaying the queues', () => {
         dueDate: '2024-06-15',
       },
     ]);
-    expect(server.received('POST', '/pos/customers')[0]?.body).toEqual({ businessId: 'b1', name: 'Doña Rosa' });
+    expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual({ businessId: 'b1', name: 'Doña Rosa' });
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(logLines()).toEqual(['Iniciando sincronización offline...', 'Sincronización finalizada.']);
   });
 
   it('sends an edit queued for a customer created offline to the real customer\'s path', async () => {
-    server.down = true;
+    backend.server.down = true;
     const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
     await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 50000 }, 'tk');
-    server.down = false;
-    server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli 77' } });
-    server.on('PATCH', '/pos/customers/cli%2077', { status: 200, body: { id: 'cli 77' } });
+    backend.server.down = false;
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli 77' } });
+    backend.server.on('PATCH', '/pos/customers/cli%2077', { status: 200, body: { id: 'cli 77' } });
 
     await SyncService.syncAll('tk');
 
-    expect(server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([{ businessId: 'b1', creditLimit: 50000 }]);
+    expect(backend.server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([{ businessId: 'b1', creditLimit: 50000 }]);
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);
   });
@@ -100,7 +91,7 @@ describe('replaying the queues', () => {
     await LocalDbService.savePendingSale('b1', { items: [item('sin-cupo')], payments: [] });
     await LocalDbService.savePendingSale('b1', { items: [item('caido')], payments: [] });
     await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
-    server
+    backend.server
       .on('PATCH', '/pos/customers/c9', { status: 404, body: { message: 'Cliente no encontrado' } })
       .on('POST', '/finances/movements', { status: 500, body: { message: 'Servidor ocupado' } })
       .on('POST', '/pos/customers', { status: 201, body: { id: 'c10' } });
@@ -137,12 +128,12 @@ describe('replaying the queues', () => {
     await LocalDbService.savePendingAction({ name: 'Tienda' }, '', '/businesses', 'POST');
     await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST');
     await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
-    server.on('POST', '/businesses', { status: 0, lost: true });
+    backend.server.on('POST', '/businesses', { status: 0, lost: true });
     const sales = salesBook();
 
     await SyncService.syncAll('tk');
 
-    expect(server.received('POST', '/pos/customers')).toHaveLength(0);
+    expect(backend.server.received('POST', '/pos/customers')).toHaveLength(0);
     expect((await storedActions()).map((action) => action.endpoint)).toEqual(['/businesses', '/pos/customers']);
     expect(sales).toHaveLength(1);
     expect(logLines()[1]).toBe(
@@ -159,7 +150,7 @@ describe('replaying the queues', () => {
     await LocalDbService.savePendingAction({ name: 'X' }, 'b1', '/pos/customers', 'POST');
     await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST');
     db.exec("UPDATE pending_actions SET body = '{roto' WHERE id = 1");
-    server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
     testingPlatform().connectivity.set([...connectivity]);
 
     await SyncService.syncAll('tk');
@@ -167,12 +158,12 @@ describe('replaying the queues', () => {
 
     const unexpected = logLines().filter((line) => line.startsWith('Error inesperado sincronizando acción 1 (POST /pos/customers): SyntaxError'));
     expect(unexpected).toHaveLength(2);
-    expect(server.requests.length > 0).toBe(nextRowTried);
+    expect(backend.server.requests.length > 0).toBe(nextRowTried);
     expect(await LocalDbService.getPendingActions()).toHaveLength(nextRowTried ? 1 : 2);
   });
 
   it('re-queues work whose replay cannot reach the backend, with the same keys, and delivers it later', async () => {
-    server.down = true;
+    backend.server.down = true;
     const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Rosa' }, 'tk')) as { id: string };
     await ApiService.post('/pos/sales', { businessId: 'b1', items: [item('arroz')], payments: [], customerId: customer.id }, 'tk');
     await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash], customerId: customer.id });
@@ -198,13 +189,13 @@ describe('replaying the queues', () => {
     expect(requeued.map((action) => action.body._idempotencyKey)).toEqual(keysBefore);
     expect(await LocalDbService.getPendingSales()).toEqual([]);
 
-    server.down = false;
-    server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-5' } });
+    backend.server.down = false;
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-5' } });
     const sales = salesBook();
     await SyncService.syncAll('tk');
 
     expect(sales.map((sale) => (sale.body as { customerId: string }).customerId)).toEqual(['cli-5', 'cli-5']);
-    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual(keysBefore);
+    expect(backend.server.requests.map((request) => request.headers['idempotency-key'])).toEqual(keysBefore);
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
@@ -225,10 +216,10 @@ describe('exactly once', () => {
     { origin: 'a pending sale whose answer was lost', honourIdempotency: true, recorded: 1 },
     { origin: 'a sale whose answer was lost', honourIdempotency: false, recorded: 2 },
   ])('records $origin $recorded time(s) when the server honours keys: $honourIdempotency', async ({ origin, honourIdempotency, recorded }) => {
-    server = new FakeServer({ honourIdempotency }).install();
+    backend.server = new FakeServer({ honourIdempotency }).install();
     const book: unknown[] = [];
     let loseAnswer = true;
-    server.on('POST', '/pos/sales', (request) => {
+    backend.server.on('POST', '/pos/sales', (request) => {
       book.push(request.body);
       const lost = loseAnswer;
       loseAnswer = false;
@@ -244,7 +235,7 @@ describe('exactly once', () => {
     await SyncService.syncAll('tk');
 
     expect(book).toHaveLength(recorded);
-    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    const keys = backend.server.requests.map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(await LocalDbService.getPendingCount()).toBe(0);
@@ -260,16 +251,16 @@ describe('exactly once', () => {
           ? Promise.reject(new Error('disk I/O error'))
           : direct.execute(statements),
     }));
-    server = new FakeServer({ honourIdempotency: true }).install();
+    backend.server = new FakeServer({ honourIdempotency: true }).install();
     const customers: unknown[] = [];
-    server.on('POST', '/pos/customers', (request) => {
+    backend.server.on('POST', '/pos/customers', (request) => {
       customers.push(request.body);
       return { status: 201, body: { id: `cli-${customers.length}` } };
     });
-    server.down = true;
+    backend.server.down = true;
     await ApiService.post('/pos/customers', { name: 'Rosa' }, 'tk');
     await ApiService.post('/pos/customers', { name: 'Luis' }, 'tk');
-    server.down = false;
+    backend.server.down = false;
 
     await SyncService.syncAll('tk');
     expect(logLines().at(-1)).toBe('Error en syncAll: Error: disk I/O error');
@@ -278,7 +269,7 @@ describe('exactly once', () => {
     diskFails = false;
     await SyncService.syncAll('tk');
     expect(await LocalDbService.getPendingCount()).toBe(0);
-    expect(server.requests.length).toBeGreaterThan(customers.length);
+    expect(backend.server.requests.length).toBeGreaterThan(customers.length);
     expect(customers).toEqual([{ name: 'Rosa' }, { name: 'Luis' }]);
   });
 
@@ -289,7 +280,7 @@ describe('exactly once', () => {
       request.headers.authorization === 'Bearer vencido'
         ? { status: 401, body: { message: 'Sesión vencida' } }
         : { status: 201, body: { id: 'ok' } };
-    server.on('POST', '/pos/customers', answer).on('POST', '/inventory/categories', answer).on('POST', '/pos/sales', answer);
+    backend.server.on('POST', '/pos/customers', answer).on('POST', '/inventory/categories', answer).on('POST', '/pos/sales', answer);
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
     await LocalDbService.savePendingAction({ name: 'Granos' }, 'b1', '/inventory/categories', 'POST');
     await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
@@ -298,7 +289,7 @@ describe('exactly once', () => {
     await SyncService.syncAll('vencido');
 
     expect(expired).toHaveBeenCalled();
-    expect(server.requests.map((request) => request.path)).toEqual(['/pos/customers', '/pos/sales']);
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/customers', '/pos/sales']);
     expect(await LocalDbService.getPendingCount()).toBe(4);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);
 
@@ -312,17 +303,17 @@ describe('exactly once', () => {
 describe('runs and listening', () => {
   it('drops a run requested while another is under way', async () => {
     let release = () => {};
-    server.on('POST', '/pos/customers', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 201, body: {} }))));
+    backend.server.on('POST', '/pos/customers', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 201, body: {} }))));
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
 
     const first = SyncService.syncAll('tk');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(1));
     await SyncService.syncAll('tk');
     await SyncService.syncAll('');
     release();
     await first;
 
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
     expect(logLines().filter((line) => line.startsWith('Iniciando'))).toHaveLength(1);
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
@@ -354,12 +345,12 @@ describe('runs and listening', () => {
     expect(connectivity.listenerCount()).toBe(1);
 
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
-    server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
     connectivity.set(['none']);
     connectivity.set(['mobile']);
     await vi.waitFor(() => expect(runsFinished()).toBe(3));
 
-    expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-nuevo']);
+    expect(backend.server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-nuevo']);
     SyncService.startListening('');
     expect(connectivity.listenerCount()).toBe(1);
   });

@@ -75,6 +75,11 @@ export function nivelaThemeOptions(mode: ThemeMode): ThemeOptions {
       button: { textTransform: 'none' },
     },
     components: {
+      // A <button> takes the browser's own font unless told otherwise; every MUI control that is
+      // not a Button (bottom bar, chips, rows) is one.
+      MuiButtonBase: {
+        styleOverrides: { root: { fontFamily: 'inherit' } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

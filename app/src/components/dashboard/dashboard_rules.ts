@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { textOf } from '../../utils/text_of';
 
 /** A decoded backend object; fields are read leniently, one by one. */
 export type JsonRecord = Record<string, unknown>;
@@ -10,10 +11,6 @@ export interface DatePeriod {
 
 export function asRecord(value: unknown): JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The value's text form read as a number; unreadable → `fallback`. */

@@ -14,6 +14,7 @@ import Sync from '@mui/icons-material/Sync';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { NivelaBrand, NivelaMetricPill, NivelaPanel, NivelaSectionTitle, useNivelaColors, useNivelaMode, type NivelaIcon } from '../../theme/nivela_ui';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
+import { textOf } from '../../utils/text_of';
 import {
   _asMoney,
   asRecord,
@@ -39,10 +40,6 @@ export interface DashboardViewProps {
   onChangePeriod: () => void;
   onRefresh: () => Promise<void>;
   moneyFormat?: NumberFormatLike;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The figures of the business: today, its hourly pulse, week, period, takings and best sellers. */
@@ -165,7 +162,6 @@ function _HeaderPanel(props: {
           bgcolor: dark ? 'rgba(255, 255, 255, 0.04)' : '#F6FAF7',
           color: colors.inkColor,
           textAlign: 'left',
-          fontFamily: 'inherit',
         }}
       >
         <DateRangeOutlined sx={{ fontSize: 20, color: NivelaBrand.primary }} />

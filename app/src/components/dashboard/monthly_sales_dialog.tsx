@@ -13,6 +13,7 @@ import { DashboardService } from '../../services/dashboard_service';
 import { NivelaBrand, NivelaPanel, useNivelaColors, useNivelaMode } from '../../theme/nivela_ui';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat, type NumberFormatLike } from '../../utils/formatters';
+import { textOf } from '../../utils/text_of';
 import { asRecord, monthList, monthName, monthRange, readNumber, type DatePeriod, type JsonRecord } from './dashboard_rules';
 
 export interface MonthlySalesDialogProps {
@@ -21,10 +22,6 @@ export interface MonthlySalesDialogProps {
   moneyFormat: NumberFormatLike;
   /** The chosen month's range for the home screen's period, or null when closed without one. */
   onClose: (range: DatePeriod | null) => void;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** "Ventas Mensuales": the total of one of the last 12 calendar months. */
@@ -107,7 +104,6 @@ export function _MonthlySalesDialog({ businessId, token, moneyFormat, onClose }:
                   fontSize: 13.5,
                   fontWeight: 700,
                   whiteSpace: 'nowrap',
-                  fontFamily: 'inherit',
                   border: `1px solid ${active ? NivelaBrand.loadingGreen : colors.lineColor}`,
                   bgcolor: active ? NivelaBrand.loadingGreen : dark ? 'rgba(255, 255, 255, 0.04)' : '#F6FAF7',
                   color: active ? '#FFFFFF' : colors.inkColor,

@@ -26,7 +26,6 @@ export function PeriodSheet({ open, onClose, onQuickPeriod, onCustomRange }: Per
     border: `1px solid ${colors.lineColor}`,
     color: colors.inkColor,
     bgcolor: dark ? 'rgba(255, 255, 255, 0.04)' : '#F6FAF7',
-    fontFamily: 'inherit',
   } as const;
   return (
     <Drawer

@@ -69,7 +69,6 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
               '--rdp-day_button-height': '40px',
               '--rdp-day_button-width': '40px',
               color: '#102A1B',
-              fontFamily: 'inherit',
             },
             '& .rdp-caption_label, & .rdp-dropdowns': { fontWeight: 800, textTransform: 'capitalize' },
             '& .rdp-weekday': { fontSize: 12, fontWeight: 700, color: '#4B6B57', textTransform: 'uppercase' },

@@ -132,7 +132,6 @@ export const navigatorKey: { current: NavigatorState | null } = { current: null 
 interface RouteScope {
   navigator: NavigatorState;
   settings: RouteSettings;
-  isCurrent: boolean;
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
@@ -150,10 +149,6 @@ export function useNavigator(): NavigatorState {
 /** The settings the page was pushed with; screens read their argument from here. */
 export function useRouteSettings(): RouteSettings {
   return useRouteScope().settings;
-}
-
-export function useIsCurrentRoute(): boolean {
-  return useRouteScope().isCurrent;
 }
 
 /** A screen asks this after every await before it touches its state, opens a dialog or navigates. */
@@ -226,7 +221,7 @@ export function Navigator({ navigator }: { navigator: NavigatorState }) {
         const isCurrent = index === pages.length - 1;
         return (
           <div key={page.key} data-route={page.settings.name ?? ''} hidden={!isCurrent} style={{ display: isCurrent ? 'contents' : 'none' }}>
-            <RouteContext.Provider value={{ navigator, settings: page.settings, isCurrent }}>{page.element}</RouteContext.Provider>
+            <RouteContext.Provider value={{ navigator, settings: page.settings }}>{page.element}</RouteContext.Provider>
           </div>
         );
       })}

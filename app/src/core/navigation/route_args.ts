@@ -1,3 +1,5 @@
+import { textOf } from '../../utils/text_of';
+
 /** The route-arguments map: text keys handed from screen to screen. */
 export type RouteArgs = Record<string, unknown>;
 
@@ -14,8 +16,7 @@ function readText<K extends string>(argument: unknown, defaults: Record<K, strin
   const map = asMap(argument);
   const result = {} as Record<K, string>;
   for (const key of Object.keys(defaults) as K[]) {
-    const value = map[key];
-    result[key] = value === undefined || value === null ? defaults[key] : String(value);
+    result[key] = textOf(map[key], defaults[key]);
   }
   return result;
 }

@@ -10,7 +10,3 @@ export interface Connectivity {
    */
   onConnectivityChanged(listener: (kinds: ConnectivityKind[]) => void): () => void;
 }
-
-export function isOffline(kinds: readonly ConnectivityKind[]): boolean {
-  return kinds.length === 0 || kinds.every((kind) => kind === 'none');
-}

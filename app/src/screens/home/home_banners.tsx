@@ -20,8 +20,6 @@ const stripSx = {
   fontWeight: 700,
   lineHeight: 1.35,
   textAlign: 'left',
-  // Buttons do not inherit the page's font by default.
-  fontFamily: 'inherit',
 } as const;
 
 export function offlineBannerText(pendingCount: number): string {
