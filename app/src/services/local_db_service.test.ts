@@ -161,3 +161,34 @@ describe('queues and failures', () => {
     expect(new Set(keys).size).toBe(2);
   });
 });
+
+describe('durability of each write', () => {
+  it('only cached answers skip the flush to storage; queued work and failures wait for it', async () => {
+    const db = await installMemoryDatabase();
+    const direct = createDirectSqlExecutor(db);
+    const relaxed: string[] = [];
+    installDatabaseOpener(async () => ({
+      execute(statements, options) {
+        if (options?.durable === false) relaxed.push(...statements.map((statement) => statement.sql.match(/INTO\s+(\w+)/)?.[1] ?? statement.sql));
+        return direct.execute(statements, options);
+      },
+    }));
+
+    await LocalDbService.saveCache('/businesses', '[]');
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [] });
+    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
+    await LocalDbService.saveSyncFailure('/pos/sales', 'rechazada', 'POST', 400);
+
+    expect(relaxed).toEqual(['api_cache']);
+  });
+
+  it('a relaxed batch gives the connection back fully synced, also when it fails', async () => {
+    const db = await installMemoryDatabase();
+    const executor = createDirectSqlExecutor(db);
+    db.exec('PRAGMA synchronous = FULL');
+    await executor.execute([{ sql: 'INSERT INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)', bind: ['/a', '{}', 't'] }], { durable: false });
+    expect(db.selectValue('PRAGMA synchronous')).toBe(2);
+    await expect(executor.execute([{ sql: 'INSERT INTO no_such_table VALUES (1)' }], { durable: false })).rejects.toThrow();
+    expect(db.selectValue('PRAGMA synchronous')).toBe(2);
+  });
+});

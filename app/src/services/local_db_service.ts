@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
+import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
 import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId } from './write_ids';
 
@@ -44,12 +44,12 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
   let brokenWith: Error | null = null;
 
   const executor: SqlExecutor = {
-    execute(statements: SqlStatement[]) {
+    execute(statements: SqlStatement[], options?: ExecuteOptions) {
       if (brokenWith) return Promise.reject(brokenWith);
       return new Promise<SqlRow[][]>((resolve, reject) => {
         const id = nextRequestId++;
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, statements } satisfies WorkerRequest);
+        worker.postMessage({ id, statements, options } satisfies WorkerRequest);
       });
     },
   };
@@ -122,9 +122,9 @@ export function localIsoTimestamp(date: Date = new Date()): string {
   );
 }
 
-async function run(sql: string, bind: SqlStatement['bind'] = []): Promise<SqlRow[]> {
+async function run(sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
   const db = await LocalDbService.database();
-  const [rows] = await db.execute([{ sql, bind }]);
+  const [rows] = await db.execute([{ sql, bind }], options);
   return rows ?? [];
 }
 
@@ -153,11 +153,12 @@ export const LocalDbService = {
   },
 
   async saveCache(endpoint: string, response: string): Promise<void> {
-    await run('INSERT OR REPLACE INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)', [
-      endpoint,
-      response,
-      localIsoTimestamp(),
-    ]);
+    // A cached answer can always be fetched again; it need not wait for a flush to storage.
+    await run(
+      'INSERT OR REPLACE INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)',
+      [endpoint, response, localIsoTimestamp()],
+      { durable: false },
+    );
   },
 
   async getCache(endpoint: string): Promise<string | null> {

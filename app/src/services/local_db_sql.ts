@@ -14,7 +14,17 @@ export type SqlRow = Record<string, SqlValue>;
  * one transaction: it commits whole or not at all. The result holds each statement's rows.
  */
 export interface SqlExecutor {
-  execute(statements: SqlStatement[]): Promise<SqlRow[][]>;
+  execute(statements: SqlStatement[], options?: ExecuteOptions): Promise<SqlRow[][]>;
+}
+
+export interface ExecuteOptions {
+  /**
+   * False for data that can be fetched again (cached answers): the commit is not flushed to
+   * storage by itself, so a power cut may lose it, but never corrupts the file. Everything
+   * else — queued sales and writes above all — is flushed before the commit returns, and that
+   * flush also carries any relaxed commits before it.
+   */
+  durable?: boolean;
 }
 
 export const DATABASE_FILE_NAME = 'surtia_offline.db';
@@ -78,18 +88,28 @@ function runOne(db: Database, statement: SqlStatement): SqlRow[] {
   return db.selectObjects(statement.sql, statement.bind ?? []).map((row) => ({ ...row }));
 }
 
-/** Runs a batch synchronously on an open handle; shared by the browser worker and the Node tests. */
-export function runStatements(db: Database, statements: SqlStatement[]): SqlRow[][] {
+function runBatch(db: Database, statements: SqlStatement[]): SqlRow[][] {
   if (statements.length <= 1) return statements.map((statement) => runOne(db, statement));
   return db.transaction((tx) => statements.map((statement) => runOne(tx, statement)));
+}
+
+/** Runs a batch synchronously on an open handle; shared by the browser worker and the Node tests. */
+export function runStatements(db: Database, statements: SqlStatement[], options: ExecuteOptions = {}): SqlRow[][] {
+  if (options.durable !== false) return runBatch(db, statements);
+  db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return runBatch(db, statements);
+  } finally {
+    db.exec('PRAGMA synchronous = FULL');
+  }
 }
 
 /** An executor over a handle in this same thread (Node tests, in memory); migrates it first. */
 export function createDirectSqlExecutor(db: Database): SqlExecutor {
   migrateDatabase(db);
   return {
-    async execute(statements) {
-      return runStatements(db, statements);
+    async execute(statements, options) {
+      return runStatements(db, statements, options);
     },
   };
 }

@@ -1,9 +1,9 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type SqlStatement } from './local_db_sql';
+import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type ExecuteOptions, type SqlStatement } from './local_db_sql';
 
 /** Sent once by the worker: the database is open and migrated, or it could not be opened. */
 export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
-export type WorkerRequest = { id: number; statements: SqlStatement[] };
+export type WorkerRequest = { id: number; statements: SqlStatement[]; options?: ExecuteOptions };
 export type WorkerReply =
   | { kind: 'result'; id: number; rows: unknown[][] }
   | { kind: 'error'; id: number; name: string; message: string };
@@ -27,6 +27,7 @@ async function openDatabase(): Promise<Database> {
   // commits in a third of the time of a rollback journal and keeps every commit synced.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
   migrateDatabase(db);
   return db;
 }
@@ -39,11 +40,11 @@ opened.then(
 );
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { id, statements } = event.data;
+  const { id, statements, options } = event.data;
   let reply: WorkerReply;
   try {
     const db = await opened;
-    reply = { kind: 'result', id, rows: runStatements(db, statements) };
+    reply = { kind: 'result', id, rows: runStatements(db, statements, options) };
   } catch (error) {
     reply = error instanceof Error
       ? { kind: 'error', id, name: error.name, message: error.message }
