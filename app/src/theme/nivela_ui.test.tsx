@@ -42,14 +42,14 @@ describe('NivelaBottomNav', () => {
 });
 
 describe('NivelaDropdownField', () => {
-  it('shows the selected item and hands back the chosen value itself', () => {
+  it('shows the selected item and hands back the chosen value itself', async () => {
     const units = [
       { value: { code: 'kg' }, label: 'Kilogramos' },
       { value: { code: 'lb' }, label: 'Libras' },
     ];
     const onChanged = vi.fn();
     inTheme(<NivelaDropdownField label="Unidad" value={units[0].value} items={units} onChanged={onChanged} />);
-    const field = screen.getByRole('combobox');
+    const field = await screen.findByRole('combobox');
     expect(field.textContent).toBe('Kilogramos');
     fireEvent.mouseDown(field);
     fireEvent.click(screen.getByRole('option', { name: 'Libras' }));

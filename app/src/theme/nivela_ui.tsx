@@ -1,10 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createTheme, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -363,38 +361,18 @@ export interface NivelaDropdownFieldProps<T> {
   sx?: SxProps<Theme>;
 }
 
+// The select and its menu bring most of the input and popover code; the first screen needs
+// none of it, so it loads separately, fetched as soon as this kit is (see below).
+const loadDropdownSelect = () => import('./nivela_dropdown_select');
+const NivelaDropdownSelect = lazy(() => loadDropdownSelect().then((module) => ({ default: module.NivelaDropdownSelect })));
+if (typeof window !== 'undefined') setTimeout(() => void loadDropdownSelect().catch(() => {}), 0);
+
 /** A full-width select over any value type; items are matched to `value` with `===`. */
-export function NivelaDropdownField<T>({ value, label, items, onChanged, sx }: NivelaDropdownFieldProps<T>) {
-  const { inkColor, surfaceColor } = useNivelaColors();
-  const selected = items.findIndex((item) => item.value === value);
+export function NivelaDropdownField<T>(props: NivelaDropdownFieldProps<T>) {
   return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={selected >= 0 ? String(selected) : ''}
-      disabled={!onChanged}
-      onChange={(event) => {
-        const item = items[Number(event.target.value)];
-        if (item && onChanged) onChanged(item.value);
-      }}
-      sx={[{ '& .MuiSelect-select': { color: inkColor, fontSize: '14px' } }, ...(Array.isArray(sx) ? sx : [sx])]}
-      slotProps={{
-        select: {
-          MenuProps: {
-            slotProps: {
-              paper: { sx: { backgroundColor: surfaceColor, backgroundImage: 'none', borderRadius: '14px' } },
-            },
-          },
-        },
-      }}
-    >
-      {items.map((item, index) => (
-        <MenuItem key={index} value={String(index)}>
-          {item.label}
-        </MenuItem>
-      ))}
-    </TextField>
+    <Suspense fallback={<Box sx={{ height: 56 }} />}>
+      <NivelaDropdownSelect {...(props as NivelaDropdownFieldProps<unknown>)} />
+    </Suspense>
   );
 }
 
@@ -411,15 +389,20 @@ export function NivelaButtonSpinner({ color = '#FFFFFF', size = 20 }: { color?: 
 // ---------------------------------------------------------------------------------------------
 // Date pickers
 
+let datePickerTheme: Theme | null = null;
+
 /** Light colours for the date and time pickers, whatever the app's mode; wrap pickers in it. */
-export const nivelaDatePickerTheme: Theme = createTheme({
-  ...nivelaThemeOptions('light'),
-  palette: {
-    mode: 'light',
-    primary: { main: '#159947', contrastText: '#FFFFFF' },
-    secondary: { main: '#03DAC6', contrastText: '#000000' },
-    error: { main: '#B00020', contrastText: '#FFFFFF' },
-    background: { paper: '#FFFFFF', default: '#FFFFFF' },
-    text: { primary: lightPalette.inkColor },
-  },
-});
+export function nivelaDatePickerTheme(): Theme {
+  // Built on first use: creating a theme costs the first screen time it does not need.
+  return (datePickerTheme ??= createTheme({
+    ...nivelaThemeOptions('light'),
+    palette: {
+      mode: 'light',
+      primary: { main: '#159947', contrastText: '#FFFFFF' },
+      secondary: { main: '#03DAC6', contrastText: '#000000' },
+      error: { main: '#B00020', contrastText: '#FFFFFF' },
+      background: { paper: '#FFFFFF', default: '#FFFFFF' },
+      text: { primary: lightPalette.inkColor },
+    },
+  }));
+}

@@ -37,7 +37,7 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
   };
 
   return (
-    <ThemeProvider theme={nivelaDatePickerTheme}>
+    <ThemeProvider theme={nivelaDatePickerTheme()}>
       <Dialog
         open={open}
         onClose={() => finish(null)}

@@ -1,0 +1,38 @@
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useNivelaColors, type NivelaDropdownFieldProps } from './nivela_ui';
+
+/** A full-width select over any value type; items are matched to `value` with `===`. */
+export function NivelaDropdownSelect<T>({ value, label, items, onChanged, sx }: NivelaDropdownFieldProps<T>) {
+  const { inkColor, surfaceColor } = useNivelaColors();
+  const selected = items.findIndex((item) => item.value === value);
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={selected >= 0 ? String(selected) : ''}
+      disabled={!onChanged}
+      onChange={(event) => {
+        const item = items[Number(event.target.value)];
+        if (item && onChanged) onChanged(item.value);
+      }}
+      sx={[{ '& .MuiSelect-select': { color: inkColor, fontSize: '14px' } }, ...(Array.isArray(sx) ? sx : [sx])]}
+      slotProps={{
+        select: {
+          MenuProps: {
+            slotProps: {
+              paper: { sx: { backgroundColor: surfaceColor, backgroundImage: 'none', borderRadius: '14px' } },
+            },
+          },
+        },
+      }}
+    >
+      {items.map((item, index) => (
+        <MenuItem key={index} value={String(index)}>
+          {item.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
