@@ -1,6 +1,4 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { esES } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
 import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
 import { AppNotificationHost } from './components/app_notification';
 import { NivelaLoading } from './components/nivela_loading';
@@ -73,7 +71,7 @@ export function createRootNavigator(): NavigatorState {
 
 export function SurtiaApp({ navigator }: { navigator: NavigatorState }) {
   const mode = useThemeMode();
-  const theme = useMemo(() => createTheme(createNivelaTheme(mode), esES), [mode]);
+  const theme = useMemo(() => createNivelaTheme(mode), [mode]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

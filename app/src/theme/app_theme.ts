@@ -1,5 +1,6 @@
 import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import { esES } from '@mui/material/locale';
 import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { ThemeMode } from './theme_manager';
 
@@ -53,9 +54,9 @@ const darkColors: ModeColors = {
   inputIcon: 'rgba(255, 255, 255, 0.54)',
 };
 
-/** The app's light or dark MUI theme. */
+/** The app's light or dark MUI theme, with the Spanish texts of the platform's own controls. */
 export function createNivelaTheme(mode: ThemeMode): Theme {
-  return createTheme(nivelaThemeOptions(mode));
+  return createTheme(nivelaThemeOptions(mode), esES);
 }
 
 /** What `createNivelaTheme` builds from, for themes that differ only in a few colours. */
