@@ -6,6 +6,8 @@ import { jwtVerify, SignJWT } from 'jose';
 const ISSUER = 'nivela';
 const TOKEN_LIFETIME = '30d';
 const SECRET_FILE = 'jwt-secret';
+/** Tokens of as many sessions as a busy installation keeps open at once. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 export interface TokenClaims {
   userId: string;
@@ -45,6 +47,7 @@ export function createTokenService(secret: string): TokenService {
     false,
     ['sign', 'verify'],
   );
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     issue: async (userId) =>
       new SignJWT({})
@@ -55,9 +58,23 @@ export function createTokenService(secret: string): TokenService {
         .setExpirationTime(TOKEN_LIFETIME)
         .sign(await keyPromise),
     async verify(token) {
+      // A token's signature and claims never change, so a checked token is
+      // remembered until it expires: WebCrypto's HMAC costs more than the
+      // rest of a request's authentication. The account itself is still
+      // read on every request.
+      const known = verified.get(token);
+      if (known !== undefined) {
+        if (Date.now() < known.expiresAt) return { userId: known.userId };
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, await keyPromise, { algorithms: ['HS256'], issuer: ISSUER });
-        return typeof payload.sub === 'string' ? { userId: payload.sub } : null;
+        if (typeof payload.sub !== 'string') return null;
+        if (typeof payload.exp === 'number') {
+          if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+          verified.set(token, { userId: payload.sub, expiresAt: payload.exp * 1000 });
+        }
+        return { userId: payload.sub };
       } catch {
         return null;
       }

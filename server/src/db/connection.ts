@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
+import { statementNameOf } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -52,12 +53,37 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
   };
 }
 
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+
+// The hand-written statements of every request (prepared.ts) are sent as
+// named statements: each pooled connection parses and plans one once, then
+// only binds and runs it. pg remembers per connection which names it has
+// already prepared there.
+function withNamedStatements(pool: pg.Pool) {
+  const named = new WeakSet<pg.PoolClient>();
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      if (!named.has(client)) {
+        named.add(client);
+        const query = client.query.bind(client) as Query;
+        (client as unknown as { query: Query }).query = (text, values) => {
+          const name = values && values.length > 0 ? statementNameOf(text) : undefined;
+          return name === undefined ? query(text, values) : (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+        };
+      }
+      return client;
+    },
+  };
+}
+
 export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Error) => void = () => {}): Db {
   const plugins = [new CamelCasePlugin()];
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10, types: postgresTypes() });
     pool.on('error', onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins });
   }
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
   const sqlite = new SqliteDatabase(settings.file);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, conflict, HttpError } from '../errors.ts';
+import { execute } from '../db/prepared.ts';
 import { shared } from '../plugin.ts';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -59,12 +60,13 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     };
     const now = app.clock();
 
-    const inserted = await db
-      .insertInto('idempotencyKeys')
-      .values({ userId, key: header, ...fingerprint, statusCode: null, responseBody: null, lockedAt: now, createdAt: now })
-      .onConflict((oc) => oc.columns(['userId', 'key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+    const inserted = await execute(
+      db,
+      `insert into idempotency_keys (user_id, "key", method, path, body_hash, status_code, response_body, locked_at, created_at)
+         values (?, ?, ?, ?, ?, null, null, ?, ?) on conflict (user_id, "key") do nothing`,
+      [userId, header, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now],
+    );
+    if (inserted === 1) {
       request.idempotency = { userId, key: header, lockedAt: now };
       return;
     }
@@ -105,23 +107,18 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     const claim = request.idempotency;
     if (!claim) return payload;
     request.idempotency = null;
-    const mine = db
-      .updateTable('idempotencyKeys')
-      .where('userId', '=', claim.userId)
-      .where('key', '=', claim.key)
-      .where('lockedAt', '=', claim.lockedAt);
+    const mine = [claim.userId, claim.key, claim.lockedAt];
     try {
       const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
       if (reply.statusCode >= 400 || !storable) {
-        await db
-          .deleteFrom('idempotencyKeys')
-          .where('userId', '=', claim.userId)
-          .where('key', '=', claim.key)
-          .where('lockedAt', '=', claim.lockedAt)
-          .execute();
+        await execute(db, 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?', mine);
       } else {
         const responseBody = payload === null || payload === undefined ? null : payload.toString();
-        await mine.set({ statusCode: reply.statusCode, responseBody }).execute();
+        await execute(
+          db,
+          'update idempotency_keys set status_code = ?, response_body = ? where user_id = ? and "key" = ? and locked_at = ?',
+          [reply.statusCode, responseBody, ...mine],
+        );
       }
     } catch (error) {
       request.log.error({ err: error }, 'could not record the answer of an idempotent request');

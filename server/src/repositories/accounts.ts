@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { RecordOf, UsersTable } from '../db/schema.ts';
 import { parsePermissions, type Permission } from '../permissions.ts';
 
@@ -45,8 +46,13 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
+// Every authenticated request runs this one.
+const ACCOUNT_BY_ID = `select users.id, users.role, users.phone, users.name, users.email, users.pin_hash, users.is_active,
+    users.created_at, employees.business_id, employees.permissions
+  from users left join employees on employees.user_id = users.id where users.id = ?`;
+
 export async function findAccountById(db: Db, id: string): Promise<Account | undefined> {
-  const row = await accountQuery(db).where('users.id', '=', id).executeTakeFirst();
+  const [row] = await queryRows<AccountRow>(db, ACCOUNT_BY_ID, [id]);
   return row && toAccount(row);
 }
 

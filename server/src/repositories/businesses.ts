@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { Business } from '../db/schema.ts';
 
 export interface BusinessRecord {
@@ -37,8 +38,10 @@ const toRecord = (row: Row): BusinessRecord => ({
   createdAt: new Date(row.createdAt).toISOString(),
 });
 
+/** Every request about a business runs this one. */
 export async function findBusiness(db: Db, id: string): Promise<Business | undefined> {
-  return db.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await queryRows<Business>(db, 'select id, owner_id, name, location, type, created_at, updated_at from businesses where id = ?', [id]);
+  return row;
 }
 
 export async function getBusinessRecord(db: Db, id: string): Promise<BusinessRecord> {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { engineOf, placeholders, queryRows } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
 
@@ -222,27 +223,30 @@ export interface SaleProduct {
  * row lock its stock change takes, so the sale takes it as late as it can
  * (takeSaleStock, last before the commit) and holds it for as short a time.
  */
+type SaleProductRow = Pick<
+  Database['products'],
+  'id' | 'name' | 'unitType' | 'hasSizes' | 'saleUnit' | 'salePrice' | 'minSalePrice' | 'maxSalePrice' | 'stock' | 'stockGrams'
+>;
+
 export async function readProductsForSale(trx: Db, businessId: string, ids: string[]): Promise<Map<string, SaleProduct>> {
   const found = new Map<string, SaleProduct>();
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return found;
-  const rows = await trx
-    .selectFrom('products')
-    .select(['id', 'name', 'unitType', 'hasSizes', 'saleUnit', 'salePrice', 'minSalePrice', 'maxSalePrice', 'stock', 'stockGrams'])
-    .where('businessId', '=', businessId)
-    .where('id', 'in', wanted)
-    .execute();
+  const rows = await queryRows<SaleProductRow>(
+    trx,
+    `select id, name, unit_type, has_sizes, sale_unit, sale_price, min_sale_price, max_sale_price, stock, stock_grams
+       from products where business_id = ? and id in (${placeholders(wanted.length)})`,
+    [businessId, ...wanted],
+  );
   const sized = rows.filter((row) => kindOf(row) === 'size').map((row) => row.id);
   const sizeRows =
     sized.length === 0
       ? []
-      : await trx
-          .selectFrom('productSizes')
-          .select(['productId', 'size', 'stock'])
-          .where('productId', 'in', sized)
-          .orderBy('position')
-          .orderBy('size')
-          .execute();
+      : await queryRows<{ productId: string; size: string; stock: number }>(
+          trx,
+          `select product_id, size, stock from product_sizes where product_id in (${placeholders(sized.length)}) order by position, size`,
+          sized,
+        );
   for (const row of rows) {
     found.set(row.id, {
       id: row.id,
@@ -292,33 +296,80 @@ export async function takeSaleStock(
     }
   }
   const ids = [...new Set(changes.map(({ productId }) => productId))];
-  const deltaOf = (deltas: Map<string, number>) =>
-    deltas.size === 0
-      ? sql<number>`0`
-      : sql<number>`case ${sql.ref('id')} ${sql.join(
-          [...deltas].map(([id, delta]) => sql`when ${id} then cast(${delta} as bigint)`),
-          sql` `,
-        )} else 0 end`;
-  // One UPDATE locks its rows in the order it finds them, which changes as
-  // rows get new versions; two sales could then take the same products in
-  // opposite orders and deadlock. Locking them in id order first rules that
-  // out. Products are always locked before their sizes, everywhere.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await trx.selectFrom('products').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  const entries = [...sizes.values()];
+  let parameters: unknown[] = [];
+  const caseOf = (column: string, deltas: Map<string, number>) => {
+    if (deltas.size === 0) return column;
+    let text = `${column} + case products.id`;
+    for (const [id, delta] of deltas) {
+      text += ' when ? then cast(? as bigint)';
+      parameters.push(id, delta);
+    }
+    return `${text} else 0 end`;
+  };
+  const sizeSet = () => {
+    let text = 'stock = product_sizes.stock + case';
+    for (const entry of entries) {
+      text += ' when product_sizes.product_id = ? and product_sizes.size = ? then cast(? as bigint)';
+      parameters.push(entry.productId, entry.size, entry.units);
+    }
+    return `${text} else 0 end`;
+  };
+  const sizeMatch = () => {
+    parameters.push(...entries.flatMap((entry) => [entry.productId, entry.size]));
+    return entries.map(() => '(product_sizes.product_id = ? and product_sizes.size = ?)').join(' or ');
+  };
+  const productSet = () =>
+    `stock = ${caseOf('products.stock', units)}, stock_grams = ${caseOf('products.stock_grams', grams)}, updated_at = ?`;
+
+  let productRows: Array<{ id: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>;
+  let sizeRows: Array<{ productId: string; size: string; stock: number }> = [];
+  if (engineOf(trx) === 'postgres') {
+    // One statement, so the row locks are held for one round trip and the
+    // commit. The locks are taken in id order (one UPDATE alone locks rows in
+    // whatever order it finds them, and two sales could then deadlock), the
+    // products before their sizes, as everywhere: the sizes are changed only
+    // through the products already changed.
+    parameters.push(businessId, ...ids);
+    const lock = `select id from products where business_id = ? and id in (${placeholders(ids.length)}) order by id for update`;
+    const set = productSet();
+    parameters.push(now);
+    let text = `with locked as (${lock}),
+      changed as (update products set ${set} from locked where products.id = locked.id
+        returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`;
+    if (entries.length > 0) {
+      text += `, sized as (update product_sizes set ${sizeSet()} from changed
+        where product_sizes.product_id = changed.id and (${sizeMatch()})
+        returning product_sizes.product_id, product_sizes.size, product_sizes.stock)`;
+    }
+    text += ` select 'product' as row_kind, id, null::text as size, stock, stock_grams, unit_type, has_sizes from changed`;
+    if (entries.length > 0) {
+      text += ` union all select 'size', product_id, size, stock, null::bigint, null::text, null::integer from sized`;
+    }
+    const rows = await queryRows<{ rowKind: string; id: string; size: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>(
+      trx,
+      text,
+      parameters,
+    );
+    productRows = rows.filter((row) => row.rowKind === 'product');
+    sizeRows = rows.filter((row) => row.rowKind === 'size').map((row) => ({ productId: row.id, size: row.size, stock: row.stock }));
+  } else {
+    const set = productSet();
+    parameters.push(now, businessId, ...ids);
+    productRows = await queryRows(
+      trx,
+      `update products set ${set} where business_id = ? and id in (${placeholders(ids.length)})
+        returning id, stock, stock_grams, unit_type, has_sizes`,
+      parameters,
+    );
+    if (entries.length > 0) {
+      parameters = [];
+      const set = sizeSet();
+      sizeRows = await queryRows(trx, `update product_sizes set ${set} where ${sizeMatch()} returning product_id, size, stock`, parameters);
+    }
   }
-  const updated = await trx
-    .updateTable('products')
-    .set((eb) => ({
-      stock: eb('stock', '+', deltaOf(units)),
-      stockGrams: eb('stockGrams', '+', deltaOf(grams)),
-      updatedAt: now,
-    }))
-    .where('businessId', '=', businessId)
-    .where('id', 'in', ids)
-    .returning(['id', 'stock', 'stockGrams', 'unitType', 'hasSizes'])
-    .execute();
-  if (updated.length !== ids.length) throw notFound(PRODUCT_NOT_FOUND);
-  for (const row of updated) {
+  if (productRows.length !== ids.length) throw notFound(PRODUCT_NOT_FOUND);
+  for (const row of productRows) {
     const product = products.get(row.id);
     if (!product) continue;
     const kind = kindOf(row);
@@ -326,25 +377,7 @@ export async function takeSaleStock(
     Object.assign(product, { stock: row.stock, stockGrams: row.stockGrams });
   }
 
-  if (sizes.size === 0) return;
-  const entries = [...sizes.values()];
-  const sizeRows = await trx
-    .updateTable('productSizes')
-    .set((eb) => ({
-      stock: eb(
-        'stock',
-        '+',
-        sql<number>`case ${sql.join(
-          entries.map(
-            (entry) => sql`when ${sql.ref('productId')} = ${entry.productId} and ${sql.ref('size')} = ${entry.size} then cast(${entry.units} as bigint)`,
-          ),
-          sql` `,
-        )} else 0 end`,
-      ),
-    }))
-    .where((eb) => eb.or(entries.map((entry) => eb.and([eb('productId', '=', entry.productId), eb('size', '=', entry.size)]))))
-    .returning(['productId', 'size', 'stock'])
-    .execute();
+  if (entries.length === 0) return;
   for (const row of sizeRows) {
     const listed = products.get(row.productId)?.sizes.find((entry) => entry.size === row.size);
     if (listed) listed.stock = row.stock;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { engineOf, execute, placeholders } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos, toCentavos, toGrams, toKilograms, toPesos } from '../money.ts';
@@ -171,12 +172,59 @@ async function settle(trx: Tx, businessId: string, input: SaleInput, lines: Pric
   return { total, payments, credit, customerId, customer };
 }
 
-async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
-  await trx.insertInto('saleItems').values(lines.map((line) => ({ saleId, ...line.row }))).execute();
-  if (payments.length > 0) {
-    await trx.insertInto('salePayments').values(payments.map((payment) => ({ saleId, ...payment }))).execute();
+const INSERT_SALE = 'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
+const insertItems = (count: number) =>
+  `insert into sale_items (sale_id, position, product_id, product_name, unit_type, quantity, grams, size, unit_price, subtotal)
+     values ${rowsOf(count, 10)}`;
+const insertPayments = (count: number) =>
+  `insert into sale_payments (sale_id, position, method, amount, cash_received) values ${rowsOf(count, 5)}`;
+
+function itemValues(saleId: string, lines: PricedLine[]): unknown[] {
+  const values: unknown[] = [];
+  for (const { row } of lines) {
+    values.push(saleId, row.position, row.productId, row.productName, row.unitType, row.quantity, row.grams, row.size, row.unitPrice, row.subtotal);
   }
+  return values;
 }
+
+const paymentValues = (saleId: string, payments: Array<Omit<PaymentRow, 'saleId'>>) =>
+  payments.flatMap((payment) => [saleId, payment.position, payment.method, payment.amount, payment.cashReceived]);
+
+async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
+  await execute(trx, insertItems(lines.length), itemValues(saleId, lines));
+  if (payments.length > 0) await execute(trx, insertPayments(payments.length), paymentValues(saleId, payments));
+}
+
+/**
+ * The sale, its lines and its payments. PostgreSQL takes them in one
+ * statement (one round trip instead of three; the foreign keys are checked
+ * at its end, when the sale is there); SQLite runs in this process, where
+ * three statements cost no more.
+ */
+async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
+  const saleValues = [sale.id, sale.businessId, sale.customerId, sale.dueDate, sale.total, sale.createdBy, sale.createdAt, sale.updatedAt];
+  if (engineOf(trx) !== 'postgres') {
+    await execute(trx, INSERT_SALE, saleValues);
+    await writeLines(trx, sale.id, lines, payments);
+    return;
+  }
+  const items = itemValues(sale.id, lines);
+  if (payments.length === 0) {
+    await execute(trx, `with sale as (${INSERT_SALE}) ${insertItems(lines.length)}`, [...saleValues, ...items]);
+    return;
+  }
+  await execute(
+    trx,
+    `with sale as (${INSERT_SALE}), items as (${insertItems(lines.length)}) ${insertPayments(payments.length)}`,
+    [...saleValues, ...items, ...paymentValues(sale.id, payments)],
+  );
+}
+
+/** `(?, ?), (?, ?)` for `count` rows of `width` values. */
+const rowsOf = (count: number, width: number) => {
+  const row = `(${placeholders(width)})`;
+  return count === 1 ? row : `${row}${`, ${row}`.repeat(count - 1)}`;
+};
 
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
@@ -190,8 +238,7 @@ export async function createSale(db: Db, businessId: string, input: SaleInput, c
     const lines = priceLines(products, input.items, []);
     const { total, payments, credit, customerId, customer } = await settle(trx, businessId, input, lines);
     const sale = { id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now };
-    await trx.insertInto('sales').values(sale).execute();
-    await writeLines(trx, id, lines, payments);
+    await insertSale(trx, sale, lines, payments);
     if (customerId !== null) await changeDebt(trx, customerId, credit, now);
     // Last before the commit: every sale of these products waits for the row locks this takes.
     await takeSaleStock(trx, businessId, products, lines.map((line) => ({ productId: line.row.productId, change: line.stock })), now);

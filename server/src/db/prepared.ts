@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
+
+/**
+ * SQL written once by hand for the requests a shop sends all day (a sale, the
+ * account and business checks of every request, the idempotency rows).
+ * Building and compiling a Kysely query costs more JavaScript than SQLite
+ * spends running it; a fixed text is compiled never, and each engine's
+ * driver keeps the statement prepared (see connection.ts).
+ *
+ * The text uses `?` placeholders and snake_case names; PostgreSQL gets `$n`
+ * placeholders, and the rows come back in camelCase through the same plugin
+ * as every other query, inside whatever transaction the executor belongs to.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+// Typed loosely on purpose: a Transaction<Database> and a Kysely<Database> both fit.
+type Executor = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const engineOf = (db: Executor): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+const postgresTexts = new Map<string, string>();
+/** PostgreSQL text → the name it is prepared under on each pooled connection. */
+const statementNames = new Map<string, string>();
+const POSTGRES_TEXTS_KEPT = 512;
+
+/** The text as the engine wants it; PostgreSQL's rewrites are kept, since the same few texts recur. */
+export function textFor(engine: Engine, text: string): string {
+  if (engine === 'sqlite') return text;
+  let converted = postgresTexts.get(text);
+  if (converted === undefined) {
+    converted = numbered(text);
+    if (postgresTexts.size >= POSTGRES_TEXTS_KEPT) {
+      postgresTexts.clear();
+      statementNames.clear();
+    }
+    postgresTexts.set(text, converted);
+    // Named after the text itself, so a name never stands for two texts,
+    // even after the map was emptied.
+    statementNames.set(converted, `n${createHash('sha1').update(converted).digest('base64url')}`);
+  }
+  return converted;
+}
+
+/**
+ * The name under which PostgreSQL should keep this text prepared, when it is
+ * one of the texts above. Other queries (reports, lists, with changing
+ * shapes) stay unnamed, so the server plans them afresh each time.
+ */
+export const statementNameOf = (text: string): string | undefined => statementNames.get(text);
+
+/** `?, ?, ?` for a list of `count` values. */
+export const placeholders = (count: number): string => (count === 1 ? '?' : `?${', ?'.repeat(count - 1)}`);
+
+export async function queryRows<Row>(db: Executor, text: string, parameters: readonly unknown[]): Promise<Row[]> {
+  const result = await db.executeQuery<Row>(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
+  return result.rows;
+}
+
+/** Runs a statement that returns no rows and tells how many rows it changed. */
+export async function execute(db: Executor, text: string, parameters: readonly unknown[]): Promise<number> {
+  const result = await db.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
+  return Number(result.numAffectedRows ?? 0);
+}
