@@ -73,7 +73,13 @@ export async function deactivateEmployee(request: APIRequestContext, owner: Owne
 export async function signInWithPin(page: Page, phone: string, pin: string) {
   await expectRoute(page, '/login');
   const login = topPage(page);
-  await login.getByLabel('Número de teléfono').fill(phone);
+  const phoneField = login.getByLabel('Número de teléfono');
+  // After a reload the login fills in the stored phone when its read ends; landing between the
+  // two steps of `fill` (select all, insert) that would append the typed number to it.
+  await expect(async () => {
+    await phoneField.fill(phone);
+    await expect(phoneField).toHaveValue(phone, { timeout: 500 });
+  }).toPass();
   await login.getByLabel('Ingresa tu PIN de 6 dígitos').fill(pin);
   await login.getByRole('button', { name: 'Ingresar', exact: true }).click();
 }

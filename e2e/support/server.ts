@@ -12,6 +12,10 @@ export interface RunningServer {
   baseUrl: string;
   downloadsDir: string;
   dataDir: string;
+  /** Ends the process but keeps its port, data and certificate, as an outage of the backend. */
+  halt(): Promise<void>;
+  /** Starts the process again where `halt` left it. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,35 +71,49 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const { cert, key } = selfSignedCertificate(root);
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      NIVELA_DATA_DIR: dataDir,
-      NIVELA_DOWNLOADS_DIR: downloadsDir,
-      NIVELA_TLS_CERT: cert,
-      NIVELA_TLS_KEY: key,
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  const launch = () => {
+    output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        NIVELA_DATA_DIR: dataDir,
+        NIVELA_DOWNLOADS_DIR: downloadsDir,
+        NIVELA_TLS_CERT: cert,
+        NIVELA_TLS_KEY: key,
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    return child;
+  };
+  const end = async (child: ChildProcess) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
   const baseUrl = `https://127.0.0.1:${port}`;
+  let child = launch();
   await waitUntilUp(baseUrl, child, () => output);
   return {
     baseUrl,
     downloadsDir,
     dataDir,
+    async halt() {
+      await end(child);
+    },
+    async resume() {
+      child = launch();
+      await waitUntilUp(baseUrl, child, () => output);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await end(child);
       rmSync(root, { recursive: true, force: true });
     },
   };

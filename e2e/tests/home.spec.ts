@@ -1,7 +1,19 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
-import { acceptTerms, createBusiness, createEmployee, createOwner, deactivateEmployee, enterBusiness, signInWithPin, type Owner } from '../support/identity';
-import { captureScreens, screenshotsWanted } from '../support/screens';
+import {
+  acceptTerms,
+  createBusiness,
+  createEmployee,
+  createOwner,
+  deactivateEmployee,
+  enterBusiness,
+  expectNotification,
+  openFromDrawer,
+  signInWithPin,
+  type Owner,
+} from '../support/identity';
+import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
+import { startServer, type RunningServer } from '../support/server';
 
 test.beforeAll(() => publishManifest(null));
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -32,6 +44,7 @@ async function termsAccepted(request: APIRequestContext, owner: Owner, businessI
 }
 
 const money = (pesos: string) => `$\u00A0${pesos}`;
+const pesos = (amount: number) => money(String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.'));
 
 /** Today's calendar day where the shops are, as the server and the browser both count it. */
 function bogotaDay(): { key: string; year: number; month: number; day: number } {
@@ -92,6 +105,50 @@ async function openDrawer(page: Page) {
   const drawer = page.getByRole('navigation', { name: 'Módulos' });
   await expect(drawer).toBeVisible();
   return drawer;
+}
+
+interface Names {
+  businessName: string;
+  ownerName: string;
+}
+
+/** The names the server holds for the business and its owner. */
+async function serverNames(request: APIRequestContext, owner: Owner, businessId: string): Promise<Names> {
+  const response = await request.get('/businesses', { headers: { Authorization: `Bearer ${owner.token}` } });
+  expect(response.ok(), await response.text()).toBe(true);
+  const rows = (await response.json()) as Array<{ id: string; name: string; owner?: { name?: string } }>;
+  const row = rows.find((business) => business.id === businessId)!;
+  return { businessName: row.name, ownerName: row.owner?.name ?? '' };
+}
+
+/** "Editar negocio" in the profile, then back to the home screen. */
+async function renameInProfile(page: Page, names: Names) {
+  await openFromDrawer(page, 'profile');
+  await topPage(page).getByText('Editar negocio').click();
+  const dialog = page.getByRole('dialog', { name: 'Editar negocio' });
+  await dialog.getByLabel('Tu nombre').fill(names.ownerName);
+  await dialog.getByLabel('Nombre del negocio').fill(names.businessName);
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expectNotification(page, 'Datos actualizados');
+  await expect(dialog).toBeHidden();
+  await page.goBack();
+  await expectRoute(page, '/home');
+}
+
+/** Both places the home screen names the business and its owner: the dashboard and the drawer. */
+async function expectHeaderNames(page: Page, names: Names) {
+  const home = topPage(page);
+  await expect(home.getByText(`Hola, ${names.ownerName}`)).toBeVisible();
+  await expect(home.getByText(names.businessName, { exact: true })).toBeVisible();
+  await openDrawer(page);
+  const header = page.getByRole('button', { name: `Perfil de ${names.ownerName}` });
+  await expect(header).toContainText(`Hola, ${names.ownerName}${names.businessName}`);
+  await page.keyboard.press('Escape');
+  await expect(header).toBeHidden();
+}
+
+function syncIndicator(page: Page) {
+  return topPage(page).getByRole('status').filter({ hasText: /^Sincronizando/ });
 }
 
 test.describe('an owner', () => {
@@ -333,5 +390,265 @@ test.describe('an employee', () => {
     await expect(topPage(page).getByText('Tu cuenta no tiene acceso al resumen financiero del negocio.', { exact: false })).toBeVisible();
     await expect(topPage(page).getByText('Error al cargar datos')).toHaveCount(0);
     if (screenshotsWanted) await captureScreens(page, 'home-no-access');
+  });
+});
+
+test.describe('work queued on the device', () => {
+  const renamed: Names = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
+
+  test('three writes made offline wait behind the amber banner; back online the indicator counts them while they reach the server', async ({ page, context, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const terms = page.getByRole('dialog', { name: TERMS_TITLE });
+    await expect(terms).toBeVisible();
+    await context.setOffline(true);
+    await terms.getByRole('button', { name: 'Acepto los términos' }).click();
+    await expect(terms).toBeHidden();
+    await expect(topPage(page).getByText('Error al cargar datos')).toBeVisible();
+    await renameInProfile(page, renamed);
+
+    const banner = topPage(page).getByRole('status').filter({ hasText: OFFLINE_TEXT });
+    await expect(banner).toHaveText(`${OFFLINE_TEXT} (3 pendientes)`);
+    await expect(syncIndicator(page)).toHaveCount(0);
+    expect(await termsAccepted(request, owner, businessId)).toBe(false);
+    expect(await serverNames(request, owner, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Marta Gómez' });
+
+    await context.setOffline(false);
+    // The count on screen is the one read when the link came back; it stays until the next refresh.
+    await expect(syncIndicator(page)).toContainText('Sincronizando 3 cambios...');
+    await expect(syncIndicator(page).getByRole('button', { name: 'FORZAR' })).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await expect(syncIndicator(page)).toHaveCount(0);
+    expect(await termsAccepted(request, owner, businessId)).toBe(true);
+    expect(await serverNames(request, owner, businessId)).toEqual(renamed);
+  });
+
+  test.describe('while the device has a link but the server is down', () => {
+    let backend: RunningServer;
+    test.beforeAll(async () => {
+      backend = await startServer();
+    });
+    test.afterAll(async () => backend?.stop());
+
+    test('writes queue with no amber banner; "FORZAR" keeps them while the server is away and replays them in order once it is back', async ({ page, playwright }) => {
+      const api = await playwright.request.newContext({ baseURL: backend.baseUrl, ignoreHTTPSErrors: true });
+      const owner = await createOwner(api, 'Marta Gómez', '135790');
+      const { id: businessId } = await createBusiness(api, owner, { name: BUSINESS });
+      await acceptTerms(api, owner, businessId);
+      const runsEnded: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().endsWith('Sincronización finalizada.')) runsEnded.push(message.text());
+      });
+      await page.goto(`${backend.baseUrl}/`);
+      await enterBusiness(page, owner, BUSINESS);
+      await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+
+      await backend.halt();
+      await renameInProfile(page, { ownerName: 'Marta G.', businessName: 'La Esquina' });
+      await renameInProfile(page, renamed);
+      const indicator = syncIndicator(page);
+      await expect(indicator).toContainText('Sincronizando 4 cambios...');
+      await expect(topPage(page).getByText(OFFLINE_TEXT)).toHaveCount(0);
+      if (screenshotsWanted) await captureScreens(page, 'home-sync-indicator');
+
+      const before = runsEnded.length;
+      await indicator.getByRole('button', { name: 'FORZAR' }).click();
+      await expect.poll(() => runsEnded.length).toBe(before + 1);
+      await expect(indicator).toContainText('Sincronizando 4 cambios...');
+
+      await backend.resume();
+      // No connectivity event tells the device the server is back: the queue waits for the user.
+      await page.waitForTimeout(4_500);
+      await expect(indicator).toContainText('Sincronizando 4 cambios...');
+      expect(await serverNames(api, owner, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Marta Gómez' });
+
+      await indicator.getByRole('button', { name: 'FORZAR' }).click();
+      await expect(indicator).toHaveCount(0);
+      expect(await serverNames(api, owner, businessId)).toEqual(renamed);
+      await api.dispose();
+    });
+  });
+});
+
+test.describe('the names in the header', () => {
+  test('a rename in "Perfil" leaves the open home screen as it was and shows at the next entry', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    await expect(settledBody(page)).toBeVisible();
+
+    const renamed = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
+    await renameInProfile(page, renamed);
+    await expectHeaderNames(page, { ownerName: 'Marta Gómez', businessName: BUSINESS });
+    expect(await serverNames(request, owner, businessId)).toEqual(renamed);
+
+    await page.reload();
+    await enterBusiness(page, owner, renamed.businessName);
+    await expectHeaderNames(page, renamed);
+  });
+
+  test('names kept on the device for one business replace the server\'s there only, are passed on, are read again after "Configuración" and survive a reload', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    const bakery = 'Panadería El Trigal';
+    await createBusiness(request, owner, { name: bakery });
+    const keep = (key: string, value: string | null) =>
+      page.evaluate(([name, text]) => (text === null ? localStorage.removeItem(name!) : localStorage.setItem(name!, text)), [`nivela.${key}_${businessId}`, value]);
+
+    await page.goto('/');
+    await signInWithPin(page, owner.phone, owner.pin);
+    await keep('business_name', 'La Esquina de Marta');
+    await keep('owner_name', 'Doña Marta');
+    await topPage(page).getByText(bakery, { exact: true }).click();
+    await expectRoute(page, '/home');
+    await expectHeaderNames(page, { ownerName: 'Marta Gómez', businessName: bakery });
+
+    await page.reload();
+    await enterBusiness(page, owner, BUSINESS);
+    await expectHeaderNames(page, { ownerName: 'Doña Marta', businessName: 'La Esquina de Marta' });
+    await openFromDrawer(page, 'profile');
+    await expect(topPage(page).getByText('Doña Marta')).toBeVisible();
+    await expect(topPage(page).getByText('La Esquina de Marta')).toBeVisible();
+    await page.goBack();
+
+    await openFromDrawer(page, 'settings');
+    await keep('owner_name', 'Marta G.');
+    await keep('business_name', null);
+    await page.goBack();
+    await expectRoute(page, '/home');
+    // A name no longer kept leaves the one shown in place.
+    await expectHeaderNames(page, { ownerName: 'Marta G.', businessName: 'La Esquina de Marta' });
+
+    await page.reload();
+    await enterBusiness(page, owner, BUSINESS);
+    await expectHeaderNames(page, { ownerName: 'Marta G.', businessName: BUSINESS });
+  });
+});
+
+/** The dashboard the server computes for `start`..`end`, as the home screen asks for it. */
+async function serverDashboard(request: APIRequestContext, owner: Owner, businessId: string, start: string, end: string) {
+  const response = await request.get(`/dashboard/business/${businessId}?startDate=${start}&endDate=${end}`, {
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as { month: { start: string; end: string; totalSales: number }; topProducts: Array<{ name: string; quantity: number }> };
+}
+
+const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** A day of the range picker, found by the label it reads out ("martes, 10 de febrero de 2026"). */
+function pickerDay(picker: Locator, year: number, month: number, day: number) {
+  return picker.getByRole('button', { name: new RegExp(`, ${day} de ${MONTHS[month - 1]} de ${year}(,|$)`) });
+}
+
+test.describe('a custom period', () => {
+  test('two days picked in the range dialog become the period the dashboard asks the server for', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    const rice = await stockProduct(request, owner, businessId, 'Arroz Diana 500 g', 3200);
+    await sell(request, owner, businessId, rice, 3, 'cash', 9600);
+    const today = bogotaDay();
+    const previous = today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
+    const previousKey = (day: number) => `${previous.year}-${pad(previous.month)}-${pad(day)}`;
+    const previousShown = (day: number) => `${pad(day)}/${pad(previous.month)}/${previous.year}`;
+    const todayShown = `${pad(today.day)}/${pad(today.month)}/${today.year}`;
+    const dashboardCalls = dashboardRequests(page);
+
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const home = topPage(page);
+    await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
+
+    const chooseRange = async (pick: (picker: Locator) => Promise<void>, shown: string) => {
+      await home.getByRole('button', { name: /Cambiar$/ }).click();
+      await page.getByRole('dialog', { name: 'Seleccionar Periodo' }).getByRole('button', { name: 'Rango Personalizado' }).click();
+      const picker = page.getByRole('dialog', { name: 'Seleccionar rango de fechas' });
+      await pick(picker);
+      await expect(picker).toContainText(shown);
+      await picker.getByRole('button', { name: 'Guardar' }).click();
+      await expect(picker).toBeHidden();
+      await expect(home.getByRole('button', { name: `Periodo ${shown}. Cambiar` })).toBeVisible();
+    };
+
+    // Days 10 and 20 of last month: before every sale, so the period is empty.
+    await chooseRange(async (picker) => {
+      await picker.getByRole('button', { name: 'Ir al mes anterior' }).click();
+      await pickerDay(picker, previous.year, previous.month, 10).click();
+      await pickerDay(picker, previous.year, previous.month, 20).click();
+    }, `${previousShown(10)} - ${previousShown(20)}`);
+    expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${previousKey(10)}&endDate=${previousKey(20)}`);
+    const empty = await serverDashboard(request, owner, businessId, previousKey(10), previousKey(20));
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(`Periodo: ${previousKey(10)} - ${previousKey(20)}`);
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(pesos(empty.month.totalSales));
+    await expect(home.getByRole('listitem')).toHaveCount(empty.topProducts.length);
+    // Today's figures do not depend on the period.
+    await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
+
+    // The picker opens on the period in force; the two days picked make a new range, whatever it held.
+    await chooseRange(async (picker) => {
+      await expect(pickerDay(picker, previous.year, previous.month, 20)).toHaveAccessibleName(/seleccionado$/);
+      await pickerDay(picker, previous.year, previous.month, 15).click();
+      await picker.getByRole('button', { name: 'Ir al mes siguiente' }).click();
+      await pickerDay(picker, today.year, today.month, today.day).click();
+    }, `${previousShown(15)} - ${todayShown}`);
+    expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${previousKey(15)}&endDate=${today.key}`);
+    const withSales = await serverDashboard(request, owner, businessId, previousKey(15), today.key);
+    expect(withSales.month.totalSales).toBe(9600);
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(`Periodo: ${previousKey(15)} - ${today.key}`);
+    await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(pesos(withSales.month.totalSales));
+    await expect(home.getByRole('listitem').filter({ hasText: 'Arroz Diana 500 g' })).toContainText('3 und.');
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: VIEWPORTS.phone });
+
+  /** A finger dragged straight down by `distance` pixels from `from`, in small steps. */
+  async function swipeDown(page: Page, from: { x: number; y: number }, distance: number) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let moved = 10; moved <= distance; moved += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + moved }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('pulling the dashboard down from its top reloads the figures; a short pull or one from further down does not', async ({ page, request }) => {
+    const { owner, businessId } = await ownerWithBusiness(request);
+    await acceptTerms(request, owner, businessId);
+    const rice = await stockProduct(request, owner, businessId, 'Arroz Diana 500 g', 3200);
+    await sell(request, owner, businessId, rice, 3, 'cash', 9600);
+    const dashboardCalls = dashboardRequests(page);
+    await page.goto('/');
+    await enterBusiness(page, owner, BUSINESS);
+    const home = topPage(page);
+    await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
+    expect(dashboardCalls).toHaveLength(1);
+
+    await sell(request, owner, businessId, rice, 1, 'nequi', 3200);
+    const scroller = home.getByTestId('dashboard-scroll');
+    const box = (await scroller.boundingBox())!;
+    const top = { x: box.x + box.width / 2, y: box.y + 40 };
+
+    await swipeDown(page, top, 60);
+    await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
+    expect(dashboardCalls).toHaveLength(1);
+
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+    await swipeDown(page, top, 200);
+    await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
+    expect(dashboardCalls).toHaveLength(1);
+
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    await swipeDown(page, top, 200);
+    await expect(home.getByTestId('today-total')).toHaveText(money('12.800'));
+    expect(dashboardCalls).toHaveLength(2);
+    await expect(home.getByRole('region', { name: 'Nequi' })).toContainText(money('3.200'));
+    await expect(home.getByRole('region', { name: 'Hoy' })).toContainText('2 ventas');
   });
 });

@@ -27,7 +27,7 @@ function dayLabel(date: Date | undefined): string {
 /** A date range from 1 January 2020 to today, in Spanish, in the light date-picker colours. */
 export default function RangePickerDialog({ initial, onClose }: RangePickerDialogProps) {
   const today = new Date();
-  const [range, setRange] = useState<DateRange | undefined>({ from: initial.start, to: initial.end });
+  const [range, setRange] = useState<DateRange>({ from: initial.start, to: initial.end });
   const [open, setOpen] = useState(true);
   const result = useRef<DatePeriod | null>(null);
 
@@ -52,7 +52,7 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
             Seleccionar rango de fechas
           </Typography>
           <Typography sx={{ mt: '4px', fontSize: 20, fontWeight: 800 }}>
-            {`${dayLabel(range?.from)} - ${dayLabel(range?.to ?? range?.from)}`}
+            {`${dayLabel(range.from)} - ${dayLabel(range.to ?? range.from)}`}
           </Typography>
         </Box>
         <Box
@@ -76,6 +76,10 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
         >
           <DayPicker
             mode="range"
+            // The period in force is only where the picker opens: the first day tapped starts a new
+            // range and the second ends it, rather than moving one end of the old range.
+            resetOnSelect
+            required
             locale={es}
             selected={range}
             onSelect={setRange}
@@ -92,8 +96,8 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
           </Button>
           <Button
             variant="contained"
-            disabled={!range?.from}
-            onClick={() => range?.from && finish({ start: range.from, end: range.to ?? range.from })}
+            disabled={!range.from}
+            onClick={() => range.from && finish({ start: range.from, end: range.to ?? range.from })}
           >
             Guardar
           </Button>
