@@ -350,34 +350,7 @@ function summaryOf(product: SaleProduct): ProductSummary {
 /** The products as they are now, for a correction to start from; one query for every line of a list. */
 async function productSummaries(db: Db, businessId: string, ids: string[]): Promise<Map<string, ProductSummary>> {
   const found = new Map<string, ProductSummary>();
-  if (ids.length === 0) return found;
-  const rows = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'unitType', 'salePrice', 'minSalePrice', 'maxSalePrice', 'stock', 'stockGrams', 'saleUnit', 'hasSizes'])
-    .where('businessId', '=', businessId)
-    .where('id', 'in', ids)
-    .execute();
-  const sizeRows = await db
-    .selectFrom('productSizes')
-    .select(['productId', 'size', 'stock'])
-    .where('productId', 'in', rows.filter((row) => row.hasSizes === 1).map((row) => row.id).concat(['']))
-    .orderBy('position')
-    .execute();
-  for (const row of rows) {
-    const product: SaleProduct = {
-      id: row.id,
-      name: row.name,
-      kind: kindOf(row),
-      saleUnit: row.saleUnit,
-      salePriceCentavos: row.salePrice,
-      minSalePriceCentavos: row.minSalePrice,
-      maxSalePriceCentavos: row.maxSalePrice,
-      stock: row.stock,
-      stockGrams: row.stockGrams,
-      sizes: sizeRows.filter((entry) => entry.productId === row.id),
-    };
-    found.set(row.id, summaryOf(product));
-  }
+  for (const [id, product] of await readProductsForSale(db, businessId, ids)) found.set(id, summaryOf(product));
   return found;
 }
 
