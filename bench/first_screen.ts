@@ -56,10 +56,14 @@ async function paintTimes(url: string, readySelector: string): Promise<PaintTime
 }
 
 async function main() {
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(baselineDir, 'vite.config.ts')], {
-    cwd: baselineDir,
-    stdio: 'ignore',
-  });
+  execFileSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(baselineDir, 'vite.config.ts')],
+    {
+      cwd: baselineDir,
+      stdio: 'ignore',
+    },
+  );
   const assets = firstScreenAssets(appDist);
   const appBytes = gzipBytes(appDist, assets);
   const baseBytes = gzipBytes(join(baselineDir, 'dist'), firstScreenAssets(join(baselineDir, 'dist')));
@@ -74,9 +78,15 @@ async function main() {
     const appScripted = median(appTimes.map((t) => t.scriptedPaint));
     const baseScripted = median(baseTimes.map((t) => t.scriptedPaint));
     console.log('first screen');
-    console.log(`  JS+CSS gzip: ${(appBytes / 1024).toFixed(1)} KB in ${assets.length} files (empty React page: ${(baseBytes / 1024).toFixed(1)} KB) — goal ≤ 200 KB`);
-    console.log(`  first contentful paint, median of ${RUNS}: ${appPaint.toFixed(1)} ms vs empty React page ${basePaint.toFixed(1)} ms = ${ratio(appPaint, basePaint)} — goal ≤ 1.3×`);
-    console.log(`  first screen drawn by the script (startup screen vs "Hola"): ${appScripted.toFixed(1)} ms vs ${baseScripted.toFixed(1)} ms = ${ratio(appScripted, baseScripted)}`);
+    console.log(
+      `  JS+CSS gzip: ${(appBytes / 1024).toFixed(1)} KB in ${assets.length} files (empty React page: ${(baseBytes / 1024).toFixed(1)} KB) — goal ≤ 200 KB`,
+    );
+    console.log(
+      `  first contentful paint, median of ${RUNS}: ${appPaint.toFixed(1)} ms vs empty React page ${basePaint.toFixed(1)} ms = ${ratio(appPaint, basePaint)} — goal ≤ 1.3×`,
+    );
+    console.log(
+      `  first screen drawn by the script (startup screen vs "Hola"): ${appScripted.toFixed(1)} ms vs ${baseScripted.toFixed(1)} ms = ${ratio(appScripted, baseScripted)}`,
+    );
   } finally {
     app.server.close();
     base.server.close();

@@ -22,7 +22,10 @@ try {
         'CREATE TABLE IF NOT EXISTS pending_sales (id TEXT PRIMARY KEY, business_id TEXT NOT NULL, sale_data TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0)',
       );
       const sale = {
-        items: [{ productId: 'arroz-diana-500', quantity: 2 }, { productId: 'queso-campesino', quantityKg: 0.35 }],
+        items: [
+          { productId: 'arroz-diana-500', quantity: 2 },
+          { productId: 'queso-campesino', quantityKg: 0.35 },
+        ],
         payments: [{ method: 'cash', amount: 12500.0, cashReceived: 20000.0 }],
         customerId: 'cli-1',
       };

@@ -48,7 +48,13 @@ try {
             bind: [
               'POST',
               '/pos/customers',
-              JSON.stringify({ businessId: 'b1', name: `Cliente ${n}`, phone: '3001234567', _tempId: `temp_${n}`, _idempotencyKey: crypto.randomUUID() }),
+              JSON.stringify({
+                businessId: 'b1',
+                name: `Cliente ${n}`,
+                phone: '3001234567',
+                _tempId: `temp_${n}`,
+                _idempotencyKey: crypto.randomUUID(),
+              }),
               'b1',
               '2024-05-01T14:00:00.000',
             ],
@@ -98,7 +104,9 @@ try {
 
   const syncMs = median(rounds.map((round) => round.sync));
   const rawMs = median(rounds.map((round) => round.raw));
-  console.log(`syncAll over ${QUEUED} queued POSTs:   median ${syncMs.toFixed(0)} ms over ${SYNC_ROUNDS} rounds (${(syncMs / QUEUED).toFixed(3)} ms per write)`);
+  console.log(
+    `syncAll over ${QUEUED} queued POSTs:   median ${syncMs.toFixed(0)} ms over ${SYNC_ROUNDS} rounds (${(syncMs / QUEUED).toFixed(3)} ms per write)`,
+  );
   console.log(`${QUEUED} raw fetch round trips:       median ${rawMs.toFixed(0)} ms (${(rawMs / QUEUED).toFixed(3)} ms each)`);
   console.log(`ratio ${ratio(syncMs, rawMs)} (goal ≤ 1.2×)`);
   const getMs = median(gets.api);

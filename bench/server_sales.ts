@@ -22,7 +22,11 @@ const DASHBOARD_READS = 30;
 /** Requests per second and latencies of POSTs sent by CONCURRENCY workers for a fixed time. */
 function postLoad(url: string, body: () => unknown, headers: Record<string, string>, seconds = WRITE_SECONDS) {
   return loadFor(seconds, CONCURRENCY, async () => {
-    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body()) });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body()),
+    });
     await response.arrayBuffer();
     return response.status;
   });
@@ -62,7 +66,9 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
     const product = (body: Record<string, unknown>) => postJson(`${base}/inventory/products`, { businessId, ...body }, token);
     const rice = (await product({ name: 'Arroz', salePrice: 2500, unitType: 'unit', stock: 1_000_000 })).id!;
     const cheese = (await product({ name: 'Queso', salePrice: 20000, unitType: 'weight', stockKg: 100_000 })).id!;
-    const shirt = (await product({ name: 'Camiseta', salePrice: 30000, unitType: 'unit', hasSizes: true, sizes: [{ size: 'M', stock: 1_000_000 }] })).id!;
+    const shirt = (
+      await product({ name: 'Camiseta', salePrice: 30000, unitType: 'unit', hasSizes: true, sizes: [{ size: 'M', stock: 1_000_000 }] })
+    ).id!;
     const sale = () => ({
       businessId,
       items: [
@@ -79,7 +85,14 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
     // 50 000 sales over the last 90 days, written straight to the tables.
     const { db } = app;
     const now = Date.now();
-    const existing = Number((await db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+    const existing = Number(
+      (
+        await db
+          .selectFrom('sales')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
     const started = performance.now();
     for (let done = existing; done < DASHBOARD_SALES; ) {
       const batch = Math.min(500, DASHBOARD_SALES - done);
@@ -97,9 +110,25 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
         await trx.insertInto('sales').values(sales).execute();
         await trx
           .insertInto('saleItems')
-          .values(sales.map((s) => ({ saleId: s.id, position: 0, productId: rice, productName: 'Arroz', unitType: 'unit' as const, quantity: 2, grams: null, size: null, unitPrice: 250000, subtotal: 500000 })))
+          .values(
+            sales.map((s) => ({
+              saleId: s.id,
+              position: 0,
+              productId: rice,
+              productName: 'Arroz',
+              unitType: 'unit' as const,
+              quantity: 2,
+              grams: null,
+              size: null,
+              unitPrice: 250000,
+              subtotal: 500000,
+            })),
+          )
           .execute();
-        await trx.insertInto('salePayments').values(sales.map((s) => ({ saleId: s.id, position: 0, method: 'cash', amount: 500000, cashReceived: null }))).execute();
+        await trx
+          .insertInto('salePayments')
+          .values(sales.map((s) => ({ saleId: s.id, position: 0, method: 'cash', amount: 500000, cashReceived: null })))
+          .execute();
       });
       done += batch;
     }

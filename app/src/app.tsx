@@ -10,7 +10,9 @@ import { useThemeMode } from './theme/theme_manager';
 const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
 const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
 const RegisterScreen = lazy(() => import('./screens/register_screen').then((m) => ({ default: m.RegisterScreen })));
-const BusinessSelectionScreen = lazy(() => import('./screens/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })));
+const BusinessSelectionScreen = lazy(() =>
+  import('./screens/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })),
+);
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));

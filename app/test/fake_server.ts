@@ -54,9 +54,7 @@ export class FakeServer {
     if (this.down) throw new TypeError('Failed to fetch');
     const url = new URL(String(input));
     const headers = Object.fromEntries(new Headers(init.headers).entries());
-    const bodyText = init.body === undefined || init.body === null
-      ? undefined
-      : new TextDecoder().decode(init.body as Uint8Array);
+    const bodyText = init.body === undefined || init.body === null ? undefined : new TextDecoder().decode(init.body as Uint8Array);
     const request: RecordedRequest = {
       method: init.method ?? 'GET',
       path: url.pathname + url.search,

@@ -27,7 +27,12 @@ export interface LoadResult {
  * Sends requests from `concurrency` workers, each waiting for its answer
  * before the next, until `seconds` have passed. `send` returns the status.
  */
-export async function loadFor(seconds: number, concurrency: number, send: () => Promise<number>, accepted = (status: number) => status < 300): Promise<LoadResult> {
+export async function loadFor(
+  seconds: number,
+  concurrency: number,
+  send: () => Promise<number>,
+  accepted = (status: number) => status < 300,
+): Promise<LoadResult> {
   const deadline = performance.now() + seconds * 1000;
   const latencies: number[] = [];
   let failures = 0;

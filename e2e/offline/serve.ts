@@ -55,10 +55,11 @@ export function serveStorePage(api?: ApiHandler, port = 0): Promise<StoreServer>
       resolve({
         origin,
         pageUrl: `${origin}/store_page.html`,
-        close: () => new Promise<void>((done) => {
-          server.closeAllConnections();
-          server.close(() => done());
-        }),
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       });
     }),
   );

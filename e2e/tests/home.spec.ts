@@ -55,7 +55,13 @@ function bogotaDay(): { key: string; year: number; month: number; day: number } 
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-async function stockProduct(request: APIRequestContext, owner: Owner, businessId: string, name: string, salePrice: number): Promise<string> {
+async function stockProduct(
+  request: APIRequestContext,
+  owner: Owner,
+  businessId: string,
+  name: string,
+  salePrice: number,
+): Promise<string> {
   const response = await request.post('/inventory/products', {
     data: { businessId, name, salePrice, stock: 50 },
     headers: { Authorization: `Bearer ${owner.token}` },
@@ -64,9 +70,21 @@ async function stockProduct(request: APIRequestContext, owner: Owner, businessId
   return String(((await response.json()) as { id: unknown }).id);
 }
 
-async function sell(request: APIRequestContext, owner: Owner, businessId: string, productId: string, quantity: number, method: string, amount: number) {
+async function sell(
+  request: APIRequestContext,
+  owner: Owner,
+  businessId: string,
+  productId: string,
+  quantity: number,
+  method: string,
+  amount: number,
+) {
   const response = await request.post('/pos/sales', {
-    data: { businessId, items: [{ productId, quantity }], payments: [{ method, amount, ...(method === 'cash' ? { cashReceived: amount } : {}) }] },
+    data: {
+      businessId,
+      items: [{ productId, quantity }],
+      payments: [{ method, amount, ...(method === 'cash' ? { cashReceived: amount } : {}) }],
+    },
     headers: { Authorization: `Bearer ${owner.token}` },
   });
   expect(response.ok(), await response.text()).toBe(true);
@@ -75,7 +93,10 @@ async function sell(request: APIRequestContext, owner: Owner, businessId: string
 /** The body once the first dashboard load ended, whatever the server answered. */
 function settledBody(page: Page) {
   const home = topPage(page);
-  return home.getByText('Pulso del día').or(home.getByText('Error al cargar datos')).or(home.getByText(/^Bienvenido a /));
+  return home
+    .getByText('Pulso del día')
+    .or(home.getByText('Error al cargar datos'))
+    .or(home.getByText(/^Bienvenido a /));
 }
 
 function dashboardRequests(page: Page): string[] {
@@ -148,11 +169,16 @@ async function expectHeaderNames(page: Page, names: Names) {
 }
 
 function syncIndicator(page: Page) {
-  return topPage(page).getByRole('status').filter({ hasText: /^Sincronizando/ });
+  return topPage(page)
+    .getByRole('status')
+    .filter({ hasText: /^Sincronizando/ });
 }
 
 test.describe('an owner', () => {
-  test('cannot get past the terms until "Acepto los términos"; then start-up goes on and "Empleados" is offered', async ({ page, request }) => {
+  test('cannot get past the terms until "Acepto los términos"; then start-up goes on and "Empleados" is offered', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     const dashboardCalls = dashboardRequests(page);
     await page.goto('/');
@@ -160,7 +186,11 @@ test.describe('an owner', () => {
 
     const dialog = page.getByRole('dialog', { name: TERMS_TITLE });
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('Para seguir usando Nivela necesitamos que aceptes la versión vigente de los términos de servicio y de facturación.')).toBeVisible();
+    await expect(
+      dialog.getByText(
+        'Para seguir usando Nivela necesitamos que aceptes la versión vigente de los términos de servicio y de facturación.',
+      ),
+    ).toBeVisible();
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await page.goBack();
@@ -173,19 +203,34 @@ test.describe('an owner', () => {
     await expect(dialog).toBeHidden();
     await expect(settledBody(page)).toBeVisible();
     expect(dashboardCalls).toHaveLength(1);
-    expect(dashboardCalls[0]).toMatch(new RegExp(`^/dashboard/business/${businessId}\\?startDate=\\d{4}-\\d{2}-01&endDate=\\d{4}-\\d{2}-\\d{2}$`));
+    expect(dashboardCalls[0]).toMatch(
+      new RegExp(`^/dashboard/business/${businessId}\\?startDate=\\d{4}-\\d{2}-01&endDate=\\d{4}-\\d{2}-\\d{2}$`),
+    );
     expect(await termsAccepted(request, owner, businessId)).toBe(true);
 
     const drawer = await openDrawer(page);
     await expect(page.getByRole('button', { name: 'Perfil de Marta Gómez' })).toBeVisible();
-    for (const entry of ['Punto de Venta (POS)', 'Ventas / Facturas', 'Inventario', 'Clientes', 'Cierre de Caja', 'Finanzas', 'Proveedores', 'Empleados', 'Chatbot IA']) {
+    for (const entry of [
+      'Punto de Venta (POS)',
+      'Ventas / Facturas',
+      'Inventario',
+      'Clientes',
+      'Cierre de Caja',
+      'Finanzas',
+      'Proveedores',
+      'Empleados',
+      'Chatbot IA',
+    ]) {
       await expect(drawer.getByRole('button', { name: entry })).toBeVisible();
     }
     await drawer.getByRole('button', { name: 'Empleados' }).click();
     await expectRoute(page, '/employees');
   });
 
-  test('the bottom bar opens "/pos", "/inventory" and "/sales" over the home screen, which reloads on return', async ({ page, request }) => {
+  test('the bottom bar opens "/pos", "/inventory" and "/sales" over the home screen, which reloads on return', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await acceptTerms(request, owner, businessId);
     const dashboardCalls = dashboardRequests(page);
@@ -194,7 +239,11 @@ test.describe('an owner', () => {
     await expect(settledBody(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    for (const [tab, route] of [['POS', '/pos'], ['Inventario', '/inventory'], ['Ventas', '/sales']] as const) {
+    for (const [tab, route] of [
+      ['POS', '/pos'],
+      ['Inventario', '/inventory'],
+      ['Ventas', '/sales'],
+    ] as const) {
       const before = dashboardCalls.length;
       await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: tab }).click();
       await expectRoute(page, route);
@@ -206,7 +255,11 @@ test.describe('an owner', () => {
     }
   });
 
-  test('offline shows the amber banner; an acceptance queued offline shows "(1 pendientes)" and syncs when the network returns', async ({ page, context, request }) => {
+  test('offline shows the amber banner; an acceptance queued offline shows "(1 pendientes)" and syncs when the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await page.goto('/');
     await enterBusiness(page, owner, BUSINESS);
@@ -303,7 +356,9 @@ test.describe('the dashboard', () => {
     await monthly.getByRole('button', { name: 'Ver en Panel de Inicio' }).click();
     await expect(monthly).toBeHidden();
     await expect(home.getByText(`01/${pad(today.month)}/${today.year} - ${lastDay}/${pad(today.month)}/${today.year}`)).toBeVisible();
-    expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${firstOfMonth}&endDate=${today.year}-${pad(today.month)}-${lastDay}`);
+    expect(dashboardCalls.at(-1)).toBe(
+      `/dashboard/business/${businessId}?startDate=${firstOfMonth}&endDate=${today.year}-${pad(today.month)}-${lastDay}`,
+    );
 
     await openDrawer(page);
     if (screenshotsWanted) await captureScreens(page, 'home-drawer');
@@ -323,7 +378,11 @@ test.describe('the dashboard', () => {
     await expect(topPage(page).locator('[role="status"]', { hasText: '(1 pendientes)' })).toBeVisible();
     await expect(topPage(page).getByText('Error al cargar datos')).toBeVisible();
     await page.route('**/businesses/*/accept-terms', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: 'La versión de los términos cambió. Acéptalos de nuevo.' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'La versión de los términos cambió. Acéptalos de nuevo.' }),
+      }),
     );
     await context.setOffline(false);
     const banner = topPage(page).getByRole('button', { name: '1 cambio(s) no se pudieron guardar. Toca para ver el detalle.' });
@@ -351,7 +410,10 @@ test.describe('an employee', () => {
     await expect(drawer.getByRole('button', { name: 'Empleados' })).toHaveCount(0);
   });
 
-  test('whose account the owner deactivated is sent to "/login" with nothing below it when the token is next used', async ({ page, request }) => {
+  test('whose account the owner deactivated is sent to "/login" with nothing below it when the token is next used', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId, employee } = await employeeSignedIn(page, request);
     await expectRoute(page, '/home');
     await expect(settledBody(page)).toBeVisible();
@@ -372,7 +434,10 @@ test.describe('an employee', () => {
     await expectSignedOutForExpiredSession(page);
   });
 
-  test('whose account was deactivated is sent to "/login" when coming back to the home screen reloads the dashboard', async ({ page, request }) => {
+  test('whose account was deactivated is sent to "/login" when coming back to the home screen reloads the dashboard', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId, employee } = await employeeSignedIn(page, request);
     await expect(settledBody(page)).toBeVisible();
     await deactivateEmployee(request, owner, businessId, employee.phone);
@@ -396,7 +461,11 @@ test.describe('an employee', () => {
 test.describe('work queued on the device', () => {
   const renamed: Names = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
 
-  test('three writes made offline wait behind the amber banner; back online the indicator counts them while they reach the server', async ({ page, context, request }) => {
+  test('three writes made offline wait behind the amber banner; back online the indicator counts them while they reach the server', async ({
+    page,
+    context,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await page.goto('/');
     await enterBusiness(page, owner, BUSINESS);
@@ -431,7 +500,10 @@ test.describe('work queued on the device', () => {
     });
     test.afterAll(async () => backend?.stop());
 
-    test('writes queue with no amber banner; "FORZAR" keeps them while the server is away and replays them in order once it is back', async ({ page, playwright }) => {
+    test('writes queue with no amber banner; "FORZAR" keeps them while the server is away and replays them in order once it is back', async ({
+      page,
+      playwright,
+    }) => {
       const api = await playwright.request.newContext({ baseURL: backend.baseUrl, ignoreHTTPSErrors: true });
       const owner = await createOwner(api, 'Marta Gómez', '135790');
       const { id: businessId } = await createBusiness(api, owner, { name: BUSINESS });
@@ -489,13 +561,19 @@ test.describe('the names in the header', () => {
     await expectHeaderNames(page, renamed);
   });
 
-  test('names kept on the device for one business replace the server\'s there only, are passed on, are read again after "Configuración" and survive a reload', async ({ page, request }) => {
+  test('names kept on the device for one business replace the server\'s there only, are passed on, are read again after "Configuración" and survive a reload', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await acceptTerms(request, owner, businessId);
     const bakery = 'Panadería El Trigal';
     await createBusiness(request, owner, { name: bakery });
     const keep = (key: string, value: string | null) =>
-      page.evaluate(([name, text]) => (text === null ? localStorage.removeItem(name!) : localStorage.setItem(name!, text)), [`nivela.${key}_${businessId}`, value]);
+      page.evaluate(
+        ([name, text]) => (text === null ? localStorage.removeItem(name!) : localStorage.setItem(name!, text)),
+        [`nivela.${key}_${businessId}`, value],
+      );
 
     await page.goto('/');
     await signInWithPin(page, owner.phone, owner.pin);
@@ -533,10 +611,26 @@ async function serverDashboard(request: APIRequestContext, owner: Owner, busines
     headers: { Authorization: `Bearer ${owner.token}` },
   });
   expect(response.ok(), await response.text()).toBe(true);
-  return (await response.json()) as { month: { start: string; end: string; totalSales: number }; topProducts: Array<{ name: string; quantity: number }> };
+  return (await response.json()) as {
+    month: { start: string; end: string; totalSales: number };
+    topProducts: Array<{ name: string; quantity: number }>;
+  };
 }
 
-const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** A day of the range picker, found by the label it reads out ("martes, 10 de febrero de 2026"). */
 function pickerDay(picker: Locator, year: number, month: number, day: number) {
@@ -573,11 +667,14 @@ test.describe('a custom period', () => {
     };
 
     // Days 10 and 20 of last month: before every sale, so the period is empty.
-    await chooseRange(async (picker) => {
-      await picker.getByRole('button', { name: 'Ir al mes anterior' }).click();
-      await pickerDay(picker, previous.year, previous.month, 10).click();
-      await pickerDay(picker, previous.year, previous.month, 20).click();
-    }, `${previousShown(10)} - ${previousShown(20)}`);
+    await chooseRange(
+      async (picker) => {
+        await picker.getByRole('button', { name: 'Ir al mes anterior' }).click();
+        await pickerDay(picker, previous.year, previous.month, 10).click();
+        await pickerDay(picker, previous.year, previous.month, 20).click();
+      },
+      `${previousShown(10)} - ${previousShown(20)}`,
+    );
     expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${previousKey(10)}&endDate=${previousKey(20)}`);
     const empty = await serverDashboard(request, owner, businessId, previousKey(10), previousKey(20));
     await expect(home.getByRole('region', { name: 'Periodo' })).toContainText(`Periodo: ${previousKey(10)} - ${previousKey(20)}`);
@@ -587,12 +684,15 @@ test.describe('a custom period', () => {
     await expect(home.getByTestId('today-total')).toHaveText(money('9.600'));
 
     // The picker opens on the period in force; the two days picked make a new range, whatever it held.
-    await chooseRange(async (picker) => {
-      await expect(pickerDay(picker, previous.year, previous.month, 20)).toHaveAccessibleName(/seleccionado$/);
-      await pickerDay(picker, previous.year, previous.month, 15).click();
-      await picker.getByRole('button', { name: 'Ir al mes siguiente' }).click();
-      await pickerDay(picker, today.year, today.month, today.day).click();
-    }, `${previousShown(15)} - ${todayShown}`);
+    await chooseRange(
+      async (picker) => {
+        await expect(pickerDay(picker, previous.year, previous.month, 20)).toHaveAccessibleName(/seleccionado$/);
+        await pickerDay(picker, previous.year, previous.month, 15).click();
+        await picker.getByRole('button', { name: 'Ir al mes siguiente' }).click();
+        await pickerDay(picker, today.year, today.month, today.day).click();
+      },
+      `${previousShown(15)} - ${todayShown}`,
+    );
     expect(dashboardCalls.at(-1)).toBe(`/dashboard/business/${businessId}?startDate=${previousKey(15)}&endDate=${today.key}`);
     const withSales = await serverDashboard(request, owner, businessId, previousKey(15), today.key);
     expect(withSales.month.totalSales).toBe(9600);
@@ -616,7 +716,10 @@ test.describe('on a touch screen', () => {
     await cdp.detach();
   }
 
-  test('pulling the dashboard down from its top reloads the figures; a short pull or one from further down does not', async ({ page, request }) => {
+  test('pulling the dashboard down from its top reloads the figures; a short pull or one from further down does not', async ({
+    page,
+    request,
+  }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await acceptTerms(request, owner, businessId);
     const rice = await stockProduct(request, owner, businessId, 'Arroz Diana 500 g', 3200);

@@ -104,7 +104,13 @@ test.describe('sign-in', () => {
     const names = ['Tienda La Esquina', 'Pijamas Luz', 'Papelería Sol'];
     const created = [];
     for (const [index, name] of names.entries()) {
-      created.push(await createBusiness(request, owner, { name, location: `Sede ${index + 1}`, type: ['supermarket', 'clothing', 'stationery'][index] }));
+      created.push(
+        await createBusiness(request, owner, {
+          name,
+          location: `Sede ${index + 1}`,
+          type: ['supermarket', 'clothing', 'stationery'][index],
+        }),
+      );
     }
     await acceptTerms(request, owner, created[1]!.id);
 
@@ -192,7 +198,11 @@ test.describe('profile', () => {
 });
 
 test.describe('biometric sign-in', () => {
-  test('the device check opens the stored session, a refusal falls back to the PIN, and switching it off stops the prompt', async ({ page, request, baseURL }) => {
+  test('the device check opens the stored session, a refusal falls back to the PIN, and switching it off stops the prompt', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     const owner = await createOwner(request);
     const business = await createBusiness(request, owner, { name: 'Tienda Rosa' });
     await acceptTerms(request, owner, business.id);

@@ -15,14 +15,19 @@ function servePlainHttp(): Promise<{ server: Server; port: number }> {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })),
+  );
 }
 
 test('opened over plain HTTP on a shop network address, the app says it needs HTTPS instead of failing', async () => {
   const { server, port } = await servePlainHttp();
   // A name that is not loopback, so the browser treats the origin as insecure.
   const options = chromiumLaunchOptions();
-  const browser = await chromium.launch({ ...options, args: [...(options.args ?? []), '--host-resolver-rules=MAP tienda.nivela.test 127.0.0.1'] });
+  const browser = await chromium.launch({
+    ...options,
+    args: [...(options.args ?? []), '--host-resolver-rules=MAP tienda.nivela.test 127.0.0.1'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(`http://tienda.nivela.test:${port}/`);

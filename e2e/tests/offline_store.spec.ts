@@ -94,9 +94,7 @@ test('a second tab gets a clear refusal instead of waiting for the file, and ope
     await owner.close();
     await expect
       .poll(() =>
-        second.evaluate(() =>
-          (window as unknown as { nivela: StorePageApi }).nivela.LocalDbService.getPendingCount().catch(() => -1),
-        ),
+        second.evaluate(() => (window as unknown as { nivela: StorePageApi }).nivela.LocalDbService.getPendingCount().catch(() => -1)),
       )
       .toBeGreaterThanOrEqual(0);
   } finally {

@@ -11,7 +11,9 @@ const PAGES = [
 test.describe('first start', () => {
   test.beforeEach(() => publishManifest(null));
 
-  test('shows the three onboarding pages, "Siguiente" twice then "Comenzar" opens the login, and the next start skips them', async ({ page }) => {
+  test('shows the three onboarding pages, "Siguiente" twice then "Comenzar" opens the login, and the next start skips them', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expectRoute(page, '/onboarding');
     for (const [index, [title, text]] of PAGES.entries()) {
@@ -50,7 +52,12 @@ test.describe('update check', () => {
   test.afterAll(() => publishManifest(null));
 
   test('a newer build offers an optional update; "Más tarde" goes on to the login', async ({ page }) => {
-    publishManifest({ versionCode: 2, versionName: '0.2.0', url: '/downloads/nivela-0.2.0.apk', notes: 'Cierre de caja más rápido\n\n  Fiados con fecha  ' });
+    publishManifest({
+      versionCode: 2,
+      versionName: '0.2.0',
+      url: '/downloads/nivela-0.2.0.apk',
+      notes: 'Cierre de caja más rápido\n\n  Fiados con fecha  ',
+    });
     await page.goto('/');
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('Nueva versión disponible')).toBeVisible();

@@ -47,8 +47,20 @@ function generator(seed: number) {
 
 // A neighbourhood shop's day: breakfast, lunch and the evening after work.
 const HOUR_WEIGHTS: Array<[number, number]> = [
-  [7, 6], [8, 8], [9, 5], [10, 4], [11, 5], [12, 8], [13, 6], [14, 3],
-  [15, 3], [16, 4], [17, 7], [18, 9], [19, 8], [20, 5],
+  [7, 6],
+  [8, 8],
+  [9, 5],
+  [10, 4],
+  [11, 5],
+  [12, 8],
+  [13, 6],
+  [14, 3],
+  [15, 3],
+  [16, 4],
+  [17, 7],
+  [18, 9],
+  [19, 8],
+  [20, 5],
 ];
 
 async function main(): Promise<void> {
@@ -82,8 +94,17 @@ async function main(): Promise<void> {
     const firstDay = addDays(today, -DAYS);
     const setUpAt = startOfLocalDay(firstDay, timeZone) + 6 * 3600_000;
 
-    const ownerId = await createOwner(db, { phone: OWNER.phone, name: OWNER.name, email: null, pinHash: await hashPin(OWNER.pin) }, setUpAt);
-    const businessId = await createBusiness(db, ownerId, { name: 'Minimercado La Esquina', location: 'Barrio La Floresta, Medellín', type: 'supermarket' }, setUpAt);
+    const ownerId = await createOwner(
+      db,
+      { phone: OWNER.phone, name: OWNER.name, email: null, pinHash: await hashPin(OWNER.pin) },
+      setUpAt,
+    );
+    const businessId = await createBusiness(
+      db,
+      ownerId,
+      { name: 'Minimercado La Esquina', location: 'Barrio La Floresta, Medellín', type: 'supermarket' },
+      setUpAt,
+    );
     await acceptTerms(db, ownerId, businessId, settings.termsVersion, setUpAt);
     const inventory = await seedDemoInventory(db, businessId, setUpAt);
     const employeeId = await createEmployee(
@@ -152,7 +173,10 @@ async function main(): Promise<void> {
           payments = [{ method: 'daviplata', amount: pesos }];
         } else if (roll < 0.92) {
           const half = Math.round(pesos / 2);
-          payments = [{ method: 'cash', amount: half, cashReceived: half }, { method: 'nequi', amount: pesos - half }];
+          payments = [
+            { method: 'cash', amount: half, cashReceived: half },
+            { method: 'nequi', amount: pesos - half },
+          ];
         } else {
           customerId = random.pick(customers);
           payments = [{ method: 'credit', amount: pesos }];
@@ -174,7 +198,12 @@ async function main(): Promise<void> {
           if (!customer || customer.debt < 500000 || random.next() < 0.5) continue;
           const amount = Math.round(customer.debt / 2 / 100000) * 100000;
           if (amount <= 0 || dayStart + 16 * 3600_000 > now) continue;
-          await recordCustomerPayment(db, customer, { amount, method: random.pick(['cash', 'nequi', 'daviplata']), createdBy: ownerId }, dayStart + 16 * 3600_000 + random.between(0, 3599) * 1000);
+          await recordCustomerPayment(
+            db,
+            customer,
+            { amount, method: random.pick(['cash', 'nequi', 'daviplata']), createdBy: ownerId },
+            dayStart + 16 * 3600_000 + random.between(0, 3599) * 1000,
+          );
         }
       }
     }
@@ -182,7 +211,13 @@ async function main(): Promise<void> {
     // Deliveries keep the shelves stocked, as they would in two weeks.
     for (const product of await listProducts(db, businessId)) {
       if (product.unitType === 'weight' && product.stockKg < 3) {
-        await applyStockChange(db, businessId, product.id, { grams: Math.round((10 - product.stockKg) * 1000) }, { allowNegative: false, now });
+        await applyStockChange(
+          db,
+          businessId,
+          product.id,
+          { grams: Math.round((10 - product.stockKg) * 1000) },
+          { allowNegative: false, now },
+        );
       } else if (!product.hasSizes && product.unitType === 'unit' && product.stock < 6) {
         await applyStockChange(db, businessId, product.id, { units: 24 - product.stock }, { allowNegative: false, now });
       }
@@ -204,7 +239,12 @@ async function main(): Promise<void> {
     const closingTime = startOfLocalDay(today, timeZone) - 30 * 60_000;
     const { row } = await openClosing(db, { businessId, date: yesterday, expected, openedBy: ownerId }, closingTime);
     const { difference } = compare(expected, expected);
-    await closeClosing(db, row.id, { status: 'closed', expected, real: expected, difference, closedBy: ownerId }, closingTime + 10 * 60_000);
+    await closeClosing(
+      db,
+      row.id,
+      { status: 'closed', expected, real: expected, difference, closedBy: ownerId },
+      closingTime + 10 * 60_000,
+    );
 
     const where = settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL (DATABASE_URL)';
     console.log(`Tienda de demostración creada en ${where}:`);

@@ -45,9 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         // Gives the error handler each failed rule's schema, for its own message.
         verbose: true,
       },
-      plugins: [
-        (ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' }),
-      ],
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })],
     },
   });
 

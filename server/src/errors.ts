@@ -11,8 +11,7 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.') =>
-  new HttpError(401, message);
+export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.') => new HttpError(401, message);
 export const forbidden = (message = 'No tienes acceso a este negocio.') => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
@@ -78,9 +77,7 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   const p = issue.params;
   switch (issue.keyword) {
     case 'required':
-      return field
-        ? `Falta el campo "${field}.${String(p.missingProperty)}".`
-        : `Falta el campo "${String(p.missingProperty)}".`;
+      return field ? `Falta el campo "${field}.${String(p.missingProperty)}".` : `Falta el campo "${String(p.missingProperty)}".`;
     case 'type':
       return `${subject} debe ser ${TYPE_NAMES[String(p.type)] ?? String(p.type)}.`;
     case 'minLength':

@@ -29,9 +29,7 @@ export function permissionsGrant(permissions: readonly string[], module: AccessM
 export function parsePermissions(stored: string): Permission[] {
   try {
     const value: unknown = JSON.parse(stored);
-    return Array.isArray(value)
-      ? PERMISSION_KEYS.filter((key) => value.includes(key))
-      : [];
+    return Array.isArray(value) ? PERMISSION_KEYS.filter((key) => value.includes(key)) : [];
   } catch {
     return [];
   }

@@ -5,9 +5,7 @@ import { fileURLToPath } from 'node:url';
 export const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repositoryDir = resolve(serverPackageDir, '..');
 
-export type DatabaseSettings =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Settings {
   port: number;
@@ -131,11 +129,7 @@ function parseTrustProxy(value: string | undefined, problems: string[]): boolean
   return false;
 }
 
-function readTls(
-  certPath: string | undefined,
-  keyPath: string | undefined,
-  problems: string[],
-): Settings['tls'] {
+function readTls(certPath: string | undefined, keyPath: string | undefined, problems: string[]): Settings['tls'] {
   if (certPath === undefined && keyPath === undefined) return undefined;
   if (certPath === undefined || keyPath === undefined) {
     problems.push('NIVELA_TLS_CERT y NIVELA_TLS_KEY deben darse juntas.');

@@ -20,13 +20,16 @@ for (const engine of engines) {
         });
         assert.equal(response.statusCode, 201);
         const body = response.json();
-        assert.deepEqual({ ...body, id: typeof body.id }, {
-          id: 'string',
-          role: 'owner',
-          name: 'Marta Gómez',
-          phone,
-          email: 'marta@example.co',
-        });
+        assert.deepEqual(
+          { ...body, id: typeof body.id },
+          {
+            id: 'string',
+            role: 'owner',
+            name: 'Marta Gómez',
+            phone,
+            email: 'marta@example.co',
+          },
+        );
         assert.doesNotMatch(response.body, /pin|scrypt/i);
       });
 
@@ -180,8 +183,7 @@ for (const engine of engines) {
 
       it('a success clears the phone count', async () => {
         const owner = await registerOwner(t.app);
-        const attempt = (pin: string) =>
-          call(t.app, { method: 'POST', url: '/auth/login', payload: { phone: owner.phone, pin } });
+        const attempt = (pin: string) => call(t.app, { method: 'POST', url: '/auth/login', payload: { phone: owner.phone, pin } });
         for (let i = 0; i < 4; i++) await attempt('000000');
         assert.equal((await attempt(owner.pin)).statusCode, 200);
         for (let i = 0; i < 4; i++) await attempt('000000');
@@ -238,8 +240,7 @@ for (const engine of engines) {
           payload: { currentPin: owner.pin, newPin: '112233' },
         });
         assert.equal(right.statusCode, 200);
-        const signIn = (pin: string) =>
-          call(t.app, { method: 'POST', url: '/auth/login', payload: { phone: owner.phone, pin } });
+        const signIn = (pin: string) => call(t.app, { method: 'POST', url: '/auth/login', payload: { phone: owner.phone, pin } });
         assert.equal((await signIn(owner.pin)).statusCode, 401);
         assert.equal((await signIn('112233')).statusCode, 200);
         const stillValid = await call(t.app, { method: 'GET', url: '/businesses', token: owner.token });

@@ -15,16 +15,30 @@ for (const engine of engines) {
       const other = await registerOwner(t.app);
       await createBusiness(t.app, other, { name: 'Ajena' });
       const created = [];
-      for (const [name, type] of [['Uno', 'supermarket'], ['Dos', 'clothing'], ['Tres', 'ecommerce']]) {
+      for (const [name, type] of [
+        ['Uno', 'supermarket'],
+        ['Dos', 'clothing'],
+        ['Tres', 'ecommerce'],
+      ]) {
         created.push(await createBusiness(t.app, owner, { name, type, location: `Calle ${name}` }));
       }
       const response = await call(t.app, { method: 'GET', url: '/businesses', token: owner.token });
       assert.equal(response.statusCode, 200);
       const list = response.json();
-      assert.deepEqual(list.map((b: { id: string }) => b.id), created);
+      assert.deepEqual(
+        list.map((b: { id: string }) => b.id),
+        created,
+      );
       assert.deepEqual(
         { ...list[1], createdAt: undefined },
-        { id: created[1], name: 'Dos', location: 'Calle Dos', type: 'clothing', owner: { id: owner.id, name: 'Lucía' }, createdAt: undefined },
+        {
+          id: created[1],
+          name: 'Dos',
+          location: 'Calle Dos',
+          type: 'clothing',
+          owner: { id: owner.id, name: 'Lucía' },
+          createdAt: undefined,
+        },
       );
     });
 
@@ -34,7 +48,10 @@ for (const engine of engines) {
       await createBusiness(t.app, owner, { name: 'Otra sede' });
       const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
       const response = await call(t.app, { method: 'GET', url: '/businesses', token: employee.token });
-      assert.deepEqual(response.json().map((b: { id: string }) => b.id), [businessId]);
+      assert.deepEqual(
+        response.json().map((b: { id: string }) => b.id),
+        [businessId],
+      );
     });
 
     describe('create', () => {

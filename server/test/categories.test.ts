@@ -47,7 +47,11 @@ for (const engine of engines) {
         const categories = await list(type);
         assert.ok(categories.every((c) => typeof c.id === 'string' && typeof c.name === 'string' && c.isCustom === false));
         const lowered = categories.map((c) => String(c.name).toLowerCase());
-        for (const word of words) assert.ok(lowered.some((name) => name.includes(word)), `${type}: ${word}`);
+        for (const word of words)
+          assert.ok(
+            lowered.some((name) => name.includes(word)),
+            `${type}: ${word}`,
+          );
       });
     }
 
@@ -172,13 +176,23 @@ for (const engine of engines) {
     });
 
     const badInput: Array<[string, () => Promise<{ statusCode: number }>]> = [
-      ['an unknown business type in the path', () => call(t.app, { method: 'GET', url: '/inventory/categories/bakery', token: owner.token })],
+      [
+        'an unknown business type in the path',
+        () => call(t.app, { method: 'GET', url: '/inventory/categories/bakery', token: owner.token }),
+      ],
       ['an unknown business type in the body', () => createCategory('X', 'bakery')],
       ['a blank name', () => createCategory('   ', 'supermarket')],
       ['a name that is too long', () => createCategory('x'.repeat(61), 'supermarket')],
-      ['a name that is not text', () => call(t.app, { method: 'POST', url: '/inventory/categories', token: owner.token, payload: { name: 5, businessType: 'other' } })],
+      [
+        'a name that is not text',
+        () =>
+          call(t.app, { method: 'POST', url: '/inventory/categories', token: owner.token, payload: { name: 5, businessType: 'other' } }),
+      ],
       ['a rename without a name', () => call(t.app, { method: 'PATCH', url: '/inventory/categories/x', token: owner.token, payload: {} })],
-      ['a DELETE whose body is a list', () => call(t.app, { method: 'DELETE', url: '/inventory/categories/x', token: owner.token, payload: [] as unknown as Json })],
+      [
+        'a DELETE whose body is a list',
+        () => call(t.app, { method: 'DELETE', url: '/inventory/categories/x', token: owner.token, payload: [] as unknown as Json }),
+      ],
     ];
     for (const [description, attempt] of badInput) {
       it(`answers 400 for ${description}`, async () => {

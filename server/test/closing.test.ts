@@ -26,8 +26,22 @@ for (const engine of engines) {
       await sold(t.app, shop, [{ productId: shop.cheese, quantityKg: 0.6 }], [{ method: 'cash', amount: 12000, cashReceived: 50000 }]);
       clock.set('2025-03-12T16:00:00Z');
       await sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'nequi', amount: 5000 }]);
-      await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }, { productId: shop.cheese, quantityKg: 0.025 }], [{ method: 'credit', amount: 3000 }], { customerId });
-      await call(t.app, { method: 'POST', url: `/pos/customers/${customerId}/payment`, token: shop.owner.token, payload: { businessId: shop.businessId, amount: 1000, method: 'cash' } });
+      await sold(
+        t.app,
+        shop,
+        [
+          { productId: shop.rice, quantity: 1 },
+          { productId: shop.cheese, quantityKg: 0.025 },
+        ],
+        [{ method: 'credit', amount: 3000 }],
+        { customerId },
+      );
+      await call(t.app, {
+        method: 'POST',
+        url: `/pos/customers/${customerId}/payment`,
+        token: shop.owner.token,
+        payload: { businessId: shop.businessId, amount: 1000, method: 'cash' },
+      });
       clock.set('2025-03-12T04:50:00Z'); // 23:50 of the 11th in Bogotá
       await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]);
       clock.set('2025-03-12T23:00:00Z');
@@ -35,7 +49,12 @@ for (const engine of engines) {
     }
 
     const start = (shop: Shop, date = DAY) =>
-      call(t.app, { method: 'POST', url: '/closing/start', token: shop.owner.token, payload: { businessId: shop.businessId, date, shift: 'full_day' } });
+      call(t.app, {
+        method: 'POST',
+        url: '/closing/start',
+        token: shop.owner.token,
+        payload: { businessId: shop.businessId, date, shift: 'full_day' },
+      });
     const close = (shop: Shop, closingId: string, counted: Record<string, number>, force = false) => {
       const real = { cash: 0, nequi: 0, daviplata: 0, credit: 0, ...counted };
       return call(t.app, {
@@ -45,7 +64,15 @@ for (const engine of engines) {
         payload: {
           closingId,
           force,
-          real: { ...real, realCash: real.cash, realNequi: real.nequi, realDaviplata: real.daviplata, realCredit: real.credit, realNet: real.nequi, realDailyPlata: real.daviplata },
+          real: {
+            ...real,
+            realCash: real.cash,
+            realNequi: real.nequi,
+            realDaviplata: real.daviplata,
+            realCredit: real.credit,
+            realNet: real.nequi,
+            realDailyPlata: real.daviplata,
+          },
         },
       });
     };
@@ -57,7 +84,15 @@ for (const engine of engines) {
       const record = response.json();
       assert.deepEqual(record.expected, { cash: 13000, nequi: 5000, daviplata: 0, credit: 3000 });
       assert.deepEqual(
-        [record.expectedCash, record.expectedNequi, record.expectedDaviplata, record.expectedCredit, record.status, record.shift, record.date],
+        [
+          record.expectedCash,
+          record.expectedNequi,
+          record.expectedDaviplata,
+          record.expectedCredit,
+          record.status,
+          record.shift,
+          record.date,
+        ],
         [13000, 5000, 0, 3000, 'open', 'full_day', DAY],
       );
       const again = await start(shop);
@@ -69,12 +104,27 @@ for (const engine of engines) {
 
     const outcomes: Array<[string, Record<string, number>, boolean, { needForce: boolean; status: string; difference: number }]> = [
       ['counted exactly', { cash: 13000, nequi: 5000, credit: 3000 }, false, { needForce: false, status: 'closed', difference: 0 }],
-      ['within a peso on every method', { cash: 13001, nequi: 4999.5, daviplata: 1, credit: 3000 }, false, { needForce: false, status: 'closed', difference: 1.5 }],
+      [
+        'within a peso on every method',
+        { cash: 13001, nequi: 4999.5, daviplata: 1, credit: 3000 },
+        false,
+        { needForce: false, status: 'closed', difference: 1.5 },
+      ],
       ['with the cash not counted', { nequi: 5000, credit: 3000 }, false, { needForce: true, status: 'open', difference: -13000 }],
-      ['with 15 000 too many in Daviplata', { cash: 13000, nequi: 5000, daviplata: 15000, credit: 3000 }, false, { needForce: true, status: 'open', difference: 15000 }],
+      [
+        'with 15 000 too many in Daviplata',
+        { cash: 13000, nequi: 5000, daviplata: 15000, credit: 3000 },
+        false,
+        { needForce: true, status: 'open', difference: 15000 },
+      ],
       ['off by two pesos in Nequi', { cash: 13000, nequi: 5002, credit: 3000 }, false, { needForce: true, status: 'open', difference: 2 }],
       ['off, and forced', { cash: 10000, nequi: 5000, credit: 3000 }, true, { needForce: false, status: 'forced', difference: -3000 }],
-      ['balanced in total but not per method, and forced', { cash: 18000, nequi: 0, credit: 3000 }, true, { needForce: false, status: 'forced', difference: 0 }],
+      [
+        'balanced in total but not per method, and forced',
+        { cash: 18000, nequi: 0, credit: 3000 },
+        true,
+        { needForce: false, status: 'forced', difference: 0 },
+      ],
     ];
     for (const [label, counted, force, expected] of outcomes) {
       it(`closing ${label}`, async () => {
@@ -119,12 +169,21 @@ for (const engine of engines) {
       const corrected = await correct({ real, correctionNote: '  Faltaba contar un billete de 2.000 y uno de 500 ' });
       assert.equal(corrected.statusCode, 200, corrected.body);
       assert.deepEqual(
-        [corrected.json().difference, corrected.json().correctionNote, corrected.json().realCash, corrected.json().realTotal, corrected.json().status],
+        [
+          corrected.json().difference,
+          corrected.json().correctionNote,
+          corrected.json().realCash,
+          corrected.json().realTotal,
+          corrected.json().status,
+        ],
         [-500, 'Faltaba contar un billete de 2.000 y uno de 500', 12500, 20500, 'forced'],
       );
       const history = await call(t.app, { method: 'GET', url: `/closing/history/${shop.businessId}`, token: shop.owner.token });
       const entry = history.json().find((c: { id: string }) => c.id === opened.id);
-      assert.deepEqual([entry.date, entry.shift, entry.difference, entry.correctionNote], [DAY, 'full_day', -500, 'Faltaba contar un billete de 2.000 y uno de 500']);
+      assert.deepEqual(
+        [entry.date, entry.shift, entry.difference, entry.correctionNote],
+        [DAY, 'full_day', -500, 'Faltaba contar un billete de 2.000 y uno de 500'],
+      );
     });
 
     it('an open day cannot be corrected; a future day cannot be started', async () => {
@@ -150,7 +209,11 @@ for (const engine of engines) {
       const history = await call(t.app, { method: 'GET', url: `/closing/history/${shop.businessId}`, token: shop.owner.token });
       assert.deepEqual(
         history.json().map((c: { date: string; status: string }) => [c.date, c.status]),
-        [['2025-03-12', 'forced'], ['2025-03-11', 'open'], ['2025-03-10', 'closed']],
+        [
+          ['2025-03-12', 'forced'],
+          ['2025-03-11', 'open'],
+          ['2025-03-10', 'closed'],
+        ],
       );
       const previous = history.json()[2];
       assert.deepEqual([previous.expectedCash, previous.realTotal, previous.difference], [0, 0, 0]);

@@ -17,7 +17,12 @@ for (const engine of engines) {
     const create = (payload: Record<string, unknown>) =>
       call(t.app, { method: 'POST', url: '/pos/customers', token: shop.owner.token, payload: { businessId: shop.businessId, ...payload } });
     const pay = (customerId: string, amount: unknown, method: unknown = 'cash') =>
-      call(t.app, { method: 'POST', url: `/pos/customers/${customerId}/payment`, token: shop.owner.token, payload: { businessId: shop.businessId, amount, method } });
+      call(t.app, {
+        method: 'POST',
+        url: `/pos/customers/${customerId}/payment`,
+        token: shop.owner.token,
+        payload: { businessId: shop.businessId, amount, method },
+      });
 
     const creations: Array<[string, Record<string, unknown>, Record<string, unknown> | null]> = [
       ['a name only', { name: '  Pedro Pérez ' }, { name: 'Pedro Pérez', debt: 0 }],
@@ -48,7 +53,10 @@ for (const engine of engines) {
         assert.deepEqual(rest, expected);
         const list = await call(t.app, { method: 'GET', url: `/pos/customers/business/${shop.businessId}`, token: shop.owner.token });
         assert.ok(Array.isArray(list.json()));
-        assert.deepEqual(list.json().find((c: { id: string }) => c.id === id), response.json());
+        assert.deepEqual(
+          list.json().find((c: { id: string }) => c.id === id),
+          response.json(),
+        );
       });
     }
 
@@ -82,20 +90,34 @@ for (const engine of engines) {
       assert.equal(history.statusCode, 200);
       assert.deepEqual(
         history.json().map((p: { amount: number; method: string }) => [p.amount, p.method]),
-        [[7489.5, 'daviplata'], [10.5, 'nequi'], [2500, 'cash']],
+        [
+          [7489.5, 'daviplata'],
+          [10.5, 'nequi'],
+          [2500, 'cash'],
+        ],
       );
     });
 
     it('lists a customer’s sales, newest first', async () => {
       const customerId = await createCustomer(t.app, shop, { name: 'Cliente con compras' });
       clock.set('2025-03-10T14:00:00Z');
-      const older = await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'credit', amount: 2500 }], { customerId, dueDate: '2025-03-20' });
+      const older = await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'credit', amount: 2500 }], {
+        customerId,
+        dueDate: '2025-03-20',
+      });
       clock.set('2025-03-12T14:00:00Z');
       const newer = await sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'cash', amount: 5000 }], { customerId });
       await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]);
-      const response = await call(t.app, { method: 'GET', url: `/pos/sales/business/${shop.businessId}?customerId=${customerId}`, token: shop.owner.token });
+      const response = await call(t.app, {
+        method: 'GET',
+        url: `/pos/sales/business/${shop.businessId}?customerId=${customerId}`,
+        token: shop.owner.token,
+      });
       assert.equal(response.statusCode, 200);
-      assert.deepEqual(response.json().map((s: { id: string }) => s.id), [newer.id, older.id]);
+      assert.deepEqual(
+        response.json().map((s: { id: string }) => s.id),
+        [newer.id, older.id],
+      );
       assert.equal(response.json()[1].dueDate, '2025-03-20');
     });
   });

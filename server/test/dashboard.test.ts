@@ -19,7 +19,15 @@ for (const engine of engines) {
         ['2025-03-01T15:00:00Z', { productId: shop.rice, quantity: 1 }, [{ method: 'nequi', amount: 2500 }], {}],
         ['2025-03-10T05:30:00Z', { productId: shop.cheese, quantityKg: 0.5 }, [{ method: 'daviplata', amount: 10000 }], {}],
         ['2025-03-12T14:15:00Z', { productId: shop.rice, quantity: 3 }, [{ method: 'cash', amount: 7500, cashReceived: 10000 }], {}],
-        ['2025-03-12T16:40:00Z', { productId: shop.shirt, quantity: 1, size: 'M' }, [{ method: 'nequi', amount: 20000 }, { method: 'credit', amount: 10000 }], { customerId }],
+        [
+          '2025-03-12T16:40:00Z',
+          { productId: shop.shirt, quantity: 1, size: 'M' },
+          [
+            { method: 'nequi', amount: 20000 },
+            { method: 'credit', amount: 10000 },
+          ],
+          { customerId },
+        ],
         ['2025-03-12T16:55:00Z', { productId: shop.rice, quantity: 1 }, [{ method: 'cash', amount: 2500 }], {}],
       ];
       for (const [at, item, payments, extra] of sales) {
@@ -43,11 +51,23 @@ for (const engine of engines) {
       assert.deepEqual(body.paymentMethods, { cash: 10000, nequi: 20000, daviplata: 0, credit: 10000 });
       assert.deepEqual(
         body.topProducts.map((p: { name: string; quantity: number }) => [p.name, p.quantity]),
-        [['Arroz Diana 500 g', 5], ['Camiseta básica', 1], ['Queso costeño', 0.5]],
+        [
+          ['Arroz Diana 500 g', 5],
+          ['Camiseta básica', 1],
+          ['Queso costeño', 0.5],
+        ],
       );
       assert.deepEqual(
         body.hourlySales.map((h: { hour: number; total: number }) => [h.hour, h.total]),
-        [[9, 7500], [10, 0], [11, 32500], [12, 0], [13, 0], [14, 0], [15, 0]],
+        [
+          [9, 7500],
+          [10, 0],
+          [11, 32500],
+          [12, 0],
+          [13, 0],
+          [14, 0],
+          [15, 0],
+        ],
       );
     });
 
@@ -56,7 +76,10 @@ for (const engine of engines) {
       assert.equal(response.statusCode, 200);
       const body = response.json();
       assert.deepEqual(body.month, { start: '2025-02-01', end: '2025-02-28', totalSales: 5000, salesCount: 1 });
-      assert.deepEqual(body.topProducts.map((p: { quantity: number }) => p.quantity), [2]);
+      assert.deepEqual(
+        body.topProducts.map((p: { quantity: number }) => p.quantity),
+        [2],
+      );
       assert.equal(body.today.totalSales, 40000);
       assert.equal(body.week.totalSales, 50000);
     });

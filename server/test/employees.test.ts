@@ -12,8 +12,7 @@ for (const engine of engines) {
     });
     after(async () => t?.close());
 
-    const signIn = (phone: string, pin: string) =>
-      call(t.app, { method: 'POST', url: '/auth/unified-login', payload: { phone, pin } });
+    const signIn = (phone: string, pin: string) => call(t.app, { method: 'POST', url: '/auth/unified-login', payload: { phone, pin } });
     const update = (id: string, changes: Record<string, unknown>) =>
       call(t.app, { method: 'PATCH', url: `/employees/${id}`, token: owner.token, payload: { businessId, ...changes } });
 

@@ -79,12 +79,15 @@ for (const engine of engines) {
       const summary = await call(t.app, { method: 'GET', url: `/finances/summary/${shop.businessId}`, token: shop.owner.token });
       assert.equal(summary.statusCode, 200);
       const { totalIncome, totalExpense, totalWithdrawal, balance } = summary.json();
-      assert.deepEqual({ totalIncome, totalExpense, totalWithdrawal, balance }, {
-        totalIncome: 13000,
-        totalExpense: 50012.5,
-        totalWithdrawal: 20000,
-        balance: 13000 - 50012.5 - 20000,
-      });
+      assert.deepEqual(
+        { totalIncome, totalExpense, totalWithdrawal, balance },
+        {
+          totalIncome: 13000,
+          totalExpense: 50012.5,
+          totalWithdrawal: 20000,
+          balance: 13000 - 50012.5 - 20000,
+        },
+      );
 
       const list = await call(t.app, {
         method: 'GET',
@@ -93,7 +96,14 @@ for (const engine of engines) {
       });
       assert.equal(list.statusCode, 200);
       assert.deepEqual(
-        list.json().map((m: { date: string; category: string; amount: number; description?: string }) => [m.date, m.category, m.amount, m.description]),
+        list
+          .json()
+          .map((m: { date: string; category: string; amount: number; description?: string }) => [
+            m.date,
+            m.category,
+            m.amount,
+            m.description,
+          ]),
         [
           ['2025-03-10', 'personal', 20000, undefined],
           ['2025-03-06', 'servicios', 12.5, undefined],

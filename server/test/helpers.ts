@@ -96,10 +96,7 @@ export const newAddress = () => `10.0.${Math.floor(addressCounter / 250)}.${(add
 
 export const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
-export async function call(
-  app: FastifyInstance,
-  options: InjectOptions & { token?: string },
-): Promise<LightMyRequestResponse> {
+export async function call(app: FastifyInstance, options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse> {
   const { token, headers, ...rest } = options;
   return app.inject({
     remoteAddress: newAddress(),
@@ -146,12 +143,7 @@ export interface Employee {
   token: string;
 }
 
-export async function hireEmployee(
-  app: FastifyInstance,
-  owner: Owner,
-  businessId: string,
-  permissions: string[],
-): Promise<Employee> {
+export async function hireEmployee(app: FastifyInstance, owner: Owner, businessId: string, permissions: string[]): Promise<Employee> {
   const phone = newPhone();
   const pin = '135790';
   const created = await call(app, {

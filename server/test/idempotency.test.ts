@@ -79,7 +79,13 @@ for (const engine of engines) {
       const removal = { method: 'DELETE' as const, url: '/probe/thing', payload: {}, ...withKey('delete-1') };
       const before = deletions;
       const answers = [await call(t.app, removal), await call(t.app, removal)];
-      assert.deepEqual(answers.map((a) => [a.statusCode, a.body]), [[204, ''], [204, '']]);
+      assert.deepEqual(
+        answers.map((a) => [a.statusCode, a.body]),
+        [
+          [204, ''],
+          [204, ''],
+        ],
+      );
       assert.equal(answers[1]!.headers['idempotent-replayed'], 'true');
       assert.equal(deletions - before, 1);
     });
@@ -168,7 +174,12 @@ for (const engine of engines) {
     });
 
     it('another server process on the same database replays the answer, for at least 30 days', async () => {
-      const request = { method: 'POST' as const, url: '/businesses', payload: { name: 'Multiproceso', type: 'other' }, ...withKey('shared-1') };
+      const request = {
+        method: 'POST' as const,
+        url: '/businesses',
+        payload: { name: 'Multiproceso', type: 'other' },
+        ...withKey('shared-1'),
+      };
       const first = await call(t.app, request);
       await t.app.db
         .insertInto('idempotencyKeys')
@@ -192,12 +203,11 @@ for (const engine of engines) {
         const replay = await call(second.app, request);
         assert.equal(replay.headers['idempotent-replayed'], 'true');
         assert.deepEqual(replay.json(), first.json());
-        const kept = await second.app.db
-          .selectFrom('idempotencyKeys')
-          .select('key')
-          .where('key', 'in', ['aged-29', 'aged-31'])
-          .execute();
-        assert.deepEqual(kept.map((row) => row.key), ['aged-29']);
+        const kept = await second.app.db.selectFrom('idempotencyKeys').select('key').where('key', 'in', ['aged-29', 'aged-31']).execute();
+        assert.deepEqual(
+          kept.map((row) => row.key),
+          ['aged-29'],
+        );
       } finally {
         await second.app.close();
       }
@@ -205,7 +215,12 @@ for (const engine of engines) {
 
     it('unauthenticated writes are not recorded', async () => {
       const phone = '3150000001';
-      const request = { method: 'POST' as const, url: '/auth/login', payload: { phone, pin: '000000' }, headers: { 'idempotency-key': 'anon-1' } };
+      const request = {
+        method: 'POST' as const,
+        url: '/auth/login',
+        payload: { phone, pin: '000000' },
+        headers: { 'idempotency-key': 'anon-1' },
+      };
       await call(t.app, request);
       const rows = await t.app.db.selectFrom('idempotencyKeys').select('key').where('key', '=', 'anon-1').execute();
       assert.equal(rows.length, 0);

@@ -1,20 +1,33 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  applySaleStockChange,
-  findProductForSale,
-  StockChangeError,
-  type StockChange,
-} from '../src/repositories/products.ts';
+import { applySaleStockChange, findProductForSale, StockChangeError, type StockChange } from '../src/repositories/products.ts';
 import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
 import { call, createBusiness, engines, startWithBusiness, type Owner, type TestApp } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
 const PRODUCT_FIELDS = [
-  'attributes', 'businessId', 'category', 'categoryId', 'code', 'costPrice', 'createdAt', 'hasSizes', 'id',
-  'maxSalePrice', 'minSalePrice', 'name', 'salePrice', 'saleUnit', 'sizes', 'stock', 'stockKg', 'supplier',
-  'supplierId', 'unitType', 'updatedAt',
+  'attributes',
+  'businessId',
+  'category',
+  'categoryId',
+  'code',
+  'costPrice',
+  'createdAt',
+  'hasSizes',
+  'id',
+  'maxSalePrice',
+  'minSalePrice',
+  'name',
+  'salePrice',
+  'saleUnit',
+  'sizes',
+  'stock',
+  'stockKg',
+  'supplier',
+  'supplierId',
+  'unitType',
+  'updatedAt',
 ];
 
 /** The body the product form sends for each kind, keys in its order. */
@@ -82,7 +95,18 @@ for (const engine of engines) {
         [
           'unit',
           unitBody,
-          { unitType: 'unit', saleUnit: 'kg', hasSizes: false, sizes: [], stock: 10, stockKg: 0, salePrice: 2600, costPrice: 2000, minSalePrice: null, maxSalePrice: null },
+          {
+            unitType: 'unit',
+            saleUnit: 'kg',
+            hasSizes: false,
+            sizes: [],
+            stock: 10,
+            stockKg: 0,
+            salePrice: 2600,
+            costPrice: 2000,
+            minSalePrice: null,
+            maxSalePrice: null,
+          },
         ],
         [
           'weight',
@@ -96,7 +120,10 @@ for (const engine of engines) {
           {
             unitType: 'unit',
             hasSizes: true,
-            sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 0 }],
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 0 },
+            ],
             stock: 3,
             stockKg: 0,
             minSalePrice: 21000,
@@ -121,9 +148,19 @@ for (const engine of engines) {
 
       it('a product created while receiving stock (no kind sent) is a unit product without category', async () => {
         const record = await created({
-          name: 'Leche Alquería 1 L', code: '', salePrice: 4300, costPrice: 3500, stock: 6, categoryId: null, supplierId: null, attributes: {},
+          name: 'Leche Alquería 1 L',
+          code: '',
+          salePrice: 4300,
+          costPrice: 3500,
+          stock: 6,
+          categoryId: null,
+          supplierId: null,
+          attributes: {},
         });
-        assert.deepEqual([record.unitType, record.hasSizes, record.stock, record.category, record.supplier], ['unit', false, 6, null, null]);
+        assert.deepEqual(
+          [record.unitType, record.hasSizes, record.stock, record.category, record.supplier],
+          ['unit', false, 6, null, null],
+        );
       });
 
       it('names its category and supplier as objects', async () => {
@@ -148,7 +185,16 @@ for (const engine of engines) {
         ['a negative stock', unitBody({ stock: -1 }), /stock/],
         ['kilograms with four decimals', weightBody({ stockKg: 1.0001 }), /tres decimales/],
         ['negative kilograms', weightBody({ stockKg: -2 }), /kg/],
-        ['repeated sizes after trimming', sizeBody({ sizes: [{ size: 'M', stock: 1 }, { size: 'M ', stock: 2 }] }), /tallas repetidas/],
+        [
+          'repeated sizes after trimming',
+          sizeBody({
+            sizes: [
+              { size: 'M', stock: 1 },
+              { size: 'M ', stock: 2 },
+            ],
+          }),
+          /tallas repetidas/,
+        ],
         ['a size with a blank name', sizeBody({ sizes: [{ size: '  ', stock: 1 }] }), /talla/],
         ['a size stock with decimals', sizeBody({ sizes: [{ size: 'S', stock: 1.5 }] }), /talla/],
         ['a sized product without sizes', sizeBody({ sizes: [] }), /al menos una talla/],
@@ -169,14 +215,24 @@ for (const engine of engines) {
       }
 
       it('accepts equal minimum and maximum, and either one alone', async () => {
-        for (const range of [{ minSalePrice: 10000, maxSalePrice: 10000 }, { minSalePrice: 9000, maxSalePrice: null }]) {
+        for (const range of [
+          { minSalePrice: 10000, maxSalePrice: 10000 },
+          { minSalePrice: 9000, maxSalePrice: null },
+        ]) {
           const record = await created(sizeBody(range));
           assert.deepEqual([record.minSalePrice, record.maxSalePrice], [range.minSalePrice, range.maxSalePrice]);
         }
       });
 
       it('"M" and "m" are two sizes', async () => {
-        const record = await created(sizeBody({ sizes: [{ size: 'M', stock: 1 }, { size: 'm', stock: 1 }] }));
+        const record = await created(
+          sizeBody({
+            sizes: [
+              { size: 'M', stock: 1 },
+              { size: 'm', stock: 1 },
+            ],
+          }),
+        );
         assert.equal(record.stock, 2);
       });
     });
@@ -227,19 +283,70 @@ for (const engine of engines) {
       }
       const adjustments: Adjustment[] = [
         { description: 'units received', body: unitBody, path: 'stock', change: { delta: 5 }, status: 200, expect: { stock: 15 } },
-        { description: 'units taken away down to zero', body: unitBody, path: 'stock', change: { delta: -10 }, status: 200, expect: { stock: 0 } },
-        { description: 'units below zero', body: unitBody, path: 'stock', change: { delta: -11 }, status: 400, expect: { stock: 10 }, message: /quedan 10 unidades/ },
-        { description: 'kilograms received', body: weightBody, path: 'stock-kg', change: { deltaKg: 0.75 }, status: 200, expect: { stockKg: 3.25 } },
-        { description: 'kilograms taken away', body: weightBody, path: 'stock-kg', change: { deltaKg: -2.499 }, status: 200, expect: { stockKg: 0.001 } },
-        { description: 'kilograms below zero', body: weightBody, path: 'stock-kg', change: { deltaKg: -2.501 }, status: 400, expect: { stockKg: 2.5 }, message: /2\.500 kg/ },
-        { description: 'kilograms with four decimals', body: weightBody, path: 'stock-kg', change: { deltaKg: 0.0005 }, status: 400, expect: { stockKg: 2.5 }, message: /tres decimales/ },
+        {
+          description: 'units taken away down to zero',
+          body: unitBody,
+          path: 'stock',
+          change: { delta: -10 },
+          status: 200,
+          expect: { stock: 0 },
+        },
+        {
+          description: 'units below zero',
+          body: unitBody,
+          path: 'stock',
+          change: { delta: -11 },
+          status: 400,
+          expect: { stock: 10 },
+          message: /quedan 10 unidades/,
+        },
+        {
+          description: 'kilograms received',
+          body: weightBody,
+          path: 'stock-kg',
+          change: { deltaKg: 0.75 },
+          status: 200,
+          expect: { stockKg: 3.25 },
+        },
+        {
+          description: 'kilograms taken away',
+          body: weightBody,
+          path: 'stock-kg',
+          change: { deltaKg: -2.499 },
+          status: 200,
+          expect: { stockKg: 0.001 },
+        },
+        {
+          description: 'kilograms below zero',
+          body: weightBody,
+          path: 'stock-kg',
+          change: { deltaKg: -2.501 },
+          status: 400,
+          expect: { stockKg: 2.5 },
+          message: /2\.500 kg/,
+        },
+        {
+          description: 'kilograms with four decimals',
+          body: weightBody,
+          path: 'stock-kg',
+          change: { deltaKg: 0.0005 },
+          status: 400,
+          expect: { stockKg: 2.5 },
+          message: /tres decimales/,
+        },
         {
           description: 'a listed size received',
           body: sizeBody,
           path: 'size-stock',
           change: { size: 'M', delta: 3 },
           status: 200,
-          expect: { sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 3 }], stock: 6 },
+          expect: {
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 3 },
+            ],
+            stock: 6,
+          },
         },
         {
           description: 'a size the product does not list, typed at a receipt',
@@ -247,7 +354,14 @@ for (const engine of engines) {
           path: 'size-stock',
           change: { size: ' XL ', delta: 2 },
           status: 200,
-          expect: { sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 0 }, { size: 'XL', stock: 2 }], stock: 5 },
+          expect: {
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 0 },
+              { size: 'XL', stock: 2 },
+            ],
+            stock: 5,
+          },
         },
         {
           description: 'a size below zero',
@@ -255,7 +369,12 @@ for (const engine of engines) {
           path: 'size-stock',
           change: { size: 'S', delta: -4 },
           status: 400,
-          expect: { sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 0 }] },
+          expect: {
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 0 },
+            ],
+          },
           message: /talla "S"/,
         },
         {
@@ -264,12 +383,48 @@ for (const engine of engines) {
           path: 'size-stock',
           change: { size: 'XXL', delta: -1 },
           status: 400,
-          expect: { sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 0 }] },
+          expect: {
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 0 },
+            ],
+          },
         },
-        { description: 'units of a weight product', body: weightBody, path: 'stock', change: { delta: 1 }, status: 400, expect: { stockKg: 2.5 }, message: /peso/ },
-        { description: 'units of a sized product', body: sizeBody, path: 'stock', change: { delta: 1 }, status: 400, expect: { stock: 3 }, message: /tallas/ },
-        { description: 'kilograms of a unit product', body: unitBody, path: 'stock-kg', change: { deltaKg: 1 }, status: 400, expect: { stock: 10 }, message: /unidades/ },
-        { description: 'a size of a unit product', body: unitBody, path: 'size-stock', change: { size: 'M', delta: 1 }, status: 400, expect: { sizes: [] } },
+        {
+          description: 'units of a weight product',
+          body: weightBody,
+          path: 'stock',
+          change: { delta: 1 },
+          status: 400,
+          expect: { stockKg: 2.5 },
+          message: /peso/,
+        },
+        {
+          description: 'units of a sized product',
+          body: sizeBody,
+          path: 'stock',
+          change: { delta: 1 },
+          status: 400,
+          expect: { stock: 3 },
+          message: /tallas/,
+        },
+        {
+          description: 'kilograms of a unit product',
+          body: unitBody,
+          path: 'stock-kg',
+          change: { deltaKg: 1 },
+          status: 400,
+          expect: { stock: 10 },
+          message: /unidades/,
+        },
+        {
+          description: 'a size of a unit product',
+          body: unitBody,
+          path: 'size-stock',
+          change: { size: 'M', delta: 1 },
+          status: 400,
+          expect: { sizes: [] },
+        },
         { description: 'a delta with decimals', body: unitBody, path: 'stock', change: { delta: 1.5 }, status: 400, expect: { stock: 10 } },
         { description: 'a delta as text', body: unitBody, path: 'stock', change: { delta: '3' }, status: 400, expect: { stock: 10 } },
       ];
@@ -307,7 +462,17 @@ for (const engine of engines) {
       const saleChanges: Array<[string, () => Json, (p: Json) => StockChange, Json]> = [
         ['units below zero', unitBody, () => ({ units: -12 }), { stock: -2 }],
         ['grams below zero', weightBody, () => ({ grams: -3000 }), { stockKg: -0.5 }],
-        ['a size below zero', sizeBody, () => ({ size: 'M', units: -1 }), { sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: -1 }] }],
+        [
+          'a size below zero',
+          sizeBody,
+          () => ({ size: 'M', units: -1 }),
+          {
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: -1 },
+            ],
+          },
+        ],
         ['units given back', unitBody, () => ({ units: 4 }), { stock: 14 }],
       ];
       for (const [description, body, change, expected] of saleChanges) {
@@ -324,7 +489,14 @@ for (const engine of engines) {
         const weighed = await created(weightBody({ stockKg: 1.5 }));
         const forSale = await findProductForSale(t.app.db, businessId, String(sized.id));
         assert.deepEqual(
-          [forSale?.kind, forSale?.salePrice, forSale?.salePriceCentavos, forSale?.minSalePrice, forSale?.maxSalePriceCentavos, forSale?.sizes],
+          [
+            forSale?.kind,
+            forSale?.salePrice,
+            forSale?.salePriceCentavos,
+            forSale?.minSalePrice,
+            forSale?.maxSalePriceCentavos,
+            forSale?.sizes,
+          ],
           ['size', 25000.5, 2500050, 21000, 2500000, sized.sizes],
         );
         const weight = await findProductForSale(t.app.db, businessId, String(weighed.id));
@@ -355,7 +527,17 @@ for (const engine of engines) {
 
         await created(unitBody({ salePrice: 2600, costPrice: 2000, stock: 10 }), shop); // 20 000 / 26 000
         await created(weightBody({ salePrice: 4200, costPrice: 2900, stockKg: 2.5 }), shop); // 7 250 / 10 500
-        await created(sizeBody({ salePrice: 25000, costPrice: 14000, sizes: [{ size: 'S', stock: 3 }, { size: 'M', stock: 1 }] }), shop); // 56 000 / 100 000
+        await created(
+          sizeBody({
+            salePrice: 25000,
+            costPrice: 14000,
+            sizes: [
+              { size: 'S', stock: 3 },
+              { size: 'M', stock: 1 },
+            ],
+          }),
+          shop,
+        ); // 56 000 / 100 000
         const oversold = await created(unitBody({ salePrice: 1000, costPrice: 500, stock: 1 }), shop);
         await t.app.db.transaction().execute((trx) => applySaleStockChange(trx, shop, String(oversold.id), { units: -3 }));
 
@@ -396,7 +578,10 @@ for (const engine of engines) {
         await created(unitBody({ name: 'Sin proveedor' }));
         const response = await send('GET', `/inventory/products/supplier/${supplierId}/business/${businessId}`);
         assert.equal(response.statusCode, 200);
-        assert.deepEqual(response.json().map((p: Json) => p.id), [linked.id]);
+        assert.deepEqual(
+          response.json().map((p: Json) => p.id),
+          [linked.id],
+        );
 
         const none = await send('GET', `/inventory/products/supplier/no-such-supplier/business/${businessId}`);
         assert.equal(none.statusCode, 404);

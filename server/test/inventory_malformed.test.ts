@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { assertRefusesEach, call, engines, malformedAttempts, startWithBusiness, unusableBodies, type Owner, type TestApp } from './helpers.ts';
+import {
+  assertRefusesEach,
+  call,
+  engines,
+  malformedAttempts,
+  startWithBusiness,
+  unusableBodies,
+  type Owner,
+  type TestApp,
+} from './helpers.ts';
 
 interface BodyRoute {
   method: 'POST' | 'PATCH' | 'DELETE';
@@ -27,8 +36,7 @@ for (const engine of engines) {
 
     before(async () => {
       ({ t, owner, businessId } = await startWithBusiness(engine.name));
-      const send = (url: string, payload: Record<string, unknown>) =>
-        call(t.app, { method: 'POST', url, token: owner.token, payload });
+      const send = (url: string, payload: Record<string, unknown>) => call(t.app, { method: 'POST', url, token: owner.token, payload });
       productId = (await send('/inventory/products', { name: 'Panela', salePrice: 2800, stock: 3, businessId })).json().id;
       supplierId = (await send('/suppliers', { businessId, name: 'El Granero', deliveryModel: 'immediate' })).json().id;
       categoryId = (await send('/inventory/categories', { name: 'Propia', businessType: 'supermarket' })).json().id;
@@ -41,8 +49,22 @@ for (const engine of engines) {
         label: '/inventory/products',
         url: () => '/inventory/products',
         wrongTypes: {
-          businessId: 1, name: 2, code: 3, salePrice: '1', costPrice: [], minSalePrice: '0', maxSalePrice: {}, unitType: 1,
-          saleUnit: 2, hasSizes: 'true', sizes: {}, stock: '1', stockKg: '1', categoryId: 5, supplierId: 6, attributes: [],
+          businessId: 1,
+          name: 2,
+          code: 3,
+          salePrice: '1',
+          costPrice: [],
+          minSalePrice: '0',
+          maxSalePrice: {},
+          unitType: 1,
+          saleUnit: 2,
+          hasSizes: 'true',
+          sizes: {},
+          stock: '1',
+          stockKg: '1',
+          categoryId: 5,
+          supplierId: 6,
+          attributes: [],
         },
       },
       {
@@ -51,7 +73,12 @@ for (const engine of engines) {
         url: () => `/inventory/products/${productId}`,
         wrongTypes: { businessId: 1, name: {}, salePrice: null, hasSizes: 0, sizes: [{ size: 1, stock: 'x' }] },
       },
-      { method: 'PATCH', label: '/inventory/products/:id/stock', url: () => `/inventory/products/${productId}/stock`, wrongTypes: { businessId: 1, delta: null } },
+      {
+        method: 'PATCH',
+        label: '/inventory/products/:id/stock',
+        url: () => `/inventory/products/${productId}/stock`,
+        wrongTypes: { businessId: 1, delta: null },
+      },
       {
         method: 'PATCH',
         label: '/inventory/products/:id/size-stock',
@@ -65,15 +92,29 @@ for (const engine of engines) {
         wrongTypes: { businessId: 1, deltaKg: '2.5' },
       },
       { method: 'POST', label: '/inventory/categories', url: () => '/inventory/categories', wrongTypes: { name: 1, businessType: 2 } },
-      { method: 'PATCH', label: '/inventory/categories/:id', url: () => `/inventory/categories/${categoryId}`, wrongTypes: { name: false } },
+      {
+        method: 'PATCH',
+        label: '/inventory/categories/:id',
+        url: () => `/inventory/categories/${categoryId}`,
+        wrongTypes: { name: false },
+      },
       { method: 'DELETE', label: '/inventory/categories/:id', url: () => `/inventory/categories/${categoryId}` },
       {
         method: 'POST',
         label: '/suppliers',
         url: () => '/suppliers',
         wrongTypes: {
-          businessId: 1, name: 2, contactName: 3, phone: 4, email: 5, productsDescription: 6, deliveryModel: 7,
-          deliveryDays: '2', orderDays: 'Lunes', deliveryWeekDays: {}, cutoffTime: 800,
+          businessId: 1,
+          name: 2,
+          contactName: 3,
+          phone: 4,
+          email: 5,
+          productsDescription: 6,
+          deliveryModel: 7,
+          deliveryDays: '2',
+          orderDays: 'Lunes',
+          deliveryWeekDays: {},
+          cutoffTime: 800,
         },
       },
       { method: 'PATCH', label: '/suppliers/:id', url: () => `/suppliers/${supplierId}`, wrongTypes: { businessId: 1, orderDays: [1] } },
@@ -81,13 +122,20 @@ for (const engine of engines) {
 
     for (const route of routes) {
       it(`${route.method} ${route.label} refuses every malformed body with a 4xx message`, async () => {
-        await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: owner.token }, malformedAttempts(rawBodies, route.wrongTypes));
+        await assertRefusesEach(
+          t.app,
+          { method: route.method, url: route.url(), token: owner.token },
+          malformedAttempts(rawBodies, route.wrongTypes),
+        );
       });
     }
 
     it('nothing was changed by the malformed requests', async () => {
       const products = await call(t.app, { method: 'GET', url: `/inventory/products/business/${businessId}`, token: owner.token });
-      assert.deepEqual(products.json().map((p: { name: string; stock: number }) => [p.name, p.stock]), [['Panela', 3]]);
+      assert.deepEqual(
+        products.json().map((p: { name: string; stock: number }) => [p.name, p.stock]),
+        [['Panela', 3]],
+      );
       const categories = await call(t.app, { method: 'GET', url: '/inventory/categories/supermarket', token: owner.token });
       assert.ok(categories.json().some((c: { id: string }) => c.id === categoryId));
     });

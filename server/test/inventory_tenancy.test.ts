@@ -26,8 +26,18 @@ const scopedRoutes = (target: Target, bodyBusiness = target.business) => [
     payload: { name: 'Intruso', salePrice: 1, stock: 1, businessId: bodyBusiness },
     names: [],
   },
-  { method: 'PATCH' as Method, url: `/inventory/products/${target.unit}`, payload: { name: 'Tomado', businessId: bodyBusiness }, names: ['product'] },
-  { method: 'PATCH' as Method, url: `/inventory/products/${target.unit}/stock`, payload: { businessId: bodyBusiness, delta: -1 }, names: ['product'] },
+  {
+    method: 'PATCH' as Method,
+    url: `/inventory/products/${target.unit}`,
+    payload: { name: 'Tomado', businessId: bodyBusiness },
+    names: ['product'],
+  },
+  {
+    method: 'PATCH' as Method,
+    url: `/inventory/products/${target.unit}/stock`,
+    payload: { businessId: bodyBusiness, delta: -1 },
+    names: ['product'],
+  },
   {
     method: 'PATCH' as Method,
     url: `/inventory/products/${target.sized}/size-stock`,
@@ -41,7 +51,12 @@ const scopedRoutes = (target: Target, bodyBusiness = target.business) => [
     names: ['product'],
   },
   { method: 'POST' as Method, url: '/suppliers', payload: { businessId: bodyBusiness, name: 'Intruso' }, names: [] },
-  { method: 'PATCH' as Method, url: `/suppliers/${target.supplier}`, payload: { businessId: bodyBusiness, name: 'Tomado' }, names: ['supplier'] },
+  {
+    method: 'PATCH' as Method,
+    url: `/suppliers/${target.supplier}`,
+    payload: { businessId: bodyBusiness, name: 'Tomado' },
+    names: ['supplier'],
+  },
 ];
 
 for (const engine of engines) {
@@ -58,7 +73,9 @@ for (const engine of engines) {
     async function stock(token: string, business: string): Promise<Target> {
       const product = async (body: Json) =>
         (await as(token, 'POST', '/inventory/products', { ...body, businessId: business })).json().id as string;
-      const supplier = (await as(token, 'POST', '/suppliers', { businessId: business, name: 'Original', deliveryModel: 'immediate' })).json();
+      const supplier = (
+        await as(token, 'POST', '/suppliers', { businessId: business, name: 'Original', deliveryModel: 'immediate' })
+      ).json();
       return {
         business,
         supplier: supplier.id,
@@ -90,8 +107,18 @@ for (const engine of engines) {
     describe('whoever may not act on the business is refused, and nothing changes', () => {
       const cases: Array<{ who: string; token: () => string | undefined; business: () => string; status: (names: string[]) => number }> = [
         { who: 'the owner of another business', token: () => outsider.owner.token, business: () => mine.business, status: () => 403 },
-        { who: 'an employee of another business with every permission', token: () => outsider.employee.token, business: () => mine.business, status: () => 403 },
-        { who: 'the owner, about a business that does not exist', token: () => owner.token, business: () => 'no-such-business', status: () => 403 },
+        {
+          who: 'an employee of another business with every permission',
+          token: () => outsider.employee.token,
+          business: () => mine.business,
+          status: () => 403,
+        },
+        {
+          who: 'the owner, about a business that does not exist',
+          token: () => owner.token,
+          business: () => 'no-such-business',
+          status: () => 403,
+        },
         { who: 'a request without a token', token: () => undefined, business: () => mine.business, status: () => 401 },
         // Naming a business one may use does not open another business's records: they are not found there.
         {
@@ -145,7 +172,11 @@ for (const engine of engines) {
       const ownCategory = async () =>
         (await as(owner.token, 'POST', '/inventory/categories', { name: `Propia ${counter++}`, businessType: 'supermarket' })).json().id;
       const routes: RouteCase[] = [
-        { label: 'list products', opens: ['pos', 'inventory'], request: async () => ({ method: 'GET', url: `/inventory/products/business/${mine.business}` }) },
+        {
+          label: 'list products',
+          opens: ['pos', 'inventory'],
+          request: async () => ({ method: 'GET', url: `/inventory/products/business/${mine.business}` }),
+        },
         {
           label: 'list a supplier’s products',
           opens: ['pos', 'inventory', 'suppliers'],
@@ -154,17 +185,29 @@ for (const engine of engines) {
         {
           label: 'create a product',
           opens: ['inventory'],
-          request: async () => ({ method: 'POST', url: '/inventory/products', payload: { name: 'Nuevo', salePrice: 500, businessId: mine.business } }),
+          request: async () => ({
+            method: 'POST',
+            url: '/inventory/products',
+            payload: { name: 'Nuevo', salePrice: 500, businessId: mine.business },
+          }),
         },
         {
           label: 'update a product',
           opens: ['inventory'],
-          request: async () => ({ method: 'PATCH', url: `/inventory/products/${mine.unit}`, payload: { code: 'X1', businessId: mine.business } }),
+          request: async () => ({
+            method: 'PATCH',
+            url: `/inventory/products/${mine.unit}`,
+            payload: { code: 'X1', businessId: mine.business },
+          }),
         },
         {
           label: 'adjust units',
           opens: ['inventory'],
-          request: async () => ({ method: 'PATCH', url: `/inventory/products/${mine.unit}/stock`, payload: { businessId: mine.business, delta: 1 } }),
+          request: async () => ({
+            method: 'PATCH',
+            url: `/inventory/products/${mine.unit}/stock`,
+            payload: { businessId: mine.business, delta: 1 },
+          }),
         },
         {
           label: 'adjust a size',
@@ -184,33 +227,61 @@ for (const engine of engines) {
             payload: { businessId: mine.business, deltaKg: 0.25 },
           }),
         },
-        { label: 'inventory value', opens: ['inventory'], request: async () => ({ method: 'GET', url: `/inventory/value/business/${mine.business}` }) },
-        { label: 'list categories', opens: ['pos', 'inventory'], request: async () => ({ method: 'GET', url: '/inventory/categories/supermarket' }) },
+        {
+          label: 'inventory value',
+          opens: ['inventory'],
+          request: async () => ({ method: 'GET', url: `/inventory/value/business/${mine.business}` }),
+        },
+        {
+          label: 'list categories',
+          opens: ['pos', 'inventory'],
+          request: async () => ({ method: 'GET', url: '/inventory/categories/supermarket' }),
+        },
         {
           label: 'create a category',
           opens: ['inventory'],
-          request: async () => ({ method: 'POST', url: '/inventory/categories', payload: { name: `Nueva ${counter++}`, businessType: 'supermarket' } }),
+          request: async () => ({
+            method: 'POST',
+            url: '/inventory/categories',
+            payload: { name: `Nueva ${counter++}`, businessType: 'supermarket' },
+          }),
         },
         {
           label: 'rename a category',
           opens: ['inventory'],
-          request: async () => ({ method: 'PATCH', url: `/inventory/categories/${await ownCategory()}`, payload: { name: `Otra ${counter++}` } }),
+          request: async () => ({
+            method: 'PATCH',
+            url: `/inventory/categories/${await ownCategory()}`,
+            payload: { name: `Otra ${counter++}` },
+          }),
         },
         {
           label: 'delete a category',
           opens: ['inventory'],
           request: async () => ({ method: 'DELETE', url: `/inventory/categories/${await ownCategory()}`, payload: {} }),
         },
-        { label: 'list suppliers', opens: ['suppliers'], request: async () => ({ method: 'GET', url: `/suppliers/business/${mine.business}` }) },
+        {
+          label: 'list suppliers',
+          opens: ['suppliers'],
+          request: async () => ({ method: 'GET', url: `/suppliers/business/${mine.business}` }),
+        },
         {
           label: 'create a supplier',
           opens: ['suppliers'],
-          request: async () => ({ method: 'POST', url: '/suppliers', payload: { businessId: mine.business, name: 'Nuevo', deliveryModel: 'immediate' } }),
+          request: async () => ({
+            method: 'POST',
+            url: '/suppliers',
+            payload: { businessId: mine.business, name: 'Nuevo', deliveryModel: 'immediate' },
+          }),
         },
         {
           label: 'update a supplier',
           opens: ['suppliers'],
-          request: async () => ({ method: 'PATCH', url: `/suppliers/${mine.supplier}`, payload: { businessId: mine.business, phone: '3001234567' } }),
+          request: async () => ({
+            method: 'PATCH',
+            url: `/suppliers/${mine.supplier}`,
+            payload: { businessId: mine.business, phone: '3001234567' },
+          }),
         },
       ];
 

@@ -26,12 +26,16 @@ for (const engine of engines) {
     let employee: Employee;
 
     before(async () => {
-      ({ t, owner, businessId } = await startWithBusiness(engine.name, {}, {
-        routes: (app) =>
-          app.get('/probe/crash', async () => {
-            throw new Error('connection to 10.1.2.3 refused: password authentication failed');
-          }),
-      }));
+      ({ t, owner, businessId } = await startWithBusiness(
+        engine.name,
+        {},
+        {
+          routes: (app) =>
+            app.get('/probe/crash', async () => {
+              throw new Error('connection to 10.1.2.3 refused: password authentication failed');
+            }),
+        },
+      ));
       employee = await hireEmployee(t.app, owner, businessId, ['pos']);
     });
     after(async () => t?.close());
@@ -45,13 +49,27 @@ for (const engine of engines) {
       { method: 'POST', label: '/businesses', url: () => '/businesses', wrongTypes: { name: {}, location: 1, type: 2 } },
       { method: 'PATCH', label: '/businesses/:id', url: () => `/businesses/${businessId}`, wrongTypes: { name: false } },
       { method: 'POST', label: '/businesses/:id/accept-terms', url: () => `/businesses/${businessId}/accept-terms` },
-      { method: 'POST', label: '/employees', url: () => '/employees', wrongTypes: { businessId: 1, name: 2, phone: 3, pin: 4, permissions: 5 } },
-      { method: 'PATCH', label: '/employees/:id', url: () => `/employees/${employee.id}`, wrongTypes: { businessId: 5, isActive: 'sí', permissions: {} } },
+      {
+        method: 'POST',
+        label: '/employees',
+        url: () => '/employees',
+        wrongTypes: { businessId: 1, name: 2, phone: 3, pin: 4, permissions: 5 },
+      },
+      {
+        method: 'PATCH',
+        label: '/employees/:id',
+        url: () => `/employees/${employee.id}`,
+        wrongTypes: { businessId: 5, isActive: 'sí', permissions: {} },
+      },
     ];
 
     for (const route of routes) {
       it(`${route.method} ${route.label} refuses every malformed body with a 4xx message`, async () => {
-        await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: owner.token }, malformedAttempts(rawBodies, route.wrongTypes));
+        await assertRefusesEach(
+          t.app,
+          { method: route.method, url: route.url(), token: owner.token },
+          malformedAttempts(rawBodies, route.wrongTypes),
+        );
       });
     }
 

@@ -31,10 +31,42 @@ for (const engine of engines) {
         correctedTotal: number;
         stock: [number | string, number | string, number | string];
       }> = [
-        { kind: 'unit', product: (s) => s.rice, sale: { quantity: 3 }, total: 7500, corrected: { quantity: 5 }, correctedTotal: 12500, stock: [7, 5, 10] },
-        { kind: 'weight', product: (s) => s.cheese, sale: { quantityKg: 1.25 }, total: 25000, corrected: { quantityKg: 0.5 }, correctedTotal: 10000, stock: [3.75, 4.5, 5] },
-        { kind: 'size', product: (s) => s.shirt, sale: { quantity: 2, size: 'M' }, total: 60000, corrected: { quantity: 1, size: 'S' }, correctedTotal: 30000, stock: ['S:3 M:0', 'S:2 M:2', 'S:3 M:2'] },
-        { kind: 'unit, beyond the stock', product: (s) => s.rice, sale: { quantity: 12 }, total: 30000, corrected: { quantity: 11 }, correctedTotal: 27500, stock: [-2, -1, 10] },
+        {
+          kind: 'unit',
+          product: (s) => s.rice,
+          sale: { quantity: 3 },
+          total: 7500,
+          corrected: { quantity: 5 },
+          correctedTotal: 12500,
+          stock: [7, 5, 10],
+        },
+        {
+          kind: 'weight',
+          product: (s) => s.cheese,
+          sale: { quantityKg: 1.25 },
+          total: 25000,
+          corrected: { quantityKg: 0.5 },
+          correctedTotal: 10000,
+          stock: [3.75, 4.5, 5],
+        },
+        {
+          kind: 'size',
+          product: (s) => s.shirt,
+          sale: { quantity: 2, size: 'M' },
+          total: 60000,
+          corrected: { quantity: 1, size: 'S' },
+          correctedTotal: 30000,
+          stock: ['S:3 M:0', 'S:2 M:2', 'S:3 M:2'],
+        },
+        {
+          kind: 'unit, beyond the stock',
+          product: (s) => s.rice,
+          sale: { quantity: 12 },
+          total: 30000,
+          corrected: { quantity: 11 },
+          correctedTotal: 27500,
+          stock: [-2, -1, 10],
+        },
       ];
       for (const c of cases) {
         it(c.kind, async () => {
@@ -44,7 +76,12 @@ for (const engine of engines) {
           assert.equal(sale.total, c.total);
           assert.equal(await stockOf(t.app, shop, productId), c.stock[0]);
 
-          const corrected = await correct(shop, sale.id, [{ productId, ...c.corrected }], [{ method: 'cash', amount: c.correctedTotal, cashReceived: c.correctedTotal }]);
+          const corrected = await correct(
+            shop,
+            sale.id,
+            [{ productId, ...c.corrected }],
+            [{ method: 'cash', amount: c.correctedTotal, cashReceived: c.correctedTotal }],
+          );
           assert.equal(corrected.statusCode, 200, corrected.body);
           assert.equal(corrected.json().total, c.correctedTotal);
           assert.equal(await stockOf(t.app, shop, productId), c.stock[1]);
@@ -84,7 +121,10 @@ for (const engine of engines) {
       const response = await sell(
         t.app,
         shop,
-        [{ productId: shop.rice, quantity: 2 }, { productId: 'no-such-product', quantity: 1 }],
+        [
+          { productId: shop.rice, quantity: 2 },
+          { productId: 'no-such-product', quantity: 1 },
+        ],
         [{ method: 'credit', amount: 7500 }],
         { customerId },
       );
@@ -97,12 +137,35 @@ for (const engine of engines) {
       it('one customer throughout', async () => {
         const shop = await openShop(t.app);
         const marta = await createCustomer(t.app, shop);
-        const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 4 }], [{ method: 'credit', amount: 10000 }], { customerId: marta, dueDate: '2025-01-05' });
+        const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 4 }], [{ method: 'credit', amount: 10000 }], {
+          customerId: marta,
+          dueDate: '2025-01-05',
+        });
         const steps: Array<[string, () => Promise<unknown>, number]> = [
           ['after the credit sale', async () => {}, 10000],
-          ['after a payment of 4 000', () => call(t.app, { method: 'POST', url: `/pos/customers/${marta}/payment`, token: shop.owner.token, payload: { businessId: shop.businessId, amount: 4000, method: 'cash' } }), 6000],
-          ['after correcting the credit down to 5 000', () => correct(shop, sale.id, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], { customerId: marta }), 1000],
-          ['after correcting it up to 7 500', () => correct(shop, sale.id, [{ productId: shop.rice, quantity: 3 }], [{ method: 'credit', amount: 7500 }], { customerId: marta }), 3500],
+          [
+            'after a payment of 4 000',
+            () =>
+              call(t.app, {
+                method: 'POST',
+                url: `/pos/customers/${marta}/payment`,
+                token: shop.owner.token,
+                payload: { businessId: shop.businessId, amount: 4000, method: 'cash' },
+              }),
+            6000,
+          ],
+          [
+            'after correcting the credit down to 5 000',
+            () =>
+              correct(shop, sale.id, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], { customerId: marta }),
+            1000,
+          ],
+          [
+            'after correcting it up to 7 500',
+            () =>
+              correct(shop, sale.id, [{ productId: shop.rice, quantity: 3 }], [{ method: 'credit', amount: 7500 }], { customerId: marta }),
+            3500,
+          ],
           ['after deleting the sale (the paid part is not owed back)', () => remove(shop, sale.id), 0],
         ];
         for (const [label, step, debt] of steps) {
@@ -115,8 +178,19 @@ for (const engine of engines) {
         const shop = await openShop(t.app);
         const marta = await createCustomer(t.app, shop, { name: 'Marta' });
         const pedro = await createCustomer(t.app, shop, { name: 'Pedro' });
-        const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], { customerId: marta });
-        const moved = await correct(shop, sale.id, [{ productId: shop.rice, quantity: 2 }], [{ method: 'nequi', amount: 1000 }, { method: 'credit', amount: 4000 }], { customerId: pedro });
+        const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], {
+          customerId: marta,
+        });
+        const moved = await correct(
+          shop,
+          sale.id,
+          [{ productId: shop.rice, quantity: 2 }],
+          [
+            { method: 'nequi', amount: 1000 },
+            { method: 'credit', amount: 4000 },
+          ],
+          { customerId: pedro },
+        );
         assert.equal(moved.statusCode, 200, moved.body);
         assert.deepEqual([await debtOf(t.app, shop, marta), await debtOf(t.app, shop, pedro)], [0, 4000]);
         assert.equal(moved.json().customer.id, pedro);
@@ -155,10 +229,22 @@ for (const engine of engines) {
           method: 'PATCH',
           url: `/inventory/products/${shop.rice}`,
           token: shop.owner.token,
-          payload: { businessId: shop.businessId, name: 'Arroz Diana 500 g', salePrice: 3000, minSalePrice: 2800, maxSalePrice: 3500, unitType: 'unit' },
+          payload: {
+            businessId: shop.businessId,
+            name: 'Arroz Diana 500 g',
+            salePrice: 3000,
+            minSalePrice: 2800,
+            maxSalePrice: 3500,
+            unitType: 'unit',
+          },
         });
         assert.equal(repriced.statusCode, 200, repriced.body);
-        const kept = await correct(shop, sale.id, [{ productId: shop.rice, quantity: 2, unitPrice: 2000 }], [{ method: 'cash', amount: 4000 }]);
+        const kept = await correct(
+          shop,
+          sale.id,
+          [{ productId: shop.rice, quantity: 2, unitPrice: 2000 }],
+          [{ method: 'cash', amount: 4000 }],
+        );
         assert.equal(kept.statusCode, 200, kept.body);
         assert.equal(kept.json().items[0].unitPrice, 2000);
         const fresh = await sell(t.app, shop, [{ productId: shop.rice, quantity: 1, unitPrice: 2000 }], [{ method: 'cash', amount: 2000 }]);
@@ -173,17 +259,47 @@ for (const engine of engines) {
         ['no payment at all', [{ quantity: 1 }], [], {}, 400, /no coincide/],
         ['an unknown method', [{ quantity: 1 }], [{ method: 'bitcoin', amount: 2500 }], {}, 400, /método de pago/],
         ['a negative amount', [{ quantity: 1 }], [{ method: 'cash', amount: -2500 }], {}, 400, /amount/],
-        ['a method twice', [{ quantity: 2 }], [{ method: 'cash', amount: 2500 }, { method: 'cash', amount: 2500 }], {}, 400, /más de una vez/],
+        [
+          'a method twice',
+          [{ quantity: 2 }],
+          [
+            { method: 'cash', amount: 2500 },
+            { method: 'cash', amount: 2500 },
+          ],
+          {},
+          400,
+          /más de una vez/,
+        ],
         ['cash received on Nequi', [{ quantity: 1 }], [{ method: 'nequi', amount: 2500, cashReceived: 3000 }], {}, 400, /cashReceived/],
-        ['less cash received than applied', [{ quantity: 1 }], [{ method: 'cash', amount: 2500, cashReceived: 2000 }], {}, 400, /efectivo recibido/],
+        [
+          'less cash received than applied',
+          [{ quantity: 1 }],
+          [{ method: 'cash', amount: 2500, cashReceived: 2000 }],
+          {},
+          400,
+          /efectivo recibido/,
+        ],
         ['credit without a customer', [{ quantity: 1 }], [{ method: 'credit', amount: 2500 }], {}, 400, /cliente/],
-        ['credit for an unknown customer', [{ quantity: 1 }], [{ method: 'credit', amount: 2500 }], { customerId: 'nobody' }, 404, /Cliente/],
+        [
+          'credit for an unknown customer',
+          [{ quantity: 1 }],
+          [{ method: 'credit', amount: 2500 }],
+          { customerId: 'nobody' },
+          404,
+          /Cliente/,
+        ],
         ['a due date that is not a day', [{ quantity: 1 }], [{ method: 'cash', amount: 2500 }], { dueDate: '2025-02-30' }, 400, /fecha/],
       ];
       for (const [label, items, payments, extra, status, message] of refused) {
         it(`refuses ${label}`, async () => {
           const shop = await openShop(t.app);
-          const response = await sell(t.app, shop, items.map((i) => ({ productId: shop.rice, ...i })), payments as Item[], extra);
+          const response = await sell(
+            t.app,
+            shop,
+            items.map((i) => ({ productId: shop.rice, ...i })),
+            payments as Item[],
+            extra,
+          );
           assert.equal(response.statusCode, status, response.body);
           assert.match(response.json().message, message);
           assert.equal(await stockOf(t.app, shop, shop.rice), 10);
@@ -194,7 +310,9 @@ for (const engine of engines) {
         const shop = await openShop(t.app);
         const other = await openShop(t.app);
         const theirs = await createCustomer(t.app, other);
-        const response = await sell(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'credit', amount: 2500 }], { customerId: theirs });
+        const response = await sell(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'credit', amount: 2500 }], {
+          customerId: theirs,
+        });
         assert.equal(response.statusCode, 404);
         assert.equal(await debtOf(t.app, other, theirs), 0);
       });
@@ -205,7 +323,11 @@ for (const engine of engines) {
         const response = await sell(
           t.app,
           shop,
-          [{ productId: shop.rice, quantity: 2 }, { productId: shop.cheese, quantityKg: 0.125 }, { productId: shop.shirt, quantity: 1, size: 'S' }],
+          [
+            { productId: shop.rice, quantity: 2 },
+            { productId: shop.cheese, quantityKg: 0.125 },
+            { productId: shop.shirt, quantity: 1, size: 'S' },
+          ],
           [
             { method: 'cash', amount: 20000, cashReceived: 50000 },
             { method: 'nequi', amount: 10000 },
@@ -229,7 +351,15 @@ for (const engine of engines) {
         assert.ok(!Number.isNaN(Date.parse(record.createdAt)));
         const [rice, cheese, shirt] = record.items;
         assert.deepEqual(
-          [rice.quantity, rice.unitPrice, rice.subtotal, rice.product.name, rice.product.minSalePrice, rice.product.maxSalePrice, rice.product.stock],
+          [
+            rice.quantity,
+            rice.unitPrice,
+            rice.subtotal,
+            rice.product.name,
+            rice.product.minSalePrice,
+            rice.product.maxSalePrice,
+            rice.product.stock,
+          ],
           [2, 2500, 5000, 'Arroz Diana 500 g', 2000, 3000, 8],
         );
         assert.deepEqual(
@@ -243,7 +373,12 @@ for (const engine of engines) {
 
       it('balances within a centavo, as the app sums fractional pesos', async () => {
         const shop = await openShop(t.app);
-        const response = await sell(t.app, shop, [{ productId: shop.cheese, quantityKg: 0.333 }], [{ method: 'cash', amount: 6659.99, cashReceived: 7000 }]);
+        const response = await sell(
+          t.app,
+          shop,
+          [{ productId: shop.cheese, quantityKg: 0.333 }],
+          [{ method: 'cash', amount: 6659.99, cashReceived: 7000 }],
+        );
         assert.equal(response.statusCode, 201, response.body);
         assert.equal(response.json().total, 6660);
       });
@@ -258,7 +393,12 @@ for (const engine of engines) {
           url: '/pos/sales',
           token: shop.owner.token,
           headers: { 'idempotency-key': 'venta-offline-1' },
-          payload: { businessId: shop.businessId, items: [{ productId: shop.rice, quantity: 3 }], payments: [{ method: 'credit', amount: 7500 }], customerId: marta },
+          payload: {
+            businessId: shop.businessId,
+            items: [{ productId: shop.rice, quantity: 3 }],
+            payments: [{ method: 'credit', amount: 7500 }],
+            customerId: marta,
+          },
         });
       const first = await send();
       const second = await send();

@@ -23,13 +23,37 @@ function routesFor(target: Records, claimed: string): Route[] {
   return [
     { module: 'pos', method: 'GET', url: `/pos/customers/business/${b}` },
     { module: 'pos', method: 'GET', url: `/pos/customers/${target.customerId}/payments/business/${b}` },
-    { module: 'pos', method: 'POST', url: `/pos/customers/${target.customerId}/payment`, payload: { businessId: claimed, amount: 100, method: 'cash' } },
+    {
+      module: 'pos',
+      method: 'POST',
+      url: `/pos/customers/${target.customerId}/payment`,
+      payload: { businessId: claimed, amount: 100, method: 'cash' },
+    },
     { module: 'pos', method: 'GET', url: `/pos/sales/business/${b}` },
     { module: 'pos', method: 'GET', url: `/pos/sales/business/${b}?customerId=${target.customerId}` },
-    { module: 'owner', method: 'PATCH', url: `/pos/sales/${target.saleId}`, payload: { businessId: claimed, items: [{ productId: target.shop.rice, quantity: 9 }], payments: [{ method: 'cash', amount: 22500 }] } },
+    {
+      module: 'owner',
+      method: 'PATCH',
+      url: `/pos/sales/${target.saleId}`,
+      payload: {
+        businessId: claimed,
+        items: [{ productId: target.shop.rice, quantity: 9 }],
+        payments: [{ method: 'cash', amount: 22500 }],
+      },
+    },
     { module: 'owner', method: 'DELETE', url: `/pos/sales/${target.saleId}`, payload: { businessId: claimed } },
-    { module: 'closing', method: 'POST', url: '/closing/close', payload: { closingId: target.closingId, businessId: claimed, real, force: true } },
-    { module: 'closing', method: 'PATCH', url: '/closing/correct', payload: { closingId: target.closingId, businessId: claimed, real, correctionNote: 'Intento' } },
+    {
+      module: 'closing',
+      method: 'POST',
+      url: '/closing/close',
+      payload: { closingId: target.closingId, businessId: claimed, real, force: true },
+    },
+    {
+      module: 'closing',
+      method: 'PATCH',
+      url: '/closing/correct',
+      payload: { closingId: target.closingId, businessId: claimed, real, correctionNote: 'Intento' },
+    },
     { module: 'closing', method: 'GET', url: `/closing/active/${b}?date=2025-03-12` },
     { module: 'closing', method: 'GET', url: `/closing/history/${b}` },
     { module: 'finances', method: 'GET', url: `/finances/summary/${b}` },
@@ -38,9 +62,24 @@ function routesFor(target: Records, claimed: string): Route[] {
     ...(claimed === b
       ? ([
           { module: 'pos', method: 'POST', url: '/pos/customers', payload: { businessId: b, name: 'Intruso' } },
-          { module: 'pos', method: 'POST', url: '/pos/sales', payload: { businessId: b, items: [{ productId: target.shop.rice, quantity: 1 }], payments: [{ method: 'credit', amount: 2500 }], customerId: target.customerId } },
+          {
+            module: 'pos',
+            method: 'POST',
+            url: '/pos/sales',
+            payload: {
+              businessId: b,
+              items: [{ productId: target.shop.rice, quantity: 1 }],
+              payments: [{ method: 'credit', amount: 2500 }],
+              customerId: target.customerId,
+            },
+          },
           { module: 'closing', method: 'POST', url: '/closing/start', payload: { businessId: b, date: '2025-03-11' } },
-          { module: 'finances', method: 'POST', url: '/finances/transactions', payload: { businessId: b, type: 'withdrawal', category: 'personal', amount: 1, date: '2025-03-12' } },
+          {
+            module: 'finances',
+            method: 'POST',
+            url: '/finances/transactions',
+            payload: { businessId: b, type: 'withdrawal', category: 'personal', amount: 1, date: '2025-03-12' },
+          },
         ] satisfies Route[])
       : []),
   ];
@@ -58,7 +97,12 @@ for (const engine of engines) {
       const shop = await openShop(t.app);
       const customerId = await createCustomer(t.app, shop);
       const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], { customerId });
-      const closing = await call(t.app, { method: 'POST', url: '/closing/start', token: shop.owner.token, payload: { businessId: shop.businessId, date: '2025-03-12' } });
+      const closing = await call(t.app, {
+        method: 'POST',
+        url: '/closing/start',
+        token: shop.owner.token,
+        payload: { businessId: shop.businessId, date: '2025-03-12' },
+      });
       return { shop, customerId, saleId: sale.id, closingId: closing.json().id };
     }
 
@@ -66,14 +110,28 @@ for (const engine of engines) {
       t = await startApp(engine.name, { build: { clock: clock.now } });
       victim = await records();
       stranger = await records();
-      strangersEmployee = await hireEmployee(t.app, stranger.shop.owner, stranger.shop.businessId, ['pos', 'inventory', 'closing', 'finances', 'suppliers']);
+      strangersEmployee = await hireEmployee(t.app, stranger.shop.owner, stranger.shop.businessId, [
+        'pos',
+        'inventory',
+        'closing',
+        'finances',
+        'suppliers',
+      ]);
     });
     after(async () => t?.close());
 
     const actors = [
       { who: 'the owner of another business', token: () => stranger.shop.owner.token, claimed: () => victim.shop.businessId },
-      { who: 'the owner of another business, naming their own business in the body', token: () => stranger.shop.owner.token, claimed: () => stranger.shop.businessId },
-      { who: 'an employee of another business with every permission', token: () => strangersEmployee.token, claimed: () => victim.shop.businessId },
+      {
+        who: 'the owner of another business, naming their own business in the body',
+        token: () => stranger.shop.owner.token,
+        claimed: () => stranger.shop.businessId,
+      },
+      {
+        who: 'an employee of another business with every permission',
+        token: () => strangersEmployee.token,
+        claimed: () => victim.shop.businessId,
+      },
     ];
     for (const actor of actors) {
       it(`refuses ${actor.who} on every route`, async () => {
@@ -90,8 +148,25 @@ for (const engine of engines) {
       const attempts = [
         { method: 'GET' as const, url: `/pos/customers/${victim.customerId}/payments/business/${own.businessId}` },
         { method: 'GET' as const, url: `/pos/sales/business/${own.businessId}?customerId=${victim.customerId}` },
-        { method: 'POST' as const, url: '/pos/sales', payload: { businessId: own.businessId, items: [{ productId: own.rice, quantity: 1 }], payments: [{ method: 'credit', amount: 2500 }], customerId: victim.customerId } },
-        { method: 'POST' as const, url: '/pos/sales', payload: { businessId: own.businessId, items: [{ productId: victim.shop.rice, quantity: 1 }], payments: [{ method: 'cash', amount: 2500 }] } },
+        {
+          method: 'POST' as const,
+          url: '/pos/sales',
+          payload: {
+            businessId: own.businessId,
+            items: [{ productId: own.rice, quantity: 1 }],
+            payments: [{ method: 'credit', amount: 2500 }],
+            customerId: victim.customerId,
+          },
+        },
+        {
+          method: 'POST' as const,
+          url: '/pos/sales',
+          payload: {
+            businessId: own.businessId,
+            items: [{ productId: victim.shop.rice, quantity: 1 }],
+            payments: [{ method: 'cash', amount: 2500 }],
+          },
+        },
       ];
       for (const attempt of attempts) {
         const response = await call(t.app, { ...attempt, token: own.owner.token });
@@ -102,9 +177,17 @@ for (const engine of engines) {
     it('nothing of the victim changed', async () => {
       assert.equal(await debtOf(t.app, victim.shop, victim.customerId), 5000);
       assert.equal(await stockOf(t.app, victim.shop, victim.shop.rice), 8);
-      const active = await call(t.app, { method: 'GET', url: `/closing/active/${victim.shop.businessId}?date=2025-03-12`, token: victim.shop.owner.token });
+      const active = await call(t.app, {
+        method: 'GET',
+        url: `/closing/active/${victim.shop.businessId}?date=2025-03-12`,
+        token: victim.shop.owner.token,
+      });
       assert.equal(active.json().id, victim.closingId);
-      const customers = await call(t.app, { method: 'GET', url: `/pos/customers/business/${victim.shop.businessId}`, token: victim.shop.owner.token });
+      const customers = await call(t.app, {
+        method: 'GET',
+        url: `/pos/customers/business/${victim.shop.businessId}`,
+        token: victim.shop.owner.token,
+      });
       assert.equal(customers.json().length, 1);
     });
 
@@ -124,8 +207,16 @@ for (const engine of engines) {
     it('the owner reaches every route of their business', async () => {
       const target = await records();
       for (const route of routesFor(target, target.shop.businessId)) {
-        const response = await call(t.app, { method: route.method, url: route.url, payload: route.payload, token: target.shop.owner.token });
-        assert.ok(response.statusCode < 400 || response.statusCode === 409, `${route.method} ${route.url}: ${response.statusCode} ${response.body}`);
+        const response = await call(t.app, {
+          method: route.method,
+          url: route.url,
+          payload: route.payload,
+          token: target.shop.owner.token,
+        });
+        assert.ok(
+          response.statusCode < 400 || response.statusCode === 409,
+          `${route.method} ${route.url}: ${response.statusCode} ${response.body}`,
+        );
       }
     });
 

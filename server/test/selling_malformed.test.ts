@@ -23,12 +23,24 @@ for (const engine of engines) {
       shop = await openShop(t.app);
       customerId = await createCustomer(t.app, shop);
       saleId = (await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'credit', amount: 2500 }], { customerId })).id;
-      closingId = (await call(t.app, { method: 'POST', url: '/closing/start', token: shop.owner.token, payload: { businessId: shop.businessId, date: '2025-03-12' } })).json().id;
+      closingId = (
+        await call(t.app, {
+          method: 'POST',
+          url: '/closing/start',
+          token: shop.owner.token,
+          payload: { businessId: shop.businessId, date: '2025-03-12' },
+        })
+      ).json().id;
     });
     after(async () => t?.close());
 
     const b = () => shop.businessId;
-    const bodyRoutes: Array<{ method: 'POST' | 'PATCH' | 'DELETE'; label: string; url: () => string; wrong: () => Array<Record<string, unknown>> }> = [
+    const bodyRoutes: Array<{
+      method: 'POST' | 'PATCH' | 'DELETE';
+      label: string;
+      url: () => string;
+      wrong: () => Array<Record<string, unknown>>;
+    }> = [
       {
         method: 'POST',
         label: '/pos/sales',
@@ -40,7 +52,12 @@ for (const engine of engines) {
           { businessId: b(), items: [{ productId: shop.rice, quantity: '1' }], payments: [] },
           { businessId: b(), items: [{ productId: shop.cheese, quantityKg: -1 }], payments: [] },
           { businessId: b(), items: [{ productId: shop.rice, quantity: 1 }], payments: [{ method: 'cash', amount: '2500' }] },
-          { businessId: b(), items: [{ productId: shop.rice, quantity: 1 }], payments: [{ method: 'cash', amount: 2500 }], dueDate: '5 de enero' },
+          {
+            businessId: b(),
+            items: [{ productId: shop.rice, quantity: 1 }],
+            payments: [{ method: 'cash', amount: 2500 }],
+            dueDate: '5 de enero',
+          },
           { businessId: b(), items: [{ productId: '../x', quantity: 1 }], payments: [] },
           { businessId: b(), items: [{ productId: shop.rice, quantity: 1, unitPrice: null }], payments: [] },
         ],
@@ -60,19 +77,31 @@ for (const engine of engines) {
         method: 'POST',
         label: '/pos/customers',
         url: () => '/pos/customers',
-        wrong: () => [{ businessId: b(), name: 5 }, { businessId: b(), name: 'A', creditLimit: -1 }, { businessId: b(), name: 'A', phone: 3001234567 }],
+        wrong: () => [
+          { businessId: b(), name: 5 },
+          { businessId: b(), name: 'A', creditLimit: -1 },
+          { businessId: b(), name: 'A', phone: 3001234567 },
+        ],
       },
       {
         method: 'POST',
         label: '/pos/customers/:id/payment',
         url: () => `/pos/customers/${customerId}/payment`,
-        wrong: () => [{ businessId: b(), amount: '10', method: 'cash' }, { businessId: b(), amount: 10 }, { businessId: b(), amount: 10, method: 'credit' }],
+        wrong: () => [
+          { businessId: b(), amount: '10', method: 'cash' },
+          { businessId: b(), amount: 10 },
+          { businessId: b(), amount: 10, method: 'credit' },
+        ],
       },
       {
         method: 'POST',
         label: '/closing/start',
         url: () => '/closing/start',
-        wrong: () => [{ businessId: b(), date: '2025-13-01' }, { businessId: b(), date: 20250312 }, { businessId: b(), date: '2025-03-12', shift: 'morning' }],
+        wrong: () => [
+          { businessId: b(), date: '2025-13-01' },
+          { businessId: b(), date: 20250312 },
+          { businessId: b(), date: '2025-03-12', shift: 'morning' },
+        ],
       },
       {
         method: 'POST',
@@ -89,7 +118,10 @@ for (const engine of engines) {
         method: 'PATCH',
         label: '/closing/correct',
         url: () => '/closing/correct',
-        wrong: () => [{ closingId, real: { cash: 1, nequi: 0, daviplata: 0, credit: 0 }, correctionNote: 7 }, { closingId, real: [], correctionNote: 'x' }],
+        wrong: () => [
+          { closingId, real: { cash: 1, nequi: 0, daviplata: 0, credit: 0 }, correctionNote: 7 },
+          { closingId, real: [], correctionNote: 'x' },
+        ],
       },
       {
         method: 'POST',
@@ -110,7 +142,9 @@ for (const engine of engines) {
           ...rawBodies
             .filter(([description]) => route.method !== 'DELETE' || description !== 'an empty object')
             .map(([description, contentType, payload]) => ({ description, contentType, payload })),
-          ...route.wrong().map((body) => ({ description: JSON.stringify(body), contentType: 'application/json', payload: JSON.stringify(body) })),
+          ...route
+            .wrong()
+            .map((body) => ({ description: JSON.stringify(body), contentType: 'application/json', payload: JSON.stringify(body) })),
         ];
         await assertRefusesEach(t.app, { method: route.method, url: route.url(), token: shop.owner.token }, attempts);
       });
@@ -137,11 +171,23 @@ for (const engine of engines) {
 
     it('unknown ids in the body or the path are a 404, not a 500', async () => {
       const attempts = [
-        { method: 'PATCH' as const, url: '/pos/sales/no-such-sale', payload: { businessId: b(), items: [{ productId: shop.rice, quantity: 1 }], payments: [] } },
+        {
+          method: 'PATCH' as const,
+          url: '/pos/sales/no-such-sale',
+          payload: { businessId: b(), items: [{ productId: shop.rice, quantity: 1 }], payments: [] },
+        },
         { method: 'DELETE' as const, url: '/pos/sales/no-such-sale', payload: { businessId: b() } },
         { method: 'POST' as const, url: '/pos/customers/nadie/payment', payload: { businessId: b(), amount: 1, method: 'cash' } },
-        { method: 'POST' as const, url: '/closing/close', payload: { closingId: 'nada', real: { cash: 0, nequi: 0, daviplata: 0, credit: 0 }, force: false } },
-        { method: 'PATCH' as const, url: '/closing/correct', payload: { closingId: 'nada', real: { cash: 0, nequi: 0, daviplata: 0, credit: 0 }, correctionNote: 'x' } },
+        {
+          method: 'POST' as const,
+          url: '/closing/close',
+          payload: { closingId: 'nada', real: { cash: 0, nequi: 0, daviplata: 0, credit: 0 }, force: false },
+        },
+        {
+          method: 'PATCH' as const,
+          url: '/closing/correct',
+          payload: { closingId: 'nada', real: { cash: 0, nequi: 0, daviplata: 0, credit: 0 }, correctionNote: 'x' },
+        },
       ];
       for (const attempt of attempts) {
         const response = await call(t.app, { ...attempt, token: shop.owner.token });

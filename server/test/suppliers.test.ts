@@ -5,8 +5,19 @@ import { call, createBusiness, engines, startWithBusiness, type Owner, type Test
 type Json = Record<string, unknown>;
 
 const SUPPLIER_FIELDS = [
-  'businessId', 'contactName', 'createdAt', 'deliveryDays', 'deliveryModel', 'deliveryWeekDays', 'email', 'id',
-  'name', 'orderDays', 'phone', 'productsDescription', 'updatedAt',
+  'businessId',
+  'contactName',
+  'createdAt',
+  'deliveryDays',
+  'deliveryModel',
+  'deliveryWeekDays',
+  'email',
+  'id',
+  'name',
+  'orderDays',
+  'phone',
+  'productsDescription',
+  'updatedAt',
 ];
 
 /** The bodies the supplier form sends for each delivery model, keys in its order. */
@@ -60,16 +71,22 @@ for (const engine of engines) {
         const record = created.json();
         const fields = model === 'order_calendar' ? [...SUPPLIER_FIELDS, 'cutoffTime'].sort() : SUPPLIER_FIELDS;
         assert.deepEqual(Object.keys(record).sort(), fields);
-        assert.deepEqual({ ...record, id: undefined, createdAt: undefined, updatedAt: undefined }, {
-          ...common,
-          businessId,
-          deliveryModel: model,
-          ...expected,
-          id: undefined,
-          createdAt: undefined,
-          updatedAt: undefined,
-        });
-        assert.deepEqual((await listOf()).find((s) => s.id === record.id), record);
+        assert.deepEqual(
+          { ...record, id: undefined, createdAt: undefined, updatedAt: undefined },
+          {
+            ...common,
+            businessId,
+            deliveryModel: model,
+            ...expected,
+            id: undefined,
+            createdAt: undefined,
+            updatedAt: undefined,
+          },
+        );
+        assert.deepEqual(
+          (await listOf()).find((s) => s.id === record.id),
+          record,
+        );
       });
     }
 
@@ -77,11 +94,16 @@ for (const engine of engines) {
       const shop = await createBusiness(t.app, owner);
       const first = (await create({ name: 'Primero', deliveryModel: 'immediate' }, shop)).json();
       const second = (await create({ name: 'Segundo', deliveryModel: 'immediate' }, shop)).json();
-      assert.deepEqual((await listOf(shop)).map((s) => s.id), [first.id, second.id]);
+      assert.deepEqual(
+        (await listOf(shop)).map((s) => s.id),
+        [first.id, second.id],
+      );
     });
 
     it('trims texts and keeps blank optional fields as ""', async () => {
-      const record = (await create({ name: '  Don Aurelio  ', contactName: '  ', phone: '', email: ' ', deliveryModel: 'immediate' })).json();
+      const record = (
+        await create({ name: '  Don Aurelio  ', contactName: '  ', phone: '', email: ' ', deliveryModel: 'immediate' })
+      ).json();
       assert.deepEqual([record.name, record.contactName, record.phone, record.email], ['Don Aurelio', '', '', '']);
     });
 

@@ -109,7 +109,10 @@ for (const engine of engines) {
         [['closing'], ['closing']],
         [['finances'], ['finances']],
         [['suppliers'], ['suppliers']],
-        [['pos', 'inventory', 'closing', 'finances', 'suppliers'], ['pos', 'inventory', 'products:read', 'closing', 'finances', 'suppliers']],
+        [
+          ['pos', 'inventory', 'closing', 'finances', 'suppliers'],
+          ['pos', 'inventory', 'products:read', 'closing', 'finances', 'suppliers'],
+        ],
       ];
       for (const [permissions, allowed] of grants) {
         it(`an employee with [${permissions.join(', ')}]`, async () => {

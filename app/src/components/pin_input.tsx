@@ -63,7 +63,11 @@ export function PinInput({
 
   return (
     <Box sx={{ width: '100%' }}>
-      <Box component="label" htmlFor={id} sx={{ display: 'block', textAlign: 'center', fontSize: 14, fontWeight: 700, color: colors.mutedColor, mb: '10px' }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{ display: 'block', textAlign: 'center', fontSize: 14, fontWeight: 700, color: colors.mutedColor, mb: '10px' }}
+      >
         {caption}
       </Box>
       <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: '8px', opacity: disabled ? 0.6 : 1 }}>

@@ -13,7 +13,17 @@ import { NivelaBrand, NivelaButtonSpinner } from '../theme/nivela_ui';
  * A form that sends with its submit button and with Enter, but not while `busy`. The browser's
  * own checks are off: each screen words its refusals itself.
  */
-export function SubmitForm({ busy, onSubmit, sx, children }: { busy: boolean; onSubmit: () => void; sx?: SxProps<Theme>; children: ReactNode }) {
+export function SubmitForm({
+  busy,
+  onSubmit,
+  sx,
+  children,
+}: {
+  busy: boolean;
+  onSubmit: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="form"

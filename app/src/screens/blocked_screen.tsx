@@ -13,7 +13,16 @@ export function BlockedScreen({ title, message }: { title: string; message: stri
         textAlign: 'center',
       }}
     >
-      <div style={{ maxWidth: 420, background: '#FFFFFF', border: '1px solid #D7EADD', borderRadius: 24, padding: 28, boxShadow: '0 6px 16px rgba(16,42,27,0.08)' }}>
+      <div
+        style={{
+          maxWidth: 420,
+          background: '#FFFFFF',
+          border: '1px solid #D7EADD',
+          borderRadius: 24,
+          padding: 28,
+          boxShadow: '0 6px 16px rgba(16,42,27,0.08)',
+        }}
+      >
         <h1 style={{ fontSize: 22, fontWeight: 800, margin: '0 0 12px' }}>{title}</h1>
         <p style={{ fontSize: 16, lineHeight: 1.45, color: '#4B6B57', margin: 0 }}>{message}</p>
       </div>
@@ -23,7 +32,8 @@ export function BlockedScreen({ title, message }: { title: string; message: stri
 
 export const INSECURE_ORIGIN = {
   title: 'Nivela necesita una conexión segura',
-  message: 'Abre Nivela con una dirección que empiece por https:// para que pueda guardar tus ventas en este dispositivo y funcionar sin conexión.',
+  message:
+    'Abre Nivela con una dirección que empiece por https:// para que pueda guardar tus ventas en este dispositivo y funcionar sin conexión.',
 };
 
 export const OTHER_TAB = {

@@ -26,12 +26,23 @@ describe('business selection', () => {
     const { navigator } = await openScreen('/select-business', 'tk-dueña');
 
     await screen.findByText('Tienda La Esquina');
-    expect(rowTitles()).toEqual(['Tienda La EsquinaBarrio Manrique · supermarket', 'Pijamas LuzCentro · clothing', 'Papelería Solstationery']);
+    expect(rowTitles()).toEqual([
+      'Tienda La EsquinaBarrio Manrique · supermarket',
+      'Pijamas LuzCentro · clothing',
+      'Papelería Solstationery',
+    ]);
     expect(backend.server.received('GET', '/businesses')[0]?.headers.authorization).toBe('Bearer tk-dueña');
 
     await userEvent.click(screen.getByText('Pijamas Luz'));
 
-    const record = { token: 'tk-dueña', businessId: 'b2', businessType: 'clothing', role: 'owner', businessName: 'Pijamas Luz', ownerName: 'Doña Rosa' };
+    const record = {
+      token: 'tk-dueña',
+      businessId: 'b2',
+      businessType: 'clothing',
+      role: 'owner',
+      businessName: 'Pijamas Luz',
+      ownerName: 'Doña Rosa',
+    };
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
     expect(topRoute(navigator).arguments).toEqual(record);
     expect(JSON.parse(testingPlatform().secureStore.values.get('session_data')!)).toEqual(record);
@@ -47,7 +58,11 @@ describe('business selection', () => {
 
   it.each([
     { case: 'an object instead of a list', reply: { status: 200, body: { data: BUSINESSES } }, notified: null },
-    { case: 'a refusal with nothing loaded before', reply: { status: 500, body: { message: 'falló' } }, notified: 'Error al cargar negocios' },
+    {
+      case: 'a refusal with nothing loaded before',
+      reply: { status: 500, body: { message: 'falló' } },
+      notified: 'Error al cargar negocios',
+    },
   ])('$case shows the empty state, and "Reintentar" loads again', async ({ reply, notified }) => {
     backend.server.on('GET', '/businesses', reply);
     await openScreen('/select-business', 'tk');

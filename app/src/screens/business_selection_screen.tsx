@@ -93,7 +93,12 @@ export function BusinessSelectionScreen() {
             </Box>
           ) : rows.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <NivelaPanel elevated radius={20} padding="28px 24px" sx={{ width: '100%', maxWidth: 400, boxSizing: 'border-box', textAlign: 'center' }}>
+              <NivelaPanel
+                elevated
+                radius={20}
+                padding="28px 24px"
+                sx={{ width: '100%', maxWidth: 400, boxSizing: 'border-box', textAlign: 'center' }}
+              >
                 <Storefront sx={{ fontSize: 56, color: colors.softMutedColor }} />
                 <Typography sx={{ mt: '10px', mb: '18px', fontSize: 16, fontWeight: 700, color: colors.inkColor }}>
                   No tienes negocios registrados
@@ -104,15 +109,46 @@ export function BusinessSelectionScreen() {
               </NivelaPanel>
             </Box>
           ) : (
-            <Box component="ul" aria-label="Negocios" sx={{ listStyle: 'none', m: '8px auto 0', p: 0, width: '100%', maxWidth: 640, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+            <Box
+              component="ul"
+              aria-label="Negocios"
+              sx={{
+                listStyle: 'none',
+                m: '8px auto 0',
+                p: 0,
+                width: '100%',
+                maxWidth: 640,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '14px',
+              }}
+            >
               {rows.map((business, index) => (
                 <Box component="li" key={textOf(business.id) || index}>
                   <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
                     <ButtonBase
                       onClick={() => void _enterBusiness(business)}
-                      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '14px', p: '14px 16px', textAlign: 'left', justifyContent: 'flex-start' }}
+                      sx={{
+                        width: '100%',
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: '14px',
+                        p: '14px 16px',
+                        textAlign: 'left',
+                        justifyContent: 'flex-start',
+                      }}
                     >
-                      <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: NivelaBrand.primary }}>
+                      <Box
+                        sx={{
+                          width: 48,
+                          height: 48,
+                          flex: 'none',
+                          borderRadius: '14px',
+                          display: 'grid',
+                          placeItems: 'center',
+                          bgcolor: NivelaBrand.primary,
+                        }}
+                      >
                         <Storefront sx={{ color: '#FFFFFF', fontSize: 26 }} />
                       </Box>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -120,7 +156,9 @@ export function BusinessSelectionScreen() {
                           {textOf(business.name) || 'Negocio'}
                         </Typography>
                         {businessSubtitle(business) !== '' && (
-                          <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{businessSubtitle(business)}</Typography>
+                          <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
+                            {businessSubtitle(business)}
+                          </Typography>
                         )}
                       </Box>
                       <ChevronRight sx={{ color: colors.softMutedColor, flex: 'none' }} />

@@ -108,7 +108,14 @@ describe('opening the home screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'POS' }));
     expect(topRoute(navigator)).toEqual({
       name: '/pos',
-      arguments: { token, businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Surtidor Don Pepe', ownerName: 'Pepe' },
+      arguments: {
+        token,
+        businessId: 'b1',
+        businessType: 'supermarket',
+        role: 'owner',
+        businessName: 'Surtidor Don Pepe',
+        ownerName: 'Pepe',
+      },
     });
   });
 });
@@ -120,7 +127,10 @@ describe('the terms of service', () => {
 
   it('block start-up until "Acepto los términos" succeeds; back and Escape do not close them', async () => {
     let acceptAnswer = 500;
-    server.on('POST', ACCEPT, () => ({ status: acceptAnswer, body: acceptAnswer === 200 ? { termsAccepted: true } : { message: 'Caído' } }));
+    server.on('POST', ACCEPT, () => ({
+      status: acceptAnswer,
+      body: acceptAnswer === 200 ? { termsAccepted: true } : { message: 'Caído' },
+    }));
     server.on('PATCH', '/auth/profile', { status: 200, body: {} });
     await queueProfileChange();
     const navigator = await openHome();
@@ -225,7 +235,9 @@ describe('the dashboard body', () => {
 
   it('another failure shows its message, and "Reintentar" loads again', async () => {
     let answer = 500;
-    server.on('GET', DASHBOARD, () => (answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: {} }));
+    server.on('GET', DASHBOARD, () =>
+      answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: {} },
+    );
     await openHome(employee());
     expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
     expect(screen.getByText('Servidor ocupado')).toBeTruthy();
@@ -250,7 +262,11 @@ describe('the dashboard body', () => {
 describe('navigation', () => {
   it('the bottom bar pushes "/pos", "/inventory" and "/sales" and reloads the dashboard on return', async () => {
     const navigator = await openHomeAndWait(employee());
-    for (const [label, route] of [['POS', '/pos'], ['Inventario', '/inventory'], ['Ventas', '/sales']] as const) {
+    for (const [label, route] of [
+      ['POS', '/pos'],
+      ['Inventario', '/inventory'],
+      ['Ventas', '/sales'],
+    ] as const) {
       const loads = dashboardLoads();
       await userEvent.click(screen.getByRole('button', { name: label }));
       expect(routeNames(navigator)).toEqual(['/home', route]);

@@ -37,9 +37,23 @@ describe('sign-in with the PIN', () => {
   it.each([
     {
       case: 'an employee goes to "/home" with the session record, which is stored',
-      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'stationery', businessName: 'Papelería Sol', ownerName: 'Ana' },
+      answer: {
+        accessToken: 'tk1',
+        role: 'employee',
+        businessId: 'b9',
+        businessType: 'stationery',
+        businessName: 'Papelería Sol',
+        ownerName: 'Ana',
+      },
       route: '/home',
-      argument: { token: 'tk1', businessId: 'b9', businessType: 'stationery', role: 'employee', businessName: 'Papelería Sol', ownerName: 'Ana' },
+      argument: {
+        token: 'tk1',
+        businessId: 'b9',
+        businessType: 'stationery',
+        role: 'employee',
+        businessName: 'Papelería Sol',
+        ownerName: 'Ana',
+      },
     },
     {
       case: 'an employee without names gets "Negocio" and "Empleado"',
@@ -47,7 +61,12 @@ describe('sign-in with the PIN', () => {
       route: '/home',
       argument: { token: 'tk1', businessId: 'b9', businessType: 'other', role: 'employee', businessName: 'Negocio', ownerName: 'Empleado' },
     },
-    { case: 'an owner goes to "/select-business" with the token', answer: { accessToken: 'tk2', role: 'owner' }, route: '/select-business', argument: 'tk2' },
+    {
+      case: 'an owner goes to "/select-business" with the token',
+      answer: { accessToken: 'tk2', role: 'owner' },
+      route: '/select-business',
+      argument: 'tk2',
+    },
     { case: 'a missing role is an owner', answer: { accessToken: 'tk3' }, route: '/select-business', argument: 'tk3' },
   ])('$case', async ({ answer, route, argument }) => {
     backend.server.on('POST', '/auth/unified-login', { status: 200, body: answer });
@@ -70,7 +89,11 @@ describe('sign-in with the PIN', () => {
       reply: { status: 401, body: { message: 'Número de teléfono o PIN incorrecto.' } },
       shown: 'Número de teléfono o PIN incorrecto.',
     },
-    { case: 'an answer without a token fails', reply: { status: 200, body: { role: 'owner' } }, shown: 'La respuesta del ingreso no trae el token de acceso.' },
+    {
+      case: 'an answer without a token fails',
+      reply: { status: 200, body: { role: 'owner' } },
+      shown: 'La respuesta del ingreso no trae el token de acceso.',
+    },
   ])('$case, stays on "/login" and keeps the phone', async ({ reply, shown }) => {
     backend.server.on('POST', '/auth/unified-login', reply);
     const { navigator } = await openScreen('/login');
@@ -118,8 +141,20 @@ describe('biometric sign-in', () => {
   });
 
   it.each([
-    { case: 'passed with a stored session opens "/home" with it', passes: true, session: EMPLOYEE_SESSION, route: '/home', argument: EMPLOYEE_SESSION },
-    { case: 'passed without a session opens "/select-business" with the token', passes: true, session: undefined, route: '/select-business', argument: 'tk-guardado' },
+    {
+      case: 'passed with a stored session opens "/home" with it',
+      passes: true,
+      session: EMPLOYEE_SESSION,
+      route: '/home',
+      argument: EMPLOYEE_SESSION,
+    },
+    {
+      case: 'passed without a session opens "/select-business" with the token',
+      passes: true,
+      session: undefined,
+      route: '/select-business',
+      argument: 'tk-guardado',
+    },
   ])('$case', async ({ passes, session, route, argument }) => {
     storeSignedInDevice({ session });
     testingPlatform().biometrics.answer = passes;

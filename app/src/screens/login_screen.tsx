@@ -152,8 +152,22 @@ export function LoginScreen() {
         }}
       >
         <NivelaPanel elevated radius={28} padding="28px 24px" sx={{ width: '100%', maxWidth: 440, boxSizing: 'border-box' }}>
-          <SubmitForm busy={loading} onSubmit={() => void _login()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '18px' }}>
-            <Box sx={{ width: 68, height: 68, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: NivelaBrand.primary, boxShadow: '0 8px 18px rgba(21, 153, 71, 0.25)' }}>
+          <SubmitForm
+            busy={loading}
+            onSubmit={() => void _login()}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '18px' }}
+          >
+            <Box
+              sx={{
+                width: 68,
+                height: 68,
+                borderRadius: '22px',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: NivelaBrand.primary,
+                boxShadow: '0 8px 18px rgba(21, 153, 71, 0.25)',
+              }}
+            >
               <Storefront sx={{ fontSize: 36, color: '#FFFFFF' }} />
             </Box>
             <Box sx={{ textAlign: 'center' }}>

@@ -5,7 +5,10 @@ import { testingPlatform } from '../platform/testing';
 import { renderApp, routeNames } from '../../test/render_app';
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status: 404 })),
+  );
 });
 afterEach(() => vi.unstubAllGlobals());
 

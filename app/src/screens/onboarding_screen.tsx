@@ -156,13 +156,24 @@ export function OnboardingScreen() {
                   textAlign: 'center',
                 }}
               >
-                <Box sx={{ width: 104, height: 104, borderRadius: '28px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21,153,71,0.10)' }}>
+                <Box
+                  sx={{
+                    width: 104,
+                    height: 104,
+                    borderRadius: '28px',
+                    display: 'grid',
+                    placeItems: 'center',
+                    bgcolor: 'rgba(21,153,71,0.10)',
+                  }}
+                >
                   <Icon sx={{ fontSize: 52, color: NivelaBrand.primary }} />
                 </Box>
                 <Typography component="h1" sx={{ mt: '34px', fontSize: 28, fontWeight: 900, color: colors.inkColor, lineHeight: 1.15 }}>
                   {page.title}
                 </Typography>
-                <Typography sx={{ mt: '14px', fontSize: 16, color: colors.mutedColor, lineHeight: 1.45, maxWidth: 520 }}>{page.text}</Typography>
+                <Typography sx={{ mt: '14px', fontSize: 16, color: colors.mutedColor, lineHeight: 1.45, maxWidth: 520 }}>
+                  {page.text}
+                </Typography>
               </Box>
             );
           })}

@@ -10,7 +10,14 @@ import { LocalDbService } from '../services/local_db_service';
 
 const backend = setUpScreenTests([() => import('./profile_screen')]);
 
-const OWNER = { token: 'tk', businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Tienda La Esquina', ownerName: 'Doña Rosa' };
+const OWNER = {
+  token: 'tk',
+  businessId: 'b1',
+  businessType: 'supermarket',
+  role: 'owner',
+  businessName: 'Tienda La Esquina',
+  ownerName: 'Doña Rosa',
+};
 
 const banner = () => AppNotification.current();
 
@@ -29,8 +36,22 @@ async function typePins(dialog: HTMLElement, current: string, next: string, conf
 
 describe('profile header and sections', () => {
   it.each([
-    { case: 'an owner on a device with a screen lock', args: OWNER, phone: '3001234567', deviceCan: true, shownPhone: '3001234567', business: true },
-    { case: 'an employee on a device without one', args: { ...OWNER, role: 'employee' }, phone: null, deviceCan: false, shownPhone: '—', business: false },
+    {
+      case: 'an owner on a device with a screen lock',
+      args: OWNER,
+      phone: '3001234567',
+      deviceCan: true,
+      shownPhone: '3001234567',
+      business: true,
+    },
+    {
+      case: 'an employee on a device without one',
+      args: { ...OWNER, role: 'employee' },
+      phone: null,
+      deviceCan: false,
+      shownPhone: '—',
+      business: false,
+    },
   ])('$case', async ({ args, phone, deviceCan, shownPhone, business }) => {
     const fakes = testingPlatform();
     if (phone) fakes.secureStore.values.set('phone', phone);

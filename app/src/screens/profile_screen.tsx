@@ -107,9 +107,26 @@ function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; 
 
   return (
     <_ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
-      <PinInput caption="PIN actual" value={current} onChange={setCurrent} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} autoFocus />
+      <PinInput
+        caption="PIN actual"
+        value={current}
+        onChange={setCurrent}
+        mask={PIN_MASK}
+        cellWidth={40}
+        cellHeight={48}
+        disabled={saving}
+        autoFocus
+      />
       <PinInput caption="PIN nuevo" value={next} onChange={setNext} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} />
-      <PinInput caption="Confirma el PIN nuevo" value={confirmation} onChange={setConfirmation} mask={PIN_MASK} cellWidth={40} cellHeight={48} disabled={saving} />
+      <PinInput
+        caption="Confirma el PIN nuevo"
+        value={confirmation}
+        onChange={setConfirmation}
+        mask={PIN_MASK}
+        cellWidth={40}
+        cellHeight={48}
+        disabled={saving}
+      />
     </_ProfileDialog>
   );
 }
@@ -160,7 +177,13 @@ function _EditBusinessDialog({
   return (
     <_ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
       <TextField fullWidth label="Tu nombre" value={name} disabled={saving} onChange={(event) => setName(event.target.value)} />
-      <TextField fullWidth label="Nombre del negocio" value={business} disabled={saving} onChange={(event) => setBusiness(event.target.value)} />
+      <TextField
+        fullWidth
+        label="Nombre del negocio"
+        value={business}
+        disabled={saving}
+        onChange={(event) => setBusiness(event.target.value)}
+      />
     </_ProfileDialog>
   );
 }
@@ -169,7 +192,19 @@ function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; titl
   const colors = useNivelaColors();
   const content = (
     <>
-      <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>{icon}</Box>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flex: 'none',
+          borderRadius: '12px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'rgba(21, 153, 71, 0.1)',
+        }}
+      >
+        {icon}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>{title}</Typography>
         {subtitle && <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor }}>{subtitle}</Typography>}
@@ -242,16 +277,38 @@ export function ProfileScreen() {
     <NivelaBackdrop>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Perfil" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box sx={{ px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px', width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <NivelaPanel elevated radius={20} padding="22px 20px" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-            <Box sx={{ width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>
+        <Box
+          sx={{
+            px: '20px',
+            pb: 'max(24px, env(safe-area-inset-bottom))',
+            pt: '8px',
+            width: '100%',
+            maxWidth: 640,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+          }}
+        >
+          <NivelaPanel
+            elevated
+            radius={20}
+            padding="22px 20px"
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+          >
+            <Box
+              sx={{ width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+            >
               <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
             </Box>
             <Typography component="h2" sx={{ mt: '12px', fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
               {ownerName}
             </Typography>
             <Typography sx={{ mt: '2px', fontSize: 14, color: colors.mutedColor }}>{phone ?? '—'}</Typography>
-            <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.softMutedColor, overflowWrap: 'anywhere' }}>{businessName}</Typography>
+            <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.softMutedColor, overflowWrap: 'anywhere' }}>
+              {businessName}
+            </Typography>
           </NivelaPanel>
 
           <NivelaSectionTitle title="Cuenta" />
@@ -261,7 +318,9 @@ export function ProfileScreen() {
             <_ProfileRow
               icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
               title="Biometría"
-              subtitle={canAuthenticate ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'}
+              subtitle={
+                canAuthenticate ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'
+              }
             />
           </NivelaPanel>
 

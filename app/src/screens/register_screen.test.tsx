@@ -25,7 +25,14 @@ interface Form {
   type?: string;
 }
 
-const FULL: Form = { name: ' Rosa Díaz ', phone: '3001112233', pin: '246810', storeName: ' Tienda Rosa ', location: 'Barrio Belén', email: '' };
+const FULL: Form = {
+  name: ' Rosa Díaz ',
+  phone: '3001112233',
+  pin: '246810',
+  storeName: ' Tienda Rosa ',
+  location: 'Barrio Belén',
+  email: '',
+};
 
 async function openFromLogin(loginPhone?: string) {
   const app = await openScreen('/login');
@@ -81,7 +88,12 @@ describe('registration', () => {
     await register();
 
     await waitFor(() => expect(backend.server.received('POST', '/businesses')).toHaveLength(1));
-    expect(backend.server.received('POST', '/auth/register')[0]?.body).toEqual({ phone: '3001112233', pin: '246810', name: 'Rosa Díaz', email: 'rosa@correo.co' });
+    expect(backend.server.received('POST', '/auth/register')[0]?.body).toEqual({
+      phone: '3001112233',
+      pin: '246810',
+      name: 'Rosa Díaz',
+      email: 'rosa@correo.co',
+    });
     expect((backend.server.received('POST', '/businesses')[0]?.body as { type: string }).type).toBe('stationery');
   });
 

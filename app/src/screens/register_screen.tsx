@@ -106,11 +106,24 @@ export function RegisterScreen() {
     <NivelaBackdrop>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Crear cuenta" onBack={() => navigator.pop()} />
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}>
-          <NivelaPanel elevated radius={28} padding="24px 20px" sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}>
+        <Box
+          sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}
+        >
+          <NivelaPanel
+            elevated
+            radius={28}
+            padding="24px 20px"
+            sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}
+          >
             <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
               <_SectionHeading icon={Person}>Datos del dueño</_SectionHeading>
-              <TextField fullWidth label="Nombre completo" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: { autoComplete: 'name' } }} />
+              <TextField
+                fullWidth
+                label="Nombre completo"
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+                slotProps={{ htmlInput: { autoComplete: 'name' } }}
+              />
               <TextField
                 fullWidth
                 label="Número de teléfono"
@@ -131,7 +144,12 @@ export function RegisterScreen() {
               <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
               <_SectionHeading icon={Store}>Datos de la tienda</_SectionHeading>
               <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
-              <TextField fullWidth label="Ubicación (dirección o barrio)" value={location} onChange={(event) => setLocation(event.target.value)} />
+              <TextField
+                fullWidth
+                label="Ubicación (dirección o barrio)"
+                value={location}
+                onChange={(event) => setLocation(event.target.value)}
+              />
               <NivelaDropdownField<BusinessType> label="Tipo de negocio" value={type} items={BUSINESS_TYPES} onChanged={setType} />
               <FormErrorText text={errorText} />
               <BusySubmitButton label="Registrarse" busy={loading} />

@@ -96,7 +96,20 @@ export function SettingsScreen() {
     <NivelaBackdrop sx={{ bgcolor: dark ? '#121212' : 'background.default' }}>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Configuración" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box sx={{ px: '20px', pt: '8px', pb: 'max(24px, env(safe-area-inset-bottom))', width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box
+          sx={{
+            px: '20px',
+            pt: '8px',
+            pb: 'max(24px, env(safe-area-inset-bottom))',
+            width: '100%',
+            maxWidth: 640,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
+          }}
+        >
           <NivelaSectionTitle title="Preferencias" />
           <NivelaPanel elevated radius={24} padding={0} sx={{ overflow: 'hidden' }}>
             <_SwitchRow
@@ -114,7 +127,12 @@ export function SettingsScreen() {
                 onChange={(on) => void _setBiometricsEnabled(on)}
               />
             ) : (
-              <_SwitchRow title="Seguridad Biométrica" subtitle="Este dispositivo no tiene huella o Face ID configurado" checked={false} dimmed />
+              <_SwitchRow
+                title="Seguridad Biométrica"
+                subtitle="Este dispositivo no tiene huella o Face ID configurado"
+                checked={false}
+                dimmed
+              />
             )}
           </NivelaPanel>
         </Box>

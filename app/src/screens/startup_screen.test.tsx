@@ -5,7 +5,10 @@ import { testingPlatform } from '../platform/testing';
 import { renderApp, routeNames } from '../../test/render_app';
 
 function manifest(body: unknown, status = 200) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(body), { status })),
+  );
 }
 
 afterEach(() => vi.unstubAllGlobals());

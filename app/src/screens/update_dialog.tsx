@@ -47,7 +47,9 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
       const path = await UpdateService.downloadUpdate(info.url, setProgress);
       if (!stillOpen.current) return;
       close();
-      void platform().files.open(path).catch(() => false);
+      void platform()
+        .files.open(path)
+        .catch(() => false);
     } catch {
       setDownloading(false);
       setError(DOWNLOAD_FAILED);
@@ -73,7 +75,17 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
           <Typography id="update-title" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
             Nueva versión disponible
           </Typography>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(21,153,71,0.11)', color: NivelaBrand.primary, fontSize: 12, fontWeight: 800 }}>
+          <Box
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 999,
+              bgcolor: 'rgba(21,153,71,0.11)',
+              color: NivelaBrand.primary,
+              fontSize: 12,
+              fontWeight: 800,
+            }}
+          >
             {`Versión ${info.versionName}`}
           </Box>
           {info.forceUpdate && (
@@ -86,9 +98,16 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
               <LinearProgress
                 variant={progress === 0 ? 'indeterminate' : 'determinate'}
                 value={progress * 100}
-                sx={{ height: 8, borderRadius: 999, bgcolor: colors.lineColor, '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: NivelaBrand.primary } }}
+                sx={{
+                  height: 8,
+                  borderRadius: 999,
+                  bgcolor: colors.lineColor,
+                  '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: NivelaBrand.primary },
+                }}
               />
-              <Typography sx={{ mt: 1, fontSize: 13, color: colors.mutedColor }}>{`Descargando... ${Math.round(progress * 100)}%`}</Typography>
+              <Typography
+                sx={{ mt: 1, fontSize: 13, color: colors.mutedColor }}
+              >{`Descargando... ${Math.round(progress * 100)}%`}</Typography>
             </Box>
           ) : notes.length > 0 ? (
             <Box sx={{ width: '100%', textAlign: 'left' }}>

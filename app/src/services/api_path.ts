@@ -4,7 +4,5 @@
  * Ordinary identifiers come out unchanged, which keeps their cache keys as they were.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
-  return strings.reduce(
-    (path, literal, index) => path + encodeURIComponent(String(values[index - 1])) + literal,
-  );
+  return strings.reduce((path, literal, index) => path + encodeURIComponent(String(values[index - 1])) + literal);
 }

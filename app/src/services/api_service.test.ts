@@ -29,10 +29,34 @@ const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requ
 describe('request shape', () => {
   it.each([
     { call: () => ApiService.get('/businesses', 'tk'), method: 'GET', auth: 'Bearer tk', type: 'application/json', key: false },
-    { call: () => ApiService.post('/auth/login', { phone: '300' }), method: 'POST', auth: undefined, type: 'application/json; charset=utf-8', key: true },
-    { call: () => ApiService.post('/pos/sales', {}, 'tk'), method: 'POST', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
-    { call: () => ApiService.patch('/pos/sales/s1', {}, 'tk'), method: 'PATCH', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
-    { call: () => ApiService.delete('/pos/sales/s1', {}, 'tk'), method: 'DELETE', auth: 'Bearer tk', type: 'application/json; charset=utf-8', key: true },
+    {
+      call: () => ApiService.post('/auth/login', { phone: '300' }),
+      method: 'POST',
+      auth: undefined,
+      type: 'application/json; charset=utf-8',
+      key: true,
+    },
+    {
+      call: () => ApiService.post('/pos/sales', {}, 'tk'),
+      method: 'POST',
+      auth: 'Bearer tk',
+      type: 'application/json; charset=utf-8',
+      key: true,
+    },
+    {
+      call: () => ApiService.patch('/pos/sales/s1', {}, 'tk'),
+      method: 'PATCH',
+      auth: 'Bearer tk',
+      type: 'application/json; charset=utf-8',
+      key: true,
+    },
+    {
+      call: () => ApiService.delete('/pos/sales/s1', {}, 'tk'),
+      method: 'DELETE',
+      auth: 'Bearer tk',
+      type: 'application/json; charset=utf-8',
+      key: true,
+    },
   ])('$method with authorization "$auth"', async ({ call, method, auth, type, key }) => {
     backend.server.on(method, '/businesses', { status: 200, body: [] });
     for (const path of ['/auth/login', '/pos/sales', '/pos/sales/s1']) backend.server.on(method, path, { status: 200, body: {} });
@@ -97,7 +121,11 @@ describe('statuses', () => {
     { what: 'a message', reply: { status: 409, body: { message: 'El producto ya existe' } }, message: 'El producto ya existe' },
     { what: 'a numeric message', reply: { status: 422, body: { message: 42 } }, message: '42' },
     { what: 'a null message', reply: { status: 400, body: { message: null } }, message: 'Error desconocido' },
-    { what: 'an HTML page', reply: { status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' }, message: 'Error desconocido' },
+    {
+      what: 'an HTML page',
+      reply: { status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' },
+      message: 'Error desconocido',
+    },
     { what: 'a list', reply: { status: 400, body: [{ message: 'en una lista' }] }, message: 'Error desconocido' },
     { what: 'no body', reply: { status: 400, raw: '' }, message: 'Error desconocido' },
     { what: 'plain text, to a DELETE', reply: { status: 400, raw: 'no es JSON' }, message: 'Error al eliminar', verb: 'DELETE' },
@@ -200,7 +228,12 @@ describe('offline writes', () => {
     const [action] = await LocalDbService.getPendingActions();
     const stored = JSON.parse(String(action?.body));
     expect(action).toMatchObject({ method: 'POST', endpoint: '/pos/customers', business_id: 'b1' });
-    expect(stored).toEqual({ businessId: 'b1', name: 'Tienda Uno', _tempId: expect.stringMatching(/^temp_\d{13}$/), _idempotencyKey: expect.any(String) });
+    expect(stored).toEqual({
+      businessId: 'b1',
+      name: 'Tienda Uno',
+      _tempId: expect.stringMatching(/^temp_\d{13}$/),
+      _idempotencyKey: expect.any(String),
+    });
     expect(result).toEqual({
       id: stored._tempId,
       success: true,

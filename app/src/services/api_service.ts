@@ -56,9 +56,7 @@ function latin1(bytes: Uint8Array): string {
 
 function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const [mediaType = '', ...parameters] = (contentType ?? '').split(';').map((part) => part.trim());
-  const charset = parameters
-    .map((parameter) => /^charset\s*=\s*"?([^";]+)"?$/i.exec(parameter)?.[1])
-    .find((value) => value !== undefined);
+  const charset = parameters.map((parameter) => /^charset\s*=\s*"?([^";]+)"?$/i.exec(parameter)?.[1]).find((value) => value !== undefined);
   if (charset === undefined && mediaType.toLowerCase() === JSON_TYPE) return new TextDecoder('utf-8').decode(bytes);
   if (charset !== undefined) {
     try {
@@ -117,9 +115,7 @@ function refusal(response: RawResponse, defaultMessage: string): ApiException {
     }
   }
   const message = ApiService._tryDecode(response.text)?.message;
-  const text = message === undefined || message === null
-    ? defaultMessage
-    : typeof message === 'string' ? message : JSON.stringify(message);
+  const text = message === undefined || message === null ? defaultMessage : typeof message === 'string' ? message : JSON.stringify(message);
   return new ApiException(text, response.status);
 }
 
@@ -183,12 +179,7 @@ export const ApiService = {
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (cause, idempotencyKey) => {
       if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
-      await LocalDbService.savePendingAction(
-        { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
-        textOf(body.businessId),
-        path,
-        'PATCH',
-      );
+      await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'PATCH');
       return { success: true, message: QUEUED_PATCH_MESSAGE, ...body };
     });
     if ('queued' in outcome) return outcome.queued;
@@ -198,12 +189,7 @@ export const ApiService = {
 
   async delete(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<void> {
     const outcome = await write('DELETE', path, body, token, options, async (_cause, idempotencyKey) => {
-      await LocalDbService.savePendingAction(
-        { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
-        textOf(body.businessId),
-        path,
-        'DELETE',
-      );
+      await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'DELETE');
     });
     if ('queued' in outcome) return;
     if (outcome.status !== 200 && outcome.status !== 204) throw refusal(outcome, DELETE_ERROR_MESSAGE);

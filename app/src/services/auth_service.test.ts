@@ -8,12 +8,48 @@ const backend = setUpFakeBackend();
 
 describe('account and business calls', () => {
   it.each([
-    { call: () => AuthService.register('300', '123456', 'Rosa', ''), method: 'POST', path: '/auth/register', body: { phone: '300', pin: '123456', name: 'Rosa' }, auth: undefined },
-    { call: () => AuthService.register('300', '123456', 'Rosa', 'r@x.co'), method: 'POST', path: '/auth/register', body: { phone: '300', pin: '123456', name: 'Rosa', email: 'r@x.co' }, auth: undefined },
-    { call: () => AuthService.updateProfile('Rosa', 'tk'), method: 'PATCH', path: '/auth/profile', body: { name: 'Rosa' }, auth: 'Bearer tk' },
-    { call: () => BusinessService.updateBusiness('b/1?x', 'tk', { name: 'Uno' }), method: 'PATCH', path: '/businesses/b%2F1%3Fx', body: { name: 'Uno' }, auth: 'Bearer tk' },
-    { call: () => BusinessService.acceptTerms('b1', 'tk'), method: 'POST', path: '/businesses/b1/accept-terms', body: {}, auth: 'Bearer tk' },
-    { call: () => BusinessService.getBillingInfo('b1', 'tk'), method: 'GET', path: '/businesses/b1/billing', body: undefined, auth: 'Bearer tk' },
+    {
+      call: () => AuthService.register('300', '123456', 'Rosa', ''),
+      method: 'POST',
+      path: '/auth/register',
+      body: { phone: '300', pin: '123456', name: 'Rosa' },
+      auth: undefined,
+    },
+    {
+      call: () => AuthService.register('300', '123456', 'Rosa', 'r@x.co'),
+      method: 'POST',
+      path: '/auth/register',
+      body: { phone: '300', pin: '123456', name: 'Rosa', email: 'r@x.co' },
+      auth: undefined,
+    },
+    {
+      call: () => AuthService.updateProfile('Rosa', 'tk'),
+      method: 'PATCH',
+      path: '/auth/profile',
+      body: { name: 'Rosa' },
+      auth: 'Bearer tk',
+    },
+    {
+      call: () => BusinessService.updateBusiness('b/1?x', 'tk', { name: 'Uno' }),
+      method: 'PATCH',
+      path: '/businesses/b%2F1%3Fx',
+      body: { name: 'Uno' },
+      auth: 'Bearer tk',
+    },
+    {
+      call: () => BusinessService.acceptTerms('b1', 'tk'),
+      method: 'POST',
+      path: '/businesses/b1/accept-terms',
+      body: {},
+      auth: 'Bearer tk',
+    },
+    {
+      call: () => BusinessService.getBillingInfo('b1', 'tk'),
+      method: 'GET',
+      path: '/businesses/b1/billing',
+      body: undefined,
+      auth: 'Bearer tk',
+    },
   ])('$method $path', async ({ call, method, path, body, auth }) => {
     backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { ok: true } });
     await call();
@@ -24,7 +60,12 @@ describe('account and business calls', () => {
 
   it.each([
     { case: 'login without a text token', reply: { accessToken: 42 }, call: () => AuthService.login('300', '123456'), path: '/auth/login' },
-    { case: 'a business answered with a list', reply: [], call: () => BusinessService.createBusiness('T', '', 'other', 'tk'), path: '/businesses' },
+    {
+      case: 'a business answered with a list',
+      reply: [],
+      call: () => BusinessService.createBusiness('T', '', 'other', 'tk'),
+      path: '/businesses',
+    },
   ])('$case fails with a type error', async ({ reply, call, path }) => {
     backend.server.on('POST', path, { status: 200, body: reply });
     await expect(call()).rejects.toBeInstanceOf(TypeError);

@@ -4,9 +4,7 @@ import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDat
 import { createDirectSqlExecutor, VERSION_1_SCHEMA } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
-  return db
-    .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .map(String);
+  return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
 }
 
 const ALL_TABLES = ['api_cache', 'pending_actions', 'pending_sales', 'sync_failures'];
@@ -169,7 +167,8 @@ describe('durability of each write', () => {
     const relaxed: string[] = [];
     installDatabaseOpener(async () => ({
       execute(statements, options) {
-        if (options?.durable === false) relaxed.push(...statements.map((statement) => statement.sql.match(/INTO\s+(\w+)/)?.[1] ?? statement.sql));
+        if (options?.durable === false)
+          relaxed.push(...statements.map((statement) => statement.sql.match(/INTO\s+(\w+)/)?.[1] ?? statement.sql));
         return direct.execute(statements, options);
       },
     }));
@@ -186,7 +185,9 @@ describe('durability of each write', () => {
     const db = await installMemoryDatabase();
     const executor = createDirectSqlExecutor(db);
     db.exec('PRAGMA synchronous = FULL');
-    await executor.execute([{ sql: 'INSERT INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)', bind: ['/a', '{}', 't'] }], { durable: false });
+    await executor.execute([{ sql: 'INSERT INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)', bind: ['/a', '{}', 't'] }], {
+      durable: false,
+    });
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);
     await expect(executor.execute([{ sql: 'INSERT INTO no_such_table VALUES (1)' }], { durable: false })).rejects.toThrow();
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);

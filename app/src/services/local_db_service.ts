@@ -63,10 +63,7 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       waiting.clear();
       reject(error);
     };
-    const openTimer = setTimeout(
-      () => fail(localDbUnavailable('el almacenamiento del navegador no respondió a tiempo.')),
-      OPEN_TIMEOUT_MS,
-    );
+    const openTimer = setTimeout(() => fail(localDbUnavailable('el almacenamiento del navegador no respondió a tiempo.')), OPEN_TIMEOUT_MS);
 
     worker.onmessage = (event: MessageEvent<WorkerOpenMessage | WorkerReply>) => {
       const message = event.data;
@@ -190,15 +187,9 @@ export const LocalDbService = {
     await run('UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
   },
 
-  async savePendingAction(
-    body: Record<string, unknown>,
-    businessId: string,
-    endpoint: string,
-    method: string,
-  ): Promise<number> {
+  async savePendingAction(body: Record<string, unknown>, businessId: string, endpoint: string, method: string): Promise<number> {
     const rows = await run(
-      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced) ' +
-        'VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
+      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced) ' + 'VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
       [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp()],
     );
     return Number(rows[0]?.id);
@@ -221,16 +212,14 @@ export const LocalDbService = {
     return countOf(sales) + countOf(actions);
   },
 
-  async saveSyncFailure(
-    endpoint: string,
-    errorMessage: string,
-    method: string,
-    statusCode?: number | null,
-  ): Promise<void> {
-    await run(
-      'INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at) VALUES (?, ?, ?, ?, ?)',
-      [method, endpoint, statusCode ?? null, errorMessage, localIsoTimestamp()],
-    );
+  async saveSyncFailure(endpoint: string, errorMessage: string, method: string, statusCode?: number | null): Promise<void> {
+    await run('INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at) VALUES (?, ?, ?, ?, ?)', [
+      method,
+      endpoint,
+      statusCode ?? null,
+      errorMessage,
+      localIsoTimestamp(),
+    ]);
   },
 
   /**

@@ -4,9 +4,7 @@ import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type ExecuteOptions
 /** Sent once by the worker: the database is open and migrated, or it could not be opened. */
 export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
 export type WorkerRequest = { id: number; statements: SqlStatement[]; options?: ExecuteOptions };
-export type WorkerReply =
-  | { kind: 'result'; id: number; rows: unknown[][] }
-  | { kind: 'error'; id: number; name: string; message: string };
+export type WorkerReply = { kind: 'result'; id: number; rows: unknown[][] } | { kind: 'error'; id: number; name: string; message: string };
 
 /** The part of the dedicated worker's global scope this file uses (the app compiles with the DOM library). */
 const scope = self as unknown as {
@@ -46,9 +44,10 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const db = await opened;
     reply = { kind: 'result', id, rows: runStatements(db, statements, options) };
   } catch (error) {
-    reply = error instanceof Error
-      ? { kind: 'error', id, name: error.name, message: error.message }
-      : { kind: 'error', id, name: 'Error', message: String(error) };
+    reply =
+      error instanceof Error
+        ? { kind: 'error', id, name: error.name, message: error.message }
+        : { kind: 'error', id, name: 'Error', message: String(error) };
   }
   scope.postMessage(reply);
 };

@@ -69,7 +69,7 @@ describe('replaying the queues', () => {
     expect(logLines()).toEqual(['Iniciando sincronización offline...', 'Sincronización finalizada.']);
   });
 
-  it('sends an edit queued for a customer created offline to the real customer\'s path', async () => {
+  it("sends an edit queued for a customer created offline to the real customer's path", async () => {
     backend.server.down = true;
     const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
     await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 50000 }, 'tk');
@@ -79,7 +79,9 @@ describe('replaying the queues', () => {
 
     await SyncService.syncAll('tk');
 
-    expect(backend.server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([{ businessId: 'b1', creditLimit: 50000 }]);
+    expect(backend.server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([
+      { businessId: 'b1', creditLimit: 50000 },
+    ]);
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);
   });
@@ -156,7 +158,9 @@ describe('replaying the queues', () => {
     await SyncService.syncAll('tk');
     await SyncService.syncAll('tk');
 
-    const unexpected = logLines().filter((line) => line.startsWith('Error inesperado sincronizando acción 1 (POST /pos/customers): SyntaxError'));
+    const unexpected = logLines().filter((line) =>
+      line.startsWith('Error inesperado sincronizando acción 1 (POST /pos/customers): SyntaxError'),
+    );
     expect(unexpected).toHaveLength(2);
     expect(backend.server.requests.length > 0).toBe(nextRowTried);
     expect(await LocalDbService.getPendingActions()).toHaveLength(nextRowTried ? 1 : 2);
@@ -215,31 +219,34 @@ describe('exactly once', () => {
     { origin: 'a sale whose answer was lost', honourIdempotency: true, recorded: 1 },
     { origin: 'a pending sale whose answer was lost', honourIdempotency: true, recorded: 1 },
     { origin: 'a sale whose answer was lost', honourIdempotency: false, recorded: 2 },
-  ])('records $origin $recorded time(s) when the server honours keys: $honourIdempotency', async ({ origin, honourIdempotency, recorded }) => {
-    backend.server = new FakeServer({ honourIdempotency }).install();
-    const book: unknown[] = [];
-    let loseAnswer = true;
-    backend.server.on('POST', '/pos/sales', (request) => {
-      book.push(request.body);
-      const lost = loseAnswer;
-      loseAnswer = false;
-      return { status: 201, body: { id: `venta-${book.length}` }, lost };
-    });
+  ])(
+    'records $origin $recorded time(s) when the server honours keys: $honourIdempotency',
+    async ({ origin, honourIdempotency, recorded }) => {
+      backend.server = new FakeServer({ honourIdempotency }).install();
+      const book: unknown[] = [];
+      let loseAnswer = true;
+      backend.server.on('POST', '/pos/sales', (request) => {
+        book.push(request.body);
+        const lost = loseAnswer;
+        loseAnswer = false;
+        return { status: 201, body: { id: `venta-${book.length}` }, lost };
+      });
 
-    if (origin.startsWith('a pending')) {
-      await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
+      if (origin.startsWith('a pending')) {
+        await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
+        await SyncService.syncAll('tk');
+      } else {
+        await PosService.createSale('b1', [item('pan')], [cash], null, 'tk');
+      }
       await SyncService.syncAll('tk');
-    } else {
-      await PosService.createSale('b1', [item('pan')], [cash], null, 'tk');
-    }
-    await SyncService.syncAll('tk');
 
-    expect(book).toHaveLength(recorded);
-    const keys = backend.server.requests.map((request) => request.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
-    expect(await LocalDbService.getPendingCount()).toBe(0);
-  });
+      expect(book).toHaveLength(recorded);
+      const keys = backend.server.requests.map((request) => request.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+      expect(await LocalDbService.getPendingCount()).toBe(0);
+    },
+  );
 
   it('leaves rows whose outcome could not be recorded for the next run, which the backend recognises', async () => {
     const db = await installMemoryDatabase();
@@ -303,7 +310,11 @@ describe('exactly once', () => {
 describe('runs and listening', () => {
   it('drops a run requested while another is under way', async () => {
     let release = () => {};
-    backend.server.on('POST', '/pos/customers', () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 201, body: {} }))));
+    backend.server.on(
+      'POST',
+      '/pos/customers',
+      () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 201, body: {} }))),
+    );
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
 
     const first = SyncService.syncAll('tk');

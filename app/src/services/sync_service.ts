@@ -153,12 +153,7 @@ async function replay(method: string, endpoint: string, body: JsonMap, token: st
   }
 }
 
-async function syncAction(
-  row: SqlRow,
-  token: string,
-  idMap: Map<string, string>,
-  outcomes: OutcomeWriter,
-): Promise<RowOutcome> {
+async function syncAction(row: SqlRow, token: string, idMap: Map<string, string>, outcomes: OutcomeWriter): Promise<RowOutcome> {
   const id = Number(row.id);
   const method = String(row.method);
   const endpoint = applyIdMapToPath(String(row.endpoint), idMap);
@@ -192,12 +187,7 @@ async function syncAction(
   }
 }
 
-async function syncSale(
-  row: SqlRow,
-  token: string,
-  idMap: Map<string, string>,
-  outcomes: OutcomeWriter,
-): Promise<RowOutcome> {
+async function syncSale(row: SqlRow, token: string, idMap: Map<string, string>, outcomes: OutcomeWriter): Promise<RowOutcome> {
   const id = String(row.id);
   try {
     const data = decodeObject(applyIdMap(String(row.sale_data), idMap));

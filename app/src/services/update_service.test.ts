@@ -11,7 +11,11 @@ afterEach(() => vi.unstubAllGlobals());
 describe('UpdateService.checkForUpdate with build 10 installed', () => {
   it.each([
     ['a newer build', { versionCode: 12, url: 'https://x/app.apk', versionName: '1.2.0' }, { versionName: '1.2.0', forceUpdate: false }],
-    ['a newer build below the minimum', { versionCode: 12, minSupportedVersionCode: 11, url: 'https://x/a' }, { versionName: '', forceUpdate: true }],
+    [
+      'a newer build below the minimum',
+      { versionCode: 12, minSupportedVersionCode: 11, url: 'https://x/a' },
+      { versionName: '', forceUpdate: true },
+    ],
     ['the minimum equal to the build', { versionCode: 12, minSupportedVersionCode: 10, url: 'https://x/a' }, { forceUpdate: false }],
     ['the same build', { versionCode: 10, url: 'https://x/a' }, null],
     ['an older build', { versionCode: 9, url: 'https://x/a' }, null],
@@ -38,8 +42,11 @@ describe('UpdateService.checkForUpdate with build 10 installed', () => {
 
   it('reads the manifest under the API base without headers and gives up after 4 seconds', async () => {
     vi.useFakeTimers();
-    const fetchStub = vi.fn((_url: string, init: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('abort', 'AbortError')))),
+    const fetchStub = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('abort', 'AbortError'))),
+        ),
     );
     vi.stubGlobal('fetch', fetchStub);
     let result: UpdateInfo | null | undefined;
@@ -74,7 +81,10 @@ describe('UpdateInfo.bulletNotes', () => {
 describe('UpdateService.downloadUpdate', () => {
   it('writes the stream to the temporary package file and reports progress by content length', async () => {
     const body = new Uint8Array([1, 2, 3, 4]);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers: { 'content-length': '4' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200, headers: { 'content-length': '4' } })),
+    );
     const progress: number[] = [];
     const path = await UpdateService.downloadUpdate('https://x/app.apk', (value) => progress.push(value));
     expect(path).toBe('/tmp/nivela-update.apk');
@@ -83,7 +93,10 @@ describe('UpdateService.downloadUpdate', () => {
   });
 
   it('reports no progress without a content length', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('abc', { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('abc', { status: 200 })),
+    );
     const progress: number[] = [];
     await UpdateService.downloadUpdate('https://x/app.apk', (value) => progress.push(value));
     expect(progress).toEqual([]);
@@ -91,7 +104,9 @@ describe('UpdateService.downloadUpdate', () => {
 
   it('fails with the status on a refusal', async () => {
     vi.stubGlobal('fetch', answer(404, 'no'));
-    await expect(UpdateService.downloadUpdate('https://x/app.apk', () => {})).rejects.toThrow('No se pudo descargar la actualización (404)');
+    await expect(UpdateService.downloadUpdate('https://x/app.apk', () => {})).rejects.toThrow(
+      'No se pudo descargar la actualización (404)',
+    );
   });
 
   it('fails on a broken stream', async () => {
@@ -101,7 +116,10 @@ describe('UpdateService.downloadUpdate', () => {
         controller.error(new TypeError('network error'));
       },
     });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(broken, { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(broken, { status: 200 })),
+    );
     await expect(UpdateService.downloadUpdate('https://x/app.apk', () => {})).rejects.toThrow();
   });
 });

@@ -17,8 +17,7 @@ function Root() {
   );
 }
 
-const fadeRuleShown = () =>
-  [...document.querySelectorAll('style')].some((style) => style.textContent?.includes('background-color 200ms'));
+const fadeRuleShown = () => [...document.querySelectorAll('style')].some((style) => style.textContent?.includes('background-color 200ms'));
 
 describe('ThemeManager', () => {
   afterEach(() => {

@@ -59,10 +59,7 @@ export function useFormattedInput(formatter: TextInputFormatter, initialText = '
         // The browser has already moved the cursor past the edit; where it stood before is
         // needed to put it back when the filter refuses the edit.
         const oldCursor = Math.min(Math.max(proposedCursor - (proposed.length - old.text.length), 0), old.text.length);
-        const next = formatter.formatEditUpdate(
-          { text: old.text, selection: oldCursor },
-          { text: proposed, selection: proposedCursor },
-        );
+        const next = formatter.formatEditUpdate({ text: old.text, selection: oldCursor }, { text: proposed, selection: proposedCursor });
         pendingSelection.current = next.selection;
         // A fresh object even when the text is unchanged, so React writes it back over the DOM.
         return { text: next.text, selection: next.selection };

@@ -76,5 +76,8 @@ export async function forgiveAttempt(db: Db, rules: LimitRule[], clearBucket: st
 }
 
 export async function forgetExpiredLimits(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('signInLimits').where('windowStartedAt', '<', now - 2 * ONE_HOUR).execute();
+  await db
+    .deleteFrom('signInLimits')
+    .where('windowStartedAt', '<', now - 2 * ONE_HOUR)
+    .execute();
 }

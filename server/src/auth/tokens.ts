@@ -40,13 +40,10 @@ export function resolveJwtSecret(configured: string | undefined, dataDir: string
 
 export function createTokenService(secret: string): TokenService {
   // Imported once: a raw secret would be imported again on every verification.
-  const keyPromise = webcrypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(secret),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign', 'verify'],
-  );
+  const keyPromise = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
   const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     issue: async (userId) =>

@@ -70,7 +70,9 @@ function withNamedStatements(pool: pg.Pool) {
         const query = client.query.bind(client) as Query;
         (client as unknown as { query: Query }).query = (text, values) => {
           const name = values && values.length > 0 ? statementNameOf(text) : undefined;
-          return name === undefined ? query(text, values) : (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+          return name === undefined
+            ? query(text, values)
+            : (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
         };
       }
       return client;

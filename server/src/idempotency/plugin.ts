@@ -22,7 +22,10 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-export const bodyHash = (body: unknown) => createHash('sha256').update(canonicalJson(body ?? null)).digest('base64url');
+export const bodyHash = (body: unknown) =>
+  createHash('sha256')
+    .update(canonicalJson(body ?? null))
+    .digest('base64url');
 
 /**
  * Applies each authenticated write that carries an Idempotency-Key once per
@@ -128,7 +131,10 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
 
   const sweep = async () => {
     try {
-      await db.deleteFrom('idempotencyKeys').where('createdAt', '<', app.clock() - KEY_RETENTION_MS).execute();
+      await db
+        .deleteFrom('idempotencyKeys')
+        .where('createdAt', '<', app.clock() - KEY_RETENTION_MS)
+        .execute();
     } catch (error) {
       app.log.error({ err: error }, 'could not remove expired idempotency keys');
     }

@@ -5,8 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { shared } from '../plugin.ts';
 
-const APP_NOT_BUILT_MESSAGE =
-  'La aplicación todavía no está compilada. Ejecuta "npm run build" y reinicia el servidor.';
+const APP_NOT_BUILT_MESSAGE = 'La aplicación todavía no está compilada. Ejecuta "npm run build" y reinicia el servidor.';
 
 // Vite names everything under /assets/ by its content hash, so those files
 // never change under the same name; everything else, above all sw.js and
@@ -22,11 +21,7 @@ function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '/';
   const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return (
-    (request.headers.accept ?? '').includes('text/html') &&
-    !lastSegment.includes('.') &&
-    !pathname.startsWith('/downloads/')
-  );
+  return (request.headers.accept ?? '').includes('text/html') && !lastSegment.includes('.') && !pathname.startsWith('/downloads/');
 }
 
 /**
@@ -63,8 +58,7 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
     dotfiles: 'ignore',
     index: false,
     cacheControl: false,
-    setHeaders: (reply, path) =>
-      reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600'),
+    setHeaders: (reply, path) => reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600'),
   });
 
   app.setNotFoundHandler(async (request, reply) => {

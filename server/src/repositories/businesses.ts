@@ -40,7 +40,11 @@ const toRecord = (row: Row): BusinessRecord => ({
 
 /** Every request about a business runs this one. */
 export async function findBusiness(db: Db, id: string): Promise<Business | undefined> {
-  const [row] = await queryRows<Business>(db, 'select id, owner_id, name, location, type, created_at, updated_at from businesses where id = ?', [id]);
+  const [row] = await queryRows<Business>(
+    db,
+    'select id, owner_id, name, location, type, created_at, updated_at from businesses where id = ?',
+    [id],
+  );
   return row;
 }
 

@@ -38,11 +38,7 @@ export async function listCategories(db: Db, ownerId: string, businessType: stri
 }
 
 export async function findCategory(db: Db, id: string): Promise<(CategoryRecord & { ownerId: string | null }) | undefined> {
-  const row = await db
-    .selectFrom('categories')
-    .select(['id', 'name', 'businessType', 'ownerId'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await db.selectFrom('categories').select(['id', 'name', 'businessType', 'ownerId']).where('id', '=', id).executeTakeFirst();
   return row && { ...toRecord(row), ownerId: row.ownerId };
 }
 
@@ -58,7 +54,10 @@ export async function createCategory(
   now: number,
 ): Promise<CategoryRecord> {
   const id = randomUUID();
-  await db.insertInto('categories').values({ id, ...fields, createdAt: now }).execute();
+  await db
+    .insertInto('categories')
+    .values({ id, ...fields, createdAt: now })
+    .execute();
   return { id, name: fields.name, businessType: fields.businessType, isCustom: true };
 }
 

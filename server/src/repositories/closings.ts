@@ -27,10 +27,7 @@ export const expectedOf = (row: ClosingRow): MethodTotals => ({
  */
 export async function expectedForDay(db: Db, businessId: string, date: string, timeZone: string): Promise<MethodTotals> {
   const { from, to } = localDaysRange(date, date, timeZone);
-  const [sales, debts] = await Promise.all([
-    salePaymentTotals(db, businessId, from, to),
-    customerPaymentTotals(db, businessId, from, to),
-  ]);
+  const [sales, debts] = await Promise.all([salePaymentTotals(db, businessId, from, to), customerPaymentTotals(db, businessId, from, to)]);
   return {
     cash: sales.cash + debts.cash,
     nequi: sales.nequi + debts.nequi,

@@ -57,13 +57,7 @@ export async function customerOfBusiness(db: Executor, businessId: string, id: s
 }
 
 export async function listCustomers(db: Db, businessId: string): Promise<CustomerRecord[]> {
-  const rows = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('businessId', '=', businessId)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
+  const rows = await db.selectFrom('customers').selectAll().where('businessId', '=', businessId).orderBy('name').orderBy('id').execute();
   return rows.map(toCustomerRecord);
 }
 
@@ -113,9 +107,7 @@ export async function recordCustomerPayment(
       const current = await findCustomer(tx, customer.id);
       const debt = current?.debt ?? 0;
       throw badRequest(
-        debt === 0
-          ? 'Este cliente no tiene deuda pendiente.'
-          : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
+        debt === 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
       );
     }
     const row = {

@@ -33,7 +33,15 @@ const toRecord = (row: Database['financeMovements']): MovementRecord => ({
 
 export async function createMovement(
   db: Db,
-  fields: { businessId: string; type: MovementType; category: string; amount: number; date: string; description: string | null; createdBy: string },
+  fields: {
+    businessId: string;
+    type: MovementType;
+    category: string;
+    amount: number;
+    date: string;
+    description: string | null;
+    createdBy: string;
+  },
   now: number,
 ): Promise<MovementRecord> {
   const row = { id: randomUUID(), ...fields, createdAt: now };

@@ -172,19 +172,14 @@ const byName = (a: ProductRecord, b: ProductRecord) =>
 export async function listProducts(db: Db, businessId: string, options: { supplierId?: string } = {}): Promise<ProductRecord[]> {
   const { supplierId } = options;
   const found = await loadRows(db, (eb) =>
-    eb.and([
-      eb('products.businessId', '=', businessId),
-      ...(supplierId === undefined ? [] : [eb('products.supplierId', '=', supplierId)]),
-    ]),
+    eb.and([eb('products.businessId', '=', businessId), ...(supplierId === undefined ? [] : [eb('products.supplierId', '=', supplierId)])]),
   );
   return found.map(({ row, sizes }) => toRecord(row, sizes)).sort(byName);
 }
 
 /** The product, only when it belongs to the business. */
 export async function findProduct(db: Db, businessId: string, productId: string): Promise<ProductRecord | undefined> {
-  const [found] = await loadRows(db, (eb) =>
-    eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]),
-  );
+  const [found] = await loadRows(db, (eb) => eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]));
   return found && toRecord(found.row, found.sizes);
 }
 
@@ -192,14 +187,8 @@ export async function findProduct(db: Db, businessId: string, productId: string)
  * The product as a sale prices and counts it, or undefined when the business
  * has no such product. Prices come in pesos and in centavos.
  */
-export async function findProductForSale(
-  trx: Db,
-  businessId: string,
-  productId: string,
-): Promise<ProductForSale | undefined> {
-  const [found] = await loadRows(trx, (eb) =>
-    eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]),
-  );
+export async function findProductForSale(trx: Db, businessId: string, productId: string): Promise<ProductForSale | undefined> {
+  const [found] = await loadRows(trx, (eb) => eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]));
   return found && toForSale(found.row, found.sizes);
 }
 
@@ -346,11 +335,15 @@ export async function takeSaleStock(
     if (entries.length > 0) {
       text += ` union all select 'size', product_id, size, stock, null::bigint, null::text, null::integer from sized`;
     }
-    const rows = await queryRows<{ rowKind: string; id: string; size: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>(
-      trx,
-      text,
-      parameters,
-    );
+    const rows = await queryRows<{
+      rowKind: string;
+      id: string;
+      size: string;
+      stock: number;
+      stockGrams: number;
+      unitType: string;
+      hasSizes: number;
+    }>(trx, text, parameters);
     productRows = rows.filter((row) => row.rowKind === 'product');
     sizeRows = rows.filter((row) => row.rowKind === 'size').map((row) => ({ productId: row.id, size: row.size, stock: row.stock }));
   } else {
@@ -543,13 +536,7 @@ export async function applyStockChange(
  * A sale's change of stock: a sale may leave the stock below zero (the shop
  * sold what it had not counted in), so only the kind of the change is checked.
  */
-export function applySaleStockChange(
-  trx: Db,
-  businessId: string,
-  productId: string,
-  change: StockChange,
-  now?: number,
-): Promise<number> {
+export function applySaleStockChange(trx: Db, businessId: string, productId: string, change: StockChange, now?: number): Promise<number> {
   return applyStockChange(trx, businessId, productId, change, { allowNegative: true, ...(now === undefined ? {} : { now }) });
 }
 
@@ -569,9 +556,12 @@ export async function inventoryValue(db: Db, businessId: string): Promise<Invent
   let costCentavos = 0;
   let saleCentavos = 0;
   for (const product of products) {
-    const quantity = product.unitType === 'weight' ? product.stockKg : product.hasSizes
-      ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
-      : product.stock;
+    const quantity =
+      product.unitType === 'weight'
+        ? product.stockKg
+        : product.hasSizes
+          ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
+          : product.stock;
     const counted = Math.max(0, quantity);
     costCentavos += pesosToCentavos(product.costPrice) * counted;
     saleCentavos += pesosToCentavos(product.salePrice) * counted;

@@ -88,7 +88,12 @@ export async function topProducts(
     .slice(0, limit);
 }
 
-export async function saleMoments(db: Db, businessId: string, from: number, to: number): Promise<Array<{ createdAt: number; total: number }>> {
+export async function saleMoments(
+  db: Db,
+  businessId: string,
+  from: number,
+  to: number,
+): Promise<Array<{ createdAt: number; total: number }>> {
   return db
     .selectFrom('sales')
     .select(['createdAt', 'total'])

@@ -94,9 +94,7 @@ function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], 
       const min = product.minSalePriceCentavos;
       const max = product.maxSalePriceCentavos;
       const inRange = min !== null && max !== null ? unitPrice >= min && unitPrice <= max : unitPrice === product.salePriceCentavos;
-      const keptFromSale = previous.some(
-        (line) => line.productId === product.id && line.size === size && line.unitPrice === unitPrice,
-      );
+      const keptFromSale = previous.some((line) => line.productId === product.id && line.size === size && line.unitPrice === unitPrice);
       if (!inRange && !keptFromSale) {
         throw badRequest(
           min !== null && max !== null
@@ -172,7 +170,8 @@ async function settle(trx: Tx, businessId: string, input: SaleInput, lines: Pric
   return { total, payments, credit, customerId, customer };
 }
 
-const INSERT_SALE = 'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_SALE =
+  'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
 const insertItems = (count: number) =>
   `insert into sale_items (sale_id, position, product_id, product_name, unit_type, quantity, grams, size, unit_price, subtotal)
      values ${rowsOf(count, 10)}`;
@@ -182,7 +181,18 @@ const insertPayments = (count: number) =>
 function itemValues(saleId: string, lines: PricedLine[]): unknown[] {
   const values: unknown[] = [];
   for (const { row } of lines) {
-    values.push(saleId, row.position, row.productId, row.productName, row.unitType, row.quantity, row.grams, row.size, row.unitPrice, row.subtotal);
+    values.push(
+      saleId,
+      row.position,
+      row.productId,
+      row.productName,
+      row.unitType,
+      row.quantity,
+      row.grams,
+      row.size,
+      row.unitPrice,
+      row.subtotal,
+    );
   }
   return values;
 }
@@ -213,11 +223,11 @@ async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[],
     await execute(trx, `with sale as (${INSERT_SALE}) ${insertItems(lines.length)}`, [...saleValues, ...items]);
     return;
   }
-  await execute(
-    trx,
-    `with sale as (${INSERT_SALE}), items as (${insertItems(lines.length)}) ${insertPayments(payments.length)}`,
-    [...saleValues, ...items, ...paymentValues(sale.id, payments)],
-  );
+  await execute(trx, `with sale as (${INSERT_SALE}), items as (${insertItems(lines.length)}) ${insertPayments(payments.length)}`, [
+    ...saleValues,
+    ...items,
+    ...paymentValues(sale.id, payments),
+  ]);
 }
 
 /** `(?, ?), (?, ?)` for `count` rows of `width` values. */
@@ -234,17 +244,33 @@ const rowsOf = (count: number, width: number) => {
 export async function createSale(db: Db, businessId: string, input: SaleInput, createdBy: string, now: number): Promise<SaleRecord> {
   const id = randomUUID();
   return db.transaction().execute(async (trx) => {
-    const products = await readProductsForSale(trx, businessId, input.items.map((item) => item.productId));
+    const products = await readProductsForSale(
+      trx,
+      businessId,
+      input.items.map((item) => item.productId),
+    );
     const lines = priceLines(products, input.items, []);
     const { total, payments, credit, customerId, customer } = await settle(trx, businessId, input, lines);
     const sale = { id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now };
     await insertSale(trx, sale, lines, payments);
     if (customerId !== null) await changeDebt(trx, customerId, credit, now);
     // Last before the commit: every sale of these products waits for the row locks this takes.
-    await takeSaleStock(trx, businessId, products, lines.map((line) => ({ productId: line.row.productId, change: line.stock })), now);
+    await takeSaleStock(
+      trx,
+      businessId,
+      products,
+      lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
+      now,
+    );
     const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
     const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
-    return toRecord(sale, lines.map((line) => ({ saleId: id, ...line.row })), payments.map((payment) => ({ saleId: id, ...payment })), summaries, customerNames);
+    return toRecord(
+      sale,
+      lines.map((line) => ({ saleId: id, ...line.row })),
+      payments.map((payment) => ({ saleId: id, ...payment })),
+      summaries,
+      customerNames,
+    );
   });
 }
 
@@ -270,7 +296,11 @@ async function lockSale(trx: Tx, businessId: string, saleId: string, now: number
 export async function updateSale(db: Db, businessId: string, saleId: string, input: SaleInput, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
-    const products = await readProductsForSale(trx, businessId, input.items.map((item) => item.productId));
+    const products = await readProductsForSale(
+      trx,
+      businessId,
+      input.items.map((item) => item.productId),
+    );
     const lines = priceLines(products, input.items, old.items);
     const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
 

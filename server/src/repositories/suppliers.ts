@@ -82,12 +82,7 @@ export async function listSuppliers(db: Db, businessId: string): Promise<Supplie
 
 /** The supplier, only when it belongs to the business. */
 export async function findSupplier(db: Db, businessId: string, id: string): Promise<SupplierRecord | undefined> {
-  const row = await db
-    .selectFrom('suppliers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('businessId', '=', businessId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('suppliers').selectAll().where('id', '=', id).where('businessId', '=', businessId).executeTakeFirst();
   return row && toRecord(row);
 }
 

@@ -65,14 +65,32 @@ interface DemoProduct {
 }
 
 const GROCERIES: DemoProduct[] = [
-  { name: 'Arroz Diana 500 g', category: 'Abarrotes', sale: 2600, cost: 2000, stock: 48, supplier: 'granos', code: '7702511000011', brand: 'Diana' },
+  {
+    name: 'Arroz Diana 500 g',
+    category: 'Abarrotes',
+    sale: 2600,
+    cost: 2000,
+    stock: 48,
+    supplier: 'granos',
+    code: '7702511000011',
+    brand: 'Diana',
+  },
   { name: 'Arroz Roa 1 kg', category: 'Abarrotes', sale: 5200, cost: 4100, stock: 30, supplier: 'granos', brand: 'Roa' },
   { name: 'Panela redonda 500 g', category: 'Abarrotes', sale: 2800, cost: 2100, stock: 25, supplier: 'granos' },
   { name: 'Azúcar Manuelita 1 kg', category: 'Abarrotes', sale: 4800, cost: 3900, stock: 20, supplier: 'granos', brand: 'Manuelita' },
   { name: 'Aceite Premier 1 L', category: 'Abarrotes', sale: 11500, cost: 9300, stock: 14, supplier: 'granos', brand: 'Premier' },
   { name: 'Aceite Gourmet 500 ml', category: 'Abarrotes', sale: 7900, cost: 6200, stock: 3, supplier: 'granos', brand: 'Gourmet' },
   { name: 'Sal Refisal 1 kg', category: 'Abarrotes', sale: 2400, cost: 1700, stock: 18, supplier: 'granos', brand: 'Refisal' },
-  { name: 'Café Sello Rojo 250 g', category: 'Abarrotes', sale: 9800, cost: 7800, stock: 12, supplier: 'granos', code: '7702032100017', brand: 'Sello Rojo' },
+  {
+    name: 'Café Sello Rojo 250 g',
+    category: 'Abarrotes',
+    sale: 9800,
+    cost: 7800,
+    stock: 12,
+    supplier: 'granos',
+    code: '7702032100017',
+    brand: 'Sello Rojo',
+  },
   { name: 'Chocolate Corona 250 g', category: 'Abarrotes', sale: 6500, cost: 5000, stock: 10, supplier: 'granos', brand: 'Corona' },
   { name: 'Pasta Doria spaghetti 250 g', category: 'Abarrotes', sale: 2300, cost: 1650, stock: 24, supplier: 'granos', brand: 'Doria' },
   { name: 'Atún Van Camps 160 g', category: 'Abarrotes', sale: 6900, cost: 5400, stock: 2, supplier: 'granos', brand: 'Van Camps' },
@@ -129,9 +147,41 @@ const GROCERIES: DemoProduct[] = [
 
 /** Sold by size in a shop whose type lets the form offer sizes. */
 const SIZED: DemoProduct[] = [
-  { name: 'Medias tobilleras', category: 'Varios', sale: 6000, cost: 3500, sizes: [{ size: 'S', stock: 6 }, { size: 'M', stock: 10 }, { size: 'L', stock: 4 }] },
-  { name: 'Camiseta blanca algodón', category: 'Varios', sale: 25000, cost: 14000, sizes: [{ size: 'S', stock: 2 }, { size: 'M', stock: 5 }, { size: 'L', stock: 0 }, { size: 'XL', stock: 1 }], range: [21000, 25000] },
-  { name: 'Chanclas playeras', category: 'Varios', sale: 18000, cost: 9500, sizes: [{ size: '36', stock: 3 }, { size: '38', stock: 4 }, { size: '40', stock: 2 }] },
+  {
+    name: 'Medias tobilleras',
+    category: 'Varios',
+    sale: 6000,
+    cost: 3500,
+    sizes: [
+      { size: 'S', stock: 6 },
+      { size: 'M', stock: 10 },
+      { size: 'L', stock: 4 },
+    ],
+  },
+  {
+    name: 'Camiseta blanca algodón',
+    category: 'Varios',
+    sale: 25000,
+    cost: 14000,
+    sizes: [
+      { size: 'S', stock: 2 },
+      { size: 'M', stock: 5 },
+      { size: 'L', stock: 0 },
+      { size: 'XL', stock: 1 },
+    ],
+    range: [21000, 25000],
+  },
+  {
+    name: 'Chanclas playeras',
+    category: 'Varios',
+    sale: 18000,
+    cost: 9500,
+    sizes: [
+      { size: '36', stock: 3 },
+      { size: '38', stock: 4 },
+      { size: '40', stock: 2 },
+    ],
+  },
 ];
 
 /**
@@ -148,12 +198,7 @@ export async function seedDemoInventory(
 ): Promise<{ products: number; suppliers: number }> {
   const business = await findBusiness(db, businessId);
   if (!business) throw new Error(`No existe el negocio ${businessId}`);
-  const existing = await db
-    .selectFrom('products')
-    .select('id')
-    .where('businessId', '=', businessId)
-    .limit(1)
-    .executeTakeFirst();
+  const existing = await db.selectFrom('products').select('id').where('businessId', '=', businessId).limit(1).executeTakeFirst();
   if (existing) return { products: 0, suppliers: 0 };
 
   const sellsByWeight = business.type === 'supermarket';

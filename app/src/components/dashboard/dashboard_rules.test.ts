@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { appDateKeyFormat } from '../../utils/formatters';
-import { _asMoney, _hourLabel, hourAxis, hourlySeries, monthList, monthName, monthRange, QUICK_PERIODS, sparklineSeries } from './dashboard_rules';
+import {
+  _asMoney,
+  _hourLabel,
+  hourAxis,
+  hourlySeries,
+  monthList,
+  monthName,
+  monthRange,
+  QUICK_PERIODS,
+  sparklineSeries,
+} from './dashboard_rules';
 
 const key = (date: Date) => appDateKeyFormat.format(date);
 const periodOf = (label: string, now: Date) => {
@@ -24,7 +34,13 @@ describe('quick periods', () => {
   });
 
   it('offers the five quick chips in order', () => {
-    expect(QUICK_PERIODS.map((period) => period.label)).toEqual(['Hoy', 'Último Mes', 'Último Trimestre', 'Último Semestre', 'Desde Enero 2026']);
+    expect(QUICK_PERIODS.map((period) => period.label)).toEqual([
+      'Hoy',
+      'Último Mes',
+      'Último Trimestre',
+      'Último Semestre',
+      'Desde Enero 2026',
+    ]);
   });
 });
 
@@ -59,7 +75,13 @@ describe('_asMoney', () => {
 
 describe('hourly series and its labels', () => {
   it('reads totals and hours leniently, in the order received', () => {
-    const record = { hourlySales: [{ hour: 9, total: '1500' }, { hour: 'x', total: null }, { hour: '14', total: 2500 }] };
+    const record = {
+      hourlySales: [
+        { hour: 9, total: '1500' },
+        { hour: 'x', total: null },
+        { hour: '14', total: 2500 },
+      ],
+    };
     expect(hourlySeries(record)).toEqual({ totals: [1500, 0, 2500], hours: [9, 0, 14] });
     expect(hourlySeries({})).toEqual({ totals: [], hours: [] });
   });
@@ -92,8 +114,18 @@ describe('monthly sales months', () => {
   it('from the 31st still lists every month once, on its first day', () => {
     const months = monthList(new Date(2026, 2, 31));
     expect(months.map(key)).toEqual([
-      '2026-03-01', '2026-02-01', '2026-01-01', '2025-12-01', '2025-11-01', '2025-10-01',
-      '2025-09-01', '2025-08-01', '2025-07-01', '2025-06-01', '2025-05-01', '2025-04-01',
+      '2026-03-01',
+      '2026-02-01',
+      '2026-01-01',
+      '2025-12-01',
+      '2025-11-01',
+      '2025-10-01',
+      '2025-09-01',
+      '2025-08-01',
+      '2025-07-01',
+      '2025-06-01',
+      '2025-05-01',
+      '2025-04-01',
     ]);
     expect(monthName(months[0]!)).toBe('Marzo 2026');
   });

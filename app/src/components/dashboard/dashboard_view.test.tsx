@@ -22,7 +22,14 @@ const period = { start: new Date(2026, 2, 1), end: new Date(2026, 2, 17) };
 
 function showDashboard(record: Record<string, unknown>, onChangePeriod = () => {}) {
   return inTheme(
-    <DashboardView record={record} businessName="Tienda La Esquina" ownerName="" period={period} onChangePeriod={onChangePeriod} onRefresh={async () => {}} />,
+    <DashboardView
+      record={record}
+      businessName="Tienda La Esquina"
+      ownerName=""
+      period={period}
+      onChangePeriod={onChangePeriod}
+      onRefresh={async () => {}}
+    />,
   );
 }
 
@@ -52,7 +59,12 @@ describe('dashboard', () => {
           { name: 'Arroz Diana 500 g', quantity: 18 },
           { name: 'Queso campesino', quantity: 2.5 },
         ],
-        hourlySales: [{ hour: 7, total: 5000 }, { hour: 10, total: 60000 }, { hour: 12, total: 20000 }, { hour: 15, total: 100000 }],
+        hourlySales: [
+          { hour: 7, total: 5000 },
+          { hour: 10, total: 60000 },
+          { hour: 12, total: 20000 },
+          { hour: 15, total: 100000 },
+        ],
       },
       onChangePeriod,
     );
@@ -133,7 +145,10 @@ describe('monthly sales dialog', () => {
   });
 
   it('shows the failure and lets the user choose again; the close button hands back nothing', async () => {
-    server.on('GET', '/dashboard/business/b1?startDate=2024-01-01&endDate=2024-01-31', { status: 500, body: { message: 'Servidor ocupado' } });
+    server.on('GET', '/dashboard/business/b1?startDate=2024-01-01&endDate=2024-01-31', {
+      status: 500,
+      body: { message: 'Servidor ocupado' },
+    });
     const onClose = openDialog();
     await userEvent.click(screen.getByRole('option', { name: 'Enero 2024' }));
     expect(await screen.findByText('Error: Servidor ocupado')).toBeTruthy();

@@ -12,7 +12,15 @@ import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import Sync from '@mui/icons-material/Sync';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { NivelaBrand, NivelaMetricPill, NivelaPanel, NivelaSectionTitle, useNivelaColors, useNivelaMode, type NivelaIcon } from '../../theme/nivela_ui';
+import {
+  NivelaBrand,
+  NivelaMetricPill,
+  NivelaPanel,
+  NivelaSectionTitle,
+  useNivelaColors,
+  useNivelaMode,
+  type NivelaIcon,
+} from '../../theme/nivela_ui';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
 import {
@@ -43,7 +51,15 @@ export interface DashboardViewProps {
 }
 
 /** The figures of the business: today, its hourly pulse, week, period, takings and best sellers. */
-export function DashboardView({ record, businessName, ownerName, period, onChangePeriod, onRefresh, moneyFormat = appCurrencyFormat }: DashboardViewProps) {
+export function DashboardView({
+  record,
+  businessName,
+  ownerName,
+  period,
+  onChangePeriod,
+  onRefresh,
+  moneyFormat = appCurrencyFormat,
+}: DashboardViewProps) {
   const wide = useMediaQuery(`(min-width:${TWO_COLUMN_MIN_WIDTH + 1}px)`);
   const today = asRecord(record.today);
   const week = asRecord(record.week);
@@ -72,8 +88,18 @@ export function DashboardView({ record, businessName, ownerName, period, onChang
   const right = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <_SummaryCard title="Hoy" subtitle={salesCountLabel} amount={moneyFormat.format(_asMoney(today.totalSales))} color={NivelaBrand.loadingGreen} />
-        <_SummaryCard title="Semana" subtitle={`Desde ${textOf(week.start)}`} amount={moneyFormat.format(_asMoney(week.totalSales))} color="#4CAF50" />
+        <_SummaryCard
+          title="Hoy"
+          subtitle={salesCountLabel}
+          amount={moneyFormat.format(_asMoney(today.totalSales))}
+          color={NivelaBrand.loadingGreen}
+        />
+        <_SummaryCard
+          title="Semana"
+          subtitle={`Desde ${textOf(week.start)}`}
+          amount={moneyFormat.format(_asMoney(week.totalSales))}
+          color="#4CAF50"
+        />
       </Box>
       <_SummaryCard
         title="Periodo"
@@ -134,7 +160,17 @@ function _HeaderPanel(props: {
   return (
     <NivelaPanel padding={18} radius={20}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.12)' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flex: 'none',
+            borderRadius: '16px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(21, 153, 71, 0.12)',
+          }}
+        >
           <Storefront sx={{ fontSize: 26, color: NivelaBrand.primary }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -165,7 +201,10 @@ function _HeaderPanel(props: {
         }}
       >
         <DateRangeOutlined sx={{ fontSize: 20, color: NivelaBrand.primary }} />
-        <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          component="span"
+          sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {periodLabel(props.period)}
         </Box>
         <Box component="span" sx={{ fontSize: 13, fontWeight: 800, color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}>
@@ -214,17 +253,26 @@ function _PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values:
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.inkColor }}>Pulso del día</Typography>
-          <Typography sx={{ mt: '2px', fontSize: 22, fontWeight: 900, color: colors.inkColor, overflowWrap: 'anywhere' }}>{todayTotal}</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 22, fontWeight: 900, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+            {todayTotal}
+          </Typography>
         </Box>
         <NivelaMetricPill icon={TrendingUp} label="Al día" />
       </Box>
       <Box sx={{ mt: '14px' }}>
         <Sparkline values={values} height={120} />
       </Box>
-      <Box data-testid="hour-axis" sx={{ mt: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', fontSize: 12, fontWeight: 600, color: colors.mutedColor }}>
+      <Box
+        data-testid="hour-axis"
+        sx={{ mt: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', fontSize: 12, fontWeight: 600, color: colors.mutedColor }}
+      >
         <Box component="span">{axis.first}</Box>
-        <Box component="span" sx={{ textAlign: 'center' }}>{axis.middle}</Box>
-        <Box component="span" sx={{ textAlign: 'right' }}>{axis.last}</Box>
+        <Box component="span" sx={{ textAlign: 'center' }}>
+          {axis.middle}
+        </Box>
+        <Box component="span" sx={{ textAlign: 'right' }}>
+          {axis.last}
+        </Box>
       </Box>
     </NivelaPanel>
   );
@@ -236,7 +284,9 @@ function _SummaryCard({ title, subtitle, amount, color }: { title: string; subti
     <NivelaPanel padding={16} radius={18} sx={{ flex: '1 1 0', minWidth: 0, borderLeft: `4px solid ${color}` }}>
       <Box component="section" aria-label={title}>
         <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.inkColor }}>{title}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: colors.mutedColor }}>{subtitle}</Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: colors.mutedColor }}>
+          {subtitle}
+        </Typography>
         <Typography sx={{ mt: '8px', fontSize: 20, fontWeight: 900, color, overflowWrap: 'anywhere', lineHeight: 1.2 }}>
           {amount}
         </Typography>
@@ -250,7 +300,17 @@ function _PaymentCard({ label, icon: Icon, amount }: { label: string; icon: Nive
   return (
     <NivelaPanel padding={14} radius={16}>
       <Box component="section" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
-        <Box sx={{ width: 36, height: 36, flex: 'none', borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            flex: 'none',
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(21, 153, 71, 0.1)',
+          }}
+        >
           <Icon sx={{ fontSize: 20, color: NivelaBrand.primary }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -269,10 +329,26 @@ function _TopProductTile({ rank, name, quantity }: { rank: number; name: string;
     <Box component="li">
       <NivelaPanel padding={12} radius={14} elevated={false}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box aria-hidden sx={{ width: 28, height: 28, flex: 'none', borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)', color: NivelaBrand.primary, fontSize: 13, fontWeight: 900 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 28,
+              height: 28,
+              flex: 'none',
+              borderRadius: '10px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: 'rgba(21, 153, 71, 0.1)',
+              color: NivelaBrand.primary,
+              fontSize: 13,
+              fontWeight: 900,
+            }}
+          >
             {rank}
           </Box>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+            {name}
+          </Typography>
           <Box
             sx={{
               flex: 'none',

@@ -143,16 +143,43 @@ export function _MonthlySalesDialog({ businessId, token, moneyFormat, onClose }:
             <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#D32F2F', overflowWrap: 'anywhere' }}>{`Error: ${error}`}</Typography>
           ) : (
             <Box>
-              <Typography sx={{ fontSize: 14, fontWeight: 700, color: colors.mutedColor }}>{`Total de Ventas (${monthName(selected)})`}</Typography>
-              <Typography sx={{ mt: '4px', fontSize: 32, fontWeight: 900, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary, overflowWrap: 'anywhere' }}>
+              <Typography
+                sx={{ fontSize: 14, fontWeight: 700, color: colors.mutedColor }}
+              >{`Total de Ventas (${monthName(selected)})`}</Typography>
+              <Typography
+                sx={{
+                  mt: '4px',
+                  fontSize: 32,
+                  fontWeight: 900,
+                  color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {moneyFormat.format(readNumber(monthRecord.totalSales))}
               </Typography>
               <Divider sx={{ my: '12px', borderColor: colors.lineColor }} />
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: '10px', rowGap: '4px', fontSize: 14, color: colors.inkColor }}>
-                <Box component="span" sx={{ color: colors.mutedColor }}>Primer día:</Box>
-                <Box component="span" sx={{ fontWeight: 700 }}>{textOf(monthRecord.start)}</Box>
-                <Box component="span" sx={{ color: colors.mutedColor }}>Último día:</Box>
-                <Box component="span" sx={{ fontWeight: 700 }}>{textOf(monthRecord.end)}</Box>
+              <Box
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: 'auto 1fr',
+                  columnGap: '10px',
+                  rowGap: '4px',
+                  fontSize: 14,
+                  color: colors.inkColor,
+                }}
+              >
+                <Box component="span" sx={{ color: colors.mutedColor }}>
+                  Primer día:
+                </Box>
+                <Box component="span" sx={{ fontWeight: 700 }}>
+                  {textOf(monthRecord.start)}
+                </Box>
+                <Box component="span" sx={{ color: colors.mutedColor }}>
+                  Último día:
+                </Box>
+                <Box component="span" sx={{ fontWeight: 700 }}>
+                  {textOf(monthRecord.end)}
+                </Box>
               </Box>
               <Button variant="contained" fullWidth onClick={() => close(monthRange(selected))} sx={{ mt: '16px', minHeight: 48 }}>
                 Ver en Panel de Inicio

@@ -25,11 +25,17 @@ describe('the range picker', () => {
   const march = { start: new Date(2026, 2, 1), end: new Date(2026, 2, 17) };
 
   it('makes the two days tapped the range, even inside the period it opened on', async () => {
-    expect(await pick(march, [/, 5 de marzo de 2026/, /, 10 de marzo de 2026/])).toEqual({ start: new Date(2026, 2, 5), end: new Date(2026, 2, 10) });
+    expect(await pick(march, [/, 5 de marzo de 2026/, /, 10 de marzo de 2026/])).toEqual({
+      start: new Date(2026, 2, 5),
+      end: new Date(2026, 2, 10),
+    });
   });
 
   it('puts the earlier day first whichever is tapped first', async () => {
-    expect(await pick(march, [/, 12 de marzo de 2026/, /, 3 de marzo de 2026/])).toEqual({ start: new Date(2026, 2, 3), end: new Date(2026, 2, 12) });
+    expect(await pick(march, [/, 12 de marzo de 2026/, /, 3 de marzo de 2026/])).toEqual({
+      start: new Date(2026, 2, 3),
+      end: new Date(2026, 2, 12),
+    });
   });
 
   it.each([

@@ -34,9 +34,11 @@ describe('sparkline geometry', () => {
 describe('painting', () => {
   function recordingContext() {
     const calls: string[] = [];
-    const record = (name: string) => (...args: unknown[]) => {
-      calls.push(`${name}(${args.join(',')})`);
-    };
+    const record =
+      (name: string) =>
+      (...args: unknown[]) => {
+        calls.push(`${name}(${args.join(',')})`);
+      };
     const context = {
       calls,
       createLinearGradient: (...args: number[]) => {

@@ -220,7 +220,12 @@ export function Navigator({ navigator }: { navigator: NavigatorState }) {
       {pages.map((page, index) => {
         const isCurrent = index === pages.length - 1;
         return (
-          <div key={page.key} data-route={page.settings.name ?? ''} hidden={!isCurrent} style={{ display: isCurrent ? 'contents' : 'none' }}>
+          <div
+            key={page.key}
+            data-route={page.settings.name ?? ''}
+            hidden={!isCurrent}
+            style={{ display: isCurrent ? 'contents' : 'none' }}
+          >
             <RouteContext.Provider value={{ navigator, settings: page.settings }}>{page.element}</RouteContext.Provider>
           </div>
         );

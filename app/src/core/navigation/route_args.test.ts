@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { RouteArgsReader, sessionRecord } from './route_args';
 
-describe('route arguments with each screen\'s defaults', () => {
+describe("route arguments with each screen's defaults", () => {
   it.each([
-    ['home, no map', RouteArgsReader.home('texto'), { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Propietario' }],
-    ['sales history, a list', RouteArgsReader.module(['a']), { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Vecino' }],
+    [
+      'home, no map',
+      RouteArgsReader.home('texto'),
+      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Propietario' },
+    ],
+    [
+      'sales history, a list',
+      RouteArgsReader.module(['a']),
+      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Vecino' },
+    ],
     ['closing, nothing', RouteArgsReader.business(undefined), { token: '', businessId: '' }],
     ['categories, empty map', RouteArgsReader.categories({}), { token: '', businessType: 'other' }],
-    ['profile, only the token', RouteArgsReader.profile({ token: 't' }), { token: 't', businessId: '', ownerName: 'Propietario', businessName: 'Mi Negocio', role: 'owner' }],
+    [
+      'profile, only the token',
+      RouteArgsReader.profile({ token: 't' }),
+      { token: 't', businessId: '', ownerName: 'Propietario', businessName: 'Mi Negocio', role: 'owner' },
+    ],
     ['assistant', RouteArgsReader.assistant({ token: 't', businessId: '3' }), { token: 't', businessId: '3', ownerName: 'Amiga' }],
   ])('%s', (_label, read, expected) => {
     expect(read).toEqual(expected);

@@ -14,7 +14,9 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
-  return authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0;
+  return (
+    authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0
+  );
 }
 
 async function platformAuthenticatorAvailable(): Promise<boolean> {

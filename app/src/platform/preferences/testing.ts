@@ -35,4 +35,3 @@ export function createFakePreferences(): FakePreferences {
   };
   return fake;
 }
-

@@ -25,4 +25,3 @@ export function createFakeSecureStore(): FakeSecureStore {
   };
   return fake;
 }
-

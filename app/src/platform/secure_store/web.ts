@@ -36,10 +36,11 @@ export function createWebSecureStore(): SecureStore {
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
 
-  const db = () => (dbPromise ??= openDb().catch((error) => {
-    dbPromise = null;
-    throw error;
-  }));
+  const db = () =>
+    (dbPromise ??= openDb().catch((error) => {
+      dbPromise = null;
+      throw error;
+    }));
 
   const masterKey = () =>
     (keyPromise ??= (async () => {

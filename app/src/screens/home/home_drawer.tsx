@@ -85,7 +85,14 @@ export function HomeDrawer(props: HomeDrawerProps) {
       slotProps={{
         paper: {
           'aria-label': 'Menú',
-          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: colors.surfaceColor, backgroundImage: 'none', display: 'flex', flexDirection: 'column' },
+          sx: {
+            width: DRAWER_WIDTH,
+            maxWidth: '85vw',
+            backgroundColor: colors.surfaceColor,
+            backgroundImage: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+          },
         } as object,
       }}
     >
@@ -105,12 +112,24 @@ export function HomeDrawer(props: HomeDrawerProps) {
           background: `linear-gradient(135deg, ${NivelaBrand.primary}, ${NivelaBrand.darkGreen})`,
         }}
       >
-        <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255, 255, 255, 0.18)' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flex: 'none',
+            borderRadius: '16px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(255, 255, 255, 0.18)',
+          }}
+        >
           <Storefront sx={{ fontSize: 26 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>{props.businessName}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+            {props.businessName}
+          </Typography>
         </Box>
         <ChevronRight sx={{ flex: 'none' }} />
       </ButtonBase>
@@ -120,7 +139,16 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <Box key={section.label} sx={{ mb: '4px' }}>
             <Typography
               component="h3"
-              sx={{ px: '20px', pt: '14px', pb: '6px', fontSize: 11.5, fontWeight: 800, letterSpacing: '0.08em', textTransform: 'uppercase', color: colors.mutedColor }}
+              sx={{
+                px: '20px',
+                pt: '14px',
+                pb: '6px',
+                fontSize: 11.5,
+                fontWeight: 800,
+                letterSpacing: '0.08em',
+                textTransform: 'uppercase',
+                color: colors.mutedColor,
+              }}
             >
               {section.label}
             </Typography>
@@ -132,7 +160,10 @@ export function HomeDrawer(props: HomeDrawerProps) {
                     <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
                       <Icon />
                     </ListItemIcon>
-                    <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }} />
+                    <ListItemText
+                      primary={label}
+                      slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
+                    />
                   </ListItemButton>
                 ))}
             </List>

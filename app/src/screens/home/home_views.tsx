@@ -28,7 +28,14 @@ export function HomeErrorView({ message, onRetry }: { message: string; onRetry: 
         <Button
           variant="contained"
           onClick={onRetry}
-          sx={{ mt: '8px', minWidth: 160, minHeight: 46, bgcolor: NivelaBrand.loadingGreen, color: '#FFFFFF', '&:hover': { bgcolor: '#15803D' } }}
+          sx={{
+            mt: '8px',
+            minWidth: 160,
+            minHeight: 46,
+            bgcolor: NivelaBrand.loadingGreen,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#15803D' },
+          }}
         >
           Reintentar
         </Button>
@@ -44,7 +51,9 @@ export function HomeNoAccessView({ businessName }: { businessName: string }) {
     <Box sx={centred}>
       <NivelaPanel padding={28} radius={24} sx={{ maxWidth: 460, width: '100%' }}>
         <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ width: 72, height: 72, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>
+          <Box
+            sx={{ width: 72, height: 72, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+          >
             <Storefront sx={{ fontSize: 38, color: NivelaBrand.primary }} />
           </Box>
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>

@@ -27,7 +27,9 @@ export function SyncFailuresDialog({ open, failures, onDiscardAll, onClose, onEx
       maxWidth="sm"
       slotProps={{
         transition: { onExited },
-        paper: { sx: { m: 2, width: 'calc(100% - 32px)', borderRadius: '20px', backgroundColor: colors.surfaceColor, backgroundImage: 'none' } },
+        paper: {
+          sx: { m: 2, width: 'calc(100% - 32px)', borderRadius: '20px', backgroundColor: colors.surfaceColor, backgroundImage: 'none' },
+        },
       }}
       aria-labelledby="sync-failures-title"
     >
@@ -37,7 +39,11 @@ export function SyncFailuresDialog({ open, failures, onDiscardAll, onClose, onEx
       <DialogContent dividers sx={{ borderColor: colors.lineColor }}>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {failures.map((failure, index) => (
-            <Typography key={String(failure.id ?? index)} component="li" sx={{ fontSize: 14, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+            <Typography
+              key={String(failure.id ?? index)}
+              component="li"
+              sx={{ fontSize: 14, color: colors.inkColor, overflowWrap: 'anywhere' }}
+            >
               {String(failure.error_message ?? '')}
             </Typography>
           ))}

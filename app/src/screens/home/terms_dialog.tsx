@@ -49,7 +49,9 @@ export function TermsDialog({ businessId, token, onAccepted }: { businessId: str
     >
       <NivelaPanel elevated radius={24} padding={24}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '12px' }}>
-          <Box sx={{ width: 64, height: 64, borderRadius: '20px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}>
+          <Box
+            sx={{ width: 64, height: 64, borderRadius: '20px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+          >
             <GavelOutlined sx={{ fontSize: 32, color: NivelaBrand.primary }} />
           </Box>
           <Typography id="terms-title" component="h2" sx={{ fontSize: 19, fontWeight: 800, color: colors.inkColor }}>
@@ -58,7 +60,14 @@ export function TermsDialog({ businessId, token, onAccepted }: { businessId: str
           <Typography sx={{ fontSize: 14.5, color: colors.mutedColor, lineHeight: 1.5 }}>
             Para seguir usando Nivela necesitamos que aceptes la versión vigente de los términos de servicio y de facturación.
           </Typography>
-          <Button variant="text" onClick={() => void platform().externalUrl.open(AppConfig.termsUrl).catch(() => false)}>
+          <Button
+            variant="text"
+            onClick={() =>
+              void platform()
+                .externalUrl.open(AppConfig.termsUrl)
+                .catch(() => false)
+            }
+          >
             Leer términos completos
           </Button>
           {error && (
@@ -66,7 +75,14 @@ export function TermsDialog({ businessId, token, onAccepted }: { businessId: str
               {error}
             </Typography>
           )}
-          <Button variant="contained" fullWidth disabled={busy} onClick={() => void accept()} aria-label="Acepto los términos" sx={{ minHeight: 50 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            onClick={() => void accept()}
+            aria-label="Acepto los términos"
+            sx={{ minHeight: 50 }}
+          >
             {busy ? <NivelaButtonSpinner color="#FFFFFF" size={22} /> : 'Acepto los términos'}
           </Button>
         </Box>

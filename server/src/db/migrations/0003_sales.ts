@@ -28,16 +28,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_by', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('customer_payments_customer')
-    .on('customer_payments')
-    .columns(['customer_id', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('customer_payments_business_day')
-    .on('customer_payments')
-    .columns(['business_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('customer_payments_customer').on('customer_payments').columns(['customer_id', 'created_at']).execute();
+  await db.schema.createIndex('customer_payments_business_day').on('customer_payments').columns(['business_id', 'created_at']).execute();
 
   await db.schema
     .createTable('sales')
@@ -117,11 +109,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_by', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('finance_movements_business_date')
-    .on('finance_movements')
-    .columns(['business_id', 'date'])
-    .execute();
+  await db.schema.createIndex('finance_movements_business_date').on('finance_movements').columns(['business_id', 'date']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

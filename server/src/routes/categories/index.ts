@@ -4,13 +4,7 @@ import { badRequest, conflict, forbidden, notFound } from '../../errors.ts';
 import { permissionsGrant } from '../../permissions.ts';
 import { isUniqueViolation } from '../../repositories/accounts.ts';
 import { findBusiness } from '../../repositories/businesses.ts';
-import {
-  createCategory,
-  deleteCategory,
-  findCategory,
-  listCategories,
-  renameCategory,
-} from '../../repositories/categories.ts';
+import { createCategory, deleteCategory, findCategory, listCategories, renameCategory } from '../../repositories/categories.ts';
 import { businessTypeSchema, idParams, noQuery, refusals } from '../schemas.ts';
 
 const categoryNameSchema = {

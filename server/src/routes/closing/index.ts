@@ -91,7 +91,6 @@ const inCentavos = (real: RealAmounts): MethodTotals => ({
   credit: toCentavos(real.credit),
 });
 
-
 /** The closing a body acts on; the business, when given, must be the closing's own. */
 const closingTarget = { closingId: idSchema, businessId: idSchema } as const;
 
@@ -197,12 +196,7 @@ export const closingRoutes: FastifyPluginAsync = async (app) => {
         };
       }
       const status = matches ? 'closed' : 'forced';
-      const closed = await closeClosing(
-        db,
-        closing.id,
-        { status, expected, real, difference, closedBy: userOf(request).id },
-        app.clock(),
-      );
+      const closed = await closeClosing(db, closing.id, { status, expected, real, difference, closedBy: userOf(request).id }, app.clock());
       if (!closed) throw conflict('Este cierre ya está cerrado. Para cambiar los valores contados usa la corrección.');
       const current = (await findClosing(db, closing.id))!;
       return {
@@ -251,12 +245,7 @@ export const closingRoutes: FastifyPluginAsync = async (app) => {
       const expected = await expectedForDay(db, business.id, closing.date, timeZone);
       const real = inCentavos(request.body.real);
       const { difference } = compare(expected, real);
-      await correctClosing(
-        db,
-        closing.id,
-        { expected, real, difference, correctionNote: request.body.correctionNote.trim() },
-        app.clock(),
-      );
+      await correctClosing(db, closing.id, { expected, real, difference, correctionNote: request.body.correctionNote.trim() }, app.clock());
       return toClosingRecord((await findClosing(db, closing.id))!);
     },
   );

@@ -39,8 +39,7 @@ interface EmployeeChanges {
 const PHONE_TAKEN = 'Este número de teléfono ya está registrado en otra cuenta.';
 
 /** Known keys only, once each, in the app's order. */
-const cleanPermissions = (keys: string[] | undefined): Permission[] =>
-  PERMISSION_KEYS.filter((key) => keys?.includes(key));
+const cleanPermissions = (keys: string[] | undefined): Permission[] => PERMISSION_KEYS.filter((key) => keys?.includes(key));
 
 async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   try {

@@ -39,7 +39,6 @@ const movementRecordSchema = {
   },
 } as const;
 
-
 /** The last day of the month of a date key. */
 const lastOfMonth = (dateKey: string) => {
   const [year, month] = dateKey.split('-').map(Number) as [number, number];
@@ -84,9 +83,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
       checkDateKey(date);
       const allowed: readonly string[] = MOVEMENT_CATEGORIES[type];
       if (!allowed.includes(category)) {
-        throw badRequest(
-          `La categoría "${category}" no corresponde a "${MOVEMENT_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`,
-        );
+        throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
       }
       const record = await createMovement(
         db,
@@ -136,10 +133,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
       const first = firstOfMonth(today());
       const last = lastOfMonth(first);
       const { from, to } = localDaysRange(first, last, app.settings.timezone);
-      const [sales, movements] = await Promise.all([
-        salesTotal(db, business.id, from, to),
-        movementTotals(db, business.id, first, last),
-      ]);
+      const [sales, movements] = await Promise.all([salesTotal(db, business.id, from, to), movementTotals(db, business.id, first, last)]);
       const income = sales.total + movements.income;
       return {
         startDate: first,

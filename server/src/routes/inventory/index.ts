@@ -350,9 +350,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     const { business } = accessOf(request);
     const { productId } = request.params as { productId: string };
     const now = app.clock();
-    await db.transaction().execute((trx) =>
-      applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }),
-    );
+    await db.transaction().execute((trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
     return findProduct(db, business.id, productId);
   };
 

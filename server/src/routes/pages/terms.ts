@@ -67,8 +67,7 @@ const SECTIONS: Array<[string, string[]]> = [
 
 export function renderTermsPage(version: string): string {
   const body = SECTIONS.map(
-    ([title, paragraphs]) =>
-      `<section><h2>${escapeHtml(title)}</h2>${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</section>`,
+    ([title, paragraphs]) => `<section><h2>${escapeHtml(title)}</h2>${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</section>`,
   ).join('\n');
   return `<!doctype html>
 <html lang="es-CO">
@@ -97,9 +96,7 @@ ${body}
 
 export const termsPageRoutes: FastifyPluginAsync = async (app) => {
   const page = renderTermsPage(app.settings.termsVersion);
-  app.get(
-    '/terminos',
-    { schema: { querystring: { type: 'object' } } },
-    async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page),
+  app.get('/terminos', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page),
   );
 };
