@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { userOf } from '../../auth/plugin.ts';
-import { badRequest, conflict, forbidden, notFound } from '../../errors.ts';
-import { permissionsGrant } from '../../permissions.ts';
-import { isUniqueViolation } from '../../repositories/accounts.ts';
-import { findBusiness } from '../../repositories/businesses.ts';
-import { createCategory, deleteCategory, findCategory, listCategories, renameCategory } from '../../repositories/categories.ts';
-import { businessTypeSchema, idParams, noQuery, refusals } from '../schemas.ts';
+import { userOf } from '../../../auth/plugin.ts';
+import { badRequest, conflict, forbidden, notFound } from '../../../errors.ts';
+import { permissionsGrant } from '../../../permissions.ts';
+import { isUniqueViolation } from '../../../repositories/accounts.ts';
+import { findBusiness } from '../../../repositories/businesses.ts';
+import { createCategory, deleteCategory, findCategory, listCategories, renameCategory } from '../../../repositories/categories.ts';
+import { businessTypeSchema, idParams, noQuery, refusals } from '../../schemas.ts';
 
 const categoryNameSchema = {
   type: 'string',
@@ -87,7 +87,6 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessType: string } }>(
     '/inventory/categories/:businessType',
     {
-      onRequest: app.authenticate,
       preHandler: requireCategoryAccess('products:read'),
       schema: {
         params: { type: 'object', properties: { businessType: businessTypeSchema }, required: ['businessType'] },
@@ -101,7 +100,6 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { name: string; businessType: string } }>(
     '/inventory/categories',
     {
-      onRequest: app.authenticate,
       preHandler: requireCategoryAccess('inventory'),
       schema: {
         body: {
@@ -127,7 +125,6 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { categoryId: string }; Body: { name: string } }>(
     '/inventory/categories/:categoryId',
     {
-      onRequest: app.authenticate,
       preHandler: requireCategoryAccess('inventory'),
       schema: {
         params: categoryParams,
@@ -153,7 +150,6 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { categoryId: string } }>(
     '/inventory/categories/:categoryId',
     {
-      onRequest: app.authenticate,
       preHandler: requireCategoryAccess('inventory'),
       // The app sends an empty object; a bare DELETE without a body is as good.
       preValidation: async (request: FastifyRequest) => {

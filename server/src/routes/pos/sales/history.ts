@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf } from '../../auth/plugin.ts';
-import { localDateKey, localDaysRange } from '../../calendar.ts';
-import { customerOfBusiness } from '../../repositories/customers.ts';
-import { listSales } from '../../repositories/sales.ts';
-import { checkDateKey, dateKeySchema } from '../ledger_schemas.ts';
-import { saleRecordSchema } from '../pos/sale_schemas.ts';
-import { businessParams, idSchema, refusals } from '../schemas.ts';
+import { accessOf } from '../../../auth/plugin.ts';
+import { localDateKey, localDaysRange } from '../../../calendar.ts';
+import { customerOfBusiness } from '../../../repositories/customers.ts';
+import { listSales } from '../../../repositories/sales.ts';
+import { checkDateKey, dateKeySchema } from '../../ledger_schemas.ts';
+import { saleRecordSchema } from './schemas.ts';
+import { businessParams, idSchema, refusals } from '../../schemas.ts';
 
 export const salesHistoryRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -17,7 +17,6 @@ export const salesHistoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string }; Querystring: { date?: string; customerId?: string } }>(
     '/pos/sales/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
         params: businessParams,

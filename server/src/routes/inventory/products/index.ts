@@ -1,25 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { accessOf } from '../../auth/plugin.ts';
-import { badRequest, notFound } from '../../errors.ts';
-import { isCategoryUsableBy } from '../../repositories/categories.ts';
+import { accessOf } from '../../../auth/plugin.ts';
+import { hasAtMostDecimals, productFields, type ProductInput } from '../../../domain/products.ts';
+import { badRequest, notFound } from '../../../errors.ts';
 import {
   applyStockChange,
   createProduct,
   findProduct,
-  findProductForSale,
-  inventoryValue,
   kilogramsToGrams,
   listProducts,
-  pesosToCentavos,
-  PRODUCT_NOT_FOUND,
   updateProduct,
-  type ProductFields,
-  type SizeEntry,
   type StockChange,
-} from '../../repositories/products.ts';
-import { findSupplier } from '../../repositories/suppliers.ts';
-import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
-import { SUPPLIER_NOT_FOUND } from '../suppliers/index.ts';
+} from '../../../repositories/products.ts';
+import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
+import { businessParams, idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
 
 /** Ten thousand million pesos: far above any shop's price, far below where doubles lose centavos. */
 const MAX_PESOS = 10_000_000_000;
@@ -153,110 +146,10 @@ const productRecordSchema = {
   },
 } as const;
 
-const inventoryValueSchema = {
-  type: 'object',
-  properties: {
-    totalCostValue: { type: 'number' },
-    totalSaleValue: { type: 'number' },
-    potentialProfit: { type: 'number' },
-  },
-} as const;
-
-interface ProductBody {
-  businessId: string;
-  name?: string;
-  code?: string;
-  salePrice?: number;
-  costPrice?: number;
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  unitType?: 'unit' | 'weight';
-  saleUnit?: 'kg' | 'lb';
-  hasSizes?: boolean;
-  sizes?: SizeEntry[];
-  stock?: number;
-  stockKg?: number;
-  categoryId?: string | null;
-  supplierId?: string | null;
-  attributes?: Record<string, string>;
-}
-
-const hasAtMostDecimals = (value: number, decimals: number) => {
-  const scaled = value * 10 ** decimals;
-  return Math.abs(scaled - Math.round(scaled)) < 1e-6;
-};
-
 const productParams = idParams('productId');
 
-export const inventoryRoutes: FastifyPluginAsync = async (app) => {
+export const productRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-
-  /**
-   * The body merged over the stored product (nothing stored for a new one),
-   * checked as a whole: a change of one price is judged against the other.
-   */
-  async function resolveFields(request: FastifyRequest, body: ProductBody, productId?: string): Promise<ProductFields> {
-    const { business } = accessOf(request);
-    const stored = productId === undefined ? undefined : await findProductForSale(db, business.id, productId);
-    if (productId !== undefined && !stored) throw notFound(PRODUCT_NOT_FOUND);
-
-    for (const [label, value] of [
-      ['El precio de venta', body.salePrice],
-      ['El precio de costo', body.costPrice],
-      ['El precio mínimo', body.minSalePrice],
-      ['El precio máximo', body.maxSalePrice],
-    ] as const) {
-      if (typeof value === 'number' && !hasAtMostDecimals(value, 2)) {
-        throw badRequest(`${label} admite como máximo dos decimales.`);
-      }
-    }
-    if (body.stockKg !== undefined && !hasAtMostDecimals(body.stockKg, 3)) {
-      throw badRequest('El stock en kg admite como máximo tres decimales.');
-    }
-
-    const sizes = body.sizes?.map((entry) => ({ size: entry.size.trim(), stock: entry.stock }));
-    if (sizes && new Set(sizes.map((entry) => entry.size)).size !== sizes.length) {
-      throw badRequest('Hay tallas repetidas: cada talla debe tener un nombre distinto.');
-    }
-
-    const cents = (value: number | null | undefined, kept: number | null) =>
-      value === undefined ? kept : value === null ? null : pesosToCentavos(value);
-    const fields: ProductFields = {
-      name: body.name?.trim() ?? stored?.name ?? '',
-      code: body.code?.trim() ?? stored?.code ?? '',
-      salePrice: cents(body.salePrice, stored?.salePriceCentavos ?? 0) ?? 0,
-      costPrice: cents(body.costPrice, stored?.costPriceCentavos ?? 0) ?? 0,
-      minSalePrice: cents(body.minSalePrice, stored?.minSalePriceCentavos ?? null),
-      maxSalePrice: cents(body.maxSalePrice, stored?.maxSalePriceCentavos ?? null),
-      unitType: body.unitType ?? stored?.unitType ?? 'unit',
-      saleUnit: body.saleUnit ?? stored?.saleUnit ?? 'kg',
-      hasSizes: body.hasSizes ?? stored?.hasSizes ?? false,
-      stock: body.stock ?? (stored?.kind === 'unit' ? stored.stock : 0),
-      stockGrams: body.stockKg === undefined ? (stored?.stockGrams ?? 0) : kilogramsToGrams(body.stockKg),
-      categoryId: body.categoryId === undefined ? (stored?.categoryId ?? null) : body.categoryId,
-      supplierId: body.supplierId === undefined ? (stored?.supplierId ?? null) : body.supplierId,
-      attributes: body.attributes ?? stored?.attributes ?? {},
-      ...(sizes === undefined ? {} : { sizes }),
-    };
-
-    if (fields.minSalePrice !== null && fields.maxSalePrice !== null && fields.minSalePrice > fields.maxSalePrice) {
-      throw badRequest('El precio mínimo no puede ser mayor al precio máximo.');
-    }
-    const isSized = fields.unitType !== 'weight' && fields.hasSizes;
-    const sizeCount = fields.sizes?.length ?? stored?.sizes.length ?? 0;
-    if (isSized && sizeCount === 0) throw badRequest('Agrega al menos una talla para un producto que se vende por talla.');
-    if (fields.categoryId !== null && fields.categoryId !== stored?.categoryId) {
-      if (!(await isCategoryUsableBy(db, business.ownerId, fields.categoryId))) {
-        throw badRequest('La categoría elegida no existe.');
-      }
-    }
-    if (fields.supplierId !== null && fields.supplierId !== stored?.supplierId) {
-      if (!(await findSupplier(db, business.id, fields.supplierId))) {
-        throw badRequest(`${SUPPLIER_NOT_FOUND.slice(0, -1)} en este negocio.`);
-      }
-    }
-    return fields;
-  }
 
   const productBody = (required: string[]) =>
     ({ type: 'object', properties: productProperties, required, additionalProperties: false }) as const;
@@ -264,7 +157,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/inventory/products/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('products:read'),
       schema: {
         params: businessParams,
@@ -282,7 +174,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { supplierId: string; businessId: string } }>(
     '/inventory/products/supplier/:supplierId/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: async function (request: FastifyRequest, reply: FastifyReply) {
         try {
           await suppliersAccess.call(this, request, reply);
@@ -304,10 +195,9 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ProductBody }>(
+  app.post<{ Body: ProductInput }>(
     '/inventory/products',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('inventory'),
       schema: {
         body: productBody(['businessId', 'name', 'salePrice']),
@@ -317,7 +207,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { business } = accessOf(request);
-      const fields = await resolveFields(request, request.body);
+      const fields = await productFields(db, business, request.body);
       const id = await createProduct(db, business.id, { ...fields, sizes: fields.sizes ?? [] }, app.clock());
       return reply.code(201).send(await findProduct(db, business.id, id));
     },
@@ -325,10 +215,9 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
 
   // Product writes name their business in the body, and the product is looked
   // up inside it: another shop's product is "not found", never touched.
-  app.patch<{ Params: { productId: string }; Body: ProductBody }>(
+  app.patch<{ Params: { productId: string }; Body: ProductInput }>(
     '/inventory/products/:productId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('inventory'),
       schema: {
         params: productParams,
@@ -340,7 +229,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { business } = accessOf(request);
       const { productId } = request.params;
-      const fields = await resolveFields(request, request.body, productId);
+      const fields = await productFields(db, business, request.body, productId);
       await updateProduct(db, business.id, productId, fields, app.clock());
       return findProduct(db, business.id, productId);
     },
@@ -364,7 +253,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { productId: string }; Body: { businessId: string; delta: number } }>(
     '/inventory/products/:productId/stock',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('inventory'),
       schema: {
         params: productParams,
@@ -384,7 +272,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { productId: string }; Body: { businessId: string; size: string; delta: number } }>(
     '/inventory/products/:productId/size-stock',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('inventory'),
       schema: {
         params: productParams,
@@ -404,7 +291,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { productId: string }; Body: { businessId: string; deltaKg: number } }>(
     '/inventory/products/:productId/stock-kg',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('inventory'),
       schema: {
         params: productParams,
@@ -432,19 +318,5 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       }
       return adjust(request, { grams: kilogramsToGrams(request.body.deltaKg) });
     },
-  );
-
-  app.get<{ Params: { businessId: string } }>(
-    '/inventory/value/business/:businessId',
-    {
-      onRequest: app.authenticate,
-      preHandler: app.requireBusinessAccess('inventory'),
-      schema: {
-        params: businessParams,
-        querystring: noQuery,
-        response: { 200: inventoryValueSchema, ...refusals },
-      },
-    },
-    async (request) => inventoryValue(db, accessOf(request).business.id),
   );
 };

@@ -1,7 +1,7 @@
-import { MAX_PESOS } from '../../money.ts';
-import { SALE_METHODS } from '../../repositories/sale_figures.ts';
-import { dateKeySchema, moneySchema, pesos } from '../ledger_schemas.ts';
-import { idSchema } from '../schemas.ts';
+import { MAX_PESOS } from '../../../money.ts';
+import { SALE_METHODS } from '../../../repositories/sale_figures.ts';
+import { dateKeySchema, moneySchema, pesos } from '../../ledger_schemas.ts';
+import { idSchema } from '../../schemas.ts';
 
 const itemSchema = {
   type: 'object',

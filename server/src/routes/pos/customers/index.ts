@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
-import { toCentavos } from '../../money.ts';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
+import { toCentavos } from '../../../money.ts';
 import {
   createCustomer,
   CUSTOMER_NOT_FOUND,
@@ -9,9 +9,9 @@ import {
   listCustomerPayments,
   listCustomers,
   recordCustomerPayment,
-} from '../../repositories/customers.ts';
-import { moneySchema, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
-import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../schemas.ts';
+} from '../../../repositories/customers.ts';
+import { moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
+import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../../schemas.ts';
 
 interface NewCustomer {
   businessId: string;
@@ -76,7 +76,6 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/pos/customers/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
         params: businessParams,
@@ -90,7 +89,6 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: NewCustomer }>(
     '/pos/customers',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
         body: {
@@ -133,7 +131,6 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { customerId: string; businessId: string } }>(
     '/pos/customers/:customerId/payments/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: {
         params: idParams('customerId', 'businessId'),
@@ -150,7 +147,6 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { customerId: string }; Body: NewPayment }>(
     '/pos/customers/:customerId/payment',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos', customersBusiness),
       schema: {
         params: idParams('customerId'),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
 import {
   createSale,
   deleteSale,
@@ -8,16 +8,16 @@ import {
   SALE_NOT_FOUND,
   updateSale,
   type SaleInput,
-} from '../../repositories/sales.ts';
-import { checkDateKey } from '../ledger_schemas.ts';
-import { idParams, idSchema, noQuery, refusals } from '../schemas.ts';
-import { saleBodySchema, saleRecordSchema } from './sale_schemas.ts';
+} from '../../../repositories/sales.ts';
+import { checkDateKey } from '../../ledger_schemas.ts';
+import { idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
+import { saleBodySchema, saleRecordSchema } from './schemas.ts';
 
 type SaleBody = SaleInput & { businessId: string };
 
 const saleParams = idParams('saleId');
 
-export const posRoutes: FastifyPluginAsync = async (app) => {
+export const saleRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   const salesBusiness = businessOfRecord(pathParam('saleId'), (id) => findSaleBusiness(db, id), SALE_NOT_FOUND);
@@ -25,7 +25,6 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SaleBody }>(
     '/pos/sales',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('pos'),
       schema: { body: saleBodySchema, querystring: noQuery, response: { 201: saleRecordSchema, ...refusals } },
     },
@@ -40,7 +39,6 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { saleId: string }; Body: SaleBody }>(
     '/pos/sales/:saleId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner', salesBusiness),
       schema: { params: saleParams, body: saleBodySchema, querystring: noQuery, response: { 200: saleRecordSchema, ...refusals } },
     },
@@ -55,7 +53,6 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { saleId: string }; Body: { businessId?: string } | undefined }>(
     '/pos/sales/:saleId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner', salesBusiness),
       schema: {
         params: saleParams,
