@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
+import { useElementSize } from '../../utils/use_element_size';
 import { paintSparkline } from './sparkline_painter';
 
 // The end dot and the line's round caps reach past the drawing area; the canvas grows by this
@@ -8,20 +9,8 @@ const BLEED = 8;
 
 /** The day's curve on a canvas as wide as its parent; redrawn when the width changes. */
 export function Sparkline({ values, height = 120 }: { values: readonly number[]; height?: number }) {
-  const box = useRef<HTMLDivElement | null>(null);
+  const [box, { width }] = useElementSize<HTMLDivElement>();
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useLayoutEffect(() => {
     const element = canvas.current;

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { NivelaBrand, useNivelaColors } from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, NivelaColors, withAlpha } from '../../theme/nivela_colors';
 
 const TRIGGER_DISTANCE = 72;
 const MAX_PULL = 110;
@@ -72,7 +72,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             placeItems: 'center',
             backgroundColor: surfaceColor,
             border: `1px solid ${lineColor}`,
-            boxShadow: '0 4px 12px rgba(16, 42, 27, 0.12)',
+            boxShadow: `0 4px 12px ${withAlpha(NivelaColors.inkColor('light'), 0.12)}`,
             color: NivelaBrand.primary,
           }}
         >

@@ -1,3 +1,4 @@
+import { NivelaBrand, withAlpha } from '../../theme/nivela_colors';
 export interface Point {
   x: number;
   y: number;
@@ -18,7 +19,7 @@ export interface SparklineGeometry {
   height: number;
 }
 
-const LINE_GREEN = '#16A34A';
+const LINE_GREEN = NivelaBrand.loadingGreen;
 const DOT_GREEN = '#22C55E';
 
 /**
@@ -61,8 +62,8 @@ export function paintSparkline(context: CanvasRenderingContext2D, values: readon
   const last = points.at(-1)!;
 
   const fill = context.createLinearGradient(0, 0, 0, height);
-  fill.addColorStop(0, 'rgba(22, 163, 74, 0.18)');
-  fill.addColorStop(1, 'rgba(22, 163, 74, 0)');
+  fill.addColorStop(0, withAlpha(NivelaBrand.loadingGreen, 0.18));
+  fill.addColorStop(1, withAlpha(NivelaBrand.loadingGreen, 0));
   context.beginPath();
   context.moveTo(0, height);
   context.lineTo(first.x, first.y);

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
-import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../../theme/nivela_colors';
 import { CUSTOM_RANGE_LABEL, QUICK_PERIODS, type QuickPeriod } from './dashboard_rules';
 
 export interface PeriodSheetProps {
@@ -65,7 +65,7 @@ export function PeriodSheet({ open, onClose, onQuickPeriod, onCustomRange }: Per
               ...chip,
               gap: '6px',
               border: `1px solid ${NivelaBrand.primary}`,
-              bgcolor: dark ? 'rgba(52, 211, 153, 0.12)' : NivelaBrand.lightGreen,
+              bgcolor: dark ? withAlpha(NivelaBrand.brightGreen, 0.12) : NivelaBrand.lightGreen,
               color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
               fontWeight: 800,
             }}

@@ -8,13 +8,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
 import Close from '@mui/icons-material/Close';
-import { NivelaLoading } from '../nivela_loading';
+import { NivelaLoading } from '../../components/nivela_loading';
 import { DashboardService } from '../../services/dashboard_service';
-import { NivelaBrand, NivelaPanel, useNivelaColors, useNivelaMode } from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { appDateKeyFormat, type NumberFormatLike } from '../../utils/formatters';
+import { type DatePeriod, periodKeys } from '../../utils/date_period';
+import type { NumberFormatLike } from '../../utils/formatters';
+import { asJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
-import { asRecord, monthList, monthName, monthRange, readNumber, type DatePeriod, type JsonRecord } from './dashboard_rules';
+import { monthList, monthName, monthRange, readNumber, type JsonRecord } from './dashboard_rules';
 
 export interface MonthlySalesDialogProps {
   businessId: string;
@@ -49,10 +52,10 @@ export function _MonthlySalesDialog({ businessId, token, moneyFormat, onClose }:
     setLoading(true);
     setRecord(null);
     setError(null);
-    const { start, end } = monthRange(month);
+    const { startDate, endDate } = periodKeys(monthRange(month));
     try {
-      const answer = await DashboardService.getDashboard(businessId, token, appDateKeyFormat.format(start), appDateKeyFormat.format(end));
-      if (request === latestRequest.current) setRecord(asRecord(answer));
+      const answer = await DashboardService.getDashboard(businessId, token, startDate, endDate);
+      if (request === latestRequest.current) setRecord(asJsonObject(answer));
     } catch (failure) {
       if (request === latestRequest.current) setError(failureText(failure));
     } finally {
@@ -60,7 +63,7 @@ export function _MonthlySalesDialog({ businessId, token, moneyFormat, onClose }:
     }
   };
 
-  const monthRecord = asRecord(record?.month);
+  const monthRecord = asJsonObject(record?.month);
 
   return (
     <Dialog

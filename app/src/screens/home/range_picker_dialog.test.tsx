@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import RangePickerDialog from './range_picker_dialog';
-import type { DatePeriod } from './dashboard_rules';
+import type { DatePeriod } from '../../utils/date_period';
 
 afterEach(() => {
   vi.useRealTimers();

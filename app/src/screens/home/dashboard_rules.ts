@@ -1,17 +1,10 @@
 import { format } from 'date-fns';
 import { textOf } from '../../utils/text_of';
+import type { DatePeriod } from '../../utils/date_period';
+import { asJsonObject, type JsonObject } from '../../utils/json_object';
 
 /** A decoded backend object; fields are read leniently, one by one. */
-export type JsonRecord = Record<string, unknown>;
-
-export interface DatePeriod {
-  start: Date;
-  end: Date;
-}
-
-export function asRecord(value: unknown): JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
-}
+export type JsonRecord = JsonObject;
 
 /** The value's text form read as a number; unreadable → `fallback`. */
 export function readNumber(value: unknown, fallback = 0): number {
@@ -54,8 +47,8 @@ export interface HourlySeries {
 export function hourlySeries(record: JsonRecord): HourlySeries {
   const entries = Array.isArray(record.hourlySales) ? record.hourlySales : [];
   return {
-    totals: entries.map((entry) => readNumber(asRecord(entry).total)),
-    hours: entries.map((entry) => readInteger(asRecord(entry).hour)),
+    totals: entries.map((entry) => readNumber(asJsonObject(entry).total)),
+    hours: entries.map((entry) => readInteger(asJsonObject(entry).hour)),
   };
 }
 

@@ -12,28 +12,16 @@ import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import Sync from '@mui/icons-material/Sync';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import {
-  NivelaBrand,
-  NivelaMetricPill,
-  NivelaPanel,
-  NivelaSectionTitle,
-  useNivelaColors,
-  useNivelaMode,
-  type NivelaIcon,
-} from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../../theme/nivela_colors';
+import type { NivelaIcon } from '../../theme/nivela_icon';
+import { NivelaMetricPill } from '../../theme/nivela_metric_pill';
+import { NivelaPanel } from '../../theme/nivela_panel';
+import { NivelaSectionTitle } from '../../theme/nivela_section_title';
+import type { DatePeriod } from '../../utils/date_period';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
+import { asJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
-import {
-  _asMoney,
-  asRecord,
-  hourAxis,
-  hourlySeries,
-  periodLabel,
-  readNumber,
-  sparklineSeries,
-  type DatePeriod,
-  type JsonRecord,
-} from './dashboard_rules';
+import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries, type JsonRecord } from './dashboard_rules';
 import { PullToRefresh } from './pull_to_refresh';
 import { Sparkline } from './sparkline';
 
@@ -61,11 +49,11 @@ export function DashboardView({
   moneyFormat = appCurrencyFormat,
 }: DashboardViewProps) {
   const wide = useMediaQuery(`(min-width:${TWO_COLUMN_MIN_WIDTH + 1}px)`);
-  const today = asRecord(record.today);
-  const week = asRecord(record.week);
-  const month = asRecord(record.month);
-  const payments = asRecord(record.paymentMethods);
-  const topProducts = Array.isArray(record.topProducts) ? record.topProducts.map(asRecord) : [];
+  const today = asJsonObject(record.today);
+  const week = asJsonObject(record.week);
+  const month = asJsonObject(record.month);
+  const payments = asJsonObject(record.paymentMethods);
+  const topProducts = Array.isArray(record.topProducts) ? record.topProducts.map(asJsonObject) : [];
   const salesCountLabel = `${textOf(today.salesCount) || '0'} ventas`;
   const todayTotal = moneyFormat.format(readNumber(today.totalSales));
   const series = hourlySeries(record);
@@ -168,7 +156,7 @@ function _HeaderPanel(props: {
             borderRadius: '16px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: 'rgba(21, 153, 71, 0.12)',
+            bgcolor: withAlpha(NivelaBrand.primary, 0.12),
           }}
         >
           <Storefront sx={{ fontSize: 26, color: NivelaBrand.primary }} />
@@ -308,7 +296,7 @@ function _PaymentCard({ label, icon: Icon, amount }: { label: string; icon: Nive
             borderRadius: '12px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: 'rgba(21, 153, 71, 0.1)',
+            bgcolor: withAlpha(NivelaBrand.primary, 0.1),
           }}
         >
           <Icon sx={{ fontSize: 20, color: NivelaBrand.primary }} />
@@ -338,7 +326,7 @@ function _TopProductTile({ rank, name, quantity }: { rank: number; name: string;
               borderRadius: '10px',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: 'rgba(21, 153, 71, 0.1)',
+              bgcolor: withAlpha(NivelaBrand.primary, 0.1),
               color: NivelaBrand.primary,
               fontSize: 13,
               fontWeight: 900,
@@ -355,7 +343,7 @@ function _TopProductTile({ rank, name, quantity }: { rank: number; name: string;
               px: '10px',
               py: '4px',
               borderRadius: '999px',
-              bgcolor: dark ? 'rgba(52, 211, 153, 0.12)' : NivelaBrand.lightGreen,
+              bgcolor: dark ? withAlpha(NivelaBrand.brightGreen, 0.12) : NivelaBrand.lightGreen,
               color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
               fontSize: 12,
               fontWeight: 800,

@@ -9,8 +9,9 @@ import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { nivelaDatePickerTheme, NivelaBrand } from '../../theme/nivela_ui';
-import type { DatePeriod } from './dashboard_rules';
+import { NivelaBrand } from '../../theme/nivela_colors';
+import { nivelaDatePickerTheme } from '../../theme/nivela_date_picker_theme';
+import type { DatePeriod } from '../../utils/date_period';
 
 export const RANGE_PICKER_FIRST_DAY = new Date(2020, 0, 1);
 
