@@ -18,10 +18,9 @@ const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) =
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
+/** The placeholder of a module still to come, made once per route when this table loads. */
 function pending(routeName: string): ComponentType {
-  return function Pending() {
-    return <PendingScreen routeName={routeName} />;
-  };
+  return () => <PendingScreen routeName={routeName} />;
 }
 
 /** Route name → screen. Every screen reads what it needs from the route argument. */

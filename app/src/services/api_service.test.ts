@@ -26,6 +26,13 @@ async function failure(work: Promise<unknown>): Promise<ApiException> {
 const OFFLINE_READ = 'No se pudo conectar al servidor y no hay datos locales.\n';
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
 
+const callOf = {
+  GET: () => ApiService.get('/r', 'tk'),
+  POST: () => ApiService.post('/r', {}, 'tk'),
+  PATCH: () => ApiService.patch('/r', {}, 'tk'),
+  DELETE: () => ApiService.delete('/r', {}, 'tk'),
+};
+
 describe('request shape', () => {
   it.each([
     { call: () => ApiService.get('/businesses', 'tk'), method: 'GET', auth: 'Bearer tk', type: 'application/json', key: false },
@@ -102,12 +109,7 @@ describe('statuses', () => {
     { verb: 'DELETE', status: 201, succeeds: false },
   ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
     backend.server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
-    const call = {
-      GET: () => ApiService.get('/r', 'tk'),
-      POST: () => ApiService.post('/r', {}, 'tk'),
-      PATCH: () => ApiService.patch('/r', {}, 'tk'),
-      DELETE: () => ApiService.delete('/r', {}, 'tk'),
-    }[verb]!;
+    const call = callOf[verb as keyof typeof callOf];
 
     if (succeeds) {
       await expect(call()).resolves.toEqual(verb === 'DELETE' ? undefined : { ok: true });
