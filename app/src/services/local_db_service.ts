@@ -1,3 +1,4 @@
+import { isJsonObject } from '../utils/json_object';
 import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
 import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
@@ -37,7 +38,7 @@ export interface QueuedSale {
 function storedObject(text: unknown): Record<string, unknown> | null {
   try {
     const decoded: unknown = JSON.parse(String(text));
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
+    return isJsonObject(decoded) ? decoded : null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { isJsonObject } from '../utils/json_object';
 import { ApiException } from './api_exception';
 import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type SqlRow, type SyncOutcomes } from './local_db_service';
@@ -111,10 +112,8 @@ function log(line: string): void {
 
 function decodeObject(text: string): JsonMap {
   const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError('El contenido guardado no es un objeto JSON');
-  }
-  return decoded as JsonMap;
+  if (!isJsonObject(decoded)) throw new TypeError('El contenido guardado no es un objeto JSON');
+  return decoded;
 }
 
 function takeField(body: JsonMap, field: string): unknown {
@@ -162,7 +161,7 @@ async function replaySale(row: SqlRow, dataText: string, token: string): Promise
   const data = decodeObject(dataText);
   const idempotencyKey = optionalText(takeField(data, IDEMPOTENCY_KEY_FIELD));
   const result = await ApiService.replay('POST', '/pos/sales', { businessId: String(row.business_id), ...data }, token, idempotencyKey);
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+  if (!isJsonObject(result)) {
     throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(result)}`);
   }
 }
