@@ -21,16 +21,20 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import History from '@mui/icons-material/History';
-import { PullToRefresh } from '../components/dashboard/pull_to_refresh';
+import { PullToRefresh } from './home/pull_to_refresh';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
 import type { JsonMap } from '../services/api_service';
 import { SalesService, WAITING_SALE_FIELD } from '../services/sales_service';
-import { NivelaBackdrop, NivelaBottomNav, NivelaBrand, NivelaPanel, useNivelaColors, useNivelaMode } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
 import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales/sales_rules';
+import { isJsonObject } from '../utils/json_object';
 
 const DateDialog = lazy(() => import('./pos/date_dialog'));
 
@@ -39,7 +43,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
 
 function asList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter((element): element is JsonMap => typeof element === 'object' && element !== null) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** Green that reads on the mode's surface. */

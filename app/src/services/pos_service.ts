@@ -1,5 +1,6 @@
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
   businessId: string,
@@ -14,10 +15,6 @@ function saleBody(
   return body;
 }
 
-function asObject(decoded: unknown): JsonMap | null {
-  return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonMap) : null;
-}
-
 /**
  * A list answer: the array itself, or the first of `keys` that is present; otherwise empty. Only
  * the objects of the list are records; anything else in it would break the screen that reads it.
@@ -26,11 +23,11 @@ export function recordsOf(decoded: unknown, keys: readonly string[]): JsonMap[] 
   let list: unknown = [];
   if (Array.isArray(decoded)) list = decoded;
   else {
-    const object = asObject(decoded);
-    const key = keys.find((candidate) => object?.[candidate] !== undefined && object?.[candidate] !== null);
-    if (object !== null && key !== undefined) list = object[key];
+    const object = asJsonObject(decoded);
+    const key = keys.find((candidate) => object[candidate] !== undefined && object[candidate] !== null);
+    if (key !== undefined) list = object[key];
   }
-  return Array.isArray(list) ? list.filter((element): element is JsonMap => asObject(element) !== null) : [];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
 function trimmedOrNothing(text: string): string | undefined {

@@ -3,6 +3,7 @@ import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type SqlRow } from './local_db_service';
 import { recordsOf } from './pos_service';
 import { IDEMPOTENCY_KEY_FIELD } from './write_ids';
+import { isJsonObject } from '../utils/json_object';
 
 /** Marks a sale that is still on this device, waiting to be sent. */
 export const WAITING_SALE_FIELD = '_waiting';
@@ -19,7 +20,7 @@ function parsedJson(text: unknown): unknown {
 
 function parsedObject(text: unknown): JsonMap | null {
   const decoded = parsedJson(text);
-  return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonMap) : null;
+  return isJsonObject(decoded) ? decoded : null;
 }
 
 function timeOf(moment: unknown): number {
@@ -28,7 +29,7 @@ function timeOf(moment: unknown): number {
 }
 
 function objects(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter((element): element is JsonMap => typeof element === 'object' && element !== null) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function decimal(value: unknown): number {

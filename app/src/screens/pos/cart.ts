@@ -1,6 +1,7 @@
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { formatWeightQuantity } from './weights';
+import { asJsonObject } from '../../utils/json_object';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -92,10 +93,6 @@ export function readWhole(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-function asMap(value: unknown): JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
-}
-
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -141,7 +138,7 @@ export interface SizeEntry {
 /** The product's sizes that have at least one unit, in the product's order. */
 export function sizesWithStock(product: JsonMap): SizeEntry[] {
   return asList(product.sizes)
-    .map((entry) => asMap(entry))
+    .map((entry) => asJsonObject(entry))
     .map((entry) => ({ size: String(entry.size ?? ''), stock: readWhole(entry.stock) ?? 0 }))
     .filter((entry) => entry.stock >= 1);
 }
@@ -534,14 +531,14 @@ function parsedDate(value: unknown): Date | null {
 
 function sizeStock(product: JsonMap, size: string): number | null {
   for (const entry of asList(product.sizes)) {
-    const map = asMap(entry);
+    const map = asJsonObject(entry);
     if (String(map.size) === size) return readWhole(map.stock) ?? 0;
   }
   return null;
 }
 
 function prefilledLine(element: JsonMap): CartLine {
-  const product = asMap(element.product);
+  const product = asJsonObject(element.product);
   const price = readDecimal(element.unitPrice) ?? 0;
   const line = withRange(
     {
@@ -576,10 +573,10 @@ function prefilledLine(element: JsonMap): CartLine {
  * payments, its customer and due date. The stock a line's sale took counts towards its limit.
  */
 export function prefillFromEditingSale(state: CartState, sale: JsonMap): CartState {
-  const lines = asList(sale.items).map((element) => prefilledLine(asMap(element)));
+  const lines = asList(sale.items).map((element) => prefilledLine(asJsonObject(element)));
   let next: CartState = { ...state, lines };
   for (const element of asList(sale.payments)) {
-    const payment = asMap(element);
+    const payment = asJsonObject(element);
     const amount = readDecimal(payment.amount) ?? 0;
     switch (payment.method) {
       case 'cash':
@@ -592,7 +589,7 @@ export function prefillFromEditingSale(state: CartState, sale: JsonMap): CartSta
         break;
     }
   }
-  const customer = asMap(sale.customer);
+  const customer = asJsonObject(sale.customer);
   next.customerId = customer.id === undefined || customer.id === null ? null : String(customer.id);
   next.creditMode = next.credit > 0;
   next.dueDate = parsedDate(sale.dueDate);

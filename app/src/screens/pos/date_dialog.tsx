@@ -8,7 +8,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { esES } from '@mui/x-date-pickers/locales';
 import { es } from 'date-fns/locale/es';
-import { nivelaDatePickerTheme } from '../../theme/nivela_ui';
+import { nivelaDatePickerTheme } from '../../theme/nivela_date_picker_theme';
 
 export interface DateDialogProps {
   initial: Date;

@@ -1,6 +1,7 @@
 import { format as formatDate } from 'date-fns';
 import { isOneOf, PAYMENT_METHOD_LABELS, PAYMENT_METHODS } from '@nivela/contract/vocabulary';
 import { formatWeightQuantity } from '../pos/weights';
+import { asJsonObject } from '../../utils/json_object';
 
 type JsonMap = Record<string, unknown>;
 
@@ -8,10 +9,6 @@ function decimal(value: unknown): number {
   const text = value === undefined || value === null ? '' : String(value).trim();
   const parsed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : Number.NaN;
   return Number.isFinite(parsed) ? parsed : 0;
-}
-
-function asMap(value: unknown): JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
 }
 
 /** The card at `index` of `count`: the first one carries the highest number, the last one 1. */
@@ -36,7 +33,7 @@ export function saleTime(createdAt: unknown, now: Date = new Date()): string {
 
 /** A weighed line by its weight (the record's "quantity" of 1 says nothing); any other as it comes. */
 export function itemQuantityText(item: JsonMap): string {
-  const product = asMap(item.product);
+  const product = asJsonObject(item.product);
   if (product.unitType === 'weight' && item.quantityKg !== undefined && item.quantityKg !== null) {
     return formatWeightQuantity(typeof product.saleUnit === 'string' ? product.saleUnit : 'kg', decimal(item.quantityKg));
   }
@@ -44,7 +41,7 @@ export function itemQuantityText(item: JsonMap): string {
 }
 
 export function itemName(item: JsonMap): string {
-  const name = asMap(item.product).name;
+  const name = asJsonObject(item.product).name;
   return typeof name === 'string' ? name : 'Producto';
 }
 
