@@ -16,6 +16,7 @@ const BusinessSelectionScreen = lazy(() =>
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 /** The placeholder of a module still to come, made once per route when this table loads. */
@@ -32,7 +33,7 @@ const routeTable: Record<string, ComponentType> = {
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
   '/pos': pending('/pos'),
-  '/sales': pending('/sales'),
+  '/sales': SalesScreen,
   '/closing': pending('/closing'),
   '/finances': pending('/finances'),
   '/suppliers': pending('/suppliers'),
