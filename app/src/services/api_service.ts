@@ -20,6 +20,11 @@ export function decodedObject(decoded: unknown): JsonMap {
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
   idempotencyKey?: string;
+  /**
+   * The write must reach the backend or fail, like a PIN: queued, it would take effect only at the
+   * next sync (an employee switched off would go on working until then).
+   */
+  requiresConnection?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -119,7 +124,8 @@ function refusal(response: RawResponse, defaultMessage: string): ApiException {
   return new ApiException(text, response.status);
 }
 
-function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap): boolean {
+function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, options: WriteOptions | undefined): boolean {
+  if (options?.requiresConnection === true) return true;
   if (PIN_FIELDS.some((field) => Object.hasOwn(body, field))) return true;
   return method === 'POST' && (path.includes('/auth/login') || path.includes('/auth/register') || path === '/businesses');
 }
@@ -161,7 +167,7 @@ export const ApiService = {
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
@@ -178,7 +184,7 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'PATCH');
       return { success: true, message: QUEUED_PATCH_MESSAGE, ...body };
     });
