@@ -110,7 +110,7 @@ describe('"Nuevo cliente"', () => {
     const save = within(dialog).getByRole('button', { name: 'Guardar' });
     await userEvent.click(save);
     fireEvent.click(save);
-    fireEvent.submit(save.closest('form')!);
+    fireEvent.submit(save.closest('form') as HTMLFormElement);
     expect(save).toHaveProperty('disabled', true);
     expect(within(dialog).getByRole('button', { name: 'Cancelar' })).toHaveProperty('disabled', true);
     expect(backend.server.received('POST', '/pos/customers')).toHaveLength(1);
