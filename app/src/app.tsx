@@ -17,6 +17,8 @@ const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => 
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
+const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 /** The placeholder of a module still to come, made once per route when this table loads. */
@@ -39,8 +41,8 @@ const routeTable: Record<string, ComponentType> = {
   '/suppliers': pending('/suppliers'),
   '/inventory': pending('/inventory'),
   '/categories': pending('/categories'),
-  '/employees': pending('/employees'),
-  '/clients': pending('/clients'),
+  '/employees': EmployeesScreen,
+  '/clients': ClientsScreen,
   '/settings': SettingsScreen,
   '/profile': ProfileScreen,
   '/chatbot': pending('/chatbot'),

@@ -304,6 +304,10 @@ describe('offline writes', () => {
     { what: 'business creation', call: () => ApiService.post('/businesses', { name: 'Tienda' }, 'tk') },
     { what: 'PIN change', call: () => ApiService.patch('/auth/pin', { currentPin: '1', newPin: '2' }, 'tk') },
     { what: 'employee with a PIN', call: () => ApiService.post('/businesses/b1/employees', { name: 'Luis', pin: '654321' }, 'tk') },
+    {
+      what: 'write its caller marked as needing a connection',
+      call: () => ApiService.patch('/employees/e1', { businessId: 'b1', isActive: false }, 'tk', { requiresConnection: true }),
+    },
   ])('refuses the $what instead of queueing it', async ({ call }) => {
     const error = await failure(call());
 
