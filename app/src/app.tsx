@@ -16,6 +16,7 @@ const BusinessSelectionScreen = lazy(() =>
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 function pending(routeName: string): ComponentType {
@@ -34,7 +35,7 @@ const routeTable: Record<string, ComponentType> = {
   '/home': HomeScreen,
   '/pos': pending('/pos'),
   '/sales': pending('/sales'),
-  '/closing': pending('/closing'),
+  '/closing': ClosingScreen,
   '/finances': pending('/finances'),
   '/suppliers': pending('/suppliers'),
   '/inventory': pending('/inventory'),

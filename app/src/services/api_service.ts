@@ -20,6 +20,12 @@ export function decodedObject(decoded: unknown): JsonMap {
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
   idempotencyKey?: string;
+  /**
+   * The write must not be queued: without a response it fails with the requires-connection
+   * message and nothing is stored, because the caller would otherwise report an outcome that
+   * only the backend can decide.
+   */
+  requiresConnection?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -161,7 +167,8 @@ export const ApiService = {
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (options?.requiresConnection || needsConnection('POST', path, body))
+        throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
@@ -178,7 +185,8 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (options?.requiresConnection || needsConnection('PATCH', path, body))
+        throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'PATCH');
       return { success: true, message: QUEUED_PATCH_MESSAGE, ...body };
     });
