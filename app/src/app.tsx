@@ -17,6 +17,7 @@ const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => 
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
+const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 function pending(routeName: string): ComponentType {
@@ -36,7 +37,7 @@ const routeTable: Record<string, ComponentType> = {
   '/pos': pending('/pos'),
   '/sales': pending('/sales'),
   '/closing': ClosingScreen,
-  '/finances': pending('/finances'),
+  '/finances': FinancesScreen,
   '/suppliers': pending('/suppliers'),
   '/inventory': pending('/inventory'),
   '/categories': pending('/categories'),
