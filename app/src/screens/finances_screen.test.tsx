@@ -53,7 +53,7 @@ describe('the month', () => {
       `arriendo2026-03-02-${money('40.000')}`,
       `personal2026-03-01-${money('20.000')}`,
     ]);
-    expect(getComputedStyle(within(tiles[2]!).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(214, 140, 37)');
+    expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(214, 140, 37)');
   });
 
   it('an empty month says so; a failed summary leaves no cards, no message and no list request', async () => {
@@ -126,7 +126,7 @@ describe('registering a movement', () => {
     await userEvent.type(screen.getByLabelText('Descripción (opcional)'), ' Luz ');
     await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
     await screen.findByText('Error: Categoría inválida');
-    expect((backend.server.received('POST', '/finances/transactions')[0]?.body as { description?: string }).description).toBe('Luz');
+    expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toMatchObject({ description: 'Luz' });
     expect(screen.getByLabelText('Monto')).toHaveProperty('value', '2.500');
   });
 
