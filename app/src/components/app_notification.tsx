@@ -5,7 +5,8 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { NivelaBrand, useNivelaColors, useNivelaMode, type NivelaIcon } from '../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode, NivelaColors, withAlpha } from '../theme/nivela_colors';
+import type { NivelaIcon } from '../theme/nivela_icon';
 
 export type AppNotificationType = 'success' | 'error' | 'warning' | 'info';
 
@@ -109,7 +110,7 @@ function bannerWidth(viewportWidth: number): number {
 }
 
 const bannerShadows = {
-  light: '0 6px 16px rgba(16, 42, 27, 0.12)',
+  light: `0 6px 16px ${withAlpha(NivelaColors.inkColor('light'), 0.12)}`,
   dark: '0 6px 16px rgba(0, 0, 0, 0.4)',
 } as const;
 

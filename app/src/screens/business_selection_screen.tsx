@@ -12,14 +12,13 @@ import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/n
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { ApiService } from '../services/api_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { isJsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
 
 type BusinessRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is BusinessRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** "location · type", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
@@ -61,7 +60,7 @@ export function BusinessSelectionScreen() {
       businessId: textOf(business.id),
       businessType: textOf(business.type),
       businessName: textOf(business.name, 'Negocio'),
-      ownerName: isRecord(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
+      ownerName: isJsonObject(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
       role: 'owner',
     });
     try {
@@ -80,7 +79,7 @@ export function BusinessSelectionScreen() {
     // The first load runs once; later ones come from "Reintentar".
   }, []);
 
-  const rows = businesses.filter(isRecord);
+  const rows = businesses.filter(isJsonObject);
 
   return (
     <NivelaBackdrop>

@@ -20,7 +20,10 @@ import { RouteArgsReader } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 
 const PIN_MASK = '•';
@@ -200,7 +203,7 @@ function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; titl
           borderRadius: '12px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'rgba(21, 153, 71, 0.1)',
+          bgcolor: withAlpha(NivelaBrand.primary, 0.1),
         }}
       >
         {icon}
@@ -298,7 +301,14 @@ export function ProfileScreen() {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
           >
             <Box
-              sx={{ width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+              sx={{
+                width: 72,
+                height: 72,
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: withAlpha(NivelaBrand.primary, 0.1),
+              }}
             >
               <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
             </Box>
@@ -348,9 +358,9 @@ export function ProfileScreen() {
               mt: '8px',
               height: 50,
               color: NivelaBrand.errorRed,
-              borderColor: 'rgba(220, 38, 38, 0.4)',
+              borderColor: withAlpha(NivelaBrand.errorRed, 0.4),
               fontWeight: 800,
-              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: 'rgba(220, 38, 38, 0.06)' },
+              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
             }}
           >
             Cerrar sesión

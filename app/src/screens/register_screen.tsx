@@ -12,7 +12,10 @@ import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../compon
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
-import { NivelaBackdrop, NivelaBrand, NivelaDropdownField, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
+import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 
 const BUSINESS_TYPES = [

@@ -6,7 +6,10 @@ import { AppNotification } from '../components/app_notification';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { ThemeManager, useThemeMode } from '../theme/theme_manager';
 import { failureText } from '../utils/failure_text';
 

@@ -3,7 +3,7 @@ import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { NivelaLoading } from '../components/nivela_loading';
-import { NivelaBackdrop } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
 
 // Most starts find no update, so the dialog's code loads only when one is offered.
 const UpdateDialog = lazy(() => import('./update_dialog').then((module) => ({ default: module.UpdateDialog })));

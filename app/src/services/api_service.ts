@@ -1,20 +1,19 @@
 import { AppConfig } from '../core/config/app_config';
 import { onSessionExpired } from '../core/config/session_expired';
 import { platform } from '../platform/platform';
+import { isJsonObject, type JsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
 import { withTimeout } from '../utils/with_timeout';
 import { ApiException } from './api_exception';
 import { LocalDbService } from './local_db_service';
 import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newTempId, TEMP_ID_FIELD } from './write_ids';
 
-export type JsonMap = Record<string, unknown>;
+export type JsonMap = JsonObject;
 
 /** A decoded answer that must be a JSON object; anything else is a fault of the backend. */
 export function decodedObject(decoded: unknown): JsonMap {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
-  }
-  return decoded as JsonMap;
+  if (!isJsonObject(decoded)) throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
+  return decoded;
 }
 
 /** How a write is sent. A replay passes the key stored with the queued write. */
@@ -212,7 +211,7 @@ export const ApiService = {
   _tryDecode(text: string): JsonMap | null {
     try {
       const decoded: unknown = JSON.parse(text);
-      return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonMap) : null;
+      return isJsonObject(decoded) ? decoded : null;
     } catch {
       return null;
     }

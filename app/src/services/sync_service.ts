@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { isJsonObject } from '../utils/json_object';
 import { ApiException } from './api_exception';
 import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type SqlRow, type SyncOutcomes } from './local_db_service';
@@ -107,10 +108,8 @@ function applyIdMapToPath(path: string, idMap: Map<string, string>): string {
 
 function decodeObject(text: string): JsonMap {
   const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError('El contenido guardado no es un objeto JSON');
-  }
-  return decoded as JsonMap;
+  if (!isJsonObject(decoded)) throw new TypeError('El contenido guardado no es un objeto JSON');
+  return decoded;
 }
 
 function takeField(body: JsonMap, field: string): unknown {
@@ -122,10 +121,8 @@ function takeField(body: JsonMap, field: string): unknown {
 function copiedObjects(value: unknown, key: string): JsonMap[] {
   if (!Array.isArray(value)) throw new TypeError(`"${key}" no es una lista`);
   return value.map((element: unknown) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError(`Un elemento de "${key}" no es un objeto`);
-    }
-    return { ...(element as JsonMap) };
+    if (!isJsonObject(element)) throw new TypeError(`Un elemento de "${key}" no es un objeto`);
+    return { ...element };
   });
 }
 

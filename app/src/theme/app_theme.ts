@@ -3,8 +3,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { esES } from '@mui/material/locale';
 import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { ThemeMode } from './theme_manager';
+import { NivelaBrand, withAlpha } from './nivela_colors';
 
-const PRIMARY = '#159947';
+const PRIMARY = NivelaBrand.primary;
 const CORNER_RADIUS = '16px';
 
 export const THEME_FADE_MS = 200;
@@ -30,8 +31,8 @@ const lightColors: ModeColors = {
   titleBar: '#102A1B',
   cardFill: 'rgba(255, 255, 255, 0.86)',
   cardBorder: 'rgba(255, 255, 255, 0.9)',
-  raisedButtonShadow: '0px 2px 4px -1px rgba(21, 153, 71, 0.18), 0px 3px 6px 0px rgba(21, 153, 71, 0.18)',
-  textButton: { color: '#0F7A3A', fontWeight: 800 },
+  raisedButtonShadow: `0px 2px 4px -1px ${withAlpha(NivelaBrand.primary, 0.18)}, 0px 3px 6px 0px ${withAlpha(NivelaBrand.primary, 0.18)}`,
+  textButton: { color: NivelaBrand.darkGreen, fontWeight: 800 },
   inputFill: 'rgba(255, 255, 255, 0.86)',
   inputBorder: '#D7EADD',
   inputLabel: '#4B6B57',

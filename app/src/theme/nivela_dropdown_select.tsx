@@ -1,6 +1,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useNivelaColors, type NivelaDropdownFieldProps } from './nivela_ui';
+import { useNivelaColors } from './nivela_colors';
+import type { NivelaDropdownFieldProps } from './nivela_dropdown_field';
 
 /** A full-width select over any value type; items are matched to `value` with `===`. */
 export function NivelaDropdownSelect<T>({ value, label, items, onChanged, sx }: NivelaDropdownFieldProps<T>) {

@@ -67,3 +67,16 @@ export async function execute(db: Executor, text: string, parameters: readonly u
   const result = await db.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
   return Number(result.numAffectedRows ?? 0);
 }
+
+/** A piece of SQL and the values of its own placeholders, so that pieces join without counting. */
+export interface Fragment {
+  text: string;
+  parameters: unknown[];
+}
+
+export const fragment = (text: string, parameters: unknown[] = []): Fragment => ({ text, parameters });
+
+/** The pieces in order, their texts joined by `separator` and their values kept in the same order. */
+export function joinFragments(pieces: Fragment[], separator = ' '): Fragment {
+  return { text: pieces.map((piece) => piece.text).join(separator), parameters: pieces.flatMap((piece) => piece.parameters) };
+}

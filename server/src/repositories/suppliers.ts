@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import type { RecordOf, SuppliersTable } from '../db/schema.ts';
 
+export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
+
 export const DELIVERY_MODELS = ['immediate', 'scheduled', 'order_calendar'] as const;
 export type DeliveryModel = (typeof DELIVERY_MODELS)[number];
 

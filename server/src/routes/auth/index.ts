@@ -9,6 +9,7 @@ import {
   registrationRules,
   signInRules,
 } from '../../auth/sign_in_limits.ts';
+import { normalizePhone } from '../../domain/phone.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   createOwner,
@@ -19,7 +20,7 @@ import {
   type Account,
 } from '../../repositories/accounts.ts';
 import { getBusinessRecord } from '../../repositories/businesses.ts';
-import { noQuery, normalizePhone, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
+import { noQuery, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
 
 interface Credentials {
   phone: string;
@@ -151,10 +152,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.addHook('onReady', async () => forgetExpiredLimits(db, app.clock()));
+};
+
+/** What a signed-in account changes of itself. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
   app.patch<{ Body: { name: string } }>(
     '/auth/profile',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -177,7 +184,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Body: { currentPin: string; newPin: string } }>(
     '/auth/change-pin',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -203,6 +209,4 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       return { success: true, message: 'PIN actualizado' };
     },
   );
-
-  app.addHook('onReady', async () => forgetExpiredLimits(db, app.clock()));
 };

@@ -44,7 +44,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/businesses',
     {
-      onRequest: app.authenticate,
       schema: { querystring: noQuery, response: { 200: { type: 'array', items: businessRecordSchema }, ...refusals } },
     },
     async (request) => {
@@ -58,7 +57,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: BusinessFields }>(
     '/businesses',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -82,7 +80,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { businessId: string }; Body: Partial<BusinessFields> }>(
     '/businesses/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: {
         params: businessParams,
@@ -118,7 +115,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { businessId: string } }>(
     '/businesses/:businessId/accept-terms',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: {
         params: businessParams,
@@ -143,7 +139,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/businesses/:businessId/billing',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: { params: businessParams, querystring: noQuery, response: { 200: termsStatusSchema, ...refusals } },
     },

@@ -45,7 +45,6 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
     '/dashboard/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
         params: businessParams,

@@ -53,7 +53,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: NewMovement }>(
     '/finances/transactions',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         body: {
@@ -105,7 +104,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/finances/summary/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         params: businessParams,
@@ -151,7 +149,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
     '/finances/transactions/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         params: businessParams,

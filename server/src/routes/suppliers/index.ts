@@ -6,13 +6,12 @@ import {
   DELIVERY_MODELS,
   findSupplier,
   listSuppliers,
+  SUPPLIER_NOT_FOUND,
   updateSupplier,
   WEEKDAYS,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
 import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
-
-export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
 
 const WEEKDAYS_MESSAGE = `Los días deben ser nombres distintos entre: ${WEEKDAYS.join(', ')}.`;
 
@@ -103,7 +102,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/suppliers/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         params: businessParams,
@@ -117,7 +115,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SupplierBody & { name: string } }>(
     '/suppliers',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         body: {
@@ -148,7 +145,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { supplierId: string }; Body: SupplierBody }>(
     '/suppliers/:supplierId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         params: idParams('supplierId'),
