@@ -12,7 +12,8 @@ import { esES } from '@mui/x-date-pickers/locales';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useBackInterceptor } from '../core/navigation/navigator';
-import { nivelaDatePickerTheme, NivelaBrand } from '../theme/nivela_ui';
+import { nivelaDatePickerTheme } from '../theme/nivela_date_picker_theme';
+import { NivelaBrand } from '../theme/nivela_colors';
 
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
 

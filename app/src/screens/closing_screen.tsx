@@ -18,10 +18,15 @@ import { RouteArgsReader } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { ClosingService } from '../services/closing_service';
-import { NivelaBackdrop, NivelaBrand, NivelaButtonSpinner, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
-import { readNumber, type JsonRecord } from '../components/dashboard/dashboard_rules';
+import type { JsonObject } from '../utils/json_object';
+import { readNumber } from '../utils/read_number';
 import { CorrectionDialog } from './closing/correction_dialog';
 import {
   CLOSING_METHODS,
@@ -82,7 +87,7 @@ function DayTotalCard({ total }: { total: number }) {
   );
 }
 
-function ClosedSummary({ record, onEdit }: { record: JsonRecord; onEdit: () => void }) {
+function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => void }) {
   const colors = useNivelaColors();
   const note = record.correctionNote;
   const hasNote = note !== undefined && note !== null && String(note) !== '';
@@ -142,7 +147,7 @@ export function ClosingScreen() {
 
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [closingId, setClosingId] = useState<string | null>(null);
-  const [closed, setClosed] = useState<JsonRecord | null>(null);
+  const [closed, setClosed] = useState<JsonObject | null>(null);
   const [expected, setExpected] = useState<MethodAmounts | null>(null);
   const [isOpen, setIsOpen] = useState(false);
   const [starting, setStarting] = useState(false);

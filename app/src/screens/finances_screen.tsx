@@ -12,8 +12,9 @@ import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
-import { asRecord, readNumber, type JsonRecord } from '../components/dashboard/dashboard_rules';
-import { PullToRefresh } from '../components/dashboard/pull_to_refresh';
+import { asJsonObject, type JsonObject } from '../utils/json_object';
+import { readNumber } from '../utils/read_number';
+import { PullToRefresh } from './home/pull_to_refresh';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
@@ -21,15 +22,12 @@ import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_par
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { FinancesService } from '../services/finances_service';
-import {
-  NivelaBackdrop,
-  NivelaBrand,
-  NivelaDropdownField,
-  NivelaPanel,
-  NivelaSectionTitle,
-  useNivelaColors,
-  type NivelaIcon,
-} from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
+import type { NivelaIcon } from '../theme/nivela_icon';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
@@ -64,7 +62,7 @@ const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
   withdrawal: PersonRemoveOutlined,
 };
 
-function MovementTile({ movement }: { movement: JsonRecord }) {
+function MovementTile({ movement }: { movement: JsonObject }) {
   const colors = useNivelaColors();
   const style = movementStyle(movement.type);
   const Icon = tileIcons[style.kind];
@@ -116,7 +114,7 @@ export function FinancesScreen() {
   const [amountError, setAmountError] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [movementDate, setMovementDate] = useState(() => new Date());
-  const [summary, setSummary] = useState<JsonRecord | null>(null);
+  const [summary, setSummary] = useState<JsonObject | null>(null);
   const [movements, setMovements] = useState<unknown[]>([]);
   const [summaryLoading, setSummaryLoading] = useState(true);
   const [listLoading, setListLoading] = useState(true);
@@ -191,7 +189,7 @@ export function FinancesScreen() {
     void _loadData();
   }, []);
 
-  const totals = asRecord(summary);
+  const totals = asJsonObject(summary);
   const balance = readNumber(totals.balance);
   const dateKey = appDateKeyFormat.format(movementDate);
 
@@ -304,7 +302,7 @@ export function FinancesScreen() {
               ) : (
                 <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
                   {movements.map((movement, index) => (
-                    <MovementTile key={textOf(asRecord(movement).id, String(index))} movement={asRecord(movement)} />
+                    <MovementTile key={textOf(asJsonObject(movement).id, String(index))} movement={asJsonObject(movement)} />
                   ))}
                 </Box>
               )}

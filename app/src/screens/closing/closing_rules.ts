@@ -1,6 +1,7 @@
 import { CLOSING_METHOD_ORDER, FULL_DAY_SHIFT, type CloseRealAmounts, type MethodAmounts } from '@nivela/contract/closing';
 import { PAYMENT_METHOD_LABELS, type PaymentMethod } from '@nivela/contract/vocabulary';
-import { asRecord, readNumber, type JsonRecord } from '../../components/dashboard/dashboard_rules';
+import { asJsonObject, type JsonObject } from '../../utils/json_object';
+import { readNumber } from '../../utils/read_number';
 import { ClosingService } from '../../services/closing_service';
 
 export const NO_CONNECTION_TO_START = 'Sin conexión a internet. Se requiere conexión para calcular los valores esperados del cierre.';
@@ -39,7 +40,7 @@ export function correctionRealAmounts(counted: Partial<MethodAmounts>): MethodAm
 }
 
 /** The expected amounts of an open closing record, each missing or unreadable one 0. */
-export function expectedOfActive(record: JsonRecord): MethodAmounts {
+export function expectedOfActive(record: JsonObject): MethodAmounts {
   return {
     cash: readNumber(record.expectedCash),
     nequi: readNumber(record.expectedNequi),
@@ -49,8 +50,8 @@ export function expectedOfActive(record: JsonRecord): MethodAmounts {
 }
 
 /** The expected amounts of a start's answer, nested under "expected". */
-export function expectedOfStart(response: JsonRecord): MethodAmounts {
-  const expected = asRecord(response.expected);
+export function expectedOfStart(response: JsonObject): MethodAmounts {
+  const expected = asJsonObject(response.expected);
   return {
     cash: readNumber(expected.cash),
     nequi: readNumber(expected.nequi),
@@ -64,7 +65,7 @@ export function expectedDayTotal(expected: Partial<MethodAmounts>): number {
 }
 
 /** The counted amounts of a closed record, each read leniently. */
-export function realOfRecord(record: JsonRecord): MethodAmounts {
+export function realOfRecord(record: JsonObject): MethodAmounts {
   return {
     cash: readNumber(record.realCash),
     nequi: readNumber(record.realNequi),
@@ -73,13 +74,13 @@ export function realOfRecord(record: JsonRecord): MethodAmounts {
   };
 }
 
-export function realDayTotal(record: JsonRecord): number {
+export function realDayTotal(record: JsonObject): number {
   return expectedDayTotal(realOfRecord(record));
 }
 
 export type ClosingOfDate =
   | { kind: 'open'; id: string; expected: MethodAmounts }
-  | { kind: 'closed'; record: JsonRecord }
+  | { kind: 'closed'; record: JsonObject }
   | { kind: 'none' };
 
 /**
@@ -91,13 +92,13 @@ export async function findClosingOfDate(businessId: string, token: string, date:
   if (active) return { kind: 'open', id: String(active.id ?? ''), expected: expectedOfActive(active) };
   const history = await ClosingService.getHistory(businessId, token);
   const closed = history.find(
-    (entry): entry is JsonRecord =>
+    (entry): entry is JsonObject =>
       typeof entry === 'object' &&
       entry !== null &&
       !Array.isArray(entry) &&
-      (entry as JsonRecord).date === date &&
-      (entry as JsonRecord).shift === FULL_DAY_SHIFT &&
-      (entry as JsonRecord).status !== 'open',
+      (entry as JsonObject).date === date &&
+      (entry as JsonObject).shift === FULL_DAY_SHIFT &&
+      (entry as JsonObject).status !== 'open',
   );
   return closed ? { kind: 'closed', record: { ...closed } } : { kind: 'none' };
 }
@@ -107,7 +108,7 @@ export type CloseOutcome =
   | { kind: 'mismatch'; difference: number }
   | { kind: 'closed'; message: string | null; status: unknown; difference: unknown };
 
-export function closeOutcome(response: JsonRecord): CloseOutcome {
+export function closeOutcome(response: JsonObject): CloseOutcome {
   if (response.needForce === true) return { kind: 'mismatch', difference: readNumber(response.difference) };
   const message = response.message;
   return {
@@ -119,7 +120,7 @@ export function closeOutcome(response: JsonRecord): CloseOutcome {
 }
 
 /** The local copy of a closing just closed, so it can be shown and corrected at once. */
-export function closedRecord(id: string, date: string, real: MethodAmounts, outcome: { status: unknown; difference: unknown }): JsonRecord {
+export function closedRecord(id: string, date: string, real: MethodAmounts, outcome: { status: unknown; difference: unknown }): JsonObject {
   return {
     id,
     date,

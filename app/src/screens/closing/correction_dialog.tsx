@@ -5,13 +5,14 @@ import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppNotification } from '../../components/app_notification';
-import type { JsonRecord } from '../../components/dashboard/dashboard_rules';
+import type { JsonObject } from '../../utils/json_object';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { BusySubmitButton, SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted } from '../../core/navigation/navigator';
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
-import { NivelaPanel, useNivelaColors } from '../../theme/nivela_ui';
+import { NivelaPanel } from '../../theme/nivela_panel';
+import { useNivelaColors } from '../../theme/nivela_colors';
 import { failureText } from '../../utils/failure_text';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { correctionRealAmounts, correctionReason, realOfRecord } from './closing_rules';
@@ -19,7 +20,7 @@ import { correctionRealAmounts, correctionReason, realOfRecord } from './closing
 const grouping = groupingNumberFormat();
 
 export interface CorrectionDialogProps {
-  record: JsonRecord;
+  record: JsonObject;
   token: string;
   isScreenMounted: () => boolean;
   onClose: () => void;

@@ -1,5 +1,5 @@
 import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES, type MovementType } from '@nivela/contract/vocabulary';
-import { NivelaBrand } from '../../theme/nivela_ui';
+import { NivelaBrand } from '../../theme/nivela_colors';
 import { parseMoneyInput } from '../../utils/formatters';
 
 export const MOVEMENT_TYPE_ITEMS = MOVEMENT_TYPES.map((type) => ({ value: type, label: MOVEMENT_TYPE_LABELS[type] }));
