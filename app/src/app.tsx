@@ -18,6 +18,7 @@ const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) =
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
+const ChatbotScreen = lazy(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 function pending(routeName: string): ComponentType {
@@ -45,7 +46,7 @@ const routeTable: Record<string, ComponentType> = {
   '/clients': pending('/clients'),
   '/settings': SettingsScreen,
   '/profile': ProfileScreen,
-  '/chatbot': pending('/chatbot'),
+  '/chatbot': ChatbotScreen,
 };
 
 function ScreenFallback() {
