@@ -19,12 +19,14 @@ const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ def
 const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
 const ChatbotScreen = lazy(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
+const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
+const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
+/** The placeholder of a module still to come, made once per route when this table loads. */
 function pending(routeName: string): ComponentType {
-  return function Pending() {
-    return <PendingScreen routeName={routeName} />;
-  };
+  return () => <PendingScreen routeName={routeName} />;
 }
 
 /** Route name → screen. Every screen reads what it needs from the route argument. */
@@ -36,14 +38,14 @@ const routeTable: Record<string, ComponentType> = {
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
   '/pos': pending('/pos'),
-  '/sales': pending('/sales'),
+  '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
   '/suppliers': pending('/suppliers'),
   '/inventory': pending('/inventory'),
   '/categories': pending('/categories'),
-  '/employees': pending('/employees'),
-  '/clients': pending('/clients'),
+  '/employees': EmployeesScreen,
+  '/clients': ClientsScreen,
   '/settings': SettingsScreen,
   '/profile': ProfileScreen,
   '/chatbot': ChatbotScreen,
