@@ -18,6 +18,12 @@ const BusinessSelectionScreen = lazyScreen(() =>
 const ProfileScreen = lazyScreen(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazyScreen(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const ClosingScreen = lazyScreen(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
+const FinancesScreen = lazyScreen(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
+const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
+const SalesScreen = lazyScreen(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
+const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const PendingScreen = lazyScreen(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 /**
@@ -32,17 +38,17 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
   '/pos': PendingScreen,
-  '/sales': PendingScreen,
-  '/closing': PendingScreen,
-  '/finances': PendingScreen,
+  '/sales': SalesScreen,
+  '/closing': ClosingScreen,
+  '/finances': FinancesScreen,
   '/suppliers': PendingScreen,
   '/inventory': PendingScreen,
   '/categories': PendingScreen,
-  '/employees': PendingScreen,
-  '/clients': PendingScreen,
+  '/employees': EmployeesScreen,
+  '/clients': ClientsScreen,
   '/settings': SettingsScreen,
   '/profile': ProfileScreen,
-  '/chatbot': PendingScreen,
+  '/chatbot': ChatbotScreen,
 };
 
 function ScreenFallback() {
