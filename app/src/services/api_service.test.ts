@@ -104,12 +104,14 @@ describe('statuses', () => {
     { verb: 'DELETE', status: 201, succeeds: false },
   ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
     backend.server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
-    const call = {
-      GET: () => ApiService.get('/r', 'tk'),
-      POST: () => ApiService.post('/r', {}, 'tk'),
-      PATCH: () => ApiService.patch('/r', {}, 'tk'),
-      DELETE: () => ApiService.delete('/r', {}, 'tk'),
-    }[verb]!;
+    const call = () =>
+      verb === 'GET'
+        ? ApiService.get('/r', 'tk')
+        : verb === 'POST'
+          ? ApiService.post('/r', {}, 'tk')
+          : verb === 'PATCH'
+            ? ApiService.patch('/r', {}, 'tk')
+            : ApiService.delete('/r', {}, 'tk');
 
     if (succeeds) {
       await expect(call()).resolves.toEqual(verb === 'DELETE' ? undefined : { ok: true });
