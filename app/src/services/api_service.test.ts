@@ -28,6 +28,13 @@ async function failure(work: Promise<unknown>): Promise<ApiException> {
 const OFFLINE_READ = 'No se pudo conectar al servidor y no hay datos locales.\n';
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
 
+const callOf = {
+  GET: () => ApiService.get('/r', 'tk'),
+  POST: () => ApiService.post('/r', {}, 'tk'),
+  PATCH: () => ApiService.patch('/r', {}, 'tk'),
+  DELETE: () => ApiService.delete('/r', {}, 'tk'),
+};
+
 describe('request shape', () => {
   it.each([
     { call: () => ApiService.get('/businesses', 'tk'), method: 'GET', auth: 'Bearer tk', type: 'application/json', key: false },
@@ -104,14 +111,7 @@ describe('statuses', () => {
     { verb: 'DELETE', status: 201, succeeds: false },
   ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
     backend.server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
-    const call = () =>
-      verb === 'GET'
-        ? ApiService.get('/r', 'tk')
-        : verb === 'POST'
-          ? ApiService.post('/r', {}, 'tk')
-          : verb === 'PATCH'
-            ? ApiService.patch('/r', {}, 'tk')
-            : ApiService.delete('/r', {}, 'tk');
+    const call = callOf[verb as keyof typeof callOf];
 
     if (succeeds) {
       await expect(call()).resolves.toEqual(verb === 'DELETE' ? undefined : { ok: true });
@@ -304,6 +304,10 @@ describe('offline writes', () => {
     { what: 'business creation', call: () => ApiService.post('/businesses', { name: 'Tienda' }, 'tk') },
     { what: 'PIN change', call: () => ApiService.patch('/auth/pin', { currentPin: '1', newPin: '2' }, 'tk') },
     { what: 'employee with a PIN', call: () => ApiService.post('/businesses/b1/employees', { name: 'Luis', pin: '654321' }, 'tk') },
+    {
+      what: 'write its caller marked as needing a connection',
+      call: () => ApiService.patch('/employees/e1', { businessId: 'b1', isActive: false }, 'tk', { requiresConnection: true }),
+    },
   ])('refuses the $what instead of queueing it', async ({ call }) => {
     const error = await failure(call());
 

@@ -30,6 +30,11 @@ export function decodedObject(decoded: unknown): JsonMap {
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
   idempotencyKey?: string;
+  /**
+   * The write must reach the backend or fail, like a PIN: queued, it would take effect only at the
+   * next sync (an employee switched off would go on working until then).
+   */
+  requiresConnection?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -145,7 +150,8 @@ function refusal(response: RawResponse, defaultMessage: string, token: string | 
   return new ApiException(text, response.status, retryAfterSeconds(response.retryAfter));
 }
 
-function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap): boolean {
+function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, options: WriteOptions | undefined): boolean {
+  if (options?.requiresConnection === true) return true;
   if (PIN_FIELDS.some((field) => Object.hasOwn(body, field))) return true;
   return method === 'POST' && (path.includes('/auth/login') || path.includes('/auth/register') || path === '/businesses');
 }
@@ -199,7 +205,7 @@ async function write(
 ): Promise<RawResponse | { queued: unknown }> {
   const idempotencyKey = options?.idempotencyKey ?? newIdempotencyKey();
   const { path, body } = await withResolvedIds(requestedPath, requestedBody);
-  if (method === 'DELETE' || !needsConnection(method, path, body)) {
+  if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
     if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
   }
   try {
@@ -230,7 +236,7 @@ export const ApiService = {
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
@@ -248,7 +254,7 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
