@@ -16,6 +16,7 @@ const BusinessSelectionScreen = lazy(() =>
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const InventoryScreen = lazy(() => import('./screens/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 function pending(routeName: string): ComponentType {
@@ -37,7 +38,7 @@ const routeTable: Record<string, ComponentType> = {
   '/closing': pending('/closing'),
   '/finances': pending('/finances'),
   '/suppliers': pending('/suppliers'),
-  '/inventory': pending('/inventory'),
+  '/inventory': InventoryScreen,
   '/categories': pending('/categories'),
   '/employees': pending('/employees'),
   '/clients': pending('/clients'),
