@@ -1,13 +1,13 @@
 import type { ProductRecord } from '@nivela/contract/products';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
-import { onTop, openScreen } from '../../test/open_screen';
+import { onTop, openPage } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
 import { LocalDbService } from '../services/local_db_service';
 import { ProductFormScreen } from './product_form_screen';
 
-const backend = setUpScreenTests([() => import('./pending_screen'), () => import('../theme/nivela_dropdown_select')]);
+const backend = setUpScreenTests([() => import('../theme/nivela_dropdown_select')]);
 
 const CATEGORIES = [
   { id: 'c1', name: 'Granos' },
@@ -25,11 +25,9 @@ beforeEach(() => {
 
 /** Opens the form over a stand-in page and gives the promise of what it closes with. */
 async function openForm(businessType: string, product: ProductRecord | null = null) {
-  const { navigator } = await openScreen('/chatbot');
-  let closed!: Promise<boolean | undefined>;
-  await act(async () => {
-    closed = navigator.push<boolean>(<ProductFormScreen token="tk" businessId="b1" businessType={businessType} product={product} />);
-  });
+  const { closed } = await openPage<boolean>(
+    <ProductFormScreen token="tk" businessId="b1" businessType={businessType} product={product} />,
+  );
   await waitFor(() => expect(onTop().queryAllByRole('progressbar')).toEqual([]));
   return { closed, form: onTop() };
 }
