@@ -18,6 +18,7 @@ const BusinessSelectionScreen = lazyScreen(() =>
 const ProfileScreen = lazyScreen(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazyScreen(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const InventoryScreen = lazyScreen(() => import('./screens/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
 const ClosingScreen = lazyScreen(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const FinancesScreen = lazyScreen(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
 const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
@@ -42,7 +43,7 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
   '/suppliers': PendingScreen,
-  '/inventory': PendingScreen,
+  '/inventory': InventoryScreen,
   '/categories': PendingScreen,
   '/employees': EmployeesScreen,
   '/clients': ClientsScreen,
