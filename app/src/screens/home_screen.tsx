@@ -11,7 +11,7 @@ import { AppNotification } from '../components/app_notification';
 import { defaultPeriod, type JsonRecord, type QuickPeriod } from './home/dashboard_rules';
 import type { DatePeriod } from '../utils/date_period';
 import { DashboardView } from './home/dashboard_view';
-import { _MonthlySalesDialog } from './home/monthly_sales_dialog';
+import { MonthlySalesDialog } from './home/monthly_sales_dialog';
 import { PeriodSheet } from './home/period_sheet';
 import { NivelaLoading } from '../components/nivela_loading';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
@@ -366,7 +366,7 @@ export function HomeScreen() {
       )}
 
       {monthlyDialog && (
-        <_MonthlySalesDialog
+        <MonthlySalesDialog
           businessId={session.businessId}
           token={session.token}
           moneyFormat={appCurrencyFormat}

@@ -192,17 +192,20 @@ const fadeStyles = {
 export function ThemeFade({ children }: { children?: ReactNode }) {
   const mode = useTheme().palette.mode;
   const [shownMode, setShownMode] = useState(mode);
-  const [fading, setFading] = useState(false);
+  // 0 while no fade runs; a new number for each change of mode, so a change in the middle of
+  // a fade starts its full time again.
+  const [fade, setFade] = useState(0);
   if (shownMode !== mode) {
     setShownMode(mode);
-    setFading(true);
+    setFade((previous) => previous + 1);
   }
+  const fading = fade !== 0;
 
   useEffect(() => {
-    if (!fading) return;
-    const timer = setTimeout(() => setFading(false), THEME_FADE_MS + 50);
+    if (fade === 0) return;
+    const timer = setTimeout(() => setFade(0), THEME_FADE_MS + 50);
     return () => clearTimeout(timer);
-  }, [fading, shownMode]);
+  }, [fade]);
 
   return createElement(Fragment, null, fading ? createElement(GlobalStyles, { styles: fadeStyles }) : null, children);
 }

@@ -15,7 +15,8 @@ import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
 export type Engine = 'sqlite' | 'postgres';
 
 // Typed loosely on purpose: a Transaction<Database> and a Kysely<Database> both fit.
-type Executor = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: any database type, so that a Transaction<Database> and a Kysely<Database> both fit.
+type Executor = Kysely<any>;
 
 export const engineOf = (db: Executor): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 

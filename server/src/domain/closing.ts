@@ -1,7 +1,8 @@
+import { toCentavos } from '@nivela/contract/money';
 import { localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { formatPesos, toCentavos } from '../money.ts';
+import { formatPesos } from '../money.ts';
 import {
   closeClosing,
   compare,
@@ -126,7 +127,7 @@ export async function correctDay(context: ClosingContext, closingId: string, cou
 /** The day's open closing with its expected amounts read live, or null when the day is not open. */
 export async function openClosingOfDay(db: Db, businessId: string, date: string, timeZone: string): Promise<ClosingRecord | null> {
   const closing = await findClosingOfDay(db, businessId, date);
-  if (!closing || closing.status !== 'open') return null;
+  if (closing?.status !== 'open') return null;
   // Read live, so the counter sees sales rung up since the day was opened.
   const expected = await expectedForDay(db, businessId, date, timeZone);
   return toClosingRecord({

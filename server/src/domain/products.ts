@@ -1,15 +1,9 @@
+import { toCentavos, toGrams } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import type { Business } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { isCategoryUsableBy } from '../repositories/categories.ts';
-import {
-  findProductForSale,
-  kilogramsToGrams,
-  PRODUCT_NOT_FOUND,
-  pesosToCentavos,
-  type ProductFields,
-  type SizeEntry,
-} from '../repositories/products.ts';
+import { findProductForSale, PRODUCT_NOT_FOUND, type ProductFields, type SizeEntry } from '../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
@@ -67,7 +61,7 @@ export async function productFields(db: Db, business: Business, body: ProductInp
   }
 
   const cents = (value: number | null | undefined, kept: number | null) =>
-    value === undefined ? kept : value === null ? null : pesosToCentavos(value);
+    value === undefined ? kept : value === null ? null : toCentavos(value);
   const fields: ProductFields = {
     name: body.name?.trim() ?? stored?.name ?? '',
     code: body.code?.trim() ?? stored?.code ?? '',
@@ -79,7 +73,7 @@ export async function productFields(db: Db, business: Business, body: ProductInp
     saleUnit: body.saleUnit ?? stored?.saleUnit ?? 'kg',
     hasSizes: body.hasSizes ?? stored?.hasSizes ?? false,
     stock: body.stock ?? (stored?.kind === 'unit' ? stored.stock : 0),
-    stockGrams: body.stockKg === undefined ? (stored?.stockGrams ?? 0) : kilogramsToGrams(body.stockKg),
+    stockGrams: body.stockKg === undefined ? (stored?.stockGrams ?? 0) : toGrams(body.stockKg),
     categoryId: body.categoryId === undefined ? (stored?.categoryId ?? null) : body.categoryId,
     supplierId: body.supplierId === undefined ? (stored?.supplierId ?? null) : body.supplierId,
     attributes: body.attributes ?? stored?.attributes ?? {},

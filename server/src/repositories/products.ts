@@ -1,3 +1,4 @@
+import { toCentavos, toKilograms, toPesos } from '@nivela/contract/money';
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
@@ -65,11 +66,6 @@ export class StockChangeError extends HttpError {
 
 export const PRODUCT_NOT_FOUND = 'Producto no encontrado.';
 
-export const pesosToCentavos = (pesos: number): number => Math.round(pesos * 100);
-export const centavosToPesos = (centavos: number): number => centavos / 100;
-export const kilogramsToGrams = (kg: number): number => Math.round(kg * 1000);
-export const gramsToKilograms = (grams: number): number => grams / 1000;
-
 /** Weight first, then sizes: the order in which the app decides a product's kind. */
 export function kindOf(row: { unitType: string; hasSizes: number | boolean }): ProductKind {
   if (row.unitType === 'weight') return 'weight';
@@ -104,16 +100,16 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
     businessId: row.businessId,
     name: row.name,
     code: row.code,
-    salePrice: centavosToPesos(row.salePrice),
-    costPrice: centavosToPesos(row.costPrice),
-    minSalePrice: row.minSalePrice === null ? null : centavosToPesos(row.minSalePrice),
-    maxSalePrice: row.maxSalePrice === null ? null : centavosToPesos(row.maxSalePrice),
+    salePrice: toPesos(row.salePrice),
+    costPrice: toPesos(row.costPrice),
+    minSalePrice: row.minSalePrice === null ? null : toPesos(row.minSalePrice),
+    maxSalePrice: row.maxSalePrice === null ? null : toPesos(row.maxSalePrice),
     unitType: row.unitType,
     saleUnit: row.saleUnit,
     hasSizes: kind === 'size',
     sizes: kind === 'size' ? sizes : [],
     stock: kind === 'size' ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : kind === 'unit' ? row.stock : 0,
-    stockKg: kind === 'weight' ? gramsToKilograms(row.stockGrams) : 0,
+    stockKg: kind === 'weight' ? toKilograms(row.stockGrams) : 0,
     categoryId: row.categoryId,
     category: row.categoryId && row.categoryName !== null ? { id: row.categoryId, name: row.categoryName } : null,
     supplierId: row.supplierId,
@@ -456,7 +452,7 @@ const KIND_REFUSALS: Record<ProductKind, string> = {
   size: 'Este producto se maneja por tallas: ajusta el stock de una talla.',
 };
 
-const formatKg = (grams: number) => `${gramsToKilograms(grams).toFixed(3)} kg`;
+const formatKg = (grams: number) => `${toKilograms(grams).toFixed(3)} kg`;
 
 /**
  * Applies a signed stock change to a product of the business and answers the
@@ -582,14 +578,14 @@ export async function inventoryValue(db: Db, businessId: string): Promise<Invent
           ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
           : product.stock;
     const counted = Math.max(0, quantity);
-    costCentavos += pesosToCentavos(product.costPrice) * counted;
-    saleCentavos += pesosToCentavos(product.salePrice) * counted;
+    costCentavos += toCentavos(product.costPrice) * counted;
+    saleCentavos += toCentavos(product.salePrice) * counted;
   }
   const cost = Math.round(costCentavos);
   const sale = Math.round(saleCentavos);
   return {
-    totalCostValue: centavosToPesos(cost),
-    totalSaleValue: centavosToPesos(sale),
-    potentialProfit: centavosToPesos(sale - cost),
+    totalCostValue: toPesos(cost),
+    totalSaleValue: toPesos(sale),
+    potentialProfit: toPesos(sale - cost),
   };
 }

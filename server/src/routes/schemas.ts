@@ -1,5 +1,5 @@
 import { PHONE_MESSAGE } from '../domain/phone.ts';
-import { BUSINESS_TYPES, PERMISSION_KEYS } from '../permissions.ts';
+import { BUSINESS_TYPES, PERMISSION_KEYS } from '@nivela/contract/vocabulary';
 
 /**
  * Schema pieces shared by the routes. `errorMessage` is our own annotation:

@@ -1,3 +1,12 @@
+import type {
+  AccountRecord,
+  Credentials,
+  PinChangeAnswer,
+  PinChangeBody,
+  ProfileBody,
+  RegistrationBody,
+  SignInAnswer,
+} from '@nivela/contract/accounts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../../auth/plugin.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../../auth/pin.ts';
@@ -21,16 +30,6 @@ import {
 } from '../../repositories/accounts.ts';
 import { getBusinessRecord } from '../../repositories/businesses.ts';
 import { noQuery, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
-
-interface Credentials {
-  phone: string;
-  pin: string;
-}
-
-interface Registration extends Credentials {
-  name: string;
-  email?: string;
-}
 
 const WRONG_CREDENTIALS = 'Número de teléfono o PIN incorrecto.';
 const PHONE_TAKEN = 'Este número de teléfono ya está registrado. Ingresa con tu PIN o usa otro número.';
@@ -67,7 +66,7 @@ const accountAnswer = {
   },
 } as const;
 
-const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>) => ({
+const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>): AccountRecord => ({
   id: account.id,
   role: account.role,
   name: account.name,
@@ -78,7 +77,7 @@ const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | '
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  async function signIn(request: FastifyRequest<{ Body: Credentials }>) {
+  async function signIn(request: FastifyRequest<{ Body: Credentials }>): Promise<SignInAnswer> {
     const phone = normalizePhone(request.body.phone);
     const rules = signInRules(phone, request.ip);
     await consumeAttempt(db, rules, app.clock());
@@ -88,9 +87,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!account.isActive || (account.role === 'employee' && !account.employment)) {
       throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
     }
-    await forgiveAttempt(db, rules, rules[0]!.bucket);
+    await forgiveAttempt(db, rules, rules[0].bucket);
     const accessToken = await app.tokens.issue(account.id);
-    const answer = { accessToken, role: account.role, userId: account.id, name: account.name };
+    const answer: SignInAnswer = { accessToken, role: account.role, userId: account.id, name: account.name };
     if (!account.employment) return answer;
     const business = await getBusinessRecord(db, account.employment.businessId);
     // The app greets whoever signed in by "ownerName"; for an employee that is the employee.
@@ -107,7 +106,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Credentials }>('/auth/login', { schema: signInSchema }, signIn);
   app.post<{ Body: Credentials }>('/auth/unified-login', { schema: signInSchema }, signIn);
 
-  app.post<{ Body: Registration }>(
+  app.post<{ Body: RegistrationBody }>(
     '/auth/register',
     {
       schema: {
@@ -159,7 +158,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.patch<{ Body: { name: string } }>(
+  app.patch<{ Body: ProfileBody }>(
     '/auth/profile',
     {
       schema: {
@@ -181,7 +180,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Body: { currentPin: string; newPin: string } }>(
+  app.patch<{ Body: PinChangeBody }>(
     '/auth/change-pin',
     {
       schema: {
@@ -198,13 +197,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<PinChangeAnswer> => {
       const user = userOf(request);
       const rules = pinChangeRules(user.id);
       await consumeAttempt(db, rules, app.clock());
       // Not 401: that would end the session of someone who merely mistyped.
       if (!(await verifyPin(request.body.currentPin, user.pinHash))) throw badRequest('El PIN actual no es correcto.');
-      await forgiveAttempt(db, rules, rules[0]!.bucket);
+      await forgiveAttempt(db, rules, rules[0].bucket);
       await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
       return { success: true, message: 'PIN actualizado' };
     },

@@ -1,3 +1,4 @@
+import type { BusinessBody, TermsStatus } from '@nivela/contract/businesses';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
 import { badRequest, forbidden } from '../../errors.ts';
@@ -18,12 +19,6 @@ import {
   noQuery,
   refusals,
 } from '../schemas.ts';
-
-interface BusinessFields {
-  name: string;
-  location?: string;
-  type: string;
-}
 
 const termsStatusSchema = {
   type: 'object',
@@ -54,7 +49,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: BusinessFields }>(
+  app.post<{ Body: BusinessBody }>(
     '/businesses',
     {
       schema: {
@@ -77,7 +72,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { businessId: string }; Body: Partial<BusinessFields> }>(
+  app.patch<{ Params: { businessId: string }; Body: Partial<BusinessBody> }>(
     '/businesses/:businessId',
     {
       preHandler: owner,
@@ -123,7 +118,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: termsStatusSchema, ...refusals },
       },
     },
-    async (request) => {
+    async (request): Promise<TermsStatus> => {
       const { business } = accessOf(request);
       const accepted = await acceptTerms(db, userOf(request).id, business.id, termsVersion, app.clock());
       return {
@@ -142,7 +137,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
       preHandler: owner,
       schema: { params: businessParams, querystring: noQuery, response: { 200: termsStatusSchema, ...refusals } },
     },
-    async (request) => {
+    async (request): Promise<TermsStatus> => {
       const { business } = accessOf(request);
       // Terms bind the person, so an owner's acceptance covers all of their businesses.
       const accepted = await findTermsAcceptance(db, business.ownerId, termsVersion);

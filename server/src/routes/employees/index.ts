@@ -3,7 +3,7 @@ import { accessOf, businessOfRecord, pathParam } from '../../auth/plugin.ts';
 import { hashPin } from '../../auth/pin.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { conflict } from '../../errors.ts';
-import { PERMISSION_KEYS, type Permission } from '../../permissions.ts';
+import { PERMISSION_KEYS, type Permission } from '@nivela/contract/vocabulary';
 import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
 import { createEmployee, findEmployee, listEmployees, updateEmployee } from '../../repositories/employees.ts';
 import {

@@ -1,14 +1,13 @@
+import { DELIVERY_MODELS, WEEKDAYS } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
 import { notFound } from '../../errors.ts';
 import {
   createSupplier,
-  DELIVERY_MODELS,
   findSupplier,
   listSuppliers,
   SUPPLIER_NOT_FOUND,
   updateSupplier,
-  WEEKDAYS,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
 import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
@@ -133,7 +132,7 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
       const id = await createSupplier(
         db,
         business.id,
-        { ...fields, name: fields.name!, deliveryModel: fields.deliveryModel ?? 'immediate' },
+        { ...fields, name: fields.name ?? '', deliveryModel: fields.deliveryModel ?? 'immediate' },
         app.clock(),
       );
       return reply.code(201).send(await findSupplier(db, business.id, id));

@@ -1,3 +1,4 @@
+import { MAX_PESOS, toGrams } from '@nivela/contract/money';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { hasAtMostDecimals, productFields, type ProductInput } from '../../../domain/products.ts';
@@ -6,7 +7,6 @@ import {
   applyStockChange,
   createProduct,
   findProduct,
-  kilogramsToGrams,
   listProducts,
   updateProduct,
   type StockChange,
@@ -14,8 +14,6 @@ import {
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
 import { businessParams, idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
 
-/** Ten thousand million pesos: far above any shop's price, far below where doubles lose centavos. */
-const MAX_PESOS = 10_000_000_000;
 const MAX_UNITS = 1_000_000_000;
 const MAX_KG = 1_000_000;
 
@@ -316,7 +314,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
       if (!hasAtMostDecimals(request.body.deltaKg, 3)) {
         throw badRequest('El ajuste en kg admite como máximo tres decimales.');
       }
-      return adjust(request, { grams: kilogramsToGrams(request.body.deltaKg) });
+      return adjust(request, { grams: toGrams(request.body.deltaKg) });
     },
   );
 };

@@ -1,6 +1,7 @@
+import { toCentavos } from '@nivela/contract/money';
+import { DEBT_PAYMENT_METHODS } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
-import { toCentavos } from '../../../money.ts';
 import {
   createCustomer,
   CUSTOMER_NOT_FOUND,
@@ -29,7 +30,6 @@ interface NewPayment {
 }
 
 /** A debt is paid with money, never with more credit. */
-export const CUSTOMER_PAYMENT_METHODS = ['cash', 'nequi', 'daviplata'] as const;
 
 export const customerRecordSchema = {
   type: 'object',
@@ -157,7 +157,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
             amount: positiveMoneySchema('amount'),
             method: {
               type: 'string',
-              enum: [...CUSTOMER_PAYMENT_METHODS],
+              enum: [...DEBT_PAYMENT_METHODS],
               errorMessage: 'El abono se paga en efectivo ("cash"), Nequi ("nequi") o Daviplata ("daviplata").',
             },
           },

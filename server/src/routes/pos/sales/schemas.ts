@@ -1,5 +1,5 @@
-import { MAX_PESOS } from '../../../money.ts';
-import { SALE_METHODS } from '../../../repositories/sale_figures.ts';
+import { MAX_PESOS } from '@nivela/contract/money';
+import { PAYMENT_METHODS } from '@nivela/contract/vocabulary';
 import { dateKeySchema, moneySchema, pesos } from '../../ledger_schemas.ts';
 import { idSchema } from '../../schemas.ts';
 
@@ -36,7 +36,7 @@ const paymentSchema = {
   properties: {
     method: {
       type: 'string',
-      enum: [...SALE_METHODS],
+      enum: [...PAYMENT_METHODS],
       errorMessage: 'El método de pago debe ser "cash", "nequi", "daviplata" o "credit".',
     },
     amount: moneySchema('amount'),
