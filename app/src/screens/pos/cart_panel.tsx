@@ -27,7 +27,7 @@ import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { cartTotal, change, isWeightLine, lineKey, type CartLine, type CartState, type PaymentField as PaymentMethodField } from './cart';
 import { PaymentField, type PaymentPreset } from './payment_field';
-import { formatWeightQuantity } from './weights';
+import { formatWeightQuantity } from '../../utils/unit_conversion';
 
 export type PaymentPresets = Record<PaymentMethodField, PaymentPreset>;
 
@@ -124,7 +124,9 @@ function CartLineRow({
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px', borderBottom: `1px solid ${lineColor}`, listStyle: 'none' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: inkColor, fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography
+          sx={{ color: inkColor, fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {line.name}
         </Typography>
         <Typography sx={{ color: mutedColor, fontSize: 12 }}>{linePriceText(line)}</Typography>
@@ -146,7 +148,12 @@ function CartLineRow({
       </Typography>
       {line.minSalePrice !== undefined && (
         <Tooltip title="Aplicar descuento">
-          <IconButton size="small" aria-label={`Aplicar descuento a ${name}`} onClick={() => props.onEditPrice(index)} sx={{ color: NivelaBrand.amber }}>
+          <IconButton
+            size="small"
+            aria-label={`Aplicar descuento a ${name}`}
+            onClick={() => props.onEditPrice(index)}
+            sx={{ color: NivelaBrand.amber }}
+          >
             <LocalOfferOutlined fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -201,8 +208,18 @@ export function CartPanel(props: CartPanelProps) {
       <Typography component="h3" sx={{ color: mutedColor, fontWeight: 800, fontSize: 13 }}>
         Medios de Pago
       </Typography>
-      <PaymentField icon={PaymentsOutlined} label="Efectivo recibido" preset={presets.cash} onAmount={(amount) => props.onPayment('cash', amount)} />
-      <PaymentField icon={PhoneAndroidOutlined} label="Nequi" preset={presets.nequi} onAmount={(amount) => props.onPayment('nequi', amount)} />
+      <PaymentField
+        icon={PaymentsOutlined}
+        label="Efectivo recibido"
+        preset={presets.cash}
+        onAmount={(amount) => props.onPayment('cash', amount)}
+      />
+      <PaymentField
+        icon={PhoneAndroidOutlined}
+        label="Nequi"
+        preset={presets.nequi}
+        onAmount={(amount) => props.onPayment('nequi', amount)}
+      />
       <PaymentField
         icon={AccountBalanceWalletOutlined}
         label="Daviplata"
@@ -212,7 +229,12 @@ export function CartPanel(props: CartPanelProps) {
 
       {cart.creditMode && (
         <>
-          <PaymentField icon={HandshakeOutlined} label="Fiado" preset={presets.credit} onAmount={(amount) => props.onPayment('credit', amount)} />
+          <PaymentField
+            icon={HandshakeOutlined}
+            label="Fiado"
+            preset={presets.credit}
+            onAmount={(amount) => props.onPayment('credit', amount)}
+          />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <NivelaDropdownField<string>
               value={cart.customerId}

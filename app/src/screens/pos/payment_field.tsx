@@ -58,7 +58,10 @@ export function PaymentField({ icon: Icon, label, preset, onAmount, disabled }: 
         value={text}
         disabled={disabled}
         onChange={(event) => {
-          const next = formatter.formatEditUpdate({ text, selection: text.length }, { text: event.target.value, selection: event.target.value.length });
+          const next = formatter.formatEditUpdate(
+            { text, selection: text.length },
+            { text: event.target.value, selection: event.target.value.length },
+          );
           setText(next.text);
           onAmount(parseMoneyInput(next.text));
         }}

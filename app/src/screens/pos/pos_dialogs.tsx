@@ -107,7 +107,13 @@ export function SizeDialog({ title, sizes, onClose }: { title: string; sizes: Si
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {sizes.map((entry) => (
-          <Chip key={entry.size} label={`${entry.size} (${entry.stock})`} onClick={() => onClose(entry)} color="primary" variant="outlined" />
+          <Chip
+            key={entry.size}
+            label={`${entry.size} (${entry.stock})`}
+            onClick={() => onClose(entry)}
+            color="primary"
+            variant="outlined"
+          />
         ))}
       </Box>
     </DialogForm>
