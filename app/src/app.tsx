@@ -19,6 +19,8 @@ const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ def
 const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
+const SuppliersScreen = lazy(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CategoriesScreen = lazy(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 /** The placeholder of a module still to come, made once per route when this table loads. */
@@ -38,9 +40,9 @@ const routeTable: Record<string, ComponentType> = {
   '/sales': SalesScreen,
   '/closing': pending('/closing'),
   '/finances': pending('/finances'),
-  '/suppliers': pending('/suppliers'),
+  '/suppliers': SuppliersScreen,
   '/inventory': pending('/inventory'),
-  '/categories': pending('/categories'),
+  '/categories': CategoriesScreen,
   '/employees': EmployeesScreen,
   '/clients': ClientsScreen,
   '/settings': SettingsScreen,
