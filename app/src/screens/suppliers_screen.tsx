@@ -8,7 +8,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { AppNotification } from '../components/app_notification';
-import { PullToRefresh } from './home/pull_to_refresh';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
