@@ -24,7 +24,7 @@ import { useBackInterceptor, useMounted, useNavigator } from '../core/navigation
 import { InventoryService } from '../services/inventory_service';
 import { SuppliersService } from '../services/suppliers_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme/nivela_colors';
 import { nivelaDatePickerTheme } from '../theme/nivela_date_picker_theme';
 import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
@@ -144,6 +144,7 @@ export function SupplierFormScreen({
   const navigator = useNavigator();
   const isMounted = useMounted();
   const colors = useNivelaColors();
+  const accentText = useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
   const editing = supplier !== null;
   const [model, setModel] = useState<SupplierFormModel>(() => (supplier ? supplierFormFrom(supplier) : newSupplierForm()));
   const [linkedProducts, setLinkedProducts] = useState<ProductRecord[]>([]);
@@ -315,7 +316,7 @@ export function SupplierFormScreen({
                         variant={selected ? 'filled' : 'outlined'}
                         sx={
                           selected
-                            ? { bgcolor: withAlpha(NivelaBrand.primary, 0.18), color: NivelaBrand.darkGreen, fontWeight: 800 }
+                            ? { bgcolor: withAlpha(NivelaBrand.primary, 0.18), color: accentText, fontWeight: 800 }
                             : { color: colors.inkColor, borderColor: colors.lineColor }
                         }
                       />
@@ -350,7 +351,7 @@ export function SupplierFormScreen({
                       py: '6px',
                       borderRadius: '999px',
                       bgcolor: withAlpha(NivelaBrand.primary, 0.12),
-                      color: NivelaBrand.darkGreen,
+                      color: accentText,
                       fontWeight: 800,
                       fontSize: 14,
                     }}
