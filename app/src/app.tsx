@@ -25,6 +25,8 @@ const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((
 const SalesScreen = lazyScreen(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
+const SuppliersScreen = lazyScreen(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CategoriesScreen = lazyScreen(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
 const PendingScreen = lazyScreen(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
 /**
@@ -42,9 +44,9 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
-  '/suppliers': PendingScreen,
+  '/suppliers': SuppliersScreen,
   '/inventory': InventoryScreen,
-  '/categories': PendingScreen,
+  '/categories': CategoriesScreen,
   '/employees': EmployeesScreen,
   '/clients': ClientsScreen,
   '/settings': SettingsScreen,

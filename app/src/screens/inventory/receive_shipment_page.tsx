@@ -6,5 +6,5 @@ import { PendingScreen } from '../pending_screen';
  * stock was received. Stands in as the pending screen until the receiving screen lands.
  */
 export function receiveShipmentPage(_args: { token: string; businessId: string }): ReactNode {
-  return <PendingScreen routeName="Agregar pedido" />;
+  return <PendingScreen title="Agregar pedido" />;
 }
