@@ -50,6 +50,7 @@ const moneyFilter = new ThousandsSeparatorInputFormatter(groupingNumberFormat())
 
 const DEBT_NOT_REFRESHED = 'El abono quedó registrado, pero no se pudo actualizar la deuda. Vuelve a abrir el cliente para verla.';
 const PAYMENT_SAVED_ON_DEVICE = 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.';
+const PAYMENT_WAITING_FOR_SYNC = 'Hay un abono pendiente de sincronizar: la deuda mostrada todavía no lo descuenta.';
 
 export interface ClientProfileScreenProps {
   token: string;
@@ -166,7 +167,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     amount.setValue('');
     if (wasQueued(answer)) {
       AppNotification.info(PAYMENT_SAVED_ON_DEVICE);
-      setNote(PAYMENT_SAVED_ON_DEVICE);
+      setNote(PAYMENT_WAITING_FOR_SYNC);
     } else {
       AppNotification.success('Abono registrado');
       const debt = await _refreshedDebt(answer);

@@ -215,7 +215,11 @@ export function ClientsScreen() {
           sx={{
             bgcolor: NivelaBrand.loadingGreen,
             color: '#FFFFFF',
+            // White on this green reaches the contrast rule only as large text (19 px bold).
+            fontSize: 19,
             fontWeight: 800,
+            height: 52,
+            px: '20px',
             gap: '8px',
             '&:hover': { bgcolor: '#15803D' },
           }}
