@@ -16,14 +16,14 @@ const BusinessSelectionScreen = lazy(() =>
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 
+/** The placeholder of a module still to come, made once per route when this table loads. */
 function pending(routeName: string): ComponentType {
-  return function Pending() {
-    return <PendingScreen routeName={routeName} />;
-  };
+  return () => <PendingScreen routeName={routeName} />;
 }
 
 /** Route name → screen. Every screen reads what it needs from the route argument. */
@@ -35,7 +35,7 @@ const routeTable: Record<string, ComponentType> = {
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
   '/pos': pending('/pos'),
-  '/sales': pending('/sales'),
+  '/sales': SalesScreen,
   '/closing': pending('/closing'),
   '/finances': pending('/finances'),
   '/suppliers': pending('/suppliers'),

@@ -31,7 +31,9 @@ function registerServiceWorker() {
 }
 
 async function main() {
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
   // Service workers, WebCrypto, OPFS and WebAuthn exist only in a secure context.
   if (!window.isSecureContext) {
     root.render(<BlockedScreen {...INSECURE_ORIGIN} />);

@@ -22,7 +22,7 @@ import { createMovement } from '../src/repositories/finances.ts';
 import { applyStockChange, listProducts } from '../src/repositories/products.ts';
 import { createSale, type PaymentInput, type SaleItemInput } from '../src/repositories/sales.ts';
 import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { loadSettings, type Settings, SettingsError } from '../src/settings.ts';
 
 const OWNER = { phone: '3001112233', pin: '123456', name: 'Rosa Elena Martínez' };
 const EMPLOYEE = { phone: '3001112244', pin: '654321', name: 'Andrés Felipe Gómez' };
@@ -41,7 +41,11 @@ function generator(seed: number) {
   return {
     next,
     between: (low: number, high: number) => low + Math.floor(next() * (high - low + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
+    pick: <T>(items: readonly T[]): T => {
+      const item = items[Math.floor(next() * items.length)];
+      if (item === undefined) throw new Error('Nothing to pick from.');
+      return item;
+    },
   };
 }
 
@@ -64,7 +68,7 @@ const HOUR_WEIGHTS: Array<[number, number]> = [
 ];
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings(process.env);
   } catch (error) {
@@ -136,7 +140,12 @@ async function main(): Promise<void> {
       const weightTotal = HOUR_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
       for (let i = 0; i < salesToday; i++) {
         let ticket = random.next() * weightTotal;
-        const [hour] = HOUR_WEIGHTS.find(([, weight]) => (ticket -= weight) < 0) ?? HOUR_WEIGHTS[0]!;
+        let hour = HOUR_WEIGHTS[0]?.[0] ?? 12;
+        for (const [candidate, weight] of HOUR_WEIGHTS) {
+          hour = candidate;
+          ticket -= weight;
+          if (ticket < 0) break;
+        }
         moments.push(dayStart + hour * 3600_000 + random.between(0, 3599) * 1000);
       }
       moments.sort((a, b) => a - b);

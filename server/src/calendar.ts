@@ -35,17 +35,19 @@ interface LocalParts {
 }
 
 function localParts(instant: number, timeZone: string): LocalParts {
-  const parts: Record<string, number> = {};
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
+  // The formatter asks for every one of these parts, so none is missing.
+  const value = (type: Intl.DateTimeFormatPartTypes) => parts[type] ?? 0;
   return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour! % 24,
-    minute: parts.minute!,
-    second: parts.second!,
+    year: value('year'),
+    month: value('month'),
+    day: value('day'),
+    hour: value('hour') % 24,
+    minute: value('minute'),
+    second: value('second'),
   };
 }
 
@@ -103,4 +105,11 @@ export function mondayOf(dateKey: string): string {
 
 export function firstOfMonth(dateKey: string): string {
   return `${dateKey.slice(0, 8)}01`;
+}
+
+/** The last day of the month of a date key. */
+export function lastOfMonth(dateKey: string): string {
+  const [year, month] = dateKey.split('-').map(Number) as [number, number];
+  const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
+  return addDays(next, -1);
 }

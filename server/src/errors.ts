@@ -19,7 +19,7 @@ export const conflict = (message: string) => new HttpError(409, message);
 export const INTERNAL_ERROR_MESSAGE = 'Ocurrió un error en el servidor. Intenta de nuevo en unos minutos.';
 export const ROUTE_NOT_FOUND_MESSAGE = 'La ruta solicitada no existe.';
 
-const FRAMEWORK_MESSAGES: Record<string, string> = {
+const FRAMEWORK_MESSAGES = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'El contenido debe enviarse como JSON (Content-Type: application/json).',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío; envía un objeto JSON.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud supera el tamaño máximo permitido (1 MB).',
@@ -27,17 +27,20 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es un JSON válido.',
   FST_ERR_BAD_URL: 'La dirección solicitada no es válida.',
   FST_ERR_MAX_PARAM_LENGTH: 'La dirección solicitada es demasiado larga.',
-};
+} satisfies Record<string, string>;
+const frameworkMessageOf = (code: string): string | undefined => (FRAMEWORK_MESSAGES as Record<string, string>)[code];
+
+const BAD_REQUEST_MESSAGE = 'La solicitud no es válida.';
 
 const STATUS_MESSAGES: Record<number, string> = {
-  400: 'La solicitud no es válida.',
+  400: BAD_REQUEST_MESSAGE,
   401: 'Tu sesión no es válida o expiró. Ingresa de nuevo.',
   403: 'No tienes permiso para realizar esta acción.',
   404: ROUTE_NOT_FOUND_MESSAGE,
   405: 'Método no permitido para esta ruta.',
   408: 'La solicitud tardó demasiado.',
-  413: FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE!,
-  415: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE!,
+  413: FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE,
+  415: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE,
   429: 'Demasiadas solicitudes. Espera un momento e intenta de nuevo.',
 };
 
@@ -112,13 +115,13 @@ function shapeError(error: FastifyError & { validationContext?: string }): { sta
     const issue = error.validation[0] as unknown as ValidationIssue;
     return { status: 400, message: validationMessage(issue, error.validationContext ?? 'body') };
   }
-  const frameworkMessage = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+  const frameworkMessage = error.code ? frameworkMessageOf(error.code) : undefined;
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (error instanceof SyntaxError && status === 400) {
-    return { status, message: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY! };
+    return { status, message: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY };
   }
   if (status >= 400 && status < 500) {
-    return { status, message: frameworkMessage ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]! };
+    return { status, message: frameworkMessage ?? STATUS_MESSAGES[status] ?? BAD_REQUEST_MESSAGE };
   }
   return { status: status >= 500 && status < 600 ? status : 500, message: INTERNAL_ERROR_MESSAGE };
 }

@@ -1,9 +1,4 @@
-/** The modules an owner may open to an employee, in the order the app shows them. */
-export const PERMISSION_KEYS = ['pos', 'inventory', 'closing', 'finances', 'suppliers'] as const;
-export type Permission = (typeof PERMISSION_KEYS)[number];
-
-export const BUSINESS_TYPES = ['supermarket', 'clothing', 'stationery', 'ecommerce', 'other'] as const;
-export type BusinessType = (typeof BUSINESS_TYPES)[number];
+import { PERMISSION_KEYS, type Permission } from '@nivela/contract/vocabulary';
 
 /**
  * What a business-scoped route needs from the caller: a permission key;
@@ -11,14 +6,6 @@ export type BusinessType = (typeof BUSINESS_TYPES)[number];
  * needs the catalogue; or "owner" for what only the owner sees.
  */
 export type AccessModule = Permission | 'products:read' | 'owner';
-
-export const MODULE_LABELS: Record<Permission, string> = {
-  pos: 'Ventas (Punto de Venta)',
-  inventory: 'Inventario',
-  closing: 'Cierre de Caja',
-  finances: 'Finanzas',
-  suppliers: 'Proveedores',
-};
 
 export function permissionsGrant(permissions: readonly string[], module: AccessModule): boolean {
   if (module === 'owner') return false;

@@ -101,7 +101,7 @@ for (const engine of engines) {
     });
 
     const refusedChanges: Array<[string, () => Promise<unknown>, () => string, number]> = [
-      ['a built-in category', async () => (await list('supermarket'))[0]!.id, () => owner.token, 403],
+      ['a built-in category', async () => (await list('supermarket'))[0]?.id ?? '', () => owner.token, 403],
       [
         'another account’s category',
         async () => (await createCategory('Ajena', 'supermarket', stranger.token)).json().id,

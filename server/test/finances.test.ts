@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MOVEMENT_CATEGORIES } from '../src/repositories/finances.ts';
+import { MOVEMENT_CATEGORIES } from '@nivela/contract/vocabulary';
 import { call, engines, startApp, type TestApp } from './helpers.ts';
 import { manualClock, openShop, sold, type Shop } from './selling_fixtures.ts';
 

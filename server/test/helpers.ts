@@ -45,7 +45,7 @@ export async function createTestDatabase(engine: Engine['name']): Promise<TestDa
     await admin.connect();
     await admin.query(`create database ${name}`);
     await admin.end();
-    const url = new URL(postgresUrl!);
+    const url = new URL(postgresUrl ?? '');
     url.pathname = `/${name}`;
     env.DATABASE_URL = url.toString();
     dropDatabase = async () => {

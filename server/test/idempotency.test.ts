@@ -9,7 +9,7 @@ for (const engine of engines) {
   describe(`idempotency (${engine.name})`, { skip: engine.skip }, () => {
     let t: TestApp;
     let owner: Owner;
-    let now = Date.now();
+    const now = Date.now();
     let releaseSlow: () => void = () => {};
     let failuresLeft = 0;
     let deletions = 0;
@@ -86,7 +86,7 @@ for (const engine of engines) {
           [204, ''],
         ],
       );
-      assert.equal(answers[1]!.headers['idempotent-replayed'], 'true');
+      assert.equal(answers[1]?.headers['idempotent-replayed'], 'true');
       assert.equal(deletions - before, 1);
     });
 

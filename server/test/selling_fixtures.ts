@@ -65,7 +65,8 @@ interface ProductView {
 /** Stock as the inventory shows it: units, kilograms, or "S:3 M:2". */
 export async function stockOf(app: FastifyInstance, shop: Shop, productId: string): Promise<number | string> {
   const response = await call(app, { method: 'GET', url: `/inventory/products/business/${shop.businessId}`, token: shop.owner.token });
-  const product = (response.json() as ProductView[]).find((p) => p.id === productId)!;
+  const product = (response.json() as ProductView[]).find((p) => p.id === productId);
+  if (!product) throw new Error(`product ${productId} is not listed`);
   if (productId === shop.cheese) return product.stockKg;
   if (productId === shop.shirt) return product.sizes.map((s) => `${s.size}:${s.stock}`).join(' ');
   return product.stock;
@@ -84,7 +85,9 @@ export async function createCustomer(app: FastifyInstance, shop: Shop, body: Rec
 
 export async function debtOf(app: FastifyInstance, shop: Shop, customerId: string): Promise<number> {
   const response = await call(app, { method: 'GET', url: `/pos/customers/business/${shop.businessId}`, token: shop.owner.token });
-  return (response.json() as Array<{ id: string; debt: number }>).find((c) => c.id === customerId)!.debt;
+  const customer = (response.json() as Array<{ id: string; debt: number }>).find((c) => c.id === customerId);
+  if (!customer) throw new Error(`customer ${customerId} is not listed`);
+  return customer.debt;
 }
 
 export type Item = Record<string, unknown>;

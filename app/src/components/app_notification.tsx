@@ -5,7 +5,8 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { NivelaBrand, useNivelaColors, useNivelaMode, type NivelaIcon } from '../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode, NivelaColors, withAlpha } from '../theme/nivela_colors';
+import type { NivelaIcon } from '../theme/nivela_icon';
 
 export type AppNotificationType = 'success' | 'error' | 'warning' | 'info';
 
@@ -109,11 +110,11 @@ function bannerWidth(viewportWidth: number): number {
 }
 
 const bannerShadows = {
-  light: '0 6px 16px rgba(16, 42, 27, 0.12)',
+  light: `0 6px 16px ${withAlpha(NivelaColors.inkColor('light'), 0.12)}`,
   dark: '0 6px 16px rgba(0, 0, 0, 0.4)',
 } as const;
 
-function _AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
+function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
   const { color, icon: Icon } = notificationStyles[banner.kind];
   const { surfaceColor, inkColor } = useNivelaColors();
   const mode = useNivelaMode();
@@ -175,5 +176,5 @@ export function AppNotificationHost() {
     () => 1024,
   );
   if (!banner) return null;
-  return createPortal(<_AppNotificationBanner key={banner.id} banner={banner} width={bannerWidth(viewportWidth)} />, document.body);
+  return createPortal(<AppNotificationBanner key={banner.id} banner={banner} width={bannerWidth(viewportWidth)} />, document.body);
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import Storefront from '@mui/icons-material/Storefront';
-import { NivelaBrand } from '../theme/nivela_ui';
+import { NivelaBrand, withAlpha } from '../theme/nivela_colors';
 
 const turn = keyframes`
   from { transform: rotate(0deg); }
@@ -21,7 +21,7 @@ export function NivelaLoading({ size = 50 }: { size?: number }) {
           width: `${size}px`,
           height: `${size}px`,
           borderRadius: '50%',
-          background: `conic-gradient(rgba(22, 163, 74, 0.1), ${NivelaBrand.loadingGreen})`,
+          background: `conic-gradient(${withAlpha(NivelaBrand.loadingGreen, 0.1)}, ${NivelaBrand.loadingGreen})`,
           animation: `${turn} 1200ms linear infinite`,
         }}
       >

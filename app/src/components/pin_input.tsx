@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme/nivela_colors';
 
 export const PIN_LENGTH = 6;
 
@@ -12,7 +12,7 @@ const popIn = keyframes`
 
 const cellFills = {
   light: { idle: '#EFF6F4', focused: NivelaBrand.lightGreen },
-  dark: { idle: 'rgba(255, 255, 255, 0.06)', focused: 'rgba(21, 153, 71, 0.2)' },
+  dark: { idle: 'rgba(255, 255, 255, 0.06)', focused: withAlpha(NivelaBrand.primary, 0.2) },
 } as const;
 
 export interface PinInputProps {
@@ -75,6 +75,7 @@ export function PinInput({
           const isFocused = focused && index === activeIndex;
           return (
             <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: six fixed cells, one per digit position
               key={index}
               aria-hidden
               data-testid="pin-cell"
@@ -90,7 +91,7 @@ export function PinInput({
                 placeItems: 'center',
                 backgroundColor: isFocused ? fills.focused : fills.idle,
                 border: isFocused ? `1.8px solid ${NivelaBrand.primary}` : `1px solid ${colors.lineColor}`,
-                boxShadow: isFocused ? '0 4px 12px rgba(21, 153, 71, 0.22)' : 'none',
+                boxShadow: isFocused ? `0 4px 12px ${withAlpha(NivelaBrand.primary, 0.22)}` : 'none',
                 transition: 'background-color 120ms, border-color 120ms, box-shadow 120ms',
                 color: colors.inkColor,
                 fontSize: 22,

@@ -7,7 +7,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { NivelaBrand, NivelaButtonSpinner } from '../theme/nivela_ui';
+import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
+import { NivelaBrand } from '../theme/nivela_colors';
 
 /**
  * A form that sends with its submit button and with Enter, but not while `busy`. The browser's

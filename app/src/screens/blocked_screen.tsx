@@ -1,3 +1,4 @@
+import { NivelaColors, withAlpha } from '../theme/nivela_colors';
 /** Shown instead of the app when it cannot run here; kept free of the kit so it loads at once. */
 export function BlockedScreen({ title, message }: { title: string; message: string }) {
   return (
@@ -20,7 +21,7 @@ export function BlockedScreen({ title, message }: { title: string; message: stri
           border: '1px solid #D7EADD',
           borderRadius: 24,
           padding: 28,
-          boxShadow: '0 6px 16px rgba(16,42,27,0.08)',
+          boxShadow: `0 6px 16px ${withAlpha(NivelaColors.inkColor('light'), 0.08)}`,
         }}
       >
         <h1 style={{ fontSize: 22, fontWeight: 800, margin: '0 0 12px' }}>{title}</h1>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,14 +12,13 @@ import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/n
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { ApiService } from '../services/api_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { isJsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
 
 type BusinessRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is BusinessRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** "location · type", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
@@ -61,7 +60,7 @@ export function BusinessSelectionScreen() {
       businessId: textOf(business.id),
       businessType: textOf(business.type),
       businessName: textOf(business.name, 'Negocio'),
-      ownerName: isRecord(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
+      ownerName: isJsonObject(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
       role: 'owner',
     });
     try {
@@ -73,14 +72,15 @@ export function BusinessSelectionScreen() {
     if (isMounted()) navigator.pushReplacementNamed('/home', record);
   };
 
+  // The first load runs once; later ones come from "Reintentar".
+  const _onShown = useEffectEvent(() => void _loadBusinesses());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadBusinesses();
-    // The first load runs once; later ones come from "Reintentar".
+    _onShown();
   }, []);
 
-  const rows = businesses.filter(isRecord);
+  const rows = businesses.filter(isJsonObject);
 
   return (
     <NivelaBackdrop>

@@ -194,14 +194,15 @@ describe('offline work', () => {
     await openHome(employee());
     expect(await screen.findByText('Modo sin conexión. Cambios guardados localmente. (3 pendientes)')).toBeTruthy();
     expect(screen.queryByText(/Sincronizando/)).toBeNull();
-    // Start-up replays the queue twice (the run it waits for, then the one listening starts).
+    // Start-up replays the queue twice (the run it waits for, then the one listening starts);
+    // the three edits are of one record, so a refused first one holds back the other two.
     await screen.findByText('Pulso del día');
-    await waitFor(() => expect(replays()).toHaveLength(6));
+    await waitFor(() => expect(replays()).toHaveLength(2));
 
     act(() => testingPlatform().connectivity.set(['wifi']));
     expect(await screen.findByText('Sincronizando 3 cambios...')).toBeTruthy();
     expect(screen.queryByText(/Modo sin conexión/)).toBeNull();
-    await waitFor(() => expect(replays()).toHaveLength(9));
+    await waitFor(() => expect(replays()).toHaveLength(3));
 
     profileAnswer = 200;
     await userEvent.click(screen.getByRole('button', { name: 'FORZAR' }));

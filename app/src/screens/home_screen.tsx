@@ -8,10 +8,11 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { AppNotification } from '../components/app_notification';
-import { defaultPeriod, type DatePeriod, type JsonRecord, type QuickPeriod } from '../components/dashboard/dashboard_rules';
-import { DashboardView } from '../components/dashboard/dashboard_view';
-import { _MonthlySalesDialog } from '../components/dashboard/monthly_sales_dialog';
-import { PeriodSheet } from '../components/dashboard/period_sheet';
+import { defaultPeriod, type JsonRecord, type QuickPeriod } from './home/dashboard_rules';
+import type { DatePeriod } from '../utils/date_period';
+import { DashboardView } from './home/dashboard_view';
+import { MonthlySalesDialog } from './home/monthly_sales_dialog';
+import { PeriodSheet } from './home/period_sheet';
 import { NivelaLoading } from '../components/nivela_loading';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../core/navigation/route_args';
@@ -21,7 +22,8 @@ import { BusinessService } from '../services/business_service';
 import { DashboardService } from '../services/dashboard_service';
 import { LocalDbService, type SqlRow } from '../services/local_db_service';
 import { SyncService } from '../services/sync_service';
-import { NivelaBackdrop, NivelaBottomNav } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
 import { OfflineBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
@@ -31,7 +33,7 @@ import { SyncFailuresDialog } from './home/sync_failures_dialog';
 import { TermsDialog } from './home/terms_dialog';
 
 // The range picker (react-day-picker and its styles) is only needed when a custom period is chosen.
-const RangePickerDialog = lazy(() => import('../components/dashboard/range_picker_dialog'));
+const RangePickerDialog = lazy(() => import('./home/range_picker_dialog'));
 
 const COUNT_REFRESH_MS = 4_000;
 
@@ -364,7 +366,7 @@ export function HomeScreen() {
       )}
 
       {monthlyDialog && (
-        <_MonthlySalesDialog
+        <MonthlySalesDialog
           businessId={session.businessId}
           token={session.token}
           moneyFormat={appCurrencyFormat}

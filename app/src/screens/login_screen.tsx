@@ -13,7 +13,9 @@ import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/n
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 import { textOf } from '../utils/text_of';
 
@@ -165,7 +167,7 @@ export function LoginScreen() {
                 display: 'grid',
                 placeItems: 'center',
                 bgcolor: NivelaBrand.primary,
-                boxShadow: '0 8px 18px rgba(21, 153, 71, 0.25)',
+                boxShadow: `0 8px 18px ${withAlpha(NivelaBrand.primary, 0.25)}`,
               }}
             >
               <Storefront sx={{ fontSize: 36, color: '#FFFFFF' }} />

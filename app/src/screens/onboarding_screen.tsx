@@ -5,7 +5,8 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
 
 interface _OnboardingPage {
   icon: ComponentType<{ sx?: object }>;
@@ -163,7 +164,7 @@ export function OnboardingScreen() {
                     borderRadius: '28px',
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: 'rgba(21,153,71,0.10)',
+                    bgcolor: withAlpha(NivelaBrand.primary, 0.1),
                   }}
                 >
                   <Icon sx={{ fontSize: 52, color: NivelaBrand.primary }} />

@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../core/navigation/navigator';
-import { NivelaBackdrop } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
 
 /** Stands in for a module whose screen is not built yet: its route name as the title. */
 export function PendingScreen({ routeName }: { routeName: string }) {

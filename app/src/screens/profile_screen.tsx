@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,7 +20,10 @@ import { RouteArgsReader } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 
 const PIN_MASK = '•';
@@ -29,7 +32,7 @@ const PIN_MASK = '•';
  * The frame both dialogs share. While a save is under way it cannot be dismissed, so the
  * user always learns whether the change went through.
  */
-function _ProfileDialog({
+function ProfileDialog({
   title,
   saving,
   onClose,
@@ -80,7 +83,7 @@ function pinChangeProblem(current: string, next: string, confirmation: string): 
   return null;
 }
 
-function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; isScreenMounted: () => boolean; onClose: () => void }) {
+function ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; isScreenMounted: () => boolean; onClose: () => void }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -106,7 +109,7 @@ function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; 
   };
 
   return (
-    <_ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
+    <ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
       <PinInput
         caption="PIN actual"
         value={current}
@@ -127,11 +130,11 @@ function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; 
         cellHeight={48}
         disabled={saving}
       />
-    </_ProfileDialog>
+    </ProfileDialog>
   );
 }
 
-function _EditBusinessDialog({
+function EditBusinessDialog({
   token,
   businessId,
   ownerName,
@@ -175,7 +178,7 @@ function _EditBusinessDialog({
   };
 
   return (
-    <_ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
+    <ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
       <TextField fullWidth label="Tu nombre" value={name} disabled={saving} onChange={(event) => setName(event.target.value)} />
       <TextField
         fullWidth
@@ -184,11 +187,11 @@ function _EditBusinessDialog({
         disabled={saving}
         onChange={(event) => setBusiness(event.target.value)}
       />
-    </_ProfileDialog>
+    </ProfileDialog>
   );
 }
 
-function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
+function ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
   const colors = useNivelaColors();
   const content = (
     <>
@@ -200,7 +203,7 @@ function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; titl
           borderRadius: '12px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'rgba(21, 153, 71, 0.1)',
+          bgcolor: withAlpha(NivelaBrand.primary, 0.1),
         }}
       >
         {icon}
@@ -264,11 +267,12 @@ export function ProfileScreen() {
     if (isMounted()) navigator.pushNamedAndRemoveUntil('/login', () => false);
   };
 
+  // Loading runs once, when the screen is first shown.
+  const _onShown = useEffectEvent(() => void _loadProfileData());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadProfileData();
-    // Loading runs once, when the screen is first shown.
+    _onShown();
   }, []);
 
   const BiometricIcon = canAuthenticate ? Fingerprint : FingerprintOutlined;
@@ -298,7 +302,14 @@ export function ProfileScreen() {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
           >
             <Box
-              sx={{ width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+              sx={{
+                width: 72,
+                height: 72,
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: withAlpha(NivelaBrand.primary, 0.1),
+              }}
             >
               <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
             </Box>
@@ -313,9 +324,9 @@ export function ProfileScreen() {
 
           <NivelaSectionTitle title="Cuenta" />
           <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-            <_ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
+            <ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
             <Box sx={{ height: '1px', bgcolor: colors.lineColor }} />
-            <_ProfileRow
+            <ProfileRow
               icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
               title="Biometría"
               subtitle={
@@ -328,7 +339,7 @@ export function ProfileScreen() {
             <>
               <NivelaSectionTitle title="Negocio" />
               <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-                <_ProfileRow
+                <ProfileRow
                   icon={<StorefrontOutlined sx={{ color: NivelaBrand.primary }} />}
                   title="Editar negocio"
                   subtitle="Tu nombre y el nombre del negocio"
@@ -348,9 +359,9 @@ export function ProfileScreen() {
               mt: '8px',
               height: 50,
               color: NivelaBrand.errorRed,
-              borderColor: 'rgba(220, 38, 38, 0.4)',
+              borderColor: withAlpha(NivelaBrand.errorRed, 0.4),
               fontWeight: 800,
-              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: 'rgba(220, 38, 38, 0.06)' },
+              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
             }}
           >
             Cerrar sesión
@@ -358,9 +369,9 @@ export function ProfileScreen() {
         </Box>
       </Box>
 
-      {dialog === 'pin' && <_ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
+      {dialog === 'pin' && <ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
       {dialog === 'business' && (
-        <_EditBusinessDialog
+        <EditBusinessDialog
           token={args.token}
           businessId={args.businessId}
           ownerName={ownerName}

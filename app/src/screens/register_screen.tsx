@@ -12,7 +12,10 @@ import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../compon
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
-import { NivelaBackdrop, NivelaBrand, NivelaDropdownField, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
+import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 
 const BUSINESS_TYPES = [
@@ -37,7 +40,7 @@ interface CreatedAccount {
   pin: string;
 }
 
-function _SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
+function SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: NivelaBrand.primary }}>
       <Icon sx={{ fontSize: 22 }} />
@@ -116,7 +119,7 @@ export function RegisterScreen() {
             sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}
           >
             <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-              <_SectionHeading icon={Person}>Datos del dueño</_SectionHeading>
+              <SectionHeading icon={Person}>Datos del dueño</SectionHeading>
               <TextField
                 fullWidth
                 label="Nombre completo"
@@ -142,7 +145,7 @@ export function RegisterScreen() {
               />
               <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
               <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
-              <_SectionHeading icon={Store}>Datos de la tienda</_SectionHeading>
+              <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
               <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
               <TextField
                 fullWidth

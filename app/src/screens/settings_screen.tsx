@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -6,7 +6,10 @@ import { AppNotification } from '../components/app_notification';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
-import { NivelaBackdrop, NivelaBrand, NivelaPanel, NivelaSectionTitle, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { ThemeManager, useThemeMode } from '../theme/theme_manager';
 import { failureText } from '../utils/failure_text';
 
@@ -15,7 +18,7 @@ const switchSx = {
   '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: NivelaBrand.primary, opacity: 0.5 },
 } as const;
 
-function _SwitchRow({
+function SwitchRow({
   title,
   subtitle,
   checked,
@@ -85,11 +88,12 @@ export function SettingsScreen() {
     }
   };
 
+  // Loading runs once, when the screen is first shown.
+  const _onShown = useEffectEvent(() => void _loadSettings());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadSettings();
-    // Loading runs once, when the screen is first shown.
+    _onShown();
   }, []);
 
   return (
@@ -112,7 +116,7 @@ export function SettingsScreen() {
         >
           <NivelaSectionTitle title="Preferencias" />
           <NivelaPanel elevated radius={24} padding={0} sx={{ overflow: 'hidden' }}>
-            <_SwitchRow
+            <SwitchRow
               title="Modo Oscuro (Modo Negro)"
               subtitle="Optimiza la visualización de la app en la noche"
               checked={dark}
@@ -120,14 +124,14 @@ export function SettingsScreen() {
             />
             <Box sx={{ height: '1px', mx: '18px', bgcolor: dark ? 'rgba(255, 255, 255, 0.1)' : '#E2E8F0' }} />
             {canAuthenticate ? (
-              <_SwitchRow
+              <SwitchRow
                 title="Seguridad Biométrica"
                 subtitle="Usar huella o Face ID para iniciar sesión más rápido"
                 checked={biometricsEnabled}
                 onChange={(on) => void _setBiometricsEnabled(on)}
               />
             ) : (
-              <_SwitchRow
+              <SwitchRow
                 title="Seguridad Biométrica"
                 subtitle="Este dispositivo no tiene huella o Face ID configurado"
                 checked={false}

@@ -1,9 +1,9 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { NivelaLoading } from '../components/nivela_loading';
-import { NivelaBackdrop } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
 
 // Most starts find no update, so the dialog's code loads only when one is offered.
 const UpdateDialog = lazy(() => import('./update_dialog').then((module) => ({ default: module.UpdateDialog })));
@@ -26,9 +26,10 @@ export function StartupScreen() {
     navigator.pushReplacementNamed(seenOnboarding ? '/login' : '/onboarding');
   };
 
+  // The decision runs once, when the screen is created.
+  const _onCreated = useEffectEvent(() => void _route());
   useEffect(() => {
-    void _route();
-    // The decision runs once, when the screen is created.
+    _onCreated();
   }, []);
 
   return (

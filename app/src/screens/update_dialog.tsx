@@ -5,7 +5,9 @@ import { useRef, useState } from 'react';
 import { useBackInterceptor } from '../core/navigation/navigator';
 import { platform } from '../platform/platform';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
-import { NivelaBrand, NivelaButtonSpinner, NivelaPanel, useNivelaColors } from '../theme/nivela_ui';
+import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
 
 const DOWNLOAD_FAILED = 'No se pudo descargar. Revisa tu conexión e intenta de nuevo.';
 
@@ -69,7 +71,16 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
     >
       <NivelaPanel elevated radius={24} padding={24}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 64, height: 64, borderRadius: '20px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21,153,71,0.10)' }}>
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: '20px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: withAlpha(NivelaBrand.primary, 0.1),
+            }}
+          >
             <InstallMobile sx={{ fontSize: 34, color: NivelaBrand.primary }} />
           </Box>
           <Typography id="update-title" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
@@ -80,7 +91,7 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
               px: 1.5,
               py: 0.5,
               borderRadius: 999,
-              bgcolor: 'rgba(21,153,71,0.11)',
+              bgcolor: withAlpha(NivelaBrand.primary, 0.11),
               color: NivelaBrand.primary,
               fontSize: 12,
               fontWeight: 800,
@@ -114,6 +125,7 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
               <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.inkColor, mb: 1 }}>Qué hay de nuevo</Typography>
               <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 220, overflowY: 'auto' }}>
                 {notes.map((note, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the notes are shown as received and never reordered; texts may repeat
                   <Box component="li" key={index} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 0.75 }}>
                     <AutoAwesome sx={{ fontSize: 14, mt: '3px', color: NivelaBrand.primary }} />
                     <Typography sx={{ fontSize: 13.5, color: colors.mutedColor }}>{note}</Typography>

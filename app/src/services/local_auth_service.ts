@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { isJsonObject } from '../utils/json_object';
 import { withTimeout } from '../utils/with_timeout';
 
 const TOKEN_KEY = 'jwt_token';
@@ -20,10 +21,6 @@ async function readOr<T>(read: () => Promise<T>, fallback: T, ms = READ_TIMEOUT_
   } catch {
     return fallback;
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -58,7 +55,7 @@ export const LocalAuthService = {
     if (raw === null) return null;
     try {
       const decoded: unknown = JSON.parse(raw);
-      return isPlainObject(decoded) ? { ...decoded } : null;
+      return isJsonObject(decoded) ? { ...decoded } : null;
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/config/app_config';
 import { platform } from '../platform/platform';
+import { isJsonObject } from '../utils/json_object';
 
 const MANIFEST_TIMEOUT_MS = 4_000;
 const PACKAGE_FILE_NAME = 'nivela-update.apk';
@@ -51,8 +52,8 @@ export const UpdateService = {
       const response = await fetch(`${AppConfig.requiredApiBaseUrl}/downloads/version.json`, { signal: abort.signal, cache: 'no-store' });
       if (response.status !== 200) return null;
       const manifest: unknown = JSON.parse(await response.text());
-      if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return null;
-      const fields = manifest as Record<string, unknown>;
+      if (!isJsonObject(manifest)) return null;
+      const fields = manifest;
       const versionCode = optionalInteger(fields.versionCode);
       const url = optionalText(fields.url);
       if (versionCode === undefined || url === undefined) return null;

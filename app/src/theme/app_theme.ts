@@ -3,8 +3,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { esES } from '@mui/material/locale';
 import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { ThemeMode } from './theme_manager';
+import { NivelaBrand, withAlpha } from './nivela_colors';
 
-const PRIMARY = '#159947';
+const PRIMARY = NivelaBrand.primary;
 const CORNER_RADIUS = '16px';
 
 export const THEME_FADE_MS = 200;
@@ -30,8 +31,8 @@ const lightColors: ModeColors = {
   titleBar: '#102A1B',
   cardFill: 'rgba(255, 255, 255, 0.86)',
   cardBorder: 'rgba(255, 255, 255, 0.9)',
-  raisedButtonShadow: '0px 2px 4px -1px rgba(21, 153, 71, 0.18), 0px 3px 6px 0px rgba(21, 153, 71, 0.18)',
-  textButton: { color: '#0F7A3A', fontWeight: 800 },
+  raisedButtonShadow: `0px 2px 4px -1px ${withAlpha(NivelaBrand.primary, 0.18)}, 0px 3px 6px 0px ${withAlpha(NivelaBrand.primary, 0.18)}`,
+  textButton: { color: NivelaBrand.darkGreen, fontWeight: 800 },
   inputFill: 'rgba(255, 255, 255, 0.86)',
   inputBorder: '#D7EADD',
   inputLabel: '#4B6B57',
@@ -191,17 +192,20 @@ const fadeStyles = {
 export function ThemeFade({ children }: { children?: ReactNode }) {
   const mode = useTheme().palette.mode;
   const [shownMode, setShownMode] = useState(mode);
-  const [fading, setFading] = useState(false);
+  // 0 while no fade runs; a new number for each change of mode, so a change in the middle of
+  // a fade starts its full time again.
+  const [fade, setFade] = useState(0);
   if (shownMode !== mode) {
     setShownMode(mode);
-    setFading(true);
+    setFade((previous) => previous + 1);
   }
+  const fading = fade !== 0;
 
   useEffect(() => {
-    if (!fading) return;
-    const timer = setTimeout(() => setFading(false), THEME_FADE_MS + 50);
+    if (fade === 0) return;
+    const timer = setTimeout(() => setFade(0), THEME_FADE_MS + 50);
     return () => clearTimeout(timer);
-  }, [fading, shownMode]);
+  }, [fade]);
 
   return createElement(Fragment, null, fading ? createElement(GlobalStyles, { styles: fadeStyles }) : null, children);
 }

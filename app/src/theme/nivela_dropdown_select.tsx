@@ -1,6 +1,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useNivelaColors, type NivelaDropdownFieldProps } from './nivela_ui';
+import { useNivelaColors } from './nivela_colors';
+import type { NivelaDropdownFieldProps } from './nivela_dropdown_field';
 
 /** A full-width select over any value type; items are matched to `value` with `===`. */
 export function NivelaDropdownSelect<T>({ value, label, items, onChanged, sx }: NivelaDropdownFieldProps<T>) {
@@ -29,6 +30,7 @@ export function NivelaDropdownSelect<T>({ value, label, items, onChanged, sx }: 
       }}
     >
       {items.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: an option's value is its index, so the index is its identity
         <MenuItem key={index} value={String(index)}>
           {item.label}
         </MenuItem>

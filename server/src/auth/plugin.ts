@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { forbidden, notFound, unauthorized } from '../errors.ts';
 import { shared } from '../plugin.ts';
-import { MODULE_LABELS, permissionsGrant, type AccessModule } from '../permissions.ts';
+import { PERMISSION_LABELS } from '@nivela/contract/vocabulary';
+import { permissionsGrant, type AccessModule } from '../permissions.ts';
 import { findAccountById, type Account } from '../repositories/accounts.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import type { BusinessAccess, BusinessResolver } from '../types.ts';
@@ -49,7 +50,7 @@ export const pathParam = (name: string) => (request: FastifyRequest) => (request
 function refusalFor(module: AccessModule): string {
   if (module === 'owner') return 'Solo el propietario del negocio puede hacer esto.';
   if (module === 'products:read') return 'Tu cuenta no tiene permiso para ver los productos de este negocio.';
-  return `Tu cuenta no tiene permiso para usar el módulo de ${MODULE_LABELS[module]}.`;
+  return `Tu cuenta no tiene permiso para usar el módulo de ${PERMISSION_LABELS[module]}.`;
 }
 
 export const authPlugin: FastifyPluginAsync = shared(async (app) => {
@@ -63,7 +64,7 @@ export const authPlugin: FastifyPluginAsync = shared(async (app) => {
     if (!token) throw unauthorized('Debes iniciar sesión para continuar.');
     const claims = await app.tokens.verify(token);
     const account = claims && (await findAccountById(app.db, claims.userId));
-    if (!account || !account.isActive || (account.role === 'employee' && !account.employment)) {
+    if (!account?.isActive || (account.role === 'employee' && !account.employment)) {
       throw unauthorized();
     }
     request.user = account;

@@ -16,12 +16,12 @@ const tooManySignIns = (minutes: number) =>
   `Demasiados intentos de ingreso. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e intenta de nuevo.`;
 
 /** A phone is guessed at slowly; a shop's shared address may hold many honest users. */
-export const signInRules = (phone: string, address: string): LimitRule[] => [
+export const signInRules = (phone: string, address: string): [LimitRule, LimitRule] => [
   { bucket: `phone:${phone}`, maxAttempts: 5, windowMs: FIFTEEN_MINUTES, message: tooManySignIns },
   { bucket: `address:${address}`, maxAttempts: 30, windowMs: FIFTEEN_MINUTES, message: tooManySignIns },
 ];
 
-export const pinChangeRules = (userId: string): LimitRule[] => [
+export const pinChangeRules = (userId: string): [LimitRule] => [
   { bucket: `pin-change:${userId}`, maxAttempts: 5, windowMs: FIFTEEN_MINUTES, message: tooManySignIns },
 ];
 

@@ -68,7 +68,8 @@ export function createTokenService(secret: string): TokenService {
         const { payload } = await jwtVerify(token, await keyPromise, { algorithms: ['HS256'], issuer: ISSUER });
         if (typeof payload.sub !== 'string') return null;
         if (typeof payload.exp === 'number') {
-          if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+          const oldest = verified.keys().next();
+          if (verified.size >= VERIFIED_TOKENS_KEPT && !oldest.done) verified.delete(oldest.value);
           verified.set(token, { userId: payload.sub, expiresAt: payload.exp * 1000 });
         }
         return { userId: payload.sub };

@@ -15,7 +15,8 @@ import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
 export type Engine = 'sqlite' | 'postgres';
 
 // Typed loosely on purpose: a Transaction<Database> and a Kysely<Database> both fit.
-type Executor = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: any database type, so that a Transaction<Database> and a Kysely<Database> both fit.
+type Executor = Kysely<any>;
 
 export const engineOf = (db: Executor): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
@@ -66,4 +67,17 @@ export async function queryRows<Row>(db: Executor, text: string, parameters: rea
 export async function execute(db: Executor, text: string, parameters: readonly unknown[]): Promise<number> {
   const result = await db.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
   return Number(result.numAffectedRows ?? 0);
+}
+
+/** A piece of SQL and the values of its own placeholders, so that pieces join without counting. */
+export interface Fragment {
+  text: string;
+  parameters: unknown[];
+}
+
+export const fragment = (text: string, parameters: unknown[] = []): Fragment => ({ text, parameters });
+
+/** The pieces in order, their texts joined by `separator` and their values kept in the same order. */
+export function joinFragments(pieces: Fragment[], separator = ' '): Fragment {
+  return { text: pieces.map((piece) => piece.text).join(separator), parameters: pieces.flatMap((piece) => piece.parameters) };
 }

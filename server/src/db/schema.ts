@@ -1,3 +1,4 @@
+import type { BusinessType, Role } from '@nivela/contract/vocabulary';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 
 /**
@@ -18,7 +19,7 @@ export type RecordOf<Table, Changed extends { [K in keyof Table]?: unknown }, Hi
 
 export interface UsersTable {
   id: string;
-  role: 'owner' | 'employee';
+  role: Role;
   phone: string;
   name: string;
   email: string | null;
@@ -34,7 +35,7 @@ export interface BusinessesTable {
   ownerId: string;
   name: string;
   location: string;
-  type: string;
+  type: BusinessType;
   createdAt: number;
   updatedAt: number;
 }

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 import type { RecordOf, UsersTable } from '../db/schema.ts';
-import { parsePermissions, type Permission } from '../permissions.ts';
+import type { Permission } from '@nivela/contract/vocabulary';
+import { parsePermissions } from '../permissions.ts';
 
 export type Account = RecordOf<UsersTable, { isActive: boolean }, 'updatedAt'> & {
   /** Present for employees: the business they work for and what they may use. */

@@ -1,16 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { BusinessRecord } from '@nivela/contract/businesses';
+import type { BusinessType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 import type { Business } from '../db/schema.ts';
-
-export interface BusinessRecord {
-  id: string;
-  name: string;
-  location: string;
-  type: string;
-  owner: { id: string; name: string };
-  createdAt: string;
-}
 
 function businessWithOwner(db: Db) {
   return db
@@ -65,7 +58,7 @@ export async function listBusinessesOf(db: Db, ownerId: string): Promise<Busines
 export async function createBusiness(
   db: Db,
   ownerId: string,
-  fields: { name: string; location: string; type: string },
+  fields: { name: string; location: string; type: BusinessType },
   now: number,
 ): Promise<string> {
   const id = randomUUID();
@@ -79,7 +72,7 @@ export async function createBusiness(
 export async function updateBusiness(
   db: Db,
   id: string,
-  changes: { name?: string; location?: string; type?: string },
+  changes: { name?: string; location?: string; type?: BusinessType },
   now: number,
 ): Promise<void> {
   await db

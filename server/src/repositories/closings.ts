@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { toPesos } from '@nivela/contract/money';
+import { PAYMENT_METHODS } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { localDaysRange } from '../calendar.ts';
-import { toPesos } from '../money.ts';
-import { customerPaymentTotals, salePaymentTotals, SALE_METHODS, type MethodTotals } from './sale_figures.ts';
+import { customerPaymentTotals, salePaymentTotals, type MethodTotals } from './sale_figures.ts';
 
 export const FULL_DAY = 'full_day';
 /** Counted and expected may differ by up to one peso per method and still match: coins. */
@@ -11,7 +12,7 @@ export const TOLERANCE_CENTAVOS = 100;
 
 type ClosingRow = Database['cashClosings'];
 
-const sum = (totals: MethodTotals) => SALE_METHODS.reduce((acc, method) => acc + totals[method], 0);
+const sum = (totals: MethodTotals) => PAYMENT_METHODS.reduce((acc, method) => acc + totals[method], 0);
 
 export const expectedOf = (row: ClosingRow): MethodTotals => ({
   cash: row.expectedCash,
@@ -52,7 +53,7 @@ export const realColumns = (real: MethodTotals) => ({
 
 export function compare(expected: MethodTotals, real: MethodTotals): { matches: boolean; difference: number } {
   return {
-    matches: SALE_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
+    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
     difference: sum(real) - sum(expected),
   };
 }
@@ -146,7 +147,8 @@ export async function openClosing(
     .onConflict((oc) => oc.columns(['businessId', 'date', 'shift']).doNothing())
     .executeTakeFirst();
   const row = await findClosingOfDay(db, fields.businessId, fields.date);
-  return { row: row!, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 };
+  if (!row) throw new Error(`The closing of ${fields.date} was neither inserted nor found.`);
+  return { row, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 };
 }
 
 export async function refreshExpected(db: Db, id: string, expected: MethodTotals): Promise<void> {

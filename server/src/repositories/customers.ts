@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { formatPesos, toPesos } from '../money.ts';
+import { formatPesos } from '../money.ts';
 
 export type Executor = Db | Transaction<Database>;
 

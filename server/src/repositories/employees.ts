@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { parsePermissions, type Permission } from '../permissions.ts';
+import type { Permission } from '@nivela/contract/vocabulary';
+import { parsePermissions } from '../permissions.ts';
 
 /** The employee as the owner sees it: never the PIN, nor its hash. */
 export interface EmployeeRecord {

@@ -1,21 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { toPesos } from '@nivela/contract/money';
+import type { MovementType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts';
-import { toPesos } from '../money.ts';
-
-/** The categories each movement type admits, in the order the app offers them. */
-export const MOVEMENT_CATEGORIES = {
-  expense: ['arriendo', 'servicios', 'nómina', 'mercancía', 'transporte', 'mantenimiento', 'impuestos', 'otro'],
-  income: ['recargas', 'giros', 'comisiones', 'otro'],
-  withdrawal: ['personal', 'inversión', 'emergencia', 'otro'],
-} as const;
-export type MovementType = keyof typeof MOVEMENT_CATEGORIES;
-export const MOVEMENT_TYPES = Object.keys(MOVEMENT_CATEGORIES) as MovementType[];
-export const MOVEMENT_LABELS: Record<MovementType, string> = {
-  expense: 'Gasto',
-  income: 'Ingreso extra',
-  withdrawal: 'Retiro personal',
-};
 
 /** Amount in pesos; the day as "aaaa-mm-dd". */
 export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy'>;

@@ -1,7 +1,8 @@
+import { toCentavos, toKilograms, toPesos } from '@nivela/contract/money';
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { engineOf, placeholders, queryRows } from '../db/prepared.ts';
+import { engineOf, fragment, joinFragments, placeholders, queryRows, type Fragment } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
 
@@ -65,11 +66,6 @@ export class StockChangeError extends HttpError {
 
 export const PRODUCT_NOT_FOUND = 'Producto no encontrado.';
 
-export const pesosToCentavos = (pesos: number): number => Math.round(pesos * 100);
-export const centavosToPesos = (centavos: number): number => centavos / 100;
-export const kilogramsToGrams = (kg: number): number => Math.round(kg * 1000);
-export const gramsToKilograms = (grams: number): number => grams / 1000;
-
 /** Weight first, then sizes: the order in which the app decides a product's kind. */
 export function kindOf(row: { unitType: string; hasSizes: number | boolean }): ProductKind {
   if (row.unitType === 'weight') return 'weight';
@@ -104,16 +100,16 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
     businessId: row.businessId,
     name: row.name,
     code: row.code,
-    salePrice: centavosToPesos(row.salePrice),
-    costPrice: centavosToPesos(row.costPrice),
-    minSalePrice: row.minSalePrice === null ? null : centavosToPesos(row.minSalePrice),
-    maxSalePrice: row.maxSalePrice === null ? null : centavosToPesos(row.maxSalePrice),
+    salePrice: toPesos(row.salePrice),
+    costPrice: toPesos(row.costPrice),
+    minSalePrice: row.minSalePrice === null ? null : toPesos(row.minSalePrice),
+    maxSalePrice: row.maxSalePrice === null ? null : toPesos(row.maxSalePrice),
     unitType: row.unitType,
     saleUnit: row.saleUnit,
     hasSizes: kind === 'size',
     sizes: kind === 'size' ? sizes : [],
     stock: kind === 'size' ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : kind === 'unit' ? row.stock : 0,
-    stockKg: kind === 'weight' ? gramsToKilograms(row.stockGrams) : 0,
+    stockKg: kind === 'weight' ? toKilograms(row.stockGrams) : 0,
     categoryId: row.categoryId,
     category: row.categoryId && row.categoryName !== null ? { id: row.categoryId, name: row.categoryName } : null,
     supplierId: row.supplierId,
@@ -286,30 +282,38 @@ export async function takeSaleStock(
   }
   const ids = [...new Set(changes.map(({ productId }) => productId))];
   const entries = [...sizes.values()];
-  let parameters: unknown[] = [];
-  const caseOf = (column: string, deltas: Map<string, number>) => {
-    if (deltas.size === 0) return column;
-    let text = `${column} + case products.id`;
-    for (const [id, delta] of deltas) {
-      text += ' when ? then cast(? as bigint)';
-      parameters.push(id, delta);
-    }
-    return `${text} else 0 end`;
+  const caseOf = (column: string, deltas: Map<string, number>): Fragment => {
+    if (deltas.size === 0) return fragment(column);
+    return joinFragments([
+      fragment(`${column} + case products.id`),
+      ...[...deltas].map(([id, delta]) => fragment('when ? then cast(? as bigint)', [id, delta])),
+      fragment('else 0 end'),
+    ]);
   };
-  const sizeSet = () => {
-    let text = 'stock = product_sizes.stock + case';
-    for (const entry of entries) {
-      text += ' when product_sizes.product_id = ? and product_sizes.size = ? then cast(? as bigint)';
-      parameters.push(entry.productId, entry.size, entry.units);
-    }
-    return `${text} else 0 end`;
-  };
-  const sizeMatch = () => {
-    parameters.push(...entries.flatMap((entry) => [entry.productId, entry.size]));
-    return entries.map(() => '(product_sizes.product_id = ? and product_sizes.size = ?)').join(' or ');
-  };
-  const productSet = () =>
-    `stock = ${caseOf('products.stock', units)}, stock_grams = ${caseOf('products.stock_grams', grams)}, updated_at = ?`;
+  const sizeSet = joinFragments([
+    fragment('stock = product_sizes.stock + case'),
+    ...entries.map((entry) =>
+      fragment('when product_sizes.product_id = ? and product_sizes.size = ? then cast(? as bigint)', [
+        entry.productId,
+        entry.size,
+        entry.units,
+      ]),
+    ),
+    fragment('else 0 end'),
+  ]);
+  const sizeMatch = joinFragments(
+    entries.map((entry) => fragment('(product_sizes.product_id = ? and product_sizes.size = ?)', [entry.productId, entry.size])),
+    ' or ',
+  );
+  const productSet = joinFragments(
+    [
+      joinFragments([fragment('stock ='), caseOf('products.stock', units)]),
+      joinFragments([fragment('stock_grams ='), caseOf('products.stock_grams', grams)]),
+      fragment('updated_at = ?', [now]),
+    ],
+    ', ',
+  );
+  const ofBusiness = fragment(`business_id = ? and id in (${placeholders(ids.length)})`, [businessId, ...ids]);
 
   let productRows: Array<{ id: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>;
   let sizeRows: Array<{ productId: string; size: string; stock: number }> = [];
@@ -319,22 +323,28 @@ export async function takeSaleStock(
     // whatever order it finds them, and two sales could then deadlock), the
     // products before their sizes, as everywhere: the sizes are changed only
     // through the products already changed.
-    parameters.push(businessId, ...ids);
-    const lock = `select id from products where business_id = ? and id in (${placeholders(ids.length)}) order by id for update`;
-    const set = productSet();
-    parameters.push(now);
-    let text = `with locked as (${lock}),
-      changed as (update products set ${set} from locked where products.id = locked.id
-        returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`;
+    const pieces = [
+      fragment('with locked as (select id from products where'),
+      ofBusiness,
+      fragment('order by id for update), changed as (update products set'),
+      productSet,
+      fragment(`from locked where products.id = locked.id
+        returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`),
+    ];
     if (entries.length > 0) {
-      text += `, sized as (update product_sizes set ${sizeSet()} from changed
-        where product_sizes.product_id = changed.id and (${sizeMatch()})
-        returning product_sizes.product_id, product_sizes.size, product_sizes.stock)`;
+      pieces.push(
+        fragment(', sized as (update product_sizes set'),
+        sizeSet,
+        fragment('from changed where product_sizes.product_id = changed.id and ('),
+        sizeMatch,
+        fragment(') returning product_sizes.product_id, product_sizes.size, product_sizes.stock)'),
+      );
     }
-    text += ` select 'product' as row_kind, id, null::text as size, stock, stock_grams, unit_type, has_sizes from changed`;
+    pieces.push(fragment(`select 'product' as row_kind, id, null::text as size, stock, stock_grams, unit_type, has_sizes from changed`));
     if (entries.length > 0) {
-      text += ` union all select 'size', product_id, size, stock, null::bigint, null::text, null::integer from sized`;
+      pieces.push(fragment(`union all select 'size', product_id, size, stock, null::bigint, null::text, null::integer from sized`));
     }
+    const statement = joinFragments(pieces);
     const rows = await queryRows<{
       rowKind: string;
       id: string;
@@ -343,22 +353,27 @@ export async function takeSaleStock(
       stockGrams: number;
       unitType: string;
       hasSizes: number;
-    }>(trx, text, parameters);
+    }>(trx, statement.text, statement.parameters);
     productRows = rows.filter((row) => row.rowKind === 'product');
     sizeRows = rows.filter((row) => row.rowKind === 'size').map((row) => ({ productId: row.id, size: row.size, stock: row.stock }));
   } else {
-    const set = productSet();
-    parameters.push(now, businessId, ...ids);
-    productRows = await queryRows(
-      trx,
-      `update products set ${set} where business_id = ? and id in (${placeholders(ids.length)})
-        returning id, stock, stock_grams, unit_type, has_sizes`,
-      parameters,
-    );
+    const update = joinFragments([
+      fragment('update products set'),
+      productSet,
+      fragment('where'),
+      ofBusiness,
+      fragment('returning id, stock, stock_grams, unit_type, has_sizes'),
+    ]);
+    productRows = await queryRows(trx, update.text, update.parameters);
     if (entries.length > 0) {
-      parameters = [];
-      const set = sizeSet();
-      sizeRows = await queryRows(trx, `update product_sizes set ${set} where ${sizeMatch()} returning product_id, size, stock`, parameters);
+      const sizeUpdate = joinFragments([
+        fragment('update product_sizes set'),
+        sizeSet,
+        fragment('where'),
+        sizeMatch,
+        fragment('returning product_id, size, stock'),
+      ]);
+      sizeRows = await queryRows(trx, sizeUpdate.text, sizeUpdate.parameters);
     }
   }
   if (productRows.length !== ids.length) throw notFound(PRODUCT_NOT_FOUND);
@@ -437,7 +452,7 @@ const KIND_REFUSALS: Record<ProductKind, string> = {
   size: 'Este producto se maneja por tallas: ajusta el stock de una talla.',
 };
 
-const formatKg = (grams: number) => `${gramsToKilograms(grams).toFixed(3)} kg`;
+const formatKg = (grams: number) => `${toKilograms(grams).toFixed(3)} kg`;
 
 /**
  * Applies a signed stock change to a product of the business and answers the
@@ -563,14 +578,14 @@ export async function inventoryValue(db: Db, businessId: string): Promise<Invent
           ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
           : product.stock;
     const counted = Math.max(0, quantity);
-    costCentavos += pesosToCentavos(product.costPrice) * counted;
-    saleCentavos += pesosToCentavos(product.salePrice) * counted;
+    costCentavos += toCentavos(product.costPrice) * counted;
+    saleCentavos += toCentavos(product.salePrice) * counted;
   }
   const cost = Math.round(costCentavos);
   const sale = Math.round(saleCentavos);
   return {
-    totalCostValue: centavosToPesos(cost),
-    totalSaleValue: centavosToPesos(sale),
-    potentialProfit: centavosToPesos(sale - cost),
+    totalCostValue: toPesos(cost),
+    totalSaleValue: toPesos(sale),
+    potentialProfit: toPesos(sale - cost),
   };
 }

@@ -1,10 +1,9 @@
+import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 
 /** Aggregates over sales by instant range [from, to): the figures of closing, finances and the dashboard. */
 
-export const SALE_METHODS = ['cash', 'nequi', 'daviplata', 'credit'] as const;
-export type SaleMethod = (typeof SALE_METHODS)[number];
-export type MethodTotals = Record<SaleMethod, number>;
+export type MethodTotals = Record<PaymentMethod, number>;
 
 const emptyTotals = (): MethodTotals => ({ cash: 0, nequi: 0, daviplata: 0, credit: 0 });
 
@@ -32,7 +31,7 @@ export async function salePaymentTotals(db: Db, businessId: string, from: number
     .execute();
   const totals = emptyTotals();
   for (const row of rows) {
-    if (row.method in totals) totals[row.method as SaleMethod] = Number(row.total ?? 0);
+    if (row.method in totals) totals[row.method as PaymentMethod] = Number(row.total ?? 0);
   }
   return totals;
 }
@@ -48,7 +47,7 @@ export async function customerPaymentTotals(db: Db, businessId: string, from: nu
     .execute();
   const totals = emptyTotals();
   for (const row of rows) {
-    if (row.method in totals) totals[row.method as SaleMethod] = Number(row.total ?? 0);
+    if (row.method in totals) totals[row.method as PaymentMethod] = Number(row.total ?? 0);
   }
   return totals;
 }

@@ -1,13 +1,14 @@
+import { toCentavos, toGrams, toKilograms, toPesos } from '@nivela/contract/money';
+import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute, placeholders } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { formatPesos, toCentavos, toGrams, toKilograms, toPesos } from '../money.ts';
+import { formatPesos } from '../money.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, kindOf, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
-import { SALE_METHODS, type SaleMethod } from './sale_figures.ts';
+import { applySaleStockChange, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
 /** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
@@ -22,7 +23,7 @@ export interface SaleItemInput {
 }
 
 export interface PaymentInput {
-  method: SaleMethod;
+  method: PaymentMethod;
   amount: number;
   cashReceived?: number;
 }
@@ -103,7 +104,7 @@ function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], 
         );
       }
     }
-    const subtotal = grams !== null ? Math.round((unitPrice * grams) / 1000) : unitPrice * quantity!;
+    const subtotal = grams !== null ? Math.round((unitPrice * grams) / 1000) : unitPrice * (quantity ?? 0);
     const row = {
       position,
       productId: product.id,
@@ -475,7 +476,9 @@ function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
 export async function getSaleRecord(db: Db, businessId: string, saleId: string): Promise<SaleRecord> {
   const sale = await db.selectFrom('sales').selectAll().where('id', '=', saleId).where('businessId', '=', businessId).executeTakeFirst();
   if (!sale) throw notFound(SALE_NOT_FOUND);
-  return (await toRecords(db, businessId, [sale]))[0]!;
+  const [record] = await toRecords(db, businessId, [sale]);
+  if (!record) throw notFound(SALE_NOT_FOUND);
+  return record;
 }
 
 /** Newest first. */
@@ -491,5 +494,3 @@ export async function listSales(
   const sales = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
   return toRecords(db, businessId, sales);
 }
-
-export { SALE_METHODS };

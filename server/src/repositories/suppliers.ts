@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { DeliveryModel } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import type { RecordOf, SuppliersTable } from '../db/schema.ts';
 
-export const DELIVERY_MODELS = ['immediate', 'scheduled', 'order_calendar'] as const;
-export type DeliveryModel = (typeof DELIVERY_MODELS)[number];
-
-export const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
+export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
 
 export type SupplierRecord = RecordOf<
   SuppliersTable,

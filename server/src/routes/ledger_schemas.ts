@@ -1,6 +1,6 @@
-import { isDateKey } from '../calendar.ts';
+import { MAX_PESOS } from '@nivela/contract/money';
+import { firstOfMonth, isDateKey, lastOfMonth } from '../calendar.ts';
 import { badRequest } from '../errors.ts';
-import { MAX_PESOS } from '../money.ts';
 
 /** Schema pieces of the selling, customer, closing and finance routes. */
 
@@ -15,6 +15,35 @@ export const dateKeySchema = {
 /** The pattern cannot tell 2025-02-30 from a real day; this can. */
 export function checkDateKey(value: string | undefined): void {
   if (value !== undefined && !isDateKey(value)) throw badRequest(DATE_KEY_MESSAGE);
+}
+
+/** The query of a list or summary over days: "startDate" and "endDate", both optional. */
+export interface DayRangeQuery {
+  startDate?: string | undefined;
+  endDate?: string | undefined;
+}
+
+/**
+ * The days a query asks for, both included. Without dates: this month so far.
+ * With only a start: that start's month; with only an end: its month up to
+ * it — unless `bothOrNeither`, which refuses one date alone. A start after
+ * the end is refused.
+ */
+export function parseDayRange(
+  query: DayRangeQuery,
+  today: string,
+  options: { bothOrNeither?: boolean } = {},
+): { first: string; last: string } {
+  const { startDate, endDate } = query;
+  checkDateKey(startDate);
+  checkDateKey(endDate);
+  if (options.bothOrNeither && (startDate === undefined) !== (endDate === undefined)) {
+    throw badRequest('Envía "startDate" y "endDate" juntos, o ninguno para el mes actual.');
+  }
+  const first = startDate ?? firstOfMonth(endDate ?? today);
+  const last = endDate ?? (startDate ? lastOfMonth(startDate) : today);
+  if (first > last) throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
+  return { first, last };
 }
 
 export const moneySchema = (field: string) =>

@@ -1,5 +1,5 @@
-import { badRequest } from '../errors.ts';
-import { BUSINESS_TYPES, PERMISSION_KEYS } from '../permissions.ts';
+import { PHONE_MESSAGE } from '../domain/phone.ts';
+import { BUSINESS_TYPES, PERMISSION_KEYS } from '@nivela/contract/vocabulary';
 
 /**
  * Schema pieces shared by the routes. `errorMessage` is our own annotation:
@@ -38,7 +38,7 @@ export const phoneSchema = {
   type: 'string',
   maxLength: 30,
   pattern: '^\\+?[0-9 ().-]{7,30}$',
-  errorMessage: 'El número de teléfono no es válido: escribe solo dígitos (por ejemplo 3001234567).',
+  errorMessage: PHONE_MESSAGE,
 } as const;
 
 export const pinSchema = {
@@ -110,16 +110,3 @@ export const employeeRecordSchema = {
     createdAt: { type: 'string' },
   },
 } as const;
-
-/**
- * One spelling per phone, so that "+57 300 123 4567" and "3001234567" are the
- * same account: separators go, and the Colombian prefix goes before a
- * ten-digit mobile number.
- */
-export function normalizePhone(raw: string): string {
-  const plus = raw.trim().startsWith('+');
-  const digits = raw.replace(/\D/g, '');
-  if (digits.length < 7 || digits.length > 15) throw badRequest(phoneSchema.errorMessage);
-  if (digits.length === 12 && digits.startsWith('57') && digits[2] === '3') return digits.slice(2);
-  return plus ? `+${digits}` : digits;
-}

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { createCategory, listCategories } from '../repositories/categories.ts';
-import { createProduct, kilogramsToGrams, pesosToCentavos, type SizeEntry } from '../repositories/products.ts';
+import { toCentavos, toGrams } from '@nivela/contract/money';
+import { createProduct, type SizeEntry } from '../repositories/products.ts';
 import { createSupplier, type SupplierFields } from '../repositories/suppliers.ts';
 
 type SupplierKey = 'granos' | 'lacteos' | 'bebidas' | 'plaza';
@@ -231,18 +232,18 @@ export async function seedDemoInventory(
       {
         name: product.name,
         code: product.code ?? '',
-        salePrice: pesosToCentavos(product.sale),
-        costPrice: pesosToCentavos(product.cost),
-        minSalePrice: product.range ? pesosToCentavos(product.range[0]) : null,
-        maxSalePrice: product.range ? pesosToCentavos(product.range[1]) : null,
+        salePrice: toCentavos(product.sale),
+        costPrice: toCentavos(product.cost),
+        minSalePrice: product.range ? toCentavos(product.range[0]) : null,
+        maxSalePrice: product.range ? toCentavos(product.range[1]) : null,
         unitType: byWeight ? 'weight' : 'unit',
         saleUnit: 'kg',
         hasSizes: product.sizes !== undefined,
         sizes: product.sizes ?? [],
         stock: product.stock ?? 0,
-        stockGrams: byWeight ? kilogramsToGrams(product.kg!) : 0,
+        stockGrams: byWeight ? toGrams(product.kg ?? 0) : 0,
         categoryId: await categoryFor(product.category),
-        supplierId: product.supplier ? supplierIds.get(product.supplier)! : null,
+        supplierId: (product.supplier && supplierIds.get(product.supplier)) ?? null,
         attributes: product.brand ? { [sellsByWeight ? 'marca' : 'atributo1']: product.brand } : {},
       },
       now + created,

@@ -1,3 +1,4 @@
+import { asJsonObject, isJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
 
 /** The route-arguments map: text keys handed from screen to screen. */
@@ -7,13 +8,9 @@ export const SESSION_KEYS = ['token', 'businessId', 'businessType', 'role', 'bus
 export type SessionKey = (typeof SESSION_KEYS)[number];
 export type SessionArgs = Record<SessionKey, string>;
 
-function asMap(argument: unknown): RouteArgs {
-  return typeof argument === 'object' && argument !== null && !Array.isArray(argument) ? (argument as RouteArgs) : {};
-}
-
 /** Each key of `defaults` read as text from the argument, or its default when missing. */
 function readText<K extends string>(argument: unknown, defaults: Record<K, string>): Record<K, string> {
-  const map = asMap(argument);
+  const map = asJsonObject(argument);
   const result = {} as Record<K, string>;
   for (const key of Object.keys(defaults) as K[]) {
     result[key] = textOf(map[key], defaults[key]);
@@ -36,9 +33,8 @@ export const RouteArgsReader = {
   home: (argument: unknown): SessionArgs => readText(argument, HOME_DEFAULTS),
 
   pos(argument: unknown): SessionArgs & { editingSale: Record<string, unknown> | null } {
-    const editingSale = asMap(argument).editingSale;
-    const isRecord = typeof editingSale === 'object' && editingSale !== null && !Array.isArray(editingSale);
-    return { ...readText(argument, MODULE_DEFAULTS), editingSale: isRecord ? (editingSale as Record<string, unknown>) : null };
+    const editingSale = asJsonObject(argument).editingSale;
+    return { ...readText(argument, MODULE_DEFAULTS), editingSale: isJsonObject(editingSale) ? editingSale : null };
   },
 
   /** The sales history and the inventory. */
@@ -54,7 +50,7 @@ export const RouteArgsReader = {
 
   assistant: (argument: unknown) => readText(argument, { token: '', businessId: '', ownerName: 'Amiga' }),
 
-  login: (argument: unknown): { sessionExpired: boolean } => ({ sessionExpired: asMap(argument).sessionExpired === true }),
+  login: (argument: unknown): { sessionExpired: boolean } => ({ sessionExpired: asJsonObject(argument).sessionExpired === true }),
 
   businessSelection: (argument: unknown): string => (typeof argument === 'string' ? argument : ''),
 };

@@ -6,7 +6,9 @@ import { keyframes } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { NivelaBrand, NivelaButtonSpinner, NivelaPanel, useNivelaColors, useNivelaMode } from '../../theme/nivela_ui';
+import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaPanel } from '../../theme/nivela_panel';
 
 const stripSx = {
   width: '100%',

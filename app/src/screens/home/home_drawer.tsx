@@ -22,7 +22,8 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Storefront from '@mui/icons-material/Storefront';
-import { NivelaBrand, useNivelaColors, useNivelaMode, type NivelaIcon } from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import type { NivelaIcon } from '../../theme/nivela_icon';
 
 interface _DrawerEntry {
   label: string;

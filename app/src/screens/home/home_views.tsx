@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import Storefront from '@mui/icons-material/Storefront';
-import { NivelaBrand, NivelaPanel, useNivelaColors } from '../../theme/nivela_ui';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
+import { NivelaPanel } from '../../theme/nivela_panel';
 
 const centred = {
   height: '100%',
@@ -52,7 +53,14 @@ export function HomeNoAccessView({ businessName }: { businessName: string }) {
       <NivelaPanel padding={28} radius={24} sx={{ maxWidth: 460, width: '100%' }}>
         <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
           <Box
-            sx={{ width: 72, height: 72, borderRadius: '22px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: '22px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: withAlpha(NivelaBrand.primary, 0.1),
+            }}
           >
             <Storefront sx={{ fontSize: 38, color: NivelaBrand.primary }} />
           </Box>

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { SqlRow } from '../../services/local_db_service';
-import { useNivelaColors } from '../../theme/nivela_ui';
+import { useNivelaColors } from '../../theme/nivela_colors';
 
 export interface SyncFailuresDialogProps {
   open: boolean;

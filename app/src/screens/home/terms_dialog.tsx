@@ -8,7 +8,9 @@ import { AppConfig } from '../../core/config/app_config';
 import { useBackInterceptor, useMounted } from '../../core/navigation/navigator';
 import { platform } from '../../platform/platform';
 import { BusinessService } from '../../services/business_service';
-import { NivelaBrand, NivelaButtonSpinner, NivelaPanel, useNivelaColors } from '../../theme/nivela_ui';
+import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
+import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
+import { NivelaPanel } from '../../theme/nivela_panel';
 
 const ACCEPT_FAILED = 'No se pudo registrar la aceptación. Revisa tu conexión e intenta de nuevo.';
 
@@ -50,7 +52,14 @@ export function TermsDialog({ businessId, token, onAccepted }: { businessId: str
       <NivelaPanel elevated radius={24} padding={24}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '12px' }}>
           <Box
-            sx={{ width: 64, height: 64, borderRadius: '20px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(21, 153, 71, 0.1)' }}
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: '20px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: withAlpha(NivelaBrand.primary, 0.1),
+            }}
           >
             <GavelOutlined sx={{ fontSize: 32, color: NivelaBrand.primary }} />
           </Box>

@@ -1,3 +1,12 @@
+import type {
+  AccountRecord,
+  Credentials,
+  PinChangeAnswer,
+  PinChangeBody,
+  ProfileBody,
+  RegistrationBody,
+  SignInAnswer,
+} from '@nivela/contract/accounts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { userOf } from '../../auth/plugin.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../../auth/pin.ts';
@@ -9,6 +18,7 @@ import {
   registrationRules,
   signInRules,
 } from '../../auth/sign_in_limits.ts';
+import { normalizePhone } from '../../domain/phone.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   createOwner,
@@ -19,17 +29,7 @@ import {
   type Account,
 } from '../../repositories/accounts.ts';
 import { getBusinessRecord } from '../../repositories/businesses.ts';
-import { noQuery, normalizePhone, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
-
-interface Credentials {
-  phone: string;
-  pin: string;
-}
-
-interface Registration extends Credentials {
-  name: string;
-  email?: string;
-}
+import { noQuery, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
 
 const WRONG_CREDENTIALS = 'Número de teléfono o PIN incorrecto.';
 const PHONE_TAKEN = 'Este número de teléfono ya está registrado. Ingresa con tu PIN o usa otro número.';
@@ -66,7 +66,7 @@ const accountAnswer = {
   },
 } as const;
 
-const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>) => ({
+const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>): AccountRecord => ({
   id: account.id,
   role: account.role,
   name: account.name,
@@ -77,7 +77,7 @@ const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | '
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  async function signIn(request: FastifyRequest<{ Body: Credentials }>) {
+  async function signIn(request: FastifyRequest<{ Body: Credentials }>): Promise<SignInAnswer> {
     const phone = normalizePhone(request.body.phone);
     const rules = signInRules(phone, request.ip);
     await consumeAttempt(db, rules, app.clock());
@@ -87,9 +87,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!account.isActive || (account.role === 'employee' && !account.employment)) {
       throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
     }
-    await forgiveAttempt(db, rules, rules[0]!.bucket);
+    await forgiveAttempt(db, rules, rules[0].bucket);
     const accessToken = await app.tokens.issue(account.id);
-    const answer = { accessToken, role: account.role, userId: account.id, name: account.name };
+    const answer: SignInAnswer = { accessToken, role: account.role, userId: account.id, name: account.name };
     if (!account.employment) return answer;
     const business = await getBusinessRecord(db, account.employment.businessId);
     // The app greets whoever signed in by "ownerName"; for an employee that is the employee.
@@ -106,7 +106,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Credentials }>('/auth/login', { schema: signInSchema }, signIn);
   app.post<{ Body: Credentials }>('/auth/unified-login', { schema: signInSchema }, signIn);
 
-  app.post<{ Body: Registration }>(
+  app.post<{ Body: RegistrationBody }>(
     '/auth/register',
     {
       schema: {
@@ -151,10 +151,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Body: { name: string } }>(
+  app.addHook('onReady', async () => forgetExpiredLimits(db, app.clock()));
+};
+
+/** What a signed-in account changes of itself. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.patch<{ Body: ProfileBody }>(
     '/auth/profile',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -174,10 +180,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Body: { currentPin: string; newPin: string } }>(
+  app.patch<{ Body: PinChangeBody }>(
     '/auth/change-pin',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -192,17 +197,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<PinChangeAnswer> => {
       const user = userOf(request);
       const rules = pinChangeRules(user.id);
       await consumeAttempt(db, rules, app.clock());
       // Not 401: that would end the session of someone who merely mistyped.
       if (!(await verifyPin(request.body.currentPin, user.pinHash))) throw badRequest('El PIN actual no es correcto.');
-      await forgiveAttempt(db, rules, rules[0]!.bucket);
+      await forgiveAttempt(db, rules, rules[0].bucket);
       await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
       return { success: true, message: 'PIN actualizado' };
     },
   );
-
-  app.addHook('onReady', async () => forgetExpiredLimits(db, app.clock()));
 };

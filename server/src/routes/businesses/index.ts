@@ -1,3 +1,4 @@
+import type { BusinessBody, TermsStatus } from '@nivela/contract/businesses';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
 import { badRequest, forbidden } from '../../errors.ts';
@@ -19,12 +20,6 @@ import {
   refusals,
 } from '../schemas.ts';
 
-interface BusinessFields {
-  name: string;
-  location?: string;
-  type: string;
-}
-
 const termsStatusSchema = {
   type: 'object',
   properties: {
@@ -44,7 +39,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/businesses',
     {
-      onRequest: app.authenticate,
       schema: { querystring: noQuery, response: { 200: { type: 'array', items: businessRecordSchema }, ...refusals } },
     },
     async (request) => {
@@ -55,10 +49,9 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: BusinessFields }>(
+  app.post<{ Body: BusinessBody }>(
     '/businesses',
     {
-      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -79,10 +72,9 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { businessId: string }; Body: Partial<BusinessFields> }>(
+  app.patch<{ Params: { businessId: string }; Body: Partial<BusinessBody> }>(
     '/businesses/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: {
         params: businessParams,
@@ -118,7 +110,6 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { businessId: string } }>(
     '/businesses/:businessId/accept-terms',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: {
         params: businessParams,
@@ -127,7 +118,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: termsStatusSchema, ...refusals },
       },
     },
-    async (request) => {
+    async (request): Promise<TermsStatus> => {
       const { business } = accessOf(request);
       const accepted = await acceptTerms(db, userOf(request).id, business.id, termsVersion, app.clock());
       return {
@@ -143,11 +134,10 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/businesses/:businessId/billing',
     {
-      onRequest: app.authenticate,
       preHandler: owner,
       schema: { params: businessParams, querystring: noQuery, response: { 200: termsStatusSchema, ...refusals } },
     },
-    async (request) => {
+    async (request): Promise<TermsStatus> => {
       const { business } = accessOf(request);
       // Terms bind the person, so an owner's acceptance covers all of their businesses.
       const accepted = await findTermsAcceptance(db, business.ownerId, termsVersion);

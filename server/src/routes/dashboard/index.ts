@@ -1,10 +1,10 @@
+import { toPesos } from '@nivela/contract/money';
+import type { DashboardRecord, HourlySales } from '@nivela/contract/dashboard';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
-import { firstOfMonth, localDateKey, localDaysRange, localHour, mondayOf } from '../../calendar.ts';
-import { badRequest } from '../../errors.ts';
-import { toPesos } from '../../money.ts';
+import { localDateKey, localDaysRange, localHour, mondayOf } from '../../calendar.ts';
 import { saleMoments, salePaymentTotals, salesTotal, topProducts } from '../../repositories/sale_figures.ts';
-import { checkDateKey, dateKeySchema, pesos } from '../ledger_schemas.ts';
+import { dateKeySchema, parseDayRange, pesos } from '../ledger_schemas.ts';
 import { businessParams, refusals } from '../schemas.ts';
 
 const TOP_PRODUCTS = 10;
@@ -45,7 +45,6 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
     '/dashboard/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
         params: businessParams,
@@ -57,23 +56,13 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: dashboardSchema, ...refusals },
       },
     },
-    async (request) => {
+    async (request): Promise<DashboardRecord> => {
       const { business } = accessOf(request);
-      const { startDate, endDate } = request.query;
-      checkDateKey(startDate);
-      checkDateKey(endDate);
-      if ((startDate === undefined) !== (endDate === undefined)) {
-        throw badRequest('Envía "startDate" y "endDate" juntos, o ninguno para el mes actual.');
-      }
-      if (startDate !== undefined && endDate !== undefined && startDate > endDate) {
-        throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
-      }
       const timeZone = app.settings.timezone;
       const now = app.clock();
       const today = localDateKey(now, timeZone);
       const weekStart = mondayOf(today);
-      const periodStart = startDate ?? firstOfMonth(today);
-      const periodEnd = endDate ?? today;
+      const { first: periodStart, last: periodEnd } = parseDayRange(request.query, today, { bothOrNeither: true });
 
       const todayRange = localDaysRange(today, today, timeZone);
       const weekRange = localDaysRange(weekStart, today, timeZone);
@@ -98,7 +87,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         bucket.count += 1;
         byHour.set(hour, bucket);
       }
-      const hourlySales = [];
+      const hourlySales: HourlySales[] = [];
       if (byHour.size > 0) {
         const first = Math.min(...byHour.keys());
         const last = Math.max(localHour(now, timeZone), ...byHour.keys());

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam } from '../../auth/plugin.ts';
 import { hashPin } from '../../auth/pin.ts';
+import { normalizePhone } from '../../domain/phone.ts';
 import { conflict } from '../../errors.ts';
-import { PERMISSION_KEYS, type Permission } from '../../permissions.ts';
+import { PERMISSION_KEYS, type Permission } from '@nivela/contract/vocabulary';
 import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
 import { createEmployee, findEmployee, listEmployees, updateEmployee } from '../../repositories/employees.ts';
 import {
@@ -11,7 +12,6 @@ import {
   idParams,
   idSchema,
   noQuery,
-  normalizePhone,
   permissionsSchema,
   personNameSchema,
   phoneSchema,
@@ -71,7 +71,6 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/employees/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
         params: businessParams,
@@ -85,7 +84,6 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: NewEmployee }>(
     '/employees',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner'),
       schema: {
         body: {
@@ -117,7 +115,6 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { employeeId: string }; Body: EmployeeChanges }>(
     '/employees/:employeeId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('owner', employeesBusiness),
       schema: {
         params: idParams('employeeId'),

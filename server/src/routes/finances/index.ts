@@ -1,19 +1,12 @@
+import { toCentavos, toPesos } from '@nivela/contract/money';
+import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES, type MovementType } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
-import { addDays, firstOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
+import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
 import { badRequest } from '../../errors.ts';
-import { toCentavos, toPesos } from '../../money.ts';
-import {
-  createMovement,
-  listMovements,
-  MOVEMENT_CATEGORIES,
-  MOVEMENT_LABELS,
-  MOVEMENT_TYPES,
-  movementTotals,
-  type MovementType,
-} from '../../repositories/finances.ts';
+import { createMovement, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
-import { checkDateKey, dateKeySchema, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
+import { checkDateKey, dateKeySchema, parseDayRange, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 interface NewMovement {
@@ -39,13 +32,6 @@ const movementRecordSchema = {
   },
 } as const;
 
-/** The last day of the month of a date key. */
-const lastOfMonth = (dateKey: string) => {
-  const [year, month] = dateKey.split('-').map(Number) as [number, number];
-  const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
-  return addDays(next, -1);
-};
-
 export const financeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const today = () => localDateKey(app.clock(), app.settings.timezone);
@@ -53,7 +39,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: NewMovement }>(
     '/finances/transactions',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         body: {
@@ -83,7 +68,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
       checkDateKey(date);
       const allowed: readonly string[] = MOVEMENT_CATEGORIES[type];
       if (!allowed.includes(category)) {
-        throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
+        throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_TYPE_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
       }
       const record = await createMovement(
         db,
@@ -105,7 +90,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/finances/summary/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         params: businessParams,
@@ -151,7 +135,6 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
     '/finances/transactions/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('finances'),
       schema: {
         params: businessParams,
@@ -165,12 +148,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { business } = accessOf(request);
-      const { startDate, endDate } = request.query;
-      checkDateKey(startDate);
-      checkDateKey(endDate);
-      const first = startDate ?? firstOfMonth(endDate ?? today());
-      const last = endDate ?? (startDate ? lastOfMonth(startDate) : today());
-      if (first > last) throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
+      const { first, last } = parseDayRange(request.query, today());
       return listMovements(db, business.id, first, last);
     },
   );

@@ -1,18 +1,16 @@
+import { DELIVERY_MODELS, WEEKDAYS } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
 import { notFound } from '../../errors.ts';
 import {
   createSupplier,
-  DELIVERY_MODELS,
   findSupplier,
   listSuppliers,
+  SUPPLIER_NOT_FOUND,
   updateSupplier,
-  WEEKDAYS,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
 import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
-
-export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
 
 const WEEKDAYS_MESSAGE = `Los días deben ser nombres distintos entre: ${WEEKDAYS.join(', ')}.`;
 
@@ -103,7 +101,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { businessId: string } }>(
     '/suppliers/business/:businessId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         params: businessParams,
@@ -117,7 +114,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SupplierBody & { name: string } }>(
     '/suppliers',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         body: {
@@ -136,7 +132,7 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
       const id = await createSupplier(
         db,
         business.id,
-        { ...fields, name: fields.name!, deliveryModel: fields.deliveryModel ?? 'immediate' },
+        { ...fields, name: fields.name ?? '', deliveryModel: fields.deliveryModel ?? 'immediate' },
         app.clock(),
       );
       return reply.code(201).send(await findSupplier(db, business.id, id));
@@ -148,7 +144,6 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { supplierId: string }; Body: SupplierBody }>(
     '/suppliers/:supplierId',
     {
-      onRequest: app.authenticate,
       preHandler: app.requireBusinessAccess('suppliers'),
       schema: {
         params: idParams('supplierId'),

@@ -1,0 +1,147 @@
+import { format } from 'date-fns';
+import { textOf } from '../../utils/text_of';
+import type { DatePeriod } from '../../utils/date_period';
+import { asJsonObject, type JsonObject } from '../../utils/json_object';
+
+/** A decoded backend object; fields are read leniently, one by one. */
+export type JsonRecord = JsonObject;
+
+/** The value's text form read as a number; unreadable → `fallback`. */
+export function readNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  const text = textOf(value).trim();
+  if (text === '') return fallback;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/** The value's text form read as an integer; unreadable → 0. */
+export function readInteger(value: unknown): number {
+  const parsed = readNumber(value, Number.NaN);
+  return Number.isInteger(parsed) ? parsed : 0;
+}
+
+/**
+ * Totals that may arrive as numbers or as decorated texts: everything but digits, "." and "-"
+ * is dropped before parsing, so "$ 45.000" reads as 45 (the point is taken as a decimal point).
+ */
+export function _asMoney(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const kept = textOf(value).replace(/[^0-9.-]/g, '');
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(kept)) return 0;
+  return Number(kept);
+}
+
+/** 0 → "12 a.m.", 12 → "12 p.m.", 15 → "3 p.m.". */
+export function _hourLabel(hour: number): string {
+  const suffix = hour > 11 ? 'p.m.' : 'a.m.';
+  const number = hour % 12 === 0 ? 12 : hour % 12;
+  return `${number} ${suffix}`;
+}
+
+export interface HourlySeries {
+  totals: number[];
+  hours: number[];
+}
+
+export function hourlySeries(record: JsonRecord): HourlySeries {
+  const entries = Array.isArray(record.hourlySales) ? record.hourlySales : [];
+  return {
+    totals: entries.map((entry) => readNumber(asJsonObject(entry).total)),
+    hours: entries.map((entry) => readInteger(asJsonObject(entry).hour)),
+  };
+}
+
+/** A curve needs two points: a shorter series is drawn as the rise from 0 to 1. */
+export function sparklineSeries(totals: readonly number[]): number[] {
+  return totals.length < 2 ? [0, 1] : [...totals];
+}
+
+export interface HourAxis {
+  first: string;
+  middle: string;
+  last: string;
+}
+
+export function hourAxis(hours: readonly number[]): HourAxis {
+  const firstHour = hours[0];
+  const middleHour = hours.length >= 3 ? hours[Math.floor(hours.length / 2)] : undefined;
+  return {
+    first: firstHour === undefined ? '—' : _hourLabel(firstHour),
+    middle: middleHour === undefined ? '' : _hourLabel(middleHour),
+    last: 'Ahora',
+  };
+}
+
+/**
+ * The same day number `months` earlier, built as year, month − k, day: a day beyond the
+ * shorter month carries into the next one (31 March minus one month is 3 March, 2 in a leap year).
+ */
+export function sameDayMonthsEarlier(now: Date, months: number): Date {
+  return new Date(now.getFullYear(), now.getMonth() - months, now.getDate());
+}
+
+function localDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export type QuickPeriodKey = 'today' | 'lastMonth' | 'lastQuarter' | 'lastSemester' | 'sinceJanuary2026';
+
+export interface QuickPeriod {
+  key: QuickPeriodKey;
+  label: string;
+  period: (now: Date) => DatePeriod;
+}
+
+export const QUICK_PERIODS: readonly QuickPeriod[] = [
+  { key: 'today', label: 'Hoy', period: (now) => ({ start: localDay(now), end: localDay(now) }) },
+  { key: 'lastMonth', label: 'Último Mes', period: (now) => ({ start: sameDayMonthsEarlier(now, 1), end: localDay(now) }) },
+  { key: 'lastQuarter', label: 'Último Trimestre', period: (now) => ({ start: sameDayMonthsEarlier(now, 3), end: localDay(now) }) },
+  { key: 'lastSemester', label: 'Último Semestre', period: (now) => ({ start: sameDayMonthsEarlier(now, 6), end: localDay(now) }) },
+  { key: 'sinceJanuary2026', label: 'Desde Enero 2026', period: (now) => ({ start: new Date(2026, 0, 1), end: localDay(now) }) },
+];
+
+export const CUSTOM_RANGE_LABEL = 'Rango Personalizado';
+
+/** The home screen's default: the first of the current month to today. */
+export function defaultPeriod(now: Date): DatePeriod {
+  return { start: new Date(now.getFullYear(), now.getMonth(), 1), end: localDay(now) };
+}
+
+/** "01/03/2026 - 17/03/2026". */
+export function periodLabel(period: DatePeriod): string {
+  return `${format(period.start, 'dd/MM/yyyy')} - ${format(period.end, 'dd/MM/yyyy')}`;
+}
+
+const MONTH_NAMES = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;
+
+/** "Marzo 2026". */
+export function monthName(firstDay: Date): string {
+  return `${MONTH_NAMES[firstDay.getMonth()]} ${firstDay.getFullYear()}`;
+}
+
+/** The first day of the current month and of each of the 11 before it, newest first. */
+export function monthList(now: Date): Date[] {
+  return Array.from({ length: 12 }, (_, index) => new Date(now.getFullYear(), now.getMonth() - index, 1));
+}
+
+/** From the first to the last day of the month (day 0 of the next one). */
+export function monthRange(firstDay: Date): DatePeriod {
+  return {
+    start: new Date(firstDay.getFullYear(), firstDay.getMonth(), 1),
+    end: new Date(firstDay.getFullYear(), firstDay.getMonth() + 1, 0),
+  };
+}

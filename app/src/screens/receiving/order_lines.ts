@@ -1,0 +1,386 @@
+import { parseMoneyInput } from '../../utils/formatters';
+import { textOf } from '../../utils/text_of';
+
+/** A product as the backend returns it; only the keys read here matter. */
+export type ProductLike = Record<string, unknown>;
+
+/**
+ * One write of the order as the backend will see it. Its key is made before its first attempt
+ * and kept for every later one, so a write the backend already applied is recognised, never
+ * applied twice; `applied` records that the backend (or the offline queue) took it.
+ */
+export interface OrderWrite {
+  idempotencyKey: string | null;
+  applied: boolean;
+}
+
+const UNSENT: OrderWrite = { idempotencyKey: null, applied: false };
+
+export interface NewProductLine {
+  isNew: true;
+  name: string;
+  salePrice: number;
+  costPrice: number;
+  quantity: number;
+  write: OrderWrite;
+}
+
+export interface UnitLine {
+  isNew: false;
+  productId: string;
+  name: string;
+  currentStock: number;
+  quantity: number;
+  write: OrderWrite;
+}
+
+export interface WeightLine {
+  isNew: false;
+  isWeight: true;
+  productId: string;
+  name: string;
+  currentStockKg: number;
+  saleUnit: string;
+  quantityKg: number;
+  write: OrderWrite;
+}
+
+export interface SizeDelta {
+  size: string;
+  delta: number;
+}
+
+export interface SizeLine {
+  isNew: false;
+  isSizes: true;
+  productId: string;
+  name: string;
+  /** One write per size, in the order of the deltas. */
+  sizeDeltas: Array<SizeDelta & { write: OrderWrite }>;
+}
+
+export type ShipmentLine = NewProductLine | UnitLine | WeightLine | SizeLine;
+
+export type LineKind = 'new' | 'weight' | 'sizes' | 'unit';
+
+export function lineKind(line: ShipmentLine): LineKind {
+  if (line.isNew) return 'new';
+  if ('isWeight' in line && line.isWeight) return 'weight';
+  if ('isSizes' in line && line.isSizes) return 'sizes';
+  return 'unit';
+}
+
+function writesOf(line: ShipmentLine): OrderWrite[] {
+  return 'sizeDeltas' in line ? line.sizeDeltas.map((entry) => entry.write) : [line.write];
+}
+
+/** Every write of the line has been taken: the line is shown as received. */
+export function isReceived(line: ShipmentLine): boolean {
+  return writesOf(line).every((write) => write.applied);
+}
+
+/**
+ * Some write of the line has been taken. Such a line can no longer be changed or removed: what
+ * reached the stock is fixed, and the rest is sent exactly as it was planned.
+ */
+export function isLocked(line: ShipmentLine): boolean {
+  return writesOf(line).some((write) => write.applied);
+}
+
+/** The lines that still have something to send. */
+export function pendingLineCount(lines: readonly ShipmentLine[]): number {
+  return lines.filter((line) => !isReceived(line)).length;
+}
+
+export function saveButtonLabel(count: number): string {
+  return `Guardar pedido (${count} producto${count === 1 ? '' : 's'})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading products
+
+const productId = (product: ProductLike) => textOf(product.id);
+const productName = (product: ProductLike) => textOf(product.name);
+
+export const isWeightProduct = (product: ProductLike) => product.unitType === 'weight';
+export const isSizeProduct = (product: ProductLike) => !isWeightProduct(product) && product.hasSizes === true;
+
+/** "stock" as an integer; a decimal text such as "4.0" or a missing value is 0. */
+export function integerStock(value: unknown): number {
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function decimalOf(value: unknown): number {
+  const number = Number.parseFloat(textOf(value, '0'));
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** The size names of a product, in its order. */
+export function productSizes(product: ProductLike): string[] {
+  const sizes = Array.isArray(product.sizes) ? product.sizes : [];
+  return sizes.map((entry) => (typeof entry === 'object' && entry !== null ? textOf((entry as ProductLike).size) : ''));
+}
+
+/** The products whose lower-cased name contains the lower-cased text; none for a blank text. */
+export function searchProducts(products: readonly ProductLike[], text: string): ProductLike[] {
+  if (text.trim() === '') return [];
+  const query = text.toLowerCase();
+  return products.filter((product) => productName(product).toLowerCase().includes(query));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changing the order
+
+export type OrderChange = { lines: ShipmentLine[] } | { refused: string };
+
+export const ALREADY_RECEIVED_MESSAGE = 'Este producto ya se recibió en este pedido';
+
+/** The line of an existing product, if the order has one. */
+export function lineIndexOf(lines: readonly ShipmentLine[], product: ProductLike): number | null {
+  const id = productId(product);
+  const index = lines.findIndex((line) => !line.isNew && line.productId === id);
+  return index < 0 ? null : index;
+}
+
+function replaceAt(lines: readonly ShipmentLine[], index: number, line: ShipmentLine): ShipmentLine[] {
+  return lines.map((old, at) => (at === index ? line : old));
+}
+
+/** A unit product tapped in the results: one more unit, or a new line of one. */
+export function addUnitProduct(lines: readonly ShipmentLine[], product: ProductLike): OrderChange {
+  const index = lineIndexOf(lines, product);
+  if (index === null) {
+    const line: UnitLine = {
+      isNew: false,
+      productId: productId(product),
+      name: productName(product),
+      currentStock: integerStock(product.stock),
+      quantity: 1,
+      write: UNSENT,
+    };
+    return { lines: [...lines, line] };
+  }
+  const line = lines[index];
+  if (line && isLocked(line)) return { refused: ALREADY_RECEIVED_MESSAGE };
+  if (!line || !('quantity' in line)) return { lines: [...lines] };
+  return { lines: replaceAt(lines, index, { ...line, quantity: line.quantity + 1 }) };
+}
+
+/** The weight a weight dialog's field holds, or null when it is not a positive number. */
+export function parseWeightInput(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d*\.?\d*$/.test(trimmed)) return null;
+  const kilograms = Number.parseFloat(trimmed);
+  return Number.isFinite(kilograms) && kilograms > 0 ? kilograms : null;
+}
+
+/** What the weight dialog shows on opening for a line: its kilograms with three decimals. */
+export function weightDialogText(line: ShipmentLine | undefined): string {
+  return line && 'quantityKg' in line ? line.quantityKg.toFixed(3) : '';
+}
+
+/** The weight replaces what the line had; it is not added to it. */
+export function setWeight(lines: readonly ShipmentLine[], product: ProductLike, index: number | null, kilograms: number): OrderChange {
+  if (index === null) {
+    const line: WeightLine = {
+      isNew: false,
+      isWeight: true,
+      productId: productId(product),
+      name: productName(product),
+      currentStockKg: decimalOf(product.stockKg),
+      saleUnit: textOf(product.saleUnit, 'kg'),
+      quantityKg: kilograms,
+      write: UNSENT,
+    };
+    return { lines: [...lines, line] };
+  }
+  const line = lines[index];
+  if (line && isLocked(line)) return { refused: ALREADY_RECEIVED_MESSAGE };
+  if (!line || !('quantityKg' in line)) return { lines: [...lines] };
+  return { lines: replaceAt(lines, index, { ...line, quantityKg: kilograms }) };
+}
+
+/** The rows of a size dialog: the product's sizes, then the rows of sizes typed as new. */
+export interface SizeDialogRows {
+  productRows: Array<{ size: string; quantity: string }>;
+  newRows: Array<{ size: string; quantity: string }>;
+}
+
+/**
+ * The product's sizes prefilled from the line, and every other size of the line (one typed as
+ * new on an earlier opening) as a new-size row: dropping them would lose those units on save.
+ */
+export function sizeDialogRows(product: ProductLike, line: ShipmentLine | undefined): SizeDialogRows {
+  const deltas = line && 'sizeDeltas' in line ? line.sizeDeltas : [];
+  const sizes = productSizes(product);
+  const deltaOf = (size: string) => deltas.find((entry) => entry.size === size);
+  return {
+    productRows: sizes.map((size) => ({ size, quantity: textOf(deltaOf(size)?.delta) })),
+    newRows: deltas.filter((entry) => !sizes.includes(entry.size)).map((entry) => ({ size: entry.size, quantity: String(entry.delta) })),
+  };
+}
+
+function integerInput(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
+export const NO_SIZE_QUANTITY_MESSAGE = 'Ingresa al menos una cantidad';
+
+/**
+ * The deltas a size dialog holds: the product's sizes in order, then the new sizes with a name,
+ * each only when its quantity is above 0. A new size typed with the name of another row adds to
+ * that row's delta, so one size is one write.
+ */
+export function sizeDeltasFrom(rows: SizeDialogRows): SizeDelta[] | null {
+  const deltas: SizeDelta[] = [];
+  const add = (size: string, quantity: string) => {
+    const delta = integerInput(quantity);
+    if (size === '' || delta <= 0) return;
+    const same = deltas.find((entry) => entry.size === size);
+    if (same) same.delta += delta;
+    else deltas.push({ size, delta });
+  };
+  for (const row of rows.productRows) add(row.size, row.quantity);
+  for (const row of rows.newRows) add(row.size.trim(), row.quantity);
+  return deltas.length === 0 ? null : deltas;
+}
+
+/** The line's deltas become these; a size the line had before keeps its key. */
+export function setSizes(lines: readonly ShipmentLine[], product: ProductLike, index: number | null, deltas: SizeDelta[]): OrderChange {
+  const previous = index === null ? undefined : lines[index];
+  if (previous && isLocked(previous)) return { refused: ALREADY_RECEIVED_MESSAGE };
+  const earlier = previous && 'sizeDeltas' in previous ? previous.sizeDeltas : [];
+  const sizeDeltas = deltas.map((entry) => ({
+    ...entry,
+    write: earlier.find((old) => old.size === entry.size)?.write ?? UNSENT,
+  }));
+  if (index !== null && previous && 'sizeDeltas' in previous) {
+    return { lines: replaceAt(lines, index, { ...previous, sizeDeltas }) };
+  }
+  const line: SizeLine = { isNew: false, isSizes: true, productId: productId(product), name: productName(product), sizeDeltas };
+  return { lines: [...lines, line] };
+}
+
+export const NEW_PRODUCT_INCOMPLETE_MESSAGE = 'Completa nombre, precio de venta y cantidad';
+
+/** "leche entera" → "Leche Entera", as the new-product dialog prefills the name. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{L})/gu, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** The line the new-product dialog's fields make, or null when they are incomplete. */
+export function newProductLineFrom(fields: {
+  name: string;
+  salePrice: string;
+  costPrice: string;
+  quantity: string;
+}): NewProductLine | null {
+  const name = fields.name.trim();
+  const salePrice = parseMoneyInput(fields.salePrice);
+  const costPrice = parseMoneyInput(fields.costPrice);
+  const quantity = integerInput(fields.quantity);
+  if (name === '' || salePrice <= 0 || quantity < 1) return null;
+  return { isNew: true, name, salePrice, costPrice, quantity, write: UNSENT };
+}
+
+/** Plus or minus one on a unit or new-product line; at 0 the line goes. */
+export function updateQuantity(lines: readonly ShipmentLine[], index: number, change: 1 | -1): ShipmentLine[] {
+  const line = lines[index];
+  if (!line || !('quantity' in line) || isLocked(line)) return [...lines];
+  const quantity = line.quantity + change;
+  if (quantity <= 0) return lines.filter((_line, at) => at !== index);
+  return replaceAt(lines, index, { ...line, quantity });
+}
+
+export function removeLine(lines: readonly ShipmentLine[], index: number): ShipmentLine[] {
+  const line = lines[index];
+  if (!line || isLocked(line)) return [...lines];
+  return lines.filter((_line, at) => at !== index);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving
+
+export function newProductBody(line: NewProductLine): Record<string, unknown> {
+  return {
+    name: line.name,
+    code: '',
+    salePrice: line.salePrice,
+    costPrice: line.costPrice,
+    stock: line.quantity,
+    categoryId: null,
+    supplierId: null,
+    attributes: {},
+  };
+}
+
+export type OrderRequest =
+  | { kind: 'createProduct'; body: Record<string, unknown> }
+  | { kind: 'adjustStock'; productId: string; delta: number }
+  | { kind: 'adjustStockKg'; productId: string; deltaKg: number }
+  | { kind: 'adjustSizeStock'; productId: string; size: string; delta: number };
+
+/** A write still to send: where it sits in the order, what it sends and with which key. */
+export interface PlannedWrite {
+  lineIndex: number;
+  /** The size's place in a size line's deltas. */
+  deltaIndex: number | null;
+  request: OrderRequest;
+  idempotencyKey: string;
+}
+
+function withKey(write: OrderWrite, newKey: () => string): OrderWrite {
+  return write.applied || write.idempotencyKey !== null ? write : { ...write, idempotencyKey: newKey() };
+}
+
+/** Gives every write that has never been attempted its key, before it is first sent. */
+export function assignKeys(lines: readonly ShipmentLine[], newKey: () => string): ShipmentLine[] {
+  return lines.map((line) =>
+    'sizeDeltas' in line
+      ? { ...line, sizeDeltas: line.sizeDeltas.map((entry) => ({ ...entry, write: withKey(entry.write, newKey) })) }
+      : { ...line, write: withKey(line.write, newKey) },
+  );
+}
+
+/** The writes not yet applied, in line order and, within a size line, in size order. */
+export function pendingWrites(lines: readonly ShipmentLine[]): PlannedWrite[] {
+  const planned: PlannedWrite[] = [];
+  lines.forEach((line, lineIndex) => {
+    const push = (write: OrderWrite, request: OrderRequest, deltaIndex: number | null = null) => {
+      if (write.applied) return;
+      if (write.idempotencyKey === null) throw new Error('Escritura del pedido sin clave de idempotencia');
+      planned.push({ lineIndex, deltaIndex, request, idempotencyKey: write.idempotencyKey });
+    };
+    if (line.isNew) push(line.write, { kind: 'createProduct', body: newProductBody(line) });
+    else if ('sizeDeltas' in line) {
+      line.sizeDeltas.forEach((entry, deltaIndex) => {
+        push(entry.write, { kind: 'adjustSizeStock', productId: line.productId, size: entry.size, delta: entry.delta }, deltaIndex);
+      });
+    } else if ('quantityKg' in line) push(line.write, { kind: 'adjustStockKg', productId: line.productId, deltaKg: line.quantityKg });
+    else push(line.write, { kind: 'adjustStock', productId: line.productId, delta: line.quantity });
+  });
+  return planned;
+}
+
+/** Records that the backend took one write. */
+export function markApplied(lines: readonly ShipmentLine[], planned: Pick<PlannedWrite, 'lineIndex' | 'deltaIndex'>): ShipmentLine[] {
+  return lines.map((line, index) => {
+    if (index !== planned.lineIndex) return line;
+    if ('sizeDeltas' in line) {
+      return {
+        ...line,
+        sizeDeltas: line.sizeDeltas.map((entry, at) =>
+          at === planned.deltaIndex ? { ...entry, write: { ...entry.write, applied: true } } : entry,
+        ),
+      };
+    }
+    return { ...line, write: { ...line.write, applied: true } };
+  });
+}
+
+/** "Llegaron: S +2, M +1", as a size line's detail reads. */
+export function sizeDeltasText(line: SizeLine): string {
+  return `Llegaron: ${line.sizeDeltas.map((entry) => `${entry.size} +${entry.delta}`).join(', ')}`;
+}

@@ -1,0 +1,158 @@
+import { DELIVERY_MODELS, type DeliveryModel, isOneOf, type Weekday } from '@nivela/contract/vocabulary';
+import { textOf } from '../../utils/text_of';
+
+export interface CutoffTime {
+  hour: number;
+  minute: number;
+}
+
+/** What the supplier form holds while it is edited. */
+export interface SupplierFormModel {
+  name: string;
+  contactName: string;
+  phone: string;
+  email: string;
+  productsDescription: string;
+  deliveryModel: DeliveryModel;
+  deliveryDays: string;
+  /** In the order the days were picked. */
+  orderDays: string[];
+  deliveryWeekDays: string[];
+  cutoffTime: CutoffTime | null;
+}
+
+/** The longest texts the backend keeps; the fields stop there, so a queued save is never refused for it. */
+export const SUPPLIER_FIELD_LIMITS = {
+  name: 120,
+  contactName: 120,
+  phone: 40,
+  email: 120,
+  productsDescription: 1000,
+  deliveryDays: 3,
+} as const;
+
+export const MAX_DELIVERY_DAYS = 365;
+
+export function newSupplierForm(): SupplierFormModel {
+  return {
+    name: '',
+    contactName: '',
+    phone: '',
+    email: '',
+    productsDescription: '',
+    deliveryModel: 'immediate',
+    deliveryDays: '',
+    orderDays: ['Lunes'],
+    deliveryWeekDays: [],
+    cutoffTime: null,
+  };
+}
+
+function textList(value: unknown): string[] | null {
+  return Array.isArray(value) ? value.map((entry) => textOf(entry)) : null;
+}
+
+/** "18:30" → 18 h 30; anything that does not read as a time of day is no time. */
+export function parseCutoffTime(value: unknown): CutoffTime | null {
+  if (typeof value !== 'string') return null;
+  const [hourText, minuteText] = value.split(':');
+  const hour = Number.parseInt(hourText ?? '', 10);
+  const minute = Number.parseInt(minuteText ?? '', 10);
+  if (!Number.isInteger(hour) || !Number.isInteger(minute) || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** The form of an existing supplier, read leniently from its record. */
+export function supplierFormFrom(record: Record<string, unknown>): SupplierFormModel {
+  const defaults = newSupplierForm();
+  const deliveryModel = record.deliveryModel;
+  return {
+    name: textOf(record.name),
+    contactName: textOf(record.contactName),
+    phone: textOf(record.phone),
+    email: textOf(record.email),
+    productsDescription: textOf(record.productsDescription),
+    deliveryModel: isOneOf(DELIVERY_MODELS, deliveryModel) ? deliveryModel : 'immediate',
+    deliveryDays: textOf(record.deliveryDays),
+    orderDays: textList(record.orderDays) ?? defaults.orderDays,
+    deliveryWeekDays: textList(record.deliveryWeekDays) ?? defaults.deliveryWeekDays,
+    cutoffTime: parseCutoffTime(record.cutoffTime),
+  };
+}
+
+/** Picking appends the day; unpicking removes it. */
+export function toggleDay(days: readonly string[], day: Weekday): string[] {
+  return days.includes(day) ? days.filter((picked) => picked !== day) : [...days, day];
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** 7:05 → "07:05", the 24-hour form the backend stores. */
+export function formatCutoffTime(time: CutoffTime): string {
+  return `${pad(time.hour)}:${pad(time.minute)}`;
+}
+
+function deliveryDaysOf(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * What the form objects to beyond the required name, field by field. The backend refuses these
+ * too; checking them here keeps a supplier saved offline from failing later in the queue.
+ */
+export function supplierFieldProblems(model: SupplierFormModel): { email?: string; deliveryDays?: string } {
+  const problems: { email?: string; deliveryDays?: string } = {};
+  const email = model.email.trim();
+  if (email !== '' && !EMAIL_PATTERN.test(email)) problems.email = 'Correo no válido (por ejemplo ventas@proveedor.com)';
+  if (model.deliveryModel === 'scheduled') {
+    const days = deliveryDaysOf(model.deliveryDays);
+    if (days < 0 || days > MAX_DELIVERY_DAYS) problems.deliveryDays = `Ingresa entre 0 y ${MAX_DELIVERY_DAYS} días`;
+  }
+  return problems;
+}
+
+export interface SupplierBody {
+  name: string;
+  contactName: string;
+  phone: string;
+  email: string;
+  productsDescription: string;
+  deliveryModel: DeliveryModel;
+  deliveryDays?: number;
+  orderDays?: string[];
+  deliveryWeekDays?: string[];
+  cutoffTime?: string;
+}
+
+/** The body of a save: the texts trimmed, then only the fields of the chosen delivery model. */
+export function buildSupplierBody(model: SupplierFormModel): SupplierBody {
+  const body: SupplierBody = {
+    name: model.name.trim(),
+    contactName: model.contactName.trim(),
+    phone: model.phone.trim(),
+    email: model.email.trim(),
+    productsDescription: model.productsDescription.trim(),
+    deliveryModel: model.deliveryModel,
+  };
+  if (model.deliveryModel === 'scheduled') body.deliveryDays = deliveryDaysOf(model.deliveryDays);
+  if (model.deliveryModel !== 'immediate') body.orderDays = [...model.orderDays];
+  if (model.deliveryModel === 'order_calendar') {
+    body.deliveryWeekDays = [...model.deliveryWeekDays];
+    if (model.cutoffTime) body.cutoffTime = formatCutoffTime(model.cutoffTime);
+  }
+  return body;
+}
+
+/** The letters of the order-calendar toggles, Monday first. */
+export const WEEKDAY_LETTERS: Record<Weekday, string> = {
+  Lunes: 'L',
+  Martes: 'M',
+  Miércoles: 'M',
+  Jueves: 'J',
+  Viernes: 'V',
+  Sábado: 'S',
+  Domingo: 'D',
+};

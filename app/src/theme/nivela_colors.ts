@@ -1,0 +1,69 @@
+import { useTheme } from '@mui/material/styles';
+import type { ThemeMode } from './theme_manager';
+
+/** Brand colours shared by the kit and the screens. */
+export const NivelaBrand = {
+  primary: '#159947',
+  darkGreen: '#0F7A3A',
+  lightGreen: '#E5F6EC',
+  errorRed: '#DC2626',
+  amber: '#D68C25',
+  blue: '#2563EB',
+  loadingGreen: '#16A34A',
+  /** Stands in for the primary green on dark backgrounds. */
+  brightGreen: '#34D399',
+} as const;
+
+export interface NivelaPalette {
+  inkColor: string;
+  mutedColor: string;
+  softMutedColor: string;
+  surfaceColor: string;
+  lineColor: string;
+}
+
+const lightPalette: NivelaPalette = {
+  inkColor: '#102A1B',
+  mutedColor: '#4B6B57',
+  softMutedColor: '#86A892',
+  surfaceColor: '#FFFFFF',
+  lineColor: '#D7EADD',
+};
+
+const darkPalette: NivelaPalette = {
+  inkColor: '#FFFFFF',
+  mutedColor: 'rgba(255, 255, 255, 0.7)',
+  softMutedColor: 'rgba(255, 255, 255, 0.3)',
+  surfaceColor: '#1E1E1E',
+  lineColor: 'rgba(255, 255, 255, 0.08)',
+};
+
+function paletteFor(mode: ThemeMode): NivelaPalette {
+  return mode === 'dark' ? darkPalette : lightPalette;
+}
+
+/** Text and line colours by mode; in components prefer `useNivelaColors()`. */
+export const NivelaColors = {
+  inkColor: (mode: ThemeMode) => paletteFor(mode).inkColor,
+  mutedColor: (mode: ThemeMode) => paletteFor(mode).mutedColor,
+  softMutedColor: (mode: ThemeMode) => paletteFor(mode).softMutedColor,
+  surfaceColor: (mode: ThemeMode) => paletteFor(mode).surfaceColor,
+  lineColor: (mode: ThemeMode) => paletteFor(mode).lineColor,
+};
+
+/** The mode of the MUI theme in effect, which every kit part follows. */
+export function useNivelaMode(): ThemeMode {
+  return useTheme().palette.mode;
+}
+
+export function useNivelaColors(): NivelaPalette {
+  return paletteFor(useNivelaMode());
+}
+
+/** A "#RRGGBB" colour at the given opacity (0–1), as CSS "rgba(…)": `withAlpha(NivelaBrand.primary, 0.1)`. */
+export function withAlpha(hex: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new RangeError(`Color inválido: ${hex}`);
+  const [red, green, blue] = match.slice(1).map((pair) => Number.parseInt(pair, 16));
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}

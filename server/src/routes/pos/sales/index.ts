@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
+import {
+  createSale,
+  deleteSale,
+  findSaleBusiness,
+  getSaleRecord,
+  SALE_NOT_FOUND,
+  updateSale,
+  type SaleInput,
+} from '../../../repositories/sales.ts';
+import { checkDateKey } from '../../ledger_schemas.ts';
+import { idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
+import { saleBodySchema, saleRecordSchema } from './schemas.ts';
+
+type SaleBody = SaleInput & { businessId: string };
+
+const saleParams = idParams('saleId');
+
+export const saleRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  const salesBusiness = businessOfRecord(pathParam('saleId'), (id) => findSaleBusiness(db, id), SALE_NOT_FOUND);
+
+  app.post<{ Body: SaleBody }>(
+    '/pos/sales',
+    {
+      preHandler: app.requireBusinessAccess('pos'),
+      schema: { body: saleBodySchema, querystring: noQuery, response: { 201: saleRecordSchema, ...refusals } },
+    },
+    async (request, reply) => {
+      const { business } = accessOf(request);
+      checkDateKey(request.body.dueDate ?? undefined);
+      return reply.code(201).send(await createSale(db, business.id, request.body, userOf(request).id, app.clock()));
+    },
+  );
+
+  // Correcting or deleting a sale rewrites the books; the app offers it to the owner only, and so does the server.
+  app.patch<{ Params: { saleId: string }; Body: SaleBody }>(
+    '/pos/sales/:saleId',
+    {
+      preHandler: app.requireBusinessAccess('owner', salesBusiness),
+      schema: { params: saleParams, body: saleBodySchema, querystring: noQuery, response: { 200: saleRecordSchema, ...refusals } },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      checkDateKey(request.body.dueDate ?? undefined);
+      await updateSale(db, business.id, request.params.saleId, request.body, app.clock());
+      return getSaleRecord(db, business.id, request.params.saleId);
+    },
+  );
+
+  app.delete<{ Params: { saleId: string }; Body: { businessId?: string } | undefined }>(
+    '/pos/sales/:saleId',
+    {
+      preHandler: app.requireBusinessAccess('owner', salesBusiness),
+      schema: {
+        params: saleParams,
+        body: { type: 'object', properties: { businessId: idSchema }, additionalProperties: false },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      await deleteSale(db, business.id, request.params.saleId, app.clock());
+      return { id: request.params.saleId, message: 'Venta eliminada. Se devolvió el stock y se anuló la deuda del cliente.' };
+    },
+  );
+};
