@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -22,7 +21,6 @@ import { useMounted, useNavigator } from '../core/navigation/navigator';
 import type { JsonMap } from '../services/api_service';
 import { ClientService, wasQueued } from '../services/client_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
@@ -30,6 +28,7 @@ import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat } from '../utils/formatters';
 import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
 import { textOf } from '../utils/text_of';
+import { SendButton } from './list_screen_frame';
 import { clientDebt, debtAfterPayment, isDebtPaymentMethod, paymentAmount, paymentLine, readAmount, saleLine } from './client_rules';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -293,23 +292,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                       input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
                     }}
                   />
-                  <Button
-                    type="submit"
-                    variant="contained"
-                    disabled={saving}
-                    aria-label="Abonar"
-                    sx={{
-                      flex: 'none',
-                      minWidth: 110,
-                      bgcolor: NivelaBrand.darkGreen,
-                      color: '#FFFFFF',
-                      fontWeight: 800,
-                      '&:hover': { bgcolor: NivelaBrand.darkGreen },
-                      '&.Mui-disabled': { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', opacity: 0.8 },
-                    }}
-                  >
-                    {saving ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : 'Abonar'}
-                  </Button>
+                  <SendButton label="Abonar" busy={saving} compact />
                 </Box>
               </SubmitForm>
             </>

@@ -13,7 +13,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import type { CustomerRecord } from '@nivela/contract/customers';
 import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
-import { BusySubmitButton, SubmitForm } from '../components/screen_parts';
+import { SubmitForm } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { ClientService } from '../services/client_service';
@@ -25,7 +25,7 @@ import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/mo
 import { textOf } from '../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
 import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
-import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from './list_screen_frame';
+import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon, SendButton } from './list_screen_frame';
 
 const moneyFilter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
 
@@ -139,7 +139,7 @@ function NewClientDialog({
             <Button variant="text" disabled={saving} onClick={close}>
               Cancelar
             </Button>
-            <BusySubmitButton label="Guardar" busy={saving} compact />
+            <SendButton label="Guardar" busy={saving} compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>
