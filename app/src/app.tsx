@@ -16,6 +16,9 @@ const BusinessSelectionScreen = lazy(() =>
 const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
+const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
+const ChatbotScreen = lazy(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
 const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
@@ -36,8 +39,8 @@ const routeTable: Record<string, ComponentType> = {
   '/home': HomeScreen,
   '/pos': pending('/pos'),
   '/sales': SalesScreen,
-  '/closing': pending('/closing'),
-  '/finances': pending('/finances'),
+  '/closing': ClosingScreen,
+  '/finances': FinancesScreen,
   '/suppliers': pending('/suppliers'),
   '/inventory': pending('/inventory'),
   '/categories': pending('/categories'),
@@ -45,7 +48,7 @@ const routeTable: Record<string, ComponentType> = {
   '/clients': ClientsScreen,
   '/settings': SettingsScreen,
   '/profile': ProfileScreen,
-  '/chatbot': pending('/chatbot'),
+  '/chatbot': ChatbotScreen,
 };
 
 function ScreenFallback() {

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
@@ -15,6 +13,7 @@ import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
 import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
+import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
 import { SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
@@ -25,8 +24,7 @@ import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_col
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
-import { appCurrencyFormat, groupingNumberFormat } from '../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
+import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
 import { SendButton } from './list_screen_frame';
 import { clientDebt, debtAfterPayment, isDebtPaymentMethod, paymentAmount, paymentLine, readAmount, saleLine } from './client_rules';
@@ -40,8 +38,6 @@ const METHOD_ICONS: Record<DebtPaymentMethod, Icon> = {
 };
 
 const methodIcon = (method: unknown): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
-
-const moneyFilter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
 
 const DEBT_NOT_REFRESHED = 'El abono quedó registrado, pero no se pudo actualizar la deuda. Vuelve a abrir el cliente para verla.';
 const PAYMENT_SAVED_ON_DEVICE = 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.';
@@ -95,7 +91,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   const [customer, setCustomer] = useState<CustomerRecord>(received);
-  const amount = useFormattedInput(moneyFilter);
+  const amount = useMoneyInput();
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
@@ -280,18 +276,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                   })}
                 </Box>
                 <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
-                  <TextField
-                    fullWidth
-                    placeholder="Monto"
-                    value={amount.value}
-                    onChange={amount.onChange}
-                    inputRef={amount.inputRef}
-                    autoComplete="off"
-                    slotProps={{
-                      htmlInput: { inputMode: 'numeric', 'aria-label': 'Monto' },
-                      input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
-                    }}
-                  />
+                  <MoneyField label="Monto" field={amount} />
                   <SendButton label="Abonar" busy={saving} compact />
                 </Box>
               </SubmitForm>

@@ -9,7 +9,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { EmployeeRecord } from '@nivela/contract/employees';
 import { AppNotification } from '../components/app_notification';
-import { PullToRefresh } from './home/pull_to_refresh';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { NivelaLoading } from '../components/nivela_loading';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
