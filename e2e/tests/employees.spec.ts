@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { openDrawerEntry } from '../support/customers';
-import { acceptTerms, createBusiness, createOwner, enterBusiness, expectNotification, freshPhone, signInWithPin } from '../support/identity';
+import {
+  acceptTerms,
+  createBusiness,
+  createOwner,
+  enterBusiness,
+  expectNotification,
+  freshPhone,
+  signInWithPin,
+} from '../support/identity';
 import { captureScreens, screenshotsWanted } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
@@ -17,7 +25,9 @@ function employeeRow(page: Page, name: string) {
 }
 
 async function openEmployee(page: Page, name: string) {
-  await topPage(page).getByRole('button', { name: `Editar a ${name}` }).click();
+  await topPage(page)
+    .getByRole('button', { name: `Editar a ${name}` })
+    .click();
   await expect(topPage(page).getByRole('heading', { name: 'Editar Empleado' })).toBeVisible();
   return topPage(page);
 }
@@ -109,7 +119,9 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   await topPage(page).getByRole('button', { name: 'Guardar' }).click();
   await expectRoute(page, '/employees');
 
-  await openDrawerEntry(till, 'Clientes', '/clients');
+  // The list's load is the next request: refused, it ends the session there and then.
+  await topPage(till).getByRole('button', { name: 'Abrir menú' }).click();
+  await till.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Clientes' }).click();
   await expectRoute(till, '/login');
   await expect(till.locator('[data-route]')).toHaveCount(1);
   await expect(topPage(till).getByRole('alert')).toHaveText(SESSION_EXPIRED);
