@@ -21,15 +21,11 @@ import { SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import type { JsonMap } from '../services/api_service';
 import { ClientService, wasQueued } from '../services/client_service';
-import {
-  NivelaBackdrop,
-  NivelaBrand,
-  NivelaButtonSpinner,
-  NivelaPanel,
-  NivelaSectionTitle,
-  useNivelaColors,
-  useNivelaMode,
-} from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
+import { NivelaPanel } from '../theme/nivela_panel';
+import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat } from '../utils/formatters';
 import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';

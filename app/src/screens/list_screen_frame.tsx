@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { TitleBar } from '../components/screen_parts';
-import { NivelaBackdrop, NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_ui';
+import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 
 /**
  * The frame of the customer and employee lists: the backdrop with two soft circles, the title bar,

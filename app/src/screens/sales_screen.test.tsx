@@ -1,3 +1,4 @@
+import { accountOf } from '../services/queue_owner';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -67,18 +68,26 @@ describe('the day list', () => {
 
   it('shows what this device has not sent yet, counted, without buttons, once the backend has it only once', async () => {
     backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000, { idempotencyKey: 'k-sent' })] });
-    await LocalDbService.savePendingSale('b1', {
-      items: [{ productId: 'p', quantity: 1 }],
-      payments: [{ method: 'cash', amount: 700, cashReceived: 1000 }],
-      soldAt: new Date().toISOString(),
-      _idempotencyKey: 'k-waiting',
-    });
-    await LocalDbService.savePendingSale('b1', {
-      items: [],
-      payments: [{ method: 'nequi', amount: 5 }],
-      soldAt: new Date().toISOString(),
-      _idempotencyKey: 'k-sent',
-    });
+    await LocalDbService.savePendingSale(
+      'b1',
+      {
+        items: [{ productId: 'p', quantity: 1 }],
+        payments: [{ method: 'cash', amount: 700, cashReceived: 1000 }],
+        soldAt: new Date().toISOString(),
+        _idempotencyKey: 'k-waiting',
+      },
+      await accountOf('tk'),
+    );
+    await LocalDbService.savePendingSale(
+      'b1',
+      {
+        items: [],
+        payments: [{ method: 'nequi', amount: 5 }],
+        soldAt: new Date().toISOString(),
+        _idempotencyKey: 'k-sent',
+      },
+      await accountOf('tk'),
+    );
     await openScreen('/sales', session);
 
     const waiting = await screen.findByRole('article', { name: 'Venta #2' });

@@ -21,7 +21,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import History from '@mui/icons-material/History';
-import { PullToRefresh } from './home/pull_to_refresh';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
@@ -79,7 +79,7 @@ export function SalesScreen() {
       const listed = await SalesService.getSalesByDate(session.businessId, session.token, dateKey);
       // What this device sold and has not sent yet belongs to the day too; a store that cannot
       // be read hides nothing the backend has.
-      const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed).catch(() => []);
+      const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
       if (!isMounted() || load !== latestLoad.current) return;
       setSales([...waiting, ...listed]);
     } catch (error) {

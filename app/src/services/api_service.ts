@@ -205,7 +205,7 @@ async function write(
 ): Promise<RawResponse | { queued: unknown }> {
   const idempotencyKey = options?.idempotencyKey ?? newIdempotencyKey();
   const { path, body } = await withResolvedIds(requestedPath, requestedBody);
-  if (method === 'DELETE' || !needsConnection(method, path, body)) {
+  if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
     if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
   }
   try {

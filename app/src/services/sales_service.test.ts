@@ -1,3 +1,4 @@
+import { accountOf } from './queue_owner';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { ApiService } from './api_service';
 import { LocalDbService } from './local_db_service';
@@ -31,14 +32,26 @@ describe('SalesService', () => {
     async function storeSales() {
       backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: products });
       await ApiService.get('/inventory/products/business/b1', 'tk');
-      await LocalDbService.savePendingSale('b1', {
-        items: [{ productId: 'arroz', quantity: 2 }],
-        payments: [{ method: 'cash', amount: 6000, cashReceived: 10000 }],
-        soldAt: '2024-03-07T09:00:00.000-05:00',
-        _idempotencyKey: 'k-pending',
-      });
-      await LocalDbService.savePendingSale('b2', { items: [], payments: [], soldAt: '2024-03-07T09:00:00.000-05:00' });
-      await LocalDbService.savePendingSale('b1', { items: [], payments: [], soldAt: '2024-03-08T09:00:00.000-05:00' });
+      await LocalDbService.savePendingSale(
+        'b1',
+        {
+          items: [{ productId: 'arroz', quantity: 2 }],
+          payments: [{ method: 'cash', amount: 6000, cashReceived: 10000 }],
+          soldAt: '2024-03-07T09:00:00.000-05:00',
+          _idempotencyKey: 'k-pending',
+        },
+        await accountOf('tk'),
+      );
+      await LocalDbService.savePendingSale(
+        'b2',
+        { items: [], payments: [], soldAt: '2024-03-07T09:00:00.000-05:00' },
+        await accountOf('tk'),
+      );
+      await LocalDbService.savePendingSale(
+        'b1',
+        { items: [], payments: [], soldAt: '2024-03-08T09:00:00.000-05:00' },
+        await accountOf('tk'),
+      );
       await LocalDbService.savePendingAction(
         {
           businessId: 'b1',
@@ -60,7 +73,7 @@ describe('SalesService', () => {
 
     it('lists pending sales and queued sale POSTs of this business and day, newest first, as waiting', async () => {
       await storeSales();
-      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', []);
+      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [], 'tk');
       expect(waiting.map((sale) => [sale.idempotencyKey, sale.total, sale[WAITING_SALE_FIELD]])).toEqual([
         ['k-queued', 998.75, true],
         ['k-pending', 6000, true],
@@ -74,7 +87,7 @@ describe('SalesService', () => {
 
     it('leaves out a sale the backend already lists under its key', async () => {
       await storeSales();
-      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [{ id: 's1', idempotencyKey: 'k-queued' }]);
+      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [{ id: 's1', idempotencyKey: 'k-queued' }], 'tk');
       expect(waiting.map((sale) => sale.idempotencyKey)).toEqual(['k-pending']);
     });
   });

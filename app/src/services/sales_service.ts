@@ -1,3 +1,4 @@
+import { accountOf } from './queue_owner';
 import { apiPath } from './api_path';
 import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type SqlRow } from './local_db_service';
@@ -111,11 +112,12 @@ export const SalesService = {
    * The sales of this business and day that are still on this device (pending sales and queued
    * sale POSTs), newest first, leaving out those the backend already lists under their key.
    */
-  async getWaitingSales(businessId: string, dateKey: string, listed: readonly JsonMap[]): Promise<JsonMap[]> {
+  async getWaitingSales(businessId: string, dateKey: string, listed: readonly JsonMap[], token: string): Promise<JsonMap[]> {
+    const account = await accountOf(token);
     const [pendingSales, pendingActions, cachedProducts] = await Promise.all([
       LocalDbService.getPendingSales(),
       LocalDbService.getPendingActions(),
-      LocalDbService.getCache(apiPath`/inventory/products/business/${businessId}`),
+      LocalDbService.getCache(apiPath`/inventory/products/business/${businessId}`, account),
     ]);
     const sentKeys = new Set(listed.map((sale) => sale.idempotencyKey).filter((key) => typeof key === 'string'));
     const products = new Map<string, JsonMap>();

@@ -22,7 +22,7 @@ import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters
 import { asJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
 import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries, type JsonRecord } from './dashboard_rules';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../components/pull_to_refresh';
 import { Sparkline } from './sparkline';
 
 /** Side by side only when the screen is wider than this. */

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { NivelaBrand, useNivelaColors, NivelaColors, withAlpha } from '../../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, NivelaColors, withAlpha } from '../theme/nivela_colors';
 
 const TRIGGER_DISTANCE = 72;
 const MAX_PULL = 110;
