@@ -14,7 +14,7 @@ import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabul
 import { AppNotification } from '../components/app_notification';
 import { asJsonObject, type JsonObject } from '../utils/json_object';
 import { readNumber } from '../utils/read_number';
-import { PullToRefresh } from './home/pull_to_refresh';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
