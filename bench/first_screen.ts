@@ -13,7 +13,7 @@ const baselineDir = join(repoRoot, 'bench', 'baseline');
 function firstScreenAssets(dist: string): string[] {
   // What index.html loads by itself: the entry script, its preloaded chunks and stylesheets.
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]))];
+  return [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].flatMap((match) => (match[1] ? [match[1]] : [])))];
 }
 
 function gzipBytes(dist: string, refs: string[]): number {

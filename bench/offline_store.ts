@@ -34,7 +34,7 @@ try {
       let rawId = Date.now() * 10;
       for (let run = -warmUp; run < runs; run++) {
         let start = performance.now();
-        await LocalDbService.savePendingSale('b1', sale);
+        await LocalDbService.savePendingSale('b1', sale, 'user:bench');
         if (run >= 0) store.push(performance.now() - start);
         start = performance.now();
         await sqlite.run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced) VALUES (?, ?, ?, ?, 0)', [

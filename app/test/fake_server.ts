@@ -18,6 +18,7 @@ export interface Reply {
   contentType?: string | null;
   /** The server applies the request but the answer never reaches the client. */
   lost?: boolean;
+  headers?: Record<string, string>;
 }
 
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -68,6 +69,7 @@ export class FakeServer {
     const responseHeaders = new Headers();
     const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
     if (contentType !== null) responseHeaders.set('Content-Type', contentType);
+    for (const [name, value] of Object.entries(reply.headers ?? {})) responseHeaders.set(name, value);
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
     return new Response(reply.status === 204 ? null : bytes, { status: reply.status, headers: responseHeaders });
   };

@@ -11,7 +11,8 @@ let current: Database | null = null;
  * Returns the raw handle so a test can look at what was stored.
  */
 export async function installMemoryDatabase(prepare?: (db: Database) => void): Promise<Database> {
-  const sqlite3 = await (engine ??= sqlite3InitModule());
+  engine ??= sqlite3InitModule();
+  const sqlite3 = await engine;
   current?.close();
   const db = new sqlite3.oo1.DB(':memory:');
   current = db;

@@ -1,3 +1,4 @@
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<p>Hola</p>);
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<p>Hola</p>);

@@ -570,10 +570,10 @@ test.describe('the names in the header', () => {
     const bakery = 'Panadería El Trigal';
     await createBusiness(request, owner, { name: bakery });
     const keep = (key: string, value: string | null) =>
-      page.evaluate(
-        ([name, text]) => (text === null ? localStorage.removeItem(name!) : localStorage.setItem(name!, text)),
-        [`nivela.${key}_${businessId}`, value],
-      );
+      page.evaluate(({ name, text }) => (text === null ? localStorage.removeItem(name) : localStorage.setItem(name, text)), {
+        name: `nivela.${key}_${businessId}`,
+        text: value,
+      });
 
     await page.goto('/');
     await signInWithPin(page, owner.phone, owner.pin);

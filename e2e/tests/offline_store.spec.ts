@@ -39,7 +39,7 @@ function readStore(page: Page) {
     return {
       sales: await LocalDbService.getPendingSales(),
       actions: await LocalDbService.getPendingActions(),
-      cache: await LocalDbService.getCache('/inventory/products/business/b1'),
+      cache: await LocalDbService.getCache('/inventory/products/business/b1', 'user:ana'),
       pending: await LocalDbService.getPendingCount(),
     };
   });
@@ -50,14 +50,18 @@ test('rows written to OPFS survive a reload and a browser restart', async () => 
   let page = await openStorePage(context);
   await page.evaluate(async () => {
     const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
-    await LocalDbService.savePendingSale('b1', {
-      items: [{ productId: 'arroz', quantity: 2 }],
-      payments: [{ method: 'credit', amount: 9000.0 }],
-      customerId: 'cli-1',
-      dueDate: '2024-06-15',
-    });
+    await LocalDbService.savePendingSale(
+      'b1',
+      {
+        items: [{ productId: 'arroz', quantity: 2 }],
+        payments: [{ method: 'credit', amount: 9000.0 }],
+        customerId: 'cli-1',
+        dueDate: '2024-06-15',
+      },
+      'user:ana',
+    );
     await LocalDbService.savePendingAction({ businessId: 'b1', name: 'Doña Rosa', _tempId: 'temp_1' }, 'b1', '/pos/customers', 'POST');
-    await LocalDbService.saveCache('/inventory/products/business/b1', '[{"id":"arroz","name":"Arroz Diana"}]');
+    await LocalDbService.saveCache('/inventory/products/business/b1', '[{"id":"arroz","name":"Arroz Diana"}]', 'user:ana');
   });
 
   const written = await readStore(page);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectRoute, publishManifest, skipOnboarding } from '../support/app';
 import { captureScreens, screenshotsWanted } from '../support/screens';
 
-const PAGES = [
+const PAGES: readonly (readonly [string, string])[] = [
   ['Vende sin perder el control', 'Registra ventas, métodos de pago y fiados desde el celular, incluso en jornadas movidas.'],
   ['Inventario siempre claro', 'Actualiza productos y stock para saber qué se vende, qué falta y dónde está el dinero.'],
   ['Preparado para zonas sin señal', 'Guarda operaciones localmente y sincronízalas cuando vuelva la conexión.'],

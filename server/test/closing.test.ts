@@ -106,9 +106,9 @@ for (const engine of engines) {
       ['counted exactly', { cash: 13000, nequi: 5000, credit: 3000 }, false, { needForce: false, status: 'closed', difference: 0 }],
       [
         'within a peso on every method',
-        { cash: 13001, nequi: 4999.5, daviplata: 1, credit: 3000 },
+        { cash: 13001, nequi: 4999, daviplata: 1, credit: 3000 },
         false,
-        { needForce: false, status: 'closed', difference: 1.5 },
+        { needForce: false, status: 'closed', difference: 1 },
       ],
       ['with the cash not counted', { nequi: 5000, credit: 3000 }, false, { needForce: true, status: 'open', difference: -13000 }],
       [
@@ -184,6 +184,29 @@ for (const engine of engines) {
         [entry.date, entry.shift, entry.difference, entry.correctionNote],
         [DAY, 'full_day', -500, 'Faltaba contar un billete de 2.000 y uno de 500'],
       );
+    });
+
+    it('counted amounts are whole pesos: a fraction is refused on a close and on a correction, and nothing changes', async () => {
+      const shop = await dayOfSales();
+      const opened = (await start(shop)).json();
+      const fractional = await close(shop, opened.id, { cash: 13000, nequi: 4999.5, credit: 3000 }, true);
+      assert.equal(fractional.statusCode, 400);
+      assert.match(fractional.json().message, /real\.nequi.*pesos enteros/);
+      const active = await call(t.app, { method: 'GET', url: `/closing/active/${shop.businessId}?date=${DAY}`, token: shop.owner.token });
+      assert.equal(active.json().status, 'open');
+
+      await close(shop, opened.id, { cash: 13000, nequi: 5000, credit: 3000 });
+      const correction = await call(t.app, {
+        method: 'PATCH',
+        url: '/closing/correct',
+        token: shop.owner.token,
+        payload: { closingId: opened.id, real: { cash: 80000.5, nequi: 0, daviplata: 0, credit: 0 }, correctionNote: 'Conté mal' },
+      });
+      assert.equal(correction.statusCode, 400);
+      assert.match(correction.json().message, /real\.cash.*pesos enteros/);
+      const history = await call(t.app, { method: 'GET', url: `/closing/history/${shop.businessId}`, token: shop.owner.token });
+      const entry = history.json().find((c: { id: string }) => c.id === opened.id);
+      assert.deepEqual([entry.realCash, entry.correctionNote], [13000, undefined]);
     });
 
     it('an open day cannot be corrected; a future day cannot be started', async () => {

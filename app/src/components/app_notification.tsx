@@ -114,7 +114,7 @@ const bannerShadows = {
   dark: '0 6px 16px rgba(0, 0, 0, 0.4)',
 } as const;
 
-function _AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
+function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
   const { color, icon: Icon } = notificationStyles[banner.kind];
   const { surfaceColor, inkColor } = useNivelaColors();
   const mode = useNivelaMode();
@@ -176,5 +176,5 @@ export function AppNotificationHost() {
     () => 1024,
   );
   if (!banner) return null;
-  return createPortal(<_AppNotificationBanner key={banner.id} banner={banner} width={bannerWidth(viewportWidth)} />, document.body);
+  return createPortal(<AppNotificationBanner key={banner.id} banner={banner} width={bannerWidth(viewportWidth)} />, document.body);
 }

@@ -75,6 +75,7 @@ export function PinInput({
           const isFocused = focused && index === activeIndex;
           return (
             <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: six fixed cells, one per digit position
               key={index}
               aria-hidden
               data-testid="pin-cell"

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './app_lifecycle/contract';
 import type { Biometrics } from './biometrics/contract';
 import type { Connectivity } from './connectivity/contract';
 import type { DevLog } from './dev_log/contract';
@@ -10,6 +11,7 @@ import type { SecureStore } from './secure_store/contract';
 /** Every platform capability the app uses. The app and the tests each install one set at start. */
 export interface Platform {
   connectivity: Connectivity;
+  appLifecycle: AppLifecycle;
   secureStore: SecureStore;
   preferences: Preferences;
   biometrics: Biometrics;

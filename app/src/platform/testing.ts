@@ -1,3 +1,4 @@
+import { createFakeAppLifecycle, type FakeAppLifecycle } from './app_lifecycle/testing';
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics/testing';
 import { createFakeConnectivity, type FakeConnectivity } from './connectivity/testing';
 import { createFakeDevLog, type FakeDevLog } from './dev_log/testing';
@@ -11,6 +12,7 @@ import { createFakeSecureStore, type FakeSecureStore } from './secure_store/test
 
 export interface TestingPlatform extends Platform {
   connectivity: FakeConnectivity;
+  appLifecycle: FakeAppLifecycle;
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
   biometrics: FakeBiometrics;
@@ -26,6 +28,7 @@ let current: TestingPlatform | null = null;
 export function installTestingPlatform(): TestingPlatform {
   current = {
     connectivity: createFakeConnectivity(),
+    appLifecycle: createFakeAppLifecycle(),
     secureStore: createFakeSecureStore(),
     preferences: createFakePreferences(),
     biometrics: createFakeBiometrics(),

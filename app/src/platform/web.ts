@@ -1,3 +1,4 @@
+import { createWebAppLifecycle } from './app_lifecycle/web';
 import { createWebBiometrics } from './biometrics/web';
 import { createWebConnectivity } from './connectivity/web';
 import { createWebDevLog } from './dev_log/web';
@@ -11,6 +12,7 @@ import { createWebSecureStore } from './secure_store/web';
 export function createWebPlatform(): Platform {
   return {
     connectivity: createWebConnectivity(),
+    appLifecycle: createWebAppLifecycle(),
     secureStore: createWebSecureStore(),
     preferences: createWebPreferences(),
     biometrics: createWebBiometrics(),

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -72,11 +72,12 @@ export function BusinessSelectionScreen() {
     if (isMounted()) navigator.pushReplacementNamed('/home', record);
   };
 
+  // The first load runs once; later ones come from "Reintentar".
+  const _onShown = useEffectEvent(() => void _loadBusinesses());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadBusinesses();
-    // The first load runs once; later ones come from "Reintentar".
+    _onShown();
   }, []);
 
   const rows = businesses.filter(isJsonObject);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +32,7 @@ const PIN_MASK = '•';
  * The frame both dialogs share. While a save is under way it cannot be dismissed, so the
  * user always learns whether the change went through.
  */
-function _ProfileDialog({
+function ProfileDialog({
   title,
   saving,
   onClose,
@@ -83,7 +83,7 @@ function pinChangeProblem(current: string, next: string, confirmation: string): 
   return null;
 }
 
-function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; isScreenMounted: () => boolean; onClose: () => void }) {
+function ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; isScreenMounted: () => boolean; onClose: () => void }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -109,7 +109,7 @@ function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; 
   };
 
   return (
-    <_ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
+    <ProfileDialog title="Cambiar PIN" saving={saving} onClose={onClose} onSave={() => void save()}>
       <PinInput
         caption="PIN actual"
         value={current}
@@ -130,11 +130,11 @@ function _ChangePinDialog({ token, isScreenMounted, onClose }: { token: string; 
         cellHeight={48}
         disabled={saving}
       />
-    </_ProfileDialog>
+    </ProfileDialog>
   );
 }
 
-function _EditBusinessDialog({
+function EditBusinessDialog({
   token,
   businessId,
   ownerName,
@@ -178,7 +178,7 @@ function _EditBusinessDialog({
   };
 
   return (
-    <_ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
+    <ProfileDialog title="Editar negocio" saving={saving} onClose={onClose} onSave={() => void save()}>
       <TextField fullWidth label="Tu nombre" value={name} disabled={saving} onChange={(event) => setName(event.target.value)} />
       <TextField
         fullWidth
@@ -187,11 +187,11 @@ function _EditBusinessDialog({
         disabled={saving}
         onChange={(event) => setBusiness(event.target.value)}
       />
-    </_ProfileDialog>
+    </ProfileDialog>
   );
 }
 
-function _ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
+function ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
   const colors = useNivelaColors();
   const content = (
     <>
@@ -267,11 +267,12 @@ export function ProfileScreen() {
     if (isMounted()) navigator.pushNamedAndRemoveUntil('/login', () => false);
   };
 
+  // Loading runs once, when the screen is first shown.
+  const _onShown = useEffectEvent(() => void _loadProfileData());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadProfileData();
-    // Loading runs once, when the screen is first shown.
+    _onShown();
   }, []);
 
   const BiometricIcon = canAuthenticate ? Fingerprint : FingerprintOutlined;
@@ -323,9 +324,9 @@ export function ProfileScreen() {
 
           <NivelaSectionTitle title="Cuenta" />
           <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-            <_ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
+            <ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
             <Box sx={{ height: '1px', bgcolor: colors.lineColor }} />
-            <_ProfileRow
+            <ProfileRow
               icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
               title="Biometría"
               subtitle={
@@ -338,7 +339,7 @@ export function ProfileScreen() {
             <>
               <NivelaSectionTitle title="Negocio" />
               <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-                <_ProfileRow
+                <ProfileRow
                   icon={<StorefrontOutlined sx={{ color: NivelaBrand.primary }} />}
                   title="Editar negocio"
                   subtitle="Tu nombre y el nombre del negocio"
@@ -368,9 +369,9 @@ export function ProfileScreen() {
         </Box>
       </Box>
 
-      {dialog === 'pin' && <_ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
+      {dialog === 'pin' && <ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
       {dialog === 'business' && (
-        <_EditBusinessDialog
+        <EditBusinessDialog
           token={args.token}
           businessId={args.businessId}
           ownerName={ownerName}

@@ -94,7 +94,7 @@ describe('registration', () => {
       name: 'Rosa Díaz',
       email: 'rosa@correo.co',
     });
-    expect((backend.server.received('POST', '/businesses')[0]?.body as { type: string }).type).toBe('stationery');
+    expect(backend.server.received('POST', '/businesses')[0]?.body).toMatchObject({ type: 'stationery' });
   });
 
   it.each([

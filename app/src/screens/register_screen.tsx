@@ -40,7 +40,7 @@ interface CreatedAccount {
   pin: string;
 }
 
-function _SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
+function SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: NivelaBrand.primary }}>
       <Icon sx={{ fontSize: 22 }} />
@@ -119,7 +119,7 @@ export function RegisterScreen() {
             sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}
           >
             <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-              <_SectionHeading icon={Person}>Datos del dueño</_SectionHeading>
+              <SectionHeading icon={Person}>Datos del dueño</SectionHeading>
               <TextField
                 fullWidth
                 label="Nombre completo"
@@ -145,7 +145,7 @@ export function RegisterScreen() {
               />
               <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
               <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
-              <_SectionHeading icon={Store}>Datos de la tienda</_SectionHeading>
+              <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
               <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
               <TextField
                 fullWidth

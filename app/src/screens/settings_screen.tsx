@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -18,7 +18,7 @@ const switchSx = {
   '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: NivelaBrand.primary, opacity: 0.5 },
 } as const;
 
-function _SwitchRow({
+function SwitchRow({
   title,
   subtitle,
   checked,
@@ -88,11 +88,12 @@ export function SettingsScreen() {
     }
   };
 
+  // Loading runs once, when the screen is first shown.
+  const _onShown = useEffectEvent(() => void _loadSettings());
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void _loadSettings();
-    // Loading runs once, when the screen is first shown.
+    _onShown();
   }, []);
 
   return (
@@ -115,7 +116,7 @@ export function SettingsScreen() {
         >
           <NivelaSectionTitle title="Preferencias" />
           <NivelaPanel elevated radius={24} padding={0} sx={{ overflow: 'hidden' }}>
-            <_SwitchRow
+            <SwitchRow
               title="Modo Oscuro (Modo Negro)"
               subtitle="Optimiza la visualización de la app en la noche"
               checked={dark}
@@ -123,14 +124,14 @@ export function SettingsScreen() {
             />
             <Box sx={{ height: '1px', mx: '18px', bgcolor: dark ? 'rgba(255, 255, 255, 0.1)' : '#E2E8F0' }} />
             {canAuthenticate ? (
-              <_SwitchRow
+              <SwitchRow
                 title="Seguridad Biométrica"
                 subtitle="Usar huella o Face ID para iniciar sesión más rápido"
                 checked={biometricsEnabled}
                 onChange={(on) => void _setBiometricsEnabled(on)}
               />
             ) : (
-              <_SwitchRow
+              <SwitchRow
                 title="Seguridad Biométrica"
                 subtitle="Este dispositivo no tiene huella o Face ID configurado"
                 checked={false}

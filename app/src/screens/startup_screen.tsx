@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
@@ -26,9 +26,10 @@ export function StartupScreen() {
     navigator.pushReplacementNamed(seenOnboarding ? '/login' : '/onboarding');
   };
 
+  // The decision runs once, when the screen is created.
+  const _onCreated = useEffectEvent(() => void _route());
   useEffect(() => {
-    void _route();
-    // The decision runs once, when the screen is created.
+    _onCreated();
   }, []);
 
   return (

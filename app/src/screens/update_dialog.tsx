@@ -125,6 +125,7 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
               <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.inkColor, mb: 1 }}>Qué hay de nuevo</Typography>
               <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 220, overflowY: 'auto' }}>
                 {notes.map((note, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the notes are shown as received and never reordered; texts may repeat
                   <Box component="li" key={index} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 0.75 }}>
                     <AutoAwesome sx={{ fontSize: 14, mt: '3px', color: NivelaBrand.primary }} />
                     <Typography sx={{ fontSize: 13.5, color: colors.mutedColor }}>{note}</Typography>

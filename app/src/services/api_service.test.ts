@@ -5,6 +5,8 @@ import { testingPlatform } from '../platform/testing';
 import { ApiException } from './api_exception';
 import { ApiService, decodedObject } from './api_service';
 import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
+import { accountFor, tokenFor } from '../../test/tokens';
 
 const backend = setUpFakeBackend();
 
@@ -25,6 +27,13 @@ async function failure(work: Promise<unknown>): Promise<ApiException> {
 
 const OFFLINE_READ = 'No se pudo conectar al servidor y no hay datos locales.\n';
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
+
+const callOf = {
+  GET: () => ApiService.get('/r', 'tk'),
+  POST: () => ApiService.post('/r', {}, 'tk'),
+  PATCH: () => ApiService.patch('/r', {}, 'tk'),
+  DELETE: () => ApiService.delete('/r', {}, 'tk'),
+};
 
 describe('request shape', () => {
   it.each([
@@ -102,12 +111,7 @@ describe('statuses', () => {
     { verb: 'DELETE', status: 201, succeeds: false },
   ])('$verb answered $status succeeds: $succeeds', async ({ verb, status, succeeds }) => {
     backend.server.on(verb, '/r', { status, body: status === 204 ? undefined : { ok: true } });
-    const call = {
-      GET: () => ApiService.get('/r', 'tk'),
-      POST: () => ApiService.post('/r', {}, 'tk'),
-      PATCH: () => ApiService.patch('/r', {}, 'tk'),
-      DELETE: () => ApiService.delete('/r', {}, 'tk'),
-    }[verb]!;
+    const call = callOf[verb as keyof typeof callOf];
 
     if (succeeds) {
       await expect(call()).resolves.toEqual(verb === 'DELETE' ? undefined : { ok: true });
@@ -149,6 +153,7 @@ describe('statuses', () => {
     const error = await failure(ApiService.get('/dashboard/b1', 'tk'));
 
     expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledWith('tk');
     expect(error.statusCode).toBe(401);
     expect(error.message).toBe('Sesión vencida');
   });
@@ -192,8 +197,26 @@ describe('offline reads', () => {
     expect(unseen.message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
   });
 
+  it("never answers one person's read with what another person read on this device", async () => {
+    const [ana, luis] = [tokenFor('ana'), tokenFor('luis')];
+    backend.server.on('GET', '/businesses', (request) => ({
+      status: 200,
+      body: [{ id: request.headers.authorization === `Bearer ${ana}` ? 'b-ana' : 'b-luis' }],
+    }));
+    await ApiService.get('/businesses', ana);
+    backend.server.down = true;
+
+    expect(await ApiService.get('/businesses', tokenFor('ana', 2))).toEqual([{ id: 'b-ana' }]);
+    expect((await failure(ApiService.get('/businesses', luis))).message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+    backend.server.down = false;
+    await ApiService.get('/businesses', luis);
+    backend.server.down = true;
+    expect(await ApiService.get('/businesses', luis)).toEqual([{ id: 'b-luis' }]);
+    expect(await ApiService.get('/businesses', ana)).toEqual([{ id: 'b-ana' }]);
+  });
+
   it('counts a whole response slower than 12 seconds as a transport failure', async () => {
-    await LocalDbService.saveCache('/lento', '{"cached":true}');
+    await LocalDbService.saveCache('/lento', '{"cached":true}', await accountOf('tk'));
     let aborted = false;
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       init.signal?.addEventListener('abort', () => (aborted = true));
@@ -281,6 +304,10 @@ describe('offline writes', () => {
     { what: 'business creation', call: () => ApiService.post('/businesses', { name: 'Tienda' }, 'tk') },
     { what: 'PIN change', call: () => ApiService.patch('/auth/pin', { currentPin: '1', newPin: '2' }, 'tk') },
     { what: 'employee with a PIN', call: () => ApiService.post('/businesses/b1/employees', { name: 'Luis', pin: '654321' }, 'tk') },
+    {
+      what: 'write its caller marked as needing a connection',
+      call: () => ApiService.patch('/employees/e1', { businessId: 'b1', isActive: false }, 'tk', { requiresConnection: true }),
+    },
   ])('refuses the $what instead of queueing it', async ({ call }) => {
     const error = await failure(call());
 
@@ -300,6 +327,69 @@ describe('offline writes', () => {
     installFailingDatabase(new Error('database or disk is full'));
 
     await expect(ApiService.post('/pos/sales', {}, 'tk')).rejects.toThrow('database or disk is full');
+  });
+});
+
+describe('writes behind the queue', () => {
+  const token = tokenFor('ana');
+
+  it('an online edit of a record with queued edits joins the queue behind them; other records go straight', async () => {
+    backend.server.on('PATCH', '/pos/customers/c1', { status: 200, body: { id: 'c1' } });
+    backend.server.on('PATCH', '/pos/customers/c2', { status: 200, body: { id: 'c2' } });
+    await LocalDbService.savePendingAction({ creditLimit: 1 }, 'b1', '/pos/customers/c1', 'PATCH', accountFor('ana'));
+    await LocalDbService.savePendingAction({ creditLimit: 9 }, 'b1', '/pos/customers/c1', 'PATCH', accountFor('luis'));
+
+    const queued = await ApiService.patch('/pos/customers/c1', { creditLimit: 2 }, token);
+    await ApiService.patch('/pos/customers/c2', { creditLimit: 3 }, token);
+    await ApiService.patch('/pos/customers/c1', { creditLimit: 4 }, tokenFor('eva'));
+
+    expect(queued).toMatchObject({ success: true, creditLimit: 2 });
+    expect(backend.server.requests.map((request) => [request.path, request.body])).toEqual([
+      ['/pos/customers/c2', { creditLimit: 3 }],
+      ['/pos/customers/c1', { creditLimit: 4 }],
+    ]);
+    const mine = await LocalDbService.getPendingActions(accountFor('ana'));
+    expect(mine.map((row) => JSON.parse(String(row.body)).creditLimit)).toEqual([1, 2]);
+  });
+
+  it('a write naming a record whose creation is still queued waits for it; one whose creation went out names the real id', async () => {
+    backend.server.down = true;
+    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Rosa' }, token)) as { id: string };
+    backend.server.down = false;
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 'v1' } });
+
+    await ApiService.post('/pos/sales', { businessId: 'b1', items: [], payments: [], customerId: customer.id }, token);
+    expect(backend.server.requests).toHaveLength(0);
+    expect(await LocalDbService.getPendingActions(accountFor('ana'))).toHaveLength(2);
+
+    const [creation] = await LocalDbService.getPendingActions();
+    await LocalDbService.recordSyncOutcomes({
+      deletedActionIds: [Number(creation?.id)],
+      syncedSaleIds: [],
+      failures: [],
+      resolvedIds: [{ tempId: customer.id, realId: 'cli-9' }],
+    });
+    await ApiService.post('/pos/sales', { businessId: 'b1', items: [], payments: [], customerId: customer.id }, token);
+    expect(backend.server.received('POST', '/pos/sales').map((request) => request.body)).toEqual([
+      { businessId: 'b1', items: [], payments: [], customerId: 'cli-9' },
+    ]);
+  });
+});
+
+describe('replay', () => {
+  it('never queues: no answer is a failure without status, and the queue is untouched', async () => {
+    backend.server.down = true;
+    const error = await failure(ApiService.replay('POST', '/pos/sales', { businessId: 'b1' }, 'tk', 'k1'));
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toBe('No se pudo conectar al servidor.\nTypeError: Failed to fetch');
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it('sends the stored key and reads "Retry-After" of a refusal', async () => {
+    backend.server.on('POST', '/pos/sales', { status: 429, body: { message: 'Demasiadas solicitudes' }, headers: { 'Retry-After': '30' } });
+    const error = await failure(ApiService.replay('POST', '/pos/sales', {}, 'tk', 'k1'));
+    expect(error).toMatchObject({ statusCode: 429, retryAfterSeconds: 30 });
+    expect(backend.server.requests[0]?.headers['idempotency-key']).toBe('k1');
   });
 });
 

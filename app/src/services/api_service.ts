@@ -6,7 +6,18 @@ import { textOf } from '../utils/text_of';
 import { withTimeout } from '../utils/with_timeout';
 import { ApiException } from './api_exception';
 import { LocalDbService } from './local_db_service';
-import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newTempId, TEMP_ID_FIELD } from './write_ids';
+import { accountOf } from './queue_owner';
+import {
+  IDEMPOTENCY_KEY_FIELD,
+  inJson,
+  inPath,
+  newIdempotencyKey,
+  newTempId,
+  recordKeyOf,
+  rewriteTempIds,
+  TEMP_ID_FIELD,
+  tempIdsIn,
+} from './write_ids';
 
 export type JsonMap = JsonObject;
 
@@ -19,13 +30,20 @@ export function decodedObject(decoded: unknown): JsonMap {
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
   idempotencyKey?: string;
+  /**
+   * The write must reach the backend or fail, like a PIN: queued, it would take effect only at the
+   * next sync (an employee switched off would go on working until then).
+   */
+  requiresConnection?: boolean;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
 
 interface RawResponse {
   status: number;
   text: string;
+  retryAfter: string | null;
 }
 
 const REQUEST_TIMEOUT_MS = 12_000;
@@ -37,6 +55,7 @@ const OFFLINE_READ_MESSAGE = 'No se pudo conectar al servidor y no hay datos loc
 const REQUIRES_CONNECTION_MESSAGE = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
 const QUEUED_POST_MESSAGE = 'Registro guardado localmente tras fallo de red';
 const QUEUED_PATCH_MESSAGE = 'Modificación guardada localmente para sincronizar';
+const REPLAY_UNREACHABLE_MESSAGE = 'No se pudo conectar al servidor.\n';
 const UNKNOWN_ERROR_MESSAGE = 'Error desconocido';
 const DELETE_ERROR_MESSAGE = 'Error al eliminar';
 
@@ -91,7 +110,11 @@ async function send(
       signal: controller.signal,
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+    return {
+      status: response.status,
+      text: decodeBody(bytes, response.headers.get('Content-Type')),
+      retryAfter: response.headers.get('Retry-After'),
+    };
   };
   try {
     return await withTimeout(exchange(), REQUEST_TIMEOUT_MS);
@@ -102,11 +125,20 @@ async function send(
   }
 }
 
-function refusal(response: RawResponse, defaultMessage: string): ApiException {
+function retryAfterSeconds(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const seconds = Number(header.trim());
+  if (Number.isFinite(seconds) && seconds >= 0) return seconds;
+  const date = Date.parse(header);
+  return Number.isNaN(date) ? undefined : Math.max(0, (date - Date.now()) / 1000);
+}
+
+/** The handler is told which token was refused, so a stale one cannot end a fresh session. */
+function refusal(response: RawResponse, defaultMessage: string, token: string | null | undefined): ApiException {
   if (response.status === 401 && onSessionExpired.handler) {
     const handler = onSessionExpired.handler;
     try {
-      void Promise.resolve(handler()).catch((error: unknown) =>
+      void Promise.resolve(handler(token ?? null)).catch((error: unknown) =>
         platform().devLog.log(`Error al cerrar la sesión vencida: ${String(error)}`),
       );
     } catch (error) {
@@ -115,83 +147,163 @@ function refusal(response: RawResponse, defaultMessage: string): ApiException {
   }
   const message = ApiService._tryDecode(response.text)?.message;
   const text = message === undefined || message === null ? defaultMessage : typeof message === 'string' ? message : JSON.stringify(message);
-  return new ApiException(text, response.status);
+  return new ApiException(text, response.status, retryAfterSeconds(response.retryAfter));
 }
 
-function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap): boolean {
+function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, options: WriteOptions | undefined): boolean {
+  if (options?.requiresConnection === true) return true;
   if (PIN_FIELDS.some((field) => Object.hasOwn(body, field))) return true;
   return method === 'POST' && (path.includes('/auth/login') || path.includes('/auth/register') || path === '/businesses');
 }
 
-/** Sends a write; on a transport failure hands the cause to `whenUnreachable`. */
+/**
+ * Whether a write must not go ahead of the queue: the record it writes still has queued writes of
+ * this account, or it names a record created offline whose creation has not reached the backend.
+ * The write then joins the queue behind them, so the value entered last is the one that stays.
+ */
+async function mustJoinQueue(method: WriteMethod, path: string, body: JsonMap, token: string | null | undefined): Promise<boolean> {
+  if (!token) return false;
+  const named = tempIdsIn(`${path} ${JSON.stringify(body)}`);
+  // A POST creates a record of its own: only what it names can hold it back.
+  if (method === 'POST' && named.length === 0) return false;
+  try {
+    return await LocalDbService.mustJoinQueue(await accountOf(token), recordKeyOf(method, path, null), named);
+  } catch {
+    // A store that cannot be read must not stop a write that can reach the backend.
+    return false;
+  }
+}
+
+/**
+ * A screen may still hold the temporary identifier of a record whose creation has since reached
+ * the backend; the write then names the real one.
+ */
+async function withResolvedIds(path: string, body: JsonMap): Promise<{ path: string; body: JsonMap }> {
+  const named = tempIdsIn(`${path} ${JSON.stringify(body)}`);
+  if (named.length === 0) return { path, body };
+  let resolved: Map<string, string>;
+  try {
+    resolved = await LocalDbService.getResolvedIds(named);
+  } catch {
+    return { path, body };
+  }
+  if (resolved.size === 0) return { path, body };
+  return {
+    path: rewriteTempIds(path, resolved, inPath),
+    body: JSON.parse(rewriteTempIds(JSON.stringify(body), resolved, inJson)) as JsonMap,
+  };
+}
+
+/** Sends a write; when it cannot reach the backend, or must wait behind the queue, hands it to `queue`. */
 async function write(
-  method: 'POST' | 'PATCH' | 'DELETE',
-  path: string,
-  body: JsonMap,
+  method: WriteMethod,
+  requestedPath: string,
+  requestedBody: JsonMap,
   token: string | null | undefined,
   options: WriteOptions | undefined,
-  whenUnreachable: (cause: unknown, idempotencyKey: string) => Promise<unknown>,
+  queue: (path: string, body: JsonMap, cause: unknown | null, idempotencyKey: string) => Promise<unknown>,
 ): Promise<RawResponse | { queued: unknown }> {
   const idempotencyKey = options?.idempotencyKey ?? newIdempotencyKey();
+  const { path, body } = await withResolvedIds(requestedPath, requestedBody);
+  if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
+    if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
+  }
   try {
     return await send(method, path, token, body, idempotencyKey);
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error;
-    return { queued: await whenUnreachable(error.cause, idempotencyKey) };
+    return { queued: await queue(path, body, error.cause, idempotencyKey) };
   }
 }
 
 /** The only gateway to the backend; reads fall back to the cache, writes to the queue. */
 export const ApiService = {
+  /** Cached answers are kept per account: another person on this device never reads them. */
   async get(path: string, token: string): Promise<unknown> {
     let response: RawResponse;
     try {
       response = await send('GET', path, token);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      const cached = await LocalDbService.getCache(path);
+      const cached = await LocalDbService.getCache(path, await accountOf(token));
       if (cached !== null) return JSON.parse(cached);
       throw new ApiException(OFFLINE_READ_MESSAGE + String(error.cause));
     }
-    if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE);
-    await LocalDbService.saveCache(path, response.text);
+    if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
+    await LocalDbService.saveCache(path, response.text, await accountOf(token));
     return JSON.parse(response.text);
   },
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
-    const outcome = await write('POST', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+    const outcome = await write('POST', path, body, token, options, async (path, body, cause, idempotencyKey) => {
+      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
         path,
         'POST',
+        await accountOf(token),
       );
       return { id: tempId, success: true, message: QUEUED_POST_MESSAGE, ...body };
     });
     if ('queued' in outcome) return outcome.queued;
-    if (outcome.status !== 200 && outcome.status !== 201) throw refusal(outcome, UNKNOWN_ERROR_MESSAGE);
+    if (outcome.status !== 200 && outcome.status !== 201) throw refusal(outcome, UNKNOWN_ERROR_MESSAGE, token);
     return JSON.parse(outcome.text);
   },
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
-    const outcome = await write('PATCH', path, body, token, options, async (cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
-      await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'PATCH');
+    const outcome = await write('PATCH', path, body, token, options, async (path, body, cause, idempotencyKey) => {
+      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      await LocalDbService.savePendingAction(
+        { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
+        textOf(body.businessId),
+        path,
+        'PATCH',
+        await accountOf(token),
+      );
       return { success: true, message: QUEUED_PATCH_MESSAGE, ...body };
     });
     if ('queued' in outcome) return outcome.queued;
-    if (outcome.status !== 200) throw refusal(outcome, UNKNOWN_ERROR_MESSAGE);
+    if (outcome.status !== 200) throw refusal(outcome, UNKNOWN_ERROR_MESSAGE, token);
     return JSON.parse(outcome.text);
   },
 
   async delete(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<void> {
-    const outcome = await write('DELETE', path, body, token, options, async (_cause, idempotencyKey) => {
-      await LocalDbService.savePendingAction({ ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey }, textOf(body.businessId), path, 'DELETE');
+    const outcome = await write('DELETE', path, body, token, options, async (path, body, _cause, idempotencyKey) => {
+      await LocalDbService.savePendingAction(
+        { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
+        textOf(body.businessId),
+        path,
+        'DELETE',
+        await accountOf(token),
+      );
     });
     if ('queued' in outcome) return;
-    if (outcome.status !== 200 && outcome.status !== 204) throw refusal(outcome, DELETE_ERROR_MESSAGE);
+    if (outcome.status !== 200 && outcome.status !== 204) throw refusal(outcome, DELETE_ERROR_MESSAGE, token);
+  },
+
+  /**
+   * Sends a queued write once, with the key it was queued with, and never queues it again: when
+   * no answer arrives it fails with an `ApiException` without status, and the row stays where it
+   * is. A DELETE answers nothing.
+   */
+  async replay(method: WriteMethod, path: string, body: JsonMap, token: string, idempotencyKey?: string): Promise<unknown> {
+    let response: RawResponse;
+    try {
+      response = await send(method, path, token, body, idempotencyKey);
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      throw new ApiException(REPLAY_UNREACHABLE_MESSAGE + String(error.cause));
+    }
+    const succeeded =
+      method === 'PATCH'
+        ? response.status === 200
+        : method === 'POST'
+          ? response.status === 200 || response.status === 201
+          : response.status === 200 || response.status === 204;
+    if (!succeeded) throw refusal(response, method === 'DELETE' ? DELETE_ERROR_MESSAGE : UNKNOWN_ERROR_MESSAGE, token);
+    return method === 'DELETE' ? undefined : JSON.parse(response.text);
   },
 
   /** Whether the device reports a link; says nothing about whether the backend answers. */

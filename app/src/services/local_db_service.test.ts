@@ -1,57 +1,72 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDatabase } from './local_db_service';
-import { createDirectSqlExecutor, VERSION_1_SCHEMA } from './local_db_sql';
+import { createDirectSqlExecutor, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
 }
 
-const ALL_TABLES = ['api_cache', 'pending_actions', 'pending_sales', 'sync_failures'];
+const ALL_TABLES = ['api_cache', 'pending_actions', 'pending_sales', 'resolved_ids', 'sync_failures'];
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('opening and migration', () => {
-  it('creates the four tables at version 3 in a new file', async () => {
+  it('creates the tables at version 4 in a new file', async () => {
     const db = await installMemoryDatabase();
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
   });
 
-  it('keeps the pending sales of a version 1 file and adds the other tables', async () => {
+  const OLD_FILES = [
+    { version: 1, schema: VERSION_1_SCHEMA },
+    { version: 2, schema: VERSION_2_SCHEMA },
+    { version: 3, schema: VERSION_3_SCHEMA },
+  ];
+
+  it.each(OLD_FILES)('keeps every queued row of a version $version file, with its order and dependencies', async ({ version, schema }) => {
     const db = await installMemoryDatabase((old) => {
-      for (const sql of VERSION_1_SCHEMA) old.exec(sql);
+      for (const sql of schema) old.exec(sql);
       old.exec({
         sql: 'INSERT INTO pending_sales (id, business_id, sale_data, created_at) VALUES (?, ?, ?, ?)',
-        bind: ['1714590000000', 'b1', '{"items":[],"payments":[]}', '2024-05-01T14:00:00.000'],
+        bind: ['1714590000000', 'b1', '{"items":[],"payments":[],"customerId":"temp_5"}', '2024-05-01T14:00:00.000'],
       });
-      old.exec('PRAGMA user_version = 1');
+      if (version >= 2) {
+        const action = 'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at) VALUES (?, ?, ?, ?, ?)';
+        old.exec({ sql: action, bind: ['POST', '/pos/customers', '{"name":"Rosa","_tempId":"temp_5"}', 'b1', 't'] });
+        old.exec({ sql: action, bind: ['PATCH', '/pos/customers/temp_5?x=1', '{"creditLimit":5}', 'b1', 't'] });
+        old.exec({ sql: action, bind: ['POST', '/legacy', '{roto', '', 't'] });
+        old.exec("INSERT INTO api_cache VALUES ('/businesses', '[]', 't')");
+      }
+      if (version >= 3) old.exec("INSERT INTO sync_failures (method, endpoint, error_message, failed_at) VALUES ('POST', '/x', 'no', 't')");
+      old.exec(`PRAGMA user_version = ${version}`);
     });
 
-    const sales = await LocalDbService.getPendingSales();
-
-    expect(sales).toEqual([
-      expect.objectContaining({ id: '1714590000000', business_id: 'b1', sale_data: '{"items":[],"payments":[]}', synced: 0 }),
+    expect(await LocalDbService.getPendingSales()).toEqual([
+      expect.objectContaining({ id: '1714590000000', business_id: 'b1', synced: 0, account: '' }),
     ]);
+    const actions = await LocalDbService.getPendingActions();
+    expect(actions.map(({ method, temp_id, record_key, account }) => ({ method, temp_id, record_key, account }))).toEqual(
+      version >= 2
+        ? [
+            { method: 'POST', temp_id: 'temp_5', record_key: 'temp_5', account: '' },
+            { method: 'PATCH', temp_id: null, record_key: '/pos/customers/temp_5', account: '' },
+            { method: 'POST', temp_id: null, record_key: '/legacy', account: '' },
+          ]
+        : [],
+    );
+    expect(await LocalDbService.getSyncFailureCount()).toBe(version >= 3 ? 1 : 0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
-    await LocalDbService.saveSyncFailure('/x', 'rechazada', 'POST', 400);
-    expect(await LocalDbService.getSyncFailureCount()).toBe(1);
-  });
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    // Old cached answers cannot be told apart by person: they are fetched again.
+    expect(db.selectValue('SELECT COUNT(*) FROM api_cache')).toBe(0);
 
-  it('keeps the cache and queue of a version 2 file', async () => {
-    const db = await installMemoryDatabase((old) => {
-      createDirectSqlExecutor(old);
-      old.exec('DROP TABLE sync_failures');
-      old.exec("INSERT INTO api_cache VALUES ('/businesses', '[]', '2024-05-01T14:00:00.000')");
-      old.exec('PRAGMA user_version = 2');
-    });
-
-    expect(await LocalDbService.getCache('/businesses')).toBe('[]');
-    expect(tableNames(db)).toEqual(ALL_TABLES);
+    await LocalDbService.claimUnownedWork('user:ana');
+    expect(await LocalDbService.getQueueCounts('user:ana')).toEqual({ mine: version >= 2 ? 4 : 1, others: 0 });
+    expect(await LocalDbService.getSyncFailureCount('user:luis')).toBe(0);
   });
 
   it('opens once for concurrent first uses', async () => {
@@ -59,7 +74,7 @@ describe('opening and migration', () => {
     const opener = vi.fn(async () => createDirectSqlExecutor(db));
     installDatabaseOpener(opener);
 
-    await Promise.all([LocalDbService.getPendingCount(), LocalDbService.getSyncFailureCount(), LocalDbService.getCache('/a')]);
+    await Promise.all([LocalDbService.getPendingCount(), LocalDbService.getSyncFailureCount(), LocalDbService.getCache('/a', 'user:ana')]);
 
     expect(opener).toHaveBeenCalledTimes(1);
   });
@@ -79,19 +94,22 @@ describe('response cache', () => {
     await installMemoryDatabase();
   });
 
-  it('keeps one row per exact path, holding the last response', async () => {
-    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":1}');
-    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":2}');
+  it('keeps one row per account and exact path, holding the last response', async () => {
+    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":1}', 'user:ana');
+    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":2}', 'user:ana');
+    await LocalDbService.saveCache("/clientes?q=O'Brien", '{"v":3}', 'user:luis');
 
-    expect(await LocalDbService.getCache("/clientes?q=O'Brien")).toBe('{"v":2}');
-    expect(await LocalDbService.getCache('/clientes')).toBeNull();
+    expect(await LocalDbService.getCache("/clientes?q=O'Brien", 'user:ana')).toBe('{"v":2}');
+    expect(await LocalDbService.getCache("/clientes?q=O'Brien", 'user:luis')).toBe('{"v":3}');
+    expect(await LocalDbService.getCache("/clientes?q=O'Brien", 'user:eva')).toBeNull();
+    expect(await LocalDbService.getCache('/clientes', 'user:ana')).toBeNull();
   });
 
   it('reads a store failure as nothing cached', async () => {
     installFailingDatabase(new Error('disk I/O error'));
 
-    expect(await LocalDbService.getCache('/businesses')).toBeNull();
-    await expect(LocalDbService.saveCache('/businesses', '[]')).rejects.toThrow('disk I/O error');
+    expect(await LocalDbService.getCache('/businesses', 'user:ana')).toBeNull();
+    await expect(LocalDbService.saveCache('/businesses', '[]', 'user:ana')).rejects.toThrow('disk I/O error');
   });
 });
 
@@ -102,7 +120,7 @@ describe('queues and failures', () => {
   });
 
   it('counts unsynced sales and actions together', async () => {
-    for (let sale = 0; sale < 3; sale++) await LocalDbService.savePendingSale('b1', { items: [], payments: [] });
+    for (let sale = 0; sale < 3; sale++) await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, 'user:ana');
     const [first] = await LocalDbService.getPendingSales();
     await LocalDbService.markAsSynced(String(first?.id));
     for (let action = 0; action < 3; action++) await LocalDbService.savePendingAction({}, 'b1', '/pos/customers', 'POST');
@@ -148,8 +166,8 @@ describe('queues and failures', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 22, 120));
 
-    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p1', quantity: 1 }], payments: [] });
-    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p2', quantity: 1 }], payments: [] });
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p1', quantity: 1 }], payments: [] }, 'user:ana');
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p2', quantity: 1 }], payments: [] }, 'user:ana');
 
     const rows = await LocalDbService.getPendingSales();
     const ids = rows.map((row) => Number(row.id));
@@ -173,8 +191,8 @@ describe('durability of each write', () => {
       },
     }));
 
-    await LocalDbService.saveCache('/businesses', '[]');
-    await LocalDbService.savePendingSale('b1', { items: [], payments: [] });
+    await LocalDbService.saveCache('/businesses', '[]', 'user:ana');
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, 'user:ana');
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
     await LocalDbService.saveSyncFailure('/pos/sales', 'rechazada', 'POST', 400);
 
@@ -185,9 +203,12 @@ describe('durability of each write', () => {
     const db = await installMemoryDatabase();
     const executor = createDirectSqlExecutor(db);
     db.exec('PRAGMA synchronous = FULL');
-    await executor.execute([{ sql: 'INSERT INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)', bind: ['/a', '{}', 't'] }], {
-      durable: false,
-    });
+    await executor.execute(
+      [{ sql: 'INSERT INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)', bind: ['', '/a', '{}', 't'] }],
+      {
+        durable: false,
+      },
+    );
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);
     await expect(executor.execute([{ sql: 'INSERT INTO no_such_table VALUES (1)' }], { durable: false })).rejects.toThrow();
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);

@@ -1,14 +1,66 @@
+import { isJsonObject } from '../utils/json_object';
 import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
-import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId } from './write_ids';
+import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
 
 export type { SqlRow } from './local_db_sql';
 
-/** Rows a sync run has finished with, written together by `recordSyncOutcomes`. */
+/**
+ * Rows a sync run has finished with, written together by `recordSyncOutcomes`. A resolved
+ * temporary identifier is rewritten in every queued row in the same transaction that deletes the
+ * row which created it, so no later run can send the temporary identifier again.
+ */
 export interface SyncOutcomes {
   deletedActionIds: number[];
   syncedSaleIds: string[];
-  failures: Array<{ endpoint: string; errorMessage: string; method: string; statusCode?: number | null }>;
+  failures: Array<{ endpoint: string; errorMessage: string; method: string; statusCode?: number | null; account?: string }>;
+  resolvedIds: Array<{ tempId: string; realId: string }>;
+}
+
+/** What waits on this device: the given account's own work, and that of other accounts. */
+export interface QueueCounts {
+  mine: number;
+  others: number;
+}
+
+/** A sale of this device that has not reached the backend yet, as it will be sent. */
+export interface QueuedSale {
+  /** "pending_sale" (taken without connectivity) or "pending_action" (a POST that found no answer). */
+  source: 'pending_sale' | 'pending_action';
+  id: string;
+  idempotencyKey: string | null;
+  /** The body as stored, without the fields the client strips before sending. */
+  body: Record<string, unknown>;
+  createdAt: string;
+  account: string;
+}
+
+function storedObject(text: unknown): Record<string, unknown> | null {
+  try {
+    const decoded: unknown = JSON.parse(String(text));
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Rewrites one resolved temporary identifier in every queued row: bodies, paths, record keys. */
+function rewriteStatements(tempId: string, realId: string, resolvedAt: string): SqlStatement[] {
+  const bind = [JSON.stringify(tempId), JSON.stringify(realId), `/${tempId}/`, `/${encodeURIComponent(realId)}/`];
+  const segment = (column: string) => `substr(replace(${column} || '/', ?3, ?4), 1, length(replace(${column} || '/', ?3, ?4)) - 1)`;
+  return [
+    {
+      sql:
+        `UPDATE pending_actions SET body = replace(body, ?1, ?2), endpoint = ${segment('endpoint')}, ` +
+        `record_key = ${segment('record_key')} WHERE instr(body, ?1) > 0 OR instr(endpoint || '/', ?3) > 0`,
+      bind,
+    },
+    {
+      sql: 'UPDATE pending_sales SET sale_data = replace(sale_data, ?1, ?2) WHERE synced = 0 AND instr(sale_data, ?1) > 0',
+      bind: bind.slice(0, 2),
+    },
+    { sql: 'INSERT OR REPLACE INTO resolved_ids (temp_id, real_id, resolved_at) VALUES (?, ?, ?)', bind: [tempId, realId, resolvedAt] },
+  ];
 }
 
 /** Opens the local database and hands back the executor that every operation goes through. */
@@ -95,6 +147,11 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
 }
 
 let opener: DatabaseOpener = openWorkerDatabase;
+const queueListeners = new Set<() => void>();
+
+function queueChanged(): void {
+  for (const listener of [...queueListeners]) listener();
+}
 let handle: Promise<SqlExecutor> | null = null;
 
 /**
@@ -149,18 +206,26 @@ export const LocalDbService = {
     return opener();
   },
 
-  async saveCache(endpoint: string, response: string): Promise<void> {
+  /** Calls `listener` after each sale or write is queued; returns the operation that stops it. */
+  onQueueChanged(listener: () => void): () => void {
+    queueListeners.add(listener);
+    return () => queueListeners.delete(listener);
+  },
+
+  /** Keeps the answer of a GET for the account that read it. */
+  async saveCache(endpoint: string, response: string, account: string): Promise<void> {
     // A cached answer can always be fetched again; it need not wait for a flush to storage.
     await run(
-      'INSERT OR REPLACE INTO api_cache (endpoint, response, updated_at) VALUES (?, ?, ?)',
-      [endpoint, response, localIsoTimestamp()],
+      'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)',
+      [account, endpoint, response, localIsoTimestamp()],
       { durable: false },
     );
   },
 
-  async getCache(endpoint: string): Promise<string | null> {
+  /** The last answer this account read for exactly this path, or nothing. */
+  async getCache(endpoint: string, account: string): Promise<string | null> {
     try {
-      const rows = await run('SELECT response FROM api_cache WHERE endpoint = ?', [endpoint]);
+      const rows = await run('SELECT response FROM api_cache WHERE account = ? AND endpoint = ?', [account, endpoint]);
       const response = rows[0]?.response;
       return response === undefined || response === null ? null : String(response);
     } catch {
@@ -168,41 +233,96 @@ export const LocalDbService = {
     }
   },
 
-  /** Stores a sale taken without connectivity, with the idempotency key its replays will send. */
-  async savePendingSale(businessId: string, saleData: Record<string, unknown>): Promise<void> {
+  /**
+   * Stores a sale taken without connectivity for the account that took it, with the idempotency
+   * key its replays will send. The sale data is sent later exactly as stored.
+   */
+  async savePendingSale(businessId: string, saleData: Record<string, unknown>, account: string): Promise<void> {
     const stored = { ...saleData, [IDEMPOTENCY_KEY_FIELD]: saleData[IDEMPOTENCY_KEY_FIELD] ?? newIdempotencyKey() };
-    await run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced) VALUES (?, ?, ?, ?, 0)', [
+    await run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account) VALUES (?, ?, ?, ?, 0, ?)', [
       newPendingSaleId(),
       businessId,
       JSON.stringify(stored),
       localIsoTimestamp(),
+      account,
     ]);
+    queueChanged();
   },
 
-  getPendingSales(): Promise<SqlRow[]> {
-    return run('SELECT * FROM pending_sales WHERE synced = 0');
+  /** Unsynced pending sales, oldest first; only `account`'s when one is given. */
+  getPendingSales(account?: string): Promise<SqlRow[]> {
+    return account === undefined
+      ? run('SELECT * FROM pending_sales WHERE synced = 0 ORDER BY CAST(id AS INTEGER) ASC')
+      : run('SELECT * FROM pending_sales WHERE synced = 0 AND account = ? ORDER BY CAST(id AS INTEGER) ASC', [account]);
   },
 
   async markAsSynced(saleId: string): Promise<void> {
     await run('UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
   },
 
-  async savePendingAction(body: Record<string, unknown>, businessId: string, endpoint: string, method: string): Promise<number> {
+  /**
+   * Queues a write for `account`. The temporary identifier a POST creates (its "_tempId") and the
+   * record the write applies to are kept beside the body, so order and dependencies can be read
+   * without decoding every body.
+   */
+  async savePendingAction(
+    body: Record<string, unknown>,
+    businessId: string,
+    endpoint: string,
+    method: string,
+    account = '',
+  ): Promise<number> {
+    const tempId = method === 'POST' && typeof body[TEMP_ID_FIELD] === 'string' ? body[TEMP_ID_FIELD] : null;
     const rows = await run(
-      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced) ' + 'VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
-      [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp()],
+      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key) ' +
+        'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id',
+      [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp(), account, tempId, recordKeyOf(method, endpoint, tempId)],
     );
+    queueChanged();
     return Number(rows[0]?.id);
   },
 
-  getPendingActions(): Promise<SqlRow[]> {
-    return run('SELECT * FROM pending_actions WHERE synced = 0 ORDER BY id ASC');
+  /** Queued writes, oldest first; only `account`'s when one is given. */
+  getPendingActions(account?: string): Promise<SqlRow[]> {
+    return account === undefined
+      ? run('SELECT * FROM pending_actions WHERE synced = 0 ORDER BY id ASC')
+      : run('SELECT * FROM pending_actions WHERE synced = 0 AND account = ? ORDER BY id ASC', [account]);
   },
 
   async deletePendingAction(actionId: number): Promise<void> {
     await run('DELETE FROM pending_actions WHERE id = ?', [actionId]);
   },
 
+  /** The real identifiers the backend gave to temporary ones, for `tempIds` or all of them. */
+  async getResolvedIds(tempIds?: readonly string[]): Promise<Map<string, string>> {
+    if (tempIds !== undefined && tempIds.length === 0) return new Map();
+    const rows =
+      tempIds === undefined
+        ? await run('SELECT temp_id, real_id FROM resolved_ids')
+        : await run(`SELECT temp_id, real_id FROM resolved_ids WHERE temp_id IN (${tempIds.map(() => '?').join(', ')})`, [...tempIds]);
+    return new Map(rows.map((row) => [String(row.temp_id), String(row.real_id)]));
+  },
+
+  /** The temporary identifiers of every queued write that creates a record, whoever queued it. */
+  async getQueuedTempIds(): Promise<Set<string>> {
+    const rows = await run('SELECT temp_id FROM pending_actions WHERE synced = 0 AND temp_id IS NOT NULL');
+    return new Set(rows.map((row) => String(row.temp_id)));
+  },
+
+  /**
+   * Whether a new write of `account` must wait behind queued ones: the record it writes still has
+   * queued writes, or it names a record created offline whose creation is still queued.
+   */
+  async mustJoinQueue(account: string, recordKey: string, tempIds: readonly string[]): Promise<boolean> {
+    const named = tempIds.length === 0 ? '' : ` OR temp_id IN (${tempIds.map(() => '?').join(', ')})`;
+    const rows = await run(
+      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((account = ? AND record_key = ?)${named}) LIMIT 1`,
+      [account, recordKey, ...tempIds],
+    );
+    return rows.length > 0;
+  },
+
+  /** Every unsynced pending sale and queued action, whoever queued them. */
   async getPendingCount(): Promise<number> {
     const db = await LocalDbService.database();
     const [sales, actions] = await db.execute([
@@ -212,45 +332,125 @@ export const LocalDbService = {
     return countOf(sales) + countOf(actions);
   },
 
-  async saveSyncFailure(endpoint: string, errorMessage: string, method: string, statusCode?: number | null): Promise<void> {
-    await run('INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at) VALUES (?, ?, ?, ?, ?)', [
+  /** What waits for `account`, and what waits for other people who used this device. */
+  async getQueueCounts(account: string): Promise<QueueCounts> {
+    const db = await LocalDbService.database();
+    const [sales, actions, allSales, allActions] = await db.execute([
+      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
+      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
+      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
+      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
+    ]);
+    const mine = countOf(sales) + countOf(actions);
+    return { mine, others: countOf(allSales) + countOf(allActions) - mine };
+  },
+
+  /**
+   * The sales of `businessId` queued on this device, oldest first within each source: the pending
+   * sales and the sale POSTs that found no answer, with the key each replay sends.
+   */
+  async getQueuedSales(businessId: string, account?: string): Promise<QueuedSale[]> {
+    const mine = account === undefined ? '' : ' AND account = ?';
+    const bind = account === undefined ? [businessId] : [businessId, account];
+    const sales = await run(`SELECT * FROM pending_sales WHERE synced = 0 AND business_id = ?${mine} ORDER BY CAST(id AS INTEGER)`, bind);
+    const actions = await run(
+      `SELECT * FROM pending_actions WHERE synced = 0 AND method = 'POST' AND endpoint = '/pos/sales' AND business_id = ?${mine} ORDER BY id`,
+      bind,
+    );
+    const queued = (source: QueuedSale['source'], row: SqlRow, text: unknown): QueuedSale | null => {
+      const body = storedObject(text);
+      if (body === null) return null;
+      const key = body[IDEMPOTENCY_KEY_FIELD];
+      delete body[IDEMPOTENCY_KEY_FIELD];
+      delete body[TEMP_ID_FIELD];
+      return {
+        source,
+        id: String(row.id),
+        idempotencyKey: typeof key === 'string' ? key : null,
+        body,
+        createdAt: String(row.created_at),
+        account: String(row.account),
+      };
+    };
+    return [
+      ...sales.map((row) => queued('pending_sale', row, row.sale_data)),
+      ...actions.map((row) => queued('pending_action', row, row.body)),
+    ].filter((sale): sale is QueuedSale => sale !== null);
+  },
+
+  /**
+   * Work from a file older than the record of who queued it belongs to `account`: the person whose
+   * session was on the device when the rows were first read with one.
+   */
+  async claimUnownedWork(account: string): Promise<void> {
+    if (account === '') return;
+    const db = await LocalDbService.database();
+    await db.execute([
+      { sql: "UPDATE pending_sales SET account = ? WHERE account = ''", bind: [account] },
+      { sql: "UPDATE pending_actions SET account = ? WHERE account = ''", bind: [account] },
+      { sql: "UPDATE sync_failures SET account = ? WHERE account = ''", bind: [account] },
+    ]);
+  },
+
+  async saveSyncFailure(endpoint: string, errorMessage: string, method: string, statusCode?: number | null, account = ''): Promise<void> {
+    await run('INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)', [
       method,
       endpoint,
       statusCode ?? null,
       errorMessage,
       localIsoTimestamp(),
+      account,
     ]);
   },
 
   /**
-   * `deletePendingAction`, `markAsSynced` and `saveSyncFailure` for many rows in one transaction:
-   * a committed write in OPFS costs far more than a request to the backend, so the sync engine
-   * settles the rows it has finished with in groups.
+   * `deletePendingAction`, `markAsSynced`, `saveSyncFailure` and the rewrite of resolved temporary
+   * identifiers for many rows in one transaction: a committed write in OPFS costs far more than a
+   * request to the backend, so the sync engine settles the rows it has finished with in groups.
    */
   async recordSyncOutcomes(outcomes: SyncOutcomes): Promise<void> {
     const failedAt = localIsoTimestamp();
     const statements: SqlStatement[] = [
       ...outcomes.failures.map((failure) => ({
-        sql: 'INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at) VALUES (?, ?, ?, ?, ?)',
-        bind: [failure.method, failure.endpoint, failure.statusCode ?? null, failure.errorMessage, failedAt],
+        sql: 'INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)',
+        bind: [failure.method, failure.endpoint, failure.statusCode ?? null, failure.errorMessage, failedAt, failure.account ?? ''],
       })),
       ...outcomes.deletedActionIds.map((id) => ({ sql: 'DELETE FROM pending_actions WHERE id = ?', bind: [id] })),
       ...outcomes.syncedSaleIds.map((id) => ({ sql: 'UPDATE pending_sales SET synced = 1 WHERE id = ?', bind: [id] })),
+      ...outcomes.resolvedIds.flatMap(({ tempId, realId }) => rewriteStatements(tempId, realId, failedAt)),
     ];
     if (statements.length === 0) return;
     const db = await LocalDbService.database();
     await db.execute(statements);
   },
 
-  async getSyncFailureCount(): Promise<number> {
-    return countOf(await run('SELECT COUNT(*) as count FROM sync_failures'));
+  /** All sync failures, or those of `account` and those recorded before failures had an owner. */
+  async getSyncFailureCount(account?: string): Promise<number> {
+    return countOf(
+      account === undefined
+        ? await run('SELECT COUNT(*) as count FROM sync_failures')
+        : await run("SELECT COUNT(*) as count FROM sync_failures WHERE account IN (?, '')", [account]),
+    );
   },
 
-  getSyncFailures(): Promise<SqlRow[]> {
-    return run('SELECT * FROM sync_failures ORDER BY id DESC');
+  /** Newest first; `account` as in `getSyncFailureCount`. */
+  getSyncFailures(account?: string): Promise<SqlRow[]> {
+    return account === undefined
+      ? run('SELECT * FROM sync_failures ORDER BY id DESC')
+      : run("SELECT * FROM sync_failures WHERE account IN (?, '') ORDER BY id DESC", [account]);
   },
 
-  async clearSyncFailures(): Promise<void> {
-    await run('DELETE FROM sync_failures');
+  /**
+   * Deletes sync failures; with `upToId`, only those up to the newest one a person was shown (and
+   * of `account`, as listed for them), so a failure recorded meanwhile is not discarded unseen.
+   */
+  async clearSyncFailures(upToId?: number, account?: string): Promise<void> {
+    if (upToId === undefined) {
+      await run('DELETE FROM sync_failures');
+    } else if (account === undefined) {
+      await run('DELETE FROM sync_failures WHERE id <= ?', [upToId]);
+    } else {
+      await run("DELETE FROM sync_failures WHERE id <= ? AND account IN (?, '')", [upToId, account]);
+    }
   },
 };

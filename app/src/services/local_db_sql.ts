@@ -28,7 +28,7 @@ export interface ExecuteOptions {
 }
 
 export const DATABASE_FILE_NAME = 'surtia_offline.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const CREATE_PENDING_SALES = `CREATE TABLE pending_sales (
   id TEXT PRIMARY KEY,
@@ -66,12 +66,54 @@ const CREATE_V3_TABLES = [
 )`,
 ];
 
-/** The table of the first released schema, for building old files in tests. */
+/**
+ * Version 4: every queued row and sync failure names the account that queued it; a queued write
+ * names the record it writes to and the temporary identifier it creates; cached answers are kept
+ * per account; the real identifier of each temporary one the backend answered is kept, for a write
+ * that still names it after its creation was sent. Rows of an older file get the account "" (not known), which the local store hands
+ * to the first account that can be told to own them. Old cached answers cannot be told apart
+ * by person, and can be fetched again: they are dropped.
+ */
+const VERSION_4_STEPS = [
+  "ALTER TABLE pending_sales ADD COLUMN account TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE pending_actions ADD COLUMN account TEXT NOT NULL DEFAULT ''",
+  'ALTER TABLE pending_actions ADD COLUMN temp_id TEXT',
+  "ALTER TABLE pending_actions ADD COLUMN record_key TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE sync_failures ADD COLUMN account TEXT NOT NULL DEFAULT ''",
+  `UPDATE pending_actions SET temp_id = CASE
+     WHEN method = 'POST' AND json_valid(body) AND json_type(body, '$._tempId') = 'text' THEN json_extract(body, '$._tempId')
+   END`,
+  `UPDATE pending_actions SET record_key = CASE
+     WHEN method = 'POST' THEN coalesce(temp_id, endpoint)
+     WHEN instr(endpoint, '?') > 0 THEN substr(endpoint, 1, instr(endpoint, '?') - 1)
+     ELSE endpoint
+   END`,
+  'DROP TABLE api_cache',
+  `CREATE TABLE api_cache (
+  account TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  response TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (account, endpoint)
+)`,
+  `CREATE TABLE IF NOT EXISTS resolved_ids (
+  temp_id TEXT PRIMARY KEY,
+  real_id TEXT NOT NULL,
+  resolved_at TEXT NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS pending_actions_by_account ON pending_actions (account, id)',
+  'CREATE INDEX IF NOT EXISTS pending_sales_by_account ON pending_sales (account, synced)',
+];
+
+/** The tables of each released schema, for building old files in tests. */
 export const VERSION_1_SCHEMA = [CREATE_PENDING_SALES];
+export const VERSION_2_SCHEMA = [CREATE_PENDING_SALES, ...CREATE_V2_TABLES];
+export const VERSION_3_SCHEMA = [...VERSION_2_SCHEMA, ...CREATE_V3_TABLES];
 
 /**
- * Brings an open file to the current schema. A file written by a newer build is left as it is:
- * lowering its version would make that build migrate it again over its own tables.
+ * Brings an open file to the current schema in one transaction, keeping every queued row. A file
+ * written by a newer build is left as it is: lowering its version would make that build migrate
+ * it again over its own tables.
  */
 export function migrateDatabase(db: Database): void {
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
@@ -79,7 +121,8 @@ export function migrateDatabase(db: Database): void {
   db.transaction((tx) => {
     if (version === 0) tx.exec(CREATE_PENDING_SALES);
     if (version < 2) for (const sql of CREATE_V2_TABLES) tx.exec(sql);
-    for (const sql of CREATE_V3_TABLES) tx.exec(sql);
+    if (version < 3) for (const sql of CREATE_V3_TABLES) tx.exec(sql);
+    for (const sql of VERSION_4_STEPS) tx.exec(sql);
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

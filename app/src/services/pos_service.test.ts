@@ -29,3 +29,60 @@ describe('PosService.createSale', () => {
     expect(backend.server.requests[0]?.headers['idempotency-key']).toBe('clave-venta-1');
   });
 });
+
+describe('PosService lists and writes', () => {
+  const backend = setUpFakeBackend();
+
+  it.each([
+    { answer: [{ id: 'a' }], products: [{ id: 'a' }] },
+    { answer: { data: [{ id: 'a' }], items: [{ id: 'b' }] }, products: [{ id: 'a' }] },
+    { answer: { items: [{ id: 'b' }, 'basura', null] }, products: [{ id: 'b' }] },
+    { answer: { items: [] }, products: [] },
+    { answer: { message: 'x' }, products: [] },
+    { answer: { data: 'x' }, products: [] },
+  ])('getProducts reads $answer as $products', async ({ answer, products }) => {
+    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
+    expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
+  });
+
+  it.each([
+    { answer: [{ id: 'c' }], customers: [{ id: 'c' }] },
+    { answer: { data: [{ id: 'c' }] }, customers: [{ id: 'c' }] },
+    { answer: { items: [{ id: 'c' }] }, customers: [] },
+  ])('getCustomers reads $answer as $customers', async ({ answer, customers }) => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: answer });
+    expect(await PosService.getCustomers('b1', 'tk')).toEqual(customers);
+  });
+
+  it('sends "soldAt" with a new sale only; a correction has no moment', async () => {
+    backend.server
+      .on('POST', '/pos/sales', { status: 201, body: { id: 'v1' } })
+      .on('PATCH', '/pos/sales/v1', { status: 200, body: { id: 'v1' } });
+
+    await PosService.createSale('b1', items, payments, null, 'tk', null, undefined, '2026-12-19T21:04:05.120-05:00');
+    await PosService.updateSale('v1', 'b1', items, payments, 'c1', '2025-01-05', 'tk');
+
+    expect(Object.keys(backend.server.received('POST', '/pos/sales')[0]?.body as object)).toEqual([
+      'businessId',
+      'items',
+      'payments',
+      'soldAt',
+    ]);
+    expect(backend.server.received('PATCH', '/pos/sales/v1')[0]?.body).toEqual({
+      businessId: 'b1',
+      items,
+      payments,
+      customerId: 'c1',
+      dueDate: '2025-01-05',
+    });
+  });
+
+  it.each([
+    { phone: '   ', documentId: '', body: { businessId: 'b1', name: 'Ana Gómez' } },
+    { phone: ' 300 ', documentId: ' 123 ', body: { businessId: 'b1', name: 'Ana Gómez', phone: '300', documentId: '123' } },
+  ])('createCustomer with phone "$phone" sends $body', async ({ phone, documentId, body }) => {
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
+    expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toEqual({ id: 'c9' });
+    expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual(body);
+  });
+});

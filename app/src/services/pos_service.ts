@@ -1,4 +1,6 @@
+import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
   businessId: string,
@@ -13,11 +15,42 @@ function saleBody(
   return body;
 }
 
+/**
+ * A list answer: the array itself, or the first of `keys` that is present; otherwise empty. Only
+ * the objects of the list are records; anything else in it would break the screen that reads it.
+ */
+export function recordsOf(decoded: unknown, keys: readonly string[]): JsonMap[] {
+  let list: unknown = [];
+  if (Array.isArray(decoded)) list = decoded;
+  else {
+    const object = asJsonObject(decoded);
+    const key = keys.find((candidate) => object[candidate] !== undefined && object[candidate] !== null);
+    if (key !== undefined) list = object[key];
+  }
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+function trimmedOrNothing(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
 /** The backend calls of the point of sale. */
 export const PosService = {
+  async getProducts(businessId: string, token: string): Promise<JsonMap[]> {
+    const decoded = await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token);
+    return recordsOf(decoded, ['data', 'items']);
+  },
+
+  async getCustomers(businessId: string, token: string): Promise<JsonMap[]> {
+    const decoded = await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token);
+    return recordsOf(decoded, ['data']);
+  },
+
   /**
    * Posts a new sale. `idempotencyKey` is given by a replay of a stored sale, so that the backend
-   * recognises a sale it already recorded.
+   * recognises a sale it already recorded; `soldAt` is the moment the seller rang it up, so a sale
+   * that waited on the device is booked on its own day.
    */
   async createSale(
     businessId: string,
@@ -27,8 +60,33 @@ export const PosService = {
     token: string,
     dueDate?: string | null,
     idempotencyKey?: string,
+    soldAt?: string | null,
   ): Promise<JsonMap> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
+    if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
     return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
+  },
+
+  /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */
+  async updateSale(
+    saleId: string,
+    businessId: string,
+    items: JsonMap[],
+    payments: JsonMap[],
+    customerId: string | null | undefined,
+    dueDate: string | null | undefined,
+    token: string,
+  ): Promise<JsonMap> {
+    const body = saleBody(businessId, items, payments, customerId, dueDate);
+    return decodedObject(await ApiService.patch(apiPath`/pos/sales/${saleId}`, body, token));
+  },
+
+  async createCustomer(businessId: string, token: string, name: string, phone: string, documentId: string): Promise<JsonMap> {
+    const body: JsonMap = { businessId, name: name.trim() };
+    const trimmedPhone = trimmedOrNothing(phone);
+    if (trimmedPhone !== undefined) body.phone = trimmedPhone;
+    const trimmedDocument = trimmedOrNothing(documentId);
+    if (trimmedDocument !== undefined) body.documentId = trimmedDocument;
+    return decodedObject(await ApiService.post('/pos/customers', body, token));
   },
 };

@@ -8,8 +8,16 @@ import { ApiService } from './api_service';
 import { installDatabaseOpener, LocalDbService } from './local_db_service';
 import { PosService } from './pos_service';
 import { SyncService } from './sync_service';
+import { accountFor, tokenFor } from '../../test/tokens';
 
 const backend = setUpFakeBackend();
+const tk = tokenFor('ana');
+const ana = accountFor('ana');
+
+afterEach(() => {
+  SyncService.stopListening();
+  vi.useRealTimers();
+});
 
 const item = (productId: string) => ({ productId, quantity: 1 });
 const cash = { method: 'cash', amount: 5000, cashReceived: 5000 };
@@ -42,18 +50,17 @@ async function storedActions() {
 describe('replaying the queues', () => {
   it('sends a credit sale for a customer created offline with the real customer id and its due date', async () => {
     backend.server.down = true;
-    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
-    await LocalDbService.savePendingSale('b1', {
-      items: [item('arroz')],
-      payments: [{ method: 'credit', amount: 5000 }],
-      customerId: customer.id,
-      dueDate: '2024-06-15',
-    });
+    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, tk)) as { id: string };
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [item('arroz')], payments: [{ method: 'credit', amount: 5000 }], customerId: customer.id, dueDate: '2024-06-15' },
+      ana,
+    );
     backend.server.down = false;
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-77' } });
     const sales = salesBook();
 
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
 
     expect(sales.map((sale) => sale.body)).toEqual([
       {
@@ -71,13 +78,13 @@ describe('replaying the queues', () => {
 
   it("sends an edit queued for a customer created offline to the real customer's path", async () => {
     backend.server.down = true;
-    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, 'tk')) as { id: string };
-    await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 50000 }, 'tk');
+    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, tk)) as { id: string };
+    await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 50000 }, tk);
     backend.server.down = false;
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli 77' } });
     backend.server.on('PATCH', '/pos/customers/cli%2077', { status: 200, body: { id: 'cli 77' } });
 
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
 
     expect(backend.server.received('PATCH', '/pos/customers/cli%2077').map((request) => request.body)).toEqual([
       { businessId: 'b1', creditLimit: 50000 },
@@ -87,12 +94,12 @@ describe('replaying the queues', () => {
   });
 
   it('records 4xx refusals, keeps other statuses and goes on with the next row', async () => {
-    await LocalDbService.savePendingAction({ name: 'X' }, 'b1', '/pos/customers/c9', 'PATCH');
-    await LocalDbService.savePendingAction({ amount: 1 }, 'b1', '/finances/movements', 'POST');
-    await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST');
-    await LocalDbService.savePendingSale('b1', { items: [item('sin-cupo')], payments: [] });
-    await LocalDbService.savePendingSale('b1', { items: [item('caido')], payments: [] });
-    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
+    await LocalDbService.savePendingAction({ name: 'X' }, 'b1', '/pos/customers/c9', 'PATCH', ana);
+    await LocalDbService.savePendingAction({ amount: 1 }, 'b1', '/finances/movements', 'POST', ana);
+    await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST', ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('sin-cupo')], payments: [] }, ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('caido')], payments: [] }, ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
     backend.server
       .on('PATCH', '/pos/customers/c9', { status: 404, body: { message: 'Cliente no encontrado' } })
       .on('POST', '/finances/movements', { status: 500, body: { message: 'Servidor ocupado' } })
@@ -100,7 +107,7 @@ describe('replaying the queues', () => {
     const sales = salesBook();
     const [refusedSale, failedSale] = await LocalDbService.getPendingSales();
 
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
 
     expect(await storedActions()).toEqual([
       { method: 'POST', endpoint: '/finances/movements', body: expect.objectContaining({ amount: 1 }) },
@@ -127,20 +134,19 @@ describe('replaying the queues', () => {
   });
 
   it('stops the action queue on a failure without status but still sends the pending sales', async () => {
-    await LocalDbService.savePendingAction({ name: 'Tienda' }, '', '/businesses', 'POST');
-    await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST');
-    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
+    await LocalDbService.savePendingAction({ name: 'Tienda' }, '', '/businesses', 'POST', ana);
+    await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST', ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
     backend.server.on('POST', '/businesses', { status: 0, lost: true });
     const sales = salesBook();
 
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
 
     expect(backend.server.received('POST', '/pos/customers')).toHaveLength(0);
     expect((await storedActions()).map((action) => action.endpoint)).toEqual(['/businesses', '/pos/customers']);
     expect(sales).toHaveLength(1);
     expect(logLines()[1]).toBe(
-      'Error transitorio sincronizando acción 1 (POST /businesses): ' +
-        'No se pudo conectar al servidor y este proceso requiere conexión.\nTypeError: Failed to fetch',
+      'Error transitorio sincronizando acción 1 (POST /businesses): No se pudo conectar al servidor.\nTypeError: Failed to fetch',
     );
   });
 
@@ -149,14 +155,14 @@ describe('replaying the queues', () => {
     { connectivity: ['none'] as const, nextRowTried: false },
   ])('keeps an unreadable stored body and retries it (device $connectivity)', async ({ connectivity, nextRowTried }) => {
     const db = await installMemoryDatabase();
-    await LocalDbService.savePendingAction({ name: 'X' }, 'b1', '/pos/customers', 'POST');
-    await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST');
+    await LocalDbService.savePendingAction({ name: 'X', _tempId: 'temp_1' }, 'b1', '/pos/customers', 'POST', ana);
+    await LocalDbService.savePendingAction({ name: 'Y', _tempId: 'temp_2' }, 'b1', '/pos/customers', 'POST', ana);
     db.exec("UPDATE pending_actions SET body = '{roto' WHERE id = 1");
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
     testingPlatform().connectivity.set([...connectivity]);
 
-    await SyncService.syncAll('tk');
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
+    await SyncService.syncAll(tk);
 
     const unexpected = logLines().filter((line) =>
       line.startsWith('Error inesperado sincronizando acción 1 (POST /pos/customers): SyntaxError'),
@@ -166,50 +172,13 @@ describe('replaying the queues', () => {
     expect(await LocalDbService.getPendingActions()).toHaveLength(nextRowTried ? 1 : 2);
   });
 
-  it('re-queues work whose replay cannot reach the backend, with the same keys, and delivers it later', async () => {
-    backend.server.down = true;
-    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Rosa' }, 'tk')) as { id: string };
-    await ApiService.post('/pos/sales', { businessId: 'b1', items: [item('arroz')], payments: [], customerId: customer.id }, 'tk');
-    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash], customerId: customer.id });
-    const keysBefore = [
-      ...(await storedActions()).map((action) => action.body._idempotencyKey),
-      JSON.parse(String((await LocalDbService.getPendingSales())[0]?.sale_data))._idempotencyKey,
-    ];
-
-    await SyncService.syncAll('tk');
-
-    const requeued = await storedActions();
-    const newTempId = requeued[0]?.body._tempId;
-    expect(newTempId).not.toBe(customer.id);
-    expect(requeued).toEqual([
-      { method: 'POST', endpoint: '/pos/customers', body: expect.objectContaining({ name: 'Rosa', _tempId: newTempId }) },
-      { method: 'POST', endpoint: '/pos/sales', body: expect.objectContaining({ customerId: newTempId }) },
-      {
-        method: 'POST',
-        endpoint: '/pos/sales',
-        body: expect.objectContaining({ businessId: 'b1', items: [item('pan')], payments: [cash], customerId: newTempId }),
-      },
-    ]);
-    expect(requeued.map((action) => action.body._idempotencyKey)).toEqual(keysBefore);
-    expect(await LocalDbService.getPendingSales()).toEqual([]);
-
-    backend.server.down = false;
-    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-5' } });
-    const sales = salesBook();
-    await SyncService.syncAll('tk');
-
-    expect(sales.map((sale) => (sale.body as { customerId: string }).customerId)).toEqual(['cli-5', 'cli-5']);
-    expect(backend.server.requests.map((request) => request.headers['idempotency-key'])).toEqual(keysBefore);
-    expect(await LocalDbService.getPendingCount()).toBe(0);
-  });
-
   it('logs a failure to read the queues and lets the next run start', async () => {
     installFailingDatabase(new Error('disk I/O error'));
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
     expect(logLines()).toEqual(['Iniciando sincronización offline...', 'Error en syncAll: Error: disk I/O error']);
 
     await installMemoryDatabase();
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
     expect(logLines().at(-1)).toBe('Sincronización finalizada.');
   });
 });
@@ -233,12 +202,12 @@ describe('exactly once', () => {
       });
 
       if (origin.startsWith('a pending')) {
-        await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
-        await SyncService.syncAll('tk');
+        await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
+        await SyncService.syncAll(tk);
       } else {
-        await PosService.createSale('b1', [item('pan')], [cash], null, 'tk');
+        await PosService.createSale('b1', [item('pan')], [cash], null, tk);
       }
-      await SyncService.syncAll('tk');
+      await SyncService.syncAll(tk);
 
       expect(book).toHaveLength(recorded);
       const keys = backend.server.requests.map((request) => request.headers['idempotency-key']);
@@ -265,42 +234,43 @@ describe('exactly once', () => {
       return { status: 201, body: { id: `cli-${customers.length}` } };
     });
     backend.server.down = true;
-    await ApiService.post('/pos/customers', { name: 'Rosa' }, 'tk');
-    await ApiService.post('/pos/customers', { name: 'Luis' }, 'tk');
+    await ApiService.post('/pos/customers', { name: 'Rosa' }, tk);
+    await ApiService.post('/pos/customers', { name: 'Luis' }, tk);
     backend.server.down = false;
 
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
     expect(logLines().at(-1)).toBe('Error en syncAll: Error: disk I/O error');
     expect(await LocalDbService.getPendingActions()).toHaveLength(2);
 
     diskFails = false;
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(backend.server.requests.length).toBeGreaterThan(customers.length);
     expect(customers).toEqual([{ name: 'Rosa' }, { name: 'Luis' }]);
   });
 
-  it('keeps writes refused with 401 for the next run after signing in again', async () => {
+  it('keeps writes refused with 401, sends nothing more with that token, and replays them once the person signs in again', async () => {
     const expired = vi.fn();
     onSessionExpired.handler = expired;
+    const vencido = tokenFor('ana', 1);
     const answer = (request: RecordedRequest): Reply =>
-      request.headers.authorization === 'Bearer vencido'
+      request.headers.authorization === `Bearer ${vencido}`
         ? { status: 401, body: { message: 'Sesión vencida' } }
         : { status: 201, body: { id: 'ok' } };
     backend.server.on('POST', '/pos/customers', answer).on('POST', '/inventory/categories', answer).on('POST', '/pos/sales', answer);
-    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
-    await LocalDbService.savePendingAction({ name: 'Granos' }, 'b1', '/inventory/categories', 'POST');
-    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] });
-    await LocalDbService.savePendingSale('b1', { items: [item('leche')], payments: [cash] });
+    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', ana);
+    await LocalDbService.savePendingAction({ name: 'Granos' }, 'b1', '/inventory/categories', 'POST', ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
+    await LocalDbService.savePendingSale('b1', { items: [item('leche')], payments: [cash] }, ana);
 
-    await SyncService.syncAll('vencido');
+    await SyncService.syncAll(vencido);
 
-    expect(expired).toHaveBeenCalled();
-    expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/customers', '/pos/sales']);
+    expect(expired).toHaveBeenCalledWith(vencido);
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/customers']);
     expect(await LocalDbService.getPendingCount()).toBe(4);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);
 
-    await SyncService.syncAll('nuevo');
+    await SyncService.syncAll(tokenFor('ana', 2));
 
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);
@@ -315,11 +285,11 @@ describe('runs and listening', () => {
       '/pos/customers',
       () => new Promise<Reply>((resolve) => (release = () => resolve({ status: 201, body: {} }))),
     );
-    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
+    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', ana);
 
-    const first = SyncService.syncAll('tk');
+    const first = SyncService.syncAll(tk);
     await vi.waitFor(() => expect(backend.server.requests).toHaveLength(1));
-    await SyncService.syncAll('tk');
+    await SyncService.syncAll(tk);
     await SyncService.syncAll('');
     release();
     await first;
@@ -355,6 +325,7 @@ describe('runs and listening', () => {
     await vi.waitFor(() => expect(runsFinished()).toBe(2));
     expect(connectivity.listenerCount()).toBe(1);
 
+    // A row of a file older than owners: the first account that runs the queue takes it.
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST');
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c1' } });
     connectivity.set(['none']);
@@ -364,5 +335,291 @@ describe('runs and listening', () => {
     expect(backend.server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-nuevo']);
     SyncService.startListening('');
     expect(connectivity.listenerCount()).toBe(1);
+  });
+});
+
+describe('records created offline', () => {
+  async function offlineCustomerWithDebt() {
+    backend.server.down = true;
+    const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Doña Rosa' }, tk)) as { id: string };
+    await ApiService.patch(`/pos/customers/${customer.id}`, { businessId: 'b1', creditLimit: 80000 }, tk);
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [item('arroz')], payments: [{ method: 'credit', amount: 5000 }], customerId: customer.id },
+      ana,
+    );
+    backend.server.down = false;
+    return customer.id;
+  }
+
+  it('holds back what names a customer whose creation failed for now, and sends it with her real id once she exists', async () => {
+    await offlineCustomerWithDebt();
+    let customerAnswer: Reply = { status: 503, body: { message: 'En mantenimiento' } };
+    backend.server.on('POST', '/pos/customers', () => customerAnswer);
+    backend.server.on('PATCH', '/pos/customers/cli-1', { status: 200, body: { id: 'cli-1' } });
+    const sales = salesBook();
+
+    await SyncService.syncAll(tk);
+
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/customers']);
+    expect(await LocalDbService.getPendingCount()).toBe(3);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+
+    customerAnswer = { status: 201, body: { id: 'cli-1' } };
+    await SyncService.syncAll(tk);
+
+    expect(backend.server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST /pos/customers',
+      'POST /pos/customers',
+      'PATCH /pos/customers/cli-1',
+      'POST /pos/sales',
+    ]);
+    expect(sales[0]?.body).toMatchObject({ customerId: 'cli-1' });
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+  });
+
+  it('a creation sent in one run and a sale naming it sent in the next: the sale names the real id, with the same key and body', async () => {
+    const tempId = await offlineCustomerWithDebt();
+    backend.server = new FakeServer({ honourIdempotency: true }).install();
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-1' } });
+    backend.server.on('PATCH', '/pos/customers/cli-1', { status: 200, body: { id: 'cli-1' } });
+    let saleAnswer: Reply = { status: 503, body: { message: 'En mantenimiento' } };
+    backend.server.on('POST', '/pos/sales', () => saleAnswer);
+
+    await SyncService.syncAll(tk);
+    const [stored] = await LocalDbService.getPendingSales();
+    expect(String(stored?.sale_data)).not.toContain(tempId);
+    expect(JSON.parse(String(stored?.sale_data)).customerId).toBe('cli-1');
+
+    saleAnswer = { status: 201, body: { id: 'venta-1' } };
+    await SyncService.syncAll(tk);
+
+    const attempts = backend.server.received('POST', '/pos/sales');
+    expect(attempts.map((request) => (request.body as { customerId: string }).customerId)).toEqual(['cli-1', 'cli-1']);
+    expect(attempts[1]?.headers['idempotency-key']).toBe(attempts[0]?.headers['idempotency-key']);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it('rewrites a temporary id only where it is the whole id, never inside a longer one', async () => {
+    await LocalDbService.savePendingAction({ name: 'A', _tempId: 'temp_17' }, 'b1', '/pos/customers', 'POST', ana);
+    await LocalDbService.savePendingAction({ note: 'de temp_170', other: 'temp_170' }, 'b1', '/pos/customers/temp_170', 'PATCH', ana);
+    await LocalDbService.savePendingAction({ customerId: 'temp_17' }, 'b1', '/pos/customers/temp_17/payments', 'POST', ana);
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli/17' } });
+
+    await SyncService.syncAll(tk);
+
+    expect(backend.server.received('POST', '/pos/customers%2F17/payments')).toHaveLength(0);
+    expect(backend.server.requests.map((request) => [request.path, request.body])).toEqual([
+      ['/pos/customers', { name: 'A' }],
+      ['/pos/customers/temp_170', { note: 'de temp_170', other: 'temp_170' }],
+      ['/pos/customers/cli%2F17/payments', { customerId: 'cli/17' }],
+    ]);
+  });
+});
+
+describe('one owner per queued write', () => {
+  const luis = tokenFor('luis');
+
+  it("replays each person's work only with their own token and counts the others' apart", async () => {
+    const book: Array<{ auth?: string; body: unknown }> = [];
+    backend.server.on('PATCH', '/auth/profile', (request) => {
+      book.push({ auth: request.headers.authorization, body: request.body });
+      return { status: 200, body: {} };
+    });
+    backend.server.on('POST', '/pos/sales', (request) => {
+      book.push({ auth: request.headers.authorization, body: request.body });
+      return { status: 201, body: { id: 'v' } };
+    });
+    backend.server.down = true;
+    await ApiService.patch('/auth/profile', { name: 'Ana la cajera' }, tk);
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
+    backend.server.down = false;
+
+    await SyncService.syncAll(luis);
+
+    expect(book).toEqual([]);
+    expect(await LocalDbService.getQueueCounts(accountFor('luis'))).toEqual({ mine: 0, others: 2 });
+
+    await SyncService.syncAll(tokenFor('ana', 2));
+
+    expect(book.map((entry) => entry.auth)).toEqual([`Bearer ${tokenFor('ana', 2)}`, `Bearer ${tokenFor('ana', 2)}`]);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it('records a refusal as a failure of the person whose write it was, not of whoever is signed in', async () => {
+    backend.server.on('POST', '/pos/sales', { status: 403, body: { message: 'No tienes acceso a este negocio.' } });
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
+
+    await SyncService.syncAll(tk);
+
+    expect(await LocalDbService.getSyncFailureCount(ana)).toBe(1);
+    expect(await LocalDbService.getSyncFailureCount(accountFor('luis'))).toBe(0);
+  });
+});
+
+describe('transient answers and order', () => {
+  function savesOf(path: string): { applied: unknown[] } {
+    const state = { applied: [] as unknown[] };
+    backend.server.on('PATCH', path, (request) => {
+      state.applied.push((request.body as { name: unknown }).name);
+      return { status: 200, body: {} };
+    });
+    return state;
+  }
+
+  it.each([
+    {
+      what: '409 "in progress"',
+      reply: { status: 409, body: { message: 'Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.' } },
+    },
+    { what: '429', reply: { status: 429, body: { message: 'Demasiadas solicitudes.' }, headers: { 'Retry-After': '12' } } },
+  ])('$what keeps the row, records no failure and stops that queue', async ({ reply }) => {
+    backend.server.on('POST', '/pos/sales', reply);
+    const later = savesOf('/auth/profile');
+    await LocalDbService.savePendingAction({ _tempId: 'temp_1', _idempotencyKey: 'k' }, 'b1', '/pos/sales', 'POST', ana);
+    await LocalDbService.savePendingAction({ name: 'Ana' }, '', '/auth/profile', 'PATCH', ana);
+
+    await SyncService.syncAll(tk);
+
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/sales']);
+    expect(later.applied).toEqual([]);
+    expect(await LocalDbService.getPendingActions()).toHaveLength(2);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+  });
+
+  it('another 409 is a refusal of the write', async () => {
+    backend.server.on('POST', '/closing', { status: 409, body: { message: 'La caja del 2024-05-01 ya fue cerrada.' } });
+    await LocalDbService.savePendingAction({ _tempId: 'temp_1' }, 'b1', '/closing', 'POST', ana);
+
+    await SyncService.syncAll(tk);
+
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(await LocalDbService.getSyncFailures()).toEqual([expect.objectContaining({ status_code: 409 })]);
+  });
+
+  it('a replay that gets no answer stays in place with its key and stops the queue; the next run keeps the order', async () => {
+    const record = savesOf('/auth/profile');
+    backend.server.down = true;
+    for (const name of ['S1', 'S2', 'S3']) await ApiService.patch('/auth/profile', { name }, tk);
+    const before = await LocalDbService.getPendingActions();
+    backend.server.down = false;
+    let dropNext = true;
+    const fetchThrough = backend.server.fetch;
+    vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
+      if (dropNext) {
+        dropNext = false;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return fetchThrough(input, init);
+    });
+
+    await SyncService.syncAll(tk);
+
+    expect(await LocalDbService.getPendingActions()).toEqual(before);
+    expect(record.applied).toEqual([]);
+
+    await SyncService.syncAll(tk);
+
+    expect(record.applied).toEqual(['S1', 'S2', 'S3']);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+  });
+
+  it('a server error on one write holds back later writes of that record only', async () => {
+    let failFirst = true;
+    const applied: string[] = [];
+    backend.server.on('PATCH', '/inventory/products/p1', (request) => {
+      const name = String((request.body as { name: unknown }).name);
+      if (failFirst) {
+        failFirst = false;
+        return { status: 500, body: { message: 'Servidor ocupado' } };
+      }
+      applied.push(name);
+      return { status: 200, body: {} };
+    });
+    const other = savesOf('/inventory/products/p2');
+    await LocalDbService.savePendingAction({ name: 'Arroz 1' }, 'b1', '/inventory/products/p1', 'PATCH', ana);
+    await LocalDbService.savePendingAction({ name: 'Leche' }, 'b1', '/inventory/products/p2', 'PATCH', ana);
+    await LocalDbService.savePendingAction({ name: 'Arroz 2' }, 'b1', '/inventory/products/p1', 'PATCH', ana);
+
+    await SyncService.syncAll(tk);
+
+    expect(applied).toEqual([]);
+    expect(other.applied).toEqual(['Leche']);
+    await SyncService.syncAll(tk);
+    expect(applied).toEqual(['Arroz 1', 'Arroz 2']);
+  });
+});
+
+describe('retrying by itself', () => {
+  async function queueWhileServerDown() {
+    backend.server.down = true;
+    await ApiService.patch('/auth/profile', { name: 'Ana' }, tk);
+  }
+
+  const runsStarted = () => logLines().filter((line) => line.startsWith('Iniciando')).length;
+
+  it('with the server down and the device online retries at 5 s doubling up to 5 min, then empties the queue once it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
+    await queueWhileServerDown();
+    SyncService.startListening(tk);
+    await vi.advanceTimersByTimeAsync(0);
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const status = SyncService.status();
+      expect(status).toMatchObject({ running: false, lastError: 'No se pudo conectar al servidor.\nTypeError: Failed to fetch' });
+      waits.push((status.nextRetryAt ?? 0) - Date.now());
+      await vi.advanceTimersByTimeAsync(status.nextRetryAt! - Date.now());
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
+    expect(runsStarted()).toBe(9);
+
+    backend.server.down = false;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+    expect(SyncService.status()).toEqual({ running: false, lastError: null, nextRetryAt: null });
+  });
+
+  it('tries again at once when the app returns to the foreground, and not at all after signing out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
+    await queueWhileServerDown();
+    SyncService.startListening(tk);
+    await vi.advanceTimersByTimeAsync(0);
+    backend.server.down = false;
+
+    testingPlatform().appLifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+
+    await queueWhileServerDown();
+    backend.server.down = false;
+    SyncService.stopListening();
+    const sent = backend.server.requests.length;
+    testingPlatform().connectivity.set(['none']);
+    testingPlatform().connectivity.set(['wifi']);
+    testingPlatform().appLifecycle.resume();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(backend.server.requests).toHaveLength(sent);
+    expect(testingPlatform().connectivity.listenerCount()).toBe(0);
+  });
+
+  it('forgets a token the backend refused: a later reconnection replays nothing with it', async () => {
+    onSessionExpired.handler = vi.fn();
+    backend.server.on('PATCH', '/auth/profile', { status: 401, body: { message: 'Sesión vencida' } });
+    await queueWhileServerDown();
+    backend.server.down = false;
+
+    SyncService.startListening(tk);
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(testingPlatform().connectivity.listenerCount()).toBe(0));
+    testingPlatform().connectivity.set(['none']);
+    testingPlatform().connectivity.set(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(backend.server.requests).toHaveLength(1);
+    expect(SyncService.status().nextRetryAt).toBeNull();
   });
 });

@@ -3,14 +3,45 @@ import { isJsonObject } from '../utils/json_object';
 import { ApiException } from './api_exception';
 import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type SqlRow, type SyncOutcomes } from './local_db_service';
-import { PosService } from './pos_service';
-import { IDEMPOTENCY_KEY_FIELD, TEMP_ID_FIELD } from './write_ids';
+import { accountOf } from './queue_owner';
+import { IDEMPOTENCY_KEY_FIELD, inJson, inPath, recordKeyOf, rewriteTempIds, TEMP_ID_FIELD, tempIdsIn } from './write_ids';
+
+/** What the engine is doing, for the home screen's indicator. */
+export interface SyncStatus {
+  /** A run is under way. */
+  running: boolean;
+  /** Why the last run left work behind (the server did not answer, or asked to wait), or none. */
+  lastError: string | null;
+  /** When the engine tries again by itself (milliseconds since the epoch), or none. */
+  nextRetryAt: number | null;
+}
+
+const FIRST_RETRY_MS = 5_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+// The backend's answer to a replay that reaches it while the first attempt still holds its key.
+const IN_PROGRESS_MESSAGE = 'Esta solicitud ya se está procesando';
 
 let syncInProgress = false;
 let rememberedToken: string | null = null;
-let stopListening: (() => void) | null = null;
+let stopListeners: Array<() => void> = [];
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let failedRunsInARow = 0;
+let status: SyncStatus = { running: false, lastError: null, nextRetryAt: null };
+const statusListeners = new Set<(status: SyncStatus) => void>();
 
-type RowOutcome = 'next' | 'stop';
+function setStatus(changes: Partial<SyncStatus>): void {
+  status = { ...status, ...changes };
+  for (const listener of [...statusListeners]) listener(status);
+}
+
+/**
+ * What a failed row means for the rest of the run: the row always stays, and
+ * - `record`: later writes to the same record wait (a server error on this one);
+ * - `queue`: nothing more of this queue is sent (no answer, the backend asks to wait);
+ * - `run`: nothing more is sent at all (the token was refused).
+ */
+type Hold = 'record' | 'queue' | 'run';
+type RowResult = { kind: 'sent' } | { kind: 'refused' } | { kind: 'kept'; hold: Hold; error: string; retryAfterSeconds?: number };
 
 interface OutcomeWriter {
   add(record: (outcomes: SyncOutcomes) => void): void;
@@ -21,19 +52,19 @@ interface OutcomeWriter {
 }
 
 function noOutcomes(): SyncOutcomes {
-  return { deletedActionIds: [], syncedSaleIds: [], failures: [] };
+  return { deletedActionIds: [], syncedSaleIds: [], failures: [], resolvedIds: [] };
 }
 
 function hasOutcomes(outcomes: SyncOutcomes): boolean {
-  return outcomes.deletedActionIds.length + outcomes.syncedSaleIds.length + outcomes.failures.length > 0;
+  return outcomes.deletedActionIds.length + outcomes.syncedSaleIds.length + outcomes.failures.length + outcomes.resolvedIds.length > 0;
 }
 
 /**
- * Settles finished rows (deleted, marked sent, failure recorded) in groups: while one group
- * commits, the rows finished meanwhile wait for the next one. A committed write in OPFS costs
- * more than a round trip to the backend, so one commit per row would pace the whole replay. A row
- * whose answer arrived but whose group had not committed when the app died is sent again by the
- * next run with its stored idempotency key, which the backend recognises.
+ * Settles finished rows (deleted, marked sent, failure recorded, temporary identifier resolved) in
+ * groups: while one group commits, the rows finished meanwhile wait for the next one. A committed
+ * write in OPFS costs more than a round trip to the backend, so one commit per row would pace the
+ * whole replay. A row whose answer arrived but whose group had not committed when the app died is
+ * sent again by the next run with its stored idempotency key, which the backend recognises.
  */
 function createOutcomeWriter(): OutcomeWriter {
   let waiting = noOutcomes();
@@ -79,33 +110,6 @@ function log(line: string): void {
   platform().devLog.log(line);
 }
 
-/**
- * Rewrites every temporary identifier the run has resolved. The identifiers sit inside JSON
- * strings, so the replacement is written in its JSON-escaped form.
- */
-function applyIdMap(text: string, idMap: Map<string, string>): string {
-  let rewritten = text;
-  for (const [tempId, realId] of idMap) {
-    if (!rewritten.includes(tempId)) continue;
-    const escaped = JSON.stringify(realId).slice(1, -1);
-    rewritten = rewritten.split(tempId).join(escaped);
-  }
-  return rewritten;
-}
-
-/**
- * A write queued against a record created offline names it in its path too
- * ("/pos/customers/temp_…"); left as it was, the replay would fail as not found and the edit
- * would be lost. The real identifier goes into the path URI-encoded, as every path identifier.
- */
-function applyIdMapToPath(path: string, idMap: Map<string, string>): string {
-  let rewritten = path;
-  for (const [tempId, realId] of idMap) {
-    if (rewritten.includes(tempId)) rewritten = rewritten.split(tempId).join(encodeURIComponent(realId));
-  }
-  return rewritten;
-}
-
 function decodeObject(text: string): JsonMap {
   const decoded: unknown = JSON.parse(text);
   if (!isJsonObject(decoded)) throw new TypeError('El contenido guardado no es un objeto JSON');
@@ -118,149 +122,314 @@ function takeField(body: JsonMap, field: string): unknown {
   return value;
 }
 
-function copiedObjects(value: unknown, key: string): JsonMap[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" no es una lista`);
-  return value.map((element: unknown) => {
-    if (!isJsonObject(element)) throw new TypeError(`Un elemento de "${key}" no es un objeto`);
-    return { ...element };
-  });
-}
-
 function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
-function isPermanent(error: ApiException): boolean {
-  // An expired session is not the write's fault: it waits for the next run after signing in.
+async function classify(error: unknown): Promise<RowResult> {
+  if (!(error instanceof ApiException)) {
+    return { kind: 'kept', hold: (await ApiService.hasConnection()) ? 'record' : 'queue', error: String(error) };
+  }
   const status = error.statusCode;
-  return status !== undefined && status >= 400 && status <= 499 && status !== 401;
+  const kept = (hold: Hold): RowResult => ({ kind: 'kept', hold, error: error.message, retryAfterSeconds: error.retryAfterSeconds });
+  if (status === undefined) return kept('queue');
+  // An expired session is not the write's fault: it waits for the next run after signing in.
+  if (status === 401) return kept('run');
+  // The backend still holds the first attempt of this very write, or asks to slow down: neither
+  // is a refusal of the write.
+  if (status === 429 || (status === 409 && (error.retryAfterSeconds !== undefined || error.message.startsWith(IN_PROGRESS_MESSAGE)))) {
+    return kept('queue');
+  }
+  if (status >= 400 && status <= 499) return { kind: 'refused' };
+  return kept('record');
 }
 
-async function replay(method: string, endpoint: string, body: JsonMap, token: string, idempotencyKey?: string) {
-  const options = { idempotencyKey };
-  switch (method) {
-    case 'POST':
-      return ApiService.post(endpoint, body, token, options);
-    case 'PATCH':
-      return ApiService.patch(endpoint, body, token, options);
-    case 'DELETE':
-      return ApiService.delete(endpoint, body, token, options);
-    default:
-      return undefined;
+async function replayAction(row: SqlRow, endpoint: string, bodyText: string, token: string): Promise<{ realId: string | null }> {
+  const body = decodeObject(bodyText);
+  const tempId = takeField(body, TEMP_ID_FIELD);
+  const idempotencyKey = optionalText(takeField(body, IDEMPOTENCY_KEY_FIELD));
+  const method = String(row.method);
+  if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') return { realId: null };
+  const result = await ApiService.replay(method, endpoint, body, token, idempotencyKey);
+  if (tempId === undefined || tempId === null || typeof result !== 'object' || result === null) return { realId: null };
+  const realId = (result as JsonMap).id;
+  return { realId: realId === undefined || realId === null ? null : String(realId) };
+}
+
+/** A pending sale goes out as it was stored, for the business it was taken in. */
+async function replaySale(row: SqlRow, dataText: string, token: string): Promise<void> {
+  const data = decodeObject(dataText);
+  const idempotencyKey = optionalText(takeField(data, IDEMPOTENCY_KEY_FIELD));
+  const result = await ApiService.replay('POST', '/pos/sales', { businessId: String(row.business_id), ...data }, token, idempotencyKey);
+  if (!isJsonObject(result)) {
+    throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(result)}`);
   }
 }
 
-async function syncAction(row: SqlRow, token: string, idMap: Map<string, string>, outcomes: OutcomeWriter): Promise<RowOutcome> {
-  const id = Number(row.id);
-  const method = String(row.method);
-  const endpoint = applyIdMapToPath(String(row.endpoint), idMap);
-  const label = `${id} (${method} ${endpoint})`;
-  try {
-    const body = decodeObject(applyIdMap(String(row.body), idMap));
-    const tempId = takeField(body, TEMP_ID_FIELD);
-    const idempotencyKey = optionalText(takeField(body, IDEMPOTENCY_KEY_FIELD));
-    const result = await replay(method, endpoint, body, token, idempotencyKey);
-    if (tempId !== undefined && tempId !== null && typeof result === 'object' && result !== null) {
-      const realId = (result as JsonMap).id;
-      if (realId !== undefined && realId !== null) idMap.set(String(tempId), String(realId));
+interface RunState {
+  token: string;
+  account: string;
+  /** Temporary identifier → the backend's identifier, from earlier runs and from this one. */
+  realIds: Map<string, string>;
+  /** Temporary identifiers whose creating write is still queued (of any account). */
+  unresolved: Set<string>;
+  outcomes: OutcomeWriter;
+  lastError: string | null;
+  retryAfterSeconds: number;
+  tokenRefused: boolean;
+  /** Something was sent or settled: a run that only found work held back backs off like a failed one. */
+  progress: boolean;
+}
+
+function namesUnresolved(text: string, own: string | null, run: RunState): boolean {
+  return tempIdsIn(text).some((tempId) => tempId !== own && run.unresolved.has(tempId));
+}
+
+function keep(run: RunState, result: Extract<RowResult, { kind: 'kept' }>): void {
+  if (result.hold !== 'record' || run.lastError === null) run.lastError = result.error;
+  if (result.retryAfterSeconds !== undefined) run.retryAfterSeconds = Math.max(run.retryAfterSeconds, result.retryAfterSeconds);
+  if (result.hold === 'run') run.tokenRefused = true;
+}
+
+async function syncActions(run: RunState): Promise<void> {
+  const heldRecords = new Set<string>();
+  for (const row of await LocalDbService.getPendingActions(run.account)) {
+    const id = Number(row.id);
+    const method = String(row.method);
+    const ownTempId = row.temp_id === null || row.temp_id === undefined ? null : String(row.temp_id);
+    const endpoint = rewriteTempIds(String(row.endpoint), run.realIds, inPath);
+    const bodyText = rewriteTempIds(String(row.body), run.realIds, inJson);
+    const record = recordKeyOf(method, endpoint, ownTempId);
+    // A write that names a record whose creation is still queued, or whose record has an earlier
+    // write still waiting, is neither sent nor failed: it goes after them, in a later run.
+    if (heldRecords.has(record) || namesUnresolved(`${endpoint} ${bodyText}`, ownTempId, run)) {
+      heldRecords.add(record);
+      continue;
     }
-    outcomes.add((settled) => settled.deletedActionIds.push(id));
-    return 'next';
-  } catch (error) {
-    if (error instanceof ApiException) {
-      if (isPermanent(error)) {
-        log(`Accion ${label} rechazada permanentemente: ${error.message}`);
-        outcomes.add((settled) => {
-          settled.failures.push({ endpoint, errorMessage: error.message, method, statusCode: error.statusCode });
+    const label = `${id} (${method} ${endpoint})`;
+    let result: RowResult;
+    let realId: string | null = null;
+    try {
+      ({ realId } = await replayAction(row, endpoint, bodyText, run.token));
+      result = { kind: 'sent' };
+    } catch (error) {
+      result = await classify(error);
+      if (result.kind === 'refused') {
+        log(`Accion ${label} rechazada permanentemente: ${(error as ApiException).message}`);
+        const refusal = error as ApiException;
+        run.outcomes.add((settled) => {
+          settled.failures.push({ endpoint, errorMessage: refusal.message, method, statusCode: refusal.statusCode, account: run.account });
           settled.deletedActionIds.push(id);
         });
-        return 'next';
+      } else if (result.kind === 'kept') {
+        log(
+          error instanceof ApiException
+            ? `Error transitorio sincronizando acción ${label}: ${error.message}`
+            : `Error inesperado sincronizando acción ${label}: ${String(error)}`,
+        );
       }
-      log(`Error transitorio sincronizando acción ${label}: ${error.message}`);
-      return error.statusCode === undefined || error.statusCode === 401 ? 'stop' : 'next';
     }
-    log(`Error inesperado sincronizando acción ${label}: ${String(error)}`);
-    return (await ApiService.hasConnection()) ? 'next' : 'stop';
+    if (result.kind === 'sent') {
+      if (ownTempId !== null && realId !== null) run.realIds.set(ownTempId, realId);
+      const resolved = ownTempId !== null && realId !== null ? { tempId: ownTempId, realId } : null;
+      run.outcomes.add((settled) => {
+        settled.deletedActionIds.push(id);
+        if (resolved) settled.resolvedIds.push(resolved);
+      });
+    }
+    if (result.kind !== 'kept') {
+      run.progress = true;
+      // Created or refused for good: nothing waits for this record's creation any longer.
+      if (ownTempId !== null) run.unresolved.delete(ownTempId);
+    } else {
+      keep(run, result);
+      heldRecords.add(record);
+      if (result.hold !== 'record') return;
+    }
+    run.outcomes.check();
   }
 }
 
-async function syncSale(row: SqlRow, token: string, idMap: Map<string, string>, outcomes: OutcomeWriter): Promise<RowOutcome> {
-  const id = String(row.id);
-  try {
-    const data = decodeObject(applyIdMap(String(row.sale_data), idMap));
-    await PosService.createSale(
-      String(row.business_id),
-      copiedObjects(data.items, 'items'),
-      copiedObjects(data.payments, 'payments'),
-      optionalText(data.customerId),
-      token,
-      optionalText(data.dueDate),
-      optionalText(data[IDEMPOTENCY_KEY_FIELD]),
-    );
-    outcomes.add((settled) => settled.syncedSaleIds.push(id));
-    return 'next';
-  } catch (error) {
-    if (error instanceof ApiException) {
-      if (isPermanent(error)) {
-        log(`Venta ${id} rechazada permanentemente: ${error.message}`);
-        outcomes.add((settled) => {
+async function syncSales(run: RunState): Promise<void> {
+  for (const row of await LocalDbService.getPendingSales(run.account)) {
+    const id = String(row.id);
+    const dataText = rewriteTempIds(String(row.sale_data), run.realIds, inJson);
+    if (namesUnresolved(dataText, null, run)) continue;
+    try {
+      await replaySale(row, dataText, run.token);
+      run.progress = true;
+      run.outcomes.add((settled) => settled.syncedSaleIds.push(id));
+    } catch (error) {
+      const result = await classify(error);
+      if (result.kind === 'refused') {
+        run.progress = true;
+        const refusal = error as ApiException;
+        log(`Venta ${id} rechazada permanentemente: ${refusal.message}`);
+        run.outcomes.add((settled) => {
           settled.failures.push({
             endpoint: '/pos/sales',
-            errorMessage: `Venta pendiente no se pudo sincronizar: ${error.message}`,
+            errorMessage: `Venta pendiente no se pudo sincronizar: ${refusal.message}`,
             method: 'POST',
-            statusCode: error.statusCode,
+            statusCode: refusal.statusCode,
+            account: run.account,
           });
           settled.syncedSaleIds.push(id);
         });
-        return 'next';
+      } else if (result.kind === 'kept') {
+        log(
+          error instanceof ApiException
+            ? `Error transitorio sincronizando venta ${id}: ${error.message}`
+            : `Error inesperado sincronizando venta ${id}: ${String(error)}`,
+        );
+        keep(run, result);
+        if (result.hold !== 'record') return;
       }
-      log(`Error transitorio sincronizando venta ${id}: ${error.message}`);
-      return error.statusCode === undefined || error.statusCode === 401 ? 'stop' : 'next';
     }
-    log(`Error inesperado sincronizando venta ${id}: ${String(error)}`);
-    return (await ApiService.hasConnection()) ? 'next' : 'stop';
+    run.outcomes.check();
   }
+}
+
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** Asks for a run after `delayMs`, unless one is already due sooner. */
+function scheduleRetry(delayMs: number): void {
+  if (rememberedToken === null) return;
+  const at = Date.now() + delayMs;
+  if (retryTimer !== null && status.nextRetryAt !== null && status.nextRetryAt <= at) return;
+  clearRetry();
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    setStatus({ nextRetryAt: null });
+    void runWhenOnline();
+  }, delayMs);
+  setStatus({ nextRetryAt: at });
+}
+
+async function runWhenOnline(): Promise<void> {
+  const token = rememberedToken;
+  if (token === null) return;
+  let online = false;
+  try {
+    online = await ApiService.hasConnection();
+  } catch {
+    online = false;
+  }
+  // Offline, the connectivity listener starts the next run when a link returns.
+  if (online) await SyncService.syncAll(token);
+}
+
+/** After a run: try again by itself while this account's work waits, sooner when the last run got through. */
+async function planNextRun(token: string, run: RunState | null): Promise<void> {
+  if (token !== rememberedToken) return;
+  if (run?.tokenRefused) {
+    SyncService.stopListening();
+    return;
+  }
+  let waiting = 0;
+  try {
+    waiting = (await LocalDbService.getQueueCounts(await accountOf(token))).mine;
+  } catch {
+    waiting = 1;
+  }
+  if (token !== rememberedToken) return;
+  if (waiting === 0) {
+    failedRunsInARow = 0;
+    clearRetry();
+    setStatus({ nextRetryAt: null });
+    return;
+  }
+  if (run === null || run.lastError !== null || !run.progress) failedRunsInARow += 1;
+  else failedRunsInARow = 0;
+  const backoff = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failedRunsInARow - 1), LONGEST_RETRY_MS);
+  scheduleRetry(Math.max(backoff, (run?.retryAfterSeconds ?? 0) * 1000));
 }
 
 /** Replays the work stored while offline: queued writes first, then pending sales. */
 export const SyncService = {
+  /**
+   * Remembers the signed-in person's token and replays their queue now, whenever a connection
+   * returns, when the app comes back to the foreground, and by itself while work waits.
+   */
   startListening(token: string): void {
     if (!token) return;
-    if (stopListening && token === rememberedToken) {
+    if (stopListeners.length > 0 && token === rememberedToken) {
       void SyncService.syncAll(token);
       return;
     }
-    stopListening?.();
+    SyncService.stopListening();
     rememberedToken = token;
+    failedRunsInARow = 0;
     void SyncService.syncAll(token);
-    stopListening = platform().connectivity.onConnectivityChanged((kinds) => {
-      if (kinds.some((kind) => kind !== 'none') && rememberedToken) void SyncService.syncAll(rememberedToken);
-    });
+    stopListeners = [
+      platform().connectivity.onConnectivityChanged((kinds) => {
+        if (kinds.some((kind) => kind !== 'none') && rememberedToken) void SyncService.syncAll(rememberedToken);
+      }),
+      platform().appLifecycle.onResumed(() => {
+        if (rememberedToken) void runWhenOnline();
+      }),
+      LocalDbService.onQueueChanged(() => {
+        if (rememberedToken && !syncInProgress && retryTimer === null) scheduleRetry(FIRST_RETRY_MS);
+      }),
+    ];
   },
 
+  /** Signing out or an expired session: no listener, no retry, no token kept. */
+  stopListening(): void {
+    for (const stop of stopListeners) stop();
+    stopListeners = [];
+    rememberedToken = null;
+    failedRunsInARow = 0;
+    clearRetry();
+    setStatus({ nextRetryAt: null, lastError: null });
+  },
+
+  status(): SyncStatus {
+    return status;
+  },
+
+  /** Calls `listener` whenever the status changes; returns the operation that stops it. */
+  onStatusChanged(listener: (status: SyncStatus) => void): () => void {
+    statusListeners.add(listener);
+    return () => statusListeners.delete(listener);
+  },
+
+  /**
+   * One run over the work of the token's account; the work of other accounts stays untouched. A
+   * run asked for while another is under way is dropped.
+   */
   async syncAll(token: string): Promise<void> {
     if (!token || syncInProgress) return;
     syncInProgress = true;
+    if (token === rememberedToken) clearRetry();
+    setStatus({ running: true, nextRetryAt: token === rememberedToken ? null : status.nextRetryAt });
+    let run: RunState | null = null;
     try {
       log('Iniciando sincronización offline...');
-      const idMap = new Map<string, string>();
-      const outcomes = createOutcomeWriter();
+      const account = await accountOf(token);
+      await LocalDbService.claimUnownedWork(account);
+      run = {
+        token,
+        account,
+        realIds: await LocalDbService.getResolvedIds(),
+        unresolved: await LocalDbService.getQueuedTempIds(),
+        outcomes: createOutcomeWriter(),
+        lastError: null,
+        retryAfterSeconds: 0,
+        tokenRefused: false,
+        progress: false,
+      };
       try {
-        for (const row of await LocalDbService.getPendingActions()) {
-          const next = await syncAction(row, token, idMap, outcomes);
-          outcomes.check();
-          if (next === 'stop') break;
-        }
-        for (const row of await LocalDbService.getPendingSales()) {
-          const next = await syncSale(row, token, idMap, outcomes);
-          outcomes.check();
-          if (next === 'stop') break;
-        }
+        await syncActions(run);
+        if (!run.tokenRefused) await syncSales(run);
       } finally {
-        await outcomes.flush();
+        await run.outcomes.flush();
       }
       log('Sincronización finalizada.');
     } catch (error) {
+      if (run) run.lastError = String(error);
       try {
         log(`Error en syncAll: ${String(error)}`);
       } catch {
@@ -268,6 +437,8 @@ export const SyncService = {
       }
     } finally {
       syncInProgress = false;
+      setStatus({ running: false, lastError: run === null ? 'No se pudo leer la cola local.' : run.lastError });
     }
+    await planNextRun(token, run);
   },
 };

@@ -55,8 +55,8 @@ describe('UpdateService.checkForUpdate with build 10 installed', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBeNull();
-    expect(fetchStub.mock.calls[0][0]).toBe(`${location.origin}/downloads/version.json`);
-    expect(fetchStub.mock.calls[0][1].headers).toBeUndefined();
+    expect(fetchStub.mock.calls[0]?.[0]).toBe(`${location.origin}/downloads/version.json`);
+    expect(fetchStub.mock.calls[0]?.[1].headers).toBeUndefined();
     vi.useRealTimers();
   });
 

@@ -30,3 +30,36 @@ export function newPendingSaleId(): string {
 export function newIdempotencyKey(): string {
   return crypto.randomUUID();
 }
+
+// Whole identifiers only: "temp_17" must never match inside "temp_170".
+const TEMP_ID_PATTERN = /temp_\d+(?!\d)/g;
+
+/** The temporary identifiers named anywhere in a path or a JSON text, each once. */
+export function tempIdsIn(text: string): string[] {
+  return [...new Set(text.match(TEMP_ID_PATTERN) ?? [])];
+}
+
+/**
+ * Replaces each temporary identifier that `realIds` resolves; `encode` turns the real identifier
+ * into the form the text needs (escaped inside JSON, URI-encoded inside a path).
+ */
+export function rewriteTempIds(text: string, realIds: ReadonlyMap<string, string>, encode: (realId: string) => string): string {
+  if (realIds.size === 0) return text;
+  return text.replace(TEMP_ID_PATTERN, (tempId) => {
+    const realId = realIds.get(tempId);
+    return realId === undefined ? tempId : encode(realId);
+  });
+}
+
+export const inJson = (realId: string) => JSON.stringify(realId).slice(1, -1);
+export const inPath = (realId: string) => encodeURIComponent(realId);
+
+/**
+ * The record a write applies to, which orders the writes of one record: a POST creates a record
+ * of its own (its temporary identifier); a PATCH or DELETE writes the record its path names.
+ */
+export function recordKeyOf(method: string, endpoint: string, tempId: string | null): string {
+  if (method === 'POST') return tempId ?? endpoint;
+  const query = endpoint.indexOf('?');
+  return query < 0 ? endpoint : endpoint.slice(0, query);
+}

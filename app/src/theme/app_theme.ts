@@ -7,6 +7,8 @@ import { NivelaBrand, withAlpha } from './nivela_colors';
 
 const PRIMARY = NivelaBrand.primary;
 const CORNER_RADIUS = '16px';
+/** The smallest bold size that counts as large text for contrast (14 pt). */
+export const LARGE_BOLD_TEXT = '19px';
 
 export const THEME_FADE_MS = 200;
 
@@ -127,8 +129,9 @@ export function nivelaThemeOptions(mode: ThemeMode): ThemeOptions {
                   '&:hover, &:active': { boxShadow: colors.raisedButtonShadow },
                 },
               },
-              // Green buttons keep white text in dark mode too, where "on primary" is black.
-              { props: { variant: 'contained', color: 'primary' }, style: { color: '#FFFFFF' } },
+              // Green buttons keep white text in dark mode too, where "on primary" is black. White
+              // on the brand green is 3.7:1, enough only for large text (at least 18.7 px bold).
+              { props: { variant: 'contained', color: 'primary' }, style: { color: '#FFFFFF', fontSize: LARGE_BOLD_TEXT } },
               { props: { variant: 'text', color: 'primary' }, style: colors.textButton },
             ],
           },
@@ -192,17 +195,20 @@ const fadeStyles = {
 export function ThemeFade({ children }: { children?: ReactNode }) {
   const mode = useTheme().palette.mode;
   const [shownMode, setShownMode] = useState(mode);
-  const [fading, setFading] = useState(false);
+  // 0 while no fade runs; a new number for each change of mode, so a change in the middle of
+  // a fade starts its full time again.
+  const [fade, setFade] = useState(0);
   if (shownMode !== mode) {
     setShownMode(mode);
-    setFading(true);
+    setFade((previous) => previous + 1);
   }
+  const fading = fade !== 0;
 
   useEffect(() => {
-    if (!fading) return;
-    const timer = setTimeout(() => setFading(false), THEME_FADE_MS + 50);
+    if (fade === 0) return;
+    const timer = setTimeout(() => setFade(0), THEME_FADE_MS + 50);
     return () => clearTimeout(timer);
-  }, [fading, shownMode]);
+  }, [fade]);
 
   return createElement(Fragment, null, fading ? createElement(GlobalStyles, { styles: fadeStyles }) : null, children);
 }

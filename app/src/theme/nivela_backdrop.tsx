@@ -34,7 +34,7 @@ const gridLineColors: Record<ThemeMode, string> = {
   dark: 'rgba(255, 255, 255, 0.015)',
 };
 
-function _NivelaGridPainter({ mode }: { mode: ThemeMode }) {
+function NivelaGridPainter({ mode }: { mode: ThemeMode }) {
   const [ref, { width, height }] = useElementSize<SVGSVGElement>();
   const lines = gridLines(width, height);
   return (
@@ -75,7 +75,7 @@ export function NivelaBackdrop({ children, sx }: { children?: ReactNode; sx?: Sx
         }}
       />
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, zIndex: -1 }}>
-        <_NivelaGridPainter mode={mode} />
+        <NivelaGridPainter mode={mode} />
       </Box>
       {children}
     </Box>

@@ -7,7 +7,7 @@ let datePickerTheme: Theme | null = null;
 /** Light colours for the date and time pickers, whatever the app's mode; wrap pickers in it. */
 export function nivelaDatePickerTheme(): Theme {
   // Built on first use: creating a theme costs the first screen time it does not need.
-  return (datePickerTheme ??= createTheme({
+  datePickerTheme ??= createTheme({
     ...nivelaThemeOptions('light'),
     palette: {
       mode: 'light',
@@ -17,5 +17,6 @@ export function nivelaDatePickerTheme(): Theme {
       background: { paper: '#FFFFFF', default: '#FFFFFF' },
       text: { primary: NivelaColors.inkColor('light') },
     },
-  }));
+  });
+  return datePickerTheme;
 }

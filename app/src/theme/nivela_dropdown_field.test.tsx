@@ -11,16 +11,18 @@ function inTheme(node: React.ReactNode, mode: ThemeMode = 'light') {
 
 describe('NivelaDropdownField', () => {
   it('shows the selected item and hands back the chosen value itself', async () => {
+    const kilograms = { code: 'kg' };
+    const pounds = { code: 'lb' };
     const units = [
-      { value: { code: 'kg' }, label: 'Kilogramos' },
-      { value: { code: 'lb' }, label: 'Libras' },
+      { value: kilograms, label: 'Kilogramos' },
+      { value: pounds, label: 'Libras' },
     ];
     const onChanged = vi.fn();
-    inTheme(<NivelaDropdownField label="Unidad" value={units[0].value} items={units} onChanged={onChanged} />);
+    inTheme(<NivelaDropdownField label="Unidad" value={kilograms} items={units} onChanged={onChanged} />);
     const field = await screen.findByRole('combobox');
     expect(field.textContent).toBe('Kilogramos');
     fireEvent.mouseDown(field);
     fireEvent.click(screen.getByRole('option', { name: 'Libras' }));
-    expect(onChanged).toHaveBeenCalledWith(units[1].value);
+    expect(onChanged).toHaveBeenCalledWith(pounds);
   });
 });

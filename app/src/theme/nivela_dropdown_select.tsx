@@ -30,6 +30,7 @@ export function NivelaDropdownSelect<T>({ value, label, items, onChanged, sx }: 
       }}
     >
       {items.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: an option's value is its index, so the index is its identity
         <MenuItem key={index} value={String(index)}>
           {item.label}
         </MenuItem>

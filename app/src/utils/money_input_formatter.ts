@@ -46,10 +46,14 @@ export interface FormattedInput {
  * Puts an input filter on a controlled text field: spread `value`, `onChange` and `inputRef`
  * onto an MUI TextField. The cursor lands where the filter says once React has rendered.
  */
+/** The field's value and whether its cursor is still to be placed after an edit through the filter. */
+interface FieldState extends TextEditingValue {
+  placeCursor: boolean;
+}
+
 export function useFormattedInput(formatter: TextInputFormatter, initialText = ''): FormattedInput {
-  const [state, setState] = useState<TextEditingValue>({ text: initialText, selection: initialText.length });
+  const [state, setState] = useState<FieldState>({ text: initialText, selection: initialText.length, placeCursor: false });
   const element = useRef<TextInputElement | null>(null);
-  const pendingSelection = useRef<number | null>(null);
 
   const onChange = useCallback(
     (event: ChangeEvent<TextInputElement>) => {
@@ -60,9 +64,8 @@ export function useFormattedInput(formatter: TextInputFormatter, initialText = '
         // needed to put it back when the filter refuses the edit.
         const oldCursor = Math.min(Math.max(proposedCursor - (proposed.length - old.text.length), 0), old.text.length);
         const next = formatter.formatEditUpdate({ text: old.text, selection: oldCursor }, { text: proposed, selection: proposedCursor });
-        pendingSelection.current = next.selection;
         // A fresh object even when the text is unchanged, so React writes it back over the DOM.
-        return { text: next.text, selection: next.selection };
+        return { text: next.text, selection: next.selection, placeCursor: true };
       });
     },
     [formatter],
@@ -70,14 +73,12 @@ export function useFormattedInput(formatter: TextInputFormatter, initialText = '
 
   useLayoutEffect(() => {
     const input = element.current;
-    const selection = pendingSelection.current;
-    pendingSelection.current = null;
-    if (input && selection !== null && input.ownerDocument.activeElement === input) {
-      input.setSelectionRange(selection, selection);
+    if (state.placeCursor && input && input.ownerDocument.activeElement === input) {
+      input.setSelectionRange(state.selection, state.selection);
     }
   }, [state]);
 
-  const setValue = useCallback((text: string) => setState({ text, selection: text.length }), []);
+  const setValue = useCallback((text: string) => setState({ text, selection: text.length, placeCursor: false }), []);
   const inputRef = useCallback((node: TextInputElement | null) => {
     element.current = node;
   }, []);

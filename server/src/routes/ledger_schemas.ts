@@ -54,6 +54,15 @@ export const moneySchema = (field: string) =>
     errorMessage: `El campo "${field}" debe ser un valor en pesos entre 0 y ${MAX_PESOS}.`,
   }) as const;
 
+/** Money counted in the till: whole pesos, since no coin smaller than a peso exists to count. */
+export const countedPesosSchema = (field: string) =>
+  ({
+    type: 'integer',
+    minimum: 0,
+    maximum: MAX_PESOS,
+    errorMessage: `El campo "${field}" debe ser un valor en pesos enteros (sin centavos) entre 0 y ${MAX_PESOS}.`,
+  }) as const;
+
 export const positiveMoneySchema = (field: string) =>
   ({
     type: 'number',

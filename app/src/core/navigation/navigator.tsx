@@ -66,15 +66,18 @@ export class NavigatorState {
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (settings: RouteSettings) => boolean, args?: unknown): Promise<T | undefined> {
     const element = this.resolve(name, args);
     const removed: PageEntry[] = [];
-    while (this.pages.length > 0 && !keep(this.pages.at(-1)!.settings)) removed.push(this.pages.pop()!);
+    for (let top = this.pages.at(-1); top && !keep(top.settings); top = this.pages.at(-1)) {
+      this.pages.pop();
+      removed.push(top);
+    }
     const promise = this.pushEntry<T>(element, { name, arguments: args });
     for (const page of removed) page.complete(undefined);
     return promise;
   }
 
   pop(result?: unknown): boolean {
-    if (this.pages.length <= 1) return false;
-    const page = this.pages.pop()!;
+    const page = this.pages.length > 1 ? this.pages.pop() : undefined;
+    if (!page) return false;
     this.notify();
     page.complete(result);
     return true;

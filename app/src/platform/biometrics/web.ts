@@ -15,7 +15,9 @@ function fromBase64(text: string): Uint8Array {
 
 function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   return (
-    authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0
+    authenticatorData !== undefined &&
+    authenticatorData.byteLength > 32 &&
+    ((new Uint8Array(authenticatorData)[32] ?? 0) & USER_VERIFIED) !== 0
   );
 }
 

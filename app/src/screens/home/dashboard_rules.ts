@@ -64,9 +64,11 @@ export interface HourAxis {
 }
 
 export function hourAxis(hours: readonly number[]): HourAxis {
+  const firstHour = hours[0];
+  const middleHour = hours.length >= 3 ? hours[Math.floor(hours.length / 2)] : undefined;
   return {
-    first: hours.length > 0 ? _hourLabel(hours[0]!) : '—',
-    middle: hours.length >= 3 ? _hourLabel(hours[Math.floor(hours.length / 2)]!) : '',
+    first: firstHour === undefined ? '—' : _hourLabel(firstHour),
+    middle: middleHour === undefined ? '' : _hourLabel(middleHour),
     last: 'Ahora',
   };
 }

@@ -8,7 +8,7 @@ import { installMemoryDatabase } from '../../../test/memory_db';
 import { createNivelaTheme } from '../../theme/app_theme';
 import { appCurrencyFormat, appDateKeyFormat } from '../../utils/formatters';
 import { DashboardView } from './dashboard_view';
-import { _MonthlySalesDialog } from './monthly_sales_dialog';
+import { MonthlySalesDialog } from './monthly_sales_dialog';
 
 const money = (value: number) => appCurrencyFormat.format(value);
 // The default normaliser turns the no-break space of the money format into a plain one.
@@ -118,7 +118,7 @@ describe('monthly sales dialog', () => {
 
   function openDialog() {
     const onClose = vi.fn();
-    inTheme(<_MonthlySalesDialog businessId="b1" token="tk" moneyFormat={appCurrencyFormat} onClose={onClose} />);
+    inTheme(<MonthlySalesDialog businessId="b1" token="tk" moneyFormat={appCurrencyFormat} onClose={onClose} />);
     return onClose;
   }
 

@@ -22,7 +22,7 @@ import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters
 import { asJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
 import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries, type JsonRecord } from './dashboard_rules';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../components/pull_to_refresh';
 import { Sparkline } from './sparkline';
 
 /** Side by side only when the screen is wider than this. */
@@ -61,7 +61,7 @@ export function DashboardView({
 
   const left = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', minWidth: 0 }}>
-      <_HeaderPanel
+      <HeaderPanel
         businessName={businessName}
         ownerName={ownerName}
         period={period}
@@ -69,27 +69,27 @@ export function DashboardView({
         todayTotal={todayTotal}
         salesCountLabel={salesCountLabel}
       />
-      <_PulsePanel todayTotal={todayTotal} values={sparklineSeries(series.totals)} axis={axis} />
+      <PulsePanel todayTotal={todayTotal} values={sparklineSeries(series.totals)} axis={axis} />
     </Box>
   );
 
   const right = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <_SummaryCard
+        <SummaryCard
           title="Hoy"
           subtitle={salesCountLabel}
           amount={moneyFormat.format(_asMoney(today.totalSales))}
           color={NivelaBrand.loadingGreen}
         />
-        <_SummaryCard
+        <SummaryCard
           title="Semana"
           subtitle={`Desde ${textOf(week.start)}`}
           amount={moneyFormat.format(_asMoney(week.totalSales))}
           color="#4CAF50"
         />
       </Box>
-      <_SummaryCard
+      <SummaryCard
         title="Periodo"
         subtitle={`Periodo: ${textOf(month.start)} - ${textOf(month.end)}`}
         amount={moneyFormat.format(_asMoney(month.totalSales))}
@@ -99,17 +99,18 @@ export function DashboardView({
         <NivelaSectionTitle title="Métodos de pago (hoy)" />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        <_PaymentCard label="Efectivo" icon={PaymentsOutlined} amount={moneyFormat.format(readNumber(payments.cash))} />
-        <_PaymentCard label="Nequi" icon={PhoneAndroidOutlined} amount={moneyFormat.format(readNumber(payments.nequi))} />
-        <_PaymentCard label="Daviplata" icon={AccountBalanceWalletOutlined} amount={moneyFormat.format(readNumber(payments.daviplata))} />
-        <_PaymentCard label="Fiado" icon={HandshakeOutlined} amount={moneyFormat.format(readNumber(payments.credit))} />
+        <PaymentCard label="Efectivo" icon={PaymentsOutlined} amount={moneyFormat.format(readNumber(payments.cash))} />
+        <PaymentCard label="Nequi" icon={PhoneAndroidOutlined} amount={moneyFormat.format(readNumber(payments.nequi))} />
+        <PaymentCard label="Daviplata" icon={AccountBalanceWalletOutlined} amount={moneyFormat.format(readNumber(payments.daviplata))} />
+        <PaymentCard label="Fiado" icon={HandshakeOutlined} amount={moneyFormat.format(readNumber(payments.credit))} />
       </Box>
       <Box sx={{ mt: '8px' }}>
         <NivelaSectionTitle title="Productos más vendidos (periodo)" />
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {topProducts.map((product, index) => (
-          <_TopProductTile key={index} rank={index + 1} name={textOf(product.name)} quantity={`${textOf(product.quantity)} und.`} />
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity; names may repeat
+          <TopProductTile key={index} rank={index + 1} name={textOf(product.name)} quantity={`${textOf(product.quantity)} und.`} />
         ))}
       </Box>
     </Box>
@@ -135,7 +136,7 @@ export function DashboardView({
   );
 }
 
-function _HeaderPanel(props: {
+function HeaderPanel(props: {
   businessName: string;
   ownerName: string;
   period: DatePeriod;
@@ -234,7 +235,7 @@ function _HeaderPanel(props: {
   );
 }
 
-function _PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values: number[]; axis: ReturnType<typeof hourAxis> }) {
+function PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values: number[]; axis: ReturnType<typeof hourAxis> }) {
   const colors = useNivelaColors();
   return (
     <NivelaPanel padding={18} radius={20}>
@@ -266,7 +267,7 @@ function _PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values:
   );
 }
 
-function _SummaryCard({ title, subtitle, amount, color }: { title: string; subtitle: string; amount: string; color: string }) {
+function SummaryCard({ title, subtitle, amount, color }: { title: string; subtitle: string; amount: string; color: string }) {
   const colors = useNivelaColors();
   return (
     <NivelaPanel padding={16} radius={18} sx={{ flex: '1 1 0', minWidth: 0, borderLeft: `4px solid ${color}` }}>
@@ -283,7 +284,7 @@ function _SummaryCard({ title, subtitle, amount, color }: { title: string; subti
   );
 }
 
-function _PaymentCard({ label, icon: Icon, amount }: { label: string; icon: NivelaIcon; amount: string }) {
+function PaymentCard({ label, icon: Icon, amount }: { label: string; icon: NivelaIcon; amount: string }) {
   const colors = useNivelaColors();
   return (
     <NivelaPanel padding={14} radius={16}>
@@ -310,7 +311,7 @@ function _PaymentCard({ label, icon: Icon, amount }: { label: string; icon: Nive
   );
 }
 
-function _TopProductTile({ rank, name, quantity }: { rank: number; name: string; quantity: ReactNode }) {
+function TopProductTile({ rank, name, quantity }: { rank: number; name: string; quantity: ReactNode }) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   return (

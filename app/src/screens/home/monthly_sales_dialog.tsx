@@ -28,7 +28,7 @@ export interface MonthlySalesDialogProps {
 }
 
 /** "Ventas Mensuales": the total of one of the last 12 calendar months. */
-export function _MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: MonthlySalesDialogProps) {
+export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: MonthlySalesDialogProps) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   const [months] = useState(() => monthList(new Date()));

@@ -40,7 +40,7 @@ export function sparklineGeometry(values: readonly number[], width: number, heig
     y: height - ((value - min) / range) * height * 0.7 - bottomMargin,
   }));
   const curves = points.slice(1).map((to, index) => {
-    const from = points[index]!;
+    const from = points[index] ?? to;
     const middleX = (from.x + to.x) / 2;
     return { control1: { x: middleX, y: from.y }, control2: { x: middleX, y: to.y }, to };
   });
@@ -58,8 +58,9 @@ export function paintSparkline(context: CanvasRenderingContext2D, values: readon
   const geometry = sparklineGeometry(values, width, height);
   if (!geometry) return;
   const { points, curves } = geometry;
-  const first = points[0]!;
-  const last = points.at(-1)!;
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last) return;
 
   const fill = context.createLinearGradient(0, 0, 0, height);
   fill.addColorStop(0, withAlpha(NivelaBrand.loadingGreen, 0.18));

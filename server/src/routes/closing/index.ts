@@ -11,7 +11,7 @@ import {
   type RealAmounts,
 } from '../../domain/closing.ts';
 import { closingHistory, FULL_DAY, findClosing, toClosingRecord } from '../../repositories/closings.ts';
-import { checkDateKey, dateKeySchema, moneySchema, pesos } from '../ledger_schemas.ts';
+import { checkDateKey, countedPesosSchema, dateKeySchema, pesos } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 const methodTotalsSchema = {
@@ -48,19 +48,21 @@ export const closingRecordSchema = {
 
 // The app also sends each amount under older names (realCash, realNet…);
 // the four plain keys are the ones read, the others are accepted and ignored.
+// Counted amounts are whole pesos: a fraction would come back multiplied when
+// the app pre-fills a correction with them.
 const realSchema = (extraKeys: boolean) =>
   ({
     type: 'object',
     properties: {
-      cash: moneySchema('real.cash'),
-      nequi: moneySchema('real.nequi'),
-      daviplata: moneySchema('real.daviplata'),
-      credit: moneySchema('real.credit'),
+      cash: countedPesosSchema('real.cash'),
+      nequi: countedPesosSchema('real.nequi'),
+      daviplata: countedPesosSchema('real.daviplata'),
+      credit: countedPesosSchema('real.credit'),
       ...(extraKeys
         ? Object.fromEntries(
             ['realCash', 'realNequi', 'realDaviplata', 'realCredit', 'realNet', 'realDailyPlata'].map((key) => [
               key,
-              moneySchema(`real.${key}`),
+              countedPesosSchema(`real.${key}`),
             ]),
           )
         : {}),

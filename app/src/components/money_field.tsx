@@ -1,0 +1,47 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { groupingNumberFormat } from '../utils/formatters';
+import { ThousandsSeparatorInputFormatter, useFormattedInput, type FormattedInput } from '../utils/money_input_formatter';
+
+/** The one filter every money field types through: whole pesos grouped the es_CO way. */
+export const moneyInputFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
+
+/** A money field's state; read it back with `parseMoneyInput(field.value)`. */
+export function useMoneyInput(initialText = ''): FormattedInput {
+  return useFormattedInput(moneyInputFormatter, initialText);
+}
+
+/** A one-line money field with the "$ " prefix and a numeric keyboard. */
+export function MoneyField({
+  label,
+  field,
+  disabled = false,
+  error,
+  sx,
+}: {
+  label: string;
+  field: FormattedInput;
+  disabled?: boolean;
+  /** A refusal shown under the field. */
+  error?: string | null;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={field.value}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
+      disabled={disabled}
+      error={Boolean(error)}
+      helperText={error || undefined}
+      sx={sx}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
+        htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
+      }}
+    />
+  );
+}

@@ -1,0 +1,184 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setUpScreenTests } from '../../test/fake_backend';
+import { onTop, openScreen } from '../../test/open_screen';
+import { AppNotification } from '../components/app_notification';
+import { LocalDbService } from '../services/local_db_service';
+
+const backend = setUpScreenTests([() => import('./clients_screen')]);
+
+const LIST = '/pos/customers/business/b1';
+const SALES = '/pos/sales/business/b1?customerId=c1';
+const PAYMENTS = '/pos/customers/c1/payments/business/b1';
+const PAY = '/pos/customers/c1/payment';
+const ANA = { id: 'c1', name: 'Ana Pérez', phone: '3001234567', documentId: '1020304050', debt: 80000, creditLimit: 200000 };
+
+const banner = () => AppNotification.current();
+const debtShown = () => screen.getByTestId('client-debt');
+
+/** Opens Ana's account from the list, as the shopkeeper does. */
+async function openAccount(customer: Record<string, unknown> = ANA) {
+  backend.server.on('GET', LIST, { status: 200, body: [customer] });
+  await openScreen('/clients', { token: 'tk', businessId: 'b1' });
+  await userEvent.click(await screen.findByText(String(customer.name)));
+  await onTop().findByText('Deuda actual');
+}
+
+async function pay(amount: string, method?: string) {
+  if (method) await userEvent.click(onTop().getByRole('radio', { name: method }));
+  await userEvent.type(onTop().getByLabelText('Monto'), amount);
+  await userEvent.click(onTop().getByRole('button', { name: 'Abonar' }));
+}
+
+beforeEach(() => {
+  backend.server.on('GET', SALES, { status: 200, body: [] });
+  backend.server.on('GET', PAYMENTS, { status: 200, body: [] });
+});
+
+describe('the account', () => {
+  it('shows who the customer is, the debt in amber, the limit and the histories', async () => {
+    backend.server.on('GET', SALES, {
+      status: 200,
+      body: [{ id: 's1', total: 80000, createdAt: '2024-03-18T14:05:00', dueDate: '2024-03-20' }],
+    });
+    backend.server.on('GET', PAYMENTS, {
+      status: 200,
+      body: [{ id: 'p1', amount: 5000, method: 'credit', createdAt: '2024-03-19T08:00:00' }],
+    });
+    await openAccount();
+
+    expect(onTop().getByText('CC 1020304050')).toBeTruthy();
+    expect(debtShown().textContent).toBe('$\u00A080.000');
+    expect(getComputedStyle(debtShown()).color).toBe('rgb(214, 140, 37)');
+    expect(onTop().getByText('Límite de crédito: $ 200.000')).toBeTruthy();
+    expect(await onTop().findByText('Otro · 19/03/2024 08:00 AM')).toBeTruthy();
+    expect(onTop().getByText('18/03/2024 02:05 PM · Pago: 20/03/2024')).toBeTruthy();
+    expect(
+      onTop()
+        .getAllByRole('radio')
+        .map((chip) => chip.textContent),
+    ).toEqual(['Efectivo', 'Nequi', 'Daviplata']);
+  });
+
+  it.each([
+    { debt: 0, shown: '$\u00A00' },
+    { debt: -5000, shown: '-$\u00A05.000' },
+  ])('a debt of $debt shows $shown in green and no payment form', async ({ debt, shown }) => {
+    await openAccount({ ...ANA, debt });
+
+    expect(debtShown().textContent).toBe(shown);
+    expect(getComputedStyle(debtShown()).color).toBe('rgb(21, 153, 71)');
+    expect(onTop().queryByText('Registrar abono')).toBeNull();
+    expect(await onTop().findByText('Sin abonos todavía')).toBeTruthy();
+    expect(onTop().getByText('Sin ventas')).toBeTruthy();
+  });
+
+  it('lists failing to load stay empty, without a message', async () => {
+    backend.server.on('GET', SALES, { status: 500, body: { message: 'Fallo' } });
+    backend.server.on('GET', PAYMENTS, { status: 500, body: { message: 'Fallo' } });
+    await openAccount();
+
+    expect(await onTop().findByText('Sin ventas')).toBeTruthy();
+    expect(onTop().getByText('Sin abonos todavía')).toBeTruthy();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('"Abonar"', () => {
+  it.each([
+    { typed: '0', shown: '0' },
+    { typed: 'abc', shown: '' },
+    { typed: '   ', shown: '' },
+  ])('"$typed" is refused with "Ingrese un monto válido" and nothing is sent', async ({ typed, shown }) => {
+    await openAccount();
+
+    await pay(typed);
+
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', shown);
+    expect(banner()).toMatchObject({ kind: 'error', message: 'Ingrese un monto válido' });
+    expect(backend.server.received('POST', PAY)).toHaveLength(0);
+  });
+
+  it('"50.000" is fifty thousand pesos; a payment to 0 hides the form at once', async () => {
+    backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 30000, debt: 50000 } });
+    await openAccount();
+
+    await pay('30000', 'Nequi');
+    await waitFor(() => expect(debtShown().textContent).toBe('$\u00A050.000'));
+    expect(banner()).toMatchObject({ kind: 'success', message: 'Abono registrado' });
+
+    backend.server.on('POST', PAY, { status: 201, body: { id: 'p2', amount: 50000, debt: 0 } });
+    backend.server.on('GET', LIST, { status: 200, body: [{ ...ANA, debt: 0 }] });
+    await userEvent.type(onTop().getByLabelText('Monto'), '50.000');
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '50.000');
+    await userEvent.click(onTop().getByRole('button', { name: 'Abonar' }));
+
+    await waitFor(() => expect(debtShown().textContent).toBe('$\u00A00'));
+    expect(onTop().queryByText('Registrar abono')).toBeNull();
+    expect(backend.server.received('POST', PAY).map((request) => request.body)).toEqual([
+      { businessId: 'b1', amount: 30000, method: 'nequi' },
+      { businessId: 'b1', amount: 50000, method: 'nequi' },
+    ]);
+    // After each payment both histories load again.
+    expect(backend.server.received('GET', PAYMENTS)).toHaveLength(3);
+  });
+
+  it('sends once while it is sending', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    backend.server.on('POST', PAY, () => new Promise((resolve) => (answer = resolve)));
+    await openAccount();
+
+    await pay('10000');
+    const button = onTop().getByRole('button', { name: 'Abonar' });
+    fireEvent.click(button);
+    fireEvent.submit(button.closest('form') as HTMLFormElement);
+
+    expect(button).toHaveProperty('disabled', true);
+    expect(backend.server.received('POST', PAY)).toHaveLength(1);
+    await act(async () => answer({ status: 201, body: { id: 'p1', debt: 70000 } }));
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
+  });
+
+  it('a refusal shows "Error: " and the message, and keeps the amount', async () => {
+    backend.server.on('POST', PAY, { status: 400, body: { message: 'El abono supera la deuda actual del cliente ($ 80.000).' } });
+    await openAccount();
+
+    await pay('90000');
+
+    await waitFor(() =>
+      expect(banner()).toMatchObject({ kind: 'error', message: 'Error: El abono supera la deuda actual del cliente ($ 80.000).' }),
+    );
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '90.000');
+  });
+
+  it.each([
+    { case: 'the list cannot be read', list: { status: 500, body: { message: 'Fallo' } } },
+    { case: 'the customer is missing from the list', list: { status: 200, body: [] } },
+  ])('a recorded payment is a success when $case; the screen says the debt was not refreshed', async ({ list }) => {
+    backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 10000 } });
+    await openAccount();
+    backend.server.on('GET', LIST, list);
+
+    await pay('10000');
+
+    expect(await onTop().findByText(/no se pudo actualizar la deuda/)).toBeTruthy();
+    expect(banner()).toMatchObject({ kind: 'success', message: 'Abono registrado' });
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '');
+  });
+
+  it('offline, the payment is kept on the device and the screen says the debt updates once synced', async () => {
+    await openAccount();
+    backend.server.down = true;
+
+    await pay('10000');
+
+    await waitFor(() =>
+      expect(banner()).toMatchObject({
+        kind: 'info',
+        message: 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.',
+      }),
+    );
+    expect(debtShown().textContent).toBe('$\u00A080.000');
+    expect(await LocalDbService.getPendingCount()).toBe(1);
+  });
+});

@@ -1,0 +1,76 @@
+import {
+  clientDebtText,
+  clientPhoneLine,
+  creditLimitInput,
+  debtAfterPayment,
+  paymentAmount,
+  paymentMethodLabel,
+  saleLine,
+} from './client_rules';
+
+const NOW = new Date(2024, 2, 20, 9, 30);
+
+describe('money typed by the shopkeeper', () => {
+  it.each([
+    { text: '500.000', limit: 500000 },
+    { text: '', limit: null },
+    { text: '0', limit: 0 },
+  ])('credit limit "$text" reads as $limit', ({ text, limit }) => {
+    expect(creditLimitInput(text)).toBe(limit);
+  });
+
+  it.each([
+    { text: '50.000', amount: 50000 },
+    { text: ' 1.500 ', amount: 1500 },
+    { text: '0', amount: null },
+    { text: '', amount: null },
+    { text: '   ', amount: null },
+    { text: 'abc', amount: null },
+  ])('payment "$text" reads as $amount', ({ text, amount }) => {
+    expect(paymentAmount(text)).toBe(amount);
+  });
+});
+
+describe('what the list and the account show', () => {
+  it.each([
+    { record: { id: 'c1', name: 'Ana', debt: 45000 }, debt: '$\u00A045.000', phone: 'Sin teléfono' },
+    { record: { id: 'c1', name: 'Ana', debt: '1250.50', phone: '3001234567' }, debt: '$\u00A01.251', phone: '3001234567' },
+    { record: { id: 'c1', name: 'Ana', debt: -5000, phone: '  ' }, debt: '-$\u00A05.000', phone: 'Sin teléfono' },
+    { record: { id: 'c1', name: 'Ana', debt: 'n/a' }, debt: '—', phone: 'Sin teléfono' },
+  ])('debt $record.debt shows $debt', ({ record, debt, phone }) => {
+    expect(clientDebtText(record)).toBe(debt);
+    expect(clientPhoneLine(record)).toBe(phone);
+  });
+
+  it.each([
+    { method: 'cash', label: 'Efectivo' },
+    { method: 'nequi', label: 'Nequi' },
+    { method: 'daviplata', label: 'Daviplata' },
+    { method: 'credit', label: 'Otro' },
+    { method: undefined, label: 'Otro' },
+  ])('payment method $method is "$label"', ({ method, label }) => {
+    expect(paymentMethodLabel(method)).toBe(label);
+  });
+
+  it.each([
+    { sale: { createdAt: '2024-03-18T14:05:00', dueDate: '2024-03-20' }, line: '18/03/2024 02:05 PM · Pago: 20/03/2024' },
+    { sale: { createdAt: '2024-03-18T14:05:00', dueDate: null }, line: '18/03/2024 02:05 PM' },
+    { sale: { createdAt: '2024-03-18T14:05:00', dueDate: 'pronto' }, line: '18/03/2024 02:05 PM' },
+    { sale: { createdAt: 'ayer' }, line: '20/03/2024 09:30 AM' },
+  ])('sale $sale → "$line"', ({ sale, line }) => {
+    expect(saleLine(sale, NOW)).toBe(line);
+  });
+});
+
+describe('debtAfterPayment', () => {
+  const clients = [{ id: 'c1', name: 'Ana', debt: 7000 }];
+
+  it.each([
+    { case: "the payment's answer", answer: { debt: 0 }, list: clients, debt: 0 },
+    { case: 'the fresh list when the answer has none', answer: {}, list: clients, debt: 7000 },
+    { case: 'nothing when the list could not be read', answer: {}, list: null, debt: null },
+    { case: 'nothing when the customer is not in the list', answer: {}, list: [{ id: 'c2', name: 'Luz', debt: 1 }], debt: null },
+  ])('$case', ({ answer, list, debt }) => {
+    expect(debtAfterPayment(answer, list, 'c1')).toBe(debt);
+  });
+});

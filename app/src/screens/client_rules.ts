@@ -1,0 +1,104 @@
+import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
+import { DEBT_PAYMENT_METHODS, isOneOf, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
+import { format as formatDate, isValid, parseISO } from 'date-fns';
+import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
+import { textOf } from '../utils/text_of';
+
+/** A number or decimal text from the backend; anything unreadable is null. */
+export function readAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** The customer's debt; a record without a readable one counts as owing nothing. */
+export function clientDebt(record: CustomerRecord): number {
+  return readAmount(record.debt) ?? 0;
+}
+
+/** The debt as the list shows it; "—" when the record carries none that can be read. */
+export function clientDebtText(record: CustomerRecord): string {
+  const debt = readAmount(record.debt);
+  return debt === null ? '—' : appCurrencyFormat.format(debt);
+}
+
+export function clientPhoneLine(record: CustomerRecord): string {
+  const phone = textOf(record.phone).trim();
+  return phone === '' ? 'Sin teléfono' : phone;
+}
+
+/** The credit limit typed in the creation dialog: none for an empty field. */
+export function creditLimitInput(text: string): number | null {
+  return text.trim() === '' ? null : parseMoneyInput(text);
+}
+
+/**
+ * The amount typed into "Monto", a thousands-grouped money field like every other: "50.000" is
+ * fifty thousand pesos. Null when it is not an amount above zero.
+ */
+export function paymentAmount(text: string): number | null {
+  const amount = parseMoneyInput(text.trim());
+  return amount > 0 ? amount : null;
+}
+
+/** The label of a payment's method; credit and anything unknown are "Otro". */
+export function paymentMethodLabel(method: unknown): string {
+  return isOneOf(DEBT_PAYMENT_METHODS, method) ? PAYMENT_METHOD_LABELS[method] : 'Otro';
+}
+
+export function isDebtPaymentMethod(method: unknown): method is DebtPaymentMethod {
+  return isOneOf(DEBT_PAYMENT_METHODS, method);
+}
+
+const DATE_TIME_PATTERN = 'dd/MM/yyyy hh:mm a';
+const DATE_PATTERN = 'dd/MM/yyyy';
+
+function parseInstant(value: unknown): Date | null {
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  const date = parseISO(text);
+  return isValid(date) ? date : null;
+}
+
+/** A timestamp in local time, "20/03/2024 02:05 PM"; the current time when missing or unreadable. */
+export function dateTimeText(value: unknown, now: Date = new Date()): string {
+  return formatDate(parseInstant(value) ?? now, DATE_TIME_PATTERN);
+}
+
+/**
+ * A due date: a bare "yyyy-MM-dd" is that calendar day where the shop is (read as UTC it would
+ * show the day before in Colombia); a full timestamp is read as an instant.
+ */
+function parseDueDate(value: unknown): Date | null {
+  const text = textOf(value).trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) {
+    try {
+      return appDateKeyFormat.parse(text);
+    } catch {
+      return null;
+    }
+  }
+  return parseInstant(text);
+}
+
+/** The line under a sale's total: its time, then " · Pago: " and the due date when it has one. */
+export function saleLine(sale: Record<string, unknown>, now: Date = new Date()): string {
+  const time = dateTimeText(sale.createdAt, now);
+  const due = parseDueDate(sale.dueDate);
+  return due === null ? time : `${time} · Pago: ${formatDate(due, DATE_PATTERN)}`;
+}
+
+/** The line under a payment's amount: the method's label, " · " and its time. */
+export function paymentLine(payment: CustomerPaymentRecord, now: Date = new Date()): string {
+  return `${paymentMethodLabel(payment.method)} · ${dateTimeText(payment.createdAt, now)}`;
+}
+
+/** The debt to show after a payment: the payment's own answer, else the customer's row in a fresh list. */
+export function debtAfterPayment(answer: Record<string, unknown>, clients: CustomerRecord[] | null, customerId: string): number | null {
+  const answered = readAmount(answer.debt);
+  if (answered !== null) return answered;
+  const row = clients?.find((client) => textOf(client.id) === customerId);
+  return row === undefined ? null : readAmount(row.debt);
+}

@@ -1,0 +1,64 @@
+import { employeeChanges, employeeFormProblems, employeeSubtitle, initialEmployeeForm, takesAccessAway } from './employee_rules';
+
+const LUIS = { id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'], isActive: true };
+
+describe('the list line', () => {
+  it.each([
+    { record: LUIS, line: '3001234567 · Ventas (Punto de Venta), REPORTS' },
+    { record: { ...LUIS, permissions: ['inventory', 'finances'] }, line: '3001234567 · Inventario, Finanzas' },
+    { record: { id: 'e2', name: 'Ana', phone: '3009876543' }, line: '3009876543 · ' },
+  ])('$line', ({ record, line }) => {
+    expect(employeeSubtitle(record)).toBe(line);
+  });
+});
+
+describe('the form', () => {
+  it('a new employee starts empty and active, and is sent without "isActive" by the screen', () => {
+    const form = { ...initialEmployeeForm(null), name: ' Ana ', phone: ' 300 ', pin: '12345', permissions: new Set(['pos'] as const) };
+
+    expect(employeeFormProblems(form, true)).toEqual({});
+    expect(employeeChanges(form)).toEqual({ name: 'Ana', phone: '300', pin: '12345', permissions: ['pos'], isActive: true });
+  });
+
+  it('an edited employee keeps only known permissions, in table order, and sends no PIN when left empty', () => {
+    const form = initialEmployeeForm({ ...LUIS, permissions: ['suppliers', 'reports', 'pos'] });
+
+    expect(form.isActive).toBe(true);
+    const changes = employeeChanges(form);
+    expect(Object.keys(changes)).toEqual(['name', 'phone', 'permissions', 'isActive']);
+    expect(changes.permissions).toEqual(['pos', 'suppliers']);
+  });
+
+  it.each([
+    { record: { ...LUIS, isActive: undefined }, active: true },
+    { record: { ...LUIS, isActive: false }, active: false },
+  ])('"Empleado Activo" starts $active for isActive $record.isActive', ({ record, active }) => {
+    expect(initialEmployeeForm(record).isActive).toBe(active);
+  });
+
+  it.each([
+    { case: 'new, all blank', fields: { name: ' ', phone: '', pin: ' ' }, isNew: true, problems: ['name', 'phone', 'pin'] },
+    { case: 'new, no PIN', fields: { name: 'Ana', phone: '300', pin: '' }, isNew: true, problems: ['pin'] },
+    { case: 'edited, no PIN', fields: { name: 'Ana', phone: '300', pin: '' }, isNew: false, problems: [] },
+  ])('"Requerido": $case', ({ fields, isNew, problems }) => {
+    const found = employeeFormProblems({ ...initialEmployeeForm(null), ...fields }, isNew);
+    expect(Object.keys(found)).toEqual(problems);
+    for (const key of problems) expect(found[key as keyof typeof found]).toBe('Requerido');
+  });
+});
+
+describe('takesAccessAway', () => {
+  it.each([
+    { case: 'switching an active employee off', changes: { isActive: false, permissions: ['pos'] as const }, away: true },
+    { case: 'removing a module', changes: { isActive: true, permissions: [] as const }, away: true },
+    { case: 'adding a module', changes: { isActive: true, permissions: ['pos', 'inventory'] as const }, away: false },
+    { case: 'dropping a key the app does not know', changes: { isActive: true, permissions: ['pos'] as const }, away: false },
+    { case: 'a rename', changes: { name: 'Luis G.' }, away: false },
+  ])('$case → $away', ({ changes, away }) => {
+    expect(takesAccessAway(LUIS, { ...changes, permissions: changes.permissions && [...changes.permissions] })).toBe(away);
+  });
+
+  it('an employee already off stays off without needing a connection', () => {
+    expect(takesAccessAway({ ...LUIS, isActive: false }, { isActive: false, permissions: ['pos'] })).toBe(false);
+  });
+});

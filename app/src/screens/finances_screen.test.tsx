@@ -1,0 +1,143 @@
+import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpScreenTests } from '../../test/fake_backend';
+import { openScreen } from '../../test/open_screen';
+
+const backend = setUpScreenTests([() => import('./finances_screen'), () => import('../theme/nivela_dropdown_select')]);
+const SUMMARY = '/finances/summary/b1';
+const TRANSACTIONS = '/finances/transactions/b1';
+const money = (digits: string) => `$\u00A0${digits}`;
+const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function serve(summary: unknown, movements: unknown[] = []) {
+  backend.server
+    .on('GET', SUMMARY, { status: 200, body: summary })
+    .on('GET', TRANSACTIONS, { status: 200, body: movements })
+    .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
+}
+
+async function openFinances() {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 17, 9, 30));
+  await openScreen('/finances', { token: 'tk', businessId: 'b1' });
+  await screen.findByText('Nuevo movimiento');
+}
+
+async function choose(label: string, option: string) {
+  await userEvent.click(screen.getByRole('combobox', { name: label }));
+  await userEvent.click(await screen.findByRole('option', { name: option }));
+}
+
+const combobox = (label: string) => screen.getByRole('combobox', { name: label }).textContent;
+
+describe('the month', () => {
+  it('asks for the summary and this month up to today, and shows the cards and the tiles', async () => {
+    serve({ totalIncome: 150000, totalExpense: '40000', totalWithdrawal: 20000, balance: -5000 }, [
+      { id: '1', type: 'income', category: 'recargas', amount: 8000, date: '2026-03-16', description: 'Recargas Claro' },
+      { id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' },
+      { id: '3', type: 'withdrawal', category: 'personal', amount: 20000, date: '2026-03-01' },
+    ]);
+    await openFinances();
+    await screen.findByText('Resumen del mes');
+    expect(backend.server.received('GET', `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17`)).toHaveLength(1);
+    expect(screen.getByText(money('150.000'), exact)).toBeTruthy();
+    expect(getComputedStyle(screen.getByText(`-${money('5.000')}`, exact)).color).toBe('rgb(220, 38, 38)');
+    const tiles = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      `recargasRecargas Claro2026-03-16+${money('8.000')}`,
+      `arriendo2026-03-02-${money('40.000')}`,
+      `personal2026-03-01-${money('20.000')}`,
+    ]);
+    expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(214, 140, 37)');
+  });
+
+  it('an empty month says so; a failed summary leaves no cards, no message and no list request', async () => {
+    backend.server.on('GET', SUMMARY, { status: 500, body: { message: 'falla' } });
+    await openFinances();
+    await screen.findByText('No hay movimientos registrados');
+    expect(screen.queryByText('Resumen del mes')).toBeNull();
+    expect(backend.server.requests.filter((request) => request.path.startsWith(TRANSACTIONS))).toHaveLength(0);
+  });
+});
+
+describe('registering a movement', () => {
+  it('changing the type resets the category to its first', async () => {
+    serve({});
+    await openFinances();
+    expect(combobox('Categoría')).toBe('arriendo');
+    await choose('Tipo', 'Retiro personal');
+    expect(combobox('Categoría')).toBe('personal');
+    await choose('Tipo', 'Gasto');
+    expect(combobox('Categoría')).toBe('arriendo');
+  });
+
+  it('refuses an empty amount and a zero one, and sends nothing', async () => {
+    serve({});
+    await openFinances();
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await screen.findByText('Ingresa un monto');
+    await userEvent.type(screen.getByLabelText('Monto'), '0');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await screen.findByText('Monto inválido');
+    expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(0);
+  });
+
+  it('"10.000" is ten thousand pesos; a blank description is not sent; the form resets and the month reloads', async () => {
+    serve({ totalIncome: 0 });
+    await openFinances();
+    await choose('Tipo', 'Ingreso extra');
+    await choose('Categoría', 'giros');
+    await userEvent.type(screen.getByLabelText('Monto'), '10.000');
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', '10.000');
+    await userEvent.type(screen.getByLabelText('Descripción (opcional)'), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+
+    await screen.findByText('Movimiento registrado');
+    expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toEqual({
+      businessId: 'b1',
+      type: 'income',
+      category: 'giros',
+      amount: 10000,
+      date: '2026-03-17',
+    });
+    expect(Object.keys(backend.server.received('POST', '/finances/transactions')[0]?.body as object)).toEqual([
+      'businessId',
+      'type',
+      'category',
+      'amount',
+      'date',
+    ]);
+    await waitFor(() => expect(backend.server.received('GET', SUMMARY)).toHaveLength(2));
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', '');
+    expect(combobox('Tipo')).toBe('Gasto');
+    expect(combobox('Categoría')).toBe('arriendo');
+  });
+
+  it('a refusal keeps the form and says "Error: " with the backend message', async () => {
+    serve({});
+    backend.server.on('POST', '/finances/transactions', { status: 400, body: { message: 'Categoría inválida' } });
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), '2500');
+    await userEvent.type(screen.getByLabelText('Descripción (opcional)'), ' Luz ');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await screen.findByText('Error: Categoría inválida');
+    expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toMatchObject({ description: 'Luz' });
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', '2.500');
+  });
+
+  it('the movement date may be tomorrow but not later', async () => {
+    serve({});
+    await openFinances();
+    await userEvent.click(screen.getByLabelText('Fecha'));
+    const picker = within(await screen.findByRole('dialog'));
+    expect(picker.getByRole('gridcell', { name: '19' }).hasAttribute('disabled')).toBe(true);
+    await userEvent.click(picker.getByRole('gridcell', { name: '18' }));
+    await userEvent.click(picker.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.getByLabelText('Fecha')).toHaveProperty('value', '2026-03-18'));
+  });
+});

@@ -1,0 +1,45 @@
+import { itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales_rules';
+
+describe('the day list', () => {
+  it('numbers A, B, C as Venta #3, #2, #1', () => {
+    expect([0, 1, 2].map((index) => saleTitle(3, index))).toEqual(['Venta #3', 'Venta #2', 'Venta #1']);
+  });
+
+  it.each([
+    { sales: [], summary: { count: 0, total: 0 } },
+    { sales: [{ total: 12000 }, { total: '498.75' }, { total: 'x' }, {}], summary: { count: 4, total: 12498.75 } },
+  ])('sums $sales as $summary', ({ sales, summary }) => {
+    expect(salesSummary(sales)).toEqual(summary);
+  });
+
+  it.each([
+    { method: 'cash', label: 'Efectivo' },
+    { method: 'nequi', label: 'Nequi' },
+    { method: 'daviplata', label: 'Daviplata' },
+    { method: 'credit', label: 'Fiado' },
+    { method: 'bono', label: 'bono' },
+  ])('labels $method as $label', ({ method, label }) => {
+    expect(paymentLabel(method)).toBe(label);
+  });
+
+  it.each([
+    { createdAt: new Date(2024, 2, 7, 14, 5).toISOString(), time: '02:05 PM' },
+    { createdAt: new Date(2024, 2, 7, 0, 30).toISOString(), time: '12:30 AM' },
+    { createdAt: 'ayer', time: '09:15 AM' },
+    { createdAt: undefined, time: '09:15 AM' },
+  ])('shows $createdAt at $time', ({ createdAt, time }) => {
+    expect(saleTime(createdAt, new Date(2024, 2, 7, 9, 15))).toBe(time);
+  });
+
+  it.each([
+    { item: { quantity: 3, product: { name: 'Arroz' } }, quantity: '3', name: 'Arroz' },
+    {
+      item: { quantity: 1, quantityKg: 0.5, product: { name: 'Queso', unitType: 'weight', saleUnit: 'lb' } },
+      quantity: '1.102 lb',
+      name: 'Queso',
+    },
+    { item: { quantity: '2' }, quantity: '2', name: 'Producto' },
+  ])('shows an item as "$quantity x $name"', ({ item, quantity, name }) => {
+    expect([itemQuantityText(item), itemName(item)]).toEqual([quantity, name]);
+  });
+});

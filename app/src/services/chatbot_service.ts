@@ -1,0 +1,169 @@
+import { isJsonObject, type JsonObject } from '../utils/json_object';
+import type { NumberFormatLike } from '../utils/formatters';
+import { readNumber } from '../utils/read_number';
+import { textOf } from '../utils/text_of';
+import { ClosingService } from './closing_service';
+import { DashboardService } from './dashboard_service';
+import { stockStatus } from '../components/product_rules';
+import { ClientService } from './client_service';
+import { InventoryService } from './inventory_service';
+
+const HISTORY_KEYWORDS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+  'desde',
+  'historial',
+  'total de ventas',
+  'vendido en total',
+];
+
+const MONTHS = [
+  ['enero', 'Enero'],
+  ['febrero', 'Febrero'],
+  ['marzo', 'Marzo'],
+  ['abril', 'Abril'],
+  ['mayo', 'Mayo'],
+  ['junio', 'Junio'],
+  ['julio', 'Julio'],
+  ['agosto', 'Agosto'],
+  ['septiembre', 'Septiembre'],
+  ['octubre', 'Octubre'],
+  ['noviembre', 'Noviembre'],
+  ['diciembre', 'Diciembre'],
+] as const;
+
+export const HELP_TEXT =
+  '¡Hola! Estoy listo para ayudarte. Puedes preguntarme:\n• "¿Cuánto he vendido hoy?"\n• "¿Cuánto llevo vendido este mes?"\n• "¿Qué métodos de pago usaron hoy?"\n• "¿Cuánto he vendido desde enero?"';
+
+/** How many products the inventory answer names, and how many debtors the debt answer lists. */
+const PRODUCTS_NAMED = 5;
+const DEBTORS_NAMED = 3;
+
+const containsAny = (text: string, keywords: readonly string[]) => keywords.some((keyword) => text.includes(keyword));
+
+function objectField(record: JsonObject, key: string): JsonObject {
+  const value = record[key];
+  if (!isJsonObject(value)) throw new TypeError(`El resumen no trae "${key}"`);
+  return value;
+}
+
+/** A closing's counted total: "realTotal", else its four amounts; a present amount that is not a number is a fault. */
+function realTotalOf(record: JsonObject): number {
+  const total = record.realTotal;
+  if (total !== undefined && total !== null) return readNumber(total);
+  let sum = 0;
+  for (const key of ['realCash', 'realNequi', 'realDaviplata', 'realCredit']) {
+    const value = record[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number') throw new TypeError(`"${key}" no es un número: ${JSON.stringify(value)}`);
+    sum += value;
+  }
+  return sum;
+}
+
+/**
+ * The year of a month's latest occurrence not after today: this year, or last year for a month
+ * still to come.
+ */
+function yearOfLatest(monthIndex: number, today: Date): number {
+  return monthIndex <= today.getMonth() ? today.getFullYear() : today.getFullYear() - 1;
+}
+
+async function _historyReply(text: string, businessId: string, token: string, money: NumberFormatLike, today: Date): Promise<string> {
+  const history = await ClosingService.getHistory(businessId, token);
+  const monthIndex = MONTHS.findIndex(([keyword]) => text.includes(keyword));
+  const month = MONTHS[monthIndex];
+  const year = month ? yearOfLatest(monthIndex, today) : today.getFullYear();
+  const monthPrefix = `${year}-${String(monthIndex + 1).padStart(2, '0')}-`;
+  const yearStart = `${year}-01-01`;
+  let sum = 0;
+  let count = 0;
+  for (const entry of history) {
+    if (!isJsonObject(entry)) continue;
+    const date = textOf(entry.date);
+    const kept = month ? date.startsWith(monthPrefix) : date >= yearStart;
+    if (!kept) continue;
+    sum += realTotalOf(entry);
+    count += 1;
+  }
+  if (month) {
+    const name = month[1];
+    return count === 0
+      ? `No tengo registros de cierres de caja para el mes de ${name} del ${year} todavía.`
+      : `En el mes de ${name} del ${year} has vendido un total real de ${money.format(sum)} en ${count} cierres de caja registrados.`;
+  }
+  return count === 0
+    ? `Todavía no hay cierres de caja registrados desde Enero de ${year} para sumar el total.`
+    : `Desde Enero de ${year} hasta la fecha, has vendido un total real acumulado de ${money.format(sum)} en ${count} cierres de caja registrados en la base de datos.`;
+}
+
+async function _inventoryReply(businessId: string, token: string): Promise<string> {
+  const products = (await InventoryService.getProducts(businessId, token)).filter(isJsonObject);
+  if (products.length === 0) return 'Todavía no tienes productos registrados en el inventario.';
+  // The card's own status, so the answer says what the product grid shows.
+  const statuses = products.map((product) => ({ name: textOf(product.name), status: stockStatus(product) }));
+  const out = statuses.filter((entry) => entry.status.statusIcon === 'remove_circle_outline');
+  const low = statuses.filter((entry) => entry.status.statusIcon === 'warning_amber_rounded');
+  if (out.length === 0 && low.length === 0) {
+    return `Tu inventario está bien: ninguno de tus ${products.length} productos está agotado ni con stock bajo.`;
+  }
+  const flagged = [...out, ...low];
+  const lines = flagged.slice(0, PRODUCTS_NAMED).map((entry) => `\n• ${entry.name}: ${entry.status.statusLabel}`);
+  const more = flagged.length > PRODUCTS_NAMED ? `\n…y ${flagged.length - PRODUCTS_NAMED} más.` : '';
+  return `Tienes ${out.length} producto(s) agotado(s) y ${low.length} con stock bajo:${lines.join('')}${more}`;
+}
+
+async function _debtReply(businessId: string, token: string, money: NumberFormatLike): Promise<string> {
+  const customers = await ClientService.getClients(businessId, token);
+  const debtors = customers
+    .map((customer) => ({ name: textOf(customer.name), debt: readNumber(customer.debt) }))
+    .filter((customer) => customer.debt > 0)
+    .sort((a, b) => b.debt - a.debt);
+  if (debtors.length === 0) return 'Ningún cliente te debe dinero en este momento.';
+  const total = debtors.reduce((acc, customer) => acc + customer.debt, 0);
+  const lines = debtors.slice(0, DEBTORS_NAMED).map((customer) => `\n• ${customer.name}: ${money.format(customer.debt)}`);
+  return `Tus clientes te deben en total ${money.format(total)} (${debtors.length} cliente(s) con deuda). Las deudas más grandes:${lines.join('')}`;
+}
+
+async function _dashboardReply(text: string, businessId: string, token: string, money: NumberFormatLike): Promise<string> {
+  const record = await DashboardService.getDashboard(businessId, token);
+  const today = objectField(record, 'today');
+  const month = objectField(record, 'month');
+  const payments = objectField(record, 'paymentMethods');
+  const amount = (value: unknown) => money.format(readNumber(value));
+  const monthTotal = amount(month.totalSales);
+
+  if (containsAny(text, ['hoy', 'día', 'dia'])) {
+    return `Hoy has realizado ${textOf(today.salesCount, '0')} ventas para un total de ${amount(today.totalSales)}.`;
+  }
+  if (containsAny(text, ['mes', 'periodo', 'este mes'])) {
+    return `En lo que va del mes/periodo tus ventas acumuladas son de ${monthTotal}.`;
+  }
+  if (containsAny(text, ['pago', 'nequi', 'daviplata', 'efectivo', 'fiado'])) {
+    return `Resumen de medios de pago hoy:\n• Efectivo: ${amount(payments.cash)}\n• Nequi: ${amount(payments.nequi)}\n• Daviplata: ${amount(payments.daviplata)}\n• Fiados (Crédito): ${amount(payments.credit)}`;
+  }
+  if (containsAny(text, ['ayuda', 'hola', 'buenos'])) return HELP_TEXT;
+  if (containsAny(text, ['inventario', 'agot', 'stock'])) return _inventoryReply(businessId, token);
+  if (containsAny(text, ['debe', 'deuda'])) return _debtReply(businessId, token, money);
+  return `No estoy completamente seguro de esa pregunta, pero puedo decirte que tus ventas totales acumuladas del mes son de ${monthTotal}. ¿Quieres saber algo más específico sobre tus ventas de hoy, desde enero o métodos de pago?`;
+}
+
+/** The on-device assistant: keywords pick a fixed sentence, the backend gives its figures. */
+export const ChatbotService = {
+  /** `today` is the device's calendar day, which dates the history answers. */
+  async getReply(message: string, businessId: string, token: string, money: NumberFormatLike, today = new Date()): Promise<string> {
+    const text = message.toLowerCase();
+    if (containsAny(text, HISTORY_KEYWORDS)) return _historyReply(text, businessId, token, money, today);
+    return _dashboardReply(text, businessId, token, money);
+  },
+};

@@ -1,0 +1,103 @@
+import { setUpFakeBackend } from '../../test/fake_backend';
+import { ClientService } from './client_service';
+import { LocalDbService } from './local_db_service';
+
+const backend = setUpFakeBackend();
+
+describe('ClientService reads', () => {
+  const reads = [
+    {
+      what: 'customers',
+      path: '/pos/customers/business/b1',
+      call: () => ClientService.getClients('b1', 'tk'),
+    },
+    {
+      what: 'payment history',
+      path: '/pos/customers/c1/payments/business/b1',
+      call: () => ClientService.getPaymentHistory('c1', 'b1', 'tk'),
+    },
+    {
+      what: 'customer sales',
+      path: '/pos/sales/business/b1?customerId=c1',
+      call: () => ClientService.getClientSales('b1', 'c1', 'tk'),
+    },
+  ];
+
+  it.each(reads)('$what: a bare array is the list, from $path', async ({ path, call }) => {
+    backend.server.on('GET', path, { status: 200, body: [{ id: 'r1' }, { id: 'r2' }] });
+
+    expect(await call()).toEqual([{ id: 'r1' }, { id: 'r2' }]);
+    expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
+  });
+
+  it.each(
+    reads.flatMap((read) => [
+      { ...read, shape: '{"data": [...]}', body: { data: [{ id: 'r1' }] } },
+      { ...read, shape: 'an object', body: { id: 'r1' } },
+      { ...read, shape: 'a number', body: 3 },
+    ]),
+  )('$what: $shape is an empty list', async ({ path, call, body }) => {
+    backend.server.on('GET', path, { status: 200, body });
+
+    expect(await call()).toEqual([]);
+  });
+
+  it('keeps only the objects of an array', async () => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: [null, 'x', { id: 'c1' }, [1]] });
+
+    expect(await ClientService.getClients('b1', 'tk')).toEqual([{ id: 'c1' }]);
+  });
+
+  it('encodes identifiers, so a customer id cannot add a query parameter', async () => {
+    backend.server.on('GET', '/pos/sales/business/b1', { status: 200, body: [] });
+
+    await ClientService.getClientSales('b1', 'c1&date=2024-01-01', 'tk');
+
+    expect(backend.server.requests[0]?.path).toBe('/pos/sales/business/b1?customerId=c1%26date%3D2024-01-01');
+  });
+});
+
+describe('ClientService.createClient', () => {
+  beforeEach(() => {
+    backend.server.on('POST', '/pos/customers', (request) => ({ status: 201, body: { id: 'c9', ...(request.body as object) } }));
+  });
+
+  it.each([
+    { case: 'only a name', fields: ['  Ana Pérez ', '', '', '', null] as const, body: { businessId: 'b1', name: 'Ana Pérez' } },
+    {
+      case: 'every field, trimmed, with a limit',
+      fields: [' Ana ', ' 3001234567 ', ' Cra 5 # 10-20 ', ' 1020304050 ', 500000] as const,
+      body: { businessId: 'b1', name: 'Ana', phone: '3001234567', address: 'Cra 5 # 10-20', documentId: '1020304050', creditLimit: 500000 },
+    },
+    { case: 'blank optional texts', fields: ['Ana', '   ', '\t', ' ', null] as const, body: { businessId: 'b1', name: 'Ana' } },
+    { case: 'a limit of 0', fields: ['Ana', '', '', '', 0] as const, body: { businessId: 'b1', name: 'Ana' } },
+  ])('$case', async ({ fields: [name, phone, address, documentId, limit], body }) => {
+    await ClientService.createClient('b1', 'tk', name, phone, address, documentId, limit);
+
+    const sent = backend.server.received('POST', '/pos/customers')[0]?.body;
+    expect(sent).toEqual(body);
+    expect(Object.keys(sent as object)).toEqual(Object.keys(body));
+  });
+
+  it('offline, the creation is queued and answered with a temporary id', async () => {
+    backend.server.down = true;
+
+    const answer = await ClientService.createClient('b1', 'tk', 'Ana', '', '', '', null);
+
+    expect(String(answer.id)).toMatch(/^temp_\d+$/);
+    expect(await LocalDbService.getPendingCount()).toBe(1);
+  });
+});
+
+describe('ClientService.registerPayment', () => {
+  it('posts the business, the amount and the method with an idempotency key', async () => {
+    backend.server.on('POST', '/pos/customers/c1/payment', { status: 201, body: { id: 'p1', debt: 20000 } });
+
+    const answer = await ClientService.registerPayment('c1', 'b1', 'nequi', 'tk', 30000);
+
+    const [request] = backend.server.received('POST', '/pos/customers/c1/payment');
+    expect(request?.body).toEqual({ businessId: 'b1', amount: 30000, method: 'nequi' });
+    expect(request?.headers['idempotency-key']).toMatch(/\S+/);
+    expect(answer).toEqual({ id: 'p1', debt: 20000 });
+  });
+});

@@ -1,0 +1,70 @@
+import type { CustomerPaymentRecord, CustomerRecord, NewCustomerBody } from '@nivela/contract/customers';
+import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
+import { apiPath } from './api_path';
+import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { bareList } from './bare_list';
+
+/** "name" trimmed; the other texts trimmed and only when something is left; a limit only above 0. */
+export function newClientBody(
+  businessId: string,
+  name: string,
+  phone: string,
+  address: string,
+  documentId: string,
+  creditLimit: number | null,
+): NewCustomerBody {
+  const body: NewCustomerBody = { businessId, name: name.trim() };
+  const optional = { phone, address, documentId };
+  for (const key of ['phone', 'address', 'documentId'] as const) {
+    const trimmed = optional[key].trim();
+    if (trimmed !== '') body[key] = trimmed;
+  }
+  if (creditLimit !== null && creditLimit > 0) body.creditLimit = creditLimit;
+  return body;
+}
+
+/** The backend calls about credit customers, their payments and their sales. */
+export const ClientService = {
+  async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
+    return bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+  },
+
+  async createClient(
+    businessId: string,
+    token: string,
+    name: string,
+    phone: string,
+    address: string,
+    documentId: string,
+    creditLimit: number | null,
+  ): Promise<JsonMap> {
+    const body = newClientBody(businessId, name, phone, address, documentId, creditLimit);
+    return decodedObject(await ApiService.post('/pos/customers', { ...body }, token));
+  },
+
+  async getPaymentHistory(customerId: string, businessId: string, token: string): Promise<CustomerPaymentRecord[]> {
+    return bareList(await ApiService.get(apiPath`/pos/customers/${customerId}/payments/business/${businessId}`, token));
+  },
+
+  async getClientSales(businessId: string, customerId: string, token: string): Promise<JsonMap[]> {
+    return bareList(await ApiService.get(apiPath`/pos/sales/business/${businessId}?customerId=${customerId}`, token));
+  },
+
+  async registerPayment(
+    customerId: string,
+    businessId: string,
+    method: DebtPaymentMethod,
+    token: string,
+    amount: number,
+  ): Promise<JsonMap> {
+    return decodedObject(await ApiService.post(apiPath`/pos/customers/${customerId}/payment`, { businessId, amount, method }, token));
+  },
+};
+
+/**
+ * Whether a write's answer is the API client's stand-in for a write it stored on the device: the
+ * backend has not seen it yet.
+ */
+export function wasQueued(answer: JsonMap): boolean {
+  return answer.success === true && String(answer.id ?? '').startsWith('temp_');
+}

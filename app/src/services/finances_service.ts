@@ -1,0 +1,30 @@
+import type { MovementType } from '@nivela/contract/vocabulary';
+import { apiPath } from './api_path';
+import { ApiService, decodedObject, type JsonMap } from './api_service';
+
+/** Income, expenses and withdrawals of a business, besides its sales. */
+export const FinancesService = {
+  /** The backend decides the period: the current month. */
+  async getSummary(businessId: string, token: string): Promise<JsonMap> {
+    return decodedObject(await ApiService.get(apiPath`/finances/summary/${businessId}`, token));
+  },
+
+  async getTransactions(businessId: string, token: string, startDate: string, endDate: string): Promise<unknown[]> {
+    const answer = await ApiService.get(apiPath`/finances/transactions/${businessId}?startDate=${startDate}&endDate=${endDate}`, token);
+    return Array.isArray(answer) ? answer : [];
+  },
+
+  async createTransaction(
+    businessId: string,
+    token: string,
+    type: MovementType,
+    category: string,
+    amount: number,
+    date: string,
+    description?: string | null,
+  ): Promise<unknown> {
+    const body: JsonMap = { businessId, type, category, amount, date };
+    if (description) body.description = description;
+    return ApiService.post('/finances/transactions', body, token);
+  },
+};

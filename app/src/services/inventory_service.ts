@@ -1,0 +1,66 @@
+import type { CategoryRecord } from '@nivela/contract/categories';
+import type { InventoryValue, ProductBody, ProductRecord } from '@nivela/contract/products';
+import { apiPath } from './api_path';
+import { ApiService, decodedObject, type JsonMap } from './api_service';
+
+function listOf<T>(decoded: unknown): T[] {
+  return Array.isArray(decoded) ? (decoded as T[]) : [];
+}
+
+/** Puts "businessId" into the caller's body as its last key. */
+function withBusinessLast(body: ProductBody | JsonMap, businessId: string): JsonMap {
+  delete body.businessId;
+  body.businessId = businessId;
+  return body;
+}
+
+/** The inventory's calls: products, categories, stock changes and the stock's value. */
+export const InventoryService = {
+  async getProducts(businessId: string, token: string): Promise<ProductRecord[]> {
+    return listOf(await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token));
+  },
+
+  async getProductsBySupplier(supplierId: string, businessId: string, token: string): Promise<ProductRecord[]> {
+    return listOf(await ApiService.get(apiPath`/inventory/products/supplier/${supplierId}/business/${businessId}`, token));
+  },
+
+  async getCategories(businessType: string, token: string): Promise<CategoryRecord[]> {
+    return listOf(await ApiService.get(apiPath`/inventory/categories/${businessType}`, token));
+  },
+
+  async createCategory(name: string, businessType: string, token: string): Promise<CategoryRecord> {
+    return decodedObject(await ApiService.post('/inventory/categories', { name, businessType }, token));
+  },
+
+  async updateCategory(categoryId: string, name: string, token: string): Promise<CategoryRecord> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/categories/${categoryId}`, { name }, token));
+  },
+
+  async deleteCategory(categoryId: string, token: string): Promise<void> {
+    await ApiService.delete(apiPath`/inventory/categories/${categoryId}`, {}, token);
+  },
+
+  async createProduct(businessId: string, token: string, product: ProductBody | JsonMap): Promise<ProductRecord> {
+    return decodedObject(await ApiService.post('/inventory/products', withBusinessLast(product, businessId), token));
+  },
+
+  async updateProduct(productId: string, businessId: string, token: string, product: ProductBody | JsonMap): Promise<ProductRecord> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}`, withBusinessLast(product, businessId), token));
+  },
+
+  async adjustStock(productId: string, businessId: string, delta: number, token: string): Promise<JsonMap> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock`, { businessId, delta }, token));
+  },
+
+  async adjustSizeStock(productId: string, businessId: string, size: string, delta: number, token: string): Promise<JsonMap> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/size-stock`, { businessId, size, delta }, token));
+  },
+
+  async adjustStockKg(productId: string, businessId: string, token: string, deltaKg: number): Promise<JsonMap> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock-kg`, { businessId, deltaKg }, token));
+  },
+
+  async getInventoryValue(businessId: string, token: string): Promise<InventoryValue> {
+    return decodedObject(await ApiService.get(apiPath`/inventory/value/business/${businessId}`, token));
+  },
+};
