@@ -1,6 +1,7 @@
 import type {
   AccountRecord,
   Credentials,
+  LogoutAllAnswer,
   PinChangeAnswer,
   PinChangeBody,
   ProfileBody,
@@ -22,6 +23,7 @@ import { normalizePhone } from '../../domain/phone.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   createOwner,
+  endSessions,
   findAccountByPhone,
   isUniqueViolation,
   phoneInUse,
@@ -88,7 +90,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
     }
     await forgiveAttempt(db, rules, rules[0].bucket);
-    const accessToken = await app.tokens.issue(account.id);
+    const accessToken = await app.tokens.issue(account.id, account.sessionVersion);
     const answer: SignInAnswer = { accessToken, role: account.role, userId: account.id, name: account.name };
     if (!account.employment) return answer;
     const business = await getBusinessRecord(db, account.employment.businessId);
@@ -206,6 +208,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await forgiveAttempt(db, rules, rules[0].bucket);
       await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
       return { success: true, message: 'PIN actualizado' };
+    },
+  );
+
+  // The profile's "cerrar sesión en todos los dispositivos": every token of the account stops working, this one too.
+  app.post(
+    '/auth/logout-all',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false },
+        querystring: noQuery,
+        response: { 200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } }, ...refusals },
+      },
+    },
+    async (request): Promise<LogoutAllAnswer> => {
+      await endSessions(db, userOf(request).id, app.clock());
+      return { success: true, message: 'Se cerró la sesión en todos los dispositivos.' };
     },
   );
 };
