@@ -18,8 +18,8 @@ describe('slow clients', () => {
   it('waits at most 30 seconds for a request by default', async () => {
     const defaults = await startApp('sqlite');
     try {
-      assert.equal(defaults.app.initialConfig.requestTimeout, REQUEST_TIMEOUT_MS);
-      assert.equal(defaults.app.initialConfig.connectionTimeout, REQUEST_TIMEOUT_MS);
+      assert.equal(defaults.app.server.requestTimeout, REQUEST_TIMEOUT_MS);
+      assert.equal(defaults.app.server.timeout, REQUEST_TIMEOUT_MS);
       assert.equal(REQUEST_TIMEOUT_MS, 30_000);
     } finally {
       await defaults.close();

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +15,32 @@ function appCacheControl(appDir: string) {
     const hashed = relative(appDir, path).startsWith(`assets${sep}`);
     reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   };
+}
+
+const MANIFEST = 'version.json';
+
+/**
+ * Only regular files that really lie inside the downloads folder: a symbolic
+ * link placed there (or a linked folder on the way) could expose any file the
+ * server can read.
+ */
+function isPlainDownload(root: string, pathName: string): boolean {
+  try {
+    const realRoot = realpathSync(root);
+    const target = join(realRoot, decodeURIComponent(pathName));
+    if (!lstatSync(target).isFile()) return false;
+    return realpathSync(target) === target && target.startsWith(`${realRoot}${sep}`);
+  } catch {
+    return false;
+  }
+}
+
+// A downloaded package is never a page of this origin: the browser saves it, and runs nothing in it.
+function downloadHeaders(reply: FastifyReply, path: string): void {
+  const manifest = relative(reply.request.server.settings.downloadsDir, path) === MANIFEST;
+  reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600');
+  reply.header('content-security-policy', "default-src 'none'");
+  if (!manifest) reply.header('content-disposition', 'attachment');
 }
 
 function wantsAppPage(request: FastifyRequest): boolean {
@@ -58,7 +84,8 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
     dotfiles: 'ignore',
     index: false,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600'),
+    allowedPath: (pathName) => isPlainDownload(downloadsDir, pathName),
+    setHeaders: downloadHeaders,
   });
 
   app.setNotFoundHandler(async (request, reply) => {
