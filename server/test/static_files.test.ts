@@ -93,6 +93,37 @@ describe('pages and files served beside the API', () => {
     assert.match(response.json().message, /JSON/);
   });
 
+  it('sends the app, its fallback pages and its scripts with a policy that allows only what the app needs', async () => {
+    const policy =
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
+      "worker-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
+    for (const url of ['/', '/pos', '/sw.js', '/assets/index-3f2a1b.js']) {
+      const response = await call(t.app, { method: 'GET', url, headers: html });
+      assert.equal(response.headers['content-security-policy'], policy, url);
+    }
+    const terms = await call(t.app, { method: 'GET', url: '/terminos' });
+    assert.match(String(terms.headers['content-security-policy']), /^default-src 'none'; style-src 'unsafe-inline'/);
+  });
+
+  it('lets the app call the origins configured beside its own', async () => {
+    const other = await startApp('sqlite', {
+      database,
+      env: {
+        NIVELA_APP_DIR: join(database.settings().dataDir, 'dist'),
+        NIVELA_CONNECT_ORIGINS: 'https://api.tienda.co https://paquetes.tienda.co',
+      },
+    });
+    try {
+      const response = await call(other.app, { method: 'GET', url: '/', headers: html });
+      assert.match(
+        String(response.headers['content-security-policy']),
+        /connect-src 'self' https:\/\/api\.tienda\.co https:\/\/paquetes\.tienda\.co;/,
+      );
+    } finally {
+      await other.app.close();
+    }
+  });
+
   it('publishes the manifest exactly as written', async () => {
     const response = await call(t.app, { method: 'GET', url: '/downloads/version.json' });
     assert.deepEqual(response.json(), manifest);

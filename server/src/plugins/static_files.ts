@@ -10,11 +10,33 @@ const APP_NOT_BUILT_MESSAGE = 'La aplicación todavía no está compilada. Ejecu
 // Vite names everything under /assets/ by its content hash, so those files
 // never change under the same name; everything else, above all sw.js and
 // index.html, must be checked on every load or an update would never arrive.
-function appCacheControl(appDir: string) {
+function appHeaders(appDir: string, contentSecurityPolicy: string) {
   return (reply: FastifyReply, path: string): void => {
     const hashed = relative(appDir, path).startsWith(`assets${sep}`);
     reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // On every file, not only the page: a worker runs under the policy its own script arrives with.
+    reply.header('content-security-policy', contentSecurityPolicy);
   };
+}
+
+/**
+ * What the app needs and nothing more, so that an injected script can neither
+ * run nor send the stored session anywhere: its own scripts and WebAssembly
+ * (SQLite, the barcode reader), inline styles (the component library), calls
+ * to its own origin and the configured ones, its own workers.
+ */
+export function appContentSecurityPolicy(connectOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "worker-src 'self'",
+    "img-src 'self' data: blob:",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
 }
 
 const MANIFEST = 'version.json';
@@ -69,7 +91,7 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
       prefix: '/',
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: appCacheControl(appDir),
+      setHeaders: appHeaders(appDir, appContentSecurityPolicy(app.settings.connectOrigins)),
     });
   } else {
     app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
