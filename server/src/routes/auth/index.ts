@@ -15,6 +15,8 @@ import {
   consumeAttempt,
   forgetExpiredLimits,
   forgiveAttempt,
+  giveBackAttempt,
+  phoneProbeRules,
   pinChangeRules,
   registrationRules,
   signInRules,
@@ -134,6 +136,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       await consumeAttempt(db, registrationRules(request.ip), app.clock());
+      const probes = phoneProbeRules(request.ip);
+      await consumeAttempt(db, probes, app.clock());
       const phone = normalizePhone(request.body.phone);
       if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
       const fields = {
@@ -149,6 +153,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (isUniqueViolation(error)) throw conflict(PHONE_TAKEN);
         throw error;
       }
+      await giveBackAttempt(db, probes);
       return reply.code(201).send(accountView({ id, role: 'owner', ...fields }));
     },
   );
