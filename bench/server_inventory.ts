@@ -79,13 +79,15 @@ async function measure(engine: string, env: Record<string, string>, bare: number
     const seeded = performance.now();
     await seedCatalogue(app.db, businessId, await userIdOf(app.db, phone), PRODUCTS);
     const headers = { authorization: `Bearer ${token}` };
-    const list = await timed(`${base}/inventory/products/business/${businessId}`, headers);
+    const list = await timed(`${base}/inventory/products/business/${businessId}`, { ...headers, 'accept-encoding': 'identity' });
+    const compressedList = await timed(`${base}/inventory/products/business/${businessId}`, { ...headers, 'accept-encoding': 'br' });
     const value = await timed(`${base}/inventory/value/business/${businessId}`, headers);
     const plain = await wireBytes(`${base}/inventory/products/business/${businessId}`, headers, 'identity');
     const gzip = await wireBytes(`${base}/inventory/products/business/${businessId}`, headers, 'gzip');
     const brotli = await wireBytes(`${base}/inventory/products/business/${businessId}`, headers, 'br, gzip');
     console.log(`\n[${engine}, ${PRODUCTS} products seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s]`);
     console.log(`  GET product list:    p50 ${list.p50.toFixed(1)} ms (goal ≤ 300 ms), ${(list.p50 / bare).toFixed(0)}× the bare route`);
+    console.log(`  GET product list, brotli (compressed and decoded in this process): p50 ${compressedList.p50.toFixed(1)} ms`);
     console.log(`  GET inventory value: p50 ${value.p50.toFixed(1)} ms (goal ≤ 50 ms), ${(value.p50 / bare).toFixed(0)}× the bare route`);
     console.log(
       `  list on the wire: ${mb(plain.bytes)} plain, ${mb(gzip.bytes)} ${gzip.encoding}, ${mb(brotli.bytes)} ${brotli.encoding}` +
