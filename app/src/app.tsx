@@ -19,6 +19,7 @@ const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ def
 const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
 const ChatbotScreen = lazy(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
+const PosScreen = lazy(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
 const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
@@ -37,7 +38,7 @@ const routeTable: Record<string, ComponentType> = {
   '/register': RegisterScreen,
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
-  '/pos': pending('/pos'),
+  '/pos': PosScreen,
   '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
