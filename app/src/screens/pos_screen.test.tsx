@@ -116,7 +116,7 @@ describe('the catalogue and the cart', () => {
     await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '0.125');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
     await showCart();
-    expect(screen.getByRole('button', { name: 'Cambiar peso de Queso costeño' }).textContent).toContain('0.125 kg');
+    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('0.125 kg');
     expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A0499');
   });
 
