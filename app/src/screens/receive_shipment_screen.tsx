@@ -15,13 +15,14 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import Search from '@mui/icons-material/Search';
 import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
+import { readableText } from '../components/readable_colors';
 import { TitleBar } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator } from '../core/navigation/navigator';
 import { InventoryService } from '../services/inventory_service';
 import { newIdempotencyKey } from '../services/write_ids';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
-import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 import { groupingNumberFormat } from '../utils/formatters';
@@ -257,9 +258,10 @@ function LineDetail({ line }: { line: ShipmentLine }) {
 }
 
 function LineStatus({ line }: { line: ShipmentLine }) {
+  const mode = useNivelaMode();
   if (!isLocked(line)) return null;
   const received = isReceived(line);
-  const color = received ? NivelaBrand.darkGreen : NivelaBrand.amber;
+  const color = readableText(received ? NivelaBrand.primary : NivelaBrand.amber, mode);
   const receivedSizes = 'sizeDeltas' in line ? line.sizeDeltas.filter((entry) => entry.write.applied).map((entry) => entry.size) : [];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', color }}>
