@@ -95,6 +95,18 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
 
   await expect(screen.getByText('Llegaron: S +2, XL +1')).toBeVisible();
   await expect(screen.getByText('2.500 kg')).toBeVisible();
+
+  // Reopened, the sized line keeps the size typed as new.
+  await screen.getByRole('button', { name: 'Editar Camiseta básica: Tallas' }).click();
+  const sizes = page.getByRole('dialog', { name: 'Camiseta básica' });
+  await expect(sizes.getByLabel('Talla nueva 1', { exact: true })).toHaveValue('XL');
+  await expect(sizes.getByLabel('Unidades de la talla nueva 1')).toHaveValue('1');
+  await expect(sizes.getByLabel('Unidades de la talla S')).toHaveValue('2');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await expectAccessible(page, 'tallas del pedido');
+  if (screenshotsWanted) await captureScreens(page, 'receive-shipment-sizes');
+  await sizes.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(sizes).toBeHidden();
   await expectAccessible(page, 'agregar pedido');
   if (screenshotsWanted) await captureScreens(page, 'receive-shipment');
   await screen.getByRole('button', { name: 'Guardar pedido (4 productos)' }).click();
