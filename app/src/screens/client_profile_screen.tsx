@@ -266,10 +266,10 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                           fontWeight: 700,
                           fontSize: 14,
                           '& .MuiChip-label': { px: '8px' },
-                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px' },
+                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
                           ...(chosen
-                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', '& .MuiChip-icon': { color: '#FFFFFF' } }
-                            : { color: colors.inkColor, borderColor: colors.lineColor, '& .MuiChip-icon': { color: colors.mutedColor } }),
+                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
+                            : { color: colors.inkColor, borderColor: colors.lineColor }),
                           '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
                         }}
                       />
