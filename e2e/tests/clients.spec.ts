@@ -82,6 +82,12 @@ test('a credit customer: created with a limit, sold to on credit, paid off in Ne
   await expect(account.getByText(/^Nequi · /)).toBeVisible();
   if (screenshotsWanted) await captureScreens(page, 'client-profile');
 
+  await registerPayment(page, 'Efectivo', '45000');
+  await expectNotification(page, 'Error: El abono supera la deuda actual del cliente ($ 30.000).');
+  await expect(account.getByLabel('Monto')).toHaveValue('45.000');
+  await expect(account.getByTestId('client-debt')).toHaveText(pesos(30_000));
+
+  await account.getByLabel('Monto').fill('');
   await registerPayment(page, 'Efectivo', '30000');
   await expect(account.getByTestId('client-debt')).toHaveText(pesos(0));
   await expect(account.getByText('Registrar abono')).toHaveCount(0);
