@@ -148,5 +148,24 @@ describe('the employee form', () => {
       await waitFor(() => expect(onTop().queryByText('Permisos del Empleado')).toBeNull());
       expect(await LocalDbService.getPendingCount()).toBe(1);
     });
+
+    it('back online, switching off waits for the queued edit: it is refused instead of being overwritten by it', async () => {
+      await openList();
+      await openForm('Luis Gómez');
+      backend.server.down = true;
+      await userEvent.click(checkbox('Finanzas'));
+      await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(onTop().queryByText('Permisos del Empleado')).toBeNull());
+
+      backend.server.down = false;
+      backend.server.on('PATCH', '/employees/e1', { status: 200, body: LUIS });
+      await openForm('Luis Gómez');
+      await userEvent.click(onTop().getByRole('switch', { name: 'Empleado Activo' }));
+      await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
+
+      await waitFor(() => expect(banner()).toMatchObject({ kind: 'error', message: expect.stringContaining('aún no llegan al servidor') }));
+      expect(backend.server.received('PATCH', '/employees/e1')).toHaveLength(0);
+      expect(onTop().getByText('Permisos del Empleado')).toBeTruthy();
+    });
   });
 });
