@@ -62,6 +62,8 @@ describe('the employee form', () => {
 
     expect(onTop().getAllByText('Requerido')).toHaveLength(1);
     expect(backend.server.received('POST', '/employees')).toHaveLength(0);
+    await userEvent.type(onTop().getByLabelText('PIN (6 dígitos)'), '1');
+    expect(onTop().queryByText('Requerido')).toBeNull();
   });
 
   it('a new employee with only "pos" and a five-digit PIN is sent as typed, without "isActive", and the list reloads', async () => {
