@@ -74,7 +74,11 @@ test('a day is started with the backend figures, found short, forced and correct
   expect(corrected).toMatchObject({ realCash: 12000, difference: 0, correctionNote: 'Un billete de 2.000 estaba debajo del cajón' });
 });
 
-test('offline, a close is refused with the requires-connection message and nothing waits in the queue', async ({ page, request, context }) => {
+test('offline, a close is refused with the requires-connection message and nothing waits in the queue', async ({
+  page,
+  request,
+  context,
+}) => {
   const shop = await openMoneyShop(request, 'Tienda El Cruce');
   await sell(request, shop, 'cash', 5000);
   await openModule(page, shop, 'Cierre de Caja', '/closing');
