@@ -124,7 +124,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
         );
       }
     } catch (error) {
-      request.log.error({ err: error }, 'could not record the answer of an idempotent request');
+      request.log.error({ err: error }, 'no se pudo guardar la respuesta de una escritura con Idempotency-Key');
     }
     return payload;
   });
@@ -136,7 +136,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
         .where('createdAt', '<', app.clock() - KEY_RETENTION_MS)
         .execute();
     } catch (error) {
-      app.log.error({ err: error }, 'could not remove expired idempotency keys');
+      app.log.error({ err: error }, 'no se pudieron borrar las claves de idempotencia vencidas');
     }
   };
   let timer: NodeJS.Timeout | undefined;
