@@ -135,6 +135,7 @@ for (const engine of engines) {
         const { needForce, status, difference, message } = response.json();
         assert.deepEqual({ needForce, status, difference }, expected);
         assert.equal(typeof message, 'string');
+        if (expected.difference < 0) assert.match(message, new RegExp(`-\\$ ${(-expected.difference).toLocaleString('es-CO')}`));
         const active = await call(t.app, { method: 'GET', url: `/closing/active/${shop.businessId}?date=${DAY}`, token: shop.owner.token });
         assert.equal(active.json() === null, !expected.needForce);
         if (!expected.needForce) {
