@@ -71,7 +71,7 @@ function DayTotalCard({ total }: { total: number }) {
   return (
     <Box
       sx={{
-        p: '18px 20px',
+        p: '16px 18px',
         borderRadius: '18px',
         background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
         color: '#FFFFFF',
@@ -82,8 +82,8 @@ function DayTotalCard({ total }: { total: number }) {
         flexWrap: 'wrap',
       }}
     >
-      <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Total venta del día</Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
+      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>Total venta del día</Typography>
+      <Typography sx={{ fontSize: 21, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
     </Box>
   );
 }
