@@ -214,3 +214,46 @@ describe('durability of each write', () => {
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);
   });
 });
+
+describe('what the point of sale reads of queued sales', () => {
+  beforeEach(async () => {
+    await installMemoryDatabase();
+  });
+
+  it("lists a business's pending sales and queued sale POSTs as they will be sent, with their keys", async () => {
+    const sale = {
+      items: [{ productId: 'pan', quantity: 2 }],
+      payments: [{ method: 'cash', amount: 3000 }],
+      soldAt: '2024-05-01T09:15:00',
+    };
+    await LocalDbService.savePendingSale('b1', sale, 'user:ana');
+    await LocalDbService.savePendingSale('b2', sale, 'user:ana');
+    await LocalDbService.savePendingAction(
+      { businessId: 'b1', ...sale, _tempId: 'temp_9', _idempotencyKey: 'k-post' },
+      'b1',
+      '/pos/sales',
+      'POST',
+      'user:luis',
+    );
+    await LocalDbService.savePendingAction(
+      { businessId: 'b1', name: 'Rosa', _tempId: 'temp_8' },
+      'b1',
+      '/pos/customers',
+      'POST',
+      'user:ana',
+    );
+
+    const queued = await LocalDbService.getQueuedSales('b1');
+
+    expect(queued).toEqual([
+      expect.objectContaining({ source: 'pending_sale', body: sale, account: 'user:ana', idempotencyKey: expect.any(String) }),
+      expect.objectContaining({
+        source: 'pending_action',
+        body: { businessId: 'b1', ...sale },
+        account: 'user:luis',
+        idempotencyKey: 'k-post',
+      }),
+    ]);
+    expect((await LocalDbService.getQueuedSales('b1', 'user:ana')).map((entry) => entry.source)).toEqual(['pending_sale']);
+  });
+});
