@@ -10,6 +10,7 @@ const APP_NOT_BUILT_MESSAGE = 'La aplicación todavía no está compilada. Ejecu
 // Vite names everything under /assets/ by its content hash, so those files
 // never change under the same name; everything else, above all sw.js and
 // index.html, must be checked on every load or an update would never arrive.
+// A precompressed variant (index-3f2a.js.br) is judged by the same path.
 function appCacheControl(appDir: string) {
   return (reply: FastifyReply, path: string): void => {
     const hashed = relative(appDir, path).startsWith(`assets${sep}`);
@@ -33,7 +34,7 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
   const { appDir, downloadsDir } = app.settings;
   mkdirSync(downloadsDir, { recursive: true });
   const appBuilt = existsSync(join(appDir, 'index.html'));
-  if (!appBuilt) app.log.warn(`no built app in ${appDir}; the API works, the pages answer 503`);
+  if (!appBuilt) app.log.warn(`la app no está compilada en ${appDir} (npm run build): la API funciona y las páginas responden 503`);
 
   // The app's registration comes first: it owns reply.sendFile, and with it
   // the cache headers that the index.html fallback below is sent with.
@@ -42,6 +43,8 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
       root: appDir,
       prefix: '/',
       dotfiles: 'ignore',
+      // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent as is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appCacheControl(appDir),
     });
