@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { authPlugin } from './auth/plugin.ts';
 import { frameworkErrors } from './errors.ts';
 import { idempotencyPlugin } from './idempotency/plugin.ts';
+import { loggerOptions } from './logging.ts';
+import { controlCharactersPlugin } from './plugins/control_characters.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { securityPlugin } from './plugins/security.ts';
@@ -35,7 +37,7 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel },
+    ...(options.logger === undefined ? loggerOptions(settings) : { logger: options.logger }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     // Typed as a plain HTTP server either way: the routes never touch the raw server.
@@ -55,6 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? Date.now);
   await app.register(securityPlugin);
+  await app.register(controlCharactersPlugin);
   await app.register(compressionPlugin);
   await app.register(databasePlugin);
 

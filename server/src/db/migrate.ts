@@ -2,6 +2,7 @@ import { Migrator, type Migration } from 'kysely';
 import * as accounts from './migrations/0001_accounts.ts';
 import * as inventory from './migrations/0002_inventory.ts';
 import * as sales from './migrations/0003_sales.ts';
+import * as saleReceipt from './migrations/0004_sale_receipt.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_inventory': inventory,
   '0003_sales': sales,
+  '0004_sale_receipt': saleReceipt,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

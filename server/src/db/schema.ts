@@ -169,8 +169,13 @@ export interface SalesTable {
   dueDate: string | null;
   total: number;
   createdBy: string | null;
+  /** The booked moment: the seller's "soldAt" when plausible, else the receipt. */
   createdAt: number;
   updatedAt: number;
+  /** When the server got the sale; null for sales from before it was kept. */
+  receivedAt: number | null;
+  /** The Idempotency-Key the sale was created with, echoed so a device recognises its queued sale. */
+  idempotencyKey: string | null;
 }
 
 export interface SaleItemsTable {

@@ -34,7 +34,7 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
   const { appDir, downloadsDir } = app.settings;
   mkdirSync(downloadsDir, { recursive: true });
   const appBuilt = existsSync(join(appDir, 'index.html'));
-  if (!appBuilt) app.log.warn(`no built app in ${appDir}; the API works, the pages answer 503`);
+  if (!appBuilt) app.log.warn(`la app no está compilada en ${appDir} (npm run build): la API funciona y las páginas responden 503`);
 
   // The app's registration comes first: it owns reply.sendFile, and with it
   // the cache headers that the index.html fallback below is sent with.

@@ -1,6 +1,7 @@
 import { toKilograms, toPesos } from '@nivela/contract/money';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { engineOf, fragment, joinFragments, placeholders, queryRows, type Fragment } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
@@ -419,6 +420,21 @@ export async function takeSaleStock(
   }
 }
 
+/**
+ * Locks the business's products among `ids` in id order, the one order in
+ * which every transaction takes product rows (and, after them, their sizes),
+ * so that two transactions over the same products never wait on each other
+ * in a circle. SQLite lets one transaction write at a time and needs none.
+ */
+export async function lockProducts(trx: Db, businessId: string, ids: string[]): Promise<void> {
+  const wanted = [...new Set(ids)].sort();
+  if (wanted.length === 0 || engineOf(trx) !== 'postgres') return;
+  await queryRows(trx, `select id from products where business_id = ? and id in (${placeholders(wanted.length)}) order by id for update`, [
+    businessId,
+    ...wanted,
+  ]);
+}
+
 /** Stored form of a product's editable fields. */
 export type ProductFields = RecordOf<
   ProductsTable,
@@ -456,7 +472,7 @@ export async function createProduct(db: Db, businessId: string, fields: ProductF
 }
 
 export async function updateProduct(db: Db, businessId: string, productId: string, fields: ProductFields, now: number) {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('products')
       .set({ ...storedColumns(fields), updatedAt: now })

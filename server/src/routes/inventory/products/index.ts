@@ -1,6 +1,7 @@
 import { MAX_PESOS, toGrams } from '@nivela/contract/money';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
+import { inTransaction } from '../../../db/transaction.ts';
 import { hasAtMostDecimals, productFields, type ProductInput } from '../../../domain/products.ts';
 import { badRequest, notFound } from '../../../errors.ts';
 import {
@@ -260,7 +261,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     const { business } = accessOf(request);
     const { productId } = request.params as { productId: string };
     const now = app.clock();
-    await db.transaction().execute((trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
+    await inTransaction(db, (trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
     return findProduct(db, business.id, productId);
   };
 
