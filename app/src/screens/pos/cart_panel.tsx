@@ -177,7 +177,7 @@ export function CartPanel(props: CartPanelProps) {
   const changeToGive = change(cart);
 
   return (
-    <Box sx={{ display: 'grid', gap: '12px', p: '16px', pb: '24px' }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ShoppingCartOutlined sx={{ color: green }} />
         <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 17 }}>
