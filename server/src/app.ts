@@ -4,6 +4,7 @@ import { frameworkErrors } from './errors.ts';
 import { idempotencyPlugin } from './idempotency/plugin.ts';
 import { loggerOptions } from './logging.ts';
 import { controlCharactersPlugin } from './plugins/control_characters.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { staticFilesPlugin } from './plugins/static_files.ts';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('clock', options.clock ?? Date.now);
   await app.register(securityPlugin);
   await app.register(controlCharactersPlugin);
+  await app.register(compressionPlugin);
   await app.register(databasePlugin);
 
   await app.register(authPlugin);

@@ -65,7 +65,7 @@ export function PaymentField({ icon: Icon, label, preset, onAmount, disabled }: 
           setText(next.text);
           onAmount(parseMoneyInput(next.text));
         }}
-        sx={{ width: 130 }}
+        sx={{ width: 124, flex: 'none' }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
           htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': label, style: { textAlign: 'right' } },
