@@ -2,8 +2,9 @@ import { toCentavos, toGrams } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import type { Business } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { isUniqueViolation } from '../repositories/accounts.ts';
 import { isCategoryUsableBy } from '../repositories/categories.ts';
-import { findProductForSale, PRODUCT_NOT_FOUND, type ProductFields, type SizeEntry } from '../repositories/products.ts';
+import { findProductForSale, PRODUCT_NOT_FOUND, type ProductFields, productWithCode, type SizeEntry } from '../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
@@ -101,5 +102,22 @@ export async function productFields(db: Db, business: Business, body: ProductInp
       throw badRequest(`${SUPPLIER_NOT_FOUND.slice(0, -1)} en este negocio.`);
     }
   }
+  if (fields.code !== '' && fields.code !== stored?.code && (await productWithCode(db, business.id, fields.code)) !== undefined) {
+    throw codeTaken(fields.code);
+  }
   return fields;
+}
+
+// A 400, not a 409: the app's sync engine takes a 409 for "still in progress" and would resend it forever.
+const codeTaken = (code: string) =>
+  badRequest(`Ya hay otro producto con el código "${code}" en este negocio: el lector de la caja necesita un producto por código.`);
+
+/** Runs a product write; two requests that gave two products one barcode at once meet the database's unique index. */
+export async function withUniqueCode<T>(code: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw codeTaken(code);
+    throw error;
+  }
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { engineOf, fragment, joinFragments, placeholders, queryRows, type Fragment } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
 
 /**
  * Products, their stock and the inventory value. Every function takes either
@@ -435,6 +435,12 @@ export async function lockProducts(trx: Db, businessId: string, ids: string[]): 
   ]);
 }
 
+/** The id of the business's product that carries the barcode, if any. */
+export async function productWithCode(db: Db, businessId: string, code: string): Promise<string | undefined> {
+  const row = await db.selectFrom('products').select('id').where('businessId', '=', businessId).where('code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
 /** Stored form of a product's editable fields. */
 export type ProductFields = RecordOf<
   ProductsTable,
@@ -528,6 +534,11 @@ export async function applyStockChange(
       .where('productId', '=', productId)
       .where('size', '=', change.size)
       .executeTakeFirst();
+    if (!listed && change.units === 0) {
+      throw badRequest(
+        `La talla "${change.size}" no existe en "${product.name}": para agregarla, ajusta su stock con una cantidad distinta de 0.`,
+      );
+    }
     if (!listed) {
       const last = await trx
         .selectFrom('productSizes')
