@@ -2,7 +2,7 @@ import { MAX_PESOS, toGrams } from '@nivela/contract/money';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { inTransaction } from '../../../db/transaction.ts';
-import { hasAtMostDecimals, productFields, type ProductInput, withUniqueCode } from '../../../domain/products.ts';
+import { hasAtMostDecimals, productEdit, productFields, type ProductInput, withUniqueCode } from '../../../domain/products.ts';
 import { badRequest, notFound } from '../../../errors.ts';
 import {
   applyStockChange,
@@ -254,7 +254,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
       const { business } = accessOf(request);
       const { productId } = request.params;
       const fields = await productFields(db, business, request.body, productId);
-      await withUniqueCode(fields.code, () => updateProduct(db, business.id, productId, fields, app.clock()));
+      await withUniqueCode(fields.code, () => updateProduct(db, business.id, productId, productEdit(request.body, fields), app.clock()));
       return findProduct(db, business.id, productId);
     },
   );
