@@ -113,9 +113,21 @@ describe('a close that gets no answer', () => {
       .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
       .on('GET', HISTORY, { status: 200, body: [] });
 
-  it('offline, "Verificar y Cerrar Caja" stores nothing and shows the requires-connection message', async () => {
-    openDay();
+  it.each([
+    ['found open', () => openDay()],
+    [
+      'started here, so the cache still says no closing',
+      () =>
+        backend.server
+          .on('GET', ACTIVE, { status: 200, body: null })
+          .on('GET', HISTORY, { status: 200, body: [] })
+          .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { cash: 50000 } } }),
+    ],
+  ])('offline, "Verificar y Cerrar Caja" on a day %s stores nothing and shows the requires-connection message', async (_label, serve) => {
+    serve();
     await openClosing();
+    const first = await screen.findByRole('button', { name: /^(Iniciar Cierre de Caja|Verificar y Cerrar Caja)$/ });
+    if (first.textContent === 'Iniciar Cierre de Caja') await userEvent.click(first);
     await screen.findByText('Totales esperados');
     await typeAmount('Efectivo', '50000');
     testingPlatform().connectivity.set(['none']);
@@ -125,7 +137,7 @@ describe('a close that gets no answer', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^No se pudo conectar al servidor y este proceso requiere conexión\./);
     expect(await LocalDbService.getPendingCount()).toBe(0);
-    // Still open, from the cached lookup: nothing is reported closed.
+    // Still open: nothing is reported closed, and a stale cache does not undo the start.
     expect(screen.queryByText('Cierre cerrado')).toBeNull();
     expect(screen.getByRole('button', { name: 'Verificar y Cerrar Caja' })).toBeTruthy();
     expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000');
@@ -169,7 +181,7 @@ describe('a closed day', () => {
     vi.setSystemTime(new Date(2026, 2, 17, 10, 0));
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, () => ({ status: 200, body: history() }));
     await openClosing();
-    await userEvent.click(screen.getByRole('button', { name: /^Fecha del cierre 17 \/ 03 \/ 2026/ }));
+    await userEvent.click(screen.getByRole('button', { name: /17 \/ 03 \/ 2026/ }));
     const picker = within(await screen.findByRole('dialog'));
     expect(picker.getByRole('gridcell', { name: '18' }).hasAttribute('disabled')).toBe(true);
     await userEvent.click(picker.getByRole('gridcell', { name: '10' }));

@@ -177,19 +177,7 @@ export function ClosingScreen() {
     credit: parseMoneyInput(realFields.credit.value),
   });
 
-  /** Shows the closing of `date` as the backend has it; the typed amounts stay. */
-  const _runClosingLookup = async (date: string): Promise<ClosingOfDate | null> => {
-    const lookup = ++latestLookup.current;
-    setErrorText(null);
-    setMismatch(false);
-    setMismatchAmount(0);
-    let found: ClosingOfDate | null;
-    try {
-      found = await findClosingOfDate(businessId, token, date);
-    } catch {
-      found = null;
-    }
-    if (!isMounted() || lookup !== latestLookup.current) return null;
+  const _showClosingOfDate = (found: ClosingOfDate | null) => {
     if (found?.kind === 'open') {
       setClosingId(found.id);
       setClosed(null);
@@ -202,7 +190,44 @@ export function ClosingScreen() {
       setClosed(found?.kind === 'closed' ? found.record : null);
       setExpected(null);
     }
-    return found;
+  };
+
+  /** The closing of `date`, or null when the history cannot be read or a newer lookup has begun. */
+  const _fetchClosingOfDate = async (date: string): Promise<ClosingOfDate | null | 'stale'> => {
+    const lookup = ++latestLookup.current;
+    let found: ClosingOfDate | null;
+    try {
+      found = await findClosingOfDate(businessId, token, date);
+    } catch {
+      found = null;
+    }
+    return isMounted() && lookup === latestLookup.current ? found : 'stale';
+  };
+
+  /** Shows the closing of `date` as the backend has it; the typed amounts stay. */
+  const _runClosingLookup = async (date: string) => {
+    setErrorText(null);
+    setMismatch(false);
+    setMismatchAmount(0);
+    const found = await _fetchClosingOfDate(date);
+    if (found !== 'stale') _showClosingOfDate(found);
+  };
+
+  /**
+   * After a start or close that got no answer: the day is shown as the lookup finds it only when
+   * that shows the step done (an answer lost after the backend committed it). Offline the lookup
+   * reads the cache, which may be older than the screen, so anything else leaves the screen as it
+   * is, with `message`.
+   */
+  const _lookUpUnanswered = async (done: ClosingOfDate['kind'], message: string | null) => {
+    const found = await _fetchClosingOfDate(dateKey);
+    if (found === 'stale') return;
+    if (found?.kind === done) {
+      setMismatch(false);
+      _showClosingOfDate(found);
+    } else if (message !== null) {
+      setErrorText(message);
+    }
   };
 
   const _pickDate = (chosen: Date | null) => {
@@ -242,16 +267,9 @@ export function ClosingScreen() {
       setSuccessMessage(null);
     } catch (error) {
       if (!isMounted()) return;
-      const message = failureText(error);
-      if (noResponse(error)) {
-        // The start may have reached the backend before the answer was lost.
-        const found = await _runClosingLookup(dateKey);
-        if (!isMounted()) return;
-        if (found?.kind !== 'open') setErrorText(message);
-      } else {
-        setErrorText(message);
-      }
-      setStarting(false);
+      if (noResponse(error)) await _lookUpUnanswered('open', failureText(error));
+      else setErrorText(failureText(error));
+      if (isMounted()) setStarting(false);
     }
   };
 
@@ -277,16 +295,10 @@ export function ClosingScreen() {
       setClosing(false);
     } catch (error) {
       if (!isMounted()) return;
-      const message = failureText(error);
-      if (noResponse(error)) {
-        // A close the backend committed before its answer was lost shows as closed, not as a failure.
-        const found = await _runClosingLookup(dateKey);
-        if (!isMounted()) return;
-        if (found?.kind !== 'closed') setErrorText(message);
-      } else {
-        setErrorText(message);
-      }
-      setClosing(false);
+      // A close the backend committed before its answer was lost shows as closed, not as a failure.
+      if (noResponse(error)) await _lookUpUnanswered('closed', failureText(error));
+      else setErrorText(failureText(error));
+      if (isMounted()) setClosing(false);
     }
   };
 
@@ -330,7 +342,7 @@ export function ClosingScreen() {
           <NivelaSectionTitle title="Fecha del cierre" />
           <ButtonBase
             onClick={() => setPickingDate(true)}
-            aria-label={`Fecha del cierre ${format(selectedDate, 'dd / MM / yyyy')}. Cambiar`}
+            aria-haspopup="dialog"
             sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '16px' }}
           >
             <NivelaPanel padding="14px 16px" radius={16} sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
@@ -422,7 +434,7 @@ export function ClosingScreen() {
             await _runClosingLookup(dateKey);
             if (isMounted()) AppNotification.success('Cierre corregido');
           }}
-          onUnanswered={() => void _runClosingLookup(dateKey)}
+          onUnanswered={() => void _lookUpUnanswered('closed', null)}
         />
       )}
     </NivelaBackdrop>

@@ -4,7 +4,9 @@ import { readNumber } from '../utils/read_number';
 import { textOf } from '../utils/text_of';
 import { ClosingService } from './closing_service';
 import { DashboardService } from './dashboard_service';
-import { AssistantReaders } from './assistant_readers';
+import { stockStatus } from '../components/product_rules';
+import { ClientService } from './client_service';
+import { InventoryService } from './inventory_service';
 
 const HISTORY_KEYWORDS = [
   'enero',
@@ -106,22 +108,23 @@ async function _historyReply(text: string, businessId: string, token: string, mo
 }
 
 async function _inventoryReply(businessId: string, token: string): Promise<string> {
-  const products = await AssistantReaders.getProducts(businessId, token);
+  const products = (await InventoryService.getProducts(businessId, token)).filter(isJsonObject);
   if (products.length === 0) return 'Todavía no tienes productos registrados en el inventario.';
-  const statuses = products.map((product) => ({ name: textOf(product.name), status: AssistantReaders.stockStatus(product) }));
-  const out = statuses.filter((entry) => entry.status.level === 'out');
-  const low = statuses.filter((entry) => entry.status.level === 'low');
+  // The card's own status, so the answer says what the product grid shows.
+  const statuses = products.map((product) => ({ name: textOf(product.name), status: stockStatus(product) }));
+  const out = statuses.filter((entry) => entry.status.statusIcon === 'remove_circle_outline');
+  const low = statuses.filter((entry) => entry.status.statusIcon === 'warning_amber_rounded');
   if (out.length === 0 && low.length === 0) {
     return `Tu inventario está bien: ninguno de tus ${products.length} productos está agotado ni con stock bajo.`;
   }
   const flagged = [...out, ...low];
-  const lines = flagged.slice(0, PRODUCTS_NAMED).map((entry) => `\n• ${entry.name}: ${entry.status.label}`);
+  const lines = flagged.slice(0, PRODUCTS_NAMED).map((entry) => `\n• ${entry.name}: ${entry.status.statusLabel}`);
   const more = flagged.length > PRODUCTS_NAMED ? `\n…y ${flagged.length - PRODUCTS_NAMED} más.` : '';
   return `Tienes ${out.length} producto(s) agotado(s) y ${low.length} con stock bajo:${lines.join('')}${more}`;
 }
 
 async function _debtReply(businessId: string, token: string, money: NumberFormatLike): Promise<string> {
-  const customers = await AssistantReaders.getCustomers(businessId, token);
+  const customers = await ClientService.getClients(businessId, token);
   const debtors = customers
     .map((customer) => ({ name: textOf(customer.name), debt: readNumber(customer.debt) }))
     .filter((customer) => customer.debt > 0)
