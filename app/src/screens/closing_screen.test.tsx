@@ -156,6 +156,7 @@ describe('a close that gets no answer', () => {
         return { status: 200, lost: true };
       });
     await openClosing();
+    await screen.findByText('Totales esperados');
     await typeAmount('Efectivo', '50000');
     await userEvent.click(await button('Verificar y Cerrar Caja'));
     await screen.findByText('Cierre cerrado');
