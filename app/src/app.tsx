@@ -27,7 +27,7 @@ const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((
 const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const SuppliersScreen = lazyScreen(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
 const CategoriesScreen = lazyScreen(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
-const PendingScreen = lazyScreen(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
+const PosScreen = lazyScreen(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
 
 /**
  * Route name → screen. Every screen reads what it needs from the route argument. Screens are
@@ -40,7 +40,7 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/register': RegisterScreen,
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
-  '/pos': PendingScreen,
+  '/pos': PosScreen,
   '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,

@@ -57,7 +57,7 @@ test('a credit customer: created with a limit, sold to on credit, paid off in Ne
 
   const marta = await customerNamed(request, owner.token, businessId, 'Marta Restrepo');
   expect(marta).toMatchObject({ phone: '3104445566', documentId: '43123456', creditLimit: 200_000, debt: 0 });
-  await creditSale(request, owner.token, businessId, marta.id, rice, 2, 50_000);
+  const sale = await creditSale(request, owner.token, businessId, marta.id, rice, 2, 50_000);
 
   // The list loads again when an account closes; open one and come back to see the new debt.
   await openAccount(page, 'Marta Restrepo');
@@ -82,6 +82,12 @@ test('a credit customer: created with a limit, sold to on credit, paid off in Ne
   await expect(account.getByText(/^Nequi · /)).toBeVisible();
   if (screenshotsWanted) await captureScreens(page, 'client-profile');
 
+  await registerPayment(page, 'Efectivo', '45000');
+  await expectNotification(page, 'Error: El abono supera la deuda actual del cliente ($ 30.000).');
+  await expect(account.getByLabel('Monto')).toHaveValue('45.000');
+  await expect(account.getByTestId('client-debt')).toHaveText(pesos(30_000));
+
+  await account.getByLabel('Monto').fill('');
   await registerPayment(page, 'Efectivo', '30000');
   await expect(account.getByTestId('client-debt')).toHaveText(pesos(0));
   await expect(account.getByText('Registrar abono')).toHaveCount(0);
@@ -92,6 +98,21 @@ test('a credit customer: created with a limit, sold to on credit, paid off in Ne
   await page.goBack();
   await expect(rowOf(page, 'Marta Restrepo')).toContainText(pesos(0));
   expect((await customerNamed(request, owner.token, businessId, 'Marta Restrepo')).debt).toBe(0);
+
+  // The paid sale is deleted: her payments stand, so the shop now owes her what she paid.
+  const deleted = await request.delete(`/pos/sales/${sale.id}`, {
+    data: { businessId },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(deleted.ok(), await deleted.text()).toBe(true);
+  // The list shows what it loaded until an account closes over it.
+  await openAccount(page, 'Marta Restrepo');
+  await page.goBack();
+  await expect(rowOf(page, 'Marta Restrepo')).toContainText(pesos(-50_000));
+  const account2 = await openAccount(page, 'Marta Restrepo');
+  await expect(account2.getByTestId('client-debt')).toHaveText(pesos(-50_000));
+  await expect(account2.getByText('Registrar abono')).toHaveCount(0);
+  await expect(account2.getByText('Sin ventas')).toBeVisible();
 });
 
 test('a payment is counted once: the same key sent twice, and a replay after a lost answer', async ({ page, request }) => {

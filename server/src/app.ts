@@ -3,6 +3,8 @@ import { authPlugin } from './auth/plugin.ts';
 import { frameworkErrors } from './errors.ts';
 import { idempotencyPlugin } from './idempotency/plugin.ts';
 import { loggerOptions } from './logging.ts';
+import { controlCharactersPlugin } from './plugins/control_characters.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { staticFilesPlugin } from './plugins/static_files.ts';
@@ -55,6 +57,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? Date.now);
   await app.register(securityPlugin);
+  await app.register(controlCharactersPlugin);
+  await app.register(compressionPlugin);
   await app.register(databasePlugin);
 
   await app.register(authPlugin);

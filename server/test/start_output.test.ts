@@ -29,7 +29,10 @@ describe('log format', () => {
 
   it('writes a pino line as a time, a Spanish level and the message, with the cause below an error', () => {
     const time = new Date(2026, 0, 5, 14, 2, 11).getTime();
-    assert.equal(readableLine(JSON.stringify({ level: 40, time, msg: 'la app no está compilada' })), '14:02:11 aviso: la app no está compilada\n');
+    assert.equal(
+      readableLine(JSON.stringify({ level: 40, time, msg: 'la app no está compilada' })),
+      '14:02:11 aviso: la app no está compilada\n',
+    );
     const error = readableLine(JSON.stringify({ level: 50, time, msg: 'falló POST /pos/sales', err: { stack: 'Error: boom\n  at x' } }));
     assert.equal(error, '14:02:11 error: falló POST /pos/sales\n    Error: boom\n      at x\n');
     assert.equal(readableLine('not json'), 'not json\n');

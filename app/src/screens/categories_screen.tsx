@@ -74,7 +74,7 @@ function CategoryDialog({
         value={name}
         disabled={saving}
         onChange={(event) => setName(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: 80, autoComplete: 'off' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: 60, autoComplete: 'off' } }}
       />
     </FormDialog>
   );

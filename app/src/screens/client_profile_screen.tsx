@@ -263,12 +263,13 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                         variant={chosen ? 'filled' : 'outlined'}
                         sx={{
                           height: 40,
-                          px: '4px',
                           fontWeight: 700,
                           fontSize: 14,
+                          '& .MuiChip-label': { px: '8px' },
+                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
                           ...(chosen
-                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', '& .MuiChip-icon': { color: '#FFFFFF' } }
-                            : { color: colors.inkColor, borderColor: colors.lineColor, '& .MuiChip-icon': { color: colors.mutedColor } }),
+                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
+                            : { color: colors.inkColor, borderColor: colors.lineColor }),
                           '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
                         }}
                       />

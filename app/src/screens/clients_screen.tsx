@@ -221,7 +221,7 @@ export function ClientsScreen() {
         <EmptyListMessage icon={PeopleOutlined} text="No hay clientes registrados" />
       ) : (
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
-          <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', m: 0 }}>
+          <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
             {clients.map((client, index) => (
               <Box component="li" key={textOf(client.id, String(index))}>
                 <ClientRow client={client} onOpen={() => void _openAccount(client)} />

@@ -45,7 +45,15 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
   const [saving, setSaving] = useState(false);
   const tickColor = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
-  const update = (changes: Partial<EmployeeForm>) => setForm((old) => ({ ...old, ...changes }));
+  /** A field's "Requerido" goes away as soon as the field is edited. */
+  const update = (changes: Partial<EmployeeForm>) => {
+    setForm((old) => ({ ...old, ...changes }));
+    setProblems((old) => {
+      const kept = { ...old };
+      for (const key of Object.keys(changes)) delete kept[key as keyof EmployeeFormProblems];
+      return kept;
+    });
+  };
 
   const togglePermission = (key: Permission, ticked: boolean) =>
     setForm((old) => {

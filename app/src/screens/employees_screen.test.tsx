@@ -62,6 +62,8 @@ describe('the employee form', () => {
 
     expect(onTop().getAllByText('Requerido')).toHaveLength(1);
     expect(backend.server.received('POST', '/employees')).toHaveLength(0);
+    await userEvent.type(onTop().getByLabelText('PIN (6 dígitos)'), '1');
+    expect(onTop().queryByText('Requerido')).toBeNull();
   });
 
   it('a new employee with only "pos" and a five-digit PIN is sent as typed, without "isActive", and the list reloads', async () => {
@@ -147,6 +149,25 @@ describe('the employee form', () => {
 
       await waitFor(() => expect(onTop().queryByText('Permisos del Empleado')).toBeNull());
       expect(await LocalDbService.getPendingCount()).toBe(1);
+    });
+
+    it('back online, switching off waits for the queued edit: it is refused instead of being overwritten by it', async () => {
+      await openList();
+      await openForm('Luis Gómez');
+      backend.server.down = true;
+      await userEvent.click(checkbox('Finanzas'));
+      await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(onTop().queryByText('Permisos del Empleado')).toBeNull());
+
+      backend.server.down = false;
+      backend.server.on('PATCH', '/employees/e1', { status: 200, body: LUIS });
+      await openForm('Luis Gómez');
+      await userEvent.click(onTop().getByRole('switch', { name: 'Empleado Activo' }));
+      await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
+
+      await waitFor(() => expect(banner()).toMatchObject({ kind: 'error', message: expect.stringContaining('aún no llegan al servidor') }));
+      expect(backend.server.received('PATCH', '/employees/e1')).toHaveLength(0);
+      expect(onTop().getByText('Permisos del Empleado')).toBeTruthy();
     });
   });
 });

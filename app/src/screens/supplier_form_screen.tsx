@@ -19,6 +19,7 @@ import type { ProductRecord } from '@nivela/contract/products';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
+import { readableText } from '../components/readable_colors';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator } from '../core/navigation/navigator';
 import { InventoryService } from '../services/inventory_service';
@@ -144,7 +145,7 @@ export function SupplierFormScreen({
   const navigator = useNavigator();
   const isMounted = useMounted();
   const colors = useNivelaColors();
-  const accentText = useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
+  const accentText = readableText(NivelaBrand.primary, useNivelaMode());
   const editing = supplier !== null;
   const [model, setModel] = useState<SupplierFormModel>(() => (supplier ? supplierFormFrom(supplier) : newSupplierForm()));
   const [linkedProducts, setLinkedProducts] = useState<ProductRecord[]>([]);

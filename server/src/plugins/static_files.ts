@@ -10,6 +10,7 @@ const APP_NOT_BUILT_MESSAGE = 'La aplicación todavía no está compilada. Ejecu
 // Vite names everything under /assets/ by its content hash, so those files
 // never change under the same name; everything else, above all sw.js and
 // index.html, must be checked on every load or an update would never arrive.
+// A precompressed variant (index-3f2a.js.br) is judged by the same path.
 function appCacheControl(appDir: string) {
   return (reply: FastifyReply, path: string): void => {
     const hashed = relative(appDir, path).startsWith(`assets${sep}`);
@@ -42,6 +43,8 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
       root: appDir,
       prefix: '/',
       dotfiles: 'ignore',
+      // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent as is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appCacheControl(appDir),
     });

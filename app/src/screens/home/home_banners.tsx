@@ -104,7 +104,8 @@ export function syncIndicatorTexts(
       sending: false,
     };
   }
-  return { title: `${changes(count)} por enviar`, detail: retry, sending: false };
+  const soon = status.nextRetryAt === null ? null : `Se enviarán en ${inSeconds(status.nextRetryAt - now)}.`;
+  return { title: `${changes(count)} por enviar`, detail: soon, sending: false };
 }
 
 const riseIn = keyframes`
@@ -153,7 +154,12 @@ export function SyncIndicator({ count, status, onForce }: { count: number; statu
             <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.inkColor }}>{title}</Typography>
             {detail && <Typography sx={{ fontSize: 12, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{detail}</Typography>}
           </Box>
-          <Button variant="text" size="small" onClick={onForce} sx={{ minWidth: 0, fontWeight: 800, flex: 'none' }}>
+          <Button
+            variant="text"
+            size="small"
+            onClick={onForce}
+            sx={{ minWidth: 0, fontWeight: 800, flex: 'none', color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}
+          >
             FORZAR
           </Button>
         </Box>

@@ -50,9 +50,9 @@ export interface CartPanelProps {
   onSubmit: () => void;
 }
 
-/** Green that reads on the mode's surface. */
+/** The brand green as text: the darker shade on light surfaces, where the brand green itself is too faint to read. */
 export function useBrandGreen(): string {
-  return useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.primary;
+  return useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
 }
 
 /** "7/3/2024": day, month and year without leading zeros. */
@@ -134,7 +134,7 @@ function CartLineRow({
       {isWeightLine(line) ? (
         <ButtonBase
           onClick={() => props.onReopenWeight(index)}
-          aria-label={`Cambiar peso de ${line.name}`}
+          aria-label={`${formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)} de ${line.name}, cambiar peso`}
           sx={{ border: `1px solid ${lineColor}`, borderRadius: '10px', px: '8px', py: '4px', gap: '4px', color: inkColor, fontSize: 13 }}
         >
           {formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)}
@@ -288,7 +288,13 @@ export function CartPanel(props: CartPanelProps) {
         disabled={submitting}
         onClick={props.onSubmit}
         aria-label={editing ? 'Guardar corrección' : 'Registrar Venta'}
-        sx={{ height: 52, fontWeight: 800, '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 } }}
+        // Large text, so white on the brand green reads.
+        sx={{
+          height: 52,
+          fontSize: 19,
+          fontWeight: 800,
+          '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
+        }}
       >
         {submitting ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : editing ? 'Guardar corrección' : 'Registrar Venta'}
       </Button>
