@@ -81,7 +81,7 @@ test('a day is started with the backend figures, found short, forced and correct
   expect(corrected).toMatchObject({ realCash: 12000, difference: 0, correctionNote: 'Un billete de 2.000 estaba debajo del cajón' });
 });
 
-test('offline, a close is refused with the requires-connection message and nothing waits in the queue', async ({
+test('offline, a close is refused with the requires-connection message and not shown as done; back online it closes once', async ({
   page,
   request,
   context,
@@ -104,4 +104,6 @@ test('offline, a close is refused with the requires-connection message and nothi
   expect(active?.status).toBe('open');
   await closing.getByRole('button', { name: 'Verificar y Cerrar Caja' }).click();
   await expect(closing.getByRole('heading', { name: 'Cierre cerrado' })).toBeVisible();
+  const history = await serverGet<ClosingRecord[]>(request, shop, `/closing/history/${shop.businessId}`);
+  expect(history.map((record) => [record.status, record.realCash])).toEqual([['closed', 5000]]);
 });

@@ -15,7 +15,7 @@ import { useBackInterceptor } from '../core/navigation/navigator';
 import { nivelaDatePickerTheme } from '../theme/nivela_date_picker_theme';
 import { NivelaBrand } from '../theme/nivela_colors';
 
-export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
 
 export interface DayPickerDialogProps {
   initial: Date;

@@ -172,6 +172,9 @@ export function ClosingScreen() {
   const latestLookup = useRef(0);
 
   const dateKey = appDateKeyFormat.format(selectedDate);
+  // An answer about a day no longer on screen (another date was chosen meanwhile) is dropped.
+  const shownDateKey = useRef(dateKey);
+  const stillShown = (date: string) => isMounted() && shownDateKey.current === date;
 
   const _realAmounts = (): MethodAmounts => ({
     nequi: parseMoneyInput(realFields.nequi.value),
@@ -224,7 +227,7 @@ export function ClosingScreen() {
    */
   const _lookUpUnanswered = async (done: ClosingOfDate['kind'], message: string | null) => {
     const found = await _fetchClosingOfDate(dateKey);
-    if (found === 'stale') return;
+    if (found === 'stale' || !stillShown(dateKey)) return;
     if (found?.kind === done) {
       setMismatch(false);
       _showClosingOfDate(found);
@@ -236,6 +239,7 @@ export function ClosingScreen() {
   const _pickDate = (chosen: Date | null) => {
     setPickingDate(false);
     if (!chosen) return;
+    shownDateKey.current = appDateKeyFormat.format(chosen);
     setSelectedDate(chosen);
     setClosingId(null);
     setClosed(null);
@@ -253,25 +257,23 @@ export function ClosingScreen() {
     setStarting(true);
     setErrorText(null);
     setSuccessMessage(null);
-    if (!(await ApiService.hasConnection())) {
-      if (!isMounted()) return;
-      setStarting(false);
-      setErrorText(NO_CONNECTION_TO_START);
-      return;
-    }
     try {
+      if (!(await ApiService.hasConnection())) {
+        if (stillShown(dateKey)) setErrorText(NO_CONNECTION_TO_START);
+        return;
+      }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
       setIsOpen(true);
-      setStarting(false);
       setMismatch(false);
       setSuccessMessage(null);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       if (noResponse(error)) await _lookUpUnanswered('open', failureText(error));
       else setErrorText(failureText(error));
+    } finally {
       if (isMounted()) setStarting(false);
     }
   };
@@ -283,7 +285,7 @@ export function ClosingScreen() {
     const real = _realAmounts();
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
         setMismatch(true);
@@ -295,12 +297,12 @@ export function ClosingScreen() {
         setClosingId(null);
         setClosed(closedRecord(closingId, dateKey, real, outcome));
       }
-      setClosing(false);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       // A close the backend committed before its answer was lost shows as closed, not as a failure.
       if (noResponse(error)) await _lookUpUnanswered('closed', failureText(error));
       else setErrorText(failureText(error));
+    } finally {
       if (isMounted()) setClosing(false);
     }
   };
