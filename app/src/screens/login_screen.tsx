@@ -143,6 +143,7 @@ export function LoginScreen() {
   return (
     <NivelaBackdrop>
       <Box
+        component="main"
         sx={{
           minHeight: '100dvh',
           display: 'flex',

@@ -21,6 +21,7 @@ export function PendingScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <main />
     </NivelaBackdrop>
   );
 }
