@@ -18,13 +18,16 @@ const BusinessSelectionScreen = lazyScreen(() =>
 const ProfileScreen = lazyScreen(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 const HomeScreen = lazyScreen(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const InventoryScreen = lazyScreen(() => import('./screens/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
 const ClosingScreen = lazyScreen(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
 const FinancesScreen = lazyScreen(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
 const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
 const SalesScreen = lazyScreen(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
 const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
-const PendingScreen = lazyScreen(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
+const SuppliersScreen = lazyScreen(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CategoriesScreen = lazyScreen(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
+const PosScreen = lazyScreen(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
 
 /**
  * Route name → screen. Every screen reads what it needs from the route argument. Screens are
@@ -37,13 +40,13 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/register': RegisterScreen,
   '/select-business': BusinessSelectionScreen,
   '/home': HomeScreen,
-  '/pos': PendingScreen,
+  '/pos': PosScreen,
   '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
-  '/suppliers': PendingScreen,
-  '/inventory': PendingScreen,
-  '/categories': PendingScreen,
+  '/suppliers': SuppliersScreen,
+  '/inventory': InventoryScreen,
+  '/categories': CategoriesScreen,
   '/employees': EmployeesScreen,
   '/clients': ClientsScreen,
   '/settings': SettingsScreen,

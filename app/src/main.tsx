@@ -15,6 +15,7 @@ function _wireSessionExpiredHandler() {
   onSessionExpired.handler = createSessionExpiredHandler({
     navigator: () => navigatorKey.current,
     clearSession: () => LocalAuthService.clearSession(),
+    currentToken: () => LocalAuthService.getToken(),
   });
 }
 

@@ -1,4 +1,4 @@
-import type { PaymentMethod } from './vocabulary';
+import type { PaymentMethod } from '@nivela/contract/vocabulary';
 
 /** One cart line as the app sends it: kilograms for a weighed line, units for every other. */
 export interface SaleItemBody {

@@ -46,9 +46,9 @@ function asList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-/** Green that reads on the mode's surface. */
+/** The brand green as text: the darker shade on light surfaces, where the brand green itself is too faint to read. */
 function useMoneyGreen(): string {
-  return useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.primary;
+  return useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
 }
 
 /** The sales of one day, with their lines, payments and totals; owners correct and delete them. */
@@ -158,7 +158,18 @@ export function SalesScreen() {
             <SalesErrorPanel text={errorText} onRetry={() => void _loadSales()} />
           ) : (
             <PullToRefresh onRefresh={_loadSales}>
-              <Box sx={{ maxWidth: 860, mx: 'auto', px: '16px', pt: '14px', pb: '24px', display: 'grid', gap: '12px' }}>
+              <Box
+                sx={{
+                  maxWidth: 860,
+                  mx: 'auto',
+                  px: '16px',
+                  pt: '14px',
+                  pb: '24px',
+                  display: 'grid',
+                  gridTemplateColumns: 'minmax(0, 1fr)',
+                  gap: '12px',
+                }}
+              >
                 <SummaryRow sales={sales} dateKey={appDateKeyFormat.format(selectedDate)} onDate={_selectDate} />
                 {sales.length === 0 ? (
                   <EmptySales />
@@ -266,11 +277,7 @@ function SummaryRow({ sales, dateKey, onDate }: { sales: JsonMap[]; dateKey: str
         <Typography sx={label}>Total</Typography>
         <Typography sx={{ ...value, color: green }}>{appCurrencyFormat.format(total)}</Typography>
       </NivelaPanel>
-      <ButtonBase
-        onClick={onDate}
-        aria-label={`Fecha ${dateKey}, cambiar`}
-        sx={{ borderRadius: '16px', display: 'block', textAlign: 'left' }}
-      >
+      <ButtonBase onClick={onDate} sx={{ borderRadius: '16px', display: 'block', textAlign: 'left' }}>
         <NivelaPanel padding={12} sx={{ height: '100%' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
             <CalendarMonthOutlined sx={{ fontSize: 16, color: green }} />

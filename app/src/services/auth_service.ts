@@ -1,5 +1,6 @@
 import type { PinChangeBody, ProfileBody, RegistrationBody, SignInAnswer } from '@nivela/contract/accounts';
 import { ApiService, decodedObject, type Received } from './api_service';
+import { LocalAuthService } from './local_auth_service';
 
 /** The backend calls about the signed-in person: sign-in, registration, name and PIN. */
 export const AuthService = {
@@ -27,8 +28,13 @@ export const AuthService = {
     await ApiService.patch('/auth/profile', { ...body }, token);
   },
 
+  /** The check that reopens this device's session without signal follows the new PIN. */
   async changePin(currentPin: string, newPin: string, token: string): Promise<void> {
     const body: PinChangeBody = { currentPin, newPin };
     await ApiService.patch('/auth/change-pin', { ...body }, token);
+    const phone = await LocalAuthService.getPhone();
+    if (phone !== null && (await LocalAuthService.getToken()) === token) {
+      await LocalAuthService.saveOfflinePin(phone, newPin).catch(() => {});
+    }
   },
 };

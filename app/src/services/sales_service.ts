@@ -1,15 +1,12 @@
 import { accountOf } from './queue_owner';
 import { apiPath } from './api_path';
 import { ApiService, type JsonMap } from './api_service';
-import { LocalDbService, type SqlRow } from './local_db_service';
+import { LocalDbService, type QueuedSale } from './local_db_service';
 import { recordsOf } from './pos_service';
-import { IDEMPOTENCY_KEY_FIELD } from './write_ids';
 import { isJsonObject } from '../utils/json_object';
 
 /** Marks a sale that is still on this device, waiting to be sent. */
 export const WAITING_SALE_FIELD = '_waiting';
-
-const SALES_PATH = '/pos/sales';
 
 function parsedJson(text: unknown): unknown {
   try {
@@ -17,11 +14,6 @@ function parsedJson(text: unknown): unknown {
   } catch {
     return null;
   }
-}
-
-function parsedObject(text: unknown): JsonMap | null {
-  const decoded = parsedJson(text);
-  return isJsonObject(decoded) ? decoded : null;
 }
 
 function timeOf(moment: unknown): number {
@@ -50,52 +42,35 @@ function localDayOf(moment: string): string | null {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-interface StoredSale {
-  body: JsonMap;
-  createdAt: string;
-}
-
 /**
- * A stored sale shaped as a sale record for the day's list: names and prices from the cached
+ * A queued sale shaped as a sale record for the day's list: names and prices from the cached
  * products, the total as what its payments apply (cash applied, not cash received).
  */
-function waitingRecord(stored: StoredSale, products: Map<string, JsonMap>, index: number): JsonMap {
-  const items = objects(stored.body.items).map((item) => {
+function waitingRecord(queued: QueuedSale, products: Map<string, JsonMap>): JsonMap {
+  const items = objects(queued.body.items).map((item) => {
     const product = products.get(String(item.productId)) ?? {};
     const price = item.unitPrice === undefined ? decimal(product.salePrice) : decimal(item.unitPrice);
     const amount = item.quantityKg === undefined ? decimal(item.quantity) : decimal(item.quantityKg);
     return {
       ...item,
-      product: { id: item.productId, name: product.name ?? 'Producto', unitType: product.unitType },
+      product: { id: item.productId, name: product.name ?? 'Producto', unitType: product.unitType, saleUnit: product.saleUnit },
       subtotal: price * amount,
     };
   });
-  const payments = objects(stored.body.payments).map(({ method, amount, cashReceived }) => ({ method, amount, cashReceived }));
-  const total = payments.reduce((sum, payment) => sum + decimal(payment.amount), 0);
+  const payments = objects(queued.body.payments).map(({ method, amount, cashReceived }) => ({ method, amount, cashReceived }));
   return {
-    id: `local_${index}`,
+    id: `${queued.source}_${queued.id}`,
     items,
     payments,
-    total,
-    createdAt: typeof stored.body.soldAt === 'string' ? stored.body.soldAt : stored.createdAt,
-    idempotencyKey: stored.body[IDEMPOTENCY_KEY_FIELD],
+    total: payments.reduce((sum, payment) => sum + decimal(payment.amount), 0),
+    createdAt: momentOf(queued),
+    idempotencyKey: queued.idempotencyKey,
     [WAITING_SALE_FIELD]: true,
   };
 }
 
-function storedSalesOf(businessId: string, pendingSales: SqlRow[], pendingActions: SqlRow[]): StoredSale[] {
-  const stored: StoredSale[] = [];
-  for (const row of pendingActions) {
-    if (row.method !== 'POST' || row.endpoint !== SALES_PATH || String(row.business_id) !== businessId) continue;
-    const body = parsedObject(row.body);
-    if (body) stored.push({ body, createdAt: String(row.created_at) });
-  }
-  for (const row of pendingSales) {
-    if (String(row.business_id) !== businessId) continue;
-    const body = parsedObject(row.sale_data);
-    if (body) stored.push({ body, createdAt: String(row.created_at) });
-  }
-  return stored;
+function momentOf(queued: QueuedSale): string {
+  return typeof queued.body.soldAt === 'string' ? queued.body.soldAt : queued.createdAt;
 }
 
 /** The day's sales and their deletion. */
@@ -114,9 +89,9 @@ export const SalesService = {
    */
   async getWaitingSales(businessId: string, dateKey: string, listed: readonly JsonMap[], token: string): Promise<JsonMap[]> {
     const account = await accountOf(token);
-    const [pendingSales, pendingActions, cachedProducts] = await Promise.all([
-      LocalDbService.getPendingSales(),
-      LocalDbService.getPendingActions(),
+    const [queuedSales, cachedProducts] = await Promise.all([
+      // Every account's: a sale of this shop rung up on this device belongs to its day whoever sold it.
+      LocalDbService.getQueuedSales(businessId),
       LocalDbService.getCache(apiPath`/inventory/products/business/${businessId}`, account),
     ]);
     const sentKeys = new Set(listed.map((sale) => sale.idempotencyKey).filter((key) => typeof key === 'string'));
@@ -124,13 +99,11 @@ export const SalesService = {
     for (const product of recordsOf(cachedProducts === null ? [] : parsedJson(cachedProducts), ['data', 'items'])) {
       products.set(String(product.id), product);
     }
-    return storedSalesOf(businessId, pendingSales, pendingActions)
-      .filter((stored) => {
-        const key = stored.body[IDEMPOTENCY_KEY_FIELD];
-        const moment = typeof stored.body.soldAt === 'string' ? stored.body.soldAt : stored.createdAt;
-        return !(typeof key === 'string' && sentKeys.has(key)) && localDayOf(moment) === dateKey;
-      })
-      .map((stored, index) => waitingRecord(stored, products, index))
+    return queuedSales
+      .filter(
+        (queued) => !(queued.idempotencyKey !== null && sentKeys.has(queued.idempotencyKey)) && localDayOf(momentOf(queued)) === dateKey,
+      )
+      .map((queued) => waitingRecord(queued, products))
       .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
   },
 };

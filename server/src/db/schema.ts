@@ -26,6 +26,8 @@ export interface UsersTable {
   pinHash: string;
   /** An inactive account cannot sign in, and its tokens stop working. */
   isActive: number;
+  /** Tokens issued under an older version no longer open a session. */
+  sessionVersion: number;
   createdAt: number;
   updatedAt: number;
 }
@@ -169,8 +171,13 @@ export interface SalesTable {
   dueDate: string | null;
   total: number;
   createdBy: string | null;
+  /** The booked moment: the seller's "soldAt" when plausible, else the receipt. */
   createdAt: number;
   updatedAt: number;
+  /** When the server got the sale; null for sales from before it was kept. */
+  receivedAt: number | null;
+  /** The Idempotency-Key the sale was created with, echoed so a device recognises its queued sale. */
+  idempotencyKey: string | null;
 }
 
 export interface SaleItemsTable {

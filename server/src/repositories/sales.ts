@@ -1,14 +1,16 @@
 import { toCentavos, toGrams, toKilograms, toPesos } from '@nivela/contract/money';
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { randomUUID } from 'node:crypto';
+import { bookedMoment } from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute, placeholders } from '../db/prepared.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
+import { applySaleStockChange, lockProducts, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
 /** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
@@ -33,6 +35,8 @@ export interface SaleInput {
   payments: PaymentInput[];
   customerId?: string | null;
   dueDate?: string | null;
+  /** When the seller rang the sale up (ISO 8601); a new sale only. */
+  soldAt?: string | null;
 }
 
 type Tx = Transaction<Database>;
@@ -121,7 +125,16 @@ function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], 
   return lines;
 }
 
-function checkPayments(payments: PaymentInput[], total: number): Array<Omit<PaymentRow, 'saleId'>> {
+/**
+ * Each weighed line's subtotal is rounded to the centavo here, while the app sums its unrounded
+ * pesos: every such line may move the total by half a centavo from what the app was paid.
+ */
+function balanceTolerance(lines: PricedLine[]): number {
+  const weighed = lines.filter((line) => line.row.grams !== null).length;
+  return BALANCE_TOLERANCE_CENTAVOS + Math.ceil(weighed / 2);
+}
+
+function checkPayments(payments: PaymentInput[], total: number, tolerance: number): Array<Omit<PaymentRow, 'saleId'>> {
   const seen = new Set<string>();
   const rows = payments.map((payment, position) => {
     if (seen.has(payment.method)) throw badRequest(`El método de pago "${payment.method}" aparece más de una vez.`);
@@ -136,7 +149,7 @@ function checkPayments(payments: PaymentInput[], total: number): Array<Omit<Paym
     return { position, method: payment.method, amount, cashReceived };
   });
   const paid = rows.reduce((sum, row) => sum + row.amount, 0);
-  if (Math.abs(paid - total) > BALANCE_TOLERANCE_CENTAVOS) {
+  if (Math.abs(paid - total) > tolerance) {
     throw badRequest(`El total de pagos (${formatPesos(paid)}) no coincide con el total de la venta (${formatPesos(total)}).`);
   }
   return rows;
@@ -163,16 +176,19 @@ async function returnStock(trx: Tx, businessId: string, line: ItemRow, now: numb
 /** Resolves and checks what the body says about the customer and the money. */
 async function settle(trx: Tx, businessId: string, input: SaleInput, lines: PricedLine[]) {
   const total = lines.reduce((sum, line) => sum + line.row.subtotal, 0);
-  const payments = checkPayments(input.payments, total);
+  const payments = checkPayments(input.payments, total, balanceTolerance(lines));
   const credit = creditOf(payments);
   const customerId = input.customerId ?? null;
   const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
   if (credit > 0 && customerId === null) throw badRequest('Selecciona un cliente para la venta fiada.');
-  return { total, payments, credit, customerId, customer };
+  // Only credit is paid later; a date left over from a switched-off credit mode means nothing.
+  const dueDate = credit > 0 ? (input.dueDate ?? null) : null;
+  return { total, payments, credit, customerId, customer, dueDate };
 }
 
 const INSERT_SALE =
-  'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)';
+  'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at, received_at, idempotency_key) ' +
+  'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const insertItems = (count: number) =>
   `insert into sale_items (sale_id, position, product_id, product_name, unit_type, quantity, grams, size, unit_price, subtotal)
      values ${rowsOf(count, 10)}`;
@@ -213,7 +229,18 @@ async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], payments
  * three statements cost no more.
  */
 async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[], payments: Array<Omit<PaymentRow, 'saleId'>>) {
-  const saleValues = [sale.id, sale.businessId, sale.customerId, sale.dueDate, sale.total, sale.createdBy, sale.createdAt, sale.updatedAt];
+  const saleValues = [
+    sale.id,
+    sale.businessId,
+    sale.customerId,
+    sale.dueDate,
+    sale.total,
+    sale.createdBy,
+    sale.createdAt,
+    sale.updatedAt,
+    sale.receivedAt,
+    sale.idempotencyKey,
+  ];
   if (engineOf(trx) !== 'postgres') {
     await execute(trx, INSERT_SALE, saleValues);
     await writeLines(trx, sale.id, lines, payments);
@@ -240,19 +267,29 @@ const rowsOf = (count: number, width: number) => {
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
  * in one transaction, and answers the sale record from what the transaction
- * read and wrote rather than reading it back.
+ * read and wrote rather than reading it back. The sale is booked on the
+ * seller's "soldAt" when plausible, so one that waited on a device offline
+ * counts for the day it was made.
  */
-export async function createSale(db: Db, businessId: string, input: SaleInput, createdBy: string, now: number): Promise<SaleRecord> {
+export async function createSale(
+  db: Db,
+  businessId: string,
+  input: SaleInput,
+  createdBy: string,
+  now: number,
+  idempotencyKey: string | null = null,
+): Promise<SaleRecord> {
   const id = randomUUID();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const products = await readProductsForSale(
       trx,
       businessId,
       input.items.map((item) => item.productId),
     );
     const lines = priceLines(products, input.items, []);
-    const { total, payments, credit, customerId, customer } = await settle(trx, businessId, input, lines);
-    const sale = { id, businessId, customerId, dueDate: input.dueDate ?? null, total, createdBy, createdAt: now, updatedAt: now };
+    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines);
+    const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+    const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
     await insertSale(trx, sale, lines, payments);
     if (customerId !== null) await changeDebt(trx, customerId, credit, now);
     // Last before the commit: every sale of these products waits for the row locks this takes.
@@ -295,7 +332,7 @@ async function lockSale(trx: Tx, businessId: string, saleId: string, now: number
 }
 
 export async function updateSale(db: Db, businessId: string, saleId: string, input: SaleInput, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
     const products = await readProductsForSale(
       trx,
@@ -303,36 +340,38 @@ export async function updateSale(db: Db, businessId: string, saleId: string, inp
       input.items.map((item) => item.productId),
     );
     const lines = priceLines(products, input.items, old.items);
-    const { total, payments, credit, customerId } = await settle(trx, businessId, input, lines);
-
-    for (const line of old.items) await returnStock(trx, businessId, line, now);
-    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
+    const { total, payments, credit, customerId, dueDate } = await settle(trx, businessId, input, lines);
 
     // One net change when the customer stays, so a debt partly paid meanwhile is kept right.
     const oldCredit = creditOf(old.payments);
-    if (old.sale.customerId !== null && old.sale.customerId === customerId) {
-      await changeDebt(trx, customerId, credit - oldCredit, now);
-    } else {
-      if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -oldCredit, now);
-      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+    const debtChanges = new Map<string, number>();
+    if (old.sale.customerId !== null) debtChanges.set(old.sale.customerId, -oldCredit);
+    if (customerId !== null) debtChanges.set(customerId, (debtChanges.get(customerId) ?? 0) + credit);
+    for (const [id, change] of [...debtChanges].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+      await changeDebt(trx, id, change, now);
     }
+
+    await lockProducts(trx, businessId, [...old.items.map((line) => line.productId), ...lines.map((line) => line.row.productId)]);
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
+    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
 
     await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
-    await trx
-      .updateTable('sales')
-      .set({ customerId, dueDate: input.dueDate ?? null, total, updatedAt: now })
-      .where('id', '=', saleId)
-      .execute();
+    await trx.updateTable('sales').set({ customerId, dueDate, total, updatedAt: now }).where('id', '=', saleId).execute();
     await writeLines(trx, saleId, lines, payments);
   });
 }
 
 export async function deleteSale(db: Db, businessId: string, saleId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
-    for (const line of old.items) await returnStock(trx, businessId, line, now);
     if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -creditOf(old.payments), now);
+    await lockProducts(
+      trx,
+      businessId,
+      old.items.map((line) => line.productId),
+    );
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
     await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('sales').where('id', '=', saleId).execute();
@@ -403,7 +442,9 @@ export interface SaleRecord {
   dueDate?: string;
   total: number;
   createdAt: string;
+  receivedAt?: string;
   updatedAt: string;
+  idempotencyKey?: string;
 }
 
 async function toRecords(db: Db, businessId: string, sales: Array<Database['sales']>): Promise<SaleRecord[]> {
@@ -459,7 +500,9 @@ function toRecord(
     ...(sale.dueDate === null ? {} : { dueDate: sale.dueDate }),
     total: toPesos(sale.total),
     createdAt: new Date(sale.createdAt).toISOString(),
+    ...(sale.receivedAt === null ? {} : { receivedAt: new Date(sale.receivedAt).toISOString() }),
     updatedAt: new Date(sale.updatedAt).toISOString(),
+    ...(sale.idempotencyKey === null ? {} : { idempotencyKey: sale.idempotencyKey }),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { formatWeightQuantity } from './weights';
+import { formatWeightQuantity } from '../../utils/unit_conversion';
+import { readDecimal, readInteger } from '../../components/product_rules';
 import { asJsonObject } from '../../utils/json_object';
 
 export type JsonMap = Record<string, unknown>;
@@ -71,42 +72,25 @@ export function isRefusal(value: unknown): value is Refusal {
 // ---------------------------------------------------------------------------------------------
 // Reading records leniently: every number may come as a JSON number or as a decimal text.
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE_TEXT = /^[+-]?\d+$/;
-
-function textOfValue(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return String(value).trim();
+function optionalDecimal(value: unknown): number | null {
+  const parsed = readDecimal(value, Number.NaN);
+  return Number.isNaN(parsed) ? null : parsed;
 }
 
-export function readDecimal(value: unknown): number | null {
-  const text = textOfValue(value);
-  if (text === null || !DECIMAL_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-export function readWhole(value: unknown): number | null {
-  const text = textOfValue(value);
-  if (text === null || !WHOLE_TEXT.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+function optionalWhole(value: unknown): number | null {
+  const parsed = readInteger(value, Number.NaN);
+  return Number.isNaN(parsed) ? null : parsed;
 }
 
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function optionalNumber(value: unknown): { value?: number } {
-  const parsed = readDecimal(value);
-  return parsed === null ? {} : { value: parsed };
-}
-
 function withRange(line: CartLine, product: JsonMap): CartLine {
-  const min = optionalNumber(product.minSalePrice).value;
-  const max = optionalNumber(product.maxSalePrice).value;
-  if (min !== undefined) line.minSalePrice = min;
-  if (max !== undefined) line.maxSalePrice = max;
+  const min = optionalDecimal(product.minSalePrice);
+  const max = optionalDecimal(product.maxSalePrice);
+  if (min !== null) line.minSalePrice = min;
+  if (max !== null) line.maxSalePrice = max;
   return line;
 }
 
@@ -126,8 +110,8 @@ export function tapKind(product: JsonMap): TapKind {
 
 /** A weighed product with kilograms left, or any other with at least one unit. */
 export function canTap(product: JsonMap): boolean {
-  if (isWeightProduct(product)) return (readDecimal(product.stockKg) ?? 0) > 0;
-  return (readWhole(product.stock) ?? 0) >= 1;
+  if (isWeightProduct(product)) return (optionalDecimal(product.stockKg) ?? 0) > 0;
+  return (optionalWhole(product.stock) ?? 0) >= 1;
 }
 
 export interface SizeEntry {
@@ -139,12 +123,12 @@ export interface SizeEntry {
 export function sizesWithStock(product: JsonMap): SizeEntry[] {
   return asList(product.sizes)
     .map((entry) => asJsonObject(entry))
-    .map((entry) => ({ size: String(entry.size ?? ''), stock: readWhole(entry.stock) ?? 0 }))
+    .map((entry) => ({ size: String(entry.size ?? ''), stock: optionalWhole(entry.stock) ?? 0 }))
     .filter((entry) => entry.stock >= 1);
 }
 
 function salePriceOf(product: JsonMap): number {
-  return readDecimal(product.salePrice) ?? 0;
+  return optionalDecimal(product.salePrice) ?? 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -201,7 +185,7 @@ export function addToCart(state: CartState, product: JsonMap): CartState {
       originalPrice: price,
       quantity: 1,
       subtotal: price,
-      stock: readWhole(product.stock) ?? 0,
+      stock: optionalWhole(product.stock) ?? 0,
     },
     product,
   );
@@ -225,7 +209,7 @@ export function weightDialogFor(state: CartState, product: JsonMap): WeightDialo
   const saleUnit = typeof product.saleUnit === 'string' ? product.saleUnit : 'kg';
   const price = salePriceOf(product);
   // The product carries its current stock; the line knows what the sale being corrected holds.
-  const stockKg = (readDecimal(product.stockKg) ?? 0) + (line?.heldBySale ?? 0);
+  const stockKg = (optionalDecimal(product.stockKg) ?? 0) + (line?.heldBySale ?? 0);
   const quantityKg = line?.quantityKg ?? 0;
   return {
     title: String(product.name ?? ''),
@@ -239,7 +223,7 @@ export function weightDialogFor(state: CartState, product: JsonMap): WeightDialo
 
 /** The weight dialog's "Agregar": the kilograms, or the refusal that keeps the dialog open. */
 export function checkWeightEntry(text: string, spec: Pick<WeightDialogSpec, 'stockKg' | 'saleUnit'>): number | Refusal {
-  const kilograms = readDecimal(text.trim());
+  const kilograms = optionalDecimal(text.trim());
   if (kilograms === null || kilograms <= 0) return { refused: 'Ingresa una cantidad válida' };
   if (kilograms > spec.stockKg) return { refused: `Solo hay ${formatWeightQuantity(spec.saleUnit, spec.stockKg)} disponibles` };
   return kilograms;
@@ -263,7 +247,7 @@ export function applyWeight(state: CartState, product: JsonMap, kilograms: numbe
       unitType: 'weight',
       saleUnit: typeof product.saleUnit === 'string' ? product.saleUnit : 'kg',
       quantityKg: kilograms,
-      stockKg: readDecimal(product.stockKg) ?? 0,
+      stockKg: optionalDecimal(product.stockKg) ?? 0,
       subtotal: price * kilograms,
     },
     product,
@@ -327,7 +311,7 @@ export function addSize(state: CartState, product: JsonMap, choice: SizeEntry): 
 export function setQuantity(state: CartState, index: number, text: string): CartState {
   const line = state.lines[index];
   if (!line || isWeightLine(line)) return state;
-  const typed = readWhole(text);
+  const typed = optionalWhole(text.trim());
   if (typed === null) return state;
   const limit = Math.max(line.stock ?? 0, 1);
   const quantity = Math.min(Math.max(typed, 1), limit);
@@ -532,38 +516,38 @@ function parsedDate(value: unknown): Date | null {
 function sizeStock(product: JsonMap, size: string): number | null {
   for (const entry of asList(product.sizes)) {
     const map = asJsonObject(entry);
-    if (String(map.size) === size) return readWhole(map.stock) ?? 0;
+    if (String(map.size) === size) return optionalWhole(map.stock) ?? 0;
   }
   return null;
 }
 
 function prefilledLine(element: JsonMap): CartLine {
   const product = asJsonObject(element.product);
-  const price = readDecimal(element.unitPrice) ?? 0;
+  const price = optionalDecimal(element.unitPrice) ?? 0;
   const line = withRange(
     {
       productId: String(product.id ?? element.productId ?? ''),
       name: typeof product.name === 'string' ? product.name : 'Producto',
       price,
-      originalPrice: readDecimal(product.salePrice) ?? price,
-      subtotal: readDecimal(element.subtotal) ?? 0,
+      originalPrice: optionalDecimal(product.salePrice) ?? price,
+      subtotal: optionalDecimal(element.subtotal) ?? 0,
     },
     product,
   );
   if (typeof element.size === 'string') line.size = element.size;
   if (product.unitType === 'weight') {
-    const quantityKg = readDecimal(element.quantityKg) ?? 0;
+    const quantityKg = optionalDecimal(element.quantityKg) ?? 0;
     line.unitType = 'weight';
     line.quantityKg = quantityKg;
     if (typeof product.saleUnit === 'string') line.saleUnit = product.saleUnit;
     line.heldBySale = quantityKg;
-    line.stockKg = (readDecimal(product.stockKg) ?? 0) + quantityKg;
+    line.stockKg = (optionalDecimal(product.stockKg) ?? 0) + quantityKg;
   } else {
-    const quantity = readWhole(element.quantity) ?? 1;
+    const quantity = optionalWhole(element.quantity) ?? 1;
     line.quantity = quantity;
     line.heldBySale = quantity;
     const stock = line.size === undefined ? null : sizeStock(product, line.size);
-    line.stock = (stock ?? readWhole(product.stock) ?? 0) + quantity;
+    line.stock = (stock ?? optionalWhole(product.stock) ?? 0) + quantity;
   }
   return line;
 }
@@ -577,10 +561,10 @@ export function prefillFromEditingSale(state: CartState, sale: JsonMap): CartSta
   let next: CartState = { ...state, lines };
   for (const element of asList(sale.payments)) {
     const payment = asJsonObject(element);
-    const amount = readDecimal(payment.amount) ?? 0;
+    const amount = optionalDecimal(payment.amount) ?? 0;
     switch (payment.method) {
       case 'cash':
-        next = { ...next, cashReceived: readDecimal(payment.cashReceived) ?? amount };
+        next = { ...next, cashReceived: optionalDecimal(payment.cashReceived) ?? amount };
         break;
       case 'nequi':
       case 'daviplata':

@@ -1,15 +1,12 @@
 import { format as formatDate } from 'date-fns';
 import { isOneOf, PAYMENT_METHOD_LABELS, PAYMENT_METHODS } from '@nivela/contract/vocabulary';
-import { formatWeightQuantity } from '../pos/weights';
+import { readDecimal } from '../../components/product_rules';
+import { formatWeightQuantity } from '../../utils/unit_conversion';
 import { asJsonObject } from '../../utils/json_object';
 
 type JsonMap = Record<string, unknown>;
 
-function decimal(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : Number.NaN;
-  return Number.isFinite(parsed) ? parsed : 0;
-}
+const decimal = (value: unknown): number => readDecimal(value, 0);
 
 /** The card at `index` of `count`: the first one carries the highest number, the last one 1. */
 export function saleTitle(count: number, index: number): string {

@@ -31,7 +31,8 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       checkDateKey(request.body.dueDate ?? undefined);
-      return reply.code(201).send(await createSale(db, business.id, request.body, userOf(request).id, app.clock()));
+      const key = request.idempotency?.key ?? null;
+      return reply.code(201).send(await createSale(db, business.id, request.body, userOf(request).id, app.clock(), key));
     },
   );
 
@@ -45,7 +46,8 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { business } = accessOf(request);
       checkDateKey(request.body.dueDate ?? undefined);
-      await updateSale(db, business.id, request.params.saleId, request.body, app.clock());
+      // A correction never moves a sale to another day.
+      await updateSale(db, business.id, request.params.saleId, { ...request.body, soldAt: null }, app.clock());
       return getSaleRecord(db, business.id, request.params.saleId);
     },
   );

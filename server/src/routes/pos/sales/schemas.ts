@@ -65,6 +65,9 @@ export const saleBodySchema = {
     },
     customerId: { anyOf: [idSchema, { type: 'null' }] },
     dueDate: { anyOf: [dateKeySchema, { type: 'null' }] },
+    // An unreadable or implausible moment books the sale on its receipt instead of refusing it:
+    // on the device a refused queued sale is lost to a sync failure.
+    soldAt: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] },
   },
   required: ['businessId', 'items', 'payments'],
   additionalProperties: false,
@@ -122,6 +125,8 @@ export const saleRecordSchema = {
     dueDate: { type: 'string' },
     total: pesos,
     createdAt: { type: 'string' },
+    receivedAt: { type: 'string' },
     updatedAt: { type: 'string' },
+    idempotencyKey: { type: 'string' },
   },
 } as const;
