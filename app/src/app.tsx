@@ -1,37 +1,39 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useMemo } from 'react';
 import { AppNotificationHost } from './components/app_notification';
+import { ScreenLoadBoundary } from './components/screen_load_boundary';
 import { NivelaLoading } from './components/nivela_loading';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
+import { lazyScreen, ScreenChunk } from './core/navigation/screen_chunk';
 import { StartupScreen } from './screens/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
 
-const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
-const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
-const RegisterScreen = lazy(() => import('./screens/register_screen').then((m) => ({ default: m.RegisterScreen })));
-const BusinessSelectionScreen = lazy(() =>
+const OnboardingScreen = lazyScreen(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
+const LoginScreen = lazyScreen(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+const RegisterScreen = lazyScreen(() => import('./screens/register_screen').then((m) => ({ default: m.RegisterScreen })));
+const BusinessSelectionScreen = lazyScreen(() =>
   import('./screens/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })),
 );
-const ProfileScreen = lazy(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
-const SettingsScreen = lazy(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
-const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
-const ClosingScreen = lazy(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
-const FinancesScreen = lazy(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
-const ChatbotScreen = lazy(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
-const PosScreen = lazy(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
-const SalesScreen = lazy(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
-const ClientsScreen = lazy(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
-const EmployeesScreen = lazy(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
-const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
+const ProfileScreen = lazyScreen(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const HomeScreen = lazyScreen(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const InventoryScreen = lazyScreen(() => import('./screens/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
+const ClosingScreen = lazyScreen(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
+const FinancesScreen = lazyScreen(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
+const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
+const SalesScreen = lazyScreen(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
+const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
+const SuppliersScreen = lazyScreen(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CategoriesScreen = lazyScreen(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
+const PosScreen = lazyScreen(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
 
-/** The placeholder of a module still to come, made once per route when this table loads. */
-function pending(routeName: string): ComponentType {
-  return () => <PendingScreen routeName={routeName} />;
-}
-
-/** Route name → screen. Every screen reads what it needs from the route argument. */
-const routeTable: Record<string, ComponentType> = {
+/**
+ * Route name → screen. Every screen reads what it needs from the route argument. Screens are
+ * separate chunks (`lazyScreen`), so one that could not be fetched can be fetched again.
+ */
+const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/startup': StartupScreen,
   '/onboarding': OnboardingScreen,
   '/login': LoginScreen,
@@ -42,9 +44,9 @@ const routeTable: Record<string, ComponentType> = {
   '/sales': SalesScreen,
   '/closing': ClosingScreen,
   '/finances': FinancesScreen,
-  '/suppliers': pending('/suppliers'),
-  '/inventory': pending('/inventory'),
-  '/categories': pending('/categories'),
+  '/suppliers': SuppliersScreen,
+  '/inventory': InventoryScreen,
+  '/categories': CategoriesScreen,
   '/employees': EmployeesScreen,
   '/clients': ClientsScreen,
   '/settings': SettingsScreen,
@@ -60,13 +62,20 @@ function ScreenFallback() {
   );
 }
 
+function RouteScreen({ entry }: { entry: ScreenChunk | ComponentType }) {
+  const Screen = entry instanceof ScreenChunk ? entry.component : entry;
+  return <Screen />;
+}
+
 export function _buildRoute(settings: RouteSettings): ReactNode | null {
-  const Screen = settings.name ? routeTable[settings.name] : undefined;
-  if (!Screen) return null;
+  const entry = settings.name ? routeTable[settings.name] : undefined;
+  if (!entry) return null;
   return (
-    <Suspense fallback={<ScreenFallback />}>
-      <Screen />
-    </Suspense>
+    <ScreenLoadBoundary onRetry={() => (entry instanceof ScreenChunk ? entry.renew() : undefined)}>
+      <Suspense fallback={<ScreenFallback />}>
+        <RouteScreen entry={entry} />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 

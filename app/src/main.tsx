@@ -3,6 +3,7 @@ import { SurtiaApp, createRootNavigator } from './app';
 import { onSessionExpired } from './core/config/session_expired';
 import { navigatorKey } from './core/navigation/navigator';
 import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
+import { listenForChunkLoadErrors } from './core/new_version';
 import { claimAppOwnership } from './core/single_tab';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
@@ -14,6 +15,7 @@ function _wireSessionExpiredHandler() {
   onSessionExpired.handler = createSessionExpiredHandler({
     navigator: () => navigatorKey.current,
     clearSession: () => LocalAuthService.clearSession(),
+    currentToken: () => LocalAuthService.getToken(),
   });
 }
 
@@ -46,6 +48,7 @@ async function main() {
   installPlatform(createWebPlatform());
   _wireSessionExpiredHandler();
   registerServiceWorker();
+  listenForChunkLoadErrors();
   listenForThemeRequests();
   // Queued sales live in this origin's storage: ask the browser not to evict it.
   void navigator.storage?.persist?.().catch(() => false);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { act, render, within } from '@testing-library/react';
 import { SurtiaApp, _buildRoute } from '../src/app';
 import { NavigatorState, navigatorKey } from '../src/core/navigation/navigator';
@@ -23,4 +24,17 @@ export function topRoute(navigator: NavigatorState): { name: string | null; argu
 export function onTop() {
   const pages = document.querySelectorAll<HTMLElement>('[data-route]');
   return within(pages[pages.length - 1]!);
+}
+
+/** Starts the app on a blank page and pushes `page` over it, as a screen opens a form; gives what the page closes with. */
+export async function openPage<T>(page: ReactNode): Promise<{ navigator: NavigatorState; closed: Promise<T | undefined> }> {
+  const navigator = new NavigatorState(() => <main />);
+  navigatorKey.current = navigator;
+  void navigator.pushNamed('/below');
+  let closed!: Promise<T | undefined>;
+  await act(async () => {
+    render(<SurtiaApp navigator={navigator} />);
+    closed = navigator.push<T>(page);
+  });
+  return { navigator, closed };
 }

@@ -18,3 +18,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
   expect(findings, `${screen}: axe`).toEqual([]);
 }
+
+/**
+ * `expectAccessible` for the parts of a screen matched by `selectors` (CSS), for a journey about
+ * those parts alone.
+ */
+export async function expectAccessibleParts(page: Page, screen: string, selectors: string[]): Promise<void> {
+  const builder = selectors.reduce((axe, selector) => axe.include(selector), new AxeBuilder({ page }));
+  const results = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const findings = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(findings, `${screen}: axe`).toEqual([]);
+}

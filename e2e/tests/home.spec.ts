@@ -483,8 +483,12 @@ test.describe('work queued on the device', () => {
     expect(await termsAccepted(request, owner, businessId)).toBe(false);
     expect(await serverNames(request, owner, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Marta Gómez' });
 
+    // The first replay takes a moment, as over a slow link, so the run can be seen under way.
+    await page.route('**/businesses/*/accept-terms', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.fallback();
+    });
     await context.setOffline(false);
-    // The count on screen is the one read when the link came back; it stays until the next refresh.
     await expect(syncIndicator(page)).toContainText('Sincronizando 3 cambios...');
     await expect(syncIndicator(page).getByRole('button', { name: 'FORZAR' })).toBeVisible();
     await expect(banner).toHaveCount(0);
@@ -500,10 +504,11 @@ test.describe('work queued on the device', () => {
     });
     test.afterAll(async () => backend?.stop());
 
-    test('writes queue with no amber banner; "FORZAR" keeps them while the server is away and replays them in order once it is back', async ({
+    test('writes queue with no amber banner; "FORZAR" keeps them while the server is away; once it is back they go out by themselves, in order', async ({
       page,
       playwright,
     }) => {
+      test.setTimeout(120_000);
       const api = await playwright.request.newContext({ baseURL: backend.baseUrl, ignoreHTTPSErrors: true });
       const owner = await createOwner(api, 'Marta Gómez', '135790');
       const { id: businessId } = await createBusiness(api, owner, { name: BUSINESS });
@@ -519,24 +524,22 @@ test.describe('work queued on the device', () => {
       await backend.halt();
       await renameInProfile(page, { ownerName: 'Marta G.', businessName: 'La Esquina' });
       await renameInProfile(page, renamed);
-      const indicator = syncIndicator(page);
-      await expect(indicator).toContainText('Sincronizando 4 cambios...');
+      const indicator = topPage(page)
+        .getByRole('status')
+        .filter({ has: page.getByRole('button', { name: 'FORZAR' }) });
+      await expect(indicator).toContainText('Esperando al servidor: 4 cambios sin enviar', { timeout: 20_000 });
+      await expect(indicator).toContainText(/No se pudo conectar al servidor\. Nuevo intento en /);
       await expect(topPage(page).getByText(OFFLINE_TEXT)).toHaveCount(0);
       if (screenshotsWanted) await captureScreens(page, 'home-sync-indicator');
 
       const before = runsEnded.length;
       await indicator.getByRole('button', { name: 'FORZAR' }).click();
       await expect.poll(() => runsEnded.length).toBe(before + 1);
-      await expect(indicator).toContainText('Sincronizando 4 cambios...');
+      await expect(indicator).toContainText('Esperando al servidor: 4 cambios sin enviar');
 
       await backend.resume();
-      // No connectivity event tells the device the server is back: the queue waits for the user.
-      await page.waitForTimeout(4_500);
-      await expect(indicator).toContainText('Sincronizando 4 cambios...');
-      expect(await serverNames(api, owner, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Marta Gómez' });
-
-      await indicator.getByRole('button', { name: 'FORZAR' }).click();
-      await expect(indicator).toHaveCount(0);
+      // No connectivity event tells the device the server is back: the engine's own retry finds out.
+      await expect(indicator).toHaveCount(0, { timeout: 60_000 });
       expect(await serverNames(api, owner, businessId)).toEqual(renamed);
       await api.dispose();
     });

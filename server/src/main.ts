@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { networkAddresses, startBanner } from './banner.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -15,14 +16,20 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings);
   const stop = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
+    app.log.info(`${signal} recibido: Nivela se está deteniendo`);
     await app.close();
+    if (settings.logFormat === 'text') process.stdout.write('Nivela se detuvo.\n');
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.logFormat === 'text') {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    process.stdout.write(`${startBanner(settings, port, networkAddresses())}\n`);
+  }
 }
 
 main().catch((error: unknown) => {

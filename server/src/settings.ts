@@ -23,7 +23,17 @@ export interface Settings {
   /** Whether X-Forwarded-For is believed (true, or the proxies' addresses): only behind a proxy that sets it. */
   trustProxy: boolean | string;
   logLevel: string;
+  /**
+   * "text": a start banner and readable warnings and errors, for a person at a
+   * terminal; "json": one JSON line per event and per request, for a log collector.
+   */
+  logFormat: LogFormat;
+  /** Origins beside the server's own that the app may call (an API or a package host elsewhere). */
+  connectOrigins: string[];
 }
+
+export const LOG_FORMATS = ['text', 'json'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -40,7 +50,8 @@ const MIN_SECRET_LENGTH = 32;
  * Reads every setting once, at start. All problems are gathered so that one
  * failed start names all of them instead of one per attempt.
  */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = process.env, options: { terminal?: boolean } = {}): Settings {
+  const terminal = options.terminal ?? process.stdout.isTTY === true;
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -88,9 +99,26 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const trustProxy = parseTrustProxy(text('NIVELA_TRUST_PROXY'), problems);
 
-  const logLevel = text('NIVELA_LOG_LEVEL') ?? 'info';
+  // In production a log collector usually reads the output; someone who starts
+  // it by hand in a terminal still gets the readable form.
+  const chosenFormat = text('NIVELA_LOG_FORMAT');
+  let logFormat: LogFormat = production && !terminal ? 'json' : 'text';
+  if (chosenFormat !== undefined) {
+    if ((LOG_FORMATS as readonly string[]).includes(chosenFormat)) logFormat = chosenFormat as LogFormat;
+    else problems.push(`NIVELA_LOG_FORMAT debe ser uno de: ${LOG_FORMATS.join(', ')}.`);
+  }
+
+  // Requests are logged only in JSON; the readable form shows warnings and errors.
+  const logLevel = text('NIVELA_LOG_LEVEL') ?? (logFormat === 'json' ? 'info' : 'warn');
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`NIVELA_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  const connectOrigins = (text('NIVELA_CONNECT_ORIGINS') ?? '').split(/[\s,]+/).filter((origin) => origin !== '');
+  for (const origin of connectOrigins) {
+    if (!/^https?:\/\/[^/\s;'"]+$/.test(origin)) {
+      problems.push(`NIVELA_CONNECT_ORIGINS: "${origin}" no es un origen (por ejemplo https://api.mitienda.co, sin ruta).`);
+    }
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -108,6 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
     termsVersion,
     trustProxy,
     logLevel,
+    logFormat,
+    connectOrigins,
   };
 }
 

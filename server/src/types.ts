@@ -1,5 +1,6 @@
 import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler, FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
+import type { WriteScope } from './db/write_scope.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { Account } from './repositories/accounts.ts';
 import type { Business } from './db/schema.ts';
@@ -37,5 +38,7 @@ declare module 'fastify' {
     access: BusinessAccess | null;
     idempotency: IdempotencyClaim | null;
     bodyFingerprint: string | null;
+    /** The transaction of a claimed keyed write, committed with its answer. */
+    writeScope: WriteScope | null;
   }
 }

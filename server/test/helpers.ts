@@ -26,6 +26,8 @@ export const engines: Engine[] = [
 
 /** A database of its own for one suite: a temporary folder, or a fresh PostgreSQL database. */
 export interface TestDatabase {
+  /** The settings as environment variables, for a server started as a process of its own. */
+  env: Record<string, string>;
   settings(extra?: Record<string, string>): Settings;
   drop(): Promise<void>;
 }
@@ -56,6 +58,7 @@ export async function createTestDatabase(engine: Engine['name']): Promise<TestDa
     };
   }
   return {
+    env,
     settings: (extra = {}) => loadSettings({ ...env, ...extra }),
     async drop() {
       await dropDatabase();

@@ -141,9 +141,9 @@ for (const engine of engines) {
         });
       }
 
-      it('keeps centavos and grams exactly', async () => {
-        const record = await created(weightBody({ salePrice: 1234.56, costPrice: 0.01, stockKg: 0.001 }));
-        assert.deepEqual([record.salePrice, record.costPrice, record.stockKg], [1234.56, 0.01, 0.001]);
+      it('keeps whole pesos and grams exactly', async () => {
+        const record = await created(weightBody({ salePrice: 1234, costPrice: 1, stockKg: 0.001 }));
+        assert.deepEqual([record.salePrice, record.costPrice, record.stockKg], [1234, 1, 0.001]);
       });
 
       it('a product created while receiving stock (no kind sent) is a unit product without category', async () => {
@@ -178,7 +178,10 @@ for (const engine of engines) {
         ['a negative sale price', unitBody({ salePrice: -1 }), /precio de venta/],
         ['a negative cost price', unitBody({ costPrice: -0.5 }), /precio de costo/],
         ['a price given as text', unitBody({ salePrice: '2600' }), /precio de venta/],
-        ['a price with fractions of a centavo', unitBody({ salePrice: 10.005 }), /dos decimales/],
+        ['a sale price with centavos', unitBody({ salePrice: 2500.5 }), /precio de venta debe ser un número entero de pesos/],
+        ['a cost price with centavos', unitBody({ costPrice: 1800.25 }), /precio de costo debe ser un número entero de pesos/],
+        ['a minimum price with centavos', sizeBody({ minSalePrice: 20000.5 }), /precio mínimo debe ser un número entero de pesos/],
+        ['a maximum price with centavos', sizeBody({ maxSalePrice: 30000.1 }), /precio máximo debe ser un número entero de pesos/],
         ['a negative minimum price', unitBody({ minSalePrice: -5, maxSalePrice: 10 }), /precio mínimo/],
         ['a minimum above the maximum', sizeBody({ minSalePrice: 12000, maxSalePrice: 10000 }), /mínimo no puede ser mayor/],
         ['a stock with decimals', unitBody({ stock: 5.5 }), /entero/],
@@ -261,6 +264,18 @@ for (const engine of engines) {
           businessId,
         });
         assert.deepEqual([response.json().sizes, response.json().stock, response.json().attributes], [[{ size: 'L', stock: 4 }], 4, {}]);
+      });
+
+      it('accepts beside an edit the stock the form loaded, even one a sale left below zero', async () => {
+        const record = await created(sizeBody());
+        const response = await send('PATCH', `/inventory/products/${String(record.id)}`, {
+          ...sizeBody(),
+          businessId,
+          loadedStock: -2,
+          loadedStockKg: 0,
+          loadedSizes: [{ size: 'S', stock: -2 }],
+        });
+        assert.equal(response.statusCode, 200, response.body);
       });
 
       it('answers 404 for a product that does not exist', async () => {
@@ -485,7 +500,7 @@ for (const engine of engines) {
       }
 
       it('reads the product for a sale with its kind, prices in pesos and centavos, and stock', async () => {
-        const sized = await created(sizeBody({ salePrice: 25000.5 }));
+        const sized = await created(sizeBody({ salePrice: 25001 }));
         const weighed = await created(weightBody({ stockKg: 1.5 }));
         const forSale = await findProductForSale(t.app.db, businessId, String(sized.id));
         assert.deepEqual(
@@ -497,7 +512,7 @@ for (const engine of engines) {
             forSale?.maxSalePriceCentavos,
             forSale?.sizes,
           ],
-          ['size', 25000.5, 2500050, 21000, 2500000, sized.sizes],
+          ['size', 25001, 2500100, 21000, 2500000, sized.sizes],
         );
         const weight = await findProductForSale(t.app.db, businessId, String(weighed.id));
         assert.deepEqual([weight?.kind, weight?.stockGrams, weight?.stockKg], ['weight', 1500, 1.5]);

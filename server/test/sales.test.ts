@@ -166,7 +166,26 @@ for (const engine of engines) {
               correct(shop, sale.id, [{ productId: shop.rice, quantity: 3 }], [{ method: 'credit', amount: 7500 }], { customerId: marta }),
             3500,
           ],
-          ['after deleting the sale (the paid part is not owed back)', () => remove(shop, sale.id), 0],
+          ['after deleting the sale (the payment stands: 4 000 in her favour)', () => remove(shop, sale.id), -4000],
+          [
+            'a payment while nothing is owed is refused',
+            async () => {
+              const refused = await call(t.app, {
+                method: 'POST',
+                url: `/pos/customers/${marta}/payment`,
+                token: shop.owner.token,
+                payload: { businessId: shop.businessId, amount: 1000, method: 'cash' },
+              });
+              assert.equal(refused.statusCode, 400);
+              assert.equal(refused.json().message, 'Este cliente no tiene deuda pendiente.');
+            },
+            -4000,
+          ],
+          [
+            'a new credit sale nets against that balance',
+            () => sold(t.app, shop, [{ productId: shop.rice, quantity: 2 }], [{ method: 'credit', amount: 5000 }], { customerId: marta }),
+            1000,
+          ],
         ];
         for (const [label, step, debt] of steps) {
           await step();

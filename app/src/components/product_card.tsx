@@ -21,6 +21,7 @@ import {
   type StockStatusIcon,
   stockStatus,
 } from './product_rules';
+import { pillFill, readableText } from './readable_colors';
 
 export interface ProductCardProps {
   product: ProductRecord;
@@ -39,8 +40,6 @@ const STATUS_ICONS: Record<StockStatusIcon, typeof Inventory2Outlined> = {
   warning_amber_rounded: WarningAmberRounded,
   inventory_2_outlined: Inventory2Outlined,
 };
-
-const IN_STOCK_CHIP = { color: NivelaBrand.darkGreen, backgroundColor: withAlpha(NivelaBrand.primary, 0.1) };
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -82,7 +81,8 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           placeItems: 'center',
         }}
       >
-        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor }} />
+        {/* Centred in the room under the corner pills, which a narrow card's banner barely fits. */}
+        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor, mt: '8px' }} />
         <Box
           sx={{
             position: 'absolute',
@@ -94,7 +94,7 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
             gap: '3px',
             padding: '3px 7px',
             borderRadius: '999px',
-            backgroundColor: statusColor,
+            backgroundColor: pillFill(statusColor),
             boxShadow: `0 2px 8px ${withAlpha(statusColor, 0.35)}`,
             color: '#FFFFFF',
           }}
@@ -157,7 +157,13 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           <Box sx={{ display: 'flex', gap: '4px', overflowX: 'auto', scrollbarWidth: 'none', position: 'relative', zIndex: 2 }}>
             {sizes.map((entry, index) => {
               const stock = readInteger(entry?.stock);
-              const chip = stock >= 1 ? IN_STOCK_CHIP : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
+              const chip =
+                stock >= 1
+                  ? {
+                      color: mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
+                      backgroundColor: withAlpha(NivelaBrand.primary, 0.1),
+                    }
+                  : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
               return (
                 <Box
                   // biome-ignore lint/suspicious/noArrayIndexKey: sizes may repeat in a malformed record; the chips hold no state
@@ -197,10 +203,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           )}
         </Box>
         {showCost && (
-          <Box sx={{ fontSize: 11.5, color: colors.mutedColor, ...oneLine }}>
-            {`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}
+          <Box sx={{ fontSize: 11.5, color: colors.mutedColor, lineHeight: 1.35 }}>
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}</Box>
             {margin && (
-              <Box component="span" sx={{ color: margin.color, fontWeight: 700 }}>
+              <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {` · ${margin.shown}% margen`}
               </Box>
             )}
@@ -212,5 +218,5 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
 });
 
 function priceColor(mode: 'light' | 'dark'): string {
-  return mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.primary;
+  return readableText(NivelaBrand.primary, mode);
 }

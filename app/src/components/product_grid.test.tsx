@@ -2,38 +2,13 @@ import type { ProductRecord } from '@nivela/contract/products';
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { afterAll, beforeAll } from 'vitest';
+import { setUpFakeLayout } from '../../test/fake_layout';
 import { createNivelaTheme } from '../theme/app_theme';
 import { ProductGrid } from './product_grid';
 
 const VIEW_HEIGHT = 800;
 let viewWidth = 390;
-const restore: Array<() => void> = [];
-
-/** jsdom lays nothing out: the scroll area gets a size and every rendered line a height. */
-function fakeLayout(property: 'clientWidth' | 'clientHeight' | 'offsetHeight', value: (element: HTMLElement) => number) {
-  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-  Object.defineProperty(HTMLElement.prototype, property, {
-    configurable: true,
-    get(this: HTMLElement) {
-      return value(this);
-    },
-  });
-  restore.push(() => {
-    if (original) Object.defineProperty(HTMLElement.prototype, property, original);
-  });
-}
-
-beforeAll(() => {
-  const isScroller = (element: HTMLElement) => element.dataset.testid === 'scroller';
-  fakeLayout('clientWidth', (element) => (isScroller(element) ? viewWidth : 0));
-  fakeLayout('clientHeight', (element) => (isScroller(element) ? VIEW_HEIGHT : 0));
-  fakeLayout('offsetHeight', (element) => (element.dataset.index === undefined ? 0 : element.querySelector('h2') ? 34 : 200));
-});
-
-afterAll(() => {
-  for (const undo of restore.splice(0)) undo();
-});
+setUpFakeLayout(['scroller'], () => ({ width: viewWidth, height: VIEW_HEIGHT }));
 
 function catalogue(size: number): ProductRecord[] {
   return Array.from({ length: size }, (_, index) => ({

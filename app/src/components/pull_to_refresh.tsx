@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { NivelaBrand, useNivelaColors, NivelaColors, withAlpha } from '../theme/nivela_colors';
@@ -10,12 +10,30 @@ const MAX_PULL = 110;
  * A scroll area that reloads when pulled down from its top with a finger. A pull that starts
  * anywhere but the top, or goes sideways, is left to the browser as an ordinary scroll.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  scrollRef,
+  testId = 'dashboard-scroll',
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  /** Receives the scrolling element, for content that follows its scroll (a virtualised list). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
+  testId?: string;
+  children: ReactNode;
+}) {
   const { surfaceColor, lineColor } = useNivelaColors();
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
 
   const release = async () => {
     const reached = pull >= TRIGGER_DISTANCE;
@@ -32,8 +50,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   return (
     <Box
-      ref={scroller}
-      data-testid="dashboard-scroll"
+      ref={attach}
+      data-testid={testId}
       onTouchStart={(event) => {
         const touch = event.touches[0];
         start.current = touch && (scroller.current?.scrollTop ?? 0) <= 0 ? { x: touch.clientX, y: touch.clientY } : null;

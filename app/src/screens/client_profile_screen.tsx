@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
@@ -16,20 +13,20 @@ import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
 import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
+import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
 import { SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import type { JsonMap } from '../services/api_service';
 import { ClientService, wasQueued } from '../services/client_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
-import { appCurrencyFormat, groupingNumberFormat } from '../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
+import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
+import { SendButton } from './list_screen_frame';
 import { clientDebt, debtAfterPayment, isDebtPaymentMethod, paymentAmount, paymentLine, readAmount, saleLine } from './client_rules';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -42,10 +39,9 @@ const METHOD_ICONS: Record<DebtPaymentMethod, Icon> = {
 
 const methodIcon = (method: unknown): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
 
-const moneyFilter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
-
 const DEBT_NOT_REFRESHED = 'El abono quedó registrado, pero no se pudo actualizar la deuda. Vuelve a abrir el cliente para verla.';
 const PAYMENT_SAVED_ON_DEVICE = 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.';
+const PAYMENT_WAITING_FOR_SYNC = 'Hay un abono pendiente de sincronizar: la deuda mostrada todavía no lo descuenta.';
 
 export interface ClientProfileScreenProps {
   token: string;
@@ -95,7 +91,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   const [customer, setCustomer] = useState<CustomerRecord>(received);
-  const amount = useFormattedInput(moneyFilter);
+  const amount = useMoneyInput();
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
@@ -162,7 +158,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     amount.setValue('');
     if (wasQueued(answer)) {
       AppNotification.info(PAYMENT_SAVED_ON_DEVICE);
-      setNote(PAYMENT_SAVED_ON_DEVICE);
+      setNote(PAYMENT_WAITING_FOR_SYNC);
     } else {
       AppNotification.success('Abono registrado');
       const debt = await _refreshedDebt(answer);
@@ -267,12 +263,13 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                         variant={chosen ? 'filled' : 'outlined'}
                         sx={{
                           height: 40,
-                          px: '4px',
                           fontWeight: 700,
                           fontSize: 14,
+                          '& .MuiChip-label': { px: '8px' },
+                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
                           ...(chosen
-                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', '& .MuiChip-icon': { color: '#FFFFFF' } }
-                            : { color: colors.inkColor, borderColor: colors.lineColor, '& .MuiChip-icon': { color: colors.mutedColor } }),
+                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
+                            : { color: colors.inkColor, borderColor: colors.lineColor }),
                           '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
                         }}
                       />
@@ -280,35 +277,8 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                   })}
                 </Box>
                 <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
-                  <TextField
-                    fullWidth
-                    placeholder="Monto"
-                    value={amount.value}
-                    onChange={amount.onChange}
-                    inputRef={amount.inputRef}
-                    autoComplete="off"
-                    slotProps={{
-                      htmlInput: { inputMode: 'numeric', 'aria-label': 'Monto' },
-                      input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
-                    }}
-                  />
-                  <Button
-                    type="submit"
-                    variant="contained"
-                    disabled={saving}
-                    aria-label="Abonar"
-                    sx={{
-                      flex: 'none',
-                      minWidth: 110,
-                      bgcolor: NivelaBrand.darkGreen,
-                      color: '#FFFFFF',
-                      fontWeight: 800,
-                      '&:hover': { bgcolor: NivelaBrand.darkGreen },
-                      '&.Mui-disabled': { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', opacity: 0.8 },
-                    }}
-                  >
-                    {saving ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : 'Abonar'}
-                  </Button>
+                  <MoneyField label="Monto" field={amount} />
+                  <SendButton label="Abonar" busy={saving} compact />
                 </Box>
               </SubmitForm>
             </>

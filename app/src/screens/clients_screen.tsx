@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
@@ -12,22 +11,19 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import type { CustomerRecord } from '@nivela/contract/customers';
 import { AppNotification } from '../components/app_notification';
+import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
-import { BusySubmitButton, SubmitForm } from '../components/screen_parts';
+import { SubmitForm } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { ClientService } from '../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
-import { groupingNumberFormat } from '../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
 import { textOf } from '../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
 import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
-import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from './list_screen_frame';
-
-const moneyFilter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
+import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon, SendButton } from './list_screen_frame';
 
 /** "Nuevo cliente": five fields; it cannot be dismissed while it saves, so the user learns the outcome. */
 function NewClientDialog({
@@ -48,7 +44,7 @@ function NewClientDialog({
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
   const [documentId, setDocumentId] = useState('');
-  const creditLimit = useFormattedInput(moneyFilter);
+  const creditLimit = useMoneyInput();
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const close = () => {
@@ -123,23 +119,12 @@ function NewClientDialog({
             autoComplete="off"
             onChange={(event) => setDocumentId(event.target.value)}
           />
-          <TextField
-            fullWidth
-            label="Límite de crédito (opcional)"
-            value={creditLimit.value}
-            onChange={creditLimit.onChange}
-            inputRef={creditLimit.inputRef}
-            autoComplete="off"
-            slotProps={{
-              htmlInput: { inputMode: 'numeric' },
-              input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
-            }}
-          />
+          <MoneyField label="Límite de crédito (opcional)" field={creditLimit} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', pt: '4px' }}>
             <Button variant="text" disabled={saving} onClick={close}>
               Cancelar
             </Button>
-            <BusySubmitButton label="Guardar" busy={saving} compact />
+            <SendButton label="Guardar" busy={saving} compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>
@@ -216,7 +201,11 @@ export function ClientsScreen() {
           sx={{
             bgcolor: NivelaBrand.loadingGreen,
             color: '#FFFFFF',
+            // White on this green reaches the contrast rule only as large text (19 px bold).
+            fontSize: 19,
             fontWeight: 800,
+            height: 52,
+            px: '20px',
             gap: '8px',
             '&:hover': { bgcolor: '#15803D' },
           }}
@@ -232,7 +221,7 @@ export function ClientsScreen() {
         <EmptyListMessage icon={PeopleOutlined} text="No hay clientes registrados" />
       ) : (
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
-          <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', m: 0 }}>
+          <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
             {clients.map((client, index) => (
               <Box component="li" key={textOf(client.id, String(index))}>
                 <ClientRow client={client} onOpen={() => void _openAccount(client)} />

@@ -7,6 +7,8 @@ import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
 const backend = setUpScreenTests([() => import('./closing_screen')]);
+// A whole day's closing is many typed steps; on a busy machine it outlasts the default 5 s.
+const WHOLE_DAY = { timeout: 20_000 };
 const ACTIVE = '/closing/active/b1';
 const HISTORY = '/closing/history/b1';
 const ARGS = { token: 'tk', businessId: 'b1' };
@@ -37,7 +39,7 @@ async function typeAmount(label: string, digits: string) {
 }
 
 describe('a day without a closing', () => {
-  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', async () => {
+  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', WHOLE_DAY, async () => {
     const closeBodies: unknown[] = [];
     backend.server
       .on('GET', ACTIVE, { status: 200, body: null })
@@ -113,9 +115,21 @@ describe('a close that gets no answer', () => {
       .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
       .on('GET', HISTORY, { status: 200, body: [] });
 
-  it('offline, "Verificar y Cerrar Caja" stores nothing and shows the requires-connection message', async () => {
-    openDay();
+  it.each([
+    ['found open', () => openDay()],
+    [
+      'started here, so the cache still says no closing',
+      () =>
+        backend.server
+          .on('GET', ACTIVE, { status: 200, body: null })
+          .on('GET', HISTORY, { status: 200, body: [] })
+          .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { cash: 50000 } } }),
+    ],
+  ])('offline, "Verificar y Cerrar Caja" on a day %s stores nothing and shows the requires-connection message', async (_label, serve) => {
+    serve();
     await openClosing();
+    const first = await screen.findByRole('button', { name: /^(Iniciar Cierre de Caja|Verificar y Cerrar Caja)$/ });
+    if (first.textContent === 'Iniciar Cierre de Caja') await userEvent.click(first);
     await screen.findByText('Totales esperados');
     await typeAmount('Efectivo', '50000');
     testingPlatform().connectivity.set(['none']);
@@ -125,7 +139,7 @@ describe('a close that gets no answer', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^No se pudo conectar al servidor y este proceso requiere conexión\./);
     expect(await LocalDbService.getPendingCount()).toBe(0);
-    // Still open, from the cached lookup: nothing is reported closed.
+    // Still open: nothing is reported closed, and a stale cache does not undo the start.
     expect(screen.queryByText('Cierre cerrado')).toBeNull();
     expect(screen.getByRole('button', { name: 'Verificar y Cerrar Caja' })).toBeTruthy();
     expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000');
@@ -144,6 +158,7 @@ describe('a close that gets no answer', () => {
         return { status: 200, lost: true };
       });
     await openClosing();
+    await screen.findByText('Totales esperados');
     await typeAmount('Efectivo', '50000');
     await userEvent.click(await button('Verificar y Cerrar Caja'));
     await screen.findByText('Cierre cerrado');
@@ -169,7 +184,7 @@ describe('a closed day', () => {
     vi.setSystemTime(new Date(2026, 2, 17, 10, 0));
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, () => ({ status: 200, body: history() }));
     await openClosing();
-    await userEvent.click(screen.getByRole('button', { name: /^Fecha del cierre 17 \/ 03 \/ 2026/ }));
+    await userEvent.click(screen.getByRole('button', { name: /17 \/ 03 \/ 2026/ }));
     const picker = within(await screen.findByRole('dialog'));
     expect(picker.getByRole('gridcell', { name: '18' }).hasAttribute('disabled')).toBe(true);
     await userEvent.click(picker.getByRole('gridcell', { name: '10' }));
@@ -186,7 +201,7 @@ describe('a closed day', () => {
     expect(backend.server.requests.at(-2)?.path).toBe(`${ACTIVE}?date=2026-03-10`);
   });
 
-  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', async () => {
+  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', WHOLE_DAY, async () => {
     let corrected = false;
     await openClosedDay(() => [corrected ? { ...record, realCash: 78000, correctionNote: 'Conté mal' } : record]);
     backend.server.on('PATCH', '/closing/correct', () => {

@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import type { EmployeeRecord } from '@nivela/contract/employees';
 import { PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
-import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
+import { SubmitForm, TitleBar } from '../components/screen_parts';
+import { SendButton } from './list_screen_frame';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { EmployeeService } from '../services/employee_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
@@ -44,7 +45,15 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
   const [saving, setSaving] = useState(false);
   const tickColor = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
-  const update = (changes: Partial<EmployeeForm>) => setForm((old) => ({ ...old, ...changes }));
+  /** A field's "Requerido" goes away as soon as the field is edited. */
+  const update = (changes: Partial<EmployeeForm>) => {
+    setForm((old) => ({ ...old, ...changes }));
+    setProblems((old) => {
+      const kept = { ...old };
+      for (const key of Object.keys(changes)) delete kept[key as keyof EmployeeFormProblems];
+      return kept;
+    });
+  };
 
   const togglePermission = (key: Permission, ticked: boolean) =>
     setForm((old) => {
@@ -147,7 +156,7 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
               </NivelaPanel>
             )}
 
-            <BusySubmitButton label="Guardar" busy={saving} />
+            <SendButton label="Guardar" busy={saving} />
           </SubmitForm>
         </Box>
       </Box>

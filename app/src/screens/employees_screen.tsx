@@ -105,7 +105,7 @@ export function EmployeesScreen() {
           {employees.length === 0 ? (
             <EmptyListMessage icon={BadgeOutlined} text="Sin empleados registrados" />
           ) : (
-            <Box component="ul" aria-label="Empleados" sx={{ ...listColumnSx, listStyle: 'none', m: 0 }}>
+            <Box component="ul" aria-label="Empleados" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
               {employees.map((employee, index) => (
                 <Box component="li" key={textOf(employee.id, String(index))}>
                   <EmployeeRow employee={employee} onOpen={() => void _navigateToForm(employee)} />

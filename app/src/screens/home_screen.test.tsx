@@ -7,7 +7,9 @@ import { openScreen, topRoute } from '../../test/open_screen';
 import { routeNames } from '../../test/render_app';
 import type { NavigatorState } from '../core/navigation/navigator';
 import { testingPlatform } from '../platform/testing';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { LocalDbService } from '../services/local_db_service';
+import { accountOf } from '../services/queue_owner';
 // Loaded up front so the route table's lazy import resolves at once, however busy the run is.
 import './home_screen';
 
@@ -16,6 +18,7 @@ const BILLING = '/businesses/b1/billing';
 const ACCEPT = '/businesses/b1/accept-terms';
 
 let server: FakeServer;
+let database: Database;
 let sessionNumber = 0;
 /** A fresh token per test: the sync engine keeps its listener for the token it was last given. */
 let token = '';
@@ -29,7 +32,7 @@ const employee = () => session({ role: 'employee', ownerName: 'Julián' });
 beforeEach(async () => {
   token = `tk-${++sessionNumber}`;
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  await installMemoryDatabase();
+  database = await installMemoryDatabase();
   server = new FakeServer().install();
   server.on('GET', BILLING, { status: 200, body: { termsAccepted: true } });
   server.on('GET', DASHBOARD, { status: 200, body: { today: { totalSales: 52000, salesCount: 4 } } });
@@ -60,7 +63,8 @@ async function openDrawer() {
 
 const dashboardLoads = () => server.requests.filter((request) => request.path.startsWith(DASHBOARD)).length;
 
-const queueProfileChange = () => LocalDbService.savePendingAction({ name: 'Marta' }, '', '/auth/profile', 'PATCH');
+const queueProfileChange = async () =>
+  LocalDbService.savePendingAction({ name: 'Marta' }, '', '/auth/profile', 'PATCH', await accountOf(token));
 
 describe('opening the home screen', () => {
   it.each([
@@ -169,17 +173,23 @@ describe('the terms of service', () => {
 });
 
 describe('offline work', () => {
-  it('shows the amber banner with the pending count, refreshed every 4 seconds', async () => {
+  it('shows the amber banner with the pending count as soon as work is queued, and refreshes it every 4 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     testingPlatform().connectivity.set(['none']);
     await openHome(employee());
     expect(await screen.findByText('Modo sin conexión. Cambios guardados localmente.')).toBeTruthy();
 
     await queueProfileChange();
-    await act(async () => vi.advanceTimersByTime(3_900));
-    expect(screen.queryByText(/pendientes/)).toBeNull();
-    await act(async () => vi.advanceTimersByTime(100));
     expect(await screen.findByText('Modo sin conexión. Cambios guardados localmente. (1 pendientes)')).toBeTruthy();
+    // A row the store did not announce (written by another part of the app) shows at the next refresh.
+    database.exec({
+      sql: "INSERT INTO pending_sales (id, business_id, sale_data, created_at, account) VALUES ('1', 'b1', '{}', 't', ?)",
+      bind: [await accountOf(token)],
+    });
+    await act(async () => vi.advanceTimersByTime(3_900));
+    expect(screen.queryByText(/\(2 pendientes\)/)).toBeNull();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(await screen.findByText('Modo sin conexión. Cambios guardados localmente. (2 pendientes)')).toBeTruthy();
     expect(screen.queryByText(/Sincronizando/)).toBeNull();
   });
 
@@ -203,10 +213,13 @@ describe('offline work', () => {
     expect(await screen.findByText('Sincronizando 3 cambios...')).toBeTruthy();
     expect(screen.queryByText(/Modo sin conexión/)).toBeNull();
     await waitFor(() => expect(replays()).toHaveLength(3));
+    // The run that got a server error is over: the indicator says what waits and why, not that it syncs.
+    expect(await screen.findByText('Esperando al servidor: 3 cambios sin enviar')).toBeTruthy();
+    expect(screen.getByText(/^Ocupado Nuevo intento en \d+ s\.$/)).toBeTruthy();
 
     profileAnswer = 200;
     await userEvent.click(screen.getByRole('button', { name: 'FORZAR' }));
-    await waitFor(() => expect(screen.queryByText(/Sincronizando/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Sincronizando|Esperando/)).toBeNull());
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -114,6 +114,46 @@ describe('sign-in with the PIN', () => {
     await signIn('3001234567', '123456');
 
     expect((await screen.findByRole('alert')).textContent).toMatch(/^No se pudo conectar al servidor y este proceso requiere conexión\./);
+  });
+});
+
+// The PIN check is a deliberately slow hash: each case computes it a few times.
+describe('without signal, after a reload', { timeout: 20_000 }, () => {
+  const EMPLOYEE_ANSWER = { accessToken: 'tk-guardado', ...EMPLOYEE_SESSION };
+
+  async function signedInOnceOnline() {
+    // A shop's phone without a fingerprint or face sensor, nor a screen lock.
+    Object.assign(testingPlatform().biometrics, { hasBiometrics: false, deviceSupported: false });
+    backend.server.on('POST', '/auth/unified-login', { status: 200, body: EMPLOYEE_ANSWER });
+    await openScreen('/login');
+    await signIn('3001234567', '246810');
+    await waitFor(() => expect(secure().has('offline_pin_check')).toBe(true), { timeout: 10_000 });
+    cleanup();
+    backend.server.down = true;
+    const { navigator } = await openScreen('/login');
+    return navigator;
+  }
+
+  it("the stored session's phone and PIN reopen the stored session", async () => {
+    const navigator = await signedInOnceOnline();
+
+    await signIn('3001234567', '246810');
+
+    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: '/home', arguments: EMPLOYEE_SESSION }));
+    expect(await screen.findByText(/^Sin conexión: abriste la sesión guardada en este dispositivo\./)).toBeTruthy();
+  });
+
+  it('a wrong PIN says how many tries are left; another phone still needs the connection', async () => {
+    const navigator = await signedInOnceOnline();
+
+    await signIn('3001234567', '111111');
+    expect((await screen.findByRole('alert')).textContent).toBe('PIN incorrecto. Te quedan 4 intentos sin conexión.');
+    await userEvent.clear(screen.getByLabelText('Ingresa tu PIN de 6 dígitos'));
+    await signIn('3007654321', '246810');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toMatch(/^No se pudo conectar al servidor y este proceso requiere conexión\./),
+    );
+    expect(routeNames(navigator)).toEqual(['/login']);
   });
 });
 

@@ -12,7 +12,9 @@ import { BusySubmitButton, FormErrorText, SubmitForm } from '../components/scree
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
-import { LocalAuthService } from '../services/local_auth_service';
+import { ApiException } from '../services/api_exception';
+import { LocalAuthService, type OfflinePinCheck } from '../services/local_auth_service';
+import { AppNotification } from '../components/app_notification';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
@@ -23,6 +25,28 @@ const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.
 const BIOMETRIC_REFUSED = 'No se pudo validar la biometria. Ingresa con tu PIN.';
 const NO_STORED_SESSION = 'No encontramos una sesion guardada. Ingresa con tu PIN.';
 const STORED_SESSION_FAILED = 'No se pudo validar la sesion guardada. Ingresa con tu PIN.';
+const OPENED_OFFLINE = 'Sin conexión: abriste la sesión guardada en este dispositivo. Tus cambios se enviarán cuando vuelva la señal.';
+
+function waitText(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+/** What the person reads when the PIN was checked on the device, or null to show the network failure. */
+export function offlinePinText(check: OfflinePinCheck): string | null {
+  switch (check.kind) {
+    case 'wrong':
+      return check.attemptsLeft === 1
+        ? 'PIN incorrecto. Te queda 1 intento sin conexión.'
+        : `PIN incorrecto. Te quedan ${check.attemptsLeft} intentos sin conexión.`;
+    case 'locked':
+      return `Demasiados intentos con el PIN sin conexión. Intenta de nuevo en ${waitText(check.waitMs)}.`;
+    default:
+      return null;
+  }
+}
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -93,15 +117,42 @@ export function LoginScreen() {
     if (hasToken && available) void _loginWithBiometrics();
   };
 
+  /**
+   * Without signal, the person whose session is stored on the device reopens it with the PIN that
+   * last opened it online. Answers whether the failure was handled here.
+   */
+  const _loginOffline = async (trimmedPhone: string, trimmedPin: string): Promise<boolean> => {
+    const check = await LocalAuthService.checkOfflinePin(trimmedPhone, trimmedPin);
+    if (!isMounted()) return true;
+    if (check.kind === 'accepted') {
+      const token = await LocalAuthService.getToken();
+      const session = await LocalAuthService.getSession();
+      if (!isMounted()) return true;
+      if (session) navigator.pushReplacementNamed('/home', session);
+      else if (token) navigator.pushReplacementNamed('/select-business', token);
+      else return false;
+      AppNotification.info(OPENED_OFFLINE);
+      return true;
+    }
+    const text = offlinePinText(check);
+    if (text === null) return false;
+    setErrorText(text);
+    setLoading(false);
+    return true;
+  };
+
   const _login = async () => {
     setLoading(true);
     setErrorText(null);
     const trimmedPhone = phone.trim();
+    const trimmedPin = pin.trim();
     try {
-      const answer = await AuthService.unifiedLogin(trimmedPhone, pin.trim());
+      const answer = await AuthService.unifiedLogin(trimmedPhone, trimmedPin);
       const token = answer.accessToken;
       if (typeof token !== 'string') throw new TypeError('La respuesta del ingreso no trae el token de acceso.');
       await LocalAuthService.saveCredentials(token, trimmedPhone);
+      // The check for reopening this session without signal; it takes a moment, so it is not waited for.
+      void LocalAuthService.saveOfflinePin(trimmedPhone, trimmedPin).catch(() => {});
       if (!isMounted()) return;
       if (answer.role === 'employee') {
         const record = sessionRecord({
@@ -119,6 +170,14 @@ export function LoginScreen() {
       }
     } catch (error) {
       if (!isMounted()) return;
+      if (error instanceof ApiException && error.statusCode === undefined) {
+        try {
+          if (await _loginOffline(trimmedPhone, trimmedPin)) return;
+        } catch {
+          // Checked as if there were no stored session: the network failure is shown.
+        }
+        if (!isMounted()) return;
+      }
       setErrorText(failureText(error));
       setLoading(false);
     }
@@ -132,12 +191,12 @@ export function LoginScreen() {
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: both checks belong to the screen's creation only.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     _checkSessionExpired();
     void _checkBiometric();
-    // Both checks belong to the screen's creation only.
   }, []);
 
   return (

@@ -352,6 +352,17 @@ describe('writes behind the queue', () => {
     expect(mine.map((row) => JSON.parse(String(row.body)).creditLimit)).toEqual([1, 2]);
   });
 
+  it('a write that must reach the backend at once is refused, not sent, while older writes of its record wait', async () => {
+    backend.server.on('PATCH', '/employees/e1', { status: 200, body: { id: 'e1' } });
+    await LocalDbService.savePendingAction({ isActive: true }, 'b1', '/employees/e1', 'PATCH', accountFor('ana'));
+
+    const refusal = ApiService.patch('/employees/e1', { isActive: false }, token, { requiresConnection: true });
+
+    await expect(refusal).rejects.toMatchObject({ statusCode: undefined, message: expect.stringContaining('aún no llegan al servidor') });
+    expect(backend.server.requests).toHaveLength(0);
+    expect(await LocalDbService.getPendingActions(accountFor('ana'))).toHaveLength(1);
+  });
+
   it('a write naming a record whose creation is still queued waits for it; one whose creation went out names the real id', async () => {
     backend.server.down = true;
     const customer = (await ApiService.post('/pos/customers', { businessId: 'b1', name: 'Rosa' }, token)) as { id: string };

@@ -52,6 +52,8 @@ const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
 const PIN_FIELDS = ['pin', 'currentPin', 'newPin'];
 
 const OFFLINE_READ_MESSAGE = 'No se pudo conectar al servidor y no hay datos locales.\n';
+const WAITING_WRITES_MESSAGE =
+  'Este registro tiene cambios guardados en el dispositivo que aún no llegan al servidor. Espera a que se sincronicen e intenta de nuevo.';
 const REQUIRES_CONNECTION_MESSAGE = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
 const QUEUED_POST_MESSAGE = 'Registro guardado localmente tras fallo de red';
 const QUEUED_PATCH_MESSAGE = 'Modificación guardada localmente para sincronizar';
@@ -207,6 +209,10 @@ async function write(
   const { path, body } = await withResolvedIds(requestedPath, requestedBody);
   if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
     if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
+  } else if (options?.requiresConnection === true && (await mustJoinQueue(method, path, body, token))) {
+    // Sent now, it would be overwritten by the older queued writes of the same record when they
+    // replay (an employee switched off here, switched on again by an earlier edit).
+    throw new ApiException(WAITING_WRITES_MESSAGE);
   }
   try {
     return await send(method, path, token, body, idempotencyKey);

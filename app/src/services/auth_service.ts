@@ -1,3 +1,4 @@
+import { LocalAuthService } from './local_auth_service';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 
 /** The backend calls about the signed-in person: sign-in, registration, name and PIN. */
@@ -25,7 +26,12 @@ export const AuthService = {
     await ApiService.patch('/auth/profile', { name }, token);
   },
 
+  /** The check that reopens this device's session without signal follows the new PIN. */
   async changePin(currentPin: string, newPin: string, token: string): Promise<void> {
     await ApiService.patch('/auth/change-pin', { currentPin, newPin }, token);
+    const phone = await LocalAuthService.getPhone();
+    if (phone !== null && (await LocalAuthService.getToken()) === token) {
+      await LocalAuthService.saveOfflinePin(phone, newPin).catch(() => {});
+    }
   },
 };

@@ -2,12 +2,7 @@ import type { CustomerPaymentRecord, CustomerRecord, NewCustomerBody } from '@ni
 import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
-
-/** The records of a bare JSON array; any other answer (an object wrapping "data" included) is none. */
-function bareList<T>(decoded: unknown): T[] {
-  if (!Array.isArray(decoded)) return [];
-  return decoded.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element)) as T[];
-}
+import { bareList } from './bare_list';
 
 /** "name" trimmed; the other texts trimmed and only when something is left; a limit only above 0. */
 export function newClientBody(

@@ -2,6 +2,7 @@ import type { EmployeeChanges, EmployeeRecord, NewEmployeeBody } from '@nivela/c
 import type { Permission } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { bareList } from './bare_list';
 
 export interface UpdateEmployeeOptions {
   /**
@@ -14,9 +15,7 @@ export interface UpdateEmployeeOptions {
 /** The owner's calls about the business's employees. */
 export const EmployeeService = {
   async getEmployees(businessId: string, token: string): Promise<EmployeeRecord[]> {
-    const decoded = await ApiService.get(apiPath`/employees/business/${businessId}`, token);
-    if (!Array.isArray(decoded)) return [];
-    return decoded.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element)) as EmployeeRecord[];
+    return bareList(await ApiService.get(apiPath`/employees/business/${businessId}`, token));
   },
 
   /** Carries a PIN, so offline it fails with the requires-connection message instead of queueing. */

@@ -1,7 +1,7 @@
 import type { CategoryRecord } from '@nivela/contract/categories';
 import type { InventoryValue, ProductBody, ProductRecord } from '@nivela/contract/products';
 import { apiPath } from './api_path';
-import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { ApiService, decodedObject, type JsonMap, type WriteOptions } from './api_service';
 
 function listOf<T>(decoded: unknown): T[] {
   return Array.isArray(decoded) ? (decoded as T[]) : [];
@@ -40,24 +40,35 @@ export const InventoryService = {
     await ApiService.delete(apiPath`/inventory/categories/${categoryId}`, {}, token);
   },
 
-  async createProduct(businessId: string, token: string, product: ProductBody | JsonMap): Promise<ProductRecord> {
-    return decodedObject(await ApiService.post('/inventory/products', withBusinessLast(product, businessId), token));
+  async createProduct(businessId: string, token: string, product: ProductBody | JsonMap, options?: WriteOptions): Promise<ProductRecord> {
+    return decodedObject(await ApiService.post('/inventory/products', withBusinessLast(product, businessId), token, options));
   },
 
   async updateProduct(productId: string, businessId: string, token: string, product: ProductBody | JsonMap): Promise<ProductRecord> {
     return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}`, withBusinessLast(product, businessId), token));
   },
 
-  async adjustStock(productId: string, businessId: string, delta: number, token: string): Promise<JsonMap> {
-    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock`, { businessId, delta }, token));
+  async adjustStock(productId: string, businessId: string, delta: number, token: string, options?: WriteOptions): Promise<JsonMap> {
+    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock`, { businessId, delta }, token, options));
   },
 
-  async adjustSizeStock(productId: string, businessId: string, size: string, delta: number, token: string): Promise<JsonMap> {
-    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/size-stock`, { businessId, size, delta }, token));
+  async adjustSizeStock(
+    productId: string,
+    businessId: string,
+    size: string,
+    delta: number,
+    token: string,
+    options?: WriteOptions,
+  ): Promise<JsonMap> {
+    return decodedObject(
+      await ApiService.patch(apiPath`/inventory/products/${productId}/size-stock`, { businessId, size, delta }, token, options),
+    );
   },
 
-  async adjustStockKg(productId: string, businessId: string, token: string, deltaKg: number): Promise<JsonMap> {
-    return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock-kg`, { businessId, deltaKg }, token));
+  async adjustStockKg(productId: string, businessId: string, token: string, deltaKg: number, options?: WriteOptions): Promise<JsonMap> {
+    return decodedObject(
+      await ApiService.patch(apiPath`/inventory/products/${productId}/stock-kg`, { businessId, deltaKg }, token, options),
+    );
   },
 
   async getInventoryValue(businessId: string, token: string): Promise<InventoryValue> {

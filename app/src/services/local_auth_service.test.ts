@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testingPlatform } from '../platform/testing';
+import { installMemoryDatabase } from '../../test/memory_db';
+import { accountFor, tokenFor } from '../../test/tokens';
 import { LocalAuthService } from './local_auth_service';
+import { LocalDbService } from './local_db_service';
+import { SyncService } from './sync_service';
 
 describe('LocalAuthService on a fresh device', () => {
   it.each([
@@ -120,5 +124,83 @@ describe('LocalAuthService biometrics', () => {
     expect(biometrics.prompts).toEqual(['Usa tu huella o Face ID para ingresar']);
     biometrics.answer = () => Promise.reject(new Error('cancelado'));
     expect(await LocalAuthService.authenticate()).toBe(false);
+  });
+});
+
+describe('reopening the stored session without signal', () => {
+  const phone = '3001234567';
+
+  beforeEach(async () => {
+    await LocalAuthService.saveCredentials('tok-1', phone);
+    await LocalAuthService.saveOfflinePin(phone, '246810');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('accepts the PIN that last opened the session online, never storing the PIN itself', async () => {
+    const stored = [...testingPlatform().secureStore.values.values()].join(' ');
+    expect(stored).not.toContain('246810');
+    const check = JSON.parse(testingPlatform().secureStore.values.get('offline_pin_check')!);
+    expect(check).toMatchObject({ phone, iterations: 600_000 });
+
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'accepted' });
+    expect(await LocalAuthService.checkOfflinePin('3009999999', '246810')).toEqual({ kind: 'unavailable' });
+  });
+
+  it('allows five wrong PINs, then waits 30 s, then twice as long after each wrong PIN; the right one resets the count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const answers = [];
+    for (let attempt = 0; attempt < 5; attempt++) answers.push(await LocalAuthService.checkOfflinePin(phone, '000000'));
+    expect(answers).toEqual([
+      { kind: 'wrong', attemptsLeft: 4 },
+      { kind: 'wrong', attemptsLeft: 3 },
+      { kind: 'wrong', attemptsLeft: 2 },
+      { kind: 'wrong', attemptsLeft: 1 },
+      { kind: 'locked', waitMs: 30_000 },
+    ]);
+    vi.setSystemTime(Date.now() + 10_000);
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'locked', waitMs: 20_000 });
+    vi.setSystemTime(Date.now() + 20_000);
+    expect(await LocalAuthService.checkOfflinePin(phone, '000000')).toEqual({ kind: 'locked', waitMs: 60_000 });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'accepted' });
+    expect(await LocalAuthService.checkOfflinePin(phone, '000000')).toEqual({ kind: 'wrong', attemptsLeft: 4 });
+  });
+
+  it('a PIN changed online replaces the check; signing out or another person signing in removes it', async () => {
+    await LocalAuthService.saveOfflinePin(phone, '135790');
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'wrong', attemptsLeft: 4 });
+    expect(await LocalAuthService.checkOfflinePin(phone, '135790')).toEqual({ kind: 'accepted' });
+
+    await LocalAuthService.saveCredentials('tok-b', '3002222222');
+    await LocalAuthService.saveCredentials('tok-1', phone);
+    expect(await LocalAuthService.checkOfflinePin(phone, '135790')).toEqual({ kind: 'unavailable' });
+
+    await LocalAuthService.saveOfflinePin(phone, '135790');
+    await LocalAuthService.clearSession();
+    expect(await LocalAuthService.checkOfflinePin(phone, '135790')).toEqual({ kind: 'unavailable' });
+  });
+});
+
+describe('the session and the queue', () => {
+  it("work of a file older than owners goes to the stored session's account when someone else signs in", async () => {
+    await installMemoryDatabase();
+    const ana = tokenFor('ana');
+    await LocalAuthService.saveCredentials(ana, '3001111111');
+    await LocalDbService.savePendingAction({ name: 'Ana' }, '', '/auth/profile', 'PATCH');
+
+    await LocalAuthService.saveCredentials(tokenFor('luis'), '3002222222');
+
+    expect(await LocalDbService.getQueueCounts(accountFor('ana'))).toEqual({ mine: 1, others: 0 });
+  });
+
+  it('signing out stops the sync engine listening', async () => {
+    await installMemoryDatabase();
+    SyncService.startListening(tokenFor('ana'));
+    expect(testingPlatform().connectivity.listenerCount()).toBe(1);
+    await LocalAuthService.clearSession();
+    expect(testingPlatform().connectivity.listenerCount()).toBe(0);
   });
 });

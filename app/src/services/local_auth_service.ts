@@ -1,12 +1,70 @@
 import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_object';
 import { withTimeout } from '../utils/with_timeout';
+import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
+import { SyncService } from './sync_service';
 
 const TOKEN_KEY = 'jwt_token';
 const PHONE_KEY = 'phone';
 const SESSION_KEY = 'session_data';
 const BIOMETRICS_KEY = 'biometrics_enabled';
 const ONBOARDING_KEY = 'onboarding_seen';
+const OFFLINE_PIN_KEY = 'offline_pin_check';
+const OFFLINE_ATTEMPTS_KEY = 'offline_pin_attempts';
+
+// A slow salted hash: a copy of the device's store must not give the PIN away to a quick search
+// of the million six-digit PINs.
+const PIN_HASH_ITERATIONS = 600_000;
+const WRONG_PINS_ALLOWED = 5;
+const FIRST_LOCK_MS = 30_000;
+const LONGEST_LOCK_MS = 60 * 60_000;
+
+/** The answer of checking a PIN on the device, without the backend. */
+export type OfflinePinCheck =
+  | { kind: 'accepted' }
+  | { kind: 'wrong'; attemptsLeft: number }
+  | { kind: 'locked'; waitMs: number }
+  /** This phone's PIN was never checked online on this device, or another person's session is stored. */
+  | { kind: 'unavailable' };
+
+interface StoredPinCheck {
+  phone: string;
+  salt: string;
+  iterations: number;
+  hash: string;
+}
+
+interface StoredAttempts {
+  wrong: number;
+  lockedUntil: number;
+  lockMs: number;
+}
+
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+
+async function pinHash(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, 256);
+  return new Uint8Array(bits);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let index = 0; index < a.length; index++) difference |= (a[index] ?? 0) ^ (b[index] ?? 0);
+  return difference === 0;
+}
+
+function decodedJson<T>(raw: string | null): T | null {
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return null;
+  }
+}
 
 const READ_TIMEOUT_MS = 3_000;
 const PROMPT_TIMEOUT_MS = 20_000;
@@ -33,9 +91,17 @@ export const LocalAuthService = {
     // The session record kept for biometric sign-in belongs to whoever signed in before; when
     // another person signs in on this device it must not outlive their change of account.
     const previousPhone = await store.read(PHONE_KEY).catch(() => null);
+    const previousToken = await store.read(TOKEN_KEY).catch(() => null);
+    // Work queued by a build that did not record who queued it belongs to the person whose
+    // session was stored, not to whoever signs in next.
+    if (previousToken) await LocalDbService.claimUnownedWork(await accountOf(previousToken)).catch(() => {});
     await store.write(TOKEN_KEY, token);
     await store.write(PHONE_KEY, phone);
-    if (previousPhone !== null && previousPhone !== phone) await store.delete(SESSION_KEY);
+    if (previousPhone !== null && previousPhone !== phone) {
+      await store.delete(SESSION_KEY);
+      await store.delete(OFFLINE_PIN_KEY);
+      await store.delete(OFFLINE_ATTEMPTS_KEY);
+    }
   },
 
   getToken(): Promise<string | null> {
@@ -61,11 +127,63 @@ export const LocalAuthService = {
     }
   },
 
+  /** Ends the stored session: the sync engine forgets its token and stops listening first. */
   async clearSession(): Promise<void> {
+    SyncService.stopListening();
     const store = platform().secureStore;
     await store.delete(TOKEN_KEY);
     await store.delete(PHONE_KEY);
     await store.delete(SESSION_KEY);
+    await store.delete(OFFLINE_PIN_KEY);
+    await store.delete(OFFLINE_ATTEMPTS_KEY);
+  },
+
+  /**
+   * Keeps, in the secure store beside the session, a slow salted hash of the PIN that just opened
+   * it online, so the same person can reopen it without signal. The PIN itself is never kept; a
+   * newer PIN replaces the check. Nothing is kept if another person's phone is stored by then.
+   */
+  async saveOfflinePin(phone: string, pin: string): Promise<void> {
+    const store = platform().secureStore;
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const hash = await pinHash(pin, salt, PIN_HASH_ITERATIONS);
+    if ((await store.read(PHONE_KEY)) !== phone) return;
+    const check: StoredPinCheck = { phone, salt: toBase64(salt), iterations: PIN_HASH_ITERATIONS, hash: toBase64(hash) };
+    await store.write(OFFLINE_PIN_KEY, JSON.stringify(check));
+    await store.delete(OFFLINE_ATTEMPTS_KEY);
+  },
+
+  /**
+   * Checks a PIN on the device for the stored session's phone. After five wrong PINs the check
+   * refuses for 30 seconds, and each wrong PIN after that doubles the wait (up to an hour).
+   */
+  async checkOfflinePin(phone: string, pin: string): Promise<OfflinePinCheck> {
+    const store = platform().secureStore;
+    const check = decodedJson<StoredPinCheck>(await readOr(() => store.read(OFFLINE_PIN_KEY), null));
+    const storedPhone = await LocalAuthService.getPhone();
+    if (check === null || storedPhone !== phone || check.phone !== phone || !(check.iterations >= PIN_HASH_ITERATIONS)) {
+      return { kind: 'unavailable' };
+    }
+    const attempts = decodedJson<StoredAttempts>(await readOr(() => store.read(OFFLINE_ATTEMPTS_KEY), null)) ?? {
+      wrong: 0,
+      lockedUntil: 0,
+      lockMs: 0,
+    };
+    const now = Date.now();
+    if (attempts.lockedUntil > now) return { kind: 'locked', waitMs: attempts.lockedUntil - now };
+    const hash = await pinHash(pin, fromBase64(check.salt), check.iterations);
+    if (sameBytes(hash, fromBase64(check.hash))) {
+      await store.delete(OFFLINE_ATTEMPTS_KEY);
+      return { kind: 'accepted' };
+    }
+    const wrong = attempts.wrong + 1;
+    if (wrong < WRONG_PINS_ALLOWED) {
+      await store.write(OFFLINE_ATTEMPTS_KEY, JSON.stringify({ ...attempts, wrong } satisfies StoredAttempts));
+      return { kind: 'wrong', attemptsLeft: WRONG_PINS_ALLOWED - wrong };
+    }
+    const lockMs = attempts.lockMs === 0 ? FIRST_LOCK_MS : Math.min(attempts.lockMs * 2, LONGEST_LOCK_MS);
+    await store.write(OFFLINE_ATTEMPTS_KEY, JSON.stringify({ wrong, lockedUntil: Date.now() + lockMs, lockMs } satisfies StoredAttempts));
+    return { kind: 'locked', waitMs: lockMs };
   },
 
   async isBiometricsEnabled(): Promise<boolean> {

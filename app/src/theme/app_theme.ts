@@ -7,6 +7,8 @@ import { NivelaBrand, withAlpha } from './nivela_colors';
 
 const PRIMARY = NivelaBrand.primary;
 const CORNER_RADIUS = '16px';
+/** The smallest bold size that counts as large text for contrast (14 pt). */
+export const LARGE_BOLD_TEXT = '19px';
 
 export const THEME_FADE_MS = 200;
 
@@ -127,8 +129,9 @@ export function nivelaThemeOptions(mode: ThemeMode): ThemeOptions {
                   '&:hover, &:active': { boxShadow: colors.raisedButtonShadow },
                 },
               },
-              // Green buttons keep white text in dark mode too, where "on primary" is black.
-              { props: { variant: 'contained', color: 'primary' }, style: { color: '#FFFFFF' } },
+              // Green buttons keep white text in dark mode too, where "on primary" is black. White
+              // on the brand green is 3.7:1, enough only for large text (at least 18.7 px bold).
+              { props: { variant: 'contained', color: 'primary' }, style: { color: '#FFFFFF', fontSize: LARGE_BOLD_TEXT } },
               { props: { variant: 'text', color: 'primary' }, style: colors.textButton },
             ],
           },

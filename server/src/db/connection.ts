@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import { CamelCasePlugin, type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
 import { statementNameOf } from './prepared.ts';
 import type { Database } from './schema.ts';
+import { scopedDialect } from './write_scope.ts';
 
 export type Db = Kysely<Database>;
 
@@ -82,11 +83,16 @@ function withNamedStatements(pool: pg.Pool) {
 }
 
 export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Error) => void = () => {}): Db {
-  const plugins = [new CamelCasePlugin()];
+  const withWriteScopes = (inner: Dialect): Db => {
+    const { dialect, attach } = scopedDialect(inner);
+    const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] });
+    attach(db);
+    return db;
+  };
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10, types: postgresTypes() });
     pool.on('error', onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins });
+    return withWriteScopes(new PostgresDialect({ pool: withNamedStatements(pool) }));
   }
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
   const sqlite = new SqliteDatabase(settings.file);
@@ -95,5 +101,5 @@ export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Er
   sqlite.pragma('foreign_keys = ON');
   // Several processes may share the file; wait for a writer rather than fail.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
+  return withWriteScopes(new SqliteDialect({ database: withStatementCache(sqlite) }));
 }

@@ -1,3 +1,4 @@
+import type { MethodAmounts } from '@nivela/contract/closing';
 import { toCentavos } from '@nivela/contract/money';
 import { localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
@@ -23,13 +24,8 @@ import type { MethodTotals } from '../repositories/sale_figures.ts';
  * forced when they do not), corrected only once closed.
  */
 
-/** Counted amounts in pesos, as the app sends them. */
-export interface RealAmounts {
-  cash: number;
-  nequi: number;
-  daviplata: number;
-  credit: number;
-}
+/** Counted amounts in whole pesos, as the app sends them. */
+export type RealAmounts = MethodAmounts;
 
 export const CLOSING_NOT_FOUND = 'Cierre de caja no encontrado.';
 const ALREADY_CLOSED = 'Este cierre ya está cerrado. Para cambiar los valores contados usa la corrección.';

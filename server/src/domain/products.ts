@@ -24,6 +24,10 @@ export interface ProductInput {
   categoryId?: string | null;
   supplierId?: string | null;
   attributes?: Record<string, string>;
+  /** The stock the form showed when it loaded the product, sent beside an edit. */
+  loadedStock?: number;
+  loadedStockKg?: number;
+  loadedSizes?: SizeEntry[];
 }
 
 export const hasAtMostDecimals = (value: number, decimals: number) => {
@@ -47,8 +51,9 @@ export async function productFields(db: Db, business: Business, body: ProductInp
     ['El precio mínimo', body.minSalePrice],
     ['El precio máximo', body.maxSalePrice],
   ] as const) {
-    if (typeof value === 'number' && !hasAtMostDecimals(value, 2)) {
-      throw badRequest(`${label} admite como máximo dos decimales.`);
+    // Prices are typed and shown as whole pesos: a fraction could not be shown nor edited back.
+    if (typeof value === 'number' && !Number.isInteger(value)) {
+      throw badRequest(`${label} debe ser un número entero de pesos, sin centavos.`);
     }
   }
   if (body.stockKg !== undefined && !hasAtMostDecimals(body.stockKg, 3)) {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { badRequest, conflict, HttpError } from '../errors.ts';
-import { execute } from '../db/prepared.ts';
+import { engineOf, execute, textFor } from '../db/prepared.ts';
+import { hasBegun, openWriteScope, runInWriteScope } from '../db/write_scope.ts';
 import { shared } from '../plugin.ts';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -39,6 +41,19 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
   const { db } = app;
   app.decorateRequest('idempotency', null);
   app.decorateRequest('bodyFingerprint', null);
+  app.decorateRequest('writeScope', null);
+
+  // A claimed request runs its handler in a write scope: whatever it writes
+  // commits only in onSend, together with its stored answer.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const scope = request.idempotency ? openWriteScope(db) : undefined;
+      if (!scope) return handler.call(this, request, reply);
+      request.writeScope = scope;
+      return runInWriteScope(scope, () => handler.call(this, request, reply));
+    } as typeof handler;
+  });
 
   // Taken before validation, which strips unknown fields: a repeat must send
   // the very same body, not merely one that validates to the same thing.
@@ -108,25 +123,51 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
 
   app.addHook('onSend', async (request, reply, payload) => {
     const claim = request.idempotency;
+    const scope = request.writeScope;
+    request.writeScope = null;
     if (!claim) return payload;
     request.idempotency = null;
     const mine = [claim.userId, claim.key, claim.lockedAt];
-    try {
-      const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
-      if (reply.statusCode >= 400 || !storable) {
-        await execute(db, 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?', mine);
-      } else {
-        const responseBody = payload === null || payload === undefined ? null : payload.toString();
-        await execute(
-          db,
-          'update idempotency_keys set status_code = ?, response_body = ? where user_id = ? and "key" = ? and locked_at = ?',
-          [reply.statusCode, responseBody, ...mine],
+    const release = () => execute(db, 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?', mine);
+    const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
+    const keep = reply.statusCode < 400 && storable;
+    const answer = [reply.statusCode, payload === null || payload === undefined ? null : payload.toString(), ...mine];
+    const recordAnswer = 'update idempotency_keys set status_code = ?, response_body = ? where user_id = ? and "key" = ? and locked_at = ?';
+
+    // onSend may run inside the handler's scope (a handler that sends its own
+    // reply): from here on the scope takes no more queries.
+    if (scope && !hasBegun(scope)) scope.finished = true;
+    if (scope && hasBegun(scope)) {
+      try {
+        await scope.driver.finish(
+          scope,
+          keep
+            ? (connection) => connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), recordAnswer), answer)).then(() => {})
+            : undefined,
         );
+      } catch (error) {
+        // Nothing was committed: the key is free again and the client must not read a success.
+        await release().catch(() => {});
+        throw error;
       }
+      if (!keep) await release().catch((error) => request.log.error({ err: error }, 'no se pudo liberar una clave de idempotencia'));
+      return payload;
+    }
+
+    try {
+      if (keep) await execute(db, recordAnswer, answer);
+      else await release();
     } catch (error) {
-      request.log.error({ err: error }, 'could not record the answer of an idempotent request');
+      request.log.error({ err: error }, 'no se pudo guardar la respuesta de una escritura con Idempotency-Key');
     }
     return payload;
+  });
+
+  // A request that ended without an answer sent (a dropped connection) must not keep its transaction open.
+  app.addHook('onResponse', async (request) => {
+    const scope = request.writeScope;
+    request.writeScope = null;
+    if (scope) await scope.driver.finish(scope);
   });
 
   const sweep = async () => {
@@ -136,7 +177,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
         .where('createdAt', '<', app.clock() - KEY_RETENTION_MS)
         .execute();
     } catch (error) {
-      app.log.error({ err: error }, 'could not remove expired idempotency keys');
+      app.log.error({ err: error }, 'no se pudieron borrar las claves de idempotencia vencidas');
     }
   };
   let timer: NodeJS.Timeout | undefined;

@@ -5,7 +5,7 @@ import { shared } from '../plugin.ts';
 
 export const databasePlugin: FastifyPluginAsync = shared(async (app) => {
   const db = openDatabase(app.settings.database, (error) =>
-    app.log.warn({ err: error }, 'an idle database connection failed; the pool will open another'),
+    app.log.warn({ err: error }, 'falló una conexión inactiva a la base de datos; se abrirá otra'),
   );
   try {
     await migrateToLatest(db);

@@ -75,17 +75,15 @@ export async function createCustomer(
 
 /**
  * Moves a debt by a signed amount in one statement, so concurrent sales and
- * payments never lose each other's change. It stops at zero: a credit sale
- * deleted after the customer paid it does not leave the shop owing them.
+ * payments never lose each other's change. The debt is the true balance: when a
+ * credit sale the customer already paid is deleted or corrected downwards, the
+ * payment stands and the debt goes below zero, a balance in the customer's favour.
  */
 export async function changeDebt(db: Executor, customerId: string, delta: number, now: number): Promise<void> {
   if (delta === 0) return;
   await db
     .updateTable('customers')
-    .set({
-      debt: sql<number>`case when debt + ${delta} < 0 then 0 else debt + ${delta} end`,
-      updatedAt: now,
-    })
+    .set({ debt: sql<number>`debt + ${delta}`, updatedAt: now })
     .where('id', '=', customerId)
     .execute();
 }
@@ -108,7 +106,7 @@ export async function recordCustomerPayment(
       const current = await findCustomer(tx, customer.id);
       const debt = current?.debt ?? 0;
       throw badRequest(
-        debt === 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
+        debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
       );
     }
     const row = {

@@ -1,7 +1,7 @@
-import { toCentavos, toKilograms, toPesos } from '@nivela/contract/money';
+import { toKilograms, toPesos } from '@nivela/contract/money';
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { engineOf, fragment, joinFragments, placeholders, queryRows, type Fragment } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
@@ -72,16 +72,50 @@ export function kindOf(row: { unitType: string; hasSizes: number | boolean }): P
   return row.hasSizes === 1 || row.hasSizes === true ? 'size' : 'unit';
 }
 
-function productQuery(db: Db) {
-  return db
-    .selectFrom('products')
-    .leftJoin('categories', 'categories.id', 'products.categoryId')
-    .leftJoin('suppliers', 'suppliers.id', 'products.supplierId')
-    .selectAll('products')
-    .select(['categories.name as categoryName', 'suppliers.name as supplierName']);
+/** A product row with its category and supplier names, and one of its sizes (or none). */
+interface Row {
+  id: string;
+  businessId: string;
+  name: string;
+  code: string;
+  salePrice: number;
+  costPrice: number;
+  minSalePrice: number | null;
+  maxSalePrice: number | null;
+  unitType: 'unit' | 'weight';
+  saleUnit: 'kg' | 'lb';
+  hasSizes: number | boolean;
+  stock: number;
+  stockGrams: number;
+  categoryId: string | null;
+  categoryName: string | null;
+  supplierId: string | null;
+  supplierName: string | null;
+  attributes: string;
+  createdAt: number;
+  updatedAt: number;
+  sizeName: string | null;
+  sizeStock: number | null;
 }
 
-type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirst']>>>;
+// One statement for a whole catalogue: a sized product comes as one row per size, in the
+// order the shop wrote them; every other product as one row. The columns are named as the
+// rows are read, so a catalogue of thousands skips the name-mapping plugin.
+const PRODUCT_ROWS = `
+  SELECT p.id, p.business_id AS "businessId", p.name, p.code, p.sale_price AS "salePrice", p.cost_price AS "costPrice",
+         p.min_sale_price AS "minSalePrice", p.max_sale_price AS "maxSalePrice", p.unit_type AS "unitType",
+         p.sale_unit AS "saleUnit", p.has_sizes AS "hasSizes", p.stock, p.stock_grams AS "stockGrams",
+         p.category_id AS "categoryId", c.name AS "categoryName", p.supplier_id AS "supplierId", s.name AS "supplierName",
+         p.attributes, p.created_at AS "createdAt", p.updated_at AS "updatedAt", z.size AS "sizeName", z.stock AS "sizeStock"
+  FROM products p
+  LEFT JOIN categories c ON c.id = p.category_id
+  LEFT JOIN suppliers s ON s.id = p.supplier_id
+  LEFT JOIN product_sizes z ON z.product_id = p.id
+  WHERE p.business_id = ?`;
+const ROW_ORDER = ' ORDER BY p.id, z.position, z.size';
+const ALL_ROWS = PRODUCT_ROWS + ROW_ORDER;
+const SUPPLIER_ROWS = `${PRODUCT_ROWS} AND p.supplier_id = ?${ROW_ORDER}`;
+const ONE_PRODUCT_ROWS = `${PRODUCT_ROWS} AND p.id = ?${ROW_ORDER}`;
 
 function parseAttributes(stored: string): Record<string, string> {
   try {
@@ -93,8 +127,11 @@ function parseAttributes(stored: string): Record<string, string> {
   }
 }
 
-function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
+function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
   const kind = kindOf(row);
+  let stock = 0;
+  if (kind === 'unit') stock = row.stock;
+  else if (kind === 'size') for (const entry of sizes) stock += entry.stock;
   return {
     id: row.id,
     businessId: row.businessId,
@@ -108,7 +145,7 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
     saleUnit: row.saleUnit,
     hasSizes: kind === 'size',
     sizes: kind === 'size' ? sizes : [],
-    stock: kind === 'size' ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : kind === 'unit' ? row.stock : 0,
+    stock,
     stockKg: kind === 'weight' ? toKilograms(row.stockGrams) : 0,
     categoryId: row.categoryId,
     category: row.categoryId && row.categoryName !== null ? { id: row.categoryId, name: row.categoryName } : null,
@@ -117,7 +154,13 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
     attributes: parseAttributes(row.attributes),
     createdAt: new Date(row.createdAt).toISOString(),
     updatedAt: new Date(row.updatedAt).toISOString(),
-    kind,
+  };
+}
+
+function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
+  return {
+    ...toRecord(row, sizes),
+    kind: kindOf(row),
     salePriceCentavos: row.salePrice,
     costPriceCentavos: row.costPrice,
     minSalePriceCentavos: row.minSalePrice,
@@ -126,56 +169,35 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
   };
 }
 
-function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
-  const {
-    kind: _kind,
-    salePriceCentavos: _sale,
-    costPriceCentavos: _cost,
-    minSalePriceCentavos: _min,
-    maxSalePriceCentavos: _max,
-    stockGrams: _grams,
-    ...record
-  } = toForSale(row, sizes);
-  return record;
-}
-
-type ProductFilter = (eb: ExpressionBuilder<Database, 'products'>) => ReturnType<ExpressionBuilder<Database, 'products'>['and']>;
-
-async function loadRows(db: Db, filter: ProductFilter): Promise<Array<{ row: Row; sizes: SizeEntry[] }>> {
-  const rows = await productQuery(db).where(filter).execute();
-  if (rows.length === 0) return [];
-  const sizeRows = await db
-    .selectFrom('productSizes')
-    .innerJoin('products', 'products.id', 'productSizes.productId')
-    .where(filter)
-    .select(['productSizes.productId', 'productSizes.size', 'productSizes.stock'])
-    .orderBy('productSizes.position')
-    .orderBy('productSizes.size')
-    .execute();
-  const sizesOf = new Map<string, SizeEntry[]>();
-  for (const entry of sizeRows) {
-    const list = sizesOf.get(entry.productId) ?? [];
-    list.push({ size: entry.size, stock: entry.stock });
-    sizesOf.set(entry.productId, list);
+/** Each product's first row with the sizes of all its rows, in row order. */
+async function loadRows(db: Db, text: string, parameters: unknown[]): Promise<Array<{ row: Row; sizes: SizeEntry[] }>> {
+  const rows = await queryRows<Row>(db.withoutPlugins(), text, parameters);
+  const found: Array<{ row: Row; sizes: SizeEntry[] }> = [];
+  let current: { row: Row; sizes: SizeEntry[] } | undefined;
+  for (const row of rows) {
+    if (current?.row.id !== row.id) {
+      current = { row, sizes: [] };
+      found.push(current);
+    }
+    if (row.sizeName !== null) current.sizes.push({ size: row.sizeName, stock: Number(row.sizeStock ?? 0) });
   }
-  return rows.map((row) => ({ row, sizes: sizesOf.get(row.id) ?? [] }));
+  return found;
 }
 
 // Sorted here rather than in SQL: the two engines collate accented names differently.
-const byName = (a: ProductRecord, b: ProductRecord) =>
-  a.name.localeCompare(b.name, 'es', { sensitivity: 'base' }) || a.id.localeCompare(b.id);
+const names = new Intl.Collator('es', { sensitivity: 'base' });
+const byName = (a: ProductRecord, b: ProductRecord) => names.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export async function listProducts(db: Db, businessId: string, options: { supplierId?: string } = {}): Promise<ProductRecord[]> {
   const { supplierId } = options;
-  const found = await loadRows(db, (eb) =>
-    eb.and([eb('products.businessId', '=', businessId), ...(supplierId === undefined ? [] : [eb('products.supplierId', '=', supplierId)])]),
-  );
+  const found =
+    supplierId === undefined ? await loadRows(db, ALL_ROWS, [businessId]) : await loadRows(db, SUPPLIER_ROWS, [businessId, supplierId]);
   return found.map(({ row, sizes }) => toRecord(row, sizes)).sort(byName);
 }
 
 /** The product, only when it belongs to the business. */
 export async function findProduct(db: Db, businessId: string, productId: string): Promise<ProductRecord | undefined> {
-  const [found] = await loadRows(db, (eb) => eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]));
+  const [found] = await loadRows(db, ONE_PRODUCT_ROWS, [businessId, productId]);
   return found && toRecord(found.row, found.sizes);
 }
 
@@ -184,7 +206,7 @@ export async function findProduct(db: Db, businessId: string, productId: string)
  * has no such product. Prices come in pesos and in centavos.
  */
 export async function findProductForSale(trx: Db, businessId: string, productId: string): Promise<ProductForSale | undefined> {
-  const [found] = await loadRows(trx, (eb) => eb.and([eb('products.businessId', '=', businessId), eb('products.id', '=', productId)]));
+  const [found] = await loadRows(trx, ONE_PRODUCT_ROWS, [businessId, productId]);
   return found && toForSale(found.row, found.sizes);
 }
 
@@ -398,6 +420,21 @@ export async function takeSaleStock(
   }
 }
 
+/**
+ * Locks the business's products among `ids` in id order, the one order in
+ * which every transaction takes product rows (and, after them, their sizes),
+ * so that two transactions over the same products never wait on each other
+ * in a circle. SQLite lets one transaction write at a time and needs none.
+ */
+export async function lockProducts(trx: Db, businessId: string, ids: string[]): Promise<void> {
+  const wanted = [...new Set(ids)].sort();
+  if (wanted.length === 0 || engineOf(trx) !== 'postgres') return;
+  await queryRows(trx, `select id from products where business_id = ? and id in (${placeholders(wanted.length)}) order by id for update`, [
+    businessId,
+    ...wanted,
+  ]);
+}
+
 /** Stored form of a product's editable fields. */
 export type ProductFields = RecordOf<
   ProductsTable,
@@ -435,7 +472,7 @@ export async function createProduct(db: Db, businessId: string, fields: ProductF
 }
 
 export async function updateProduct(db: Db, businessId: string, productId: string, fields: ProductFields, now: number) {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('products')
       .set({ ...storedColumns(fields), updatedAt: now })
@@ -561,28 +598,28 @@ export interface InventoryValue {
   potentialProfit: number;
 }
 
-/**
- * The stock at cost and at sale price, in pesos. Weight products count by
- * kilograms, size products by the sum of their sizes; a stock below zero
- * (left by sales) counts as none, since there is nothing to sell.
- */
+// Each product's quantity in thousandths (grams for weighed products, units × 1000 otherwise),
+// a stock below zero (left by sales) counting as none: there is nothing to sell. Multiplying by
+// 1.0 sums as NUMERIC in PostgreSQL and REAL in SQLite, so a large stock cannot overflow.
+const INVENTORY_VALUE = `
+  SELECT COALESCE(SUM(cost_price * 1.0 * quantity), 0) AS cost_milli, COALESCE(SUM(sale_price * 1.0 * quantity), 0) AS sale_milli
+  FROM (
+    SELECT p.cost_price, p.sale_price,
+      CASE
+        WHEN p.unit_type = 'weight' THEN CASE WHEN p.stock_grams > 0 THEN p.stock_grams ELSE 0 END
+        WHEN p.has_sizes = 1 THEN 1000 * COALESCE(
+          (SELECT SUM(CASE WHEN z.stock > 0 THEN z.stock ELSE 0 END) FROM product_sizes z WHERE z.product_id = p.id), 0)
+        ELSE 1000 * CASE WHEN p.stock > 0 THEN p.stock ELSE 0 END
+      END AS quantity
+    FROM products p
+    WHERE p.business_id = ?
+  ) counted`;
+
+/** The stock at cost and at sale price, in pesos; computed by the database in one statement. */
 export async function inventoryValue(db: Db, businessId: string): Promise<InventoryValue> {
-  const products = await listProducts(db, businessId);
-  let costCentavos = 0;
-  let saleCentavos = 0;
-  for (const product of products) {
-    const quantity =
-      product.unitType === 'weight'
-        ? product.stockKg
-        : product.hasSizes
-          ? product.sizes.reduce((sum, entry) => sum + Math.max(0, entry.stock), 0)
-          : product.stock;
-    const counted = Math.max(0, quantity);
-    costCentavos += toCentavos(product.costPrice) * counted;
-    saleCentavos += toCentavos(product.salePrice) * counted;
-  }
-  const cost = Math.round(costCentavos);
-  const sale = Math.round(saleCentavos);
+  const [row] = await queryRows<{ costMilli: number | string; saleMilli: number | string }>(db, INVENTORY_VALUE, [businessId]);
+  const cost = Math.round(Number(row?.costMilli ?? 0) / 1000);
+  const sale = Math.round(Number(row?.saleMilli ?? 0) / 1000);
   return {
     totalCostValue: toPesos(cost),
     totalSaleValue: toPesos(sale),

@@ -5,11 +5,12 @@ import { bookedMoment } from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute, placeholders } from '../db/prepared.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
+import { applySaleStockChange, lockProducts, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
 /** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
@@ -279,7 +280,7 @@ export async function createSale(
   idempotencyKey: string | null = null,
 ): Promise<SaleRecord> {
   const id = randomUUID();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const products = await readProductsForSale(
       trx,
       businessId,
@@ -331,7 +332,7 @@ async function lockSale(trx: Tx, businessId: string, saleId: string, now: number
 }
 
 export async function updateSale(db: Db, businessId: string, saleId: string, input: SaleInput, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
     const products = await readProductsForSale(
       trx,
@@ -341,17 +342,18 @@ export async function updateSale(db: Db, businessId: string, saleId: string, inp
     const lines = priceLines(products, input.items, old.items);
     const { total, payments, credit, customerId, dueDate } = await settle(trx, businessId, input, lines);
 
-    for (const line of old.items) await returnStock(trx, businessId, line, now);
-    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
-
     // One net change when the customer stays, so a debt partly paid meanwhile is kept right.
     const oldCredit = creditOf(old.payments);
-    if (old.sale.customerId !== null && old.sale.customerId === customerId) {
-      await changeDebt(trx, customerId, credit - oldCredit, now);
-    } else {
-      if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -oldCredit, now);
-      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+    const debtChanges = new Map<string, number>();
+    if (old.sale.customerId !== null) debtChanges.set(old.sale.customerId, -oldCredit);
+    if (customerId !== null) debtChanges.set(customerId, (debtChanges.get(customerId) ?? 0) + credit);
+    for (const [id, change] of [...debtChanges].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+      await changeDebt(trx, id, change, now);
     }
+
+    await lockProducts(trx, businessId, [...old.items.map((line) => line.productId), ...lines.map((line) => line.row.productId)]);
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
+    for (const line of lines) await applySaleStockChange(trx, businessId, line.row.productId, line.stock, now);
 
     await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
@@ -361,10 +363,15 @@ export async function updateSale(db: Db, businessId: string, saleId: string, inp
 }
 
 export async function deleteSale(db: Db, businessId: string, saleId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const old = await lockSale(trx, businessId, saleId, now);
-    for (const line of old.items) await returnStock(trx, businessId, line, now);
     if (old.sale.customerId !== null) await changeDebt(trx, old.sale.customerId, -creditOf(old.payments), now);
+    await lockProducts(
+      trx,
+      businessId,
+      old.items.map((line) => line.productId),
+    );
+    for (const line of old.items) await returnStock(trx, businessId, line, now);
     await trx.deleteFrom('saleItems').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('salePayments').where('saleId', '=', saleId).execute();
     await trx.deleteFrom('sales').where('id', '=', saleId).execute();

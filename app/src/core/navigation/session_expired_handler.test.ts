@@ -32,6 +32,23 @@ describe('session-expired handler', () => {
     expect(nav.stack.map((page) => [page.settings.name, page.settings.arguments])).toEqual([['/login', { sessionExpired: true }]]);
   });
 
+  it.each([
+    { refused: 'vencido', stored: 'vencido', ends: true },
+    { refused: 'de-antes', stored: 'nuevo', ends: false },
+    { refused: 'de-antes', stored: null, ends: false },
+    { refused: null, stored: 'nuevo', ends: false },
+  ])('a 401 answering $refused with $stored stored ends the session: $ends', async ({ refused, stored, ends }) => {
+    const nav = new NavigatorState(() => 'pagina');
+    void nav.pushNamed('/home');
+    const clearSession = vi.fn(async () => {});
+    const handler = createSessionExpiredHandler({ navigator: () => nav, clearSession, currentToken: async () => stored });
+
+    await handler(refused);
+
+    expect(clearSession).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(nav.currentRouteName).toBe(ends ? '/login' : '/home');
+  });
+
   it('without a navigation stack it only clears the session, and a failing clear does not raise', async () => {
     const clearSession = vi.fn(async () => {
       throw new Error('almacenamiento');

@@ -3,25 +3,38 @@ import type { NavigatorState } from './navigator';
 export interface SessionExpiredDeps {
   navigator: () => NavigatorState | null;
   clearSession: () => Promise<void>;
+  /** The token stored on the device now; a 401 answering any other token ends nothing. */
+  currentToken?: () => Promise<string | null>;
 }
 
 /**
  * Several 401 answers can arrive together: the re-entry flag holds off the others while the
  * first clears the session, and the route check holds off those arriving once "/login" is on
- * top — which is also where a wrong PIN answers 401 and must not end anything.
+ * top — which is also where a wrong PIN answers 401 and must not end anything. A 401 that
+ * answers a token no longer stored (a request of a session already ended, a request sent
+ * without one) leaves the current session alone.
  */
-export function createSessionExpiredHandler(deps: SessionExpiredDeps): () => Promise<void> {
+export function createSessionExpiredHandler(deps: SessionExpiredDeps): (refusedToken?: string | null) => Promise<void> {
   let handling = false;
-  return async () => {
+  return async (refusedToken) => {
     if (handling) return;
     if (deps.navigator()?.currentRouteName === '/login') return;
     handling = true;
     try {
-      await deps.clearSession();
-    } catch {
-      // The handler never raises; the user still has to sign in again.
-    }
-    try {
+      if (refusedToken !== undefined && deps.currentToken) {
+        let current: string | null = null;
+        try {
+          current = await deps.currentToken();
+        } catch {
+          current = null;
+        }
+        if (!refusedToken || current !== refusedToken) return;
+      }
+      try {
+        await deps.clearSession();
+      } catch {
+        // The handler never raises; the user still has to sign in again.
+      }
       deps.navigator()?.pushNamedAndRemoveUntil('/login', () => false, { sessionExpired: true });
     } finally {
       handling = false;

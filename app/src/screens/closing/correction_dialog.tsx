@@ -12,7 +12,7 @@ import { useBackInterceptor, useMounted } from '../../core/navigation/navigator'
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
 import { NivelaPanel } from '../../theme/nivela_panel';
-import { useNivelaColors } from '../../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { failureText } from '../../utils/failure_text';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { correctionRealAmounts, correctionReason, realOfRecord } from './closing_rules';
@@ -104,7 +104,15 @@ export function CorrectionDialog({ record, token, isScreenMounted, onClose, onCo
             disabled={saving}
             onChange={(event) => setReason(event.target.value)}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
+          {/* White on the brand green reads below 4.5:1 at this size; the darker green keeps the hue. */}
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'flex-end',
+              gap: '10px',
+              '& .MuiButton-contained, & .MuiButton-contained.Mui-disabled': { bgcolor: NivelaBrand.darkGreen },
+            }}
+          >
             <Button variant="text" disabled={saving} onClick={onClose}>
               Cancelar
             </Button>

@@ -1,4 +1,5 @@
-import { DELIVERY_MODELS, type DeliveryModel, isOneOf, type Weekday } from '@nivela/contract/vocabulary';
+import type { SupplierBody } from '@nivela/contract/suppliers';
+import { DELIVERY_MODELS, type DeliveryModel, isOneOf, WEEKDAYS, type Weekday } from '@nivela/contract/vocabulary';
 import { textOf } from '../../utils/text_of';
 
 export interface CutoffTime {
@@ -16,8 +17,8 @@ export interface SupplierFormModel {
   deliveryModel: DeliveryModel;
   deliveryDays: string;
   /** In the order the days were picked. */
-  orderDays: string[];
-  deliveryWeekDays: string[];
+  orderDays: Weekday[];
+  deliveryWeekDays: Weekday[];
   cutoffTime: CutoffTime | null;
 }
 
@@ -48,8 +49,9 @@ export function newSupplierForm(): SupplierFormModel {
   };
 }
 
-function textList(value: unknown): string[] | null {
-  return Array.isArray(value) ? value.map((entry) => textOf(entry)) : null;
+/** The weekday names of a stored list; the backend stores no other, so anything else is dropped. */
+function weekdayList(value: unknown): Weekday[] | null {
+  return Array.isArray(value) ? value.filter((entry): entry is Weekday => isOneOf(WEEKDAYS, entry)) : null;
 }
 
 /** "18:30" → 18 h 30; anything that does not read as a time of day is no time. */
@@ -74,14 +76,14 @@ export function supplierFormFrom(record: Record<string, unknown>): SupplierFormM
     productsDescription: textOf(record.productsDescription),
     deliveryModel: isOneOf(DELIVERY_MODELS, deliveryModel) ? deliveryModel : 'immediate',
     deliveryDays: textOf(record.deliveryDays),
-    orderDays: textList(record.orderDays) ?? defaults.orderDays,
-    deliveryWeekDays: textList(record.deliveryWeekDays) ?? defaults.deliveryWeekDays,
+    orderDays: weekdayList(record.orderDays) ?? defaults.orderDays,
+    deliveryWeekDays: weekdayList(record.deliveryWeekDays) ?? defaults.deliveryWeekDays,
     cutoffTime: parseCutoffTime(record.cutoffTime),
   };
 }
 
 /** Picking appends the day; unpicking removes it. */
-export function toggleDay(days: readonly string[], day: Weekday): string[] {
+export function toggleDay(days: readonly Weekday[], day: Weekday): Weekday[] {
   return days.includes(day) ? days.filter((picked) => picked !== day) : [...days, day];
 }
 
@@ -112,19 +114,6 @@ export function supplierFieldProblems(model: SupplierFormModel): { email?: strin
     if (days < 0 || days > MAX_DELIVERY_DAYS) problems.deliveryDays = `Ingresa entre 0 y ${MAX_DELIVERY_DAYS} días`;
   }
   return problems;
-}
-
-export interface SupplierBody {
-  name: string;
-  contactName: string;
-  phone: string;
-  email: string;
-  productsDescription: string;
-  deliveryModel: DeliveryModel;
-  deliveryDays?: number;
-  orderDays?: string[];
-  deliveryWeekDays?: string[];
-  cutoffTime?: string;
 }
 
 /** The body of a save: the texts trimmed, then only the fields of the chosen delivery model. */

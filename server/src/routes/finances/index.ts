@@ -1,5 +1,6 @@
+import type { NewMovementBody } from '@nivela/contract/finances';
 import { toCentavos, toPesos } from '@nivela/contract/money';
-import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES, type MovementType } from '@nivela/contract/vocabulary';
+import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
@@ -8,15 +9,6 @@ import { createMovement, listMovements, movementTotals } from '../../repositorie
 import { salesTotal } from '../../repositories/sale_figures.ts';
 import { checkDateKey, dateKeySchema, parseDayRange, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
-
-interface NewMovement {
-  businessId: string;
-  type: MovementType;
-  category: string;
-  amount: number;
-  date: string;
-  description?: string;
-}
 
 const movementRecordSchema = {
   type: 'object',
@@ -36,7 +28,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const today = () => localDateKey(app.clock(), app.settings.timezone);
 
-  app.post<{ Body: NewMovement }>(
+  app.post<{ Body: NewMovementBody }>(
     '/finances/transactions',
     {
       preHandler: app.requireBusinessAccess('finances'),

@@ -1,6 +1,7 @@
 import { MAX_PESOS, toGrams } from '@nivela/contract/money';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
+import { inTransaction } from '../../../db/transaction.ts';
 import { hasAtMostDecimals, productFields, type ProductInput } from '../../../domain/products.ts';
 import { badRequest, notFound } from '../../../errors.ts';
 import {
@@ -97,6 +98,23 @@ const productProperties = {
   },
   categoryId: optionalIdSchema('La categoría'),
   supplierId: optionalIdSchema('El proveedor'),
+  // What the form showed when it loaded the product; a sale may have left it below zero.
+  loadedStock: { type: 'integer', minimum: -MAX_UNITS, maximum: MAX_UNITS, errorMessage: 'El stock cargado debe ser un número entero.' },
+  loadedStockKg: { type: 'number', minimum: -MAX_KG, maximum: MAX_KG, errorMessage: 'El stock en kg cargado debe ser un número.' },
+  loadedSizes: {
+    type: 'array',
+    maxItems: 100,
+    items: {
+      type: 'object',
+      properties: {
+        size: { type: 'string', maxLength: 20 },
+        stock: { type: 'integer', minimum: -MAX_UNITS, maximum: MAX_UNITS },
+      },
+      required: ['size', 'stock'],
+      additionalProperties: false,
+    },
+    errorMessage: 'Las tallas cargadas deben ser una lista de tallas con su stock entero.',
+  },
   attributes: {
     type: 'object',
     maxProperties: 20,
@@ -146,6 +164,10 @@ const productRecordSchema = {
 
 const productParams = idParams('productId');
 
+// A catalogue runs to thousands of records; the built-in serialiser writes them several times
+// faster than one compiled from the schema, and the records already have exactly its fields.
+const serializeList = () => (records: unknown) => JSON.stringify(records);
+
 export const productRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -156,6 +178,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     '/inventory/products/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('products:read'),
+      serializerCompiler: serializeList,
       schema: {
         params: businessParams,
         querystring: noQuery,
@@ -179,6 +202,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
           await productsAccess.call(this, request, reply);
         }
       },
+      serializerCompiler: serializeList,
       schema: {
         params: idParams('supplierId', 'businessId'),
         querystring: noQuery,
@@ -237,7 +261,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     const { business } = accessOf(request);
     const { productId } = request.params as { productId: string };
     const now = app.clock();
-    await db.transaction().execute((trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
+    await inTransaction(db, (trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
     return findProduct(db, business.id, productId);
   };
 

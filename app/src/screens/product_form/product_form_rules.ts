@@ -1,0 +1,175 @@
+import type { ProductBody, ProductRecord, SizeEntry, UnitType } from '@nivela/contract/products';
+import { readDecimal, readInteger, sizesOf } from '../../components/product_rules';
+import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
+
+/** Free attributes by business type: key sent in "attributes" → label shown, in this order. */
+export function attributeLabels(businessType: string): ReadonlyArray<readonly [string, string]> {
+  switch (businessType) {
+    case 'supermarket':
+      return [
+        ['unidad', 'Unidad (kg/litro/unidad)'],
+        ['marca', 'Marca'],
+      ];
+    case 'clothing':
+      return [['material', 'Material']];
+    default:
+      return [
+        ['atributo1', 'Atributo 1'],
+        ['atributo2', 'Atributo 2'],
+      ];
+  }
+}
+
+export interface SizeRow {
+  key: number;
+  size: string;
+  stock: string;
+}
+
+/** Everything the form holds as the user sees it. */
+export interface ProductFormValues {
+  name: string;
+  code: string;
+  salePrice: string;
+  costPrice: string;
+  minSalePrice: string;
+  maxSalePrice: string;
+  stock: string;
+  stockKg: string;
+  unitType: UnitType;
+  saleUnit: 'kg' | 'lb';
+  hasSizes: boolean;
+  sizeRows: SizeRow[];
+  categoryId: string | null;
+  supplierId: string | null;
+  attributes: Record<string, string>;
+}
+
+function priceText(value: unknown): string {
+  return value === undefined || value === null ? '' : groupingNumberFormat().format(readDecimal(value));
+}
+
+function idOf(reference: unknown): string | null {
+  if (typeof reference !== 'object' || reference === null || Array.isArray(reference)) return null;
+  const id = (reference as Record<string, unknown>).id;
+  return id === undefined || id === null ? null : String(id);
+}
+
+let nextRowKey = 1;
+
+export function newSizeRow(size = '', stock = ''): SizeRow {
+  return { key: nextRowKey++, size, stock };
+}
+
+/** The form as it opens: empty for a new product, the record's values when editing. */
+export function initialFormValues(product: ProductRecord | null, businessType: string): ProductFormValues {
+  const attributes = product?.attributes && typeof product.attributes === 'object' ? product.attributes : {};
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    name: text(product?.name),
+    code: text(product?.code),
+    salePrice: priceText(product?.salePrice),
+    costPrice: priceText(product?.costPrice),
+    minSalePrice: priceText(product?.minSalePrice),
+    maxSalePrice: priceText(product?.maxSalePrice),
+    stock: text(product?.stock),
+    stockKg: product?.stockKg === undefined || product.stockKg === null ? '' : readDecimal(product.stockKg).toFixed(3),
+    unitType: product?.unitType === 'weight' ? 'weight' : 'unit',
+    saleUnit: product?.saleUnit === 'lb' ? 'lb' : 'kg',
+    hasSizes: product?.hasSizes === true,
+    sizeRows: product ? sizesOf(product).map((entry) => newSizeRow(text(entry?.size), text(entry?.stock))) : [],
+    categoryId: idOf(product?.category),
+    supplierId: idOf(product?.supplier),
+    attributes: Object.fromEntries(attributeLabels(businessType).map(([key]) => [key, text((attributes as Record<string, unknown>)[key])])),
+  };
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The size rows as sent: blank sizes skipped, sizes trimmed, quantities that do not parse as 0. */
+export function sizeEntries(rows: readonly SizeRow[]): SizeEntry[] {
+  const entries: SizeEntry[] = [];
+  for (const row of rows) {
+    const size = row.size.trim();
+    if (size === '') continue;
+    const quantity = row.stock.trim();
+    entries.push({ size, stock: INTEGER_TEXT.test(quantity) ? Number.parseInt(quantity, 10) : 0 });
+  }
+  return entries;
+}
+
+/** The first check of a save that fails after the required fields, or null. */
+export function saveRefusal(values: ProductFormValues): string | null {
+  if (values.unitType === 'weight' && values.stockKg.trim() === '') return 'Ingresa el stock en kg';
+  if (values.hasSizes) {
+    const entries = sizeEntries(values.sizeRows);
+    if (entries.length === 0) return 'Agrega al menos una talla';
+    const seen = new Set<string>();
+    for (const { size } of entries) {
+      if (seen.has(size)) return 'Hay tallas repetidas';
+      seen.add(size);
+    }
+  }
+  const minimum = values.minSalePrice.trim();
+  const maximum = values.maxSalePrice.trim();
+  if (minimum !== '' && maximum !== '' && parseMoneyInput(minimum) > parseMoneyInput(maximum)) {
+    return 'El precio mínimo no puede ser mayor al precio máximo';
+  }
+  return null;
+}
+
+function wholeUnits(text: string): number {
+  const trimmed = text.trim();
+  if (!INTEGER_TEXT.test(trimmed)) throw new Error(`El stock debe ser un número entero de unidades: "${trimmed}"`);
+  return Number.parseInt(trimmed, 10);
+}
+
+function kilograms(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) throw new Error(`El stock en kg no es un número: "${trimmed}"`);
+  return Number(trimmed);
+}
+
+function optionalPrice(text: string): number | null {
+  return text.trim() === '' ? null : parseMoneyInput(text);
+}
+
+/**
+ * The body of a save. An edit also carries the stock the form loaded, so the server applies only
+ * the change the user made and keeps what sales moved in the meantime. Throws when the unit or
+ * weight stock does not parse.
+ */
+export function productBody(values: ProductFormValues, businessType: string, loaded: ProductRecord | null): ProductBody {
+  const weight = values.unitType === 'weight';
+  const sizes = values.hasSizes ? sizeEntries(values.sizeRows) : null;
+  const stock = weight ? 0 : sizes ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : wholeUnits(values.stock);
+  const attributes: Record<string, string> = {};
+  for (const [key] of attributeLabels(businessType)) {
+    const text = (values.attributes[key] ?? '').trim();
+    if (text !== '') attributes[key] = text;
+  }
+  const body: ProductBody = {
+    name: values.name.trim(),
+    code: values.code.trim(),
+    salePrice: parseMoneyInput(values.salePrice),
+    costPrice: parseMoneyInput(values.costPrice),
+    minSalePrice: optionalPrice(values.minSalePrice),
+    maxSalePrice: optionalPrice(values.maxSalePrice),
+    unitType: values.unitType,
+    ...(weight ? { saleUnit: values.saleUnit } : {}),
+    hasSizes: values.hasSizes,
+    ...(sizes ? { sizes } : {}),
+    stock,
+    ...(weight ? { stockKg: kilograms(values.stockKg) } : {}),
+    categoryId: values.categoryId,
+    supplierId: values.supplierId,
+    attributes,
+  };
+  if (loaded) {
+    body.loadedStock = readInteger(loaded.stock);
+    body.loadedStockKg = readDecimal(loaded.stockKg);
+    body.loadedSizes = sizesOf(loaded).map((entry) => ({ size: String(entry?.size ?? ''), stock: readInteger(entry?.stock) }));
+  }
+  return body;
+}

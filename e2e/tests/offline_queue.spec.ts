@@ -1,0 +1,190 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectAccessible, expectAccessibleParts } from '../support/accessibility';
+import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { enterBusiness, expectNotification, signInWithPin } from '../support/identity';
+import {
+  type Names,
+  OFFLINE_TEXT,
+  offlinePinStored,
+  ownerWithShop,
+  queueIndicator,
+  renameInProfile,
+  serverNames,
+  signOut,
+} from '../support/queue';
+import { captureScreens, screenshotsWanted } from '../support/screens';
+import { type RunningServer, startServer } from '../support/server';
+
+test.beforeAll(() => publishManifest(null));
+test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+function offlineBanner(page: Page) {
+  return topPage(page).getByRole('status').filter({ hasText: OFFLINE_TEXT });
+}
+
+/** Lets `handle` answer the first `count` requests to `path` with `method`; the rest reach the server. */
+async function interceptFirst(page: Page, method: string, path: string, count: number, handle: (route: Route) => Promise<void>) {
+  let left = count;
+  await page.route(`**${path}`, async (route) => {
+    if (route.request().method() === method && left > 0) {
+      left -= 1;
+      await handle(route);
+    } else {
+      await route.fallback();
+    }
+  });
+}
+
+test('two people on one device: each queued write goes out only with its own account, when that person signs in again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const marta = await ownerWithShop(request, 'Marta Gómez', '135790', 'Tienda Marta');
+  const rosa = await ownerWithShop(request, 'Rosa Díaz', '246810', 'Tienda Rosa');
+  const martasEdit: Names = { ownerName: 'Marta G. de Ruiz', businessName: 'Tienda Marta Express' };
+  const rosasEdit: Names = { ownerName: 'Rosa D.', businessName: 'Tienda Rosa 24 horas' };
+
+  await page.goto('/');
+  await enterBusiness(page, marta.owner, 'Tienda Marta');
+  await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await context.setOffline(true);
+  await renameInProfile(page, martasEdit);
+  await expect(offlineBanner(page)).toHaveText(`${OFFLINE_TEXT} (2 pendientes)`);
+  await signOut(page);
+
+  await context.setOffline(false);
+  await enterBusiness(page, rosa.owner, 'Tienda Rosa');
+  const others = topPage(page).getByRole('status').filter({ hasText: 'de otra cuenta' });
+  await expect(others).toHaveText('2 cambios de otra cuenta esperan a que esa persona inicie sesión');
+  await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  // The dashboard beneath is another journey's; these are the queue's own parts.
+  await expectAccessibleParts(page, 'home with work of another account', ['[role="status"]']);
+  if (screenshotsWanted) await captureScreens(page, 'home-other-accounts');
+
+  await context.setOffline(true);
+  await renameInProfile(page, rosasEdit);
+  await context.setOffline(false);
+  await expect.poll(() => serverNames(request, rosa.owner, rosa.businessId)).toEqual(rosasEdit);
+  await expect(queueIndicator(page)).toHaveCount(0);
+  await expect(others).toHaveText('2 cambios de otra cuenta esperan a que esa persona inicie sesión');
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+  expect(await serverNames(request, marta.owner, marta.businessId)).toEqual({ ownerName: 'Marta Gómez', businessName: 'Tienda Marta' });
+  await signOut(page);
+
+  await enterBusiness(page, marta.owner, 'Tienda Marta');
+  await expect.poll(() => serverNames(request, marta.owner, marta.businessId)).toEqual(martasEdit);
+  await expect(others).toHaveCount(0);
+  expect(await serverNames(request, rosa.owner, rosa.businessId)).toEqual(rosasEdit);
+});
+
+test('a connection dropped during a replay leaves the queue in order; it goes out by itself, the last edit last', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { owner, businessId } = await ownerWithShop(request, 'Marta Gómez', '135790', 'Tienda La Esquina');
+  await page.goto('/');
+  await enterBusiness(page, owner, 'Tienda La Esquina');
+  await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await context.setOffline(true);
+  const saves = ['S1', 'S2', 'S3'].map((save) => ({ ownerName: `Marta ${save}`, businessName: `Tienda ${save}` }));
+  for (const save of saves) await renameInProfile(page, save);
+  await expect(offlineBanner(page)).toHaveText(`${OFFLINE_TEXT} (6 pendientes)`);
+
+  await interceptFirst(page, 'PATCH', '/auth/profile', 1, (route) => route.abort('connectionreset'));
+  await context.setOffline(false);
+  const indicator = queueIndicator(page);
+  await expect(indicator).toContainText('Esperando al servidor: 6 cambios sin enviar');
+  await expect(indicator).toContainText(/No se pudo conectar al servidor\. Nuevo intento en \d+ s\./);
+  expect(await serverNames(request, owner, businessId)).toEqual({ ownerName: 'Marta Gómez', businessName: 'Tienda La Esquina' });
+  if (screenshotsWanted) await captureScreens(page, 'home-waiting-for-server');
+  await expectAccessibleParts(page, 'home waiting for the server', ['[role="status"]']);
+
+  await expect(indicator).toHaveCount(0, { timeout: 20_000 });
+  expect(await serverNames(request, owner, businessId)).toEqual(saves[2]);
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+});
+
+test('an edit made online while an older edit of the same record still waits is applied after it', async ({ page, context, request }) => {
+  const { owner, businessId } = await ownerWithShop(request, 'Marta Gómez', '135790', 'Tienda La Esquina');
+  await page.goto('/');
+  await enterBusiness(page, owner, 'Tienda La Esquina');
+  await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await context.setOffline(true);
+  await renameInProfile(page, { ownerName: 'Marta vieja', businessName: 'Tienda vieja' });
+
+  // The server is busy for the replay of the older name, and only for it.
+  await interceptFirst(page, 'PATCH', '/auth/profile', 1, (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Servidor ocupado' }) }),
+  );
+  await context.setOffline(false);
+  const indicator = queueIndicator(page);
+  await expect(indicator).toContainText('Esperando al servidor: 1 cambio sin enviar');
+  await expect(indicator).toContainText('Servidor ocupado');
+  expect(await serverNames(request, owner, businessId)).toEqual({ ownerName: 'Marta Gómez', businessName: 'Tienda vieja' });
+
+  const newest: Names = { ownerName: 'Marta nueva', businessName: 'Tienda nueva' };
+  await renameInProfile(page, newest);
+  await expect(indicator).toHaveCount(0, { timeout: 20_000 });
+  expect(await serverNames(request, owner, businessId)).toEqual(newest);
+});
+
+test.describe('a server that refuses connections for a while', () => {
+  let backend: RunningServer;
+  test.beforeAll(async () => {
+    backend = await startServer();
+  });
+  test.afterAll(async () => backend?.stop());
+
+  test('the queue empties by itself once it answers, in order, with no user action and no network event', async ({ page, playwright }) => {
+    test.setTimeout(120_000);
+    const api = await playwright.request.newContext({ baseURL: backend.baseUrl, ignoreHTTPSErrors: true });
+    const { owner, businessId } = await ownerWithShop(api, 'Marta Gómez', '135790', 'Tienda La Esquina');
+    await page.goto(`${backend.baseUrl}/`);
+    await enterBusiness(page, owner, 'Tienda La Esquina');
+    await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+
+    await backend.halt();
+    await renameInProfile(page, { ownerName: 'Marta G.', businessName: 'La Esquina' });
+    const last: Names = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
+    await renameInProfile(page, last);
+    const indicator = queueIndicator(page);
+    await expect(indicator).toContainText('Esperando al servidor: 4 cambios sin enviar', { timeout: 20_000 });
+    await expect(topPage(page).getByText(OFFLINE_TEXT)).toHaveCount(0);
+    await expect(indicator.getByText(/Sincronizando/)).toHaveCount(0);
+
+    await backend.resume();
+    await expect(indicator).toHaveCount(0, { timeout: 60_000 });
+    expect(await serverNames(api, owner, businessId)).toEqual(last);
+    await api.dispose();
+  });
+});
+
+test('after a reload without signal, the person whose session is stored gets back in with the PIN', async ({ page, context, request }) => {
+  const { owner } = await ownerWithShop(request, 'Marta Gómez', '135790', 'Tienda La Esquina');
+  await page.goto('/');
+  await enterBusiness(page, owner, 'Tienda La Esquina');
+  await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await expect.poll(() => offlinePinStored(page)).toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectRoute(page, '/login');
+  await signInWithPin(page, owner.phone, '000000');
+  await expect(topPage(page).getByRole('alert')).toHaveText('PIN incorrecto. Te quedan 4 intentos sin conexión.');
+  await expectAccessible(page, 'login without signal');
+  if (screenshotsWanted) await captureScreens(page, 'login-offline-pin');
+
+  await signInWithPin(page, owner.phone, owner.pin);
+  await expectRoute(page, '/home');
+  await expectNotification(
+    page,
+    'Sin conexión: abriste la sesión guardada en este dispositivo. Tus cambios se enviarán cuando vuelva la señal.',
+  );
+  await expect(offlineBanner(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(offlineBanner(page)).toHaveCount(0);
+});

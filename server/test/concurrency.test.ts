@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { inTransaction } from '../src/db/transaction.ts';
+import { call, createBusiness, engines, registerOwner, startApp, type TestApp } from './helpers.ts';
+import { createCustomer, createProduct, debtOf, type Shop, sold, stockOf } from './selling_fixtures.ts';
+
+const STOCK = 10_000;
+
+for (const engine of engines) {
+  describe(`concurrent writes on shared rows (${engine.name})`, { skip: engine.skip }, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(engine.name);
+    });
+    after(async () => t?.close());
+
+    it('corrections and deletions of sales whose lines name the same products in opposite orders all succeed, with exact stock and debt', async () => {
+      const owner = await registerOwner(t.app);
+      const businessId = await createBusiness(t.app, owner);
+      const x = await createProduct(t.app, owner, businessId, { name: 'Producto X', salePrice: 1000, stock: STOCK });
+      const y = await createProduct(t.app, owner, businessId, { name: 'Producto Y', salePrice: 1000, stock: STOCK });
+      const shop = { owner, businessId, rice: x, cheese: '', shirt: '' } as Shop;
+      const customers = [await createCustomer(t.app, shop), await createCustomer(t.app, shop, { name: 'Don Pedro' })];
+      const linesOf = (i: number, quantity: number) => (i % 2 === 0 ? [x, y] : [y, x]).map((productId) => ({ productId, quantity }));
+      const onCredit = (i: number, quantity: number) => ({
+        customerId: customers[i % 2],
+        payments: [{ method: 'credit', amount: 2000 * quantity }],
+      });
+
+      const SALES = 60;
+      const saleIds: string[] = [];
+      for (let i = 0; i < SALES; i++) {
+        const { customerId, payments } = onCredit(i, 1);
+        saleIds.push((await sold(t.app, shop, linesOf(i, 1), payments, { customerId })).id);
+      }
+
+      // Even sales are corrected to two of each, now on the other customer and with the lines reversed; odd ones are deleted.
+      const answers = await Promise.all(
+        saleIds.map((saleId, i) =>
+          i % 2 === 0
+            ? call(t.app, {
+                method: 'PATCH',
+                url: `/pos/sales/${saleId}`,
+                token: owner.token,
+                payload: { businessId, items: linesOf(i + 1, 2), ...onCredit(i + 1, 2) },
+              })
+            : call(t.app, { method: 'DELETE', url: `/pos/sales/${saleId}`, token: owner.token, payload: { businessId } }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        saleIds.map(() => 200),
+        answers.find((answer) => answer.statusCode !== 200)?.body,
+      );
+      const corrected = SALES / 2;
+      assert.equal(await stockOf(t.app, shop, x), STOCK - 2 * corrected);
+      assert.equal(await stockOf(t.app, shop, y), STOCK - 2 * corrected);
+      // Every correction moved its sale to the odd customer, at 4 000.
+      assert.equal(await debtOf(t.app, shop, customers[0] ?? ''), 0);
+      assert.equal(await debtOf(t.app, shop, customers[1] ?? ''), 4000 * corrected);
+    });
+  });
+}
+
+describe('a transaction that lost a race', () => {
+  const lost = (code: string) => Object.assign(new Error('lost'), { code });
+  const cases: Array<[string, string, number, boolean]> = [
+    ['a deadlock, once', '40P01', 1, true],
+    ['a serialization failure, twice', '40001', 2, true],
+    ['a deadlock, three times', '40P01', 3, false],
+    ['any other failure', '23505', 1, false],
+  ];
+  for (const [description, code, failures, succeeds] of cases) {
+    it(`runs again after ${description}: ${succeeds ? 'succeeds' : 'gives up'}`, async () => {
+      const t = await startApp('sqlite');
+      try {
+        let runs = 0;
+        const outcome = inTransaction(t.app.db, async () => {
+          runs++;
+          if (runs <= failures) throw lost(code);
+          return 'hecho';
+        });
+        if (succeeds) assert.equal(await outcome, 'hecho');
+        else await assert.rejects(outcome, { code });
+        assert.equal(runs, succeeds ? failures + 1 : Math.min(failures, 3));
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
