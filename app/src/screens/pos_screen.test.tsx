@@ -310,3 +310,36 @@ describe('correcting a sale', () => {
     expect(topRoute(navigator).name).toBe('/sales');
   });
 });
+
+describe('the camera', () => {
+  it('reads a barcode with the browser’s detector and adds the product as Enter would', async () => {
+    const stopped: string[] = [];
+    const track = { stop: () => stopped.push('track') };
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      mediaDevices: {
+        enumerateDevices: async () => [{ kind: 'videoinput' }],
+        getUserMedia: async () => ({ getTracks: () => [track] }),
+      },
+    });
+    class FakeDetector {
+      static async getSupportedFormats() {
+        return ['ean_13'];
+      }
+      async detect() {
+        return [{ rawValue: '7701' }];
+      }
+    }
+    vi.stubGlobal('BarcodeDetector', FakeDetector);
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    try {
+      await openPos();
+      await userEvent.click(await screen.findByRole('button', { name: 'Escanear código' }));
+      await waitFor(() => expect(cartTab().textContent).toContain('Carrito (1)'));
+      expect(screen.queryByRole('dialog', { name: 'Escanear código' })).toBeNull();
+      expect(stopped).toEqual(['track']);
+    } finally {
+      play.mockRestore();
+    }
+  });
+});
