@@ -259,6 +259,26 @@ describe('submitting', () => {
     expect(String(body?.dueDate)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   }, 15_000);
 
+  it('a customer made at the till while the network fails stays chosen by its temporary id and goes with the sale', async () => {
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.click(screen.getByRole('switch', { name: '¿Es Venta Fiada?' }));
+    backend.server.down = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Crear cliente' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Crear cliente fiado' });
+    await userEvent.type(within(dialog).getByLabelText('Nombre *'), 'Don Pedro');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Crear cliente fiado' })).toBeNull());
+
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta guardada localmente. Se sincronizará cuando haya conexión.')).toBeTruthy();
+    const [pending] = await LocalDbService.getQueuedSales('b1');
+    expect(String(pending?.body.customerId)).toMatch(/^temp_\d+$/);
+    expect(pending?.body.payments).toEqual([{ method: 'credit', amount: 12000 }]);
+  }, 15_000);
+
   it('switching credit off takes the due date with it, so a cash sale carries none', async () => {
     await openPos();
     await scan('7701');
