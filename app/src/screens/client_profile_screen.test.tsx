@@ -66,6 +66,7 @@ describe('the account', () => {
   it.each([
     { debt: 0, shown: '$\u00A00' },
     { debt: -5000, shown: '-$\u00A05.000' },
+    { debt: 'n/a', shown: '—' },
   ])('a debt of $debt shows $shown in green and no payment form', async ({ debt, shown }) => {
     await openAccount({ ...ANA, debt });
 
