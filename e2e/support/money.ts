@@ -22,7 +22,10 @@ export async function openMoneyShop(request: APIRequestContext, businessName = '
   const { id: businessId } = await createBusiness(request, owner, { name: businessName });
   await acceptTerms(request, owner, businessId);
   const product = await answer<{ id: string }>(
-    await request.post('/inventory/products', { data: { businessId, name: 'Arroz Diana', salePrice: 1000, stock: 500 }, headers: auth(owner) }),
+    await request.post('/inventory/products', {
+      data: { businessId, name: 'Arroz Diana', salePrice: 1000, stock: 500 },
+      headers: auth(owner),
+    }),
   );
   return { owner, businessId, businessName, productId: product.id };
 }

@@ -26,6 +26,13 @@ test('a day is started with the backend figures, found short, forced and correct
   await openModule(page, shop, 'Cierre de Caja', '/closing');
   const closing = topPage(page);
   await expect(closing.getByText('Selecciona una fecha pasada o actual')).toBeVisible();
+  await closing.getByRole('button', { name: /Selecciona una fecha pasada o actual/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+  await expect(picker.getByRole('gridcell', { selected: true })).toBeVisible();
+  await expectAccessible(page, 'fecha del cierre');
+  if (screenshotsWanted) await captureScreens(page, 'closing-date-picker');
+  await picker.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(picker).toHaveCount(0);
   await closing.getByRole('button', { name: 'Iniciar Cierre de Caja' }).click();
 
   await expect(closing.getByText('Cierre abierto para esta fecha')).toBeVisible();
@@ -74,7 +81,11 @@ test('a day is started with the backend figures, found short, forced and correct
   expect(corrected).toMatchObject({ realCash: 12000, difference: 0, correctionNote: 'Un billete de 2.000 estaba debajo del cajón' });
 });
 
-test('offline, a close is refused with the requires-connection message and nothing waits in the queue', async ({ page, request, context }) => {
+test('offline, a close is refused with the requires-connection message and not shown as done; back online it closes once', async ({
+  page,
+  request,
+  context,
+}) => {
   const shop = await openMoneyShop(request, 'Tienda El Cruce');
   await sell(request, shop, 'cash', 5000);
   await openModule(page, shop, 'Cierre de Caja', '/closing');
@@ -93,4 +104,6 @@ test('offline, a close is refused with the requires-connection message and nothi
   expect(active?.status).toBe('open');
   await closing.getByRole('button', { name: 'Verificar y Cerrar Caja' }).click();
   await expect(closing.getByRole('heading', { name: 'Cierre cerrado' })).toBeVisible();
+  const history = await serverGet<ClosingRecord[]>(request, shop, `/closing/history/${shop.businessId}`);
+  expect(history.map((record) => [record.status, record.realCash])).toEqual([['closed', 5000]]);
 });

@@ -135,6 +135,7 @@ for (const engine of engines) {
         const { needForce, status, difference, message } = response.json();
         assert.deepEqual({ needForce, status, difference }, expected);
         assert.equal(typeof message, 'string');
+        if (expected.difference < 0) assert.match(message, new RegExp(`-\\$ ${(-expected.difference).toLocaleString('es-CO')}`));
         const active = await call(t.app, { method: 'GET', url: `/closing/active/${shop.businessId}?date=${DAY}`, token: shop.owner.token });
         assert.equal(active.json() === null, !expected.needForce);
         if (!expected.needForce) {
@@ -155,6 +156,19 @@ for (const engine of engines) {
       assert.equal(response.json().expectedDaviplata, 2500);
       const matched = await close(shop, opened.id, { cash: 13000, nequi: 5000, daviplata: 2500, credit: 3000 });
       assert.equal(matched.json().status, 'closed');
+    });
+
+    it('an offline sale that arrives the next morning counts for the day it was made, not the day it arrived', async () => {
+      const shop = await dayOfSales();
+      clock.set('2025-03-13T13:00:00Z'); // 08:00 of the 13th in Bogotá
+      await sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'daviplata', amount: 2500 }], {
+        soldAt: '2025-03-13T02:30:00Z', // 21:30 of the 12th in Bogotá
+      });
+      const twelfth = (await start(shop, DAY)).json();
+      assert.deepEqual(twelfth.expected, { cash: 13000, nequi: 5000, daviplata: 2500, credit: 3000 });
+      const thirteenth = (await start(shop, '2025-03-13')).json();
+      assert.deepEqual(thirteenth.expected, { cash: 0, nequi: 0, daviplata: 0, credit: 0 });
+      clock.set('2025-03-12T23:00:00Z');
     });
 
     it('corrects a closed day with a reason and recomputes the difference', async () => {

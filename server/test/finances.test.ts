@@ -88,6 +88,11 @@ for (const engine of engines) {
           balance: 13000 - 50012.5 - 20000,
         },
       );
+      // 22:00 of 31 March in Bogotá, already April in UTC: still March's summary.
+      clock.set('2025-04-01T03:00:00Z');
+      const lateEvening = await call(t.app, { method: 'GET', url: `/finances/summary/${shop.businessId}`, token: shop.owner.token });
+      assert.deepEqual([lateEvening.json().startDate, lateEvening.json().totalExpense], ['2025-03-01', 50012.5]);
+      clock.set('2025-03-12T15:00:00Z');
 
       const list = await call(t.app, {
         method: 'GET',

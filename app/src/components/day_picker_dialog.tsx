@@ -15,7 +15,7 @@ import { useBackInterceptor } from '../core/navigation/navigator';
 import { nivelaDatePickerTheme } from '../theme/nivela_date_picker_theme';
 import { NivelaBrand } from '../theme/nivela_colors';
 
-export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
 
 export interface DayPickerDialogProps {
   initial: Date;
@@ -55,7 +55,7 @@ export function DayPickerDialog({ initial, lastDay, onClose }: DayPickerDialogPr
             <Typography id="day-picker-title" sx={{ fontSize: 13, fontWeight: 700 }}>
               Seleccionar fecha
             </Typography>
-            <Typography sx={{ mt: '4px', fontSize: 22, fontWeight: 800, textTransform: 'capitalize' }}>
+            <Typography sx={{ mt: '4px', fontSize: 22, fontWeight: 800, '&::first-letter': { textTransform: 'uppercase' } }}>
               {format(day, "EEE, d 'de' MMM", { locale: es })}
             </Typography>
           </Box>
@@ -67,13 +67,17 @@ export function DayPickerDialog({ initial, lastDay, onClose }: DayPickerDialogPr
             minDate={FIRST_PICKABLE_DAY}
             maxDate={lastDay}
             views={['year', 'day']}
-            sx={{ maxWidth: '100%' }}
+            // White on the brand green reads below 4.5:1; the chosen day takes the darker green.
+            sx={{
+              maxWidth: '100%',
+              '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': { bgcolor: `${NivelaBrand.darkGreen} !important` },
+            }}
           />
           <DialogActions sx={{ px: '16px', pb: '14px' }}>
-            <Button variant="text" sx={{ color: NivelaBrand.darkGreen }} onClick={() => finish(null)}>
+            <Button variant="text" sx={{ color: NivelaBrand.darkGreen, fontSize: 15 }} onClick={() => finish(null)}>
               Cancelar
             </Button>
-            <Button variant="contained" sx={{ bgcolor: NivelaBrand.darkGreen }} onClick={() => finish(day)}>
+            <Button variant="contained" sx={{ bgcolor: NivelaBrand.darkGreen, fontSize: 15 }} onClick={() => finish(day)}>
               Aceptar
             </Button>
           </DialogActions>

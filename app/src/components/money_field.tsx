@@ -5,7 +5,7 @@ import { groupingNumberFormat } from '../utils/formatters';
 import { ThousandsSeparatorInputFormatter, useFormattedInput, type FormattedInput } from '../utils/money_input_formatter';
 
 /** The one filter every money field types through: whole pesos grouped the es_CO way. */
-export const moneyInputFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
+const moneyInputFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
 
 /** A money field's state; read it back with `parseMoneyInput(field.value)`. */
 export function useMoneyInput(initialText = ''): FormattedInput {

@@ -14,7 +14,7 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { appCurrencyFormat } from '../utils/formatters';
 
-export const SUGGESTIONS = ['¿Cuánto vendí hoy?', 'Ventas de este mes', 'Métodos de pago hoy'] as const;
+const SUGGESTIONS = ['¿Cuánto vendí hoy?', 'Ventas de este mes', 'Métodos de pago hoy'] as const;
 export const APOLOGY = 'Lo siento, no pude acceder a los datos de tu negocio en este momento. Inténtalo de nuevo más tarde.';
 /** The assistant waits a moment after its answer is ready, as a person typing would. */
 export const REPLY_DELAY_MS = 800;

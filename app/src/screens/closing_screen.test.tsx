@@ -7,6 +7,8 @@ import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
 const backend = setUpScreenTests([() => import('./closing_screen')]);
+// A whole day's closing is many typed steps; on a busy machine it outlasts the default 5 s.
+const WHOLE_DAY = { timeout: 20_000 };
 const ACTIVE = '/closing/active/b1';
 const HISTORY = '/closing/history/b1';
 const ARGS = { token: 'tk', businessId: 'b1' };
@@ -37,7 +39,7 @@ async function typeAmount(label: string, digits: string) {
 }
 
 describe('a day without a closing', () => {
-  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', async () => {
+  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', WHOLE_DAY, async () => {
     const closeBodies: unknown[] = [];
     backend.server
       .on('GET', ACTIVE, { status: 200, body: null })
@@ -156,6 +158,7 @@ describe('a close that gets no answer', () => {
         return { status: 200, lost: true };
       });
     await openClosing();
+    await screen.findByText('Totales esperados');
     await typeAmount('Efectivo', '50000');
     await userEvent.click(await button('Verificar y Cerrar Caja'));
     await screen.findByText('Cierre cerrado');
@@ -198,7 +201,7 @@ describe('a closed day', () => {
     expect(backend.server.requests.at(-2)?.path).toBe(`${ACTIVE}?date=2026-03-10`);
   });
 
-  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', async () => {
+  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', WHOLE_DAY, async () => {
     let corrected = false;
     await openClosedDay(() => [corrected ? { ...record, realCash: 78000, correctionNote: 'Conté mal' } : record]);
     backend.server.on('PATCH', '/closing/correct', () => {

@@ -12,6 +12,7 @@ import type { MethodAmounts } from '@nivela/contract/closing';
 import { AppNotification } from '../components/app_notification';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
+import { readableTone } from '../components/readable_tone';
 import { FormErrorText, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
@@ -19,7 +20,7 @@ import { ApiException } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { ClosingService } from '../services/closing_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
@@ -70,7 +71,7 @@ function DayTotalCard({ total }: { total: number }) {
   return (
     <Box
       sx={{
-        p: '18px 20px',
+        p: '16px 18px',
         borderRadius: '18px',
         background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
         color: '#FFFFFF',
@@ -81,14 +82,15 @@ function DayTotalCard({ total }: { total: number }) {
         flexWrap: 'wrap',
       }}
     >
-      <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Total venta del día</Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
+      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>Total venta del día</Typography>
+      <Typography sx={{ fontSize: 21, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
     </Box>
   );
 }
 
 function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => void }) {
   const colors = useNivelaColors();
+  const mode = useNivelaMode();
   const note = record.correctionNote;
   const hasNote = note !== undefined && note !== null && String(note) !== '';
   return (
@@ -102,7 +104,7 @@ function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => v
         {`Diferencia: ${moneyFormat.format(readNumber(record.difference))}`}
       </Typography>
       {hasNote && (
-        <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: NivelaBrand.amber, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: readableTone(NivelaBrand.amber, mode), overflowWrap: 'anywhere' }}>
           {`Corregido: ${String(note)}`}
         </Typography>
       )}
@@ -142,6 +144,7 @@ export function ClosingScreen() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const colors = useNivelaColors();
+  const mode = useNivelaMode();
   const [args] = useState(() => RouteArgsReader.business(settings.arguments));
   const { token, businessId } = args;
 
@@ -169,6 +172,9 @@ export function ClosingScreen() {
   const latestLookup = useRef(0);
 
   const dateKey = appDateKeyFormat.format(selectedDate);
+  // An answer about a day no longer on screen (another date was chosen meanwhile) is dropped.
+  const shownDateKey = useRef(dateKey);
+  const stillShown = (date: string) => isMounted() && shownDateKey.current === date;
 
   const _realAmounts = (): MethodAmounts => ({
     nequi: parseMoneyInput(realFields.nequi.value),
@@ -221,7 +227,7 @@ export function ClosingScreen() {
    */
   const _lookUpUnanswered = async (done: ClosingOfDate['kind'], message: string | null) => {
     const found = await _fetchClosingOfDate(dateKey);
-    if (found === 'stale') return;
+    if (found === 'stale' || !stillShown(dateKey)) return;
     if (found?.kind === done) {
       setMismatch(false);
       _showClosingOfDate(found);
@@ -233,6 +239,7 @@ export function ClosingScreen() {
   const _pickDate = (chosen: Date | null) => {
     setPickingDate(false);
     if (!chosen) return;
+    shownDateKey.current = appDateKeyFormat.format(chosen);
     setSelectedDate(chosen);
     setClosingId(null);
     setClosed(null);
@@ -250,25 +257,23 @@ export function ClosingScreen() {
     setStarting(true);
     setErrorText(null);
     setSuccessMessage(null);
-    if (!(await ApiService.hasConnection())) {
-      if (!isMounted()) return;
-      setStarting(false);
-      setErrorText(NO_CONNECTION_TO_START);
-      return;
-    }
     try {
+      if (!(await ApiService.hasConnection())) {
+        if (stillShown(dateKey)) setErrorText(NO_CONNECTION_TO_START);
+        return;
+      }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
       setIsOpen(true);
-      setStarting(false);
       setMismatch(false);
       setSuccessMessage(null);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       if (noResponse(error)) await _lookUpUnanswered('open', failureText(error));
       else setErrorText(failureText(error));
+    } finally {
       if (isMounted()) setStarting(false);
     }
   };
@@ -280,7 +285,7 @@ export function ClosingScreen() {
     const real = _realAmounts();
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
         setMismatch(true);
@@ -292,12 +297,12 @@ export function ClosingScreen() {
         setClosingId(null);
         setClosed(closedRecord(closingId, dateKey, real, outcome));
       }
-      setClosing(false);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!stillShown(dateKey)) return;
       // A close the backend committed before its answer was lost shows as closed, not as a failure.
       if (noResponse(error)) await _lookUpUnanswered('closed', failureText(error));
       else setErrorText(failureText(error));
+    } finally {
       if (isMounted()) setClosing(false);
     }
   };
@@ -403,7 +408,7 @@ export function ClosingScreen() {
                   >
                     <WarningAmberRounded sx={{ color: NivelaBrand.errorRed, flex: 'none' }} />
                     <Box>
-                      <Typography sx={{ fontSize: 15, fontWeight: 800, color: NivelaBrand.errorRed }}>
+                      <Typography sx={{ fontSize: 15, fontWeight: 800, color: readableTone(NivelaBrand.errorRed, mode) }}>
                         {`Descuadre detectado: ${moneyFormat.format(mismatchAmount)}`}
                       </Typography>
                       <Typography sx={{ mt: '4px', fontSize: 14, color: colors.inkColor }}>

@@ -53,7 +53,7 @@ describe('the month', () => {
       `arriendo2026-03-02-${money('40.000')}`,
       `personal2026-03-01-${money('20.000')}`,
     ]);
-    expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(214, 140, 37)');
+    expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(143, 90, 16)');
   });
 
   it('an empty month says so; a failed summary leaves no cards, no message and no list request', async () => {

@@ -18,12 +18,13 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
+import { readableTone } from '../components/readable_tone';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { FinancesService } from '../services/finances_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
@@ -45,13 +46,16 @@ const moneyFormat = appCurrencyFormat;
 
 function SummaryCard({ icon: Icon, label, amount, color }: { icon: NivelaIcon; label: string; amount: number; color: string }) {
   const colors = useNivelaColors();
+  const mode = useNivelaMode();
   return (
     <NivelaPanel padding={14} radius={16} sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Icon sx={{ fontSize: 20, color }} />
         <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: colors.mutedColor }}>{label}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 900, color, overflowWrap: 'anywhere' }}>{moneyFormat.format(amount)}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 900, color: readableTone(color, mode), overflowWrap: 'anywhere' }}>
+        {moneyFormat.format(amount)}
+      </Typography>
     </NivelaPanel>
   );
 }
@@ -64,6 +68,7 @@ const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
 
 function MovementTile({ movement }: { movement: JsonObject }) {
   const colors = useNivelaColors();
+  const mode = useNivelaMode();
   const style = movementStyle(movement.type);
   const Icon = tileIcons[style.kind];
   const description = movement.description;
@@ -92,7 +97,7 @@ function MovementTile({ movement }: { movement: JsonObject }) {
           )}
           <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>{textOf(movement.date)}</Typography>
         </Box>
-        <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 900, color: style.color }}>
+        <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 900, color: readableTone(style.color, mode) }}>
           {`${style.sign}${moneyFormat.format(readNumber(movement.amount))}`}
         </Typography>
       </NivelaPanel>

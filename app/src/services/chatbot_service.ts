@@ -2,9 +2,9 @@ import { isJsonObject, type JsonObject } from '../utils/json_object';
 import type { NumberFormatLike } from '../utils/formatters';
 import { readNumber } from '../utils/read_number';
 import { textOf } from '../utils/text_of';
+import { formatWeightQuantity } from '../utils/unit_conversion';
 import { ClosingService } from './closing_service';
 import { DashboardService } from './dashboard_service';
-import { stockStatus } from '../components/product_rules';
 import { ClientService } from './client_service';
 import { InventoryService } from './inventory_service';
 
@@ -48,6 +48,43 @@ export const HELP_TEXT =
 /** How many products the inventory answer names, and how many debtors the debt answer lists. */
 const PRODUCTS_NAMED = 5;
 const DEBTORS_NAMED = 3;
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const integerOf = (value: unknown) =>
+  value !== undefined && value !== null && INTEGER_TEXT.test(String(value)) ? Number.parseInt(String(value), 10) : 0;
+const decimalOf = (value: unknown) =>
+  value !== undefined && value !== null && DECIMAL_TEXT.test(String(value)) ? Number(String(value)) : 0;
+
+export interface StockLevel {
+  level: 'out' | 'low' | 'ok';
+  /** What the product card's banner says: "Agotado", "Quedan 2", "0.800 kg", "12". */
+  label: string;
+}
+
+/**
+ * The product card's stock status, read the card's way (out at 0, low up to 1 kg or 3 units, both
+ * inclusive). The card's own rule sits with the components, which a service may not import; a test
+ * beside the assistant screen holds the two together.
+ */
+export function stockLevelOf(product: JsonObject): StockLevel {
+  if (product.unitType === 'weight') {
+    const kilograms = decimalOf(product.stockKg);
+    if (kilograms <= 0) return { level: 'out', label: 'Agotado' };
+    const unit = product.saleUnit === undefined || product.saleUnit === null ? 'kg' : String(product.saleUnit);
+    return { level: kilograms <= 1 ? 'low' : 'ok', label: formatWeightQuantity(unit, kilograms) };
+  }
+  const count =
+    product.hasSizes === true
+      ? (Array.isArray(product.sizes) ? product.sizes : []).reduce<number>(
+          (sum, size) => sum + integerOf(isJsonObject(size) ? size.stock : undefined),
+          0,
+        )
+      : integerOf(product.stock);
+  if (count <= 0) return { level: 'out', label: 'Agotado' };
+  if (count <= 3) return { level: 'low', label: `Quedan ${count}` };
+  return { level: 'ok', label: String(count) };
+}
 
 const containsAny = (text: string, keywords: readonly string[]) => keywords.some((keyword) => text.includes(keyword));
 
@@ -110,15 +147,14 @@ async function _historyReply(text: string, businessId: string, token: string, mo
 async function _inventoryReply(businessId: string, token: string): Promise<string> {
   const products = (await InventoryService.getProducts(businessId, token)).filter(isJsonObject);
   if (products.length === 0) return 'Todavía no tienes productos registrados en el inventario.';
-  // The card's own status, so the answer says what the product grid shows.
-  const statuses = products.map((product) => ({ name: textOf(product.name), status: stockStatus(product) }));
-  const out = statuses.filter((entry) => entry.status.statusIcon === 'remove_circle_outline');
-  const low = statuses.filter((entry) => entry.status.statusIcon === 'warning_amber_rounded');
+  const statuses = products.map((product) => ({ name: textOf(product.name), status: stockLevelOf(product) }));
+  const out = statuses.filter((entry) => entry.status.level === 'out');
+  const low = statuses.filter((entry) => entry.status.level === 'low');
   if (out.length === 0 && low.length === 0) {
     return `Tu inventario está bien: ninguno de tus ${products.length} productos está agotado ni con stock bajo.`;
   }
   const flagged = [...out, ...low];
-  const lines = flagged.slice(0, PRODUCTS_NAMED).map((entry) => `\n• ${entry.name}: ${entry.status.statusLabel}`);
+  const lines = flagged.slice(0, PRODUCTS_NAMED).map((entry) => `\n• ${entry.name}: ${entry.status.label}`);
   const more = flagged.length > PRODUCTS_NAMED ? `\n…y ${flagged.length - PRODUCTS_NAMED} más.` : '';
   return `Tienes ${out.length} producto(s) agotado(s) y ${low.length} con stock bajo:${lines.join('')}${more}`;
 }

@@ -1,5 +1,11 @@
-import type { CloseRealAmounts, MethodAmounts } from '@nivela/contract/closing';
-import { FULL_DAY_SHIFT } from '@nivela/contract/closing';
+import {
+  FULL_DAY_SHIFT,
+  type CloseClosingBody,
+  type CloseRealAmounts,
+  type CorrectClosingBody,
+  type MethodAmounts,
+  type StartClosingBody,
+} from '@nivela/contract/closing';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 
@@ -12,17 +18,19 @@ const isMap = (value: unknown): value is JsonMap => typeof value === 'object' &&
 /** The daily cash closing of a business. */
 export const ClosingService = {
   async startClosing(businessId: string, token: string, date: string): Promise<JsonMap> {
-    const body = { businessId, date, shift: FULL_DAY_SHIFT };
-    return decodedObject(await ApiService.post('/closing/start', body, token, REQUIRES_CONNECTION));
+    const body: StartClosingBody = { businessId, date, shift: FULL_DAY_SHIFT };
+    return decodedObject(await ApiService.post('/closing/start', { ...body }, token, REQUIRES_CONNECTION));
   },
 
   async closeClosing(closingId: string, real: CloseRealAmounts, token: string, force: boolean): Promise<JsonMap> {
-    return decodedObject(await ApiService.post('/closing/close', { closingId, real, force }, token, REQUIRES_CONNECTION));
+    const body: CloseClosingBody = { closingId, real, force };
+    return decodedObject(await ApiService.post('/closing/close', { ...body }, token, REQUIRES_CONNECTION));
   },
 
   /** The answer is not read: the screen looks the closing up again afterwards. */
   async correctClosing(closingId: string, real: MethodAmounts, correctionNote: string, token: string): Promise<unknown> {
-    return ApiService.patch('/closing/correct', { closingId, real, correctionNote }, token, REQUIRES_CONNECTION);
+    const body: CorrectClosingBody = { closingId, real, correctionNote };
+    return ApiService.patch('/closing/correct', { ...body }, token, REQUIRES_CONNECTION);
   },
 
   /** The open closing of `date`, or null; never fails. */

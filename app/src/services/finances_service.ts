@@ -1,3 +1,4 @@
+import type { NewMovementBody } from '@nivela/contract/finances';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
@@ -23,8 +24,8 @@ export const FinancesService = {
     date: string,
     description?: string | null,
   ): Promise<unknown> {
-    const body: JsonMap = { businessId, type, category, amount, date };
+    const body: NewMovementBody = { businessId, type, category, amount, date };
     if (description) body.description = description;
-    return ApiService.post('/finances/transactions', body, token);
+    return ApiService.post('/finances/transactions', { ...body }, token);
   },
 };

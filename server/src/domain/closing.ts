@@ -1,5 +1,6 @@
+import type { MethodAmounts } from '@nivela/contract/closing';
 import { toCentavos } from '@nivela/contract/money';
-import { localDateKey } from '../calendar.ts';
+import { EARLIEST_DAY, localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
@@ -23,13 +24,8 @@ import type { MethodTotals } from '../repositories/sale_figures.ts';
  * forced when they do not), corrected only once closed.
  */
 
-/** Counted amounts in pesos, as the app sends them. */
-export interface RealAmounts {
-  cash: number;
-  nequi: number;
-  daviplata: number;
-  credit: number;
-}
+/** Counted amounts in whole pesos, as the app sends them. */
+export type RealAmounts = MethodAmounts;
 
 export const CLOSING_NOT_FOUND = 'Cierre de caja no encontrado.';
 const ALREADY_CLOSED = 'Este cierre ya está cerrado. Para cambiar los valores contados usa la corrección.';
@@ -62,6 +58,7 @@ export async function startClosing(context: ClosingContext, date: string): Promi
   if (date > localDateKey(now, timeZone)) {
     throw badRequest('No se puede cerrar la caja de un día que todavía no ha llegado.');
   }
+  if (date < EARLIEST_DAY) throw badRequest(`La fecha ${date} no es válida: debe ser del ${EARLIEST_DAY} en adelante.`);
   const existing = await findClosingOfDay(db, businessId, date);
   if (existing && existing.status !== 'open') throw conflict(`La caja del ${date} ya fue cerrada.`);
   const expected = await expectedForDay(db, businessId, date, timeZone);

@@ -1,3 +1,4 @@
+import { FULL_DAY_SHIFT } from '@nivela/contract/closing';
 import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
 import { PAYMENT_METHODS } from '@nivela/contract/vocabulary';
@@ -6,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { localDaysRange } from '../calendar.ts';
 import { customerPaymentTotals, salePaymentTotals, type MethodTotals } from './sale_figures.ts';
 
-export const FULL_DAY = 'full_day';
+export const FULL_DAY = FULL_DAY_SHIFT;
 /** Counted and expected may differ by up to one peso per method and still match: coins. */
 export const TOLERANCE_CENTAVOS = 100;
 

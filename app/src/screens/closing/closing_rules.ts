@@ -12,8 +12,6 @@ export const CLOSING_METHODS: ReadonlyArray<{ key: PaymentMethod; label: string 
   label: PAYMENT_METHOD_LABELS[key],
 }));
 
-export const ZERO_AMOUNTS: MethodAmounts = { cash: 0, nequi: 0, daviplata: 0, credit: 0 };
-
 /** The ten keys a close sends; a method left empty is 0. */
 export function closeRealAmounts(counted: Partial<MethodAmounts>): CloseRealAmounts {
   const cash = counted.cash ?? 0;

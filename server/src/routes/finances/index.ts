@@ -1,22 +1,22 @@
+import type { NewMovementBody } from '@nivela/contract/finances';
 import { toCentavos, toPesos } from '@nivela/contract/money';
-import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES, type MovementType } from '@nivela/contract/vocabulary';
+import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
 import { badRequest } from '../../errors.ts';
 import { createMovement, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
-import { checkDateKey, dateKeySchema, parseDayRange, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
+import {
+  checkCentavos,
+  checkRecordDay,
+  dateKeySchema,
+  parseDayRange,
+  optionalText,
+  pesos,
+  positiveMoneySchema,
+} from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
-
-interface NewMovement {
-  businessId: string;
-  type: MovementType;
-  category: string;
-  amount: number;
-  date: string;
-  description?: string;
-}
 
 const movementRecordSchema = {
   type: 'object',
@@ -36,7 +36,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const today = () => localDateKey(app.clock(), app.settings.timezone);
 
-  app.post<{ Body: NewMovement }>(
+  app.post<{ Body: NewMovementBody }>(
     '/finances/transactions',
     {
       preHandler: app.requireBusinessAccess('finances'),
@@ -65,7 +65,8 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       const { type, category, amount, date, description } = request.body;
-      checkDateKey(date);
+      checkRecordDay(date, app.clock());
+      checkCentavos(amount, 'amount');
       const allowed: readonly string[] = MOVEMENT_CATEGORIES[type];
       if (!allowed.includes(category)) {
         throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_TYPE_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
