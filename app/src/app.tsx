@@ -56,9 +56,9 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
 
 function ScreenFallback() {
   return (
-    <div style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+    <main aria-busy="true" style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
       <NivelaLoading size={60} />
-    </div>
+    </main>
   );
 }
 

@@ -56,3 +56,9 @@ export interface PinChangeAnswer {
   success: boolean;
   message: string;
 }
+
+/** Answer of POST "/auth/logout-all", which ends every session of the account, the calling one included. */
+export interface LogoutAllAnswer {
+  success: boolean;
+  message: string;
+}

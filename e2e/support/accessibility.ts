@@ -13,7 +13,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       (violation) =>
         `${violation.id}: ${violation.nodes
           .slice(0, 3)
-          .map((node) => node.target.join(' '))
+          .map(
+            (node) =>
+              `${node.target.join(' ')} ${node.html.slice(0, 120)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+          )
           .join(' | ')}`,
     );
   expect(findings, `${screen}: axe`).toEqual([]);

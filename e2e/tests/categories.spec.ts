@@ -79,3 +79,40 @@ test('a category is created, renamed and deleted, and its product is left withou
   await expectRoute(page, '/inventory');
   await expect(topPage(page).getByText('Jugo de mango')).toBeVisible();
 });
+
+test('a category created without a connection is reported as created and reaches the server when it returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  const owner = await createOwner(request, 'Jairo Pérez', '246810');
+  const { id: businessId } = await createBusiness(request, owner, { name: BUSINESS, type: 'supermarket' });
+  await acceptTerms(request, owner, businessId);
+  await page.goto('/');
+  await enterBusiness(page, owner, BUSINESS);
+  await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inventario' }).click();
+  await topPage(page).getByRole('button', { name: 'Categorías' }).click();
+  await expectRoute(page, '/categories');
+  const screen = topPage(page);
+  await expect(screen.getByRole('listitem').first()).toBeVisible();
+
+  await context.setOffline(true);
+  await screen.getByRole('button', { name: 'Nueva categoría' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nueva categoría' });
+  await dialog.getByLabel('Nombre').fill('Desechables');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expectNotification(page, 'Categoría creada');
+  await expect(dialog).toBeHidden();
+
+  const names = async () =>
+    (
+      (await (
+        await request.get('/inventory/categories/supermarket', { headers: { Authorization: `Bearer ${owner.token}` } })
+      ).json()) as Array<{
+        name: string;
+      }>
+    ).map((category) => category.name);
+  expect(await names()).not.toContain('Desechables');
+  await context.setOffline(false);
+  await expect.poll(names).toContain('Desechables');
+});

@@ -113,6 +113,18 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   await expectNotification(till, 'Error al cargar clientes');
   await till.goBack();
 
+  // A new PIN set by the owner ends the employee's session; the new PIN opens a new one.
+  await openEmployee(page, 'Camilo Ortiz');
+  await topPage(page).getByLabel('PIN (6 dígitos)').fill('507193');
+  await topPage(page).getByRole('button', { name: 'Guardar' }).click();
+  await expectRoute(page, '/employees');
+  await topPage(till).getByRole('button', { name: 'Abrir menú' }).click();
+  await till.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Clientes' }).click();
+  await expectRoute(till, '/login');
+  await expect(topPage(till).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  await signInWithPin(till, phone, '507193');
+  await expectRoute(till, '/home');
+
   // Switched off: the employee's next request ends the session, and the PIN no longer opens it.
   await openEmployee(page, 'Camilo Ortiz');
   await topPage(page).getByRole('switch', { name: 'Empleado Activo' }).uncheck();
@@ -125,7 +137,7 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   await expectRoute(till, '/login');
   await expect(till.locator('[data-route]')).toHaveCount(1);
   await expect(topPage(till).getByRole('alert')).toHaveText(SESSION_EXPIRED);
-  await signInWithPin(till, phone, '482615');
+  await signInWithPin(till, phone, '507193');
   await expect(topPage(till).getByRole('alert')).toHaveText('Tu cuenta está desactivada. Habla con el propietario del negocio.');
   await expectRoute(till, '/login');
   await employeeContext.close();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import {
@@ -197,6 +198,7 @@ test.describe('an owner', () => {
     await expect(dialog).toBeVisible();
     await expectRoute(page, '/home');
     expect(dashboardCalls).toEqual([]);
+    await expectAccessible(page, 'home-terms');
     if (screenshotsWanted) await captureScreens(page, 'home-terms');
 
     await dialog.getByRole('button', { name: 'Acepto los términos' }).click();
@@ -248,6 +250,7 @@ test.describe('an owner', () => {
       await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: tab }).click();
       await expectRoute(page, route);
       await expect(page.locator('[data-route]')).toHaveCount(2);
+      await expectAccessible(page, route);
       await page.goBack();
       await expectRoute(page, '/home');
       await expect(settledBody(page)).toBeVisible();
@@ -277,6 +280,7 @@ test.describe('an owner', () => {
     await expect(topPage(page).getByText(/^No se pudo conectar al servidor y no hay datos locales\./)).toBeVisible();
     await expect(topPage(page).getByText(/^Sincronizando/)).toHaveCount(0);
     expect(await termsAccepted(request, owner, businessId)).toBe(false);
+    await expectAccessible(page, 'home-offline');
     if (screenshotsWanted) await captureScreens(page, 'home-offline');
 
     await context.setOffline(false);
@@ -312,6 +316,7 @@ test.describe('the dashboard', () => {
     await expect(home.getByRole('listitem').filter({ hasText: 'Arroz Diana 500 g' })).toContainText('3 und.');
     await expect(home.getByRole('listitem').filter({ hasText: 'Aceite Premier 1 L' })).toContainText('1 und.');
     await expect(home.getByTestId('hour-axis')).toContainText('Ahora');
+    await expectAccessible(page, 'home-dashboard');
     if (screenshotsWanted) await captureScreens(page, 'home-dashboard');
     for (const tab of ['Inicio', 'POS', 'Inventario', 'Ventas']) {
       await expectPageFont(page, home.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: tab }));
@@ -324,6 +329,7 @@ test.describe('the dashboard', () => {
     for (const chip of ['Hoy', 'Último Mes', 'Último Trimestre', 'Último Semestre', 'Desde Enero 2026', 'Rango Personalizado']) {
       await expect(sheet.getByRole('button', { name: chip })).toBeVisible();
     }
+    await expectAccessible(page, 'home-period-sheet');
     if (screenshotsWanted) await captureScreens(page, 'home-period-sheet');
     await sheet.getByRole('button', { name: 'Hoy' }).click();
     const todayShown = `${pad(today.day)}/${pad(today.month)}/${today.year}`;
@@ -336,6 +342,7 @@ test.describe('the dashboard', () => {
     const picker = page.getByRole('dialog', { name: 'Seleccionar rango de fechas' });
     await expect(picker).toBeVisible();
     await expect(picker.getByRole('grid')).toBeVisible();
+    await expectAccessible(page, 'home-range-picker');
     if (screenshotsWanted) await captureScreens(page, 'home-range-picker');
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await expect(picker).toBeHidden();
@@ -343,6 +350,7 @@ test.describe('the dashboard', () => {
     await home.getByRole('button', { name: 'Ventas por mes' }).click();
     const monthly = page.getByRole('dialog', { name: 'Ventas Mensuales' });
     await expect(monthly.getByText('Selecciona un mes arriba para ver el total acumulado de ventas.')).toBeVisible();
+    await expectAccessible(page, 'home-monthly-empty');
     if (screenshotsWanted) await captureScreens(page, 'home-monthly-empty');
     const currentMonth = monthly.getByRole('option').first();
     await expectPageFont(page, currentMonth);
@@ -352,6 +360,7 @@ test.describe('the dashboard', () => {
     await expect(monthly.getByText(money('22.100'))).toBeVisible();
     const lastDay = new Date(Date.UTC(today.year, today.month, 0)).getUTCDate();
     await expect(monthly).toContainText(`Primer día:${firstOfMonth}`);
+    await expectAccessible(page, 'home-monthly');
     if (screenshotsWanted) await captureScreens(page, 'home-monthly');
     await monthly.getByRole('button', { name: 'Ver en Panel de Inicio' }).click();
     await expect(monthly).toBeHidden();
@@ -361,6 +370,7 @@ test.describe('the dashboard', () => {
     );
 
     await openDrawer(page);
+    await expectAccessible(page, 'home-drawer');
     if (screenshotsWanted) await captureScreens(page, 'home-drawer');
   });
 
@@ -387,10 +397,12 @@ test.describe('the dashboard', () => {
     await context.setOffline(false);
     const banner = topPage(page).getByRole('button', { name: '1 cambio(s) no se pudieron guardar. Toca para ver el detalle.' });
     await expect(banner).toBeVisible();
+    await expectAccessible(page, 'home-sync-failure-banner');
     await captureScreens(page, 'home-sync-failure-banner');
     await banner.click();
     const failures = page.getByRole('dialog', { name: 'Cambios que no se pudieron guardar' });
     await expect(failures.getByText('La versión de los términos cambió. Acéptalos de nuevo.')).toBeVisible();
+    await expectAccessible(page, 'home-sync-failures');
     await captureScreens(page, 'home-sync-failures');
     await failures.getByRole('button', { name: 'Descartar todos' }).click();
     await expect(banner).toBeHidden();
@@ -454,6 +466,7 @@ test.describe('an employee', () => {
     await expect(topPage(page).getByText(`Bienvenido a ${BUSINESS}`)).toBeVisible();
     await expect(topPage(page).getByText('Tu cuenta no tiene acceso al resumen financiero del negocio.', { exact: false })).toBeVisible();
     await expect(topPage(page).getByText('Error al cargar datos')).toHaveCount(0);
+    await expectAccessible(page, 'home-no-access');
     if (screenshotsWanted) await captureScreens(page, 'home-no-access');
   });
 });
@@ -530,6 +543,7 @@ test.describe('work queued on the device', () => {
       await expect(indicator).toContainText('Esperando al servidor: 4 cambios sin enviar', { timeout: 20_000 });
       await expect(indicator).toContainText(/No se pudo conectar al servidor\. Nuevo intento en /);
       await expect(topPage(page).getByText(OFFLINE_TEXT)).toHaveCount(0);
+      await expectAccessible(page, 'home-sync-indicator');
       if (screenshotsWanted) await captureScreens(page, 'home-sync-indicator');
 
       const before = runsEnded.length;
@@ -666,7 +680,7 @@ test.describe('a custom period', () => {
       await expect(picker).toContainText(shown);
       await picker.getByRole('button', { name: 'Guardar' }).click();
       await expect(picker).toBeHidden();
-      await expect(home.getByRole('button', { name: `Periodo ${shown}. Cambiar` })).toBeVisible();
+      await expect(home.getByRole('button', { name: `${shown} Cambiar` })).toBeVisible();
     };
 
     // Days 10 and 20 of last month: before every sale, so the period is empty.

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import {
@@ -32,10 +33,12 @@ test.describe('registration', () => {
       await openRegistration(page);
       const form = topPage(page);
       const phone = freshPhone();
+      await expectAccessible(page, 'register');
       if (screenshotsWanted && !email) await captureScreens(page, 'register');
 
       await form.getByRole('button', { name: 'Registrarse' }).click();
       await expect(form.getByRole('alert')).toHaveText('Escribe tu nombre completo.');
+      await expectAccessible(page, 'register-error');
       if (screenshotsWanted && !email) await captureScreens(page, 'register-error');
 
       await form.getByLabel('Nombre completo').fill('Rosa Díaz');
@@ -84,18 +87,21 @@ test.describe('sign-in', () => {
     const owner = await createOwner(request);
     await page.goto('/');
     await expectRoute(page, '/login');
+    await expectAccessible(page, 'login');
     if (screenshotsWanted) await captureScreens(page, 'login');
 
     await signInWithPin(page, owner.phone, '999999');
     await expect(topPage(page).getByRole('alert')).toHaveText('Número de teléfono o PIN incorrecto.');
     await expectRoute(page, '/login');
     await expect(topPage(page).getByLabel('Número de teléfono')).toHaveValue(owner.phone);
+    await expectAccessible(page, 'login-error');
     if (screenshotsWanted) await captureScreens(page, 'login-error');
 
     await topPage(page).getByLabel('Ingresa tu PIN de 6 dígitos').fill(owner.pin);
     await topPage(page).getByRole('button', { name: 'Ingresar', exact: true }).click();
     await expectRoute(page, '/select-business');
     await expect(topPage(page).getByText('No tienes negocios registrados')).toBeVisible();
+    await expectAccessible(page, 'business-selection-empty');
     if (screenshotsWanted) await captureScreens(page, 'business-selection-empty');
   });
 
@@ -121,6 +127,7 @@ test.describe('sign-in', () => {
     await expect(rows).toHaveCount(3);
     for (const [index, name] of names.entries()) await expect(rows.nth(index)).toContainText(name);
     await expect(rows.nth(1)).toContainText('Sede 2 · clothing');
+    await expectAccessible(page, 'business-selection');
     if (screenshotsWanted) await captureScreens(page, 'business-selection');
 
     await rows.nth(1).click();
@@ -141,6 +148,7 @@ test.describe('sign-in', () => {
     await expect(profile.getByText('Marta Gómez')).toBeVisible();
     await expect(profile.getByText('Tienda La Esquina')).toBeVisible();
     await expect(profile.getByText('Editar negocio')).toHaveCount(0);
+    await expectAccessible(page, 'profile-employee');
     if (screenshotsWanted) await captureScreens(page, 'profile-employee');
   });
 });
@@ -155,6 +163,7 @@ test.describe('profile', () => {
     await openFromDrawer(page, 'profile');
     const profile = topPage(page);
     await expect(profile.getByText(owner.phone)).toBeVisible();
+    await expectAccessible(page, 'profile');
     if (screenshotsWanted) await captureScreens(page, 'profile');
 
     await profile.getByText('Cambiar PIN').click();
@@ -162,6 +171,7 @@ test.describe('profile', () => {
     await pinDialog.getByLabel('PIN actual').fill('111111');
     await pinDialog.getByLabel('PIN nuevo', { exact: true }).fill('135790');
     await pinDialog.getByLabel('Confirma el PIN nuevo').fill('135790');
+    await expectAccessible(page, 'profile-change-pin');
     if (screenshotsWanted) await captureScreens(page, 'profile-change-pin');
     await pinDialog.getByRole('button', { name: 'Guardar' }).click();
     await expectNotification(page, 'El PIN actual no es correcto.');
@@ -175,6 +185,7 @@ test.describe('profile', () => {
     const editDialog = page.getByRole('dialog', { name: 'Editar negocio' });
     await expect(editDialog.getByLabel('Tu nombre')).toHaveValue('Rosa Díaz');
     await editDialog.getByLabel('Nombre del negocio').fill('Minimercado Rosa');
+    await expectAccessible(page, 'profile-edit-business');
     if (screenshotsWanted) await captureScreens(page, 'profile-edit-business');
     await editDialog.getByRole('button', { name: 'Guardar' }).click();
     await expectNotification(page, 'Datos actualizados');
@@ -236,6 +247,7 @@ test.describe('biometric sign-in', () => {
     const login = topPage(page);
     await expect(login.getByRole('alert')).toHaveText('No se pudo validar la biometria. Ingresa con tu PIN.');
     await expect(login.getByLabel('Número de teléfono')).toHaveValue(owner.phone);
+    await expectAccessible(page, 'login-biometric-refused');
     if (screenshotsWanted) await captureScreens(page, 'login-biometric-refused');
 
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
@@ -246,6 +258,7 @@ test.describe('biometric sign-in', () => {
     const settings = topPage(page);
     const biometricSwitch = settings.getByRole('switch', { name: 'Seguridad Biométrica' });
     await expect(biometricSwitch).toBeChecked();
+    await expectAccessible(page, 'settings');
     await biometricSwitch.click();
     await expect(biometricSwitch).not.toBeChecked();
     if (screenshotsWanted) {
@@ -276,6 +289,7 @@ test('the dark-mode switch recolours the app at once and a new start is light', 
   const biometricSwitch = topPage(page).getByRole('switch', { name: 'Seguridad Biométrica' });
   await expect(topPage(page).getByText('Este dispositivo no tiene huella o Face ID configurado')).toBeVisible();
   await expect(biometricSwitch).toBeDisabled();
+  await expectAccessible(page, 'settings-no-biometrics');
   if (screenshotsWanted) await captureScreens(page, 'settings-no-biometrics');
 
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -29,12 +30,13 @@ test('opened over plain HTTP on a shop network address, the app says it needs HT
     args: [...(options.args ?? []), '--host-resolver-rules=MAP tienda.nivela.test 127.0.0.1'],
   });
   try {
-    const page = await browser.newPage();
+    const page = await (await browser.newContext()).newPage();
     await page.goto(`http://tienda.nivela.test:${port}/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await expect(page.getByRole('heading', { name: 'Nivela necesita una conexión segura' })).toBeVisible();
     await expect(page.getByText('https://')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(0);
+    await expectAccessible(page, 'insecure-origin notice');
   } finally {
     await browser.close();
     server.close();

@@ -23,7 +23,10 @@ test.describe('on a phone', () => {
     await tapProduct(page, 'Gaseosa 400 ml');
     const bar = screenPage.getByRole('button', { name: /Ver carrito \(2\)/ });
     await expect(bar).toContainText(money(6800));
-    if (screenshotsWanted) await captureScreens(page, 'pos-phone-products');
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-phone-products');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
 
     await bar.click();
     await expect(screenPage.getByRole('tab', { name: 'Carrito (2)' })).toHaveAttribute('aria-selected', 'true');
@@ -31,7 +34,6 @@ test.describe('on a phone', () => {
     await expect(cart(page).getByText(`Vuelto a entregar: ${money(3200)}`)).toBeVisible();
     await expectAccessible(page, 'pos-cart');
     if (screenshotsWanted) {
-      await page.setViewportSize(VIEWPORTS.phone);
       await captureScreens(page, 'pos-phone-cart');
       await page.setViewportSize(VIEWPORTS.phone);
     }
@@ -162,7 +164,10 @@ test.describe('on a tablet', () => {
     await expect(list.getByRole('article').first()).toHaveAccessibleName('Venta #2');
     await expect(list.getByText(money(10000)).first()).toBeVisible();
     await expectAccessible(page, 'sales');
-    if (screenshotsWanted) await captureScreens(page, 'sales-list');
+    if (screenshotsWanted) {
+      await expect(page.getByRole('status').filter({ hasText: 'Venta registrada exitosamente' })).toBeHidden();
+      await captureScreens(page, 'sales-list');
+    }
 
     // The older sale (#1, three units) becomes two.
     await list.getByRole('article', { name: 'Venta #1' }).getByRole('button', { name: 'Corregir venta' }).click();

@@ -176,3 +176,43 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
     { size: 'XL', stock: 3 },
   ]);
 });
+
+test('offline, the whole delivery is queued and reported as added, and reaches the stock once when the connection returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246810');
+  const { id: businessId } = await createBusiness(request, owner, { name: BUSINESS, type: 'supermarket' });
+  await acceptTerms(request, owner, businessId);
+  await createProduct(request, owner, businessId, { name: 'Arroz Diana', salePrice: 3200, stock: 10, unitType: 'unit', hasSizes: false });
+  await createProduct(request, owner, businessId, {
+    name: 'Camiseta básica',
+    salePrice: 25000,
+    unitType: 'unit',
+    hasSizes: true,
+    sizes: [{ size: 'S', stock: 1 }],
+    stock: 1,
+  });
+  await page.goto('/');
+  await enterBusiness(page, owner, BUSINESS);
+  const screen = await openReceiving(page);
+  await expect(screen.getByText('Busca un producto arriba para agregarlo al pedido')).toBeVisible();
+
+  await context.setOffline(true);
+  await pick(page, 'arroz', 'Arroz Diana');
+  await receiveSizes(page, 'Camiseta básica', { S: '2' }, [['XL', '1']]);
+  await screen.getByRole('button', { name: 'Guardar pedido (2 productos)' }).click();
+  await expectNotification(page, 'Pedido agregado al inventario');
+  await expectRoute(page, '/inventory');
+  expect((await productNamed(request, owner, businessId, 'Arroz Diana')).stock).toBe(10);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await productNamed(request, owner, businessId, 'Camiseta básica')).sizes)
+    .toEqual([
+      { size: 'S', stock: 3 },
+      { size: 'XL', stock: 1 },
+    ]);
+  expect((await productNamed(request, owner, businessId, 'Arroz Diana')).stock).toBe(11);
+});

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '@playwright/test';
 import { expectRoute, publishManifest } from '../support/app';
 
@@ -12,6 +13,7 @@ test('a second tab says Nivela is open in another tab and offers nothing else; o
   await expect(second.getByRole('heading', { name: 'Nivela ya está abierta en otra pestaña' })).toBeVisible();
   await expect(second.getByRole('button')).toHaveCount(0);
   await expect(second.locator('[data-route]')).toHaveCount(0);
+  await expectAccessible(second, 'other-tab notice');
 
   await first.close();
   await second.reload();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '@playwright/test';
 import { expectRoute, publishManifest, skipOnboarding } from '../support/app';
 import { captureScreens, screenshotsWanted } from '../support/screens';
@@ -19,6 +20,7 @@ test.describe('first start', () => {
     for (const [index, [title, text]] of PAGES.entries()) {
       await expect(page.getByRole('heading', { name: title })).toBeInViewport({ ratio: 1 });
       await expect(page.getByText(text)).toBeInViewport();
+      await expectAccessible(page, `onboarding-${index + 1}`);
       if (screenshotsWanted) await captureScreens(page, `onboarding-${index + 1}`);
       await page.getByRole('button', { name: index < 2 ? 'Siguiente' : 'Comenzar' }).click();
     }
@@ -64,6 +66,7 @@ test.describe('update check', () => {
     await expect(dialog.getByText('Versión 0.2.0')).toBeVisible();
     await expect(dialog.getByText('Qué hay de nuevo')).toBeVisible();
     await expect(dialog.getByText('Fiados con fecha')).toBeVisible();
+    await expectAccessible(page, 'update-optional');
     if (screenshotsWanted) await captureScreens(page, 'update-optional');
     await dialog.getByRole('button', { name: 'Más tarde' }).click();
     await expect(dialog).toBeHidden();
@@ -77,6 +80,7 @@ test.describe('update check', () => {
     await expect(dialog.getByText('Esta actualización es obligatoria — no puedes seguir usando Nivela en esta versión.')).toBeVisible();
     await expect(dialog.getByText('Hay una actualización de Nivela lista para instalar.')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Más tarde' })).toHaveCount(0);
+    await expectAccessible(page, 'update-forced');
     if (screenshotsWanted) await captureScreens(page, 'update-forced');
     await page.goBack();
     await page.keyboard.press('Escape');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { acceptTerms, createBusiness, createOwner, enterBusiness } from '../support/identity';
@@ -97,4 +97,50 @@ test('suppliers of the three delivery models are created from the form, and one 
   await expect(form.getByText('Stock: 24')).toBeVisible();
   await expect(form.getByRole('button', { name: 'Jueves', pressed: true })).toBeVisible();
   await expectAccessible(page, 'proveedor con productos');
+});
+
+async function pickModel(page: Page, label: string) {
+  await topPage(page).getByLabel('Modelo de entrega').click();
+  await page.getByRole('option', { name: label }).click();
+}
+
+test('suppliers saved without a connection reach the server when it returns, none a sync failure', async ({ page, context, request }) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246810');
+  const { id: businessId } = await createBusiness(request, owner, { name: BUSINESS });
+  await acceptTerms(request, owner, businessId);
+  await page.goto('/');
+  await enterBusiness(page, owner, BUSINESS);
+  await openModule(page, 'Proveedores');
+  const list = topPage(page);
+  await expect(list.getByText('Sin proveedores registrados')).toBeVisible();
+
+  await context.setOffline(true);
+  // Blank contact, phone and e-mail, every day unpicked, no cut-off time: all of it must replay.
+  await list.getByRole('button', { name: 'Nuevo proveedor' }).click();
+  await topPage(page).getByLabel('Nombre').fill('Don Pepe Lácteos');
+  await pickModel(page, 'Programada (visita y entrega después)');
+  await topPage(page).getByRole('button', { name: 'Lunes' }).click();
+  await topPage(page).getByRole('button', { name: 'Guardar' }).click();
+  await expectRoute(page, '/suppliers');
+  await list.getByRole('button', { name: 'Nuevo proveedor' }).click();
+  await topPage(page).getByLabel('Nombre').fill('Distribuidora El Granero');
+  await pickModel(page, 'Por pedido (días de corte)');
+  await topPage(page).getByRole('group', { name: 'Días de pedido' }).getByRole('button', { name: 'Lunes' }).click();
+  await topPage(page).getByRole('button', { name: 'Guardar' }).click();
+  await expectRoute(page, '/suppliers');
+  expect(await suppliersOf(request, owner, businessId)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await suppliersOf(request, owner, businessId)).map((supplier) => [supplier.name, supplier.orderDays]))
+    .toEqual([
+      ['Don Pepe Lácteos', []],
+      ['Distribuidora El Granero', []],
+    ]);
+  const stored = await suppliersOf(request, owner, businessId);
+  expect(stored[0]).toMatchObject({ contactName: '', phone: '', email: '', deliveryDays: 0 });
+  expect(stored[1]).not.toHaveProperty('cutoffTime');
+  await list.getByRole('button', { name: 'Volver' }).click();
+  await expectRoute(page, '/home');
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
 });

@@ -27,21 +27,30 @@ import type { Settings } from './settings.ts';
 import './types.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Long enough for a phone on a weak signal to send a sale, short enough that a client dripping bytes is cut off. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface BuildOptions {
   /** Replaces the wall clock, for tests of time windows. */
   clock?: () => number;
   /** Pino logger options; false silences the server (tests). */
   logger?: boolean | { level: string };
+  /** Replaces REQUEST_TIMEOUT_MS, for tests of slow clients. */
+  requestTimeoutMs?: number;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node checks the running requests against their time-out every so often; 30 s by default.
+  const serverOptions = { connectionsCheckingInterval: Math.min(2000, timeout), headersTimeout: timeout };
   const app = Fastify({
     ...(options.logger === undefined ? loggerOptions(settings) : { logger: options.logger }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
     // Typed as a plain HTTP server either way: the routes never touch the raw server.
-    ...((settings.tls ? { https: settings.tls } : {}) as object),
+    ...((settings.tls ? { https: { ...settings.tls, ...serverOptions } } : { http: serverOptions }) as object),
     frameworkErrors,
     ajv: {
       customOptions: {

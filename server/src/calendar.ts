@@ -113,3 +113,12 @@ export function lastOfMonth(dateKey: string): string {
   const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
   return addDays(next, -1);
 }
+
+/** The first day a shop's record may name: nothing in a shop's books comes from before it. */
+export const EARLIEST_DAY = '2000-01-01';
+
+/** Whether a day lies from EARLIEST_DAY to a year after the instant: anything else is a typing slip or a forgery. */
+export function isPlausibleDay(dateKey: string, now: number): boolean {
+  const latest = new Date(now + 366 * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  return dateKey >= EARLIEST_DAY && dateKey <= latest;
+}

@@ -28,6 +28,8 @@ export interface Settings {
    * terminal; "json": one JSON line per event and per request, for a log collector.
    */
   logFormat: LogFormat;
+  /** Origins beside the server's own that the app may call (an API or a package host elsewhere). */
+  connectOrigins: string[];
 }
 
 export const LOG_FORMATS = ['text', 'json'] as const;
@@ -112,6 +114,13 @@ export function loadSettings(env: Env = process.env, options: { terminal?: boole
     problems.push(`NIVELA_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const connectOrigins = (text('NIVELA_CONNECT_ORIGINS') ?? '').split(/[\s,]+/).filter((origin) => origin !== '');
+  for (const origin of connectOrigins) {
+    if (!/^https?:\/\/[^/\s;'"]+$/.test(origin)) {
+      problems.push(`NIVELA_CONNECT_ORIGINS: "${origin}" no es un origen (por ejemplo https://api.mitienda.co, sin ruta).`);
+    }
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -128,6 +137,7 @@ export function loadSettings(env: Env = process.env, options: { terminal?: boole
     trustProxy,
     logLevel,
     logFormat,
+    connectOrigins,
   };
 }
 

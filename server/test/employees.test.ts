@@ -78,7 +78,7 @@ for (const engine of engines) {
       assert.equal((await signIn(employee.phone, '908070')).statusCode, 200);
     });
 
-    it('an inactive employee cannot sign in and their token stops working; reactivation restores both', async () => {
+    it('an inactive employee cannot sign in and their token stops working; reactivation restores sign-in, not the old sessions', async () => {
       const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
       const deactivated = await update(employee.id, { isActive: false });
       assert.equal(deactivated.json().isActive, false);
@@ -90,8 +90,10 @@ for (const engine of engines) {
       assert.equal(withOldToken.statusCode, 401);
 
       await update(employee.id, { isActive: true });
-      assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 200);
-      assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: employee.token })).statusCode, 200);
+      const again = await signIn(employee.phone, employee.pin);
+      assert.equal(again.statusCode, 200);
+      assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: employee.token })).statusCode, 401);
+      assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: again.json().accessToken })).statusCode, 200);
     });
 
     it('refuses "isActive" that is not a boolean, null included', async () => {

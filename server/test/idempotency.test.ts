@@ -213,6 +213,26 @@ for (const engine of engines) {
       }
     });
 
+    it('a compressed answer is kept and replayed, and its write committed', async () => {
+      const businessId = await createBusiness(t.app, owner);
+      const attributes = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`atributo${i}`, 'talla y color '.repeat(10)]));
+      const request = {
+        method: 'POST' as const,
+        url: '/inventory/products',
+        payload: { businessId, name: 'Camisa con muchos atributos', salePrice: 1, attributes },
+        token: owner.token,
+        headers: { 'idempotency-key': 'compressed-1', 'accept-encoding': 'br' },
+      };
+      const first = await call(t.app, request);
+      assert.equal(first.statusCode, 201);
+      assert.equal(first.headers['content-encoding'], 'br');
+      const repeat = await call(t.app, { ...request, headers: { 'idempotency-key': 'compressed-1' } });
+      assert.equal(repeat.headers['idempotent-replayed'], 'true');
+      assert.equal(repeat.json().name, 'Camisa con muchos atributos');
+      const list = await call(t.app, { method: 'GET', url: `/inventory/products/business/${businessId}`, token: owner.token });
+      assert.equal(list.json().length, 1);
+    });
+
     it('unauthenticated writes are not recorded', async () => {
       const phone = '3150000001';
       const request = {

@@ -30,10 +30,14 @@ const PRODUCT_FIELDS = [
   'updatedAt',
 ];
 
+/** A barcode no other product of these suites carries: a business holds each code once. */
+let codeCounter = 0;
+const freshCode = () => `77025110${String(codeCounter++).padStart(5, '0')}`;
+
 /** The body the product form sends for each kind, keys in its order. */
 const unitBody = (extra: Json = {}): Json => ({
   name: 'Arroz Diana 500 g',
-  code: '7702511000011',
+  code: freshCode(),
   salePrice: 2600,
   costPrice: 2000,
   minSalePrice: null,

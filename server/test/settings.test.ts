@@ -34,6 +34,11 @@ describe('settings', () => {
     ['a certificate file that does not exist', { NIVELA_TLS_CERT: '/no/cert.pem', NIVELA_TLS_KEY: '/no/key.pem' }, 'NIVELA_TLS_CERT'],
     ['an unknown log level', { NIVELA_LOG_LEVEL: 'loud' }, 'NIVELA_LOG_LEVEL'],
     ['a proxy setting that is neither a flag nor addresses', { NIVELA_TRUST_PROXY: 'yes please' }, 'NIVELA_TRUST_PROXY'],
+    [
+      'an extra origin with a path or a quote',
+      { NIVELA_CONNECT_ORIGINS: "https://api.tienda.co/v1 'unsafe-eval'" },
+      'NIVELA_CONNECT_ORIGINS',
+    ],
   ];
   for (const [description, env, variable] of refusals) {
     it(`stops the start on ${description}, naming ${variable}`, () => {

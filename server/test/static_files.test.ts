@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { call, createTestDatabase, startApp, type TestApp, type TestDatabase } from './helpers.ts';
@@ -22,6 +22,12 @@ describe('pages and files served beside the API', () => {
     writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
     writeFileSync(join(downloadsDir, 'version.json'), JSON.stringify(manifest));
     writeFileSync(join(downloadsDir, '.gitkeep'), '');
+    writeFileSync(join(downloadsDir, 'nivela-1.2.0.apk'), 'PK-package');
+    writeFileSync(join(root, 'outside.txt'), 'secreto de fuera');
+    mkdirSync(join(root, 'outside-folder'));
+    writeFileSync(join(root, 'outside-folder', 'inner.txt'), 'secreto de fuera');
+    symlinkSync(join(root, 'outside.txt'), join(downloadsDir, 'linked.apk'));
+    symlinkSync(join(root, 'outside-folder'), join(downloadsDir, 'linked-folder'));
     t = await startApp('sqlite', { database, env: { NIVELA_APP_DIR: appDir, NIVELA_TERMS_VERSION: '2025-06' } });
     bare = await startApp('sqlite', { database });
   });
@@ -52,6 +58,71 @@ describe('pages and files served beside the API', () => {
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
     });
   }
+
+  it('sends a package as an attachment that runs nothing, and the manifest as data', async () => {
+    const apk = await call(t.app, { method: 'GET', url: '/downloads/nivela-1.2.0.apk' });
+    assert.equal(apk.statusCode, 200);
+    assert.equal(apk.headers['content-disposition'], 'attachment');
+    assert.equal(apk.headers['content-security-policy'], "default-src 'none'");
+    const manifestAnswer = await call(t.app, { method: 'GET', url: '/downloads/version.json' });
+    assert.equal(manifestAnswer.headers['content-disposition'], undefined);
+    assert.equal(manifestAnswer.headers['content-security-policy'], "default-src 'none'");
+  });
+
+  const outside: Array<[string, string]> = [
+    ['a symbolic link to a file elsewhere', '/downloads/linked.apk'],
+    ['a file inside a linked folder', '/downloads/linked-folder/inner.txt'],
+    ['a path climbing out of the folder', '/downloads/%2e%2e/outside.txt'],
+  ];
+  for (const [description, url] of outside) {
+    it(`does not serve ${description}`, async () => {
+      const response = await call(t.app, { method: 'GET', url });
+      assert.equal(response.statusCode, 404, response.body);
+      assert.doesNotMatch(response.body, /secreto de fuera/);
+    });
+  }
+
+  it('refuses a text/plain body with 415, as it refuses every body that is not JSON', async () => {
+    const response = await call(t.app, {
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"phone":"3001234567","pin":"123456"}',
+    });
+    assert.equal(response.statusCode, 415);
+    assert.match(response.json().message, /JSON/);
+  });
+
+  it('sends the app, its fallback pages and its scripts with a policy that allows only what the app needs', async () => {
+    const policy =
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
+      "worker-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
+    for (const url of ['/', '/pos', '/sw.js', '/assets/index-3f2a1b.js']) {
+      const response = await call(t.app, { method: 'GET', url, headers: html });
+      assert.equal(response.headers['content-security-policy'], policy, url);
+    }
+    const terms = await call(t.app, { method: 'GET', url: '/terminos' });
+    assert.match(String(terms.headers['content-security-policy']), /^default-src 'none'; style-src 'unsafe-inline'/);
+  });
+
+  it('lets the app call the origins configured beside its own', async () => {
+    const other = await startApp('sqlite', {
+      database,
+      env: {
+        NIVELA_APP_DIR: join(database.settings().dataDir, 'dist'),
+        NIVELA_CONNECT_ORIGINS: 'https://api.tienda.co https://paquetes.tienda.co',
+      },
+    });
+    try {
+      const response = await call(other.app, { method: 'GET', url: '/', headers: html });
+      assert.match(
+        String(response.headers['content-security-policy']),
+        /connect-src 'self' https:\/\/api\.tienda\.co https:\/\/paquetes\.tienda\.co;/,
+      );
+    } finally {
+      await other.app.close();
+    }
+  });
 
   it('publishes the manifest exactly as written', async () => {
     const response = await call(t.app, { method: 'GET', url: '/downloads/version.json' });

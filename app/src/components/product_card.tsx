@@ -81,7 +81,8 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           placeItems: 'center',
         }}
       >
-        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor }} />
+        {/* Centred in the room under the corner pills, which a narrow card's banner barely fits. */}
+        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor, mt: '8px' }} />
         <Box
           sx={{
             position: 'absolute',
@@ -202,10 +203,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           )}
         </Box>
         {showCost && (
-          <Box sx={{ fontSize: 11.5, color: colors.mutedColor, ...oneLine }}>
-            {`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}
+          <Box sx={{ fontSize: 11.5, color: colors.mutedColor, lineHeight: 1.35 }}>
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}</Box>
             {margin && (
-              <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700 }}>
+              <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {` · ${margin.shown}% margen`}
               </Box>
             )}

@@ -86,7 +86,10 @@ export function BusinessSelectionScreen() {
     <NivelaBackdrop>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Selecciona tu negocio" />
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))' }}
+        >
           {loading ? (
             <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
               <NivelaLoading size={50} />

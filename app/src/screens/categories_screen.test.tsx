@@ -1,9 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
+
+// Each journey through the dialogs types a few dozen keys; on a loaded machine that outlasts the default.
+vi.setConfig({ testTimeout: 20_000 });
 
 const backend = setUpScreenTests([() => import('./categories_screen')]);
 

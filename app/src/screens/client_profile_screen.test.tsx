@@ -5,6 +5,9 @@ import { onTop, openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
 import { LocalDbService } from '../services/local_db_service';
 
+/** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
+const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+
 const backend = setUpScreenTests([() => import('./clients_screen')]);
 
 const LIST = '/pos/customers/business/b1';
@@ -26,7 +29,7 @@ async function openAccount(customer: Record<string, unknown> = ANA) {
 
 async function pay(amount: string, method?: string) {
   if (method) await userEvent.click(onTop().getByRole('radio', { name: method }));
-  await userEvent.type(onTop().getByLabelText('Monto'), amount);
+  fill(onTop().getByLabelText('Monto'), amount);
   await userEvent.click(onTop().getByRole('button', { name: 'Abonar' }));
 }
 
@@ -63,6 +66,7 @@ describe('the account', () => {
   it.each([
     { debt: 0, shown: '$\u00A00' },
     { debt: -5000, shown: '-$\u00A05.000' },
+    { debt: 'n/a', shown: '—' },
   ])('a debt of $debt shows $shown in green and no payment form', async ({ debt, shown }) => {
     await openAccount({ ...ANA, debt });
 
@@ -109,7 +113,7 @@ describe('"Abonar"', () => {
 
     backend.server.on('POST', PAY, { status: 201, body: { id: 'p2', amount: 50000, debt: 0 } });
     backend.server.on('GET', LIST, { status: 200, body: [{ ...ANA, debt: 0 }] });
-    await userEvent.type(onTop().getByLabelText('Monto'), '50.000');
+    fill(onTop().getByLabelText('Monto'), '50.000');
     expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '50.000');
     await userEvent.click(onTop().getByRole('button', { name: 'Abonar' }));
 

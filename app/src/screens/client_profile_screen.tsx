@@ -27,7 +27,16 @@ import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
 import { SendButton } from './list_screen_frame';
-import { clientDebt, debtAfterPayment, isDebtPaymentMethod, paymentAmount, paymentLine, readAmount, saleLine } from './client_rules';
+import {
+  clientDebt,
+  clientDebtText,
+  debtAfterPayment,
+  isDebtPaymentMethod,
+  paymentAmount,
+  paymentLine,
+  readAmount,
+  saleLine,
+} from './client_rules';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -226,7 +235,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
               data-testid="client-debt"
               sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1, color: owes ? NivelaBrand.amber : green }}
             >
-              {appCurrencyFormat.format(debt)}
+              {clientDebtText(customer)}
             </Typography>
             {creditLimit !== null && (
               <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>

@@ -4,6 +4,9 @@ import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
 
+/** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
+const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+
 const backend = setUpScreenTests([() => import('./clients_screen')]);
 
 const ARGS = { token: 'tk', businessId: 'b1' };
@@ -74,11 +77,11 @@ describe('"Nuevo cliente"', () => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9', name: type.name, debt: 0 } });
     const dialog = await openNewClientDialog();
 
-    await userEvent.type(within(dialog).getByLabelText('Nombre *'), type.name);
-    if (type.phone) await userEvent.type(within(dialog).getByLabelText('Teléfono'), type.phone);
+    fill(within(dialog).getByLabelText('Nombre *'), type.name);
+    if (type.phone) fill(within(dialog).getByLabelText('Teléfono'), type.phone);
     if (type.limit) {
       const limit = within(dialog).getByLabelText('Límite de crédito (opcional)');
-      await userEvent.type(limit, type.limit);
+      fill(limit, type.limit);
       expect((limit as HTMLInputElement).value).toBe(shown);
     }
     backend.server.on('GET', LIST, { status: 200, body: [{ id: 'c9', name: type.name, debt: 0 }] });
@@ -93,7 +96,7 @@ describe('"Nuevo cliente"', () => {
   it('a name of blanks only is refused with "Escribe el nombre" and nothing is sent', async () => {
     const dialog = await openNewClientDialog();
 
-    await userEvent.type(within(dialog).getByLabelText('Nombre *'), '   ');
+    fill(within(dialog).getByLabelText('Nombre *'), '   ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
 
     expect(banner()).toMatchObject({ kind: 'warning', message: 'Escribe el nombre' });
@@ -105,7 +108,7 @@ describe('"Nuevo cliente"', () => {
     let answer: (reply: { status: number; body: unknown }) => void = () => {};
     backend.server.on('POST', '/pos/customers', () => new Promise((resolve) => (answer = resolve)));
     const dialog = await openNewClientDialog();
-    await userEvent.type(within(dialog).getByLabelText('Nombre *'), 'Ana');
+    fill(within(dialog).getByLabelText('Nombre *'), 'Ana');
 
     const save = within(dialog).getByRole('button', { name: 'Guardar' });
     await userEvent.click(save);

@@ -5,6 +5,9 @@ import { onTop, openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
 import { LocalDbService } from '../services/local_db_service';
 
+/** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
+const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+
 const backend = setUpScreenTests([() => import('./employees_screen')]);
 
 const LIST = '/employees/business/b1';
@@ -56,13 +59,13 @@ describe('the employee form', () => {
     ).toEqual(['Ventas (Punto de Venta)', 'Inventario', 'Cierre de Caja', 'Finanzas', 'Proveedores']);
     expect(onTop().queryByText('Empleado Activo')).toBeNull();
 
-    await userEvent.type(onTop().getByLabelText('Nombre'), 'Ana');
-    await userEvent.type(onTop().getByLabelText('Teléfono'), '3009876543');
+    fill(onTop().getByLabelText('Nombre'), 'Ana');
+    fill(onTop().getByLabelText('Teléfono'), '3009876543');
     await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
 
     expect(onTop().getAllByText('Requerido')).toHaveLength(1);
     expect(backend.server.received('POST', '/employees')).toHaveLength(0);
-    await userEvent.type(onTop().getByLabelText('PIN (6 dígitos)'), '1');
+    fill(onTop().getByLabelText('PIN (6 dígitos)'), '1');
     expect(onTop().queryByText('Requerido')).toBeNull();
   });
 
@@ -71,9 +74,9 @@ describe('the employee form', () => {
     await openList([]);
     await openForm(null);
 
-    await userEvent.type(onTop().getByLabelText('Nombre'), ' Ana Ruiz ');
-    await userEvent.type(onTop().getByLabelText('Teléfono'), '3009876543');
-    await userEvent.type(onTop().getByLabelText('PIN (6 dígitos)'), '12345');
+    fill(onTop().getByLabelText('Nombre'), ' Ana Ruiz ');
+    fill(onTop().getByLabelText('Teléfono'), '3009876543');
+    fill(onTop().getByLabelText('PIN (6 dígitos)'), '12345');
     await userEvent.click(checkbox('Ventas (Punto de Venta)'));
     backend.server.on('GET', LIST, { status: 200, body: [{ id: 'e2', name: 'Ana Ruiz', phone: '3009876543', permissions: ['pos'] }] });
     await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
@@ -109,7 +112,7 @@ describe('the employee form', () => {
     await openList();
     await openForm('Luis Gómez');
 
-    await userEvent.type(onTop().getByLabelText('PIN (6 dígitos)'), '654321');
+    fill(onTop().getByLabelText('PIN (6 dígitos)'), '654321');
     const save = onTop().getByRole('button', { name: 'Guardar' });
     fireEvent.submit(save.closest('form') as HTMLFormElement);
     fireEvent.submit(save.closest('form') as HTMLFormElement);

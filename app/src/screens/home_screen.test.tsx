@@ -308,8 +308,9 @@ describe('navigation', () => {
     await waitFor(() => expect(dashboardLoads()).toBe(2));
   });
 
-  it('the footer notices say what is not available yet', async () => {
+  it('offline, the footer notices say what is not available', async () => {
     await openHomeAndWait(employee());
+    testingPlatform().connectivity.set(['none']);
     await openDrawer();
     await userEvent.click(screen.getByRole('button', { name: 'Agregar negocio' }));
     expect(await screen.findByText('Agregar un nuevo negocio todavía no está disponible')).toBeTruthy();

@@ -197,9 +197,8 @@ export function HomeScreen() {
         isOwner={session.role === 'owner'}
         onProfile={() => closeDrawerThen(() => void navigator.pushNamed('/profile', _routeArgs()))}
         onEntry={drawerEntry}
-        onAddBusiness={() => closeDrawerThen(() => AppNotification.info('Agregar un nuevo negocio todavía no está disponible'))}
         onSettings={openSettings}
-        onLegal={() => closeDrawerThen(() => AppNotification.info('Términos y políticas todavía no están disponibles'))}
+        token={session.token}
       />
 
       <PeriodSheet

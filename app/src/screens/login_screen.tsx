@@ -202,6 +202,7 @@ export function LoginScreen() {
   return (
     <NivelaBackdrop>
       <Box
+        component="main"
         sx={{
           minHeight: '100dvh',
           display: 'flex',

@@ -113,6 +113,7 @@ export function OnboardingScreen() {
   return (
     <NivelaBackdrop>
       <Box
+        component="main"
         sx={{
           minHeight: '100dvh',
           display: 'flex',
@@ -130,6 +131,10 @@ export function OnboardingScreen() {
         <Box
           ref={pager}
           data-testid="onboarding-pager"
+          // Focusable so the pages can be scrolled with the keyboard's arrows as well as swiped.
+          tabIndex={0}
+          role="region"
+          aria-label="Páginas de bienvenida"
           sx={{
             flex: 1,
             display: 'flex',

@@ -25,6 +25,7 @@ export function PendingScreen({ title }: { title?: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <main />
     </NivelaBackdrop>
   );
 }

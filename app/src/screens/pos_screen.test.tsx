@@ -259,6 +259,26 @@ describe('submitting', () => {
     expect(String(body?.dueDate)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   }, 15_000);
 
+  it('a customer made at the till while the network fails stays chosen by its temporary id and goes with the sale', async () => {
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.click(screen.getByRole('switch', { name: '¿Es Venta Fiada?' }));
+    backend.server.down = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Crear cliente' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Crear cliente fiado' });
+    await userEvent.type(within(dialog).getByLabelText('Nombre *'), 'Don Pedro');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Crear cliente fiado' })).toBeNull());
+
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta guardada localmente. Se sincronizará cuando haya conexión.')).toBeTruthy();
+    const [pending] = await LocalDbService.getQueuedSales('b1');
+    expect(String(pending?.body.customerId)).toMatch(/^temp_\d+$/);
+    expect(pending?.body.payments).toEqual([{ method: 'credit', amount: 12000 }]);
+  }, 15_000);
+
   it('switching credit off takes the due date with it, so a cash sale carries none', async () => {
     await openPos();
     await scan('7701');
@@ -308,5 +328,38 @@ describe('correcting a sale', () => {
       payments: [{ method: 'cash', amount: 24000, cashReceived: 30000 }],
     });
     expect(topRoute(navigator).name).toBe('/sales');
+  });
+});
+
+describe('the camera', () => {
+  it('reads a barcode with the browser’s detector and adds the product as Enter would', async () => {
+    const stopped: string[] = [];
+    const track = { stop: () => stopped.push('track') };
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      mediaDevices: {
+        enumerateDevices: async () => [{ kind: 'videoinput' }],
+        getUserMedia: async () => ({ getTracks: () => [track] }),
+      },
+    });
+    class FakeDetector {
+      static async getSupportedFormats() {
+        return ['ean_13'];
+      }
+      async detect() {
+        return [{ rawValue: '7701' }];
+      }
+    }
+    vi.stubGlobal('BarcodeDetector', FakeDetector);
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    try {
+      await openPos();
+      await userEvent.click(await screen.findByRole('button', { name: 'Escanear código' }));
+      await waitFor(() => expect(cartTab().textContent).toContain('Carrito (1)'));
+      expect(screen.queryByRole('dialog', { name: 'Escanear código' })).toBeNull();
+      expect(stopped).toEqual(['track']);
+    } finally {
+      play.mockRestore();
+    }
   });
 });

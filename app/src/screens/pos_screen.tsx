@@ -25,6 +25,7 @@ import { ApiService, type JsonMap } from '../services/api_service';
 import { LocalDbService } from '../services/local_db_service';
 import { PosService } from '../services/pos_service';
 import { accountOf } from '../services/queue_owner';
+import { platform } from '../platform/platform';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
@@ -149,6 +150,10 @@ export function PosScreen() {
   const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
   const wide = rootSize.width >= WIDE_MIN_WIDTH;
 
+  /** What the device last reported: the same test as ApiService.hasConnection, kept from its stream. */
+  const connected = useRef<boolean | null>(null);
+  const account = useRef<string | null>(null);
+
   const updateCart = useCallback((change: (state: CartState) => CartState) => {
     cartRef.current = change(cartRef.current);
     setCartState(cartRef.current);
@@ -210,9 +215,22 @@ export function PosScreen() {
   useEffect(() => {
     void _loadProducts();
     void _loadCustomers();
+    const stopListening = platform().connectivity.onConnectivityChanged((kinds) => {
+      connected.current = !kinds.includes('none');
+    });
+    void ApiService.hasConnection().then(
+      (online) => {
+        connected.current ??= online;
+      },
+      () => {},
+    );
+    void accountOf(route.token).then((value) => {
+      account.current = value;
+    });
     void hasCamera().then((available) => {
       if (isMounted()) setCameraAvailable(available);
     });
+    return stopListening;
   }, []);
 
   const filtered = useMemo(() => filterProducts(products, query, category), [products, query, category]);
@@ -329,6 +347,30 @@ export function PosScreen() {
   // ---------------------------------------------------------------------------------------------
   // Submission
 
+  /** Sends the sale, corrects it or stores it on the device; answers what to tell the seller. */
+  const _writeSale = async (state: CartState, online: boolean): Promise<'corrected' | 'sent' | 'stored'> => {
+    const items = saleItems(state.lines);
+    const payments = salePayments(state);
+    const dueDate = saleDueDate(state);
+    const { businessId, token } = route;
+    if (editingSale !== null) {
+      await PosService.updateSale(String(editingSale.id ?? ''), businessId, items, payments, state.customerId, dueDate, token);
+      return 'corrected';
+    }
+    const soldAt = soldAtText(new Date());
+    if (online) {
+      await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
+      return 'sent';
+    }
+    const saleData: JsonMap = { items, payments };
+    if (state.customerId !== null) saleData.customerId = state.customerId;
+    // A due date chosen at the till is the customer's promise; it travels with the stored sale.
+    if (dueDate !== null) saleData.dueDate = dueDate;
+    saleData.soldAt = soldAt;
+    await LocalDbService.savePendingSale(businessId, saleData, account.current ?? (await accountOf(token)));
+    return 'stored';
+  };
+
   const _submitSale = async () => {
     if (submittingRef.current) return;
     const refusal = submitRefusal(cartRef.current);
@@ -337,38 +379,27 @@ export function PosScreen() {
       return;
     }
     submittingRef.current = true;
-    setSubmitting(true);
-    updateCart((state) => setErrorText(state, null));
-    const state = cartRef.current;
-    const items = saleItems(state.lines);
-    const payments = salePayments(state);
-    const dueDate = saleDueDate(state);
-    const { businessId, token } = route;
     try {
-      if (editingSale !== null) {
-        await PosService.updateSale(String(editingSale.id ?? ''), businessId, items, payments, state.customerId, dueDate, token);
+      const online = connected.current ?? (await ApiService.hasConnection());
+      // The write starts before the spinner is drawn, so the two overlap.
+      const written = _writeSale(cartRef.current, online);
+      setSubmitting(true);
+      updateCart((state) => setErrorText(state, null));
+      const outcome = await written;
+      if (outcome === 'corrected') {
         if (isMounted()) {
           AppNotification.success('Venta corregida');
           navigator.pop(true);
         }
         return;
       }
-      const soldAt = soldAtText(new Date());
-      if (await ApiService.hasConnection()) {
-        await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
-        _clearCartAndPayments();
+      _clearCartAndPayments();
+      if (outcome === 'sent') {
         // Stock badges and the limits of the next sale come from the products as they are now.
         await _loadProducts();
         if (isMounted()) AppNotification.success('Venta registrada exitosamente');
-      } else {
-        const saleData: JsonMap = { items, payments };
-        if (state.customerId !== null) saleData.customerId = state.customerId;
-        // A due date chosen at the till is the customer's promise; it travels with the stored sale.
-        if (dueDate !== null) saleData.dueDate = dueDate;
-        saleData.soldAt = soldAt;
-        await LocalDbService.savePendingSale(businessId, saleData, await accountOf(token));
-        _clearCartAndPayments();
-        if (isMounted()) AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
+      } else if (isMounted()) {
+        AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
       }
     } catch (error) {
       if (isMounted()) updateCart((current) => setErrorText(current, failureText(error)));
@@ -386,82 +417,137 @@ export function PosScreen() {
   // ---------------------------------------------------------------------------------------------
   // Layout
 
+  // One tap handler per product for the life of the screen, so a change of the cart redraws only
+  // the cards whose badge changed.
+  const tapHandlers = useRef(new WeakMap<JsonMap, () => void>());
+  const tapHandlerOf = useCallback((product: JsonMap) => {
+    let handler = tapHandlers.current.get(product);
+    if (!handler) {
+      handler = () => productTap.current(product);
+      tapHandlers.current.set(product, handler);
+    }
+    return handler;
+  }, []);
+
   const renderCard = useCallback(
-    (product: JsonMap) => {
-      const tappable = canTap(product);
-      const isUnit = tapKind(product) === 'unit';
-      return (
-        <ProductCard
-          product={product}
-          showCost={false}
-          onTap={tappable ? () => productTap.current(product) : undefined}
-          cartQuantity={isUnit ? (quantities.get(String(product.id)) ?? null) : null}
-        />
-      );
-    },
-    [quantities],
+    (product: JsonMap) => (
+      <ProductCard
+        product={product}
+        showCost={false}
+        onTap={canTap(product) ? tapHandlerOf(product) : undefined}
+        cartQuantity={tapKind(product) === 'unit' ? (quantities.get(String(product.id)) ?? null) : null}
+      />
+    ),
+    [quantities, tapHandlerOf],
+  );
+  const grid = useMemo(
+    () => <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />,
+    [filtered, renderCard, scroller],
   );
 
   const lineCount = cart.lines.length;
   const title = editingSale === null ? 'Punto de Venta' : 'Editar venta';
 
-  const productPanel = (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pt: '14px', pb: '6px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ProductFilterBar
-            query={query}
-            onQueryChanged={setQuery}
-            onQuerySubmitted={(text) => void _addByCode(text)}
-            categories={categories}
-            selectedCategory={category}
-            onCategorySelected={setCategory}
-          />
-        </Box>
-        {cameraAvailable && (
-          <Tooltip title="Escanear código">
-            <IconButton aria-label="Escanear código" onClick={() => void _scanWithCamera()} sx={{ color: inkColor, mt: '2px' }}>
-              <QrCodeScannerOutlined />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {filtered.length === 0 ? (
-          <Box sx={{ display: 'grid', justifyItems: 'center', gap: '6px', py: '48px' }}>
-            <Inventory2Outlined sx={{ fontSize: 48, color: mutedColor }} />
-            <Typography sx={{ color: mutedColor, fontWeight: 700 }}>Sin productos</Typography>
+  const total = cartTotal(cart);
+  // Only what the catalogue shows redraws it: a change of payments or of the submit state leaves it alone.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: its handlers read refs and stable setters only
+  const productPanel = useMemo(
+    () => (
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '20px', pt: '14px', pb: '6px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <ProductFilterBar
+              query={query}
+              onQueryChanged={setQuery}
+              onQuerySubmitted={(text) => void _addByCode(text)}
+              categories={categories}
+              selectedCategory={category}
+              onCategorySelected={setCategory}
+            />
           </Box>
-        ) : (
-          <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />
+          {cameraAvailable && (
+            <Tooltip title="Escanear código">
+              <IconButton aria-label="Escanear código" onClick={() => void _scanWithCamera()} sx={{ color: inkColor, mt: '2px' }}>
+                <QrCodeScannerOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {filtered.length === 0 ? (
+            <Box sx={{ display: 'grid', justifyItems: 'center', gap: '6px', py: '48px' }}>
+              <Inventory2Outlined sx={{ fontSize: 48, color: mutedColor }} />
+              <Typography sx={{ color: mutedColor, fontWeight: 700 }}>Sin productos</Typography>
+            </Box>
+          ) : (
+            grid
+          )}
+        </Box>
+        {!wide && lineCount > 0 && (
+          <ButtonBase
+            onClick={() => setTab(1)}
+            sx={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: 16,
+              height: 54,
+              px: '16px',
+              gap: '10px',
+              borderRadius: '16px',
+              backgroundColor: NivelaBrand.primary,
+              color: '#FFFFFF',
+              boxShadow: '0 8px 20px rgba(21, 153, 71, 0.35)',
+              justifyContent: 'flex-start',
+            }}
+          >
+            <ShoppingCartOutlined />
+            <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 800 }}>Ver carrito ({lineCount})</Typography>
+            <Typography sx={{ fontWeight: 800 }}>{appCurrencyFormat.format(total)}</Typography>
+            <ArrowForwardRounded />
+          </ButtonBase>
         )}
       </Box>
-      {!wide && lineCount > 0 && (
-        <ButtonBase
-          onClick={() => setTab(1)}
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 16,
-            height: 54,
-            px: '16px',
-            gap: '10px',
-            borderRadius: '16px',
-            backgroundColor: NivelaBrand.primary,
-            color: '#FFFFFF',
-            boxShadow: '0 8px 20px rgba(21, 153, 71, 0.35)',
-            justifyContent: 'flex-start',
-          }}
-        >
-          <ShoppingCartOutlined />
-          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 800 }}>Ver carrito ({lineCount})</Typography>
-          <Typography sx={{ fontWeight: 800 }}>{appCurrencyFormat.format(cartTotal(cart))}</Typography>
-          <ArrowForwardRounded />
-        </ButtonBase>
-      )}
-    </Box>
+    ),
+    [grid, filtered.length, query, categories, category, cameraAvailable, wide, lineCount, total, inkColor, mutedColor],
   );
+
+  // The cart's actions keep their identity, so a redraw of the cart skips the parts that did not change.
+  const cartActionsRef = useRef({
+    _setQuantity,
+    _editPrice,
+    _reopenWeightDialog,
+    _removeFromCart,
+    _setCreditMode,
+    _pickDueDate,
+    _createCustomer,
+    _submitSale,
+  });
+  cartActionsRef.current = {
+    _setQuantity,
+    _editPrice,
+    _reopenWeightDialog,
+    _removeFromCart,
+    _setCreditMode,
+    _pickDueDate,
+    _createCustomer,
+    _submitSale,
+  };
+  const cartActions = useMemo(() => {
+    const actions = () => cartActionsRef.current;
+    return {
+      onSetQuantity: (index: number, text: string) => actions()._setQuantity(index, text),
+      onEditPrice: (index: number) => void actions()._editPrice(index),
+      onReopenWeight: (index: number) => actions()._reopenWeightDialog(index),
+      onRemove: (index: number) => actions()._removeFromCart(index),
+      onPayment: (field: PaymentField, amount: number) => updateCart((state) => setPayment(state, field, amount)),
+      onCreditMode: (on: boolean) => actions()._setCreditMode(on),
+      onCustomer: (customerId: string) => updateCart((state) => setCustomer(state, customerId)),
+      onPickDueDate: () => void actions()._pickDueDate(),
+      onCreateCustomer: () => void actions()._createCustomer(),
+      onSubmit: () => void actions()._submitSale(),
+    };
+  }, [updateCart]);
 
   const cartPanel = (
     <CartPanel
@@ -471,16 +557,7 @@ export function PosScreen() {
       customers={customers}
       loadingCustomers={loadingCustomers}
       presets={presets}
-      onSetQuantity={_setQuantity}
-      onEditPrice={(index) => void _editPrice(index)}
-      onReopenWeight={_reopenWeightDialog}
-      onRemove={_removeFromCart}
-      onPayment={(field, amount) => updateCart((state) => setPayment(state, field, amount))}
-      onCreditMode={_setCreditMode}
-      onCustomer={(customerId) => updateCart((state) => setCustomer(state, customerId))}
-      onPickDueDate={() => void _pickDueDate()}
-      onCreateCustomer={() => void _createCustomer()}
-      onSubmit={() => void _submitSale()}
+      {...cartActions}
     />
   );
 

@@ -282,6 +282,7 @@ export function ProfileScreen() {
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Perfil" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
         <Box
+          component="main"
           sx={{
             px: '20px',
             pb: 'max(24px, env(safe-area-inset-bottom))',

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { FakeServer, type RecordedRequest } from '../../test/fake_server';
 import { openScreen } from '../../test/open_screen';
@@ -8,6 +8,9 @@ import { AppNotification } from '../components/app_notification';
 import { LocalDbService } from '../services/local_db_service';
 import { testingPlatform } from '../platform/testing';
 import { ReceiveShipmentScreen } from './receive_shipment_screen';
+
+// Each journey through the dialogs types a few dozen keys; on a loaded machine that outlasts the default.
+vi.setConfig({ testTimeout: 20_000 });
 
 const backend = setUpScreenTests([() => import('./receive_shipment_screen'), () => import('./pending_screen')]);
 

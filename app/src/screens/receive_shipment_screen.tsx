@@ -292,8 +292,13 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
     setLinesState(next);
   };
 
-  // A delivery half sent must finish or be seen failing: leaving now would hide which lines arrived.
-  useBackInterceptor(saving, () => {});
+  // Once part of the delivery is in the stock, leaving still reloads the inventory behind.
+  const partlyReceived = lines.some(isLocked);
+  const _leave = () => navigator.pop(partlyReceived ? true : undefined);
+  // A save under way must finish or be seen failing: leaving now would hide which lines arrived.
+  useBackInterceptor(saving || partlyReceived, () => {
+    if (!saving) _leave();
+  });
 
   const _loadProducts = async () => {
     setLoading(true);
@@ -397,7 +402,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
   return (
     <NivelaBackdrop>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Agregar pedido" onBack={navigator.canPop && !saving ? () => navigator.pop() : undefined} />
+        <TitleBar title="Agregar pedido" onBack={navigator.canPop && !saving ? _leave : undefined} />
         <Box
           component="main"
           sx={{

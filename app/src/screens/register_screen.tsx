@@ -7,32 +7,22 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { AppNotification } from '../components/app_notification';
+import { BUSINESS_NAME_MISSING, type BusinessFieldValues, BusinessFields, EMPTY_BUSINESS_FIELDS } from '../components/business_fields';
 import { PIN_LENGTH, PinInput } from '../components/pin_input';
 import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
-import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
-
-const BUSINESS_TYPES = [
-  { value: 'supermarket', label: 'Supermercado/Minimercado' },
-  { value: 'clothing', label: 'Ropa/Pijamas' },
-  { value: 'stationery', label: 'Papelería' },
-  { value: 'ecommerce', label: 'Comercio electrónico' },
-  { value: 'other', label: 'Otro' },
-] as const;
-
-type BusinessType = (typeof BUSINESS_TYPES)[number]['value'];
 
 const REGISTER_CHECKS = {
   name: 'Escribe tu nombre completo.',
   phone: 'Escribe tu número de teléfono.',
   pin: 'El PIN debe tener 6 dígitos.',
-  storeName: 'Escribe el nombre de la tienda.',
+  storeName: BUSINESS_NAME_MISSING,
 } as const;
 
 interface CreatedAccount {
@@ -41,10 +31,12 @@ interface CreatedAccount {
 }
 
 function SectionHeading({ icon: Icon, children }: { icon: ComponentType<SvgIconProps>; children: ReactNode }) {
+  const dark = useNivelaMode() === 'dark';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: NivelaBrand.primary }}>
-      <Icon sx={{ fontSize: 22 }} />
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: 'inherit' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Icon sx={{ fontSize: 22, color: NivelaBrand.primary }} />
+      {/* The brand green is 3.7:1 on white, short for text of this size: the title takes the dark green. */}
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}>
         {children}
       </Typography>
     </Box>
@@ -59,9 +51,7 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState('');
-  const [storeName, setStoreName] = useState('');
-  const [location, setLocation] = useState('');
-  const [type, setType] = useState<BusinessType>('supermarket');
+  const [store, setStore] = useState<BusinessFieldValues>(EMPTY_BUSINESS_FIELDS);
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   // An account whose store could not be created yet: a second press must not register the
@@ -73,7 +63,7 @@ export function RegisterScreen() {
     if (name.trim() === '') return REGISTER_CHECKS.name;
     if (phone.trim() === '') return REGISTER_CHECKS.phone;
     if (pin.length !== PIN_LENGTH) return REGISTER_CHECKS.pin;
-    if (storeName.trim() === '') return REGISTER_CHECKS.storeName;
+    if (store.name.trim() === '') return REGISTER_CHECKS.storeName;
     return null;
   };
 
@@ -94,7 +84,7 @@ export function RegisterScreen() {
         createdAccount.current = account;
       }
       const token = await AuthService.login(account.phone, account.pin);
-      await BusinessService.createBusiness(storeName.trim(), location.trim(), type, token);
+      await BusinessService.createBusiness(store.name.trim(), store.location.trim(), store.type, token);
       if (!isMounted()) return;
       AppNotification.success('Cuenta y tienda creadas. Ahora puedes iniciar sesión.');
       navigator.pop(true);
@@ -110,6 +100,7 @@ export function RegisterScreen() {
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Crear cuenta" onBack={() => navigator.pop()} />
         <Box
+          component="main"
           sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}
         >
           <NivelaPanel
@@ -146,14 +137,7 @@ export function RegisterScreen() {
               <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
               <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
               <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
-              <TextField fullWidth label="Nombre de la tienda" value={storeName} onChange={(event) => setStoreName(event.target.value)} />
-              <TextField
-                fullWidth
-                label="Ubicación (dirección o barrio)"
-                value={location}
-                onChange={(event) => setLocation(event.target.value)}
-              />
-              <NivelaDropdownField<BusinessType> label="Tipo de negocio" value={type} items={BUSINESS_TYPES} onChanged={setType} />
+              <BusinessFields values={store} onChange={setStore} />
               <FormErrorText text={errorText} />
               <BusySubmitButton label="Registrarse" busy={loading} />
               <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>

@@ -158,7 +158,18 @@ export function SalesScreen() {
             <SalesErrorPanel text={errorText} onRetry={() => void _loadSales()} />
           ) : (
             <PullToRefresh onRefresh={_loadSales}>
-              <Box sx={{ maxWidth: 860, mx: 'auto', px: '16px', pt: '14px', pb: '24px', display: 'grid', gap: '12px' }}>
+              <Box
+                sx={{
+                  maxWidth: 860,
+                  mx: 'auto',
+                  px: '16px',
+                  pt: '14px',
+                  pb: '24px',
+                  display: 'grid',
+                  gridTemplateColumns: 'minmax(0, 1fr)',
+                  gap: '12px',
+                }}
+              >
                 <SummaryRow sales={sales} dateKey={appDateKeyFormat.format(selectedDate)} onDate={_selectDate} />
                 {sales.length === 0 ? (
                   <EmptySales />

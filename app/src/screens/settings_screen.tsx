@@ -101,6 +101,7 @@ export function SettingsScreen() {
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Configuración" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
         <Box
+          component="main"
           sx={{
             px: '20px',
             pt: '8px',

@@ -34,9 +34,9 @@ export function StartupScreen() {
 
   return (
     <NivelaBackdrop>
-      <div style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
         <NivelaLoading size={60} />
-      </div>
+      </main>
       {update && (
         <Suspense fallback={null}>
           <UpdateDialog

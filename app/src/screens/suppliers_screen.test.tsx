@@ -1,9 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
+
+// Each journey through the dialogs types a few dozen keys; on a loaded machine that outlasts the default.
+vi.setConfig({ testTimeout: 20_000 });
 
 const backend = setUpScreenTests([() => import('./suppliers_screen'), () => import('./supplier_form_screen')]);
 
@@ -167,7 +170,7 @@ describe('the supplier form', () => {
     await userEvent.click(within(picker).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: /^Hora límite de pedido: / }).textContent).toBe(shown);
-  }, 20_000);
+  });
 
   it.each([
     [

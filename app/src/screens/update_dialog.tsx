@@ -6,7 +6,7 @@ import { useBackInterceptor } from '../core/navigation/navigator';
 import { platform } from '../platform/platform';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
-import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 
 const DOWNLOAD_FAILED = 'No se pudo descargar. Revisa tu conexión e intenta de nuevo.';
@@ -22,6 +22,7 @@ function isHttps(url: string): boolean {
 /** The offer (or demand) to install a newer build; `onClose` runs once the dialog has gone. */
 export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
   const colors = useNivelaColors();
+  const dark = useNivelaMode() === 'dark';
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -92,7 +93,8 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
               py: 0.5,
               borderRadius: 999,
               bgcolor: withAlpha(NivelaBrand.primary, 0.11),
-              color: NivelaBrand.primary,
+              // The brand green itself is too light for small text on this fill.
+              color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
               fontSize: 12,
               fontWeight: 800,
             }}

@@ -1,21 +1,25 @@
+import type { BusinessBody, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
+import type { BusinessType } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
-import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { ApiService, decodedObject, type Received } from './api_service';
 
 /** The backend calls about a business: creating, renaming and its terms of service. */
 export const BusinessService = {
-  async createBusiness(name: string, location: string, type: string, token: string): Promise<JsonMap> {
-    return decodedObject(await ApiService.post('/businesses', { name, location, type }, token));
+  async createBusiness(name: string, location: string, type: BusinessType, token: string): Promise<Received<BusinessRecord>> {
+    const body: BusinessBody = { name, location, type };
+    return decodedObject(await ApiService.post('/businesses', { ...body }, token));
   },
 
-  async updateBusiness(businessId: string, token: string, fields: JsonMap): Promise<JsonMap> {
-    return decodedObject(await ApiService.patch(apiPath`/businesses/${businessId}`, fields, token));
+  async updateBusiness(businessId: string, token: string, fields: Partial<BusinessBody>): Promise<Received<BusinessRecord>> {
+    return decodedObject(await ApiService.patch(apiPath`/businesses/${businessId}`, { ...fields }, token));
   },
 
-  async acceptTerms(businessId: string, token: string): Promise<JsonMap> {
+  async acceptTerms(businessId: string, token: string): Promise<Received<TermsStatus>> {
     return decodedObject(await ApiService.post(apiPath`/businesses/${businessId}/accept-terms`, {}, token));
   },
 
-  async getBillingInfo(businessId: string, token: string): Promise<JsonMap> {
+  /** The home screen reads only "termsAccepted". */
+  async getBillingInfo(businessId: string, token: string): Promise<Received<TermsStatus>> {
     return decodedObject(await ApiService.get(apiPath`/businesses/${businessId}/billing`, token));
   },
 };

@@ -214,3 +214,79 @@ describe('durability of each write', () => {
     expect(db.selectValue('PRAGMA synchronous')).toBe(2);
   });
 });
+
+describe('what the point of sale reads of queued sales', () => {
+  beforeEach(async () => {
+    await installMemoryDatabase();
+  });
+
+  it("lists a business's pending sales and queued sale POSTs as they will be sent, with their keys", async () => {
+    const sale = {
+      items: [{ productId: 'pan', quantity: 2 }],
+      payments: [{ method: 'cash', amount: 3000 }],
+      soldAt: '2024-05-01T09:15:00',
+    };
+    await LocalDbService.savePendingSale('b1', sale, 'user:ana');
+    await LocalDbService.savePendingSale('b2', sale, 'user:ana');
+    await LocalDbService.savePendingAction(
+      { businessId: 'b1', ...sale, _tempId: 'temp_9', _idempotencyKey: 'k-post' },
+      'b1',
+      '/pos/sales',
+      'POST',
+      'user:luis',
+    );
+    await LocalDbService.savePendingAction(
+      { businessId: 'b1', name: 'Rosa', _tempId: 'temp_8' },
+      'b1',
+      '/pos/customers',
+      'POST',
+      'user:ana',
+    );
+
+    const queued = await LocalDbService.getQueuedSales('b1');
+
+    expect(queued).toEqual([
+      expect.objectContaining({ source: 'pending_sale', body: sale, account: 'user:ana', idempotencyKey: expect.any(String) }),
+      expect.objectContaining({
+        source: 'pending_action',
+        body: { businessId: 'b1', ...sale },
+        account: 'user:luis',
+        idempotencyKey: 'k-post',
+      }),
+    ]);
+    expect((await LocalDbService.getQueuedSales('b1', 'user:ana')).map((entry) => entry.source)).toEqual(['pending_sale']);
+  });
+});
+
+describe('settling a creation', () => {
+  it('deletes the creating row and names the real id in every queued path, body and sale, in one transaction', async () => {
+    const db = await installMemoryDatabase();
+    const creation = await LocalDbService.savePendingAction(
+      { name: 'Rosa', _tempId: 'temp_5' },
+      'b1',
+      '/pos/customers',
+      'POST',
+      'user:ana',
+    );
+    await LocalDbService.savePendingAction({ creditLimit: 5, note: 'temp_50' }, 'b1', '/pos/customers/temp_5', 'PATCH', 'user:ana');
+    await LocalDbService.savePendingAction({ amount: 1, _tempId: 'temp_6' }, 'b1', '/pos/customers/temp_5/payments', 'POST', 'user:ana');
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [], customerId: 'temp_5' }, 'user:ana');
+
+    await LocalDbService.recordSyncOutcomes({
+      deletedActionIds: [creation],
+      syncedSaleIds: [],
+      failures: [],
+      resolvedIds: [{ tempId: 'temp_5', realId: 'cli 5' }],
+    });
+
+    const actions = await LocalDbService.getPendingActions();
+    expect(actions.map(({ endpoint, record_key, body }) => ({ endpoint, record_key, body: JSON.parse(String(body)) }))).toEqual([
+      { endpoint: '/pos/customers/cli%205', record_key: '/pos/customers/cli%205', body: { creditLimit: 5, note: 'temp_50' } },
+      { endpoint: '/pos/customers/cli%205/payments', record_key: 'temp_6', body: { amount: 1, _tempId: 'temp_6' } },
+    ]);
+    const [sale] = await LocalDbService.getPendingSales();
+    expect(JSON.parse(String(sale?.sale_data)).customerId).toBe('cli 5');
+    expect(await LocalDbService.getResolvedIds(['temp_5', 'temp_6'])).toEqual(new Map([['temp_5', 'cli 5']]));
+    expect(db.selectValue('SELECT COUNT(*) FROM pending_actions WHERE id = ?', [creation])).toBe(0);
+  });
+});

@@ -60,10 +60,31 @@ export function useNivelaColors(): NivelaPalette {
   return paletteFor(useNivelaMode());
 }
 
-/** A "#RRGGBB" colour at the given opacity (0–1), as CSS "rgba(…)": `withAlpha(NivelaBrand.primary, 0.1)`. */
-export function withAlpha(hex: string, opacity: number): string {
+function channels(hex: string): [number, number, number] {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!match) throw new RangeError(`Color inválido: ${hex}`);
-  const [red, green, blue] = match.slice(1).map((pair) => Number.parseInt(pair, 16));
+  return [Number.parseInt(match[1] ?? '', 16), Number.parseInt(match[2] ?? '', 16), Number.parseInt(match[3] ?? '', 16)];
+}
+
+function relativeLuminance(hex: string): number {
+  const [red, green, blue] = channels(hex).map((channel) => {
+    const value = channel / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (red ?? 0) + 0.7152 * (green ?? 0) + 0.0722 * (blue ?? 0);
+}
+
+/**
+ * The WCAG contrast ratio of two opaque "#RRGGBB" colours, from 1 to 21. Text needs 4.5, large
+ * text (24 px, or 18.7 px bold) 3.
+ */
+export function contrastRatio(foreground: string, background: string): number {
+  const [lighter, darker] = [relativeLuminance(foreground), relativeLuminance(background)].sort((a, b) => b - a);
+  return ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05);
+}
+
+/** A "#RRGGBB" colour at the given opacity (0–1), as CSS "rgba(…)": `withAlpha(NivelaBrand.primary, 0.1)`. */
+export function withAlpha(hex: string, opacity: number): string {
+  const [red, green, blue] = channels(hex);
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }

@@ -6,8 +6,8 @@ import ChildCareOutlined from '@mui/icons-material/ChildCareOutlined';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import CookieOutlined from '@mui/icons-material/CookieOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import EnergySavingsLeafOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
 import FiberNewOutlined from '@mui/icons-material/FiberNewOutlined';
+import GrassOutlined from '@mui/icons-material/GrassOutlined';
 import HikingOutlined from '@mui/icons-material/HikingOutlined';
 import IcecreamOutlined from '@mui/icons-material/IcecreamOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -75,8 +75,8 @@ const ICONS: Record<string, SvgIconComponent> = {
   work_outline_rounded: WorkOutlineRounded,
   local_offer_outlined: LocalOfferOutlined,
   fiber_new_outlined: FiberNewOutlined,
-  // The icon set ships no "eco" leaf; this is its nearest leaf.
-  eco_outlined: EnergySavingsLeafOutlined,
+  // The icon set ships no "eco" sprout; this is its nearest fresh-produce shape.
+  eco_outlined: GrassOutlined,
   kebab_dining_outlined: KebabDiningOutlined,
   inventory_2_outlined: Inventory2Outlined,
 };

@@ -63,8 +63,10 @@ export const authPlugin: FastifyPluginAsync = shared(async (app) => {
     const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw unauthorized('Debes iniciar sesión para continuar.');
     const claims = await app.tokens.verify(token);
-    const account = claims && (await findAccountById(app.db, claims.userId));
-    if (!account?.isActive || (account.role === 'employee' && !account.employment)) {
+    if (!claims) throw unauthorized();
+    const account = await findAccountById(app.db, claims.userId);
+    // A PIN set by the owner, a deactivation or "cerrar sesión en todos los dispositivos" raised the version.
+    if (!account?.isActive || (account.role === 'employee' && !account.employment) || account.sessionVersion !== claims.sessionVersion) {
       throw unauthorized();
     }
     request.user = account;

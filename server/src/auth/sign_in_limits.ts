@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { outsideWriteScope } from '../db/write_scope.ts';
 import { TooManyRequestsError } from '../errors.ts';
 
 export interface LimitRule {
@@ -25,6 +26,21 @@ export const pinChangeRules = (userId: string): [LimitRule] => [
   { bucket: `pin-change:${userId}`, maxAttempts: 5, windowMs: FIFTEEN_MINUTES, message: tooManySignIns },
 ];
 
+const tooManyTakenPhones = (minutes: number) =>
+  `Demasiados intentos con números de teléfono ya registrados. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e intenta de nuevo.`;
+
+/**
+ * Registering or hiring with a phone tells whether the phone has an account,
+ * so those answers are limited like sign-ins: per account (when there is one)
+ * and per address. A phone that was free gives its attempt back.
+ */
+export const phoneProbeRules = (address: string, userId?: string): LimitRule[] => [
+  ...(userId === undefined
+    ? []
+    : [{ bucket: `phone-probe:${userId}`, maxAttempts: 10, windowMs: FIFTEEN_MINUTES, message: tooManyTakenPhones }]),
+  { bucket: `phone-probe-address:${address}`, maxAttempts: 30, windowMs: FIFTEEN_MINUTES, message: tooManyTakenPhones },
+];
+
 export const registrationRules = (address: string): LimitRule[] => [
   {
     bucket: `register:${address}`,
@@ -39,7 +55,12 @@ export const registrationRules = (address: string): LimitRule[] => [
  * parallel guesses cannot slip past the limit. The counters live in the
  * database, so every server process shares them.
  */
-export async function consumeAttempt(db: Db, rules: LimitRule[], now: number): Promise<void> {
+export function consumeAttempt(db: Db, rules: LimitRule[], now: number): Promise<void> {
+  // Committed at once, even when the request that counts it is later rolled back.
+  return outsideWriteScope(() => countAttempt(db, rules, now));
+}
+
+async function countAttempt(db: Db, rules: LimitRule[], now: number): Promise<void> {
   for (const rule of rules) {
     const expired = now - rule.windowMs;
     const row = await db
@@ -74,6 +95,9 @@ export async function forgiveAttempt(db: Db, rules: LimitRule[], clearBucket: st
     }
   }
 }
+
+/** Gives one attempt back to every rule: the request turned out not to be what they count. */
+export const giveBackAttempt = (db: Db, rules: LimitRule[]): Promise<void> => forgiveAttempt(db, rules, '');
 
 export async function forgetExpiredLimits(db: Db, now: number): Promise<void> {
   await db

@@ -11,10 +11,12 @@ const VERIFIED_TOKENS_KEPT = 10_000;
 
 export interface TokenClaims {
   userId: string;
+  /** The account's session version when the token was issued; tokens from before this existed carry none and read as 0. */
+  sessionVersion: number;
 }
 
 export interface TokenService {
-  issue(userId: string): Promise<string>;
+  issue(userId: string, sessionVersion: number): Promise<string>;
   /** The claims of a valid token, or null for anything else. */
   verify(token: string): Promise<TokenClaims | null>;
 }
@@ -44,10 +46,10 @@ export function createTokenService(secret: string): TokenService {
     'sign',
     'verify',
   ]);
-  const verified = new Map<string, { userId: string; expiresAt: number }>();
+  const verified = new Map<string, TokenClaims & { expiresAt: number }>();
   return {
-    issue: async (userId) =>
-      new SignJWT({})
+    issue: async (userId, sessionVersion) =>
+      new SignJWT({ ver: sessionVersion })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -61,18 +63,24 @@ export function createTokenService(secret: string): TokenService {
       // read on every request.
       const known = verified.get(token);
       if (known !== undefined) {
-        if (Date.now() < known.expiresAt) return { userId: known.userId };
+        if (Date.now() < known.expiresAt) return { userId: known.userId, sessionVersion: known.sessionVersion };
         verified.delete(token);
       }
       try {
-        const { payload } = await jwtVerify(token, await keyPromise, { algorithms: ['HS256'], issuer: ISSUER });
-        if (typeof payload.sub !== 'string') return null;
-        if (typeof payload.exp === 'number') {
-          const oldest = verified.keys().next();
-          if (verified.size >= VERIFIED_TOKENS_KEPT && !oldest.done) verified.delete(oldest.value);
-          verified.set(token, { userId: payload.sub, expiresAt: payload.exp * 1000 });
-        }
-        return { userId: payload.sub };
+        // A token without an expiry would open a session forever.
+        const { payload } = await jwtVerify(token, await keyPromise, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp', 'sub'],
+        });
+        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+        const version = payload.ver ?? 0;
+        if (typeof version !== 'number' || !Number.isInteger(version)) return null;
+        const claims = { userId: payload.sub, sessionVersion: version };
+        const oldest = verified.keys().next();
+        if (verified.size >= VERIFIED_TOKENS_KEPT && !oldest.done) verified.delete(oldest.value);
+        verified.set(token, { ...claims, expiresAt: payload.exp * 1000 });
+        return claims;
       } catch {
         return null;
       }

@@ -3,6 +3,8 @@ import * as accounts from './migrations/0001_accounts.ts';
 import * as inventory from './migrations/0002_inventory.ts';
 import * as sales from './migrations/0003_sales.ts';
 import * as saleReceipt from './migrations/0004_sale_receipt.ts';
+import * as sessionVersion from './migrations/0005_session_version.ts';
+import * as uniqueNames from './migrations/0006_unique_names.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -14,6 +16,8 @@ const migrations: Record<string, Migration> = {
   '0002_inventory': inventory,
   '0003_sales': sales,
   '0004_sale_receipt': saleReceipt,
+  '0005_session_version': sessionVersion,
+  '0006_unique_names': uniqueNames,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

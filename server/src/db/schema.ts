@@ -26,6 +26,8 @@ export interface UsersTable {
   pinHash: string;
   /** An inactive account cannot sign in, and its tokens stop working. */
   isActive: number;
+  /** Tokens issued under an older version no longer open a session. */
+  sessionVersion: number;
   createdAt: number;
   updatedAt: number;
 }

@@ -149,3 +149,16 @@ export function runInWriteScope<T>(scope: WriteScope, run: () => T): T {
 
 /** Whether the scope has made a query, and so holds a transaction. */
 export const hasBegun = (scope: WriteScope): boolean => scope.connection !== undefined;
+
+/**
+ * Runs `work` outside the current write scope, so that what it writes commits
+ * on its own whatever becomes of the request: a counter of attempts must not
+ * be rolled back with the attempt it counted. Once the scope holds its
+ * connection that would wait on itself (SQLite has one), so `work` then runs
+ * inside it; call this before the request's first query.
+ */
+export function outsideWriteScope<T>(work: () => T): T {
+  const scope = current.getStore();
+  if (!scope || scope.finished || !hasBegun(scope)) return current.exit(work);
+  return work();
+}

@@ -1,6 +1,6 @@
 import type { MethodAmounts } from '@nivela/contract/closing';
 import { toCentavos } from '@nivela/contract/money';
-import { localDateKey } from '../calendar.ts';
+import { EARLIEST_DAY, localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
@@ -58,6 +58,7 @@ export async function startClosing(context: ClosingContext, date: string): Promi
   if (date > localDateKey(now, timeZone)) {
     throw badRequest('No se puede cerrar la caja de un día que todavía no ha llegado.');
   }
+  if (date < EARLIEST_DAY) throw badRequest(`La fecha ${date} no es válida: debe ser del ${EARLIEST_DAY} en adelante.`);
   const existing = await findClosingOfDay(db, businessId, date);
   if (existing && existing.status !== 'open') throw conflict(`La caja del ${date} ya fue cerrada.`);
   const expected = await expectedForDay(db, businessId, date, timeZone);

@@ -2,8 +2,16 @@ import { toCentavos, toGrams } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import type { Business } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { isUniqueViolation } from '../repositories/accounts.ts';
 import { isCategoryUsableBy } from '../repositories/categories.ts';
-import { findProductForSale, PRODUCT_NOT_FOUND, type ProductFields, type SizeEntry } from '../repositories/products.ts';
+import {
+  findProductForSale,
+  PRODUCT_NOT_FOUND,
+  type ProductEdit,
+  type ProductFields,
+  productWithCode,
+  type SizeEntry,
+} from '../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
@@ -101,5 +109,62 @@ export async function productFields(db: Db, business: Business, body: ProductInp
       throw badRequest(`${SUPPLIER_NOT_FOUND.slice(0, -1)} en este negocio.`);
     }
   }
+  if (fields.code !== '' && fields.code !== stored?.code && (await productWithCode(db, business.id, fields.code)) !== undefined) {
+    throw codeTaken(fields.code);
+  }
   return fields;
+}
+
+/**
+ * The edit as it is written: only the fields the body sent, so that an edit
+ * never writes back what it did not change (a sale's stock taken meanwhile
+ * included). A stock the body sends beside what the form loaded
+ * ("loadedStock", "loadedStockKg", "loadedSizes") is applied as the change the
+ * user made, new = current + (sent − loaded), field by field; without it, as
+ * the absolute value sent.
+ */
+export function productEdit(body: ProductInput, fields: ProductFields): ProductEdit {
+  const columns: ProductEdit['columns'] = {};
+  const keys = [
+    'name',
+    'code',
+    'salePrice',
+    'costPrice',
+    'minSalePrice',
+    'maxSalePrice',
+    'unitType',
+    'saleUnit',
+    'hasSizes',
+    'categoryId',
+    'supplierId',
+    'attributes',
+  ] as const;
+  for (const key of keys) if (body[key] !== undefined) Object.assign(columns, { [key]: fields[key] });
+  const edit: ProductEdit = { columns };
+  if (body.stock !== undefined) {
+    edit.stock = body.loadedStock === undefined ? { set: fields.stock } : { add: body.stock - body.loadedStock };
+  }
+  if (body.stockKg !== undefined) {
+    edit.stockGrams =
+      body.loadedStockKg === undefined ? { set: fields.stockGrams } : { add: toGrams(body.stockKg) - toGrams(body.loadedStockKg) };
+  }
+  if (fields.sizes !== undefined) {
+    const loaded = body.loadedSizes?.map((entry) => ({ size: entry.size.trim(), stock: entry.stock }));
+    edit.sizes = loaded === undefined ? { replace: fields.sizes } : { change: { sent: fields.sizes, loaded } };
+  }
+  return edit;
+}
+
+// A 400, not a 409: the app's sync engine takes a 409 for "still in progress" and would resend it forever.
+const codeTaken = (code: string) =>
+  badRequest(`Ya hay otro producto con el código "${code}" en este negocio: el lector de la caja necesita un producto por código.`);
+
+/** Runs a product write; two requests that gave two products one barcode at once meet the database's unique index. */
+export async function withUniqueCode<T>(code: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw codeTaken(code);
+    throw error;
+  }
 }

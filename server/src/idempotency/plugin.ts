@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type DatabaseConnection } from 'kysely';
 import { badRequest, conflict, HttpError } from '../errors.ts';
 import { engineOf, execute, textFor } from '../db/prepared.ts';
 import { hasBegun, openWriteScope, runInWriteScope } from '../db/write_scope.ts';
@@ -128,7 +128,8 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     if (!claim) return payload;
     request.idempotency = null;
     const mine = [claim.userId, claim.key, claim.lockedAt];
-    const release = () => execute(db, 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?', mine);
+    const releaseClaim = 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?';
+    const release = () => execute(db, releaseClaim, mine);
     const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
     const keep = reply.statusCode < 400 && storable;
     const answer = [reply.statusCode, payload === null || payload === undefined ? null : payload.toString(), ...mine];
@@ -138,19 +139,19 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     // reply): from here on the scope takes no more queries.
     if (scope && !hasBegun(scope)) scope.finished = true;
     if (scope && hasBegun(scope)) {
+      const run = (text: string, values: unknown[]) => async (connection: DatabaseConnection) => {
+        await connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), values));
+      };
+      // A success whose answer cannot be kept (a stream) is still a success: its write commits, and the key is freed as before.
+      const succeeded = reply.statusCode < 400;
       try {
-        await scope.driver.finish(
-          scope,
-          keep
-            ? (connection) => connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), recordAnswer), answer)).then(() => {})
-            : undefined,
-        );
+        await scope.driver.finish(scope, keep ? run(recordAnswer, answer) : succeeded ? run(releaseClaim, mine) : undefined);
       } catch (error) {
         // Nothing was committed: the key is free again and the client must not read a success.
         await release().catch(() => {});
         throw error;
       }
-      if (!keep) await release().catch((error) => request.log.error({ err: error }, 'no se pudo liberar una clave de idempotencia'));
+      if (!succeeded) await release().catch((error) => request.log.error({ err: error }, 'no se pudo liberar una clave de idempotencia'));
       return payload;
     }
 

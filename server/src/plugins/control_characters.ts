@@ -7,22 +7,40 @@ import { shared } from '../plugin.ts';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is this pattern's purpose.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
-/** The path of the first text (value or key) holding a control character, as "items[0].size". */
-export function controlCharacterAt(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return CONTROL.test(value) ? path || 'valor' : undefined;
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = controlCharacterAt(item, `${path}[${index}]`);
-      if (found !== undefined) return found;
-    }
-    return undefined;
+interface Step {
+  key: string | number;
+  parent: Step | undefined;
+}
+
+function pathOf(step: Step | undefined): string {
+  let path = '';
+  for (let at = step; at !== undefined; at = at.parent) {
+    const rest = path === '' || path.startsWith('[') ? path : `.${path}`;
+    path = typeof at.key === 'number' ? `[${at.key}]${rest}` : `${at.key}${rest}`;
   }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const at = path ? `${path}.${key}` : key;
-      if (CONTROL.test(key)) return at;
-      const found = controlCharacterAt(item, at);
-      if (found !== undefined) return found;
+  return path || 'valor';
+}
+
+/**
+ * The path of the first text (value or key) holding a control character, as
+ * "items[0].size". Walked with a list rather than by recursion, and the path
+ * spelled only when found: a body may nest deeper than the stack allows.
+ */
+export function controlCharacterAt(root: unknown): string | undefined {
+  const pending: Array<[unknown, Step | undefined]> = [[root, undefined]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, step] = next;
+    if (typeof value === 'string') {
+      if (CONTROL.test(value)) return pathOf(step);
+    } else if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index--) pending.push([value[index], { key: index, parent: step }]);
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (const [key] of entries) if (CONTROL.test(key)) return pathOf({ key, parent: step });
+      for (let index = entries.length - 1; index >= 0; index--) {
+        const [key, item] = entries[index] as [string, unknown];
+        pending.push([item, { key, parent: step }]);
+      }
     }
   }
   return undefined;

@@ -9,6 +9,8 @@ import { shared } from '../plugin.ts';
  */
 export const securityPlugin: FastifyPluginAsync = shared(async (app) => {
   installErrorHandling(app);
+  // Every body is JSON: a text/plain one is refused with 415 rather than read as a string.
+  app.removeContentTypeParser('text/plain');
   const tls = app.settings.tls !== undefined;
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,11 +11,59 @@ const APP_NOT_BUILT_MESSAGE = 'La aplicación todavía no está compilada. Ejecu
 // never change under the same name; everything else, above all sw.js and
 // index.html, must be checked on every load or an update would never arrive.
 // A precompressed variant (index-3f2a.js.br) is judged by the same path.
-function appCacheControl(appDir: string) {
+function appHeaders(appDir: string, contentSecurityPolicy: string) {
   return (reply: FastifyReply, path: string): void => {
     const hashed = relative(appDir, path).startsWith(`assets${sep}`);
     reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // On every file, not only the page: a worker runs under the policy its own script arrives with.
+    reply.header('content-security-policy', contentSecurityPolicy);
   };
+}
+
+/**
+ * What the app needs and nothing more, so that an injected script can neither
+ * run nor send the stored session anywhere: its own scripts and WebAssembly
+ * (SQLite, the barcode reader), inline styles (the component library), calls
+ * to its own origin and the configured ones, its own workers.
+ */
+export function appContentSecurityPolicy(connectOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "worker-src 'self'",
+    "img-src 'self' data: blob:",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+const MANIFEST = 'version.json';
+
+/**
+ * Only regular files that really lie inside the downloads folder: a symbolic
+ * link placed there (or a linked folder on the way) could expose any file the
+ * server can read.
+ */
+function isPlainDownload(root: string, pathName: string): boolean {
+  try {
+    const realRoot = realpathSync(root);
+    const target = join(realRoot, decodeURIComponent(pathName));
+    if (!lstatSync(target).isFile()) return false;
+    return realpathSync(target) === target && target.startsWith(`${realRoot}${sep}`);
+  } catch {
+    return false;
+  }
+}
+
+// A downloaded package is never a page of this origin: the browser saves it, and runs nothing in it.
+function downloadHeaders(reply: FastifyReply, path: string): void {
+  const manifest = relative(reply.request.server.settings.downloadsDir, path) === MANIFEST;
+  reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600');
+  reply.header('content-security-policy', "default-src 'none'");
+  if (!manifest) reply.header('content-disposition', 'attachment');
 }
 
 function wantsAppPage(request: FastifyRequest): boolean {
@@ -46,7 +94,7 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
       // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent as is.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appCacheControl(appDir),
+      setHeaders: appHeaders(appDir, appContentSecurityPolicy(app.settings.connectOrigins)),
     });
   } else {
     app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
@@ -61,7 +109,8 @@ export const staticFilesPlugin: FastifyPluginAsync = shared(async (app) => {
     dotfiles: 'ignore',
     index: false,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600'),
+    allowedPath: (pathName) => isPlainDownload(downloadsDir, pathName),
+    setHeaders: downloadHeaders,
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -22,6 +22,7 @@ function accountQuery(db: Db) {
       'users.email',
       'users.pinHash',
       'users.isActive',
+      'users.sessionVersion',
       'users.createdAt',
       'employees.businessId',
       'employees.permissions',
@@ -39,6 +40,7 @@ function toAccount(row: AccountRow): Account {
     email: row.email,
     pinHash: row.pinHash,
     isActive: row.isActive === 1,
+    sessionVersion: row.sessionVersion,
     employment:
       row.role === 'employee' && row.businessId
         ? { businessId: row.businessId, permissions: parsePermissions(row.permissions ?? '[]') }
@@ -49,7 +51,7 @@ function toAccount(row: AccountRow): Account {
 
 // Every authenticated request runs this one.
 const ACCOUNT_BY_ID = `select users.id, users.role, users.phone, users.name, users.email, users.pin_hash, users.is_active,
-    users.created_at, employees.business_id, employees.permissions
+    users.session_version, users.created_at, employees.business_id, employees.permissions
   from users left join employees on employees.user_id = users.id where users.id = ?`;
 
 export async function findAccountById(db: Db, id: string): Promise<Account | undefined> {
@@ -76,9 +78,20 @@ export async function createOwner(
   const id = randomUUID();
   await db
     .insertInto('users')
-    .values({ id, role: 'owner', ...fields, isActive: 1, createdAt: now, updatedAt: now })
+    .values({ id, role: 'owner', ...fields, isActive: 1, sessionVersion: 0, createdAt: now, updatedAt: now })
     .execute();
   return id;
+}
+
+/** Ends every session of the account: tokens issued before no longer open one. */
+export async function endSessions(db: Db, id: string, now: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ sessionVersion: eb('sessionVersion', '+', 1), updatedAt: now }))
+    .where('id', '=', id)
+    .returning('sessionVersion')
+    .executeTakeFirst();
+  return row?.sessionVersion ?? 0;
 }
 
 export async function updateAccount(

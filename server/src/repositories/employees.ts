@@ -72,6 +72,7 @@ export async function createEmployee(
         email: null,
         pinHash: fields.pinHash,
         isActive: 1,
+        sessionVersion: 0,
         createdAt: now,
         updatedAt: now,
       })
@@ -91,10 +92,17 @@ export async function updateEmployee(
   now: number,
 ): Promise<void> {
   const { permissions, isActive, ...identity } = changes;
+  // A new PIN or a deactivation ends the employee's sessions on every device.
+  const endsSessions = changes.pinHash !== undefined || isActive === false;
   await db.transaction().execute(async (tx) => {
     await tx
       .updateTable('users')
-      .set({ ...identity, ...(isActive === undefined ? {} : { isActive: isActive ? 1 : 0 }), updatedAt: now })
+      .set((eb) => ({
+        ...identity,
+        ...(isActive === undefined ? {} : { isActive: isActive ? 1 : 0 }),
+        ...(endsSessions ? { sessionVersion: eb('sessionVersion', '+', 1) } : {}),
+        updatedAt: now,
+      }))
       .where('id', '=', id)
       .execute();
     if (permissions) {

@@ -1,10 +1,11 @@
 import { toKilograms, toPesos } from '@nivela/contract/money';
 import { randomUUID } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { engineOf, fragment, joinFragments, placeholders, queryRows, type Fragment } from '../db/prepared.ts';
 import type { Database, ProductsTable, RecordOf } from '../db/schema.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
 
 /**
  * Products, their stock and the inventory value. Every function takes either
@@ -435,6 +436,12 @@ export async function lockProducts(trx: Db, businessId: string, ids: string[]): 
   ]);
 }
 
+/** The id of the business's product that carries the barcode, if any. */
+export async function productWithCode(db: Db, businessId: string, code: string): Promise<string | undefined> {
+  const row = await db.selectFrom('products').select('id').where('businessId', '=', businessId).where('code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
 /** Stored form of a product's editable fields. */
 export type ProductFields = RecordOf<
   ProductsTable,
@@ -471,15 +478,80 @@ export async function createProduct(db: Db, businessId: string, fields: ProductF
   return id;
 }
 
-export async function updateProduct(db: Db, businessId: string, productId: string, fields: ProductFields, now: number) {
+/** A stock to write: the value itself, or a change to what the row holds when the statement runs. */
+export type StockWrite = { set: number } | { add: number };
+
+/** What an edit writes: only the columns it changes; the stock and the sizes as values or as changes. */
+export interface ProductEdit {
+  columns: Partial<Omit<ProductFields, 'sizes' | 'stock' | 'stockGrams'>>;
+  stock?: StockWrite;
+  stockGrams?: StockWrite;
+  sizes?: { replace: SizeEntry[] } | { change: { sent: SizeEntry[]; loaded: SizeEntry[] } };
+}
+
+/**
+ * The sizes the user sent, applied as changes to the sizes the form loaded:
+ * a size kept moves by what the user changed, a size added is written as
+ * sent, a size the user removed goes, and a size added meanwhile by someone
+ * else (a receipt) stays, after the ones sent.
+ */
+async function changeSizes(trx: Db, productId: string, sent: SizeEntry[], loaded: SizeEntry[]): Promise<void> {
+  const current = await trx
+    .selectFrom('productSizes')
+    .select(['size', 'position'])
+    .where('productId', '=', productId)
+    .orderBy('position')
+    .execute();
+  const loadedStock = new Map(loaded.map((entry) => [entry.size, entry.stock]));
+  const sentSizes = new Set(sent.map((entry) => entry.size));
+  const removed = loaded.filter((entry) => !sentSizes.has(entry.size)).map((entry) => entry.size);
+  if (removed.length > 0) await trx.deleteFrom('productSizes').where('productId', '=', productId).where('size', 'in', removed).execute();
+  const existing = new Set(current.map((row) => row.size));
+  for (const [position, entry] of sent.entries()) {
+    if (existing.has(entry.size)) {
+      const change = entry.stock - (loadedStock.get(entry.size) ?? 0);
+      await trx
+        .updateTable('productSizes')
+        .set((eb) => ({ stock: eb('stock', '+', change), position }))
+        .where('productId', '=', productId)
+        .where('size', '=', entry.size)
+        .execute();
+    } else {
+      await trx.insertInto('productSizes').values({ productId, size: entry.size, stock: entry.stock, position }).execute();
+    }
+  }
+  const others = current.filter((row) => !sentSizes.has(row.size) && !removed.includes(row.size));
+  for (const [index, row] of others.entries()) {
+    await trx
+      .updateTable('productSizes')
+      .set({ position: sent.length + index })
+      .where('productId', '=', productId)
+      .where('size', '=', row.size)
+      .execute();
+  }
+}
+
+export async function updateProduct(db: Db, businessId: string, productId: string, edit: ProductEdit, now: number) {
+  const { hasSizes, attributes, ...columns } = edit.columns;
+  const write = (column: 'stock' | 'stockGrams', stock: StockWrite | undefined) => (eb: ExpressionBuilder<Database, 'products'>) =>
+    stock === undefined ? {} : { [column]: 'set' in stock ? stock.set : eb(column, '+', stock.add) };
   await inTransaction(db, async (trx) => {
+    // One statement for the row, so a sale's stock change that commits meanwhile is added to, never written over.
     await trx
       .updateTable('products')
-      .set({ ...storedColumns(fields), updatedAt: now })
+      .set((eb) => ({
+        ...columns,
+        ...(hasSizes === undefined ? {} : { hasSizes: hasSizes ? 1 : 0 }),
+        ...(attributes === undefined ? {} : { attributes: JSON.stringify(attributes) }),
+        ...write('stock', edit.stock)(eb),
+        ...write('stockGrams', edit.stockGrams)(eb),
+        updatedAt: now,
+      }))
       .where('id', '=', productId)
       .where('businessId', '=', businessId)
       .execute();
-    if (fields.sizes) await replaceSizes(trx, productId, fields.sizes);
+    if (edit.sizes && 'replace' in edit.sizes) await replaceSizes(trx, productId, edit.sizes.replace);
+    else if (edit.sizes) await changeSizes(trx, productId, edit.sizes.change.sent, edit.sizes.change.loaded);
   });
 }
 
@@ -528,6 +600,11 @@ export async function applyStockChange(
       .where('productId', '=', productId)
       .where('size', '=', change.size)
       .executeTakeFirst();
+    if (!listed && change.units === 0) {
+      throw badRequest(
+        `La talla "${change.size}" no existe en "${product.name}": para agregarla, ajusta su stock con una cantidad distinta de 0.`,
+      );
+    }
     if (!listed) {
       const last = await trx
         .selectFrom('productSizes')

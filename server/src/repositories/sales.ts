@@ -3,6 +3,7 @@ import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { randomUUID } from 'node:crypto';
 import { bookedMoment } from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
+import { isPlausibleDay } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute, placeholders } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -174,15 +175,17 @@ async function returnStock(trx: Tx, businessId: string, line: ItemRow, now: numb
 }
 
 /** Resolves and checks what the body says about the customer and the money. */
-async function settle(trx: Tx, businessId: string, input: SaleInput, lines: PricedLine[]) {
+async function settle(trx: Tx, businessId: string, input: SaleInput, lines: PricedLine[], now: number) {
   const total = lines.reduce((sum, line) => sum + line.row.subtotal, 0);
   const payments = checkPayments(input.payments, total, balanceTolerance(lines));
   const credit = creditOf(payments);
   const customerId = input.customerId ?? null;
   const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
   if (credit > 0 && customerId === null) throw badRequest('Selecciona un cliente para la venta fiada.');
-  // Only credit is paid later; a date left over from a switched-off credit mode means nothing.
-  const dueDate = credit > 0 ? (input.dueDate ?? null) : null;
+  // Only credit is paid later; a date left over from a switched-off credit mode means nothing,
+  // and neither does one from before 2000 or years ahead. Dropped, never refused: a refused
+  // sale queued offline would be lost to a sync failure.
+  const dueDate = credit > 0 && input.dueDate && isPlausibleDay(input.dueDate, now) ? input.dueDate : null;
   return { total, payments, credit, customerId, customer, dueDate };
 }
 
@@ -287,7 +290,7 @@ export async function createSale(
       input.items.map((item) => item.productId),
     );
     const lines = priceLines(products, input.items, []);
-    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines);
+    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
     const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
     const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
     await insertSale(trx, sale, lines, payments);
@@ -340,7 +343,7 @@ export async function updateSale(db: Db, businessId: string, saleId: string, inp
       input.items.map((item) => item.productId),
     );
     const lines = priceLines(products, input.items, old.items);
-    const { total, payments, credit, customerId, dueDate } = await settle(trx, businessId, input, lines);
+    const { total, payments, credit, customerId, dueDate } = await settle(trx, businessId, input, lines, now);
 
     // One net change when the customer stays, so a debt partly paid meanwhile is kept right.
     const oldCredit = creditOf(old.payments);

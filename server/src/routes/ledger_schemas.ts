@@ -1,5 +1,5 @@
 import { MAX_PESOS } from '@nivela/contract/money';
-import { firstOfMonth, isDateKey, lastOfMonth } from '../calendar.ts';
+import { EARLIEST_DAY, firstOfMonth, isDateKey, isPlausibleDay, lastOfMonth } from '../calendar.ts';
 import { badRequest } from '../errors.ts';
 
 /** Schema pieces of the selling, customer, closing and finance routes. */
@@ -15,6 +15,21 @@ export const dateKeySchema = {
 /** The pattern cannot tell 2025-02-30 from a real day; this can. */
 export function checkDateKey(value: string | undefined): void {
   if (value !== undefined && !isDateKey(value)) throw badRequest(DATE_KEY_MESSAGE);
+}
+
+/** A day a record is written for: a real day, from 2000 to a year from now. */
+export function checkRecordDay(value: string, now: number): void {
+  checkDateKey(value);
+  if (!isPlausibleDay(value, now)) {
+    throw badRequest(`La fecha ${value} no es válida: debe estar entre el ${EARLIEST_DAY} y un año después de hoy.`);
+  }
+}
+
+/** Money is kept in centavos: an amount with a fraction of a centavo would be stored as another amount. */
+export function checkCentavos(value: number | null | undefined, field: string): void {
+  if (typeof value === 'number' && Math.round(value * 100) / 100 !== value) {
+    throw badRequest(`El campo "${field}" admite como máximo dos decimales (centavos).`);
+  }
 }
 
 /** The query of a list or summary over days: "startDate" and "endDate", both optional. */

@@ -187,6 +187,9 @@ function useBrowserBack(navigator: NavigatorState) {
     let armed = false;
     let ignoreNextPop = false;
     const sync = () => {
+      // Our own history.back() has not landed yet; a guard pushed now would be the entry it
+      // goes back from, leaving the history one step short. The pop that lands syncs again.
+      if (ignoreNextPop) return;
       if (navigator.wantsBack && !armed) {
         history.pushState({ nivela: 'guard' }, '');
         armed = true;
@@ -199,6 +202,7 @@ function useBrowserBack(navigator: NavigatorState) {
     const onPopState = () => {
       if (ignoreNextPop) {
         ignoreNextPop = false;
+        sync();
         return;
       }
       armed = false;

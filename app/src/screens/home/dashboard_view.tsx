@@ -1,3 +1,5 @@
+import type { DashboardRecord } from '@nivela/contract/dashboard';
+import { PAYMENT_METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from '@nivela/contract/vocabulary';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +14,7 @@ import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import Sync from '@mui/icons-material/Sync';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../../theme/nivela_colors';
+import { contrastRatio, NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../../theme/nivela_colors';
 import type { NivelaIcon } from '../../theme/nivela_icon';
 import { NivelaMetricPill } from '../../theme/nivela_metric_pill';
 import { NivelaPanel } from '../../theme/nivela_panel';
@@ -20,8 +22,16 @@ import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import type { DatePeriod } from '../../utils/date_period';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
 import { asJsonObject } from '../../utils/json_object';
+import type { Received } from '../../services/api_service';
 import { textOf } from '../../utils/text_of';
-import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries, type JsonRecord } from './dashboard_rules';
+import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries } from './dashboard_rules';
+
+const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
+  cash: PaymentsOutlined,
+  nequi: PhoneAndroidOutlined,
+  daviplata: AccountBalanceWalletOutlined,
+  credit: HandshakeOutlined,
+};
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { Sparkline } from './sparkline';
 
@@ -29,7 +39,7 @@ import { Sparkline } from './sparkline';
 export const TWO_COLUMN_MIN_WIDTH = 750;
 
 export interface DashboardViewProps {
-  record: JsonRecord;
+  record: Received<DashboardRecord>;
   businessName: string;
   ownerName: string;
   period: DatePeriod;
@@ -99,10 +109,14 @@ export function DashboardView({
         <NivelaSectionTitle title="Métodos de pago (hoy)" />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        <PaymentCard label="Efectivo" icon={PaymentsOutlined} amount={moneyFormat.format(readNumber(payments.cash))} />
-        <PaymentCard label="Nequi" icon={PhoneAndroidOutlined} amount={moneyFormat.format(readNumber(payments.nequi))} />
-        <PaymentCard label="Daviplata" icon={AccountBalanceWalletOutlined} amount={moneyFormat.format(readNumber(payments.daviplata))} />
-        <PaymentCard label="Fiado" icon={HandshakeOutlined} amount={moneyFormat.format(readNumber(payments.credit))} />
+        {PAYMENT_METHODS.map((method) => (
+          <PaymentCard
+            key={method}
+            label={PAYMENT_METHOD_LABELS[method]}
+            icon={PAYMENT_ICONS[method]}
+            amount={moneyFormat.format(readNumber(payments[method]))}
+          />
+        ))}
       </Box>
       <Box sx={{ mt: '8px' }}>
         <NivelaSectionTitle title="Productos más vendidos (periodo)" />
@@ -174,7 +188,6 @@ function HeaderPanel(props: {
       </Box>
       <ButtonBase
         onClick={props.onChangePeriod}
-        aria-label={`Periodo ${periodLabel(props.period)}. Cambiar`}
         sx={{
           mt: '14px',
           width: '100%',
@@ -195,7 +208,7 @@ function HeaderPanel(props: {
           sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {periodLabel(props.period)}
-        </Box>
+        </Box>{' '}
         <Box component="span" sx={{ fontSize: 13, fontWeight: 800, color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}>
           Cambiar
         </Box>
@@ -267,8 +280,16 @@ function PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values: 
   );
 }
 
+/** Amounts here are large text (20 px, heavy), for which 3:1 is enough. */
+const LARGE_TEXT_CONTRAST = 3;
+
 function SummaryCard({ title, subtitle, amount, color }: { title: string; subtitle: string; amount: string; color: string }) {
   const colors = useNivelaColors();
+  const dark = useNivelaMode() === 'dark';
+  // The card keeps its colour on the edge; an amount too light to read on the panel takes the
+  // brand's readable green instead.
+  const amountColor =
+    contrastRatio(color, colors.surfaceColor) >= LARGE_TEXT_CONTRAST ? color : dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
   return (
     <NivelaPanel padding={16} radius={18} sx={{ flex: '1 1 0', minWidth: 0, borderLeft: `4px solid ${color}` }}>
       <Box component="section" aria-label={title}>
@@ -276,7 +297,7 @@ function SummaryCard({ title, subtitle, amount, color }: { title: string; subtit
         <Typography noWrap sx={{ fontSize: 12, color: colors.mutedColor }}>
           {subtitle}
         </Typography>
-        <Typography sx={{ mt: '8px', fontSize: 20, fontWeight: 900, color, overflowWrap: 'anywhere', lineHeight: 1.2 }}>
+        <Typography sx={{ mt: '8px', fontSize: 20, fontWeight: 900, color: amountColor, overflowWrap: 'anywhere', lineHeight: 1.2 }}>
           {amount}
         </Typography>
       </Box>
@@ -328,7 +349,7 @@ function TopProductTile({ rank, name, quantity }: { rank: number; name: string; 
               display: 'grid',
               placeItems: 'center',
               bgcolor: withAlpha(NivelaBrand.primary, 0.1),
-              color: NivelaBrand.primary,
+              color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
               fontSize: 13,
               fontWeight: 900,
             }}

@@ -11,7 +11,7 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { useEffect, useState } from 'react';
 import type { SyncStatus } from '../../services/sync_service';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
-import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaBrand, NivelaColors, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 
 const stripSx = {
@@ -48,7 +48,8 @@ export function SyncFailureBanner({ count, onTap }: { count: number; onTap: () =
 
 export function OfflineBanner({ pendingCount }: { pendingCount: number }) {
   return (
-    <Box role="status" sx={{ ...stripSx, bgcolor: '#FF8F00' }}>
+    // White on this amber is 2.3:1; the dark ink reads at 6.7:1.
+    <Box role="status" sx={{ ...stripSx, bgcolor: '#FF8F00', color: NivelaColors.inkColor('light') }}>
       <WifiOff sx={{ fontSize: 20, flex: 'none' }} />
       <Typography component="span" sx={{ flex: 1, minWidth: 0, font: 'inherit' }}>
         {offlineBannerText(pendingCount)}

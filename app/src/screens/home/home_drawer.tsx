@@ -22,8 +22,15 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Storefront from '@mui/icons-material/Storefront';
+import { useState } from 'react';
+import { AppNotification } from '../../components/app_notification';
+import { AppConfig } from '../../core/config/app_config';
+import { useMounted, useNavigator } from '../../core/navigation/navigator';
+import { platform } from '../../platform/platform';
+import { ApiService } from '../../services/api_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import type { NivelaIcon } from '../../theme/nivela_icon';
+import { AddBusinessDialog } from './add_business_dialog';
 
 interface _DrawerEntry {
   label: string;
@@ -67,10 +74,13 @@ export interface HomeDrawerProps {
   isOwner: boolean;
   onProfile: () => void;
   onEntry: (route: string) => void;
-  onAddBusiness: () => void;
   onSettings: () => void;
-  onLegal: () => void;
+  /** The signed-in account's token, for creating another business. */
+  token: string;
 }
+
+export const ADD_BUSINESS_UNAVAILABLE = 'Agregar un nuevo negocio todavía no está disponible';
+export const TERMS_UNAVAILABLE = 'Términos y políticas todavía no están disponibles';
 
 /**
  * Every module, grouped by section. Entries are not filtered by the employee's permissions:
@@ -79,122 +89,150 @@ export interface HomeDrawerProps {
 export function HomeDrawer(props: HomeDrawerProps) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [addingBusiness, setAddingBusiness] = useState(false);
+
+  // Both need the backend; without a connection the notices say they cannot be done now.
+  const _addBusiness = async () => {
+    props.onClose();
+    const online = await ApiService.hasConnection();
+    if (!isMounted()) return;
+    if (online) setAddingBusiness(true);
+    else AppNotification.info(ADD_BUSINESS_UNAVAILABLE);
+  };
+
+  const _openTerms = async () => {
+    props.onClose();
+    const opened = (await ApiService.hasConnection()) && (await platform().externalUrl.open(AppConfig.termsUrl));
+    if (!opened && isMounted()) AppNotification.info(TERMS_UNAVAILABLE);
+  };
+
+  // A new business is chosen like the first ones; the home of the current one does not stay beneath.
+  const _chooseBusiness = () => {
+    setAddingBusiness(false);
+    navigator.pushNamedAndRemoveUntil('/select-business', () => false, props.token);
+  };
+
   return (
-    <Drawer
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Menú',
-          sx: {
-            width: DRAWER_WIDTH,
-            maxWidth: '85vw',
-            backgroundColor: colors.surfaceColor,
-            backgroundImage: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        } as object,
-      }}
-    >
-      <ButtonBase
-        onClick={props.onProfile}
-        aria-label={`Perfil de ${props.ownerName || 'Propietario'}`}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '12px',
-          px: '18px',
-          pt: 'calc(24px + env(safe-area-inset-top, 0px))',
-          pb: '22px',
-          textAlign: 'left',
-          color: '#FFFFFF',
-          background: `linear-gradient(135deg, ${NivelaBrand.primary}, ${NivelaBrand.darkGreen})`,
+    <>
+      <Drawer
+        open={props.open}
+        onClose={props.onClose}
+        slotProps={{
+          paper: {
+            'aria-label': 'Menú',
+            sx: {
+              width: DRAWER_WIDTH,
+              maxWidth: '85vw',
+              backgroundColor: colors.surfaceColor,
+              backgroundImage: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+            },
+          } as object,
         }}
       >
-        <Box
+        <ButtonBase
+          onClick={props.onProfile}
+          aria-label={`Perfil de ${props.ownerName || 'Propietario'}`}
           sx={{
-            width: 48,
-            height: 48,
-            flex: 'none',
-            borderRadius: '16px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'rgba(255, 255, 255, 0.18)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            gap: '12px',
+            px: '18px',
+            pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+            pb: '22px',
+            textAlign: 'left',
+            color: '#FFFFFF',
+            background: `linear-gradient(135deg, ${NivelaBrand.primary}, ${NivelaBrand.darkGreen})`,
           }}
         >
-          <Storefront sx={{ fontSize: 26 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
-            {props.businessName}
-          </Typography>
-        </Box>
-        <ChevronRight sx={{ flex: 'none' }} />
-      </ButtonBase>
-
-      <Box component="nav" aria-label="Módulos" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
-        {SECTIONS.map((section) => (
-          <Box key={section.label} sx={{ mb: '4px' }}>
-            <Typography
-              component="h3"
-              sx={{
-                px: '20px',
-                pt: '14px',
-                pb: '6px',
-                fontSize: 11.5,
-                fontWeight: 800,
-                letterSpacing: '0.08em',
-                textTransform: 'uppercase',
-                color: colors.mutedColor,
-              }}
-            >
-              {section.label}
-            </Typography>
-            <List disablePadding>
-              {section.entries
-                .filter((entry) => !entry.ownerOnly || props.isOwner)
-                .map(({ label, route, icon: Icon }) => (
-                  <ListItemButton key={route} onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
-                    <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
-                      <Icon />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={label}
-                      slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
-                    />
-                  </ListItemButton>
-                ))}
-            </List>
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              flex: 'none',
+              borderRadius: '16px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: 'rgba(255, 255, 255, 0.18)',
+            }}
+          >
+            <Storefront sx={{ fontSize: 26 }} />
           </Box>
-        ))}
-      </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+              {props.businessName}
+            </Typography>
+          </Box>
+          <ChevronRight sx={{ flex: 'none' }} />
+        </ButtonBase>
 
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-around',
-          borderTop: `1px solid ${colors.lineColor}`,
-          py: '8px',
-          pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        {(
-          [
-            ['Agregar negocio', AddBusinessOutlined, props.onAddBusiness],
-            ['Configuración', SettingsOutlined, props.onSettings],
-            ['Legal', GavelOutlined, props.onLegal],
-          ] as const
-        ).map(([label, Icon, onClick]) => (
-          <Tooltip key={label} title={label}>
-            <IconButton aria-label={label} onClick={onClick} sx={{ color: colors.mutedColor }}>
-              <Icon />
-            </IconButton>
-          </Tooltip>
-        ))}
-      </Box>
-    </Drawer>
+        <Box component="nav" aria-label="Módulos" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
+          {SECTIONS.map((section) => (
+            <Box key={section.label} sx={{ mb: '4px' }}>
+              <Typography
+                component="h3"
+                sx={{
+                  px: '20px',
+                  pt: '14px',
+                  pb: '6px',
+                  fontSize: 11.5,
+                  fontWeight: 800,
+                  letterSpacing: '0.08em',
+                  textTransform: 'uppercase',
+                  color: colors.mutedColor,
+                }}
+              >
+                {section.label}
+              </Typography>
+              <List disablePadding>
+                {section.entries
+                  .filter((entry) => !entry.ownerOnly || props.isOwner)
+                  .map(({ label, route, icon: Icon }) => (
+                    <ListItemButton key={route} onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
+                      <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
+                        <Icon />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={label}
+                        slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
+                      />
+                    </ListItemButton>
+                  ))}
+              </List>
+            </Box>
+          ))}
+        </Box>
+
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-around',
+            borderTop: `1px solid ${colors.lineColor}`,
+            py: '8px',
+            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          {(
+            [
+              ['Agregar negocio', AddBusinessOutlined, () => void _addBusiness()],
+              ['Configuración', SettingsOutlined, props.onSettings],
+              ['Legal', GavelOutlined, () => void _openTerms()],
+            ] as const
+          ).map(([label, Icon, onClick]) => (
+            <Tooltip key={label} title={label}>
+              <IconButton aria-label={label} onClick={onClick} sx={{ color: colors.mutedColor }}>
+                <Icon />
+              </IconButton>
+            </Tooltip>
+          ))}
+        </Box>
+      </Drawer>
+      {addingBusiness && <AddBusinessDialog token={props.token} onCreated={_chooseBusiness} onClose={() => setAddingBusiness(false)} />}
+    </>
   );
 }

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { NivelaBrand } from '../../theme/nivela_colors';
+import { LARGE_BOLD_TEXT } from '../../theme/app_theme';
 import { nivelaDatePickerTheme } from '../../theme/nivela_date_picker_theme';
 import type { DatePeriod } from '../../utils/date_period';
 
@@ -49,10 +50,11 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
         aria-labelledby="range-picker-title"
       >
         <Box sx={{ px: '20px', pt: '18px', pb: '12px', bgcolor: NivelaBrand.primary, color: '#FFFFFF' }}>
-          <Typography id="range-picker-title" sx={{ fontSize: 13, fontWeight: 700, opacity: 0.9 }}>
+          {/* White on the brand green reaches 3.7:1, enough only for large text: both lines are 19 px or more, bold. */}
+          <Typography id="range-picker-title" sx={{ fontSize: LARGE_BOLD_TEXT, fontWeight: 800 }}>
             Seleccionar rango de fechas
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 20, fontWeight: 800 }}>
+          <Typography sx={{ mt: '4px', fontSize: 22, fontWeight: 800 }}>
             {`${dayLabel(range.from)} - ${dayLabel(range.to ?? range.from)}`}
           </Typography>
         </Box>
@@ -72,7 +74,7 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
               color: '#102A1B',
             },
             '& .rdp-caption_label, & .rdp-dropdowns': { fontWeight: 800, textTransform: 'capitalize' },
-            '& .rdp-weekday': { fontSize: 12, fontWeight: 700, color: '#4B6B57', textTransform: 'uppercase' },
+            '& .rdp-weekday': { fontSize: 12, fontWeight: 700, color: '#4B6B57', textTransform: 'uppercase', opacity: 1 },
           }}
         >
           <DayPicker

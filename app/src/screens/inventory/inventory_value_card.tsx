@@ -19,15 +19,13 @@ export function InventoryValueCard({ value }: { value: InventoryValue }) {
   return (
     <NivelaPanel padding="12px 14px" sx={{ display: 'flex', gap: '10px' }}>
       {COLUMNS.map(({ label, field, color }) => (
-        <Box key={field} sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <Box key={field} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
           <Box
             sx={{
               fontSize: 11.5,
               fontWeight: 600,
+              lineHeight: 1.25,
               color: colors.mutedColor,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
             }}
           >
             {label}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -103,17 +103,18 @@ function QuantityField({ line, cartVersion, onSet }: { line: CartLine; cartVersi
   );
 }
 
-function CartLineRow({
+type LineActions = Pick<CartPanelProps, 'onSetQuantity' | 'onEditPrice' | 'onReopenWeight' | 'onRemove'>;
+
+const CartLineRow = memo(function CartLineRow({
   line,
   index,
   cartVersion,
-  props,
-}: {
-  line: CartLine;
-  index: number;
-  cartVersion: number;
-  props: Pick<CartPanelProps, 'onSetQuantity' | 'onEditPrice' | 'onReopenWeight' | 'onRemove'>;
-}) {
+  onSetQuantity,
+  onEditPrice,
+  onReopenWeight,
+  onRemove,
+}: { line: CartLine; index: number; cartVersion: number } & LineActions) {
+  const props = { onSetQuantity, onEditPrice, onReopenWeight, onRemove };
   const { inkColor, mutedColor, lineColor } = useNivelaColors();
   const green = useBrandGreen();
   const name = line.size === undefined ? line.name : `${line.name} talla ${line.size}`;
@@ -163,21 +164,22 @@ function CartLineRow({
       </IconButton>
     </Box>
   );
-}
+});
 
 /** The cart: lines, total, payments, credit, change, the error text and the submit button. */
 export function CartPanel(props: CartPanelProps) {
   const { cart, editing, submitting, customers, loadingCustomers, presets } = props;
   const { inkColor, mutedColor } = useNivelaColors();
   const green = useBrandGreen();
-  const [cartVersion, setCartVersion] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new cart state is a redraw of the lines
-  useEffect(() => setCartVersion((version) => version + 1), [cart]);
+  // Counts the cart states drawn, so each quantity field shows its line's quantity again after any change.
+  const drawn = useRef({ cart, version: 0 });
+  if (drawn.current.cart !== cart) drawn.current = { cart, version: drawn.current.version + 1 };
+  const cartVersion = drawn.current.version;
   const total = cartTotal(cart);
   const changeToGive = change(cart);
 
   return (
-    <Box sx={{ display: 'grid', gap: '12px', p: '16px', pb: '24px' }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ShoppingCartOutlined sx={{ color: green }} />
         <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 17 }}>
@@ -193,7 +195,16 @@ export function CartPanel(props: CartPanelProps) {
       ) : (
         <Box component="ul" aria-label="Productos en el carrito" sx={{ m: 0, p: 0 }}>
           {cart.lines.map((line, index) => (
-            <CartLineRow key={lineKey(line)} line={line} index={index} cartVersion={cartVersion} props={props} />
+            <CartLineRow
+              key={lineKey(line)}
+              line={line}
+              index={index}
+              cartVersion={cartVersion}
+              onSetQuantity={props.onSetQuantity}
+              onEditPrice={props.onEditPrice}
+              onReopenWeight={props.onReopenWeight}
+              onRemove={props.onRemove}
+            />
           ))}
         </Box>
       )}
@@ -208,33 +219,19 @@ export function CartPanel(props: CartPanelProps) {
       <Typography component="h3" sx={{ color: mutedColor, fontWeight: 800, fontSize: 13 }}>
         Medios de Pago
       </Typography>
-      <PaymentField
-        icon={PaymentsOutlined}
-        label="Efectivo recibido"
-        preset={presets.cash}
-        onAmount={(amount) => props.onPayment('cash', amount)}
-      />
-      <PaymentField
-        icon={PhoneAndroidOutlined}
-        label="Nequi"
-        preset={presets.nequi}
-        onAmount={(amount) => props.onPayment('nequi', amount)}
-      />
+      <PaymentField icon={PaymentsOutlined} label="Efectivo recibido" preset={presets.cash} method="cash" onPayment={props.onPayment} />
+      <PaymentField icon={PhoneAndroidOutlined} label="Nequi" preset={presets.nequi} method="nequi" onPayment={props.onPayment} />
       <PaymentField
         icon={AccountBalanceWalletOutlined}
         label="Daviplata"
         preset={presets.daviplata}
-        onAmount={(amount) => props.onPayment('daviplata', amount)}
+        method="daviplata"
+        onPayment={props.onPayment}
       />
 
       {cart.creditMode && (
         <>
-          <PaymentField
-            icon={HandshakeOutlined}
-            label="Fiado"
-            preset={presets.credit}
-            onAmount={(amount) => props.onPayment('credit', amount)}
-          />
+          <PaymentField icon={HandshakeOutlined} label="Fiado" preset={presets.credit} method="credit" onPayment={props.onPayment} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <NivelaDropdownField<string>
               value={cart.customerId}

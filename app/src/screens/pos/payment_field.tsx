@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -7,6 +7,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { ThousandsSeparatorInputFormatter } from '../../utils/money_input_formatter';
+import type { PaymentField as PaymentMethodField } from './cart';
 
 const grouping = groupingNumberFormat();
 const formatter = new ThousandsSeparatorInputFormatter(grouping);
@@ -26,9 +27,10 @@ export function presetText(amount: number): string {
 export interface PaymentFieldProps {
   icon: ComponentType<SvgIconProps>;
   label: string;
+  method: PaymentMethodField;
   preset: PaymentPreset;
   /** Every edit by the seller: the amount the field now holds. */
-  onAmount: (amount: number) => void;
+  onPayment: (method: PaymentMethodField, amount: number) => void;
   disabled?: boolean;
 }
 
@@ -36,7 +38,7 @@ export interface PaymentFieldProps {
  * A money field of the cart. It shows what the screen set (rounded to whole pesos) without
  * reading that text back: the exact amount stays until the seller edits this field.
  */
-export function PaymentField({ icon: Icon, label, preset, onAmount, disabled }: PaymentFieldProps) {
+export const PaymentField = memo(function PaymentField({ icon: Icon, label, method, preset, onPayment, disabled }: PaymentFieldProps) {
   const { inkColor, mutedColor } = useNivelaColors();
   const [text, setText] = useState(() => presetText(preset.amount));
   const shownVersion = useRef(preset.version);
@@ -63,9 +65,9 @@ export function PaymentField({ icon: Icon, label, preset, onAmount, disabled }: 
             { text: event.target.value, selection: event.target.value.length },
           );
           setText(next.text);
-          onAmount(parseMoneyInput(next.text));
+          onPayment(method, parseMoneyInput(next.text));
         }}
-        sx={{ width: 130 }}
+        sx={{ width: 124, flex: 'none' }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
           htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': label, style: { textAlign: 'right' } },
@@ -73,4 +75,4 @@ export function PaymentField({ icon: Icon, label, preset, onAmount, disabled }: 
       />
     </Box>
   );
-}
+});

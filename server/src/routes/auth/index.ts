@@ -1,6 +1,7 @@
 import type {
   AccountRecord,
   Credentials,
+  LogoutAllAnswer,
   PinChangeAnswer,
   PinChangeBody,
   ProfileBody,
@@ -14,6 +15,8 @@ import {
   consumeAttempt,
   forgetExpiredLimits,
   forgiveAttempt,
+  giveBackAttempt,
+  phoneProbeRules,
   pinChangeRules,
   registrationRules,
   signInRules,
@@ -22,6 +25,7 @@ import { normalizePhone } from '../../domain/phone.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   createOwner,
+  endSessions,
   findAccountByPhone,
   isUniqueViolation,
   phoneInUse,
@@ -88,7 +92,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
     }
     await forgiveAttempt(db, rules, rules[0].bucket);
-    const accessToken = await app.tokens.issue(account.id);
+    const accessToken = await app.tokens.issue(account.id, account.sessionVersion);
     const answer: SignInAnswer = { accessToken, role: account.role, userId: account.id, name: account.name };
     if (!account.employment) return answer;
     const business = await getBusinessRecord(db, account.employment.businessId);
@@ -132,6 +136,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       await consumeAttempt(db, registrationRules(request.ip), app.clock());
+      const probes = phoneProbeRules(request.ip);
+      await consumeAttempt(db, probes, app.clock());
       const phone = normalizePhone(request.body.phone);
       if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
       const fields = {
@@ -147,6 +153,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (isUniqueViolation(error)) throw conflict(PHONE_TAKEN);
         throw error;
       }
+      await giveBackAttempt(db, probes);
       return reply.code(201).send(accountView({ id, role: 'owner', ...fields }));
     },
   );
@@ -206,6 +213,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await forgiveAttempt(db, rules, rules[0].bucket);
       await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
       return { success: true, message: 'PIN actualizado' };
+    },
+  );
+
+  // The profile's "cerrar sesión en todos los dispositivos": every token of the account stops working, this one too.
+  app.post(
+    '/auth/logout-all',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false },
+        querystring: noQuery,
+        response: { 200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } }, ...refusals },
+      },
+    },
+    async (request): Promise<LogoutAllAnswer> => {
+      await endSessions(db, userOf(request).id, app.clock());
+      return { success: true, message: 'Se cerró la sesión en todos los dispositivos.' };
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf, businessOfRecord, pathParam } from '../../auth/plugin.ts';
+import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
+import { consumeAttempt, giveBackAttempt, phoneProbeRules } from '../../auth/sign_in_limits.ts';
 import { hashPin } from '../../auth/pin.ts';
 import { normalizePhone } from '../../domain/phone.ts';
 import { conflict } from '../../errors.ts';
@@ -99,15 +100,20 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       const phone = normalizePhone(request.body.phone);
+      const probes = phoneProbeRules(request.ip, userOf(request).id);
+      await consumeAttempt(db, probes, app.clock());
+      // Hashed before the first query: a keyed write holds its connection from then on.
+      const pinHash = await hashPin(request.body.pin);
       if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
       const fields = {
         businessId: business.id,
         name: request.body.name.trim(),
         phone,
-        pinHash: await hashPin(request.body.pin),
+        pinHash,
         permissions: cleanPermissions(request.body.permissions),
       };
       const id = await withUniquePhone(() => createEmployee(db, fields, app.clock()));
+      await giveBackAttempt(db, probes);
       return reply.code(201).send(await findEmployee(db, id));
     },
   );
@@ -134,17 +140,21 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       const { employeeId } = request.params;
       const { name, phone, pin, permissions, isActive } = request.body;
       const normalizedPhone = phone === undefined ? undefined : normalizePhone(phone);
+      const probes = phoneProbeRules(request.ip, userOf(request).id);
+      if (normalizedPhone !== undefined) await consumeAttempt(db, probes, app.clock());
+      const pinHash = pin === undefined ? undefined : await hashPin(pin);
       if (normalizedPhone !== undefined && (await phoneInUse(db, normalizedPhone, employeeId))) {
         throw conflict(PHONE_TAKEN);
       }
       const changes = {
         ...(name === undefined ? {} : { name: name.trim() }),
         ...(normalizedPhone === undefined ? {} : { phone: normalizedPhone }),
-        ...(pin === undefined ? {} : { pinHash: await hashPin(pin) }),
+        ...(pinHash === undefined ? {} : { pinHash }),
         ...(permissions === undefined ? {} : { permissions: cleanPermissions(permissions) }),
         ...(isActive === undefined ? {} : { isActive }),
       };
       await withUniquePhone(() => updateEmployee(db, employeeId, changes, app.clock()));
+      if (normalizedPhone !== undefined) await giveBackAttempt(db, probes);
       return findEmployee(db, employeeId);
     },
   );

@@ -7,7 +7,15 @@ import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../c
 import { badRequest } from '../../errors.ts';
 import { createMovement, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
-import { checkDateKey, dateKeySchema, parseDayRange, optionalText, pesos, positiveMoneySchema } from '../ledger_schemas.ts';
+import {
+  checkCentavos,
+  checkRecordDay,
+  dateKeySchema,
+  parseDayRange,
+  optionalText,
+  pesos,
+  positiveMoneySchema,
+} from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
 
 const movementRecordSchema = {
@@ -57,7 +65,8 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       const { type, category, amount, date, description } = request.body;
-      checkDateKey(date);
+      checkRecordDay(date, app.clock());
+      checkCentavos(amount, 'amount');
       const allowed: readonly string[] = MOVEMENT_CATEGORIES[type];
       if (!allowed.includes(category)) {
         throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_TYPE_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);

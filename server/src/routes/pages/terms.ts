@@ -97,6 +97,11 @@ ${body}
 export const termsPageRoutes: FastifyPluginAsync = async (app) => {
   const page = renderTermsPage(app.settings.termsVersion);
   app.get('/terminos', { schema: { querystring: { type: 'object' } } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page),
+    reply
+      .header('cache-control', 'no-cache')
+      // A page of text and its own style: nothing may run or load in it.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'")
+      .type('text/html; charset=utf-8')
+      .send(page),
   );
 };

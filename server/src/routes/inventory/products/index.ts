@@ -2,7 +2,7 @@ import { MAX_PESOS, toGrams } from '@nivela/contract/money';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { inTransaction } from '../../../db/transaction.ts';
-import { hasAtMostDecimals, productFields, type ProductInput } from '../../../domain/products.ts';
+import { hasAtMostDecimals, productEdit, productFields, type ProductInput, withUniqueCode } from '../../../domain/products.ts';
 import { badRequest, notFound } from '../../../errors.ts';
 import {
   applyStockChange,
@@ -230,7 +230,9 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       const fields = await productFields(db, business, request.body);
-      const id = await createProduct(db, business.id, { ...fields, sizes: fields.sizes ?? [] }, app.clock());
+      const id = await withUniqueCode(fields.code, () =>
+        createProduct(db, business.id, { ...fields, sizes: fields.sizes ?? [] }, app.clock()),
+      );
       return reply.code(201).send(await findProduct(db, business.id, id));
     },
   );
@@ -252,7 +254,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
       const { business } = accessOf(request);
       const { productId } = request.params;
       const fields = await productFields(db, business, request.body, productId);
-      await updateProduct(db, business.id, productId, fields, app.clock());
+      await withUniqueCode(fields.code, () => updateProduct(db, business.id, productId, productEdit(request.body, fields), app.clock()));
       return findProduct(db, business.id, productId);
     },
   );

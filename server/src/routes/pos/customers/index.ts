@@ -11,7 +11,7 @@ import {
   listCustomers,
   recordCustomerPayment,
 } from '../../../repositories/customers.ts';
-import { moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
+import { checkCentavos, moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
 import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../../schemas.ts';
 
 interface NewCustomer {
@@ -111,6 +111,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { business } = accessOf(request);
       const { name, phone, address, documentId, creditLimit } = request.body;
+      checkCentavos(creditLimit, 'creditLimit');
       const record = await createCustomer(
         db,
         business.id,
@@ -175,6 +176,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      checkCentavos(request.body.amount, 'amount');
       const customer = await customerOfBusiness(db, accessOf(request).business.id, request.params.customerId);
       const amount = toCentavos(request.body.amount);
       const result = await recordCustomerPayment(
