@@ -7,8 +7,8 @@ import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
 const backend = setUpScreenTests([() => import('./closing_screen')]);
-// A whole day's closing is many typed steps; on a busy machine it outlasts the default 5 s.
-const WHOLE_DAY = { timeout: 20_000 };
+// Each case is many typed steps; on a busy machine they outlast the default 5 s.
+const STEPS = { timeout: 20_000 };
 const ACTIVE = '/closing/active/b1';
 const HISTORY = '/closing/history/b1';
 const ARGS = { token: 'tk', businessId: 'b1' };
@@ -38,8 +38,8 @@ async function typeAmount(label: string, digits: string) {
   await userEvent.type(field, digits);
 }
 
-describe('a day without a closing', () => {
-  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', WHOLE_DAY, async () => {
+describe('a day without a closing', STEPS, () => {
+  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', async () => {
     const closeBodies: unknown[] = [];
     backend.server
       .on('GET', ACTIVE, { status: 200, body: null })
@@ -109,7 +109,7 @@ describe('a day without a closing', () => {
   });
 });
 
-describe('a close that gets no answer', () => {
+describe('a close that gets no answer', STEPS, () => {
   const openDay = () =>
     backend.server
       .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
@@ -167,7 +167,7 @@ describe('a close that gets no answer', () => {
   });
 });
 
-describe('a closed day', () => {
+describe('a closed day', STEPS, () => {
   const record = {
     id: 'c9',
     date: '2026-03-10',
@@ -201,7 +201,7 @@ describe('a closed day', () => {
     expect(backend.server.requests.at(-2)?.path).toBe(`${ACTIVE}?date=2026-03-10`);
   });
 
-  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', WHOLE_DAY, async () => {
+  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', async () => {
     let corrected = false;
     await openClosedDay(() => [corrected ? { ...record, realCash: 78000, correctionNote: 'Conté mal' } : record]);
     backend.server.on('PATCH', '/closing/correct', () => {
