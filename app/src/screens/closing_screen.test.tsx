@@ -109,7 +109,7 @@ describe('a day without a closing', STEPS, () => {
   });
 });
 
-describe('a close that gets no answer', STEPS, () => {
+describe('a start or close that gets no answer', STEPS, () => {
   const openDay = () =>
     backend.server
       .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
@@ -143,6 +143,23 @@ describe('a close that gets no answer', STEPS, () => {
     expect(screen.queryByText('Cierre cerrado')).toBeNull();
     expect(screen.getByRole('button', { name: 'Verificar y Cerrar Caja' })).toBeTruthy();
     expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000');
+  });
+
+  it('a start the backend applied before its answer was lost shows the open day, with no error', async () => {
+    let opened = false;
+    backend.server
+      .on('GET', ACTIVE, () => ({ status: 200, body: opened ? { id: 'c1', expectedNequi: 7000 } : null }))
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', () => {
+        opened = true;
+        return { status: 201, lost: true };
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    expect(screen.getAllByText(money('7.000'), exact)).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
   it('a close the backend committed before its answer was lost shows as closed after the lookup', async () => {
