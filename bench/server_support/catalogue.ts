@@ -18,7 +18,12 @@ export async function seedCatalogue(db: Kysely<Database>, businessId: string, ow
     .values(names.map((name, index) => ({ id: randomUUID(), businessType: 'supermarket', ownerId, name, createdAt: now + index })))
     .onConflict((conflict) => conflict.doNothing())
     .execute();
-  const stored = await db.selectFrom('categories').select(['id', 'name']).where('ownerId', '=', ownerId).where('name', 'in', names).execute();
+  const stored = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('ownerId', '=', ownerId)
+    .where('name', 'in', names)
+    .execute();
   const categories = names.map((name) => stored.find((category) => category.name === name));
   const suppliers = Array.from({ length: 10 }, (_, index) => ({
     id: randomUUID(),
