@@ -37,6 +37,7 @@ function DestructiveSubmitButton({ label, busy }: { label: string; busy: boolean
     <Button
       type="submit"
       variant="contained"
+      color="error"
       disabled={busy}
       aria-label={label}
       sx={{
