@@ -20,7 +20,7 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
   const profileChunk = /\/assets\/profile_screen-[^/]*\.js$/;
   await page.route(profileChunk, (route) => route.abort('internetdisconnected'));
   await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByRole('button', { name: /^Perfil de / }).click();
+  await page.getByRole('button', { name: /Ver perfil$/ }).click();
   await expectRoute(page, '/profile');
   const failure = topPage(page);
   await expect(failure.getByRole('heading', { name: 'No se pudo abrir esta pantalla' })).toBeVisible();
