@@ -33,10 +33,10 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
 
   await page.unroute(profileChunk);
   await failure.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
 
   await page.goBack();
   await expectRoute(page, '/home');
   await openFromDrawer(page, 'profile');
-  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
 });
