@@ -63,6 +63,7 @@ import {
   setWeight,
   sizeDeltasFrom,
   sizeDeltasText,
+  resultStockText,
   sizeDialogRows,
   updateQuantity,
   weightDialogText,
@@ -457,7 +458,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
                           <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
                             {textOf(product.name)}
                           </Typography>
-                          <Typography sx={{ fontSize: 13, color: colors.mutedColor }}>Stock actual: {textOf(product.stock)}</Typography>
+                          <Typography sx={{ fontSize: 13, color: colors.mutedColor }}>{resultStockText(product)}</Typography>
                         </Box>
                         <AddCircleOutline sx={{ color: NivelaBrand.primary, flex: 'none' }} />
                       </ButtonBase>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
@@ -198,19 +198,18 @@ export function SupplierFormScreen({
     }
   };
 
-  const text = (key: 'name' | 'contactName' | 'phone' | 'email' | 'productsDescription', label: string, extra: object = {}) => (
+  const text = (
+    key: 'name' | 'contactName' | 'phone' | 'email' | 'productsDescription',
+    label: string,
+    { htmlInput, ...extra }: Omit<TextFieldProps, 'slotProps'> & { htmlInput?: object } = {},
+  ) => (
     <TextField
       fullWidth
       label={label}
       value={model[key]}
       onChange={(event) => change({ [key]: event.target.value })}
       {...extra}
-      slotProps={{
-        htmlInput: {
-          maxLength: SUPPLIER_FIELD_LIMITS[key],
-          ...('htmlInput' in extra ? (extra.htmlInput as object) : {}),
-        },
-      }}
+      slotProps={{ htmlInput: { maxLength: SUPPLIER_FIELD_LIMITS[key], ...htmlInput } }}
     />
   );
 

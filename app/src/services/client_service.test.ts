@@ -1,6 +1,8 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { ClientService } from './client_service';
+import { tokenFor } from '../../test/tokens';
 import { LocalDbService } from './local_db_service';
+import { SyncService } from './sync_service';
 
 const backend = setUpFakeBackend();
 
@@ -86,6 +88,48 @@ describe('ClientService.createClient', () => {
 
     expect(String(answer.id)).toMatch(/^temp_\d+$/);
     expect(await LocalDbService.getPendingCount()).toBe(1);
+  });
+});
+
+describe('ClientService.getClients with customers created offline', () => {
+  const tk = tokenFor('ana');
+  const listed = [{ id: 'c1', name: 'Luz Dary', debt: 56200 }];
+
+  beforeEach(async () => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: listed });
+    await ClientService.getClients('b1', tk);
+    backend.server.down = true;
+  });
+
+  it('lists a queued creation after the cached ones, with its temporary id and no debt', async () => {
+    const answer = await ClientService.createClient('b1', tk, 'Héctor Lozano', '3157778899', '', '', null);
+    await ClientService.createClient('b2', tk, 'De otra tienda', '', '', '', null);
+
+    expect(await ClientService.getClients('b1', tk)).toEqual([
+      ...listed,
+      { businessId: 'b1', name: 'Héctor Lozano', phone: '3157778899', id: answer.id, debt: 0 },
+    ]);
+  });
+
+  it('another account on the device does not see it', async () => {
+    await ClientService.createClient('b1', tk, 'Héctor Lozano', '', '', '', null);
+
+    const other = tokenFor('beto');
+    backend.server.down = false;
+    expect(await ClientService.getClients('b1', other)).toEqual(listed);
+  });
+
+  it('once synchronised, only the backend record is listed', async () => {
+    await ClientService.createClient('b1', tk, 'Héctor Lozano', '', '', '', null);
+    backend.server.down = false;
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c2' } });
+    await SyncService.syncAll(tk);
+    backend.server.on('GET', '/pos/customers/business/b1', {
+      status: 200,
+      body: [...listed, { id: 'c2', name: 'Héctor Lozano', debt: 0 }],
+    });
+
+    expect((await ClientService.getClients('b1', tk)).map((client) => client.id)).toEqual(['c1', 'c2']);
   });
 });
 

@@ -3,6 +3,8 @@ import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 import { bareList } from './bare_list';
+import { LocalDbService, type SqlRow } from './local_db_service';
+import { accountOf } from './queue_owner';
 
 /** "name" trimmed; the other texts trimmed and only when something is left; a limit only above 0. */
 export function newClientBody(
@@ -25,8 +27,15 @@ export function newClientBody(
 
 /** The backend calls about credit customers, their payments and their sales. */
 export const ClientService = {
+  /**
+   * The backend's customers, then those created on this device that have not reached it yet, so a
+   * customer added offline shows in the list instead of looking lost and being made twice.
+   */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
-    return bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+    const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+    const queued = await LocalDbService.getPendingActions(await accountOf(token));
+    const resolved = await LocalDbService.getResolvedIds();
+    return [...listed, ...queuedClients(queued, businessId, new Set(listed.map((client) => String(client.id))), resolved)];
   },
 
   async createClient(
@@ -60,6 +69,26 @@ export const ClientService = {
     return decodedObject(await ApiService.post(apiPath`/pos/customers/${customerId}/payment`, { businessId, amount, method }, token));
   },
 };
+
+/** The customer creations among queued writes of `businessId`, as records with their temporary id and no debt. */
+function queuedClients(rows: SqlRow[], businessId: string, listedIds: Set<string>, resolved: Map<string, string>): CustomerRecord[] {
+  const clients: CustomerRecord[] = [];
+  for (const row of rows) {
+    const tempId = row.temp_id === null || row.temp_id === undefined ? '' : String(row.temp_id);
+    if (row.method !== 'POST' || row.endpoint !== '/pos/customers' || String(row.business_id) !== businessId) continue;
+    if (tempId === '' || listedIds.has(tempId) || resolved.has(tempId)) continue;
+    let body: unknown;
+    try {
+      body = JSON.parse(String(row.body));
+    } catch {
+      continue;
+    }
+    if (typeof body !== 'object' || body === null) continue;
+    const fields = Object.fromEntries(Object.entries(body).filter(([key]) => !key.startsWith('_')));
+    clients.push({ ...fields, id: tempId, debt: 0 } as CustomerRecord);
+  }
+  return clients;
+}
 
 /**
  * Whether a write's answer is the API client's stand-in for a write it stored on the device: the

@@ -12,6 +12,7 @@ import {
   pendingLineCount,
   pendingWrites,
   removeLine,
+  resultStockText,
   saveButtonLabel,
   type ShipmentLine,
   searchProducts,
@@ -218,6 +219,21 @@ describe('search', () => {
     ['diana ', []],
   ])('%j finds %j', (query, names) => {
     expect(searchProducts([rice, cheese, shirt], query).map((product) => product.name)).toEqual(names);
+  });
+});
+
+describe("a search result's stock", () => {
+  it.each([
+    { what: 'a unit product: its units', product: rice, text: 'Stock actual: 7' },
+    { what: 'a weight product: its kilograms, not its empty unit stock', product: { ...cheese, stock: 0 }, text: 'Stock actual: 1.500 kg' },
+    {
+      what: 'a weight product sold by the pound',
+      product: { ...cheese, saleUnit: 'lb', stockKg: 0.45359237 },
+      text: 'Stock actual: 1.000 lb',
+    },
+    { what: 'a weight product without a stock', product: { id: 'p', name: 'Papa', unitType: 'weight' }, text: 'Stock actual: 0.000 kg' },
+  ])('$what', ({ product, text }) => {
+    expect(resultStockText(product)).toBe(text);
   });
 });
 

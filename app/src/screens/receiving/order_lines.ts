@@ -1,5 +1,6 @@
 import { parseMoneyInput } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
+import { formatWeightQuantity } from '../../utils/unit_conversion';
 
 /** A product as the backend returns it; only the keys read here matter. */
 export type ProductLike = Record<string, unknown>;
@@ -133,6 +134,15 @@ export function searchProducts(products: readonly ProductLike[], text: string): 
 // Changing the order
 
 export type OrderChange = { lines: ShipmentLine[] } | { refused: string };
+
+/**
+ * A search result's stock. A weight product keeps its stock in "stockKg" and its "stock" is 0, so
+ * showing "stock" would tell the shopkeeper that the potatoes ran out.
+ */
+export function resultStockText(product: ProductLike): string {
+  if (isWeightProduct(product)) return `Stock actual: ${formatWeightQuantity(textOf(product.saleUnit, 'kg'), decimalOf(product.stockKg))}`;
+  return `Stock actual: ${textOf(product.stock)}`;
+}
 
 export const ALREADY_RECEIVED_MESSAGE = 'Este producto ya se recibió en este pedido';
 
