@@ -5,6 +5,7 @@ import { openDrawerEntry } from '../support/customers';
 import { enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
 import { ownerWithShop, renameInProfile, serverNames } from '../support/queue';
 import { captureScreens, screenshotsWanted, setThemeMode } from '../support/screens';
+import { type RunningServer, startServer } from '../support/server';
 
 const BUSINESS = 'Tienda Doña Rosa';
 const ENDED = 'Se cerró la sesión en todos los dispositivos.';
@@ -13,22 +14,32 @@ const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
 
 test.beforeAll(() => publishManifest(null));
 
+// A server of its own: the shared one counts every journey's registrations against one address.
+let backend: RunningServer;
+test.beforeAll(async () => {
+  backend = await startServer();
+});
+test.afterAll(async () => backend?.stop());
+
 test('signing out on every device ends the other sessions at their next request, and loses no queued work', async ({
   browser,
-  page,
-  request,
+  playwright,
 }) => {
+  const request = await playwright.request.newContext({ baseURL: backend.baseUrl, ignoreHTTPSErrors: true });
   const { owner, businessId } = await ownerWithShop(request, 'Rosa Díaz', '246810', BUSINESS);
 
-  // The same owner on a tablet at the counter and on a second phone: two more browser contexts.
-  const tabletContext = await browser.newContext();
+  // The same owner on a phone, on a tablet at the counter and on a second phone: three browser contexts.
+  const device = () => browser.newContext({ baseURL: backend.baseUrl });
+  const phoneContext = await device();
+  const page = await phoneContext.newPage();
+  const tabletContext = await device();
   const tablet = await tabletContext.newPage();
-  const secondPhoneContext = await browser.newContext();
+  const secondPhoneContext = await device();
   const secondPhone = await secondPhoneContext.newPage();
-  for (const device of [page, tablet, secondPhone]) {
-    await skipOnboarding(device);
-    await device.goto('/');
-    await enterBusiness(device, owner, BUSINESS);
+  for (const screen of [page, tablet, secondPhone]) {
+    await skipOnboarding(screen);
+    await screen.goto('/');
+    await enterBusiness(screen, owner, BUSINESS);
   }
   // The second phone loses its signal and renames the shop: the change waits in its queue.
   await expect(topPage(secondPhone).getByText('Pulso del día')).toBeVisible();
@@ -52,11 +63,11 @@ test('signing out on every device ends the other sessions at their next request,
   if (screenshotsWanted) await captureScreens(page, 'profile-logout-all');
 
   // Without a connection nothing is sent later and nothing is cleared: the dialog waits.
-  await page.context().setOffline(true);
+  await phoneContext.setOffline(true);
   await dialog.getByRole('button', { name: 'Cerrar sesiones' }).click();
   await expectNotification(page, REQUIRES_CONNECTION);
   await expect(dialog).toBeVisible();
-  await page.context().setOffline(false);
+  await phoneContext.setOffline(false);
 
   // Until the owner confirms online, the tablet keeps working.
   await openDrawerEntry(tablet, 'Clientes', '/clients');
@@ -88,9 +99,9 @@ test('signing out on every device ends the other sessions at their next request,
   expect(await serverNames(request, current, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Rosa Díaz' });
 
   // The PIN opens a new session on each device; the second phone's queued rename then goes out.
-  for (const device of [page, tablet]) await enterBusiness(device, owner, BUSINESS);
+  for (const screen of [page, tablet]) await enterBusiness(screen, owner, BUSINESS);
   await enterBusiness(secondPhone, owner, BUSINESS);
   await expect.poll(() => serverNames(request, current, businessId)).toEqual(renamed);
-  await tabletContext.close();
-  await secondPhoneContext.close();
+  for (const context of [phoneContext, tabletContext, secondPhoneContext]) await context.close();
+  await request.dispose();
 });
