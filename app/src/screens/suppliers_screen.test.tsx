@@ -114,6 +114,7 @@ describe('the supplier form', () => {
         body: [
           { id: 'p1', name: 'Leche entera', stock: 24 },
           { id: 'p2', name: 'Queso', stock: '3' },
+          { id: 'p3', name: 'Queso campesino', unitType: 'weight', stock: 0, stockKg: 7.5 },
         ],
       })
       .on('PATCH', '/suppliers/s1', { status: 200, body: prado });
@@ -124,6 +125,7 @@ describe('the supplier form', () => {
     expect(await screen.findByText('Leche entera')).toBeTruthy();
     expect(screen.getByText('Stock: 24')).toBeTruthy();
     expect(screen.getByText('Stock: 3')).toBeTruthy();
+    expect(screen.getByText('Stock: 7.500 kg')).toBeTruthy();
     const orders = screen.getByRole('group', { name: 'Días de pedido' });
     expect(
       within(orders)
@@ -167,6 +169,7 @@ describe('the supplier form', () => {
     await userEvent.click(pill);
     const picker = await screen.findByRole('dialog', { name: 'Hora límite de pedido' });
     expect(picker.textContent).toMatch(/^Seleccionar hora(06|18):30/);
+    expect(within(picker).getByRole('button', { name: 'Aceptar' })).toBeTruthy();
     await userEvent.click(within(picker).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: /^Hora límite de pedido: / }).textContent).toBe(shown);
