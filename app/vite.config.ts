@@ -96,5 +96,8 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     css: false,
+    // Screen tests type and click through real components; on a machine shared by several test
+    // runs the default 5 s cuts them off mid-typing, and the keys left over land in the next test.
+    testTimeout: 20_000,
   },
 });

@@ -19,6 +19,7 @@ import { percentile } from './server_support/load.ts';
 import { launchBrowser, median } from './support.ts';
 
 const OPENINGS = 5;
+const LARGE = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const KEYSTROKES = 20;
 const PIN = '123456';
 
@@ -51,6 +52,7 @@ async function openInventory(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         const started = performance.now();
+        setTimeout(() => resolve(Number.NaN), 30_000);
         // No named inner functions: the bundler would wrap them in a helper the page lacks.
         new MutationObserver((_records, observer) => {
           if (!document.querySelector('[data-route="/inventory"]:not([hidden]) h3')) return;
@@ -116,7 +118,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
     const ownerId = await userIdOf(app.db, phone);
     const shops: Array<[string, number]> = [
       ['Tienda Pequeña', 200],
-      ['Surtidora Grande', 20_000],
+      ['Surtidora Grande', LARGE],
     ];
     const nodes: Record<number, number> = {};
     for (const [name, count] of shops) {
@@ -125,6 +127,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
       await seedCatalogue(app.db, businessId, ownerId, count);
 
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+      console.log(`  (${count} products seeded; signing in)`);
       const page = await signIn(context, base, phone, name);
       page.on('crash', () => console.log(`  (the page crashed with ${count} products)`));
       const online: number[] = [];
@@ -144,7 +147,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
         offline.push(await openInventory(page));
         if (run < OPENINGS - 1) await backHome(page);
       }
-      if (count === 20_000) {
+      if (count === LARGE) {
         const typed = (await keystrokes(page)).sort((a, b) => a - b);
         console.log(`\n[${engine}, ${count} products]`);
         console.log(`  open "/inventory" online to the first cards:   median ${median(online).toFixed(0)} ms (goal ≤ 1500 ms)`);
@@ -155,7 +158,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
       }
       await context.close();
     }
-    console.log(`  DOM nodes in the grid: ${nodes[200]} with 200 products, ${nodes[20_000]} with 20 000`);
+    console.log(`  DOM nodes in the grid: ${nodes[200]} with 200 products, ${nodes[LARGE]} with ${LARGE}`);
   } finally {
     await browser.close();
     await app.close();

@@ -11,14 +11,20 @@ const SIZES = ['S', 'M', 'L'];
 
 export async function seedCatalogue(db: Kysely<Database>, businessId: string, ownerId: string, count: number): Promise<void> {
   const now = Date.now();
-  const categories = Array.from({ length: 40 }, (_, index) => ({
-    id: randomUUID(),
-    businessType: 'supermarket',
-    ownerId,
-    name: `Categoría ${String(index + 1).padStart(2, '0')}`,
-    createdAt: now + index,
-  }));
-  await db.insertInto('categories').values(categories).execute();
+  // Categories belong to the owner, so a second shop of the same owner shares them.
+  const names = Array.from({ length: 40 }, (_, index) => `Categoría ${String(index + 1).padStart(2, '0')}`);
+  await db
+    .insertInto('categories')
+    .values(names.map((name, index) => ({ id: randomUUID(), businessType: 'supermarket', ownerId, name, createdAt: now + index })))
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
+  const stored = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('ownerId', '=', ownerId)
+    .where('name', 'in', names)
+    .execute();
+  const categories = names.map((name) => stored.find((category) => category.name === name));
   const suppliers = Array.from({ length: 10 }, (_, index) => ({
     id: randomUUID(),
     businessId,

@@ -95,7 +95,7 @@ export async function enterBusiness(page: Page, owner: Owner, businessName: stri
 export async function openFromDrawer(page: Page, entry: 'profile' | 'settings') {
   await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
   const drawer = page.getByRole('presentation').filter({ has: page.getByRole('button', { name: 'Configuración' }) });
-  if (entry === 'profile') await drawer.getByRole('button', { name: /^Perfil de / }).click();
+  if (entry === 'profile') await drawer.getByRole('button', { name: /Ver perfil$/ }).click();
   else await drawer.getByRole('button', { name: 'Configuración' }).click();
   await expectRoute(page, entry === 'profile' ? '/profile' : '/settings');
 }

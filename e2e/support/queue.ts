@@ -42,7 +42,7 @@ export async function renameInProfile(page: Page, names: Names) {
 
 export async function signOut(page: Page) {
   await openFromDrawer(page, 'profile');
-  await topPage(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
   await expectRoute(page, '/login');
 }
 

@@ -163,7 +163,7 @@ async function expectHeaderNames(page: Page, names: Names) {
   await expect(home.getByText(`Hola, ${names.ownerName}`)).toBeVisible();
   await expect(home.getByText(names.businessName, { exact: true })).toBeVisible();
   await openDrawer(page);
-  const header = page.getByRole('button', { name: `Perfil de ${names.ownerName}` });
+  const header = page.getByRole('button', { name: `Hola, ${names.ownerName}` });
   await expect(header).toContainText(`Hola, ${names.ownerName}${names.businessName}`);
   await page.keyboard.press('Escape');
   await expect(header).toBeHidden();
@@ -211,7 +211,7 @@ test.describe('an owner', () => {
     expect(await termsAccepted(request, owner, businessId)).toBe(true);
 
     const drawer = await openDrawer(page);
-    await expect(page.getByRole('button', { name: 'Perfil de Marta Gómez' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Hola, Marta Gómez' })).toBeVisible();
     for (const entry of [
       'Punto de Venta (POS)',
       'Ventas / Facturas',
@@ -417,7 +417,7 @@ test.describe('an employee', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     const drawer = await openDrawer(page);
-    await expect(page.getByRole('button', { name: 'Perfil de Julián Ríos' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Hola, Julián Ríos' })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Chatbot IA' })).toBeVisible();
     await expect(drawer.getByRole('button', { name: 'Empleados' })).toHaveCount(0);
   });
@@ -434,7 +434,7 @@ test.describe('an employee', () => {
 
     // The module opened from the home screen carries the session on; its next call is refused.
     await openDrawer(page);
-    await page.getByRole('button', { name: 'Perfil de Julián Ríos' }).click();
+    await page.getByRole('button', { name: 'Hola, Julián Ríos' }).click();
     await expectRoute(page, '/profile');
     await topPage(page).getByText('Cambiar PIN').click();
     const pinDialog = page.getByRole('dialog', { name: 'Cambiar PIN' });

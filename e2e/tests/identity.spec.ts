@@ -191,14 +191,14 @@ test.describe('profile', () => {
     await expectNotification(page, 'Datos actualizados');
     await expect(profile.getByText('Minimercado Rosa')).toBeVisible();
 
-    await profile.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await profile.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     await expectRoute(page, '/login');
     await expect(page.locator('[data-route]')).toHaveCount(1);
     // With nothing left to pop, back leaves the app, as on a phone; coming forward again
     // must land on the login, never on the profile.
     const appOrigin = new URL(page.url()).origin;
     await page.goBack();
-    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cerrar sesión', exact: true })).toHaveCount(0);
     if (!page.url().startsWith(appOrigin)) await page.goForward();
     await expectRoute(page, '/login');
 

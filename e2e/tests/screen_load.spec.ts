@@ -20,7 +20,7 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
   const profileChunk = /\/assets\/profile_screen-[^/]*\.js$/;
   await page.route(profileChunk, (route) => route.abort('internetdisconnected'));
   await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await page.getByRole('button', { name: /^Perfil de / }).click();
+  await page.getByRole('button', { name: /Ver perfil$/ }).click();
   await expectRoute(page, '/profile');
   const failure = topPage(page);
   await expect(failure.getByRole('heading', { name: 'No se pudo abrir esta pantalla' })).toBeVisible();
@@ -33,10 +33,10 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
 
   await page.unroute(profileChunk);
   await failure.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
 
   await page.goBack();
   await expectRoute(page, '/home');
   await openFromDrawer(page, 'profile');
-  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
 });

@@ -14,6 +14,52 @@ for (const engine of engines) {
     });
     after(async () => t?.close());
 
+    it('twenty identical keyed credit sales at once make one sale, one stock change and one debt', async () => {
+      const owner = await registerOwner(t.app);
+      const businessId = await createBusiness(t.app, owner);
+      const productId = await createProduct(t.app, owner, businessId, { name: 'Producto X', salePrice: 1000, stock: STOCK });
+      const shop = { owner, businessId, rice: productId, cheese: '', shirt: '' } as Shop;
+      const customerId = await createCustomer(t.app, shop);
+      const sale = () =>
+        call(t.app, {
+          method: 'POST',
+          url: '/pos/sales',
+          token: owner.token,
+          headers: { 'idempotency-key': 'burst-1' },
+          payload: { businessId, customerId, items: [{ productId, quantity: 1 }], payments: [{ method: 'credit', amount: 1000 }] },
+        });
+      const answers = await Promise.all(Array.from({ length: 20 }, sale));
+      for (const answer of answers) assert.ok([201, 409].includes(answer.statusCode), answer.body);
+      assert.equal((await sale()).headers['idempotent-replayed'], 'true');
+      const sales = await call(t.app, { method: 'GET', url: `/pos/sales/business/${businessId}`, token: owner.token });
+      assert.equal(sales.json().length, 1);
+      assert.equal(await stockOf(t.app, shop, productId), STOCK - 1);
+      assert.equal(await debtOf(t.app, shop, customerId), 1000);
+    });
+
+    it('fifty different sales of one product at once leave the exact stock', async () => {
+      const owner = await registerOwner(t.app);
+      const businessId = await createBusiness(t.app, owner);
+      const productId = await createProduct(t.app, owner, businessId, { name: 'Producto X', salePrice: 1000, stock: STOCK });
+      const shop = { owner, businessId, rice: productId, cheese: '', shirt: '' } as Shop;
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          call(t.app, {
+            method: 'POST',
+            url: '/pos/sales',
+            token: owner.token,
+            headers: { 'idempotency-key': `fifty-${i}` },
+            payload: { businessId, items: [{ productId, quantity: 2 }], payments: [{ method: 'cash', amount: 2000 }] },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        answers.map(() => 201),
+      );
+      assert.equal(await stockOf(t.app, shop, productId), STOCK - 100);
+    });
+
     it('corrections and deletions of sales whose lines name the same products in opposite orders all succeed, with exact stock and debt', async () => {
       const owner = await registerOwner(t.app);
       const businessId = await createBusiness(t.app, owner);

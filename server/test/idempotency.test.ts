@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { bodyHash } from '../src/idempotency/plugin.ts';
 import { call, createBusiness, engines, registerOwner, startApp, type Owner, type TestApp } from './helpers.ts';
@@ -9,10 +10,12 @@ for (const engine of engines) {
   describe(`idempotency (${engine.name})`, { skip: engine.skip }, () => {
     let t: TestApp;
     let owner: Owner;
-    const now = Date.now();
+    let now = Date.now();
     let releaseSlow: () => void = () => {};
     let failuresLeft = 0;
     let deletions = 0;
+    let slowWrites = 0;
+    let releaseSlowWrite: () => void = () => {};
 
     before(async () => {
       t = await startApp(engine.name, { build: { clock: () => now } });
@@ -30,6 +33,14 @@ for (const engine of engines) {
         return reply.code(204).send();
       });
       t.app.post('/probe/thing', options, async () => ({ created: true }));
+      t.app.post('/probe/slow-write', options, async () => {
+        await t.app.db
+          .insertInto('businesses')
+          .values({ id: randomUUID(), ownerId: owner.id, name: 'Tomada', location: '', type: 'other', createdAt: now, updatedAt: now })
+          .execute();
+        if (slowWrites++ === 0) await new Promise<void>((resolve) => (releaseSlowWrite = resolve));
+        return { done: true };
+      });
       owner = await registerOwner(t.app);
     });
     after(async () => t?.close());
@@ -144,6 +155,25 @@ for (const engine of engines) {
       const response = await call(t.app, { ...request, ...withKey('abandoned-1') });
       assert.equal(response.statusCode, 200);
       assert.notEqual(response.headers['idempotent-replayed'], 'true');
+    });
+
+    // On SQLite the first request's transaction holds the only connection, so no repeat can run meanwhile.
+    it('a first attempt whose key was taken over after the lease does not commit its write', {
+      skip: engine.name === 'sqlite',
+    }, async () => {
+      const request = { method: 'POST' as const, url: '/probe/slow-write', payload: {}, ...withKey('takeover-1') };
+      const first = call(t.app, request);
+      while (slowWrites === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      // The lease passes: the repeat takes the key over at a later moment.
+      now += 2 * 60 * 1000;
+      const takeover = await call(t.app, request);
+      assert.equal(takeover.statusCode, 200);
+      releaseSlowWrite();
+      assert.equal((await first).statusCode, 500);
+      assert.equal((await call(t.app, request)).headers['idempotent-replayed'], 'true');
+      const written = await t.app.db.selectFrom('businesses').select('id').where('name', '=', 'Tomada').execute();
+      assert.equal(written.length, 1);
+      now -= 2 * 60 * 1000;
     });
 
     it('frees the key after a server error, so the retry runs again', async () => {

@@ -16,7 +16,10 @@ import {
 export interface ProductGridProps<P extends ProductRecord> {
   /** The products to show, already filtered, in list order. */
   products: readonly P[];
-  /** The card of one product, usually a `ProductCard`. */
+  /**
+   * The card of one product, usually a `ProductCard`. A product's card is kept while this
+   * function stays the same: pass a new one (a changed `useCallback`) when what a card shows changes.
+   */
   renderCard: (product: P) => ReactNode;
   /** The element that scrolls the grid; the grid keeps no scroll area of its own. */
   scrollElement: HTMLElement | null;
@@ -42,6 +45,18 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
   const columns = gridColumns(width);
   const lines = useMemo(() => gridLines(products, columns), [products, columns]);
   const cardWidth = Math.max(0, gridCardWidth(width, columns));
+  // One element per product for as long as the renderer stays the same: a keystroke that
+  // re-filters the catalogue then leaves the cards still on screen untouched.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new renderer must start a new cache
+  const cards = useMemo(() => new WeakMap<P, ReactNode>(), [renderCard]);
+  const cardOf = (product: P): ReactNode => {
+    let card = cards.get(product);
+    if (card === undefined) {
+      card = renderCard(product);
+      cards.set(product, card);
+    }
+    return card;
+  };
 
   const estimateSize = useCallback(
     (index: number) => {
@@ -105,7 +120,7 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
               >
                 {line.products.map((product, index) => (
                   <Box role="listitem" key={productKey(product, index)} sx={{ minWidth: 0 }}>
-                    {renderCard(product)}
+                    {cardOf(product)}
                   </Box>
                 ))}
               </Box>

@@ -5,6 +5,9 @@ import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
 import { APOLOGY, REPLY_DELAY_MS } from './chatbot_screen';
 
+// Each case is many typed steps; on a busy machine they outlast the default 5 s.
+const STEPS = { timeout: 20_000 };
+
 const backend = setUpScreenTests([() => import('./chatbot_screen')]);
 const DASHBOARD = '/dashboard/business/b1';
 
@@ -18,7 +21,7 @@ async function openAssistant(args: Record<string, unknown> = { token: 'tk', busi
   await screen.findByText('Asistente IA');
 }
 
-describe('the conversation', () => {
+describe('the conversation', STEPS, () => {
   it('starts with the greeting; the owner is "Amiga" when the route names nobody', async () => {
     await openAssistant({ token: 'tk', businessId: 'b1' });
     expect(bubbles()).toEqual([

@@ -7,8 +7,8 @@ import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
 const backend = setUpScreenTests([() => import('./closing_screen')]);
-// A whole day's closing is many typed steps; on a busy machine it outlasts the default 5 s.
-const WHOLE_DAY = { timeout: 20_000 };
+// Each case is many typed steps; on a busy machine they outlast the default 5 s.
+const STEPS = { timeout: 20_000 };
 const ACTIVE = '/closing/active/b1';
 const HISTORY = '/closing/history/b1';
 const ARGS = { token: 'tk', businessId: 'b1' };
@@ -38,8 +38,8 @@ async function typeAmount(label: string, digits: string) {
   await userEvent.type(field, digits);
 }
 
-describe('a day without a closing', () => {
-  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', WHOLE_DAY, async () => {
+describe('a day without a closing', STEPS, () => {
+  it('starts, shows the expected totals, reports a mismatch, forces it and shows the forced summary', async () => {
     const closeBodies: unknown[] = [];
     backend.server
       .on('GET', ACTIVE, { status: 200, body: null })
@@ -109,7 +109,7 @@ describe('a day without a closing', () => {
   });
 });
 
-describe('a close that gets no answer', () => {
+describe('a start or close that gets no answer', STEPS, () => {
   const openDay = () =>
     backend.server
       .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
@@ -145,6 +145,23 @@ describe('a close that gets no answer', () => {
     expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000');
   });
 
+  it('a start the backend applied before its answer was lost shows the open day, with no error', async () => {
+    let opened = false;
+    backend.server
+      .on('GET', ACTIVE, () => ({ status: 200, body: opened ? { id: 'c1', expectedNequi: 7000 } : null }))
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', () => {
+        opened = true;
+        return { status: 201, lost: true };
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    expect(screen.getAllByText(money('7.000'), exact)).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
   it('a close the backend committed before its answer was lost shows as closed after the lookup', async () => {
     let closed = false;
     backend.server
@@ -167,7 +184,7 @@ describe('a close that gets no answer', () => {
   });
 });
 
-describe('a closed day', () => {
+describe('a closed day', STEPS, () => {
   const record = {
     id: 'c9',
     date: '2026-03-10',
@@ -201,7 +218,7 @@ describe('a closed day', () => {
     expect(backend.server.requests.at(-2)?.path).toBe(`${ACTIVE}?date=2026-03-10`);
   });
 
-  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', WHOLE_DAY, async () => {
+  it('a correction needs a reason, sends the pre-filled amounts as whole pesos and shows the note', async () => {
     let corrected = false;
     await openClosedDay(() => [corrected ? { ...record, realCash: 78000, correctionNote: 'Conté mal' } : record]);
     backend.server.on('PATCH', '/closing/correct', () => {

@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
 
+// Each case is many typed steps; on a busy machine they outlast the default 5 s.
+const STEPS = { timeout: 20_000 };
+
 const backend = setUpScreenTests([() => import('./finances_screen'), () => import('../theme/nivela_dropdown_select')]);
 const SUMMARY = '/finances/summary/b1';
 const TRANSACTIONS = '/finances/transactions/b1';
@@ -35,7 +38,7 @@ async function choose(label: string, option: string) {
 
 const combobox = (label: string) => screen.getByRole('combobox', { name: label }).textContent;
 
-describe('the month', () => {
+describe('the month', STEPS, () => {
   it('asks for the summary and this month up to today, and shows the cards and the tiles', async () => {
     serve({ totalIncome: 150000, totalExpense: '40000', totalWithdrawal: 20000, balance: -5000 }, [
       { id: '1', type: 'income', category: 'recargas', amount: 8000, date: '2026-03-16', description: 'Recargas Claro' },
@@ -65,7 +68,7 @@ describe('the month', () => {
   });
 });
 
-describe('registering a movement', () => {
+describe('registering a movement', STEPS, () => {
   it('changing the type resets the category to its first', async () => {
     serve({});
     await openFinances();

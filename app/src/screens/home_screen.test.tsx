@@ -92,7 +92,7 @@ describe('opening the home screen', () => {
     const drawer = await openDrawer();
     expect(drawer.getByText('Chatbot IA')).toBeTruthy();
     expect(drawer.queryByText('Empleados')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Perfil de Julián' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Hola, Julián.*Ver perfil$/ })).toBeTruthy();
   });
 
   it('asks for the dashboard from the first of the month to today', async () => {

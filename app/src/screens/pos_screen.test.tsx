@@ -80,7 +80,7 @@ function postedSales() {
   return backend.server.received('POST', '/pos/sales').map((request) => request.body as Record<string, unknown>);
 }
 
-describe('the catalogue and the cart', () => {
+describe('the catalogue and the cart', { timeout: 20_000 }, () => {
   it('a product tapped twice is one line; the tab, the bar and the badge count it', async () => {
     await openPos();
     const card = await screen.findByRole('button', { name: 'Arroz Diana' });
@@ -143,7 +143,7 @@ describe('the catalogue and the cart', () => {
     await userEvent.type(price, '35000');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Aplicar' }));
     await waitFor(() => expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A075.000'));
-  }, 15_000);
+  });
 
   it('a failed product load shows "Sin productos" and the error under the cart', async () => {
     backend.server.on('GET', productsPath, { status: 500, body: { message: 'Servidor caído' } });
@@ -154,7 +154,7 @@ describe('the catalogue and the cart', () => {
   });
 });
 
-describe('submitting', () => {
+describe('submitting', { timeout: 20_000 }, () => {
   it('an empty cart says so and sends nothing', async () => {
     await openPos();
     await showCart();
@@ -257,7 +257,7 @@ describe('submitting', () => {
       customerId: 'c2',
     });
     expect(String(body?.dueDate)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  }, 15_000);
+  });
 
   it('a customer made at the till while the network fails stays chosen by its temporary id and goes with the sale', async () => {
     await openPos();
@@ -277,7 +277,7 @@ describe('submitting', () => {
     const [pending] = await LocalDbService.getQueuedSales('b1');
     expect(String(pending?.body.customerId)).toMatch(/^temp_\d+$/);
     expect(pending?.body.payments).toEqual([{ method: 'credit', amount: 12000 }]);
-  }, 15_000);
+  });
 
   it('switching credit off takes the due date with it, so a cash sale carries none', async () => {
     await openPos();
@@ -295,7 +295,7 @@ describe('submitting', () => {
   });
 });
 
-describe('correcting a sale', () => {
+describe('correcting a sale', { timeout: 20_000 }, () => {
   const editingSale = {
     id: 'v9',
     items: [{ product: { id: 'arroz', name: 'Arroz Diana', salePrice: 12000, stock: 0 }, quantity: 2, unitPrice: 12000, subtotal: 24000 }],
@@ -331,7 +331,7 @@ describe('correcting a sale', () => {
   });
 });
 
-describe('the camera', () => {
+describe('the camera', { timeout: 20_000 }, () => {
   it('reads a barcode with the browser’s detector and adds the product as Enter would', async () => {
     const stopped: string[] = [];
     const track = { stop: () => stopped.push('track') };

@@ -169,3 +169,87 @@ describe('sign-out', () => {
     expect(routeNames(navigator)).toEqual(['/profile']);
   });
 });
+
+describe('sign-out on every device', () => {
+  const SESSION_KEYS = ['jwt_token', 'phone', 'session_data'];
+  const ENDED = 'Se cerró la sesión en todos los dispositivos.';
+
+  async function openConfirmation() {
+    const fakes = testingPlatform();
+    for (const key of SESSION_KEYS) fakes.secureStore.values.set(key, 'x');
+    const { navigator } = await openScreen('/home', OWNER);
+    void navigator.pushNamed('/profile', OWNER);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión en todos los dispositivos' }));
+    const dialog = screen.getByRole('dialog', { name: '¿Cerrar sesión en todos los dispositivos?' });
+    return { fakes, navigator, dialog, confirm: within(dialog).getByRole('button', { name: 'Cerrar sesiones' }) };
+  }
+
+  it('asks first: cancelling sends nothing and keeps the session', async () => {
+    const { fakes, navigator, dialog } = await openConfirmation();
+    expect(dialog.textContent).toContain('Todos los teléfonos y tabletas que tengan abierta esta cuenta, incluido este');
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(backend.server.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+    expect(routeNames(navigator)).toEqual(['/home', '/profile']);
+    expect(fakes.secureStore.values.size).toBe(SESSION_KEYS.length);
+  });
+
+  it('on the answer clears the device session, leaves only "/login" and shows the server message', async () => {
+    backend.server.on('POST', '/auth/logout-all', { status: 200, body: { success: true, message: ENDED } });
+    const { fakes, navigator, confirm } = await openConfirmation();
+
+    await userEvent.click(confirm);
+
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));
+    expect(navigator.canPop).toBe(false);
+    expect(fakes.secureStore.values.size).toBe(0);
+    expect(banner()).toMatchObject({ kind: 'success', message: ENDED });
+    const [request] = backend.server.received('POST', '/auth/logout-all');
+    expect(request?.body).toEqual({});
+    expect(request?.headers.authorization).toBe('Bearer tk');
+  });
+
+  it.each([
+    { case: 'offline it is never queued', down: true, message: /^No se pudo conectar al servidor y este proceso requiere conexión\./ },
+    { case: 'a refusal shows the backend message', down: false, message: /^Demasiados intentos\. Espera un momento\.$/ },
+  ])('$case, and the session stays', async ({ down, message }) => {
+    backend.server.on('POST', '/auth/logout-all', { status: 429, body: { message: 'Demasiados intentos. Espera un momento.' } });
+    backend.server.down = down;
+    const { fakes, navigator, dialog, confirm } = await openConfirmation();
+
+    await userEvent.click(confirm);
+
+    await waitFor(() => expect(banner()?.kind).toBe('error'));
+    expect(banner()?.message).toMatch(message);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(confirm.hasAttribute('disabled')).toBe(false);
+    expect(routeNames(navigator)).toEqual(['/home', '/profile']);
+    expect(fakes.secureStore.values.size).toBe(SESSION_KEYS.length);
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+  });
+
+  it('while it sends, the dialog is held and a second press sends nothing more', async () => {
+    let answer!: () => void;
+    backend.server.on(
+      'POST',
+      '/auth/logout-all',
+      () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { success: true, message: ENDED } }))),
+    );
+    const { navigator, dialog, confirm } = await openConfirmation();
+
+    await userEvent.click(confirm);
+
+    await waitFor(() => expect(confirm.hasAttribute('disabled')).toBe(true));
+    expect(within(dialog).getByRole('button', { name: 'Cancelar' }).hasAttribute('disabled')).toBe(true);
+    await userEvent.click(confirm, { pointerEventsCheck: 0 });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(backend.server.received('POST', '/auth/logout-all')).toHaveLength(1);
+
+    answer();
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));
+    expect(backend.server.received('POST', '/auth/logout-all')).toHaveLength(1);
+  });
+});

@@ -10,6 +10,7 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import FingerprintOutlined from '@mui/icons-material/FingerprintOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
+import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Pin from '@mui/icons-material/Pin';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { AppNotification } from '../components/app_notification';
@@ -21,28 +22,59 @@ import { AuthService } from '../services/auth_service';
 import { BusinessService } from '../services/business_service';
 import { LocalAuthService } from '../services/local_auth_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
+import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 
 const PIN_MASK = '•';
+const SESSIONS_ENDED = 'Se cerró la sesión en todos los dispositivos.';
+
+/** The red confirmation of an action that cannot be undone; while `busy`, a spinner keeps its place. */
+function DestructiveSubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      color="error"
+      disabled={busy}
+      aria-label={label}
+      sx={{
+        minWidth: 110,
+        height: 44,
+        backgroundColor: NivelaBrand.errorRed,
+        color: '#FFFFFF',
+        '&:hover': { backgroundColor: '#B91C1C' },
+        '&.Mui-disabled': { backgroundColor: NivelaBrand.errorRed, color: '#FFFFFF', opacity: 0.8 },
+      }}
+    >
+      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={20} /> : label}
+    </Button>
+  );
+}
 
 /**
- * The frame both dialogs share. While a save is under way it cannot be dismissed, so the
- * user always learns whether the change went through.
+ * The frame the profile's dialogs share. While a save is under way it cannot be dismissed, so
+ * the user always learns whether the change went through.
  */
 function ProfileDialog({
   title,
   saving,
   onClose,
   onSave,
+  saveLabel = 'Guardar',
+  destructive = false,
+  describedBy,
   children,
 }: {
   title: string;
   saving: boolean;
   onClose: () => void;
   onSave: () => void;
+  saveLabel?: string;
+  destructive?: boolean;
+  describedBy?: string;
   children: ReactNode;
 }) {
   const colors = useNivelaColors();
@@ -56,6 +88,7 @@ function ProfileDialog({
         if (!saving) onClose();
       }}
       aria-labelledby="profile-dialog-title"
+      aria-describedby={describedBy}
       slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } }}
     >
       <NivelaPanel elevated radius={24} padding="22px 20px">
@@ -68,7 +101,11 @@ function ProfileDialog({
             <Button variant="text" disabled={saving} onClick={onClose}>
               Cancelar
             </Button>
-            <BusySubmitButton label="Guardar" busy={saving} compact />
+            {destructive ? (
+              <DestructiveSubmitButton label={saveLabel} busy={saving} />
+            ) : (
+              <BusySubmitButton label={saveLabel} busy={saving} compact />
+            )}
           </Box>
         </SubmitForm>
       </NivelaPanel>
@@ -191,6 +228,63 @@ function EditBusinessDialog({
   );
 }
 
+/**
+ * Asks before ending every session of the account; the request must reach the backend, and only
+ * its answer lets `onSessionsEnded` clear this device.
+ */
+function LogoutAllDialog({
+  token,
+  isScreenMounted,
+  onSessionsEnded,
+  onClose,
+}: {
+  token: string;
+  isScreenMounted: () => boolean;
+  onSessionsEnded: (message: string) => void;
+  onClose: () => void;
+}) {
+  const colors = useNivelaColors();
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    setSending(true);
+    let message: string;
+    try {
+      const answer = await AuthService.logoutAll(token);
+      message = typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : SESSIONS_ENDED;
+    } catch (error) {
+      if (!isScreenMounted()) return;
+      setSending(false);
+      AppNotification.error(failureText(error));
+      return;
+    }
+    if (isScreenMounted()) onSessionsEnded(message);
+  };
+
+  return (
+    <ProfileDialog
+      title="¿Cerrar sesión en todos los dispositivos?"
+      saving={sending}
+      onClose={onClose}
+      onSave={() => void send()}
+      saveLabel="Cerrar sesiones"
+      destructive
+      describedBy="logout-all-explanation"
+    >
+      <Box id="logout-all-explanation" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Typography sx={{ fontSize: 15, color: colors.inkColor }}>
+          Todos los teléfonos y tabletas que tengan abierta esta cuenta, incluido este, tendrán que ingresar de nuevo con el número de
+          teléfono y el PIN.
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colors.mutedColor }}>
+          Las ventas y los cambios guardados sin conexión en cada dispositivo no se pierden: se enviarán cuando se vuelva a ingresar. Se
+          necesita conexión a internet.
+        </Typography>
+      </Box>
+    </ProfileDialog>
+  );
+}
+
 function ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick?: () => void }) {
   const colors = useNivelaColors();
   const content = (
@@ -225,7 +319,7 @@ function ProfileRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title
   );
 }
 
-type OpenDialog = 'pin' | 'business' | null;
+type OpenDialog = 'pin' | 'business' | 'logoutAll' | null;
 
 export function ProfileScreen() {
   const navigator = useNavigator();
@@ -253,18 +347,30 @@ export function ProfileScreen() {
   const _showChangePinDialog = () => setDialog('pin');
   const _showEditBusinessDialog = () => setDialog('business');
 
-  const _logout = async () => {
+  /** Clears this device's session and leaves only "/login"; false (and the error shown) when it could not be cleared. */
+  const _endDeviceSession = async (): Promise<boolean> => {
     setSigningOut(true);
     try {
       await LocalAuthService.clearSession();
     } catch (error) {
       // A session left on the device would still open with biometrics: do not pretend it ended.
-      if (!isMounted()) return;
-      setSigningOut(false);
-      AppNotification.error(failureText(error));
-      return;
+      if (isMounted()) {
+        setSigningOut(false);
+        AppNotification.error(failureText(error));
+      }
+      return false;
     }
     if (isMounted()) navigator.pushNamedAndRemoveUntil('/login', () => false);
+    return true;
+  };
+
+  const _logout = () => _endDeviceSession();
+
+  const _showLogoutAllDialog = () => setDialog('logoutAll');
+
+  const _onSessionsEnded = async (message: string) => {
+    setDialog(null);
+    if (await _endDeviceSession()) AppNotification.success(message);
   };
 
   // Loading runs once, when the screen is first shown.
@@ -367,6 +473,21 @@ export function ProfileScreen() {
           >
             Cerrar sesión
           </Button>
+          <Button
+            variant="text"
+            fullWidth
+            disabled={signingOut}
+            startIcon={<PhonelinkErase />}
+            onClick={_showLogoutAllDialog}
+            sx={{
+              minHeight: 44,
+              color: NivelaBrand.errorRed,
+              fontWeight: 700,
+              '&:hover': { backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
+            }}
+          >
+            Cerrar sesión en todos los dispositivos
+          </Button>
         </Box>
       </Box>
 
@@ -382,6 +503,14 @@ export function ProfileScreen() {
             setOwnerName(name);
             setBusinessName(business);
           }}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog === 'logoutAll' && (
+        <LogoutAllDialog
+          token={args.token}
+          isScreenMounted={isMounted}
+          onSessionsEnded={(message) => void _onSessionsEnded(message)}
           onClose={() => setDialog(null)}
         />
       )}

@@ -23,7 +23,7 @@ function sale(id: string, total: number | string, extra: Record<string, unknown>
   };
 }
 
-describe('the day list', () => {
+describe('the day list', { timeout: 20_000 }, () => {
   it('numbers the cards from the top down and sums the day', async () => {
     backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000), sale('b', '2500.50'), sale('c', 300)] });
     await openScreen('/sales', session);
@@ -98,7 +98,7 @@ describe('the day list', () => {
   });
 });
 
-describe('correcting and deleting', () => {
+describe('correcting and deleting', { timeout: 20_000 }, () => {
   it('reloads after a correction saved at the point of sale, not after leaving it', async () => {
     const record = sale('a', 1000);
     backend.server.on('GET', listPath, { status: 200, body: [record] });

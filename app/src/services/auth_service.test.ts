@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { AuthService } from './auth_service';
 import { BusinessService } from './business_service';
+import { LocalAuthService } from './local_auth_service';
 import { LocalDbService } from './local_db_service';
 
 const backend = setUpFakeBackend();
@@ -86,4 +87,21 @@ describe('account and business calls', () => {
     await expect(BusinessService.updateBusiness('b1', 'tk', { name: 'Uno' })).resolves.toMatchObject({ success: true });
     expect(await LocalDbService.getPendingActions()).toHaveLength(1);
   });
+});
+
+describe('a PIN changed online', () => {
+  it('replaces the check that reopens the session without signal; a refused change leaves it', async () => {
+    await LocalAuthService.saveCredentials('tk', '3001234567');
+    await LocalAuthService.saveOfflinePin('3001234567', '123456');
+    let answer = 400;
+    backend.server.on('PATCH', '/auth/change-pin', () => ({ status: answer, body: { message: 'El PIN actual no es correcto.' } }));
+
+    await expect(AuthService.changePin('000000', '654321', 'tk')).rejects.toThrow('El PIN actual no es correcto.');
+    expect(await LocalAuthService.checkOfflinePin('3001234567', '123456')).toEqual({ kind: 'accepted' });
+
+    answer = 200;
+    await AuthService.changePin('123456', '654321', 'tk');
+    expect(await LocalAuthService.checkOfflinePin('3001234567', '654321')).toEqual({ kind: 'accepted' });
+    expect(await LocalAuthService.checkOfflinePin('3001234567', '123456')).toEqual({ kind: 'wrong', attemptsLeft: 4 });
+  }, 20_000);
 });

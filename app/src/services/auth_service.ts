@@ -1,4 +1,4 @@
-import type { PinChangeBody, ProfileBody, RegistrationBody, SignInAnswer } from '@nivela/contract/accounts';
+import type { LogoutAllAnswer, PinChangeBody, ProfileBody, RegistrationBody, SignInAnswer } from '@nivela/contract/accounts';
 import { ApiService, decodedObject, type Received } from './api_service';
 import { LocalAuthService } from './local_auth_service';
 
@@ -36,5 +36,13 @@ export const AuthService = {
     if (phone !== null && (await LocalAuthService.getToken()) === token) {
       await LocalAuthService.saveOfflinePin(phone, newPin).catch(() => {});
     }
+  },
+
+  /**
+   * Ends every session of the account, this device's too. Queued, it would end them only at the
+   * next sync while this device went on as if it had, so it must reach the backend or fail.
+   */
+  async logoutAll(token: string): Promise<Received<LogoutAllAnswer>> {
+    return decodedObject(await ApiService.post('/auth/logout-all', {}, token, { requiresConnection: true }));
   },
 };

@@ -101,8 +101,6 @@ const VERSION_4_STEPS = [
   real_id TEXT NOT NULL,
   resolved_at TEXT NOT NULL
 )`,
-  'CREATE INDEX IF NOT EXISTS pending_actions_by_account ON pending_actions (account, id)',
-  'CREATE INDEX IF NOT EXISTS pending_sales_by_account ON pending_sales (account, synced)',
 ];
 
 /** The tables of each released schema, for building old files in tests. */

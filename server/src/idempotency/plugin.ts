@@ -139,8 +139,10 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     // reply): from here on the scope takes no more queries.
     if (scope && !hasBegun(scope)) scope.finished = true;
     if (scope && hasBegun(scope)) {
+      // The claim must still be this request's: a repeat that took it over after the lease runs the write itself.
       const run = (text: string, values: unknown[]) => async (connection: DatabaseConnection) => {
-        await connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), values));
+        const result = await connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), values));
+        if (Number(result.numAffectedRows ?? 0) !== 1) throw new Error('the idempotency claim was taken over before the write committed');
       };
       // A success whose answer cannot be kept (a stream) is still a success: its write commits, and the key is freed as before.
       const succeeded = reply.statusCode < 400;

@@ -76,8 +76,7 @@ describe('drawer footer: "Agregar negocio"', () => {
     const [created] = server.received('POST', '/businesses');
     expect(created?.body).toEqual({ name: 'Papelería El Lápiz', location: 'Barrio Belén', type: 'stationery' });
     expect(created?.headers.authorization).toBe(`Bearer ${token}`);
-    // Typing into three fields and choosing from a menu outlasts the default limit on a busy machine.
-  }, 20_000);
+  });
 
   it.each([
     ['without a name it says so and sends nothing', null, 'Escribe el nombre de la tienda.'],

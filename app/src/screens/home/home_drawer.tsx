@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -30,6 +31,7 @@ import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/api_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import type { NivelaIcon } from '../../theme/nivela_icon';
+import { visuallyHidden } from '../../theme/visually_hidden';
 import { AddBusinessDialog } from './add_business_dialog';
 
 interface _DrawerEntry {
@@ -135,7 +137,6 @@ export function HomeDrawer(props: HomeDrawerProps) {
       >
         <ButtonBase
           onClick={props.onProfile}
-          aria-label={`Perfil de ${props.ownerName || 'Propietario'}`}
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -169,6 +170,10 @@ export function HomeDrawer(props: HomeDrawerProps) {
             </Typography>
           </Box>
           <ChevronRight sx={{ flex: 'none' }} />
+          {/* The name starts with what the header shows, so it can be said as it is read. */}
+          <Box component="span" sx={visuallyHidden}>
+            Ver perfil
+          </Box>
         </ButtonBase>
 
         <Box component="nav" aria-label="Módulos" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
@@ -193,15 +198,17 @@ export function HomeDrawer(props: HomeDrawerProps) {
                 {section.entries
                   .filter((entry) => !entry.ownerOnly || props.isOwner)
                   .map(({ label, route, icon: Icon }) => (
-                    <ListItemButton key={route} onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
-                      <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
-                        <Icon />
-                      </ListItemIcon>
-                      <ListItemText
-                        primary={label}
-                        slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
-                      />
-                    </ListItemButton>
+                    <ListItem key={route} disablePadding>
+                      <ListItemButton onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
+                        <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
+                          <Icon />
+                        </ListItemIcon>
+                        <ListItemText
+                          primary={label}
+                          slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
+                        />
+                      </ListItemButton>
+                    </ListItem>
                   ))}
               </List>
             </Box>

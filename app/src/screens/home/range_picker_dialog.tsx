@@ -75,6 +75,10 @@ export default function RangePickerDialog({ initial, onClose }: RangePickerDialo
             },
             '& .rdp-caption_label, & .rdp-dropdowns': { fontWeight: 800, textTransform: 'capitalize' },
             '& .rdp-weekday': { fontSize: 12, fontWeight: 700, color: '#4B6B57', textTransform: 'uppercase', opacity: 1 },
+            // White on the brand green is readable only as large text; today, unselected, is
+            // written in the dark green because the brand green on white is too light.
+            '& .rdp-range_start .rdp-day_button, & .rdp-range_end .rdp-day_button': { fontSize: LARGE_BOLD_TEXT, fontWeight: 800 },
+            '& .rdp-today:not(.rdp-selected)': { color: NivelaBrand.darkGreen },
           }}
         >
           <DayPicker

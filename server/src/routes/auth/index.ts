@@ -210,8 +210,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await consumeAttempt(db, rules, app.clock());
       // Not 401: that would end the session of someone who merely mistyped.
       if (!(await verifyPin(request.body.currentPin, user.pinHash))) throw badRequest('El PIN actual no es correcto.');
+      // Hashed before the next query: a keyed write holds its connection from its first query on.
+      const pinHash = await hashPin(request.body.newPin);
       await forgiveAttempt(db, rules, rules[0].bucket);
-      await updateAccount(db, user.id, { pinHash: await hashPin(request.body.newPin) }, app.clock());
+      await updateAccount(db, user.id, { pinHash }, app.clock());
       return { success: true, message: 'PIN actualizado' };
     },
   );

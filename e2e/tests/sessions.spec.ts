@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
+import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { openDrawerEntry } from '../support/customers';
+import { acceptTerms, createBusiness, createOwner, enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
+import { captureScreens, screenshotsWanted, setThemeMode } from '../support/screens';
+
+const BUSINESS = 'Tienda Doña Rosa';
+const ENDED = 'Se cerró la sesión en todos los dispositivos.';
+const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.';
+const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+
+test.beforeAll(() => publishManifest(null));
+
+test('signing out on every device ends the other device session at its next request', async ({ browser, page, request }) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246810');
+  const business = await createBusiness(request, owner, { name: BUSINESS });
+  await acceptTerms(request, owner, business.id);
+
+  // The same owner on a tablet at the counter: a second browser context.
+  const tabletContext = await browser.newContext();
+  const tablet = await tabletContext.newPage();
+  for (const device of [page, tablet]) {
+    await skipOnboarding(device);
+    await device.goto('/');
+    await enterBusiness(device, owner, BUSINESS);
+  }
+
+  await openFromDrawer(page, 'profile');
+  const profile = topPage(page);
+  await setThemeMode(page, 'dark');
+  await expectAccessible(page, 'profile (dark)');
+  await setThemeMode(page, 'light');
+  await profile.getByRole('button', { name: 'Cerrar sesión en todos los dispositivos' }).click();
+  const dialog = page.getByRole('dialog', { name: '¿Cerrar sesión en todos los dispositivos?' });
+  await expect(dialog).toContainText('Todos los teléfonos y tabletas que tengan abierta esta cuenta, incluido este');
+  for (const mode of ['dark', 'light'] as const) {
+    await setThemeMode(page, mode);
+    await expectAccessible(page, `profile-logout-all (${mode})`);
+  }
+  if (screenshotsWanted) await captureScreens(page, 'profile-logout-all');
+
+  // Without a connection nothing is sent later and nothing is cleared: the dialog waits.
+  await page.context().setOffline(true);
+  await dialog.getByRole('button', { name: 'Cerrar sesiones' }).click();
+  await expectNotification(page, REQUIRES_CONNECTION);
+  await expect(dialog).toBeVisible();
+  await page.context().setOffline(false);
+
+  // Until the owner confirms online, the tablet keeps working.
+  await openDrawerEntry(tablet, 'Clientes', '/clients');
+  await expect(topPage(tablet).getByText('No hay clientes registrados')).toBeVisible();
+  await tablet.goBack();
+  await expectRoute(tablet, '/home');
+
+  await dialog.getByRole('button', { name: 'Cerrar sesiones' }).click();
+  await expectRoute(page, '/login');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expectNotification(page, ENDED);
+
+  await topPage(tablet).getByRole('button', { name: 'Abrir menú' }).click();
+  await tablet.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Clientes' }).click();
+  await expectRoute(tablet, '/login');
+  await expect(topPage(tablet).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  await expect(tablet.locator('[data-route]')).toHaveCount(1);
+  // Nothing of the ended session is left to reopen it.
+  await tablet.reload();
+  await expectRoute(tablet, '/login');
+
+  // The PIN opens a new session on each device.
+  for (const device of [page, tablet]) await enterBusiness(device, owner, BUSINESS);
+  await tabletContext.close();
+});
