@@ -106,6 +106,23 @@ describe('the supplier form', () => {
     ]);
   });
 
+  it('a supplier saved without a connection is listed, after the cached ones, while it waits to sync', async () => {
+    backend.server.on('GET', LIST_PATH, { status: 200, body: [prado] });
+    await openScreen('/suppliers', args);
+    expect(await screen.findByText('Lácteos El Prado')).toBeTruthy();
+    backend.server.down = true;
+
+    await openForm('Nuevo proveedor');
+    await userEvent.type(screen.getByLabelText(/^Nombre/), 'Huevos El Campo');
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+
+    expect(await screen.findByText('Huevos El Campo')).toBeTruthy();
+    expect((await screen.findAllByRole('listitem')).map((row) => row.textContent)).toEqual([
+      'Lácteos El PradoMartaModelo: order_calendar',
+      'Huevos El CampoModelo: immediate',
+    ]);
+  });
+
   it('an existing supplier shows its linked products and its calendar, and keeps the days in the order picked', async () => {
     backend.server
       .on('GET', LIST_PATH, { status: 200, body: [prado] })
