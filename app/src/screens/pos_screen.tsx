@@ -359,10 +359,20 @@ export function PosScreen() {
     }
     const soldAt = soldAtText(new Date());
     if (online) {
-      await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
+      await PosService.createSale(
+        businessId,
+        items,
+        payments,
+        state.customerId,
+        token,
+        dueDate,
+        undefined,
+        soldAt,
+        saleItems(state.lines, true),
+      );
       return 'sent';
     }
-    const saleData: JsonMap = { items, payments };
+    const saleData: JsonMap = { items: saleItems(state.lines, true), payments };
     if (state.customerId !== null) saleData.customerId = state.customerId;
     // A due date chosen at the till is the customer's promise; it travels with the stored sale.
     if (dueDate !== null) saleData.dueDate = dueDate;
