@@ -1,7 +1,7 @@
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
-import { readDecimal, readInteger } from '../../components/product_rules';
+import { readDecimal, readInteger } from '../../utils/product_rules';
 import { asJsonObject } from '../../utils/json_object';
 
 export type JsonMap = Record<string, unknown>;
