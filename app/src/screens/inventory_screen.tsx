@@ -113,7 +113,7 @@ export function InventoryScreen() {
 
   const _navigatePrimary = (index: number) => {
     const route = PRIMARY_ROUTES[index];
-    if (route) void navigator.pushReplacementNamed(route, sessionRecord(session));
+    if (route) navigator.replaceOrReturnTo(route, sessionRecord(session));
   };
 
   const _openByCode = useCallback(

@@ -421,7 +421,7 @@ export function PosScreen() {
 
   const _navigatePrimary = (index: number) => {
     const name = PRIMARY_ROUTES[index];
-    if (name) void navigator.pushReplacementNamed(name, _routeArgs());
+    if (name) navigator.replaceOrReturnTo(name, _routeArgs());
   };
 
   // ---------------------------------------------------------------------------------------------

@@ -128,7 +128,7 @@ export function SalesScreen() {
 
   const _navigatePrimary = (index: number) => {
     const route = PRIMARY_ROUTES[index];
-    if (route) void navigator.pushReplacementNamed(route, _routeArgs());
+    if (route) navigator.replaceOrReturnTo(route, _routeArgs());
   };
 
   const isOwner = session.role === 'owner';

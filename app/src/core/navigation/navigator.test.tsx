@@ -41,6 +41,29 @@ describe('NavigatorState', () => {
     expect(names(nav)).toEqual(['/a', '/login']);
   });
 
+  it('goes back to the nearest page of a name below the top, or changes nothing when there is none', async () => {
+    const nav = new NavigatorState(build);
+    void nav.pushNamed('/a');
+    const toB = nav.pushNamed('/b');
+    void nav.pushNamed('/login');
+    expect(nav.popUntilNamed('/login')).toBe(false);
+    expect(nav.popUntilNamed('/nada')).toBe(false);
+    expect(names(nav)).toEqual(['/a', '/b', '/login']);
+    expect(nav.popUntilNamed('/a')).toBe(true);
+    expect(names(nav)).toEqual(['/a']);
+    expect(await toB).toBeUndefined();
+  });
+
+  it('moves between bottom-bar screens by replacing the top, and back to a page of that name when it is below', () => {
+    const nav = new NavigatorState(build);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    nav.replaceOrReturnTo('/login');
+    expect(names(nav)).toEqual(['/a', '/login']);
+    nav.replaceOrReturnTo('/a');
+    expect(names(nav)).toEqual(['/a']);
+  });
+
   it('refuses a name that is not in the table and leaves the stack as it was', () => {
     const nav = new NavigatorState(build);
     void nav.pushNamed('/a');

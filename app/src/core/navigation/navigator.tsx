@@ -62,6 +62,15 @@ export class NavigatorState {
     return promise;
   }
 
+  /**
+   * The bottom bar's move between its screens: back to `name` when it is below (the home screen
+   * the module was opened from, so homes never pile up with their timers and listeners), else `name`
+   * replaces the top page.
+   */
+  replaceOrReturnTo(name: string, args?: unknown): void {
+    if (!this.popUntilNamed(name)) void this.pushReplacementNamed(name, args);
+  }
+
   /** Pushes `name` after removing every page for which `keep` is false, from the top down. */
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (settings: RouteSettings) => boolean, args?: unknown): Promise<T | undefined> {
     const element = this.resolve(name, args);
@@ -73,6 +82,19 @@ export class NavigatorState {
     const promise = this.pushEntry<T>(element, { name, arguments: args });
     for (const page of removed) page.complete(undefined);
     return promise;
+  }
+
+  /**
+   * Goes back to the nearest page named `name` below the top, closing every page above it; answers
+   * false and changes nothing when no such page is below.
+   */
+  popUntilNamed(name: string): boolean {
+    const target = this.pages.findLastIndex((page, index) => index < this.pages.length - 1 && page.settings.name === name);
+    if (target < 0) return false;
+    const removed = this.pages.splice(target + 1).reverse();
+    this.notify();
+    for (const page of removed) page.complete(undefined);
+    return true;
   }
 
   pop(result?: unknown): boolean {
