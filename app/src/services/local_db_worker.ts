@@ -12,6 +12,9 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
+/** The largest page SQLite allows. */
+const PAGE_SIZE = 65_536;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -24,6 +27,15 @@ async function openDatabase(): Promise<Database> {
   // for good costs nothing; it lets SQLite use a write-ahead log without shared memory, which
   // commits in a third of the time of a rollback journal and keeps every commit synced.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // Each page the pool writes costs far more than its bytes, so a cached answer of megabytes
+  // in 4 KiB pages took seconds. A file made with smaller pages is rebuilt once: the page size
+  // only changes by VACUUM outside WAL, which copies every row (and the schema version) and
+  // commits whole or not at all.
+  if (Number(db.selectValue('PRAGMA page_size')) !== PAGE_SIZE) {
+    db.exec('PRAGMA journal_mode = DELETE');
+    db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    db.exec('VACUUM');
+  }
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
   migrateDatabase(db);
