@@ -100,6 +100,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         NIVELA_DOWNLOADS_DIR: downloadsDir,
         NIVELA_TLS_CERT: cert,
         NIVELA_TLS_KEY: key,
+        // Every journey registers its own owners from this one address, far more than a shop would in an hour.
+        NIVELA_REGISTRATIONS_PER_HOUR: '100000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

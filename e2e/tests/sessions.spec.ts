@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { openDrawerEntry } from '../support/customers';
-import { acceptTerms, createBusiness, createOwner, enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
+import { enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
+import { ownerWithShop, renameInProfile, serverNames } from '../support/queue';
 import { captureScreens, screenshotsWanted, setThemeMode } from '../support/screens';
 
 const BUSINESS = 'Tienda Doña Rosa';
@@ -12,19 +13,29 @@ const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
 
 test.beforeAll(() => publishManifest(null));
 
-test('signing out on every device ends the other device session at its next request', async ({ browser, page, request }) => {
-  const owner = await createOwner(request, 'Rosa Díaz', '246810');
-  const business = await createBusiness(request, owner, { name: BUSINESS });
-  await acceptTerms(request, owner, business.id);
+test('signing out on every device ends the other sessions at their next request, and loses no queued work', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const { owner, businessId } = await ownerWithShop(request, 'Rosa Díaz', '246810', BUSINESS);
 
-  // The same owner on a tablet at the counter: a second browser context.
+  // The same owner on a tablet at the counter and on a second phone: two more browser contexts.
   const tabletContext = await browser.newContext();
   const tablet = await tabletContext.newPage();
-  for (const device of [page, tablet]) {
+  const secondPhoneContext = await browser.newContext();
+  const secondPhone = await secondPhoneContext.newPage();
+  for (const device of [page, tablet, secondPhone]) {
     await skipOnboarding(device);
     await device.goto('/');
     await enterBusiness(device, owner, BUSINESS);
   }
+  // The second phone loses its signal and renames the shop: the change waits in its queue.
+  await expect(topPage(secondPhone).getByText('Pulso del día')).toBeVisible();
+  await secondPhone.evaluate(() => navigator.serviceWorker.ready);
+  await secondPhoneContext.setOffline(true);
+  const renamed = { businessName: 'Minimercado Rosa', ownerName: 'Rosa María Díaz' };
+  await renameInProfile(secondPhone, renamed);
 
   await openFromDrawer(page, 'profile');
   const profile = topPage(page);
@@ -67,7 +78,19 @@ test('signing out on every device ends the other device session at its next requ
   await tablet.reload();
   await expectRoute(tablet, '/login');
 
-  // The PIN opens a new session on each device.
+  // The second phone's signal returns: its replay is refused, which ends its session, and the
+  // queued rename waits for the owner instead of being dropped.
+  await secondPhoneContext.setOffline(false);
+  await expectRoute(secondPhone, '/login');
+  await expect(topPage(secondPhone).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  const newSession = await request.post('/auth/login', { data: { phone: owner.phone, pin: owner.pin } });
+  const current = { ...owner, token: ((await newSession.json()) as { accessToken: string }).accessToken };
+  expect(await serverNames(request, current, businessId)).toEqual({ businessName: BUSINESS, ownerName: 'Rosa Díaz' });
+
+  // The PIN opens a new session on each device; the second phone's queued rename then goes out.
   for (const device of [page, tablet]) await enterBusiness(device, owner, BUSINESS);
+  await enterBusiness(secondPhone, owner, BUSINESS);
+  await expect.poll(() => serverNames(request, current, businessId)).toEqual(renamed);
   await tabletContext.close();
+  await secondPhoneContext.close();
 });

@@ -64,7 +64,7 @@ test('suppliers of the three delivery models are created from the form, and one 
   // The clock's numbers sit under the dial that takes the pointer: click where they are drawn.
   await picker.getByRole('option', { name: '7 horas' }).click({ force: true });
   await picker.getByRole('option', { name: '05 minutos' }).click({ force: true });
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.getByRole('button', { name: 'Aceptar' }).click();
   await expect(form.getByRole('button', { name: /^Hora límite de pedido: 7:05/ })).toBeVisible();
   await expectAccessible(page, 'formulario de proveedor');
   if (screenshotsWanted) await captureScreens(page, 'supplier-form');

@@ -30,6 +30,8 @@ export interface Settings {
   logFormat: LogFormat;
   /** Origins beside the server's own that the app may call (an API or a package host elsewhere). */
   connectOrigins: string[];
+  /** Accounts one address may register per hour: a shop's devices share one address. */
+  registrationsPerHour: number;
 }
 
 export const LOG_FORMATS = ['text', 'json'] as const;
@@ -121,6 +123,13 @@ export function loadSettings(env: Env = process.env, options: { terminal?: boole
     }
   }
 
+  const registrationsText = text('NIVELA_REGISTRATIONS_PER_HOUR');
+  let registrationsPerHour = 50;
+  if (registrationsText !== undefined) {
+    if (/^[1-9]\d{0,6}$/.test(registrationsText)) registrationsPerHour = Number(registrationsText);
+    else problems.push(`NIVELA_REGISTRATIONS_PER_HOUR "${registrationsText}" debe ser un número entero de 1 a 9999999.`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -138,6 +147,7 @@ export function loadSettings(env: Env = process.env, options: { terminal?: boole
     logLevel,
     logFormat,
     connectOrigins,
+    registrationsPerHour,
   };
 }
 

@@ -138,6 +138,30 @@ for (const engine of engines) {
       });
     });
 
+    describe('registration limit', () => {
+      it('refuses more registrations from one address than the setting allows, and not from another address', async () => {
+        const limited = await startApp(engine.name, { env: { NIVELA_REGISTRATIONS_PER_HOUR: '2' } });
+        try {
+          const register = (remoteAddress: string) =>
+            call(limited.app, {
+              method: 'POST',
+              url: '/auth/register',
+              remoteAddress,
+              payload: { phone: newPhone(), pin: '123456', name: 'Tendera' },
+            });
+          const statuses = [];
+          for (let i = 0; i < 3; i++) statuses.push((await register('10.9.9.9')).statusCode);
+          assert.deepEqual(statuses, [201, 201, 429]);
+          const blocked = await register('10.9.9.9');
+          assert.match(blocked.json().message, /Demasiados registros desde esta conexión/);
+          assert.ok(Number(blocked.headers['retry-after']) > 0);
+          assert.equal((await register('10.9.9.10')).statusCode, 201);
+        } finally {
+          await limited.close();
+        }
+      });
+    });
+
     describe('sign-in limits', () => {
       it('stops guessing at one phone after five attempts, even with the right PIN', async () => {
         const owner = await registerOwner(t.app);

@@ -199,5 +199,107 @@ for (const engine of engines) {
       );
       assert.equal(response.json().dueDate, '2025-03-27');
     });
+
+    describe('a sale rung up before the owner changed the price', () => {
+      const editPrice = (shop: Shop, body: Record<string, unknown>) =>
+        call(t.app, {
+          method: 'PATCH',
+          url: `/inventory/products/${shop.rice}`,
+          token: shop.owner.token,
+          payload: { businessId: shop.businessId, ...body },
+        });
+      // Rice sold at 2 500 (range 2 000 – 3 000) last night; the owner edits it this morning.
+      const cases: Array<{
+        label: string;
+        edit: Record<string, unknown> | null;
+        soldAt: string | null;
+        unitPrice: number;
+        status: number;
+      }> = [
+        {
+          label: "raised to 3 500: the seller's 2 500 is kept",
+          edit: { salePrice: 3500, minSalePrice: 3200, maxSalePrice: 4000 },
+          soldAt: 'last night',
+          unitPrice: 2500,
+          status: 201,
+        },
+        {
+          label: 'range narrowed: the discounted 2 000 is kept',
+          edit: { minSalePrice: 2400 },
+          soldAt: 'last night',
+          unitPrice: 2000,
+          status: 201,
+        },
+        {
+          label: 'raised, but the sale was rung up after the change',
+          edit: { salePrice: 3500, minSalePrice: 3200, maxSalePrice: 4000 },
+          soldAt: 'now',
+          unitPrice: 2500,
+          status: 400,
+        },
+        {
+          label: 'raised, a sale without a moment',
+          edit: { salePrice: 3500, minSalePrice: 3200, maxSalePrice: 4000 },
+          soldAt: null,
+          unitPrice: 2500,
+          status: 400,
+        },
+        {
+          label: 'only the name edited: the range still holds',
+          edit: { name: 'Arroz Diana 1 kg' },
+          soldAt: 'last night',
+          unitPrice: 1500,
+          status: 400,
+        },
+        { label: 'never edited: outside the range', edit: null, soldAt: 'last night', unitPrice: 1500, status: 400 },
+      ];
+      for (const c of cases) {
+        it(`${c.label} (${c.status})`, async () => {
+          clock.set('2025-03-12T13:00:00.000Z');
+          const shop = await openShop(t.app);
+          if (c.edit) {
+            const edited = await editPrice(shop, c.edit);
+            assert.equal(edited.statusCode, 200, edited.body);
+          }
+          clock.set(NOW);
+          const soldAt =
+            c.soldAt === 'last night' ? '2025-03-11T21:30:00.000-05:00' : c.soldAt === 'now' ? '2025-03-12T11:59:00.000-05:00' : null;
+          const response = await sell(
+            t.app,
+            shop,
+            [{ productId: shop.rice, quantity: 2, unitPrice: c.unitPrice }],
+            [{ method: 'nequi', amount: 2 * c.unitPrice }],
+            { soldAt },
+          );
+          assert.equal(response.statusCode, c.status, response.body);
+          if (c.status === 201) assert.equal(response.json().total, 2 * c.unitPrice);
+        });
+      }
+
+      it('a correction of such a sale cannot move its price outside the range, nor a new sale without "unitPrice" keep the old price', async () => {
+        clock.set('2025-03-12T13:00:00.000Z');
+        const shop = await openShop(t.app);
+        assert.equal((await editPrice(shop, { salePrice: 3500, minSalePrice: 3200, maxSalePrice: 4000 })).statusCode, 200);
+        clock.set(NOW);
+        const sale = await sold(t.app, shop, [{ productId: shop.rice, quantity: 1, unitPrice: 2500 }], [{ method: 'cash', amount: 2500 }], {
+          soldAt: '2025-03-11T21:30:00.000-05:00',
+        });
+        const corrected = await call(t.app, {
+          method: 'PATCH',
+          url: `/pos/sales/${sale.id}`,
+          token: shop.owner.token,
+          payload: {
+            businessId: shop.businessId,
+            items: [{ productId: shop.rice, quantity: 1, unitPrice: 2200 }],
+            payments: [{ method: 'cash', amount: 2200 }],
+          },
+        });
+        assert.equal(corrected.statusCode, 400, corrected.body);
+        const unpriced = await sell(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }], {
+          soldAt: '2025-03-11T21:30:00.000-05:00',
+        });
+        assert.equal(unpriced.statusCode, 400, unpriced.body);
+      });
+    });
   });
 }

@@ -39,6 +39,7 @@ describe('settings', () => {
       { NIVELA_CONNECT_ORIGINS: "https://api.tienda.co/v1 'unsafe-eval'" },
       'NIVELA_CONNECT_ORIGINS',
     ],
+    ['a registration limit that is not a positive whole number', { NIVELA_REGISTRATIONS_PER_HOUR: '0' }, 'NIVELA_REGISTRATIONS_PER_HOUR'],
   ];
   for (const [description, env, variable] of refusals) {
     it(`stops the start on ${description}, naming ${variable}`, () => {

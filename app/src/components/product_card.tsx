@@ -20,7 +20,7 @@ import {
   sizesOf,
   type StockStatusIcon,
   stockStatus,
-} from './product_rules';
+} from '../utils/product_rules';
 import { pillFill, readableText } from './readable_colors';
 
 export interface ProductCardProps {

@@ -6,7 +6,7 @@ import { onTop, openScreen, topRoute } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
 import { ThemeManager } from '../theme/theme_manager';
 
-const backend = setUpScreenTests([() => import('./inventory_screen'), () => import('./pending_screen')]);
+const backend = setUpScreenTests([() => import('./inventory_screen')]);
 setUpFakeLayout(['inventory-scroll'], () => ({ width: 390, height: 800 }));
 
 const ARGS = {

@@ -17,7 +17,7 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { ProductCard } from '../components/product_card';
 import { ProductFilterBar } from '../components/product_filter_bar';
 import { ProductGrid } from '../components/product_grid';
-import { filterProducts, productWithCode } from '../components/product_rules';
+import { filterProducts, productWithCode } from '../utils/product_rules';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, type SessionArgs, sessionRecord } from '../core/navigation/route_args';

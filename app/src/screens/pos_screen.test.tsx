@@ -186,6 +186,8 @@ describe('submitting', { timeout: 20_000 }, () => {
       payments: [{ method: 'cash', amount: 12000, cashReceived: 20000 }],
     });
     expect(Math.abs(Date.parse(String(body?.soldAt)) - Date.now())).toBeLessThan(60_000);
+    // Sent at once, a line at the product's own price goes without "unitPrice".
+    expect(body?.items).toEqual([{ productId: 'arroz', quantity: 1 }]);
     expect(backend.server.received('GET', productsPath)).toHaveLength(2);
     expect((field('Efectivo recibido') as HTMLInputElement).value).toBe('');
     expect(cartTab().textContent).toContain('Carrito (0)');
@@ -214,9 +216,46 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(await screen.findByText('Venta guardada localmente. Se sincronizará cuando haya conexión.')).toBeTruthy();
     expect(postedSales()).toEqual([]);
     const [pending] = await LocalDbService.getQueuedSales('b1');
-    expect(pending?.body).toMatchObject({ items: [{ productId: 'arroz', quantity: 1 }], payments: [{ method: 'nequi', amount: 12000 }] });
+    expect(pending?.body).toMatchObject({
+      items: [{ productId: 'arroz', quantity: 1, unitPrice: 12000 }],
+      payments: [{ method: 'nequi', amount: 12000 }],
+    });
     expect(Object.keys(pending?.body ?? {})).toEqual(['items', 'payments', 'soldAt']);
     expect(cartTab().textContent).toContain('Carrito (0)');
+  });
+
+  const WAITING_ROUTES = [
+    {
+      label: 'stored offline',
+      cut: () => testingPlatform().connectivity.set(['none']),
+      notice: 'Venta guardada localmente. Se sincronizará cuando haya conexión.',
+    },
+    {
+      label: 'queued when the network fails',
+      cut: () => {
+        backend.server.down = true;
+      },
+      notice: 'Venta registrada exitosamente',
+    },
+  ];
+  it.each(WAITING_ROUTES)('a sale $label keeps the price the seller saw on every line', async ({ cut, notice }) => {
+    await openPos();
+    await scan('7701');
+    await scan('7703');
+    await userEvent.click(await screen.findByRole('button', { name: 'S (1)' }));
+    await showCart();
+    await userEvent.type(field('Nequi'), '52000');
+    cut();
+    await userEvent.click(submitButton());
+    expect(await screen.findByText(notice)).toBeTruthy();
+
+    const [waiting, ...others] = await LocalDbService.getQueuedSales('b1');
+    expect(others).toEqual([]);
+    expect(waiting?.body.items).toEqual([
+      { productId: 'arroz', quantity: 1, unitPrice: 12000 },
+      { productId: 'camisa', quantity: 1, size: 'S', unitPrice: 40000 },
+    ]);
+    expect(waiting?.body.soldAt).toEqual(expect.any(String));
   });
 
   it('credit: the rest becomes credit, a customer made at the till is chosen, the due date goes only with credit', async () => {

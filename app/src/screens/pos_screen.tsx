@@ -18,7 +18,7 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { ProductCard } from '../components/product_card';
 import { ProductFilterBar } from '../components/product_filter_bar';
 import { ProductGrid } from '../components/product_grid';
-import { filterProducts, productWithCode } from '../components/product_rules';
+import { filterProducts, productWithCode } from '../utils/product_rules';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { ApiService, type JsonMap } from '../services/api_service';
@@ -359,10 +359,20 @@ export function PosScreen() {
     }
     const soldAt = soldAtText(new Date());
     if (online) {
-      await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
+      await PosService.createSale(
+        businessId,
+        items,
+        payments,
+        state.customerId,
+        token,
+        dueDate,
+        undefined,
+        soldAt,
+        saleItems(state.lines, true),
+      );
       return 'sent';
     }
-    const saleData: JsonMap = { items, payments };
+    const saleData: JsonMap = { items: saleItems(state.lines, true), payments };
     if (state.customerId !== null) saleData.customerId = state.customerId;
     // A due date chosen at the till is the customer's promise; it travels with the stored sale.
     if (dueDate !== null) saleData.dueDate = dueDate;
@@ -561,6 +571,36 @@ export function PosScreen() {
     />
   );
 
+  // The bar and the navigation stay as they are while a sale is written or the cart changes.
+  const appBar = useMemo(
+    () => (
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <Box sx={{ width: 40 }} />
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+        {!wide && !loadingProducts && (
+          <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
+            <Tab id="pos-tab-productos" aria-controls="pos-productos" icon={<GridViewOutlined />} iconPosition="start" label="Productos" />
+            <Tab
+              id="pos-tab-carrito"
+              aria-controls="pos-carrito"
+              icon={<ShoppingCartOutlined />}
+              iconPosition="start"
+              label={`Carrito (${lineCount})`}
+            />
+          </Tabs>
+        )}
+      </AppBar>
+    ),
+    [title, wide, loadingProducts, tab, lineCount],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route values are read once, when the screen is first shown
+  const bottomNav = useMemo(() => <NivelaBottomNav currentIndex={1} onSelect={_navigatePrimary} />, []);
+
   let body: React.ReactNode;
   if (loadingProducts) {
     body = (
@@ -600,43 +640,11 @@ export function PosScreen() {
   return (
     <NivelaBackdrop sx={{ height: '100dvh' }}>
       <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <Toolbar>
-            <Box sx={{ width: 40 }} />
-            <Typography variant="h6" component="h1">
-              {title}
-            </Typography>
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-          {!wide && !loadingProducts && (
-            <Tabs
-              value={tab}
-              onChange={(_, next: number) => setTab(next)}
-              variant="fullWidth"
-              textColor="inherit"
-              indicatorColor="secondary"
-            >
-              <Tab
-                id="pos-tab-productos"
-                aria-controls="pos-productos"
-                icon={<GridViewOutlined />}
-                iconPosition="start"
-                label="Productos"
-              />
-              <Tab
-                id="pos-tab-carrito"
-                aria-controls="pos-carrito"
-                icon={<ShoppingCartOutlined />}
-                iconPosition="start"
-                label={`Carrito (${lineCount})`}
-              />
-            </Tabs>
-          )}
-        </AppBar>
+        {appBar}
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {body}
         </Box>
-        <NivelaBottomNav currentIndex={1} onSelect={_navigatePrimary} />
+        {bottomNav}
       </Box>
 
       {dialog?.kind === 'weight' && <WeightDialog spec={dialog.spec} onClose={(value) => closeDialog(dialog.resolve, value)} />}

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -151,7 +151,9 @@ describe('sign-out', () => {
     const fakes = testingPlatform();
     for (const key of ['jwt_token', 'phone', 'session_data']) fakes.secureStore.values.set(key, 'x');
     const { navigator } = await openScreen('/home', OWNER);
-    void navigator.pushNamed('/profile', OWNER);
+    await act(async () => {
+      void navigator.pushNamed('/profile', OWNER);
+    });
 
     await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
 
@@ -178,7 +180,9 @@ describe('sign-out on every device', () => {
     const fakes = testingPlatform();
     for (const key of SESSION_KEYS) fakes.secureStore.values.set(key, 'x');
     const { navigator } = await openScreen('/home', OWNER);
-    void navigator.pushNamed('/profile', OWNER);
+    await act(async () => {
+      void navigator.pushNamed('/profile', OWNER);
+    });
     await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión en todos los dispositivos' }));
     const dialog = screen.getByRole('dialog', { name: '¿Cerrar sesión en todos los dispositivos?' });
     return { fakes, navigator, dialog, confirm: within(dialog).getByRole('button', { name: 'Cerrar sesiones' }) };

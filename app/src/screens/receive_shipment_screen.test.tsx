@@ -12,7 +12,7 @@ import { ReceiveShipmentScreen } from './receive_shipment_screen';
 // Each journey through the dialogs types a few dozen keys; on a loaded machine that outlasts the default.
 vi.setConfig({ testTimeout: 20_000 });
 
-const backend = setUpScreenTests([() => import('./receive_shipment_screen'), () => import('./pending_screen')]);
+const backend = setUpScreenTests([() => import('./receive_shipment_screen')]);
 
 const PRODUCTS_PATH = '/inventory/products/business/b1';
 

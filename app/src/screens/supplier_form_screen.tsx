@@ -31,6 +31,7 @@ import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { textOf } from '../utils/text_of';
+import { linkedProductStock } from './suppliers/linked_products';
 import {
   buildSupplierBody,
   type CutoffTime,
@@ -45,7 +46,8 @@ import {
 
 const DEFAULT_PICKER_TIME: CutoffTime = { hour: 10, minute: 0 };
 
-const pickerLocaleText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
+// The shop's other pickers confirm with "Aceptar"; the library's Spanish texts say "OK".
+const pickerLocaleText = { ...esES.components.MuiLocalizationProvider.defaultProps.localeText, okButtonLabel: 'Aceptar' };
 
 /** Whether the device writes times with a.m./p.m.; the picker and the pill follow it. */
 function deviceUses12Hours(): boolean {
@@ -274,9 +276,7 @@ export function SupplierFormScreen({
                         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
                           {textOf(product.name)}
                         </Typography>
-                        <Typography sx={{ fontSize: 13, color: colors.mutedColor, flex: 'none' }}>
-                          Stock: {textOf(product.stock)}
-                        </Typography>
+                        <Typography sx={{ fontSize: 13, color: colors.mutedColor, flex: 'none' }}>{linkedProductStock(product)}</Typography>
                       </Box>
                     ))}
                   </NivelaPanel>

@@ -106,6 +106,23 @@ describe('the supplier form', () => {
     ]);
   });
 
+  it('a supplier saved without a connection is listed, after the cached ones, while it waits to sync', async () => {
+    backend.server.on('GET', LIST_PATH, { status: 200, body: [prado] });
+    await openScreen('/suppliers', args);
+    expect(await screen.findByText('Lácteos El Prado')).toBeTruthy();
+    backend.server.down = true;
+
+    await openForm('Nuevo proveedor');
+    await userEvent.type(screen.getByLabelText(/^Nombre/), 'Huevos El Campo');
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+
+    expect(await screen.findByText('Huevos El Campo')).toBeTruthy();
+    expect((await screen.findAllByRole('listitem')).map((row) => row.textContent)).toEqual([
+      'Lácteos El PradoMartaModelo: order_calendar',
+      'Huevos El CampoModelo: immediate',
+    ]);
+  });
+
   it('an existing supplier shows its linked products and its calendar, and keeps the days in the order picked', async () => {
     backend.server
       .on('GET', LIST_PATH, { status: 200, body: [prado] })
@@ -114,6 +131,7 @@ describe('the supplier form', () => {
         body: [
           { id: 'p1', name: 'Leche entera', stock: 24 },
           { id: 'p2', name: 'Queso', stock: '3' },
+          { id: 'p3', name: 'Queso campesino', unitType: 'weight', stock: 0, stockKg: 7.5 },
         ],
       })
       .on('PATCH', '/suppliers/s1', { status: 200, body: prado });
@@ -124,6 +142,7 @@ describe('the supplier form', () => {
     expect(await screen.findByText('Leche entera')).toBeTruthy();
     expect(screen.getByText('Stock: 24')).toBeTruthy();
     expect(screen.getByText('Stock: 3')).toBeTruthy();
+    expect(screen.getByText('Stock: 7.500 kg')).toBeTruthy();
     const orders = screen.getByRole('group', { name: 'Días de pedido' });
     expect(
       within(orders)
@@ -167,6 +186,7 @@ describe('the supplier form', () => {
     await userEvent.click(pill);
     const picker = await screen.findByRole('dialog', { name: 'Hora límite de pedido' });
     expect(picker.textContent).toMatch(/^Seleccionar hora(06|18):30/);
+    expect(within(picker).getByRole('button', { name: 'Aceptar' })).toBeTruthy();
     await userEvent.click(within(picker).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: /^Hora límite de pedido: / }).textContent).toBe(shown);

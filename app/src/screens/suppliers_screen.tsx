@@ -13,6 +13,7 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
+import { withQueuedCreations } from '../services/queued_creations';
 import { SuppliersService } from '../services/suppliers_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
@@ -34,7 +35,8 @@ export function SuppliersScreen() {
   const _loadSuppliers = async () => {
     setLoading(true);
     try {
-      const list = await SuppliersService.getSuppliers(args.businessId, args.token);
+      const listed = await SuppliersService.getSuppliers(args.businessId, args.token);
+      const list = await withQueuedCreations(listed, '/suppliers', args.businessId, args.token);
       if (isMounted()) setSuppliers(list);
     } catch (error) {
       if (isMounted()) AppNotification.error(failureText(error));

@@ -41,6 +41,8 @@ export interface WriteOptions {
    * next sync (an employee switched off would go on working until then).
    */
   requiresConnection?: boolean;
+  /** The body to keep when the write is queued instead of sent; its temporary ids are resolved like the body's. */
+  queuedBody?: JsonMap;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -213,8 +215,9 @@ async function write(
 ): Promise<RawResponse | { queued: unknown }> {
   const idempotencyKey = options?.idempotencyKey ?? newIdempotencyKey();
   const { path, body } = await withResolvedIds(requestedPath, requestedBody);
+  const kept = async () => (options?.queuedBody === undefined ? body : (await withResolvedIds(requestedPath, options.queuedBody)).body);
   if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
-    if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
+    if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, await kept(), null, idempotencyKey) };
   } else if (options?.requiresConnection === true && (await mustJoinQueue(method, path, body, token))) {
     // Sent now, it would be overwritten by the older queued writes of the same record when they
     // replay (an employee switched off here, switched on again by an earlier edit).
@@ -224,7 +227,7 @@ async function write(
     return await send(method, path, token, body, idempotencyKey);
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error;
-    return { queued: await queue(path, body, error.cause, idempotencyKey) };
+    return { queued: await queue(path, await kept(), error.cause, idempotencyKey) };
   }
 }
 

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../utils/json_object';
 import type { NumberFormatLike } from '../utils/formatters';
 import { readNumber } from '../utils/read_number';
 import { textOf } from '../utils/text_of';
-import { formatWeightQuantity } from '../utils/unit_conversion';
+import { stockStatus } from '../utils/product_rules';
 import { ClosingService } from './closing_service';
 import { DashboardService } from './dashboard_service';
 import { ClientService } from './client_service';
@@ -49,41 +49,18 @@ export const HELP_TEXT =
 const PRODUCTS_NAMED = 5;
 const DEBTORS_NAMED = 3;
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-const integerOf = (value: unknown) =>
-  value !== undefined && value !== null && INTEGER_TEXT.test(String(value)) ? Number.parseInt(String(value), 10) : 0;
-const decimalOf = (value: unknown) =>
-  value !== undefined && value !== null && DECIMAL_TEXT.test(String(value)) ? Number(String(value)) : 0;
-
 export interface StockLevel {
   level: 'out' | 'low' | 'ok';
   /** What the product card's banner says: "Agotado", "Quedan 2", "0.800 kg", "12". */
   label: string;
 }
 
-/**
- * The product card's stock status, read the card's way (out at 0, low up to 1 kg or 3 units, both
- * inclusive). The card's own rule sits with the components, which a service may not import; a test
- * beside the assistant screen holds the two together.
- */
+const LEVEL_OF_ICON = { remove_circle_outline: 'out', warning_amber_rounded: 'low', inventory_2_outlined: 'ok' } as const;
+
+/** The product card's stock status, as the assistant names it. */
 export function stockLevelOf(product: JsonObject): StockLevel {
-  if (product.unitType === 'weight') {
-    const kilograms = decimalOf(product.stockKg);
-    if (kilograms <= 0) return { level: 'out', label: 'Agotado' };
-    const unit = product.saleUnit === undefined || product.saleUnit === null ? 'kg' : String(product.saleUnit);
-    return { level: kilograms <= 1 ? 'low' : 'ok', label: formatWeightQuantity(unit, kilograms) };
-  }
-  const count =
-    product.hasSizes === true
-      ? (Array.isArray(product.sizes) ? product.sizes : []).reduce<number>(
-          (sum, size) => sum + integerOf(isJsonObject(size) ? size.stock : undefined),
-          0,
-        )
-      : integerOf(product.stock);
-  if (count <= 0) return { level: 'out', label: 'Agotado' };
-  if (count <= 3) return { level: 'low', label: `Quedan ${count}` };
-  return { level: 'ok', label: String(count) };
+  const status = stockStatus(product);
+  return { level: LEVEL_OF_ICON[status.statusIcon], label: status.statusLabel };
 }
 
 const containsAny = (text: string, keywords: readonly string[]) => keywords.some((keyword) => text.includes(keyword));

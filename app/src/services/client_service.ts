@@ -3,8 +3,7 @@ import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 import { bareList } from './bare_list';
-import { LocalDbService, type SqlRow } from './local_db_service';
-import { accountOf } from './queue_owner';
+import { withQueuedCreations } from './queued_creations';
 
 /** "name" trimmed; the other texts trimmed and only when something is left; a limit only above 0. */
 export function newClientBody(
@@ -33,9 +32,7 @@ export const ClientService = {
    */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
     const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
-    const queued = await LocalDbService.getPendingActions(await accountOf(token));
-    const resolved = await LocalDbService.getResolvedIds();
-    return [...listed, ...queuedClients(queued, businessId, new Set(listed.map((client) => String(client.id))), resolved)];
+    return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0 });
   },
 
   async createClient(
@@ -69,26 +66,6 @@ export const ClientService = {
     return decodedObject(await ApiService.post(apiPath`/pos/customers/${customerId}/payment`, { businessId, amount, method }, token));
   },
 };
-
-/** The customer creations among queued writes of `businessId`, as records with their temporary id and no debt. */
-function queuedClients(rows: SqlRow[], businessId: string, listedIds: Set<string>, resolved: Map<string, string>): CustomerRecord[] {
-  const clients: CustomerRecord[] = [];
-  for (const row of rows) {
-    const tempId = row.temp_id === null || row.temp_id === undefined ? '' : String(row.temp_id);
-    if (row.method !== 'POST' || row.endpoint !== '/pos/customers' || String(row.business_id) !== businessId) continue;
-    if (tempId === '' || listedIds.has(tempId) || resolved.has(tempId)) continue;
-    let body: unknown;
-    try {
-      body = JSON.parse(String(row.body));
-    } catch {
-      continue;
-    }
-    if (typeof body !== 'object' || body === null) continue;
-    const fields = Object.fromEntries(Object.entries(body).filter(([key]) => !key.startsWith('_')));
-    clients.push({ ...fields, id: tempId, debt: 0 } as CustomerRecord);
-  }
-  return clients;
-}
 
 /**
  * Whether a write's answer is the API client's stand-in for a write it stored on the device: the

@@ -215,6 +215,46 @@ describe('durability of each write', () => {
   });
 });
 
+describe('a sale written while the database is open', () => {
+  it('reaches the database in the same task as the press, once, and only the database installed last', async () => {
+    const first = await installMemoryDatabase();
+    await LocalDbService.getPendingCount();
+    const posted: string[] = [];
+    const direct = createDirectSqlExecutor(first);
+    installDatabaseOpener(async () => ({
+      execute(statements, options) {
+        posted.push(...statements.map((statement) => statement.sql.split(' ')[0] ?? ''));
+        return direct.execute(statements, options);
+      },
+    }));
+    await LocalDbService.getPendingCount();
+    posted.length = 0;
+
+    const stored = LocalDbService.savePendingSale('b1', { items: [{ productId: 'p1', quantity: 1 }], payments: [] }, 'user:ana');
+    expect(posted).toEqual(['INSERT']);
+    await stored;
+    expect(first.selectValue('SELECT COUNT(*) FROM pending_sales')).toBe(1);
+
+    // A database opened after another (a test, a reopened store) takes the next sale, never the old handle.
+    const second = await installMemoryDatabase();
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p2', quantity: 1 }], payments: [] }, 'user:ana');
+    expect(second.selectValue('SELECT COUNT(*) FROM pending_sales')).toBe(1);
+  });
+
+  it('a database that failed to open is opened again for the sale instead of failing it', async () => {
+    const db = await installMemoryDatabase();
+    let attempts = 0;
+    installDatabaseOpener(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('NoModificationAllowedError');
+      return createDirectSqlExecutor(db);
+    });
+    await expect(LocalDbService.getPendingCount()).rejects.toThrow('NoModificationAllowedError');
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, 'user:ana');
+    expect(db.selectValue('SELECT COUNT(*) FROM pending_sales')).toBe(1);
+  });
+});
+
 describe('what the point of sale reads of queued sales', () => {
   beforeEach(async () => {
     await installMemoryDatabase();

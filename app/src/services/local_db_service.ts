@@ -153,6 +153,8 @@ function queueChanged(): void {
   for (const listener of [...queueListeners]) listener();
 }
 let handle: Promise<SqlExecutor> | null = null;
+/** The executor once `handle` has opened, so a write can reach the worker in the same task as the press. */
+let openedExecutor: SqlExecutor | null = null;
 
 /**
  * Chooses how the database is opened: the browser worker unless something else is installed
@@ -161,6 +163,7 @@ let handle: Promise<SqlExecutor> | null = null;
 export function installDatabaseOpener(next: DatabaseOpener): void {
   opener = next;
   handle = null;
+  openedExecutor = null;
 }
 
 function pad(value: number, width = 2): string {
@@ -177,7 +180,9 @@ export function localIsoTimestamp(date: Date = new Date()): string {
 }
 
 async function run(sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
-  const db = await LocalDbService.database();
+  // Without a wait for the open handle, a sale's insert is posted to the worker before the screen
+  // draws its spinner, and the commit runs while the page renders.
+  const db = openedExecutor ?? (await LocalDbService.database());
   const [rows] = await db.execute([{ sql, bind }], options);
   return rows ?? [];
 }
@@ -193,6 +198,12 @@ export const LocalDbService = {
     if (!handle) {
       const attempt = LocalDbService._initDatabase();
       handle = attempt;
+      attempt.then(
+        (executor) => {
+          if (handle === attempt) openedExecutor = executor;
+        },
+        () => {},
+      );
       // A failed open (another tab holds the file, storage refused) is retried on the next use
       // instead of failing every later operation of this process.
       attempt.catch(() => {

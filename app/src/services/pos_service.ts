@@ -61,10 +61,14 @@ export const PosService = {
     dueDate?: string | null,
     idempotencyKey?: string,
     soldAt?: string | null,
+    queuedItems?: JsonMap[],
   ): Promise<JsonMap> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
-    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
+    // A sale that finds no answer waits in the queue with `queuedItems` (each line's price as the
+    // seller saw it), so a price changed before the replay does not unbalance it.
+    const queuedBody = queuedItems === undefined ? undefined : { ...body, items: queuedItems };
+    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey, queuedBody }));
   },
 
   /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */

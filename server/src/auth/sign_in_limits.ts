@@ -41,10 +41,10 @@ export const phoneProbeRules = (address: string, userId?: string): LimitRule[] =
   { bucket: `phone-probe-address:${address}`, maxAttempts: 30, windowMs: FIFTEEN_MINUTES, message: tooManyTakenPhones },
 ];
 
-export const registrationRules = (address: string): LimitRule[] => [
+export const registrationRules = (address: string, perHour: number): LimitRule[] => [
   {
     bucket: `register:${address}`,
-    maxAttempts: 50,
+    maxAttempts: perHour,
     windowMs: ONE_HOUR,
     message: (minutes) => `Demasiados registros desde esta conexión. Intenta de nuevo en ${minutes} minutos.`,
   },

@@ -5,6 +5,7 @@ import * as sales from './migrations/0003_sales.ts';
 import * as saleReceipt from './migrations/0004_sale_receipt.ts';
 import * as sessionVersion from './migrations/0005_session_version.ts';
 import * as uniqueNames from './migrations/0006_unique_names.ts';
+import * as priceChangedAt from './migrations/0007_price_changed_at.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004_sale_receipt': saleReceipt,
   '0005_session_version': sessionVersion,
   '0006_unique_names': uniqueNames,
+  '0007_price_changed_at': priceChangedAt,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -128,6 +128,8 @@ export interface ProductsTable {
   attributes: string;
   createdAt: number;
   updatedAt: number;
+  /** Last change of the sale price or the discount range; null when never changed. */
+  priceChangedAt: number | null;
 }
 
 export interface ProductSizesTable {

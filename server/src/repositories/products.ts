@@ -32,7 +32,7 @@ export type ProductRecord = RecordOf<
     createdAt: string;
     updatedAt: string;
   },
-  'stockGrams'
+  'stockGrams' | 'priceChangedAt'
 > & {
   sizes: SizeEntry[];
   /** Units; for a size product the sum of its sizes, for a weight product 0. */
@@ -220,6 +220,8 @@ export interface SaleProduct {
   salePriceCentavos: number;
   minSalePriceCentavos: number | null;
   maxSalePriceCentavos: number | null;
+  /** When the price or its range last changed (ms), or null. */
+  priceChangedAt: number | null;
   stock: number;
   stockGrams: number;
   sizes: SizeEntry[];
@@ -233,7 +235,17 @@ export interface SaleProduct {
  */
 type SaleProductRow = Pick<
   Database['products'],
-  'id' | 'name' | 'unitType' | 'hasSizes' | 'saleUnit' | 'salePrice' | 'minSalePrice' | 'maxSalePrice' | 'stock' | 'stockGrams'
+  | 'id'
+  | 'name'
+  | 'unitType'
+  | 'hasSizes'
+  | 'saleUnit'
+  | 'salePrice'
+  | 'minSalePrice'
+  | 'maxSalePrice'
+  | 'priceChangedAt'
+  | 'stock'
+  | 'stockGrams'
 >;
 
 export async function readProductsForSale(trx: Db, businessId: string, ids: string[]): Promise<Map<string, SaleProduct>> {
@@ -242,7 +254,7 @@ export async function readProductsForSale(trx: Db, businessId: string, ids: stri
   if (wanted.length === 0) return found;
   const rows = await queryRows<SaleProductRow>(
     trx,
-    `select id, name, unit_type, has_sizes, sale_unit, sale_price, min_sale_price, max_sale_price, stock, stock_grams
+    `select id, name, unit_type, has_sizes, sale_unit, sale_price, min_sale_price, max_sale_price, price_changed_at, stock, stock_grams
        from products where business_id = ? and id in (${placeholders(wanted.length)})`,
     [businessId, ...wanted],
   );
@@ -264,6 +276,7 @@ export async function readProductsForSale(trx: Db, businessId: string, ids: stri
       salePriceCentavos: row.salePrice,
       minSalePriceCentavos: row.minSalePrice,
       maxSalePriceCentavos: row.maxSalePrice,
+      priceChangedAt: row.priceChangedAt === null ? null : Number(row.priceChangedAt),
       stock: row.stock,
       stockGrams: row.stockGrams,
       sizes: sizeRows.filter((entry) => entry.productId === row.id).map(({ size, stock }) => ({ size, stock })),
@@ -446,7 +459,7 @@ export async function productWithCode(db: Db, businessId: string, code: string):
 export type ProductFields = RecordOf<
   ProductsTable,
   { hasSizes: boolean; attributes: Record<string, string> },
-  'id' | 'businessId' | 'createdAt' | 'updatedAt'
+  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt'
 > & {
   /** Replaces the product's sizes when given. */
   sizes?: SizeEntry[];
@@ -531,11 +544,32 @@ async function changeSizes(trx: Db, productId: string, sent: SizeEntry[], loaded
   }
 }
 
+const PRICE_COLUMNS = ['salePrice', 'minSalePrice', 'maxSalePrice'] as const;
+
+/** Whether an edit sets the sale price or an end of the discount range to another value. */
+async function changesPrice(trx: Db, businessId: string, productId: string, columns: Partial<Record<string, unknown>>): Promise<boolean> {
+  if (!PRICE_COLUMNS.some((column) => columns[column] !== undefined)) return false;
+  const stored = await trx
+    .selectFrom('products')
+    .select(PRICE_COLUMNS)
+    .where('id', '=', productId)
+    .where('businessId', '=', businessId)
+    .executeTakeFirst();
+  if (!stored) return false;
+  return PRICE_COLUMNS.some(
+    (column) =>
+      columns[column] !== undefined &&
+      Number(columns[column]) !== Number(stored[column] ?? Number.NaN) &&
+      !(columns[column] === null && stored[column] === null),
+  );
+}
+
 export async function updateProduct(db: Db, businessId: string, productId: string, edit: ProductEdit, now: number) {
   const { hasSizes, attributes, ...columns } = edit.columns;
   const write = (column: 'stock' | 'stockGrams', stock: StockWrite | undefined) => (eb: ExpressionBuilder<Database, 'products'>) =>
     stock === undefined ? {} : { [column]: 'set' in stock ? stock.set : eb(column, '+', stock.add) };
   await inTransaction(db, async (trx) => {
+    const priceChanged = await changesPrice(trx, businessId, productId, columns);
     // One statement for the row, so a sale's stock change that commits meanwhile is added to, never written over.
     await trx
       .updateTable('products')
@@ -545,6 +579,7 @@ export async function updateProduct(db: Db, businessId: string, productId: strin
         ...(attributes === undefined ? {} : { attributes: JSON.stringify(attributes) }),
         ...write('stock', edit.stock)(eb),
         ...write('stockGrams', edit.stockGrams)(eb),
+        ...(priceChanged ? { priceChangedAt: now } : {}),
         updatedAt: now,
       }))
       .where('id', '=', productId)

@@ -59,9 +59,16 @@ function stockChangeOf(line: Pick<ItemRow, 'unitType' | 'quantity' | 'grams' | '
 /**
  * Prices and checks each line against the product as it is now. A price sent
  * by the seller must lie in the product's range; a correction may also keep
- * the price the same line had in the sale it corrects.
+ * the price the same line had in the sale it corrects, and a new sale rung up
+ * (`soldBefore`, its booked moment) before the owner last changed the price or
+ * range may keep the price the seller's device charged then.
  */
-function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], previous: ItemRow[]): PricedLine[] {
+function priceLines(
+  products: Map<string, SaleProduct>,
+  items: SaleItemInput[],
+  previous: ItemRow[],
+  soldBefore: number | null = null,
+): PricedLine[] {
   const lines: PricedLine[] = [];
   for (const [position, item] of items.entries()) {
     const product = products.get(item.productId);
@@ -101,7 +108,8 @@ function priceLines(products: Map<string, SaleProduct>, items: SaleItemInput[], 
       const max = product.maxSalePriceCentavos;
       const inRange = min !== null && max !== null ? unitPrice >= min && unitPrice <= max : unitPrice === product.salePriceCentavos;
       const keptFromSale = previous.some((line) => line.productId === product.id && line.size === size && line.unitPrice === unitPrice);
-      if (!inRange && !keptFromSale) {
+      const pricedBeforeChange = soldBefore !== null && product.priceChangedAt !== null && soldBefore < product.priceChangedAt;
+      if (!inRange && !keptFromSale && !pricedBeforeChange) {
         throw badRequest(
           min !== null && max !== null
             ? `El precio de ${name} debe estar entre ${formatPesos(min)} y ${formatPesos(max)}.`
@@ -289,9 +297,9 @@ export async function createSale(
       businessId,
       input.items.map((item) => item.productId),
     );
-    const lines = priceLines(products, input.items, []);
-    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
     const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+    const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
+    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
     const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
     await insertSale(trx, sale, lines, payments);
     if (customerId !== null) await changeDebt(trx, customerId, credit, now);

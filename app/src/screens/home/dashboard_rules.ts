@@ -1,3 +1,4 @@
+import { readNumber } from '../../utils/read_number';
 import { format } from 'date-fns';
 import { textOf } from '../../utils/text_of';
 import type { DatePeriod } from '../../utils/date_period';
@@ -5,15 +6,6 @@ import { asJsonObject, type JsonObject } from '../../utils/json_object';
 
 /** A decoded backend object; fields are read leniently, one by one. */
 export type JsonRecord = JsonObject;
-
-/** The value's text form read as a number; unreadable → `fallback`. */
-export function readNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  const text = textOf(value).trim();
-  if (text === '') return fallback;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : fallback;
-}
 
 /** The value's text form read as an integer; unreadable → 0. */
 export function readInteger(value: unknown): number {

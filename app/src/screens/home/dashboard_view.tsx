@@ -24,7 +24,8 @@ import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters
 import { asJsonObject } from '../../utils/json_object';
 import type { Received } from '../../services/api_service';
 import { textOf } from '../../utils/text_of';
-import { _asMoney, hourAxis, hourlySeries, periodLabel, readNumber, sparklineSeries } from './dashboard_rules';
+import { readNumber } from '../../utils/read_number';
+import { _asMoney, hourAxis, hourlySeries, periodLabel, sparklineSeries } from './dashboard_rules';
 
 const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
   cash: PaymentsOutlined,

@@ -17,7 +17,8 @@ import { type DatePeriod, periodKeys } from '../../utils/date_period';
 import type { NumberFormatLike } from '../../utils/formatters';
 import { asJsonObject } from '../../utils/json_object';
 import { textOf } from '../../utils/text_of';
-import { monthList, monthName, monthRange, readNumber, type JsonRecord } from './dashboard_rules';
+import { readNumber } from '../../utils/read_number';
+import { monthList, monthName, monthRange, type JsonRecord } from './dashboard_rules';
 
 export interface MonthlySalesDialogProps {
   businessId: string;

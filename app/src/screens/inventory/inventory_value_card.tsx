@@ -1,6 +1,6 @@
 import type { InventoryValue } from '@nivela/contract/products';
 import Box from '@mui/material/Box';
-import { readDecimal } from '../../components/product_rules';
+import { readDecimal } from '../../utils/product_rules';
 import { readableText } from '../../components/readable_colors';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';

@@ -1,7 +1,7 @@
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
-import { readDecimal, readInteger } from '../../components/product_rules';
+import { readDecimal, readInteger } from '../../utils/product_rules';
 import { asJsonObject } from '../../utils/json_object';
 
 export type JsonMap = Record<string, unknown>;
@@ -452,13 +452,17 @@ export function submitRefusal(state: CartState): string | null {
 // The sale body
 
 /** One item per line in cart order; "unitPrice" only for a price moved more than a centavo. */
-export function saleItems(lines: readonly CartLine[]): JsonMap[] {
+/**
+ * With `priceAsSeen`, every item carries the price the seller saw: a sale that waits on the device
+ * keeps what it charged although the owner changes the price before it is sent.
+ */
+export function saleItems(lines: readonly CartLine[], priceAsSeen = false): JsonMap[] {
   return lines.map((line) => {
     const item: JsonMap = { productId: line.productId };
     if (isWeightLine(line)) item.quantityKg = line.quantityKg ?? 0;
     else item.quantity = line.quantity ?? 1;
     if (line.size !== undefined) item.size = line.size;
-    if (Math.abs(line.price - line.originalPrice) > 0.01) item.unitPrice = line.price;
+    if (priceAsSeen || Math.abs(line.price - line.originalPrice) > 0.01) item.unitPrice = line.price;
     return item;
   });
 }

@@ -167,8 +167,12 @@ const CartLineRow = memo(function CartLineRow({
 });
 
 /** The cart: lines, total, payments, credit, change, the error text and the submit button. */
-export function CartPanel(props: CartPanelProps) {
-  const { cart, editing, submitting, customers, loadingCustomers, presets } = props;
+/**
+ * Everything of the cart but its submit button: pressing the button redraws the button alone, so
+ * the page stays free while the sale is written.
+ */
+const CartDetails = memo(function CartDetails(props: Omit<CartPanelProps, 'editing' | 'submitting' | 'onSubmit'>) {
+  const { cart, customers, loadingCustomers, presets } = props;
   const { inkColor, mutedColor } = useNivelaColors();
   const green = useBrandGreen();
   // Counts the cart states drawn, so each quantity field shows its line's quantity again after any change.
@@ -179,7 +183,7 @@ export function CartPanel(props: CartPanelProps) {
   const changeToGive = change(cart);
 
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: '24px' }}>
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ShoppingCartOutlined sx={{ color: green }} />
         <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 17 }}>
@@ -278,12 +282,19 @@ export function CartPanel(props: CartPanelProps) {
           {cart.errorText}
         </Typography>
       )}
+    </>
+  );
+});
 
+export function CartPanel({ editing, submitting, onSubmit, ...details }: CartPanelProps) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: '24px' }}>
+      <CartDetails {...details} />
       <Button
         variant="contained"
         fullWidth
         disabled={submitting}
-        onClick={props.onSubmit}
+        onClick={onSubmit}
         aria-label={editing ? 'Guardar corrección' : 'Registrar Venta'}
         // Large text, so white on the brand green reads.
         sx={{

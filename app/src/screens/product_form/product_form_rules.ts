@@ -1,5 +1,5 @@
 import type { ProductBody, ProductRecord, SizeEntry, UnitType } from '@nivela/contract/products';
-import { readDecimal, readInteger, sizesOf } from '../../components/product_rules';
+import { readDecimal, readInteger, sizesOf } from '../../utils/product_rules';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 
 /** Free attributes by business type: key sent in "attributes" → label shown, in this order. */

@@ -1,6 +1,6 @@
 import { format as formatDate } from 'date-fns';
 import { isOneOf, PAYMENT_METHOD_LABELS, PAYMENT_METHODS } from '@nivela/contract/vocabulary';
-import { readDecimal } from '../../components/product_rules';
+import { readDecimal } from '../../utils/product_rules';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
 import { asJsonObject } from '../../utils/json_object';
 

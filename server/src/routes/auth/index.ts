@@ -135,7 +135,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      await consumeAttempt(db, registrationRules(request.ip), app.clock());
+      await consumeAttempt(db, registrationRules(request.ip, app.settings.registrationsPerHour), app.clock());
       const probes = phoneProbeRules(request.ip);
       await consumeAttempt(db, probes, app.clock());
       const phone = normalizePhone(request.body.phone);

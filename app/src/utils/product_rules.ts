@@ -1,7 +1,7 @@
 import type { ProductRecord, SizeEntry } from '@nivela/contract/products';
 import { NivelaBrand } from '../theme/nivela_colors';
-import { productCategoryName } from '../utils/category_icons';
-import { formatWeightQuantity } from '../utils/unit_conversion';
+import { productCategoryName } from './category_icons';
+import { formatWeightQuantity } from './unit_conversion';
 
 /**
  * How a product record is read. Every field may be missing or arrive as text; each reader has its
