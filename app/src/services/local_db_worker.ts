@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type ExecuteOptions, type SqlStatement } from './local_db_sql';
+import { DATABASE_FILE_NAME, migrateDatabase, runStatements, usePageSize, type ExecuteOptions, type SqlStatement } from './local_db_sql';
 
 /** Sent once by the worker: the database is open and migrated, or it could not be opened. */
 export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
@@ -27,18 +27,12 @@ async function openDatabase(): Promise<Database> {
   // for good costs nothing; it lets SQLite use a write-ahead log without shared memory, which
   // commits in a third of the time of a rollback journal and keeps every commit synced.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  // Each page the pool writes costs far more than its bytes, so a cached answer of megabytes
-  // in 4 KiB pages took seconds. A file made with smaller pages is rebuilt once: the page size
-  // only changes by VACUUM outside WAL, which copies every row (and the schema version) and
-  // commits whole or not at all.
-  if (Number(db.selectValue('PRAGMA page_size')) !== PAGE_SIZE) {
-    db.exec('PRAGMA journal_mode = DELETE');
-    db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
-    db.exec('VACUUM');
-  }
+  migrateDatabase(db);
+  // Each page the pool writes costs far more than its bytes: a cached answer of megabytes in
+  // 4 KiB pages took seconds to write.
+  usePageSize(db, PAGE_SIZE);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
-  migrateDatabase(db);
   return db;
 }
 
