@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDatabase } from './local_db_service';
-import { createDirectSqlExecutor, usePageSize, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
+import { createDirectSqlExecutor, rebuildForPageSize, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
@@ -83,7 +83,7 @@ describe('opening and migration', () => {
       'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account FROM pending_actions',
     );
 
-    usePageSize(db, 65_536);
+    rebuildForPageSize(db, 65_536);
 
     expect(db.selectValue('PRAGMA page_size')).toBe(65_536);
     expect(db.selectValue('PRAGMA user_version')).toBe(4);

@@ -131,7 +131,7 @@ export function migrateDatabase(db: Database): void {
  * aside and written back afterwards: copying megabytes of them in small pages took longer than
  * the open may wait, and if the rebuild is cut short they can be fetched again.
  */
-export function usePageSize(db: Database, pageSize: number): void {
+export function rebuildForPageSize(db: Database, pageSize: number): void {
   if (Number(db.selectValue('PRAGMA page_size')) === pageSize) return;
   const journalMode = String(db.selectValue('PRAGMA journal_mode'));
   db.exec('PRAGMA journal_mode = DELETE');

@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE_NAME, migrateDatabase, runStatements, usePageSize, type ExecuteOptions, type SqlStatement } from './local_db_sql';
+import {
+  DATABASE_FILE_NAME,
+  migrateDatabase,
+  runStatements,
+  rebuildForPageSize,
+  type ExecuteOptions,
+  type SqlStatement,
+} from './local_db_sql';
 
 /** Sent once by the worker: the database is open and migrated, or it could not be opened. */
 export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
@@ -30,7 +37,7 @@ async function openDatabase(): Promise<Database> {
   migrateDatabase(db);
   // Each page the pool writes costs far more than its bytes: a cached answer of megabytes in
   // 4 KiB pages took seconds to write.
-  usePageSize(db, PAGE_SIZE);
+  rebuildForPageSize(db, PAGE_SIZE);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
   return db;
