@@ -1,7 +1,7 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDatabase } from './local_db_service';
-import { createDirectSqlExecutor, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
+import { createDirectSqlExecutor, rebuildForPageSize, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
@@ -67,6 +67,33 @@ describe('opening and migration', () => {
     await LocalDbService.claimUnownedWork('user:ana');
     expect(await LocalDbService.getQueueCounts('user:ana')).toEqual({ mine: version >= 2 ? 4 : 1, others: 0 });
     expect(await LocalDbService.getSyncFailureCount('user:luis')).toBe(0);
+  });
+
+  it('rebuilds a file of smaller pages keeping its version, every queued row and the cached answers', async () => {
+    // A file, not ":memory:": the page size of an in-memory database is fixed once it is made.
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(`/old-pages-${Date.now()}.db`);
+    db.exec('PRAGMA page_size = 4096');
+    installDatabaseOpener(async () => createDirectSqlExecutor(db));
+    const answer = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: `p-${i}`, name: `Café ${i}` })));
+    await LocalDbService.savePendingSale('b1', { items: [] }, 'user:ana');
+    await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', 'user:ana');
+    await LocalDbService.saveCache('/inventory', answer, 'user:ana');
+    const queued = db.selectArrays(
+      'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account FROM pending_actions',
+    );
+
+    rebuildForPageSize(db, 65_536);
+
+    expect(db.selectValue('PRAGMA page_size')).toBe(65_536);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    expect(
+      db.selectArrays(
+        'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account FROM pending_actions',
+      ),
+    ).toEqual(queued);
+    expect(await LocalDbService.getCache('/inventory', 'user:ana')).toBe(answer);
+    db.close();
   });
 
   it('opens once for concurrent first uses', async () => {

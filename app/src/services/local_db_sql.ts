@@ -125,6 +125,27 @@ export function migrateDatabase(db: Database): void {
   });
 }
 
+/**
+ * Rebuilds a file made with another page size; the size only changes by VACUUM outside WAL, which
+ * copies every row and the schema version and commits whole or not at all. Cached answers are set
+ * aside and written back afterwards: copying megabytes of them in small pages took longer than
+ * the open may wait, and if the rebuild is cut short they can be fetched again.
+ */
+export function rebuildForPageSize(db: Database, pageSize: number): void {
+  if (Number(db.selectValue('PRAGMA page_size')) === pageSize) return;
+  const journalMode = String(db.selectValue('PRAGMA journal_mode'));
+  db.exec('PRAGMA journal_mode = DELETE');
+  const cached = db.selectArrays('SELECT account, endpoint, response, updated_at FROM api_cache');
+  db.exec('DELETE FROM api_cache');
+  db.exec(`PRAGMA page_size = ${pageSize}`);
+  db.exec('VACUUM');
+  db.exec(`PRAGMA journal_mode = ${journalMode === 'wal' ? 'WAL' : 'DELETE'}`);
+  db.transaction((tx) => {
+    for (const row of cached)
+      tx.exec({ sql: 'INSERT INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)', bind: row });
+  });
+}
+
 function runOne(db: Database, statement: SqlStatement): SqlRow[] {
   return db.selectObjects(statement.sql, statement.bind ?? []).map((row) => ({ ...row }));
 }

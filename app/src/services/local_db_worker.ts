@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE_NAME, migrateDatabase, runStatements, type ExecuteOptions, type SqlStatement } from './local_db_sql';
+import {
+  DATABASE_FILE_NAME,
+  migrateDatabase,
+  runStatements,
+  rebuildForPageSize,
+  type ExecuteOptions,
+  type SqlStatement,
+} from './local_db_sql';
 
 /** Sent once by the worker: the database is open and migrated, or it could not be opened. */
 export type WorkerOpenMessage = { kind: 'opened' } | { kind: 'failed'; message: string };
@@ -11,6 +18,9 @@ const scope = self as unknown as {
   postMessage(message: WorkerOpenMessage | WorkerReply): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
+
+/** The largest page SQLite allows. */
+const PAGE_SIZE = 65_536;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -24,9 +34,12 @@ async function openDatabase(): Promise<Database> {
   // for good costs nothing; it lets SQLite use a write-ahead log without shared memory, which
   // commits in a third of the time of a rollback journal and keeps every commit synced.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  migrateDatabase(db);
+  // Each page the pool writes costs far more than its bytes: a cached answer of megabytes in
+  // 4 KiB pages took seconds to write.
+  rebuildForPageSize(db, PAGE_SIZE);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
-  migrateDatabase(db);
   return db;
 }
 
