@@ -205,9 +205,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         {showCost && (
           <Box sx={{ fontSize: 11.5, color: colors.mutedColor, lineHeight: 1.35 }}>
             <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}</Box>
+            {margin && ' '}
             {margin && (
               <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700, whiteSpace: 'nowrap' }}>
-                {` · ${margin.shown}% margen`}
+                {`· ${margin.shown}% margen`}
               </Box>
             )}
           </Box>

@@ -34,7 +34,8 @@ export function InventoryValueCard({ value }: { value: InventoryValue }) {
             data-testid={`inventory-${field}`}
             sx={{
               mt: '2px',
-              fontSize: 16,
+              // Three amounts side by side on a phone fit only a size smaller; the ellipsis stays for the largest shops.
+              fontSize: { xs: 13.5, sm: 16 },
               fontWeight: 800,
               color: color === null ? colors.inkColor : readableText(color, mode),
               whiteSpace: 'nowrap',
