@@ -79,6 +79,23 @@ describe('the home model', () => {
     expect(backend.server.received('GET', '/dashboard/business/b1')).toHaveLength(0);
   });
 
+  it('reads the dashboard again once a run has delivered queued work, and not after a run that delivered nothing', async () => {
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 's1' } });
+    const dashboardReads = () => backend.server.requests.filter((request) => request.path.startsWith('/dashboard/business/b1'));
+    const model = startModel();
+    await vi.waitFor(() => expect(dashboardReads()).toHaveLength(1));
+    await SyncService.syncAll(token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dashboardReads()).toHaveLength(1);
+
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, julian);
+    await vi.waitFor(() => expect(model.state.queue.mine).toBe(1));
+    await SyncService.syncAll(token);
+
+    await vi.waitFor(() => expect(dashboardReads()).toHaveLength(2));
+    expect(backend.server.received('POST', '/pos/sales')).toHaveLength(1);
+  });
+
   it('tells waiting for the server from syncing, with the last error and the next retry', async () => {
     backend.server.down = true;
     await LocalDbService.savePendingAction({ name: 'Julián' }, '', '/auth/profile', 'PATCH', julian);

@@ -51,6 +51,8 @@ export class HomeModel {
   private account: Promise<string>;
   private termsAccepted: (() => void) | null = null;
   private started = false;
+  private dashboardLoadedOnce = false;
+  private queuedWhenRunStarted = 0;
 
   constructor(
     routeArguments: unknown,
@@ -113,8 +115,10 @@ export class HomeModel {
         void this.updatePendingCount();
       }),
       SyncService.onStatusChanged((sync) => {
+        const wasRunning = this.current.sync.running;
         this.set({ sync });
-        if (!sync.running) void this.updatePendingCount();
+        if (sync.running && !wasRunning) this.queuedWhenRunStarted = this.current.queue.mine;
+        if (!sync.running) void this._afterRun(wasRunning);
       }),
       LocalDbService.onQueueChanged(() => void this.updatePendingCount()),
     ];
@@ -139,6 +143,16 @@ export class HomeModel {
     if (!this.options.isShown()) return;
     this.set({ offline: kinds.includes('none') });
     void this.updatePendingCount();
+  }
+
+  /**
+   * Work the run delivered is in the backend's figures now: the dashboard is read again, so the day's
+   * sales include what was rung up offline. The start-up run is followed by the first load anyway.
+   */
+  private async _afterRun(wasRunning: boolean): Promise<void> {
+    await this.updatePendingCount();
+    const delivered = wasRunning && this.current.queue.mine < this.queuedWhenRunStarted;
+    if (delivered && this.dashboardLoadedOnce && this.options.isShown()) await this.loadDashboard();
   }
 
   async updatePendingCount(): Promise<void> {
@@ -217,6 +231,7 @@ export class HomeModel {
   async loadDashboard(): Promise<void> {
     // Only the load started last may fill the screen: an older answer is for an older period.
     const load = ++this.latestLoad;
+    this.dashboardLoadedOnce = true;
     this.set({ loading: true, errorMessage: null, noAccess: false });
     const { businessId, token } = this.current.session;
     const { start, end } = this.current.period;
