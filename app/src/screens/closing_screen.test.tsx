@@ -87,6 +87,31 @@ describe('a day without a closing', STEPS, () => {
       credit: 5000,
       realNet: 10000,
     });
+
+    // A correction changes the difference: the close's own message, which named the old one, goes.
+    backend.server.on('PATCH', '/closing/correct', { status: 200, body: {} }).on('GET', HISTORY, {
+      status: 200,
+      body: [
+        {
+          id: 'c1',
+          date: today(),
+          shift: 'full_day',
+          status: 'forced',
+          realCash: 49500,
+          realNequi: 10000,
+          realCredit: 5000,
+          difference: -500,
+          correctionNote: 'Faltaba un billete',
+        },
+      ],
+    });
+    await userEvent.click(await button('Editar cierre'));
+    const dialog = within(await screen.findByRole('dialog'));
+    fireEvent.change(dialog.getByLabelText('Motivo de la corrección *'), { target: { value: 'Faltaba un billete' } });
+    await userEvent.click(dialog.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText('Corregido: Faltaba un billete');
+    expect(screen.getByText(`Diferencia: -${money('500')}`, exact)).toBeTruthy();
+    expect(screen.queryByText('Cierre de caja forzado.')).toBeNull();
   });
 
   it('without connectivity the start is refused and nothing is sent', async () => {

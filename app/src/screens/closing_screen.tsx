@@ -436,6 +436,8 @@ export function ClosingScreen() {
           isScreenMounted={isMounted}
           onClose={() => setCorrecting(false)}
           onCorrected={async () => {
+            // The close's own message named the difference before the correction.
+            setSuccessMessage(null);
             await _runClosingLookup(dateKey);
             if (isMounted()) AppNotification.success('Cierre corregido');
           }}
