@@ -1,3 +1,4 @@
+import { AddFab } from '../components/add_fab';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,11 +7,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -241,21 +240,11 @@ export function CategoriesScreen() {
           )}
         </Box>
       </Box>
-      <Fab
-        aria-label="Nueva categoría"
+      <AddFab
+        label="Nueva categoría"
         onClick={() => _showCategoryDialog()}
-        sx={{
-          position: 'fixed',
-          right: 'max(20px, env(safe-area-inset-right))',
-          bottom: 'max(20px, env(safe-area-inset-bottom))',
-          bgcolor: NivelaBrand.primary,
-          color: '#FFFFFF',
-          borderRadius: '16px',
-          '&:hover': { bgcolor: NivelaBrand.darkGreen },
-        }}
-      >
-        <Add />
-      </Fab>
+        sx={{ position: 'fixed', right: 'max(20px, env(safe-area-inset-right))', bottom: 'max(20px, env(safe-area-inset-bottom))' }}
+      />
 
       {dialog?.kind === 'edit' && (
         <CategoryDialog

@@ -1,10 +1,9 @@
+import { AddFab } from '../components/add_fab';
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { EmployeeRecord } from '@nivela/contract/employees';
@@ -14,7 +13,7 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { EmployeeService } from '../services/employee_service';
-import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
+import { useNivelaColors } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 import { textOf } from '../utils/text_of';
@@ -88,15 +87,7 @@ export function EmployeesScreen() {
     <ListScreenFrame
       title="Empleados"
       onBack={navigator.canPop ? () => navigator.pop() : undefined}
-      floatingButton={
-        <Fab
-          aria-label="Nuevo empleado"
-          onClick={() => void _navigateToForm(null)}
-          sx={{ bgcolor: NivelaBrand.primary, color: '#FFFFFF', '&:hover': { bgcolor: NivelaBrand.darkGreen } }}
-        >
-          <Add />
-        </Fab>
-      }
+      floatingButton={<AddFab label="Nuevo empleado" onClick={() => void _navigateToForm(null)} sx={{ borderRadius: '50%' }} />}
     >
       {loading ? (
         <NivelaLoading size={50} />

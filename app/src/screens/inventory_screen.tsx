@@ -1,13 +1,12 @@
+import { AddFab } from '../components/add_fab';
 import type { InventoryValue, ProductRecord } from '@nivela/contract/products';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -194,21 +193,7 @@ export function InventoryScreen() {
               </PullToRefresh>
             )}
           </Box>
-          <Fab
-            aria-label="Nuevo producto"
-            onClick={() => void _navigateToForm()}
-            sx={{
-              position: 'absolute',
-              right: 20,
-              bottom: 16,
-              borderRadius: '16px',
-              color: '#FFFFFF',
-              backgroundColor: NivelaBrand.primary,
-              '&:hover': { backgroundColor: NivelaBrand.darkGreen },
-            }}
-          >
-            <Add />
-          </Fab>
+          <AddFab label="Nuevo producto" onClick={() => void _navigateToForm()} sx={{ position: 'absolute', right: 20, bottom: 16 }} />
         </Box>
         <NivelaBottomNav currentIndex={2} onSelect={_navigatePrimary} />
       </Box>

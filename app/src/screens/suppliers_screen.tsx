@@ -1,9 +1,8 @@
+import { AddFab } from '../components/add_fab';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
@@ -127,21 +126,11 @@ export function SuppliersScreen() {
           )}
         </Box>
       </Box>
-      <Fab
-        aria-label="Nuevo proveedor"
+      <AddFab
+        label="Nuevo proveedor"
         onClick={() => void _navigateToForm()}
-        sx={{
-          position: 'fixed',
-          right: 'max(20px, env(safe-area-inset-right))',
-          bottom: 'max(20px, env(safe-area-inset-bottom))',
-          bgcolor: NivelaBrand.primary,
-          color: '#FFFFFF',
-          borderRadius: '16px',
-          '&:hover': { bgcolor: NivelaBrand.darkGreen },
-        }}
-      >
-        <Add />
-      </Fab>
+        sx={{ position: 'fixed', right: 'max(20px, env(safe-area-inset-right))', bottom: 'max(20px, env(safe-area-inset-bottom))' }}
+      />
     </NivelaBackdrop>
   );
 }
