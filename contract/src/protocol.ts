@@ -1,0 +1,24 @@
+/**
+ * What the app and the server agree on beyond the shapes of the records: how the app tells the
+ * server's own answers from a gateway's, and the codes of the refusals the app acts on.
+ */
+
+/**
+ * Every answer of the server carries this header, refusals and unknown paths included. A shop sits
+ * behind captive portals, carrier proxies and routers that answer in the server's place; the app
+ * counts a write as delivered, or as refused for good, only on an answer that carries it.
+ */
+export const SERVER_MARKER_HEADER = 'x-nivela-server';
+export const SERVER_MARKER_VALUE = '1';
+
+/**
+ * Machine-readable reasons beside a refusal's "message" (which is for people and may be reworded).
+ * A refusal body is `{"message": "...", "code"?: RefusalCode}`.
+ */
+export const RefusalCode = {
+  /** The same Idempotency-Key is still being applied by an earlier attempt: try again shortly. */
+  idempotencyInProgress: 'idempotency_in_progress',
+  /** The Idempotency-Key was used before with a different request. */
+  idempotencyKeyReused: 'idempotency_key_reused',
+} as const;
+export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];
