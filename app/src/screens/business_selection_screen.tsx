@@ -17,12 +17,15 @@ import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { isJsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
+import { BUSINESS_TYPE_LABELS, labelOf } from '@nivela/contract/vocabulary';
 
 type BusinessRecord = Record<string, unknown>;
 
-/** "location · type", leaving out whichever half the backend did not send. */
+/** "location · type label", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
-  return [textOf(business.location).trim(), textOf(business.type).trim()].filter((part) => part !== '').join(' · ');
+  return [textOf(business.location).trim(), labelOf(BUSINESS_TYPE_LABELS, textOf(business.type).trim())]
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 export function BusinessSelectionScreen() {
