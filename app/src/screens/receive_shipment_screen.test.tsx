@@ -162,7 +162,7 @@ describe('building the order', () => {
     await search('Cam');
     expect(screen.queryByRole('button', { name: /Guardar pedido/ })).toBeNull();
     expect(screen.queryByText('Arroz Diana')).toBeNull();
-    expect(screen.getByRole('button', { name: '"Cam" no existe — crear producto nuevo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Crear producto nuevo "Cam"' })).toBeTruthy();
   });
 
   it('a weight dialog reopened on a 2.000 kg line replaces the amount', async () => {

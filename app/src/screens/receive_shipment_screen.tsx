@@ -59,6 +59,7 @@ import {
   type ShipmentLine,
   saveButtonLabel,
   searchProducts,
+  createProductOffer,
   setSizes,
   setWeight,
   sizeDeltasFrom,
@@ -398,6 +399,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
   const dialogLine = dialog && dialog.kind !== 'new' && dialog.index !== null ? lines[dialog.index] : undefined;
   const closeDialog = () => setDialog(null);
   const searching = query.trim() !== '';
+  const createOffer = searching ? createProductOffer(results, query) : null;
   const pending = useMemo(() => pendingLineCount(lines), [lines]);
 
   return (
@@ -464,14 +466,16 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
                       </ButtonBase>
                     </NivelaPanel>
                   ))}
-                  <Button
-                    variant="outlined"
-                    startIcon={<Add />}
-                    onClick={() => _showNewProductDialog(query.trim())}
-                    sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere' }}
-                  >
-                    {`"${query.trim()}" no existe — crear producto nuevo`}
-                  </Button>
+                  {createOffer === null ? null : (
+                    <Button
+                      variant="outlined"
+                      startIcon={<Add />}
+                      onClick={() => _showNewProductDialog(query.trim())}
+                      sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere' }}
+                    >
+                      {createOffer}
+                    </Button>
+                  )}
                 </Box>
               ) : lines.length === 0 ? (
                 <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: '24px' }}>

@@ -35,7 +35,7 @@ describe('settings', () => {
     expect(ThemeManager.themeMode).toBe('light');
   });
 
-  it('a tap on the dark-mode row\'s texts toggles its switch', async () => {
+  it("a tap on the dark-mode row's texts toggles its switch", async () => {
     await openScreen('/settings');
     await userEvent.click(await screen.findByText('Optimiza la visualización de la app en la noche'));
     expect(ThemeManager.themeMode).toBe('dark');

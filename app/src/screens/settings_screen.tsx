@@ -43,7 +43,11 @@ function SwitchRow({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px 18px' }}>
       {/* The texts are the switch's label: a tap on them toggles it, as on a phone's own settings. */}
       <Box component="label" htmlFor={inputId} sx={{ flex: 1, minWidth: 0, cursor: onChange ? 'pointer' : 'default' }}>
-        <Typography component="span" id={titleId} sx={{ display: 'block', fontSize: 15.5, fontWeight: 700, color: dimmed ? secondary : primary }}>
+        <Typography
+          component="span"
+          id={titleId}
+          sx={{ display: 'block', fontSize: 15.5, fontWeight: 700, color: dimmed ? secondary : primary }}
+        >
           {title}
         </Typography>
         <Typography component="span" id={subtitleId} sx={{ display: 'block', mt: '2px', fontSize: 13, color: secondary }}>

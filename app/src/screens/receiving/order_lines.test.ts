@@ -16,6 +16,7 @@ import {
   saveButtonLabel,
   type ShipmentLine,
   searchProducts,
+  createProductOffer,
   setSizes,
   setWeight,
   sizeDeltasFrom,
@@ -219,6 +220,18 @@ describe('search', () => {
     ['diana ', []],
   ])('%j finds %j', (query, names) => {
     expect(searchProducts([rice, cheese, shirt], query).map((product) => product.name)).toEqual(names);
+  });
+
+  const riceFlour = { ...rice, id: 'p9', name: 'Harina de arroz' };
+  const plainRice = { ...rice, id: 'p10', name: 'Arroz' };
+  it.each([
+    ['a name no product has', 'panela', [], '"panela" no existe — crear producto nuevo'],
+    ['a part of other names', 'arroz d', [rice], 'Crear producto nuevo "arroz d"'],
+    ['a name a product has, in other case', 'ARROZ', [plainRice, rice, riceFlour], null],
+  ])('%s: the exact name comes first and the create button says %j', (_case, query, expectedFirst, label) => {
+    const results = searchProducts([rice, riceFlour, plainRice, cheese], query);
+    expect(results.slice(0, expectedFirst.length).map((product) => product.name)).toEqual(expectedFirst.map((product) => product.name));
+    expect(createProductOffer(results, query)).toBe(label);
   });
 });
 

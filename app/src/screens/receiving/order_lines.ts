@@ -123,11 +123,30 @@ export function productSizes(product: ProductLike): string[] {
   return sizes.map((entry) => (typeof entry === 'object' && entry !== null ? textOf((entry as ProductLike).size) : ''));
 }
 
-/** The products whose lower-cased name contains the lower-cased text; none for a blank text. */
+const sameName = (a: string, b: string) => a.trim().localeCompare(b.trim(), 'es', { sensitivity: 'base' }) === 0;
+
+/**
+ * The products whose lower-cased name contains the lower-cased text; none for a blank text. A
+ * product named exactly as typed comes first, so the one the shopkeeper meant is the first offer.
+ */
 export function searchProducts(products: readonly ProductLike[], text: string): ProductLike[] {
   if (text.trim() === '') return [];
   const query = text.toLowerCase();
-  return products.filter((product) => productName(product).toLowerCase().includes(query));
+  const found = products.filter((product) => productName(product).toLowerCase().includes(query));
+  return [
+    ...found.filter((product) => sameName(productName(product), text)),
+    ...found.filter((product) => !sameName(productName(product), text)),
+  ];
+}
+
+/**
+ * The label of the button that creates a product from the search, or none when a product of that
+ * very name exists (a second one would split its stock in two).
+ */
+export function createProductOffer(results: readonly ProductLike[], text: string): string | null {
+  const query = text.trim();
+  if (results.some((product) => sameName(productName(product), query))) return null;
+  return results.length === 0 ? `"${query}" no existe — crear producto nuevo` : `Crear producto nuevo "${query}"`;
 }
 
 // ---------------------------------------------------------------------------------------------
