@@ -10,8 +10,8 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
-import { ApiService } from '../services/api_service';
 import { LocalAuthService } from '../services/local_auth_service';
+import { BusinessService } from '../services/business_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
@@ -42,9 +42,9 @@ export function BusinessSelectionScreen() {
   const _loadBusinesses = async () => {
     setLoading(true);
     try {
-      const answer = await ApiService.get('/businesses', token);
+      const answer = await BusinessService.getBusinesses(token);
       if (!isMounted()) return;
-      setBusinesses(Array.isArray(answer) ? answer : []);
+      setBusinesses(answer);
       setLoading(false);
     } catch {
       if (!isMounted()) return;

@@ -61,7 +61,7 @@ describe('categories', () => {
     expect(writes()).toEqual([]);
   });
 
-  it('offers rename and delete only for the shop\'s own categories, and marks the built-in ones', async () => {
+  it("offers rename and delete only for the shop's own categories, and marks the built-in ones", async () => {
     withCategories([
       { id: 'c1', name: 'Granos', isCustom: false },
       { id: 'c2', name: 'Mascotas', isCustom: true },
@@ -70,10 +70,11 @@ describe('categories', () => {
     const [builtIn, own] = await screen.findAllByRole('listitem');
     expect(within(builtIn!).queryAllByRole('button')).toEqual([]);
     expect(within(builtIn!).getByText('Predeterminada')).toBeTruthy();
-    expect(within(own!).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
-      'Renombrar Mascotas',
-      'Eliminar Mascotas',
-    ]);
+    expect(
+      within(own!)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Renombrar Mascotas', 'Eliminar Mascotas']);
     expect(within(own!).queryByText('Predeterminada')).toBeNull();
   });
 

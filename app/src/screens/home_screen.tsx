@@ -195,7 +195,14 @@ export function HomeScreen() {
         ownerName={session.ownerName}
         businessName={session.businessName}
         isOwner={session.role === 'owner'}
-        onProfile={() => closeDrawerThen(() => void navigator.pushNamed('/profile', _routeArgs()))}
+        onProfile={() =>
+          closeDrawerThen(
+            () =>
+              void navigator.pushNamed('/profile', _routeArgs()).then(() => {
+                if (isShown()) void model.reloadNames();
+              }),
+          )
+        }
         onEntry={drawerEntry}
         onSettings={openSettings}
         token={session.token}

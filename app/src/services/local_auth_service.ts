@@ -116,6 +116,16 @@ export const LocalAuthService = {
     await platform().secureStore.write(SESSION_KEY, JSON.stringify(session));
   },
 
+  /**
+   * Writes new display names into the stored session when it is this business's, so the home, the
+   * drawer and the next opening show what was saved rather than the names of the sign-in.
+   */
+  async renameInSession(businessId: string, names: { businessName: string; ownerName: string }): Promise<void> {
+    const session = await this.getSession();
+    if (session === null || String(session.businessId ?? '') !== businessId) return;
+    await this.saveSession({ ...session, ...names });
+  },
+
   async getSession(): Promise<SessionRecord | null> {
     const raw = await readOr(() => platform().secureStore.read(SESSION_KEY), null);
     if (raw === null) return null;
