@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { SurtiaApp, createRootNavigator } from './app';
+import { SurtiaApp, createRootNavigator, prefetchScreens } from './app';
 import { onSessionExpired } from './core/config/session_expired';
 import { navigatorKey } from './core/navigation/navigator';
 import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
@@ -53,6 +53,10 @@ async function main() {
   // Queued sales live in this origin's storage: ask the browser not to evict it.
   void navigator.storage?.persist?.().catch(() => false);
   root.render(<SurtiaApp navigator={createRootNavigator()} />);
+  // Once the page has loaded, so the first screen's own code and data go first.
+  const prefetchLater = () => setTimeout(() => void prefetchScreens(), 1_000);
+  if (document.readyState === 'complete') prefetchLater();
+  else window.addEventListener('load', prefetchLater, { once: true });
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible, expectAccessibleParts } from '../support/accessibility';
-import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOffline } from '../support/app';
 import { enterBusiness, expectNotification, signInWithPin } from '../support/identity';
 import {
   type Names,
@@ -48,6 +48,7 @@ test('two people on one device: each queued write goes out only with its own acc
   await page.goto('/');
   await enterBusiness(page, marta.owner, 'Tienda Marta');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   await renameInProfile(page, martasEdit);
   await expect(offlineBanner(page)).toHaveText(`${OFFLINE_TEXT} (2 pendientes)`);
@@ -87,6 +88,7 @@ test('a connection dropped during a replay leaves the queue in order; it goes ou
   await page.goto('/');
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   const saves = ['S1', 'S2', 'S3'].map((save) => ({ ownerName: `Marta ${save}`, businessName: `Tienda ${save}` }));
   for (const save of saves) await renameInProfile(page, save);
@@ -111,6 +113,7 @@ test('an edit made online while an older edit of the same record still waits is 
   await page.goto('/');
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   await renameInProfile(page, { ownerName: 'Marta vieja', businessName: 'Tienda vieja' });
 
@@ -167,7 +170,7 @@ test('after a reload without signal, the person whose session is stored gets bac
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
   await expect.poll(() => offlinePinStored(page)).toBe(true);
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await untilAppWorksOffline(page);
 
   await context.setOffline(true);
   await page.reload();

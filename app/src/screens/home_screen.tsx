@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -28,7 +29,7 @@ import { SyncFailuresDialog } from './home/sync_failures_dialog';
 import { TermsDialog } from './home/terms_dialog';
 
 // The range picker (react-day-picker and its styles) is only needed when a custom period is chosen.
-const RangePickerDialog = lazy(() => import('./home/range_picker_dialog'));
+const RangePickerDialog = lazyPart(() => import('./home/range_picker_dialog'));
 
 const PRIMARY_ROUTES: Record<number, string> = { 1: '/pos', 2: '/inventory', 3: '/sales' };
 

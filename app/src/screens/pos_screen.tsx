@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -72,7 +73,7 @@ import {
 import { CartPanel, type PaymentPresets } from './pos/cart_panel';
 import { PriceDialog, QuickCustomerDialog, SizeDialog, WeightDialog } from './pos/pos_dialogs';
 
-const DateDialog = lazy(() => import('./pos/date_dialog'));
+const DateDialog = lazyPart(() => import('./pos/date_dialog'));
 
 const WIDE_MIN_WIDTH = 700;
 const DAY_MS = 24 * 60 * 60 * 1000;

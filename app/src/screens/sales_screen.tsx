@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,7 +37,7 @@ import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
 import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales/sales_rules';
 import { isJsonObject } from '../utils/json_object';
 
-const DateDialog = lazy(() => import('./pos/date_dialog'));
+const DateDialog = lazyPart(() => import('./pos/date_dialog'));
 
 const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
