@@ -1,12 +1,18 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { expectNotification } from '../support/identity';
+import { openInventory } from '../support/inventory';
 import { cart, customers, money, openPos, openShop, products, registerSale, salesOfToday, tapProduct, typePayment } from '../support/pos';
 import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
 test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+const card = (page: Page, name: string) =>
+  topPage(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name, level: 3 }) });
 
 test.describe('on a phone', () => {
   test.use({ viewport: VIEWPORTS.phone });
@@ -45,6 +51,61 @@ test.describe('on a phone', () => {
     expect(sale?.payments).toEqual([{ method: 'cash', amount: 6800, cashReceived: 10000 }]);
     const stock = await products(request, shop);
     expect([stock.get(shop.catalogue.rice)?.stock, stock.get(shop.catalogue.soda)?.stock]).toEqual([48, 39]);
+  });
+});
+
+test.describe('offline on a phone', () => {
+  test.use({ viewport: VIEWPORTS.phone });
+
+  test('the last 2 units sold offline show as gone at once; another till sold one meanwhile, and the sync shows -1', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const shop = await openShop(request, { rice: 50, cheeseKg: 5, shirtS: 3, shirtM: 4, soda: 2 });
+    await openPos(page, shop);
+    // Both screens seen online once, so that offline their code and the last list are on the device.
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Quedan 2');
+    await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Quedan 2');
+
+    await context.setOffline(true);
+    await tapProduct(page, 'Gaseosa 400 ml');
+    await tapProduct(page, 'Gaseosa 400 ml');
+    await topPage(page)
+      .getByRole('button', { name: /Ver carrito \(1\)/ })
+      .click();
+    await typePayment(page, 'Efectivo recibido', '3600');
+    await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+    await topPage(page).getByRole('tab', { name: 'Productos' }).click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Agotado');
+    // Sold out: the till no longer takes it.
+    await expect(topPage(page).getByRole('button', { name: 'Gaseosa 400 ml', exact: true })).toHaveCount(0);
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Agotado');
+
+    const otherTill = await request.post('/pos/sales', {
+      data: {
+        businessId: shop.businessId,
+        items: [{ productId: shop.catalogue.soda, quantity: 1 }],
+        payments: [{ method: 'cash', amount: 1800, cashReceived: 1800 }],
+      },
+      headers: { Authorization: `Bearer ${shop.owner.token}` },
+    });
+    expect(otherTill.ok(), await otherTill.text()).toBe(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await products(request, shop)).get(shop.catalogue.soda)?.stock).toBe(-1);
+
+    await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('-1');
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('-1');
+    await expect(card(page, 'Arroz Diana 500 g')).toContainText('50');
+    if (screenshotsWanted) {
+      await expect(page.getByRole('status').filter({ hasText: 'Venta guardada localmente' })).toBeHidden();
+      await captureScreens(page, 'inventory-below-zero');
+    }
   });
 });
 

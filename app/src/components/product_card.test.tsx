@@ -61,6 +61,24 @@ describe('ProductCard', () => {
     for (const part of absent) expect(text(container)).not.toContain(part);
   });
 
+  it.each<[ThemeMode, string]>([
+    ['light', 'rgb(154, 90, 10)'],
+    ['dark', 'rgb(214, 140, 37)'],
+  ])('below zero, in %s mode, the figure and the size show in the warning colour', (mode, warning) => {
+    const product = {
+      name: 'Camiseta',
+      hasSizes: true,
+      sizes: [
+        { size: 'S', stock: -2 },
+        { size: 'M', stock: 1 },
+      ],
+    };
+    renderCard({ product }, mode);
+    expect(screen.getByText('-1')).toBeTruthy();
+    expect(getComputedStyle(screen.getByText('S·-2')).color).toBe(warning);
+    expect(getComputedStyle(screen.getByText('M·1')).color).not.toBe(warning);
+  });
+
   it.each([
     [0, false],
     [null, false],

@@ -163,7 +163,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
                       color: mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
                       backgroundColor: withAlpha(NivelaBrand.primary, 0.1),
                     }
-                  : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
+                  : stock < 0
+                    ? // Sold beyond what was on record: the warning colour, as on the banner.
+                      { color: readableText(NivelaBrand.amber, mode), backgroundColor: withAlpha(NivelaBrand.amber, 0.12) }
+                    : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
               return (
                 <Box
                   // biome-ignore lint/suspicious/noArrayIndexKey: sizes may repeat in a malformed record; the chips hold no state

@@ -238,8 +238,9 @@ describe('submitting', { timeout: 20_000 }, () => {
       notice: 'Venta registrada exitosamente',
     },
   ];
-  it.each(WAITING_ROUTES)('a sale $label keeps the price the seller saw on every line', async ({ cut, notice }) => {
+  it.each(WAITING_ROUTES)('a sale $label keeps the price the seller saw on every line, and the cards count it', async ({ cut, notice }) => {
     await openPos();
+    await waitFor(() => expect(screen.getAllByText(/^Quedan \d$/).map((label) => label.textContent)).toEqual(['Quedan 2', 'Quedan 3']));
     await scan('7701');
     await scan('7703');
     await userEvent.click(await screen.findByRole('button', { name: 'S (1)' }));
@@ -256,6 +257,8 @@ describe('submitting', { timeout: 20_000 }, () => {
       { productId: 'camisa', quantity: 1, size: 'S', unitPrice: 40000 },
     ]);
     expect(waiting?.body.soldAt).toEqual(expect.any(String));
+    await waitFor(() => expect(screen.getAllByText(/^Quedan \d$/).map((label) => label.textContent)).toEqual(['Quedan 1', 'Quedan 2']));
+    expect(screen.getByText('S·0')).toBeTruthy();
   });
 
   it('credit: the rest becomes credit, a customer made at the till is chosen, the due date goes only with credit', async () => {

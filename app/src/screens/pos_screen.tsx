@@ -411,6 +411,9 @@ export function PosScreen() {
         if (isMounted()) AppNotification.success('Venta registrada exitosamente');
       } else if (isMounted()) {
         AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
+        // The stored sale counts against the cards at once; without signal the read may wait for
+        // its time-out, so the notice does not wait for it.
+        void _loadProducts();
       }
     } catch (error) {
       if (isMounted()) updateCart((current) => setErrorText(current, failureText(error)));

@@ -1,5 +1,6 @@
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { readCatalogue } from './catalogue';
 import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
@@ -37,9 +38,9 @@ function trimmedOrNothing(text: string): string | undefined {
 
 /** The backend calls of the point of sale. */
 export const PosService = {
-  async getProducts(businessId: string, token: string): Promise<JsonMap[]> {
-    const decoded = await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token);
-    return recordsOf(decoded, ['data', 'items']);
+  /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
+  getProducts(businessId: string, token: string): Promise<JsonMap[]> {
+    return readCatalogue(businessId, token, (decoded) => recordsOf(decoded, ['data', 'items']));
   },
 
   async getCustomers(businessId: string, token: string): Promise<JsonMap[]> {
