@@ -59,7 +59,7 @@ test.describe('the inventory', () => {
     await expect(card(page, 'Arroz Diana 500 g')).toContainText('10');
     await expect(card(page, 'Arroz Diana 500 g')).toContainText(`${pesos(2600)}`);
     await expect(card(page, 'Arroz Diana 500 g')).toContainText('23% margen');
-    await expect(card(page, 'Papa criolla')).toContainText('1.764 lb');
+    await expect(card(page, 'Papa criolla')).toContainText('1,764 lb');
     await expect(card(page, 'Papa criolla')).toContainText(`${pesos(4500)}/kg`);
 
     const stored = await serverProducts(request, owner, businessId);
@@ -82,7 +82,7 @@ test.describe('the inventory', () => {
     await expect(form.getByLabel('Stock inicial (kg)')).toHaveValue('0.800');
     await form.getByLabel('Stock inicial (kg)').fill('2.5');
     await saveProduct(page);
-    await expect(card(page, 'Papa criolla')).toContainText('5.512 lb');
+    await expect(card(page, 'Papa criolla')).toContainText('5,512 lb');
 
     const search = topPage(page).getByRole('searchbox', { name: 'Buscar producto...' });
     await search.fill('ARROZ');

@@ -59,7 +59,7 @@ test.describe('on a tablet', () => {
 
     await tapProduct(page, 'Queso costeño');
     const weight = page.getByRole('dialog', { name: 'Queso costeño' });
-    await expect(weight.getByText(`Disponible: 5.000 kg · ${money(20000)} por kg`)).toBeVisible();
+    await expect(weight.getByText(`Disponible: 5,000 kg · ${money(20000)} por kg`)).toBeVisible();
     await weight.getByLabel('Cantidad en kg').fill('0.125');
     await weight.getByRole('button', { name: 'Agregar' }).click();
 

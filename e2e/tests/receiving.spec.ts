@@ -94,7 +94,7 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
   await newProduct.getByRole('button', { name: 'Agregar' }).click();
 
   await expect(screen.getByText('Llegaron: S +2, XL +1')).toBeVisible();
-  await expect(screen.getByText('2.500 kg')).toBeVisible();
+  await expect(screen.getByText('2,500 kg')).toBeVisible();
 
   // Reopened, the sized line keeps the size typed as new.
   await screen.getByRole('button', { name: 'Editar Camiseta básica: Tallas' }).click();
