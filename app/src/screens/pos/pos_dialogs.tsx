@@ -14,7 +14,7 @@ import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
+import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
 import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
 import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSpec, type WeightEntry } from './cart';
 
@@ -154,6 +154,8 @@ export function PriceDialog({ line, onClose }: { line: CartLine; onClose: (price
         value={field.value}
         onChange={field.onChange}
         inputRef={field.inputRef}
+        error={moneyInputHint(field.value) !== null}
+        helperText={moneyInputHint(field.value) ?? undefined}
         slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
       />
     </DialogForm>
