@@ -64,6 +64,7 @@ describe('ThousandsSeparatorInputFormatter with separators the person writes', (
     ['a decimal comma, kept to be refused', '12,5', '12,5'],
     ['a grouped amount with decimals', '1.500,50', '1.500,50'],
     ['a point that is not thousands', '1.50', '1.50'],
+    ['a point after a zero', '0.500', '0.500'],
     ['a sign', '-500', '-500'],
   ])('%s: typing %j shows %j', (_case, keys, shown) => {
     expect(typed(keys)).toBe(shown);
@@ -104,6 +105,7 @@ describe('readMoneyInput', () => {
     ['a point before one digit', '12.5', 'grouping'],
     ['a group of four', '1.5000', 'grouping'],
     ['a point at the start', '.500', 'grouping'],
+    ['a first group of zero', '0.500', 'grouping'],
     ['a negative amount', '-2.500', 'negative'],
     ['a blank between digits', '1 500', 'notANumber'],
     ['letters', 'mil', 'notANumber'],
@@ -127,6 +129,7 @@ describe('moneyInputHint', () => {
     ['12,5', 'Los montos van en pesos enteros, sin decimales'],
     ['-5', 'El monto no puede ser negativo'],
     ['1.5000', 'Revisa los puntos: los miles van de tres en tres, como 1.500'],
+    ['0.5', 'Revisa los puntos: los miles van de tres en tres, como 1.500'],
   ])('names the problem of %j at once', (text, hint) => {
     expect(moneyInputHint(text)).toBe(hint);
   });

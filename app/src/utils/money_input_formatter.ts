@@ -18,8 +18,8 @@ export interface TextInputFormatter {
  *
  * The rule: thousands may be written with points or without them ("50.000" and "50000" are both
  * fifty thousand), but points only count as thousands when every group after the first has
- * exactly three digits; "1.50" or "12.5" is refused, not read as 150 or 125, because it may be a
- * decimal written with a point. A comma is the decimal mark, and a decimal part is refused with a
+ * exactly three digits and the first does not start with 0; "1.50", "12.5" or "0.500" is refused,
+ * not read as 150, 125 or 500, because it may be a decimal written with a point. A comma is the decimal mark, and a decimal part is refused with a
  * message ("12,5", "1.500,50") instead of its digits being joined to the pesos; only a decimal
  * part of zeros ("12.500,00", as a pasted bank amount reads) is whole pesos. A leading "$" and
  * blanks around the text are ignored. Signs, letters and amounts above the largest the server
@@ -27,8 +27,9 @@ export interface TextInputFormatter {
  */
 
 const INT64_MAX = 9223372036854775807n;
-const THOUSANDS = /^\d{1,3}(?:\.\d{3})+$/;
-const AMOUNT = /^(\d+|\d{1,3}(?:\.\d{3})+)(?:,(\d*))?$/;
+// A grouped amount starts with a digit other than 0: "0.500" is no thousands, it may be half a peso.
+const THOUSANDS = /^[1-9]\d{0,2}(?:\.\d{3})+$/;
+const AMOUNT = /^(\d+|[1-9]\d{0,2}(?:\.\d{3})+)(?:,(\d*))?$/;
 
 export type MoneyRefusal = 'empty' | 'decimal' | 'grouping' | 'negative' | 'notANumber' | 'tooLarge';
 
@@ -75,7 +76,7 @@ export function readMoneyInput(text: string, maxPesos = MAX_PESOS): MoneyReading
 export function moneyInputHint(text: string): string | null {
   const reading = readMoneyInput(text);
   if (!('refused' in reading) || reading.refused === 'empty') return null;
-  if (reading.refused === 'grouping' && /^\$?\s*\d{1,3}(?:\.\d{3})*\.\d{0,2}$/.test(text.trim())) return null;
+  if (reading.refused === 'grouping' && /^\$?\s*[1-9]\d{0,2}(?:\.\d{3})*\.\d{0,2}$/.test(text.trim())) return null;
   if (reading.refused === 'decimal' && /,0*$/.test(text.trim())) return null;
   return reading.message;
 }
