@@ -3,7 +3,19 @@ import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { expectNotification } from '../support/identity';
 import { openInventory } from '../support/inventory';
-import { cart, customers, money, openPos, openShop, products, registerSale, salesOfToday, tapProduct, typePayment } from '../support/pos';
+import {
+  cart,
+  createProduct,
+  customers,
+  money,
+  openPos,
+  openShop,
+  products,
+  registerSale,
+  salesOfToday,
+  tapProduct,
+  typePayment,
+} from '../support/pos';
 import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
@@ -51,6 +63,64 @@ test.describe('on a phone', () => {
     expect(sale?.payments).toEqual([{ method: 'cash', amount: 6800, cashReceived: 10000 }]);
     const stock = await products(request, shop);
     expect([stock.get(shop.catalogue.rice)?.stock, stock.get(shop.catalogue.soda)?.stock]).toEqual([48, 39]);
+  });
+
+  test('weights typed with the decimal comma, and a product sold by the pound asked and priced per pound', async ({ page, request }) => {
+    const shop = await openShop(request);
+    // 19 842 a kilogram is 9 000 a pound.
+    const potato = await createProduct(request, shop.owner, shop.businessId, {
+      name: 'Papa criolla',
+      code: '7700005',
+      salePrice: 19842,
+      unitType: 'weight',
+      saleUnit: 'lb',
+      stockKg: 10,
+    });
+    await openPos(page, shop);
+    const screenPage = topPage(page);
+    await expect(screenPage.getByText(`${money(9000)}/lb`)).toBeVisible();
+
+    await tapProduct(page, 'Queso costeño');
+    const cheese = page.getByRole('dialog', { name: 'Queso costeño' });
+    // Thousands and decimals together are refused, not guessed.
+    await cheese.getByLabel('Cantidad en kg').pressSequentially('1.500,5');
+    await expect(cheese.getByText('Usa una sola coma para los decimales, como 1,5')).toBeVisible();
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-dialog-refused');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await cheese.getByLabel('Cantidad en kg').fill('');
+    await cheese.getByLabel('Cantidad en kg').pressSequentially('1,5');
+    await expect(cheese.getByLabel('Cantidad en kg')).toHaveValue('1,5');
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-dialog-comma');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await cheese.getByRole('button', { name: 'Agregar' }).click();
+
+    await tapProduct(page, 'Papa criolla');
+    const pounds = page.getByRole('dialog', { name: 'Papa criolla' });
+    await expect(pounds.getByText(`Disponible: 22,046 lb · ${money(9000)} por lb`)).toBeVisible();
+    await pounds.getByLabel('Cantidad en lb').pressSequentially('2');
+    await pounds.getByRole('button', { name: 'Agregar' }).click();
+
+    await screenPage.getByRole('tab', { name: 'Carrito (2)' }).click();
+    await expect(cart(page).getByRole('button', { name: '1,500 kg de Queso costeño, cambiar peso' })).toBeVisible();
+    await expect(cart(page).getByRole('button', { name: '2,000 lb de Papa criolla, cambiar peso' })).toBeVisible();
+    await expect(cart(page).getByText(`${money(9000)} / lb`)).toBeVisible();
+    await expect(cart(page).getByText(money(30000), { exact: true })).toBeVisible();
+    await typePayment(page, 'Efectivo recibido', '50.000');
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-cart');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await registerSale(page);
+
+    const [sale] = await salesOfToday(request, shop);
+    expect(sale?.items.map((item) => [item.productId, item.quantityKg])).toEqual([
+      [shop.catalogue.cheese, 1.5],
+      [potato, 0.907],
+    ]);
   });
 });
 
@@ -120,8 +190,9 @@ test.describe('on a tablet', () => {
 
     await tapProduct(page, 'Queso costeño');
     const weight = page.getByRole('dialog', { name: 'Queso costeño' });
-    await expect(weight.getByText(`Disponible: 5.000 kg · ${money(20000)} por kg`)).toBeVisible();
-    await weight.getByLabel('Cantidad en kg').fill('0.125');
+    await expect(weight.getByText(`Disponible: 5,000 kg · ${money(20000)} por kg`)).toBeVisible();
+    // The decimal key of a Colombian keyboard types a comma.
+    await weight.getByLabel('Cantidad en kg').pressSequentially('0,125');
     await weight.getByRole('button', { name: 'Agregar' }).click();
 
     await tapProduct(page, 'Camiseta básica');

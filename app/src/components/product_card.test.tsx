@@ -27,11 +27,18 @@ describe('ProductCard', () => {
       ['/kg'],
     ],
     [
-      'a weighed product priced per kilogram even when shown in pounds',
+      'a product sold by the pound, shown and priced per pound',
       { name: 'Papa', unitType: 'weight', saleUnit: 'lb', stockKg: 1, salePrice: 2500 },
       false,
-      ['2.205 lb', 'Papa', '$ 2.500/kg'],
-      ['Costo'],
+      ['2,205 lb', 'Papa', '$ 1.134/lb'],
+      ['Costo', '/kg'],
+    ],
+    [
+      'a product sold by the kilogram, with its cost per kilogram',
+      { name: 'Queso', unitType: 'weight', stockKg: 28.25, salePrice: 20000, costPrice: 14000 },
+      true,
+      ['28,250 kg', '$ 20.000/kg', 'Costo $ 14.000/kg', '· 30% margen'],
+      ['/lb'],
     ],
     [
       'a sized product with its chips',

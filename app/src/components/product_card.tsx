@@ -10,6 +10,7 @@ import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme
 import { NivelaPanel } from '../theme/nivela_panel';
 import { categoryIcon, productCategoryName } from '../utils/category_icons';
 import { appCurrencyFormat } from '../utils/formatters';
+import { formatWeightPrice } from '../utils/unit_conversion';
 import {
   costPriceOf,
   hasSizes,
@@ -17,6 +18,7 @@ import {
   productMargin,
   readInteger,
   salePriceOf,
+  saleUnitOf,
   sizesOf,
   type StockStatusIcon,
   stockStatus,
@@ -183,8 +185,9 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         <Box sx={{ height: '1px', backgroundColor: colors.lineColor, my: '4px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 800, color: priceColor(mode), ...oneLine }}>
-            {appCurrencyFormat.format(salePriceOf(product))}
-            {isWeightProduct(product) ? '/kg' : ''}
+            {isWeightProduct(product)
+              ? formatWeightPrice(saleUnitOf(product), salePriceOf(product))
+              : appCurrencyFormat.format(salePriceOf(product))}
           </Box>
           {code !== '' && (
             <Box
@@ -207,7 +210,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         </Box>
         {showCost && (
           <Box sx={{ fontSize: 11.5, color: colors.mutedColor, lineHeight: 1.35 }}>
-            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}</Box>
+            <Box
+              component="span"
+              sx={{ whiteSpace: 'nowrap' }}
+            >{`Costo ${isWeightProduct(product) ? formatWeightPrice(saleUnitOf(product), costPriceOf(product)) : appCurrencyFormat.format(costPriceOf(product))}`}</Box>
             {margin && ' '}
             {margin && (
               <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700, whiteSpace: 'nowrap' }}>

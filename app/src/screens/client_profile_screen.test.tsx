@@ -103,6 +103,21 @@ describe('"Abonar"', () => {
     expect(backend.server.received('POST', PAY)).toHaveLength(0);
   });
 
+  it.each([
+    { typed: '10,5', hint: 'Los montos van en pesos enteros, sin decimales' },
+    { typed: '1.500,50', hint: 'Los montos van en pesos enteros, sin decimales' },
+    { typed: '1.50', hint: null },
+  ])('"$typed" is refused with "Monto inválido", kept as typed, and never sent as joined digits', async ({ typed, hint }) => {
+    await openAccount();
+
+    await pay(typed);
+
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', typed);
+    if (hint !== null) expect(onTop().getByText(hint)).toBeTruthy();
+    expect(banner()).toMatchObject({ kind: 'error', message: 'Monto inválido' });
+    expect(backend.server.received('POST', PAY)).toHaveLength(0);
+  });
+
   it('"50.000" is fifty thousand pesos; a payment to 0 hides the form at once', async () => {
     backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 30000, debt: 50000 } });
     await openAccount();

@@ -33,6 +33,7 @@ import {
   debtAfterPayment,
   isDebtPaymentMethod,
   paymentAmount,
+  paymentAmountRefusal,
   paymentLine,
   readAmount,
   saleLine,
@@ -147,7 +148,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const _registerPayment = async () => {
     const value = paymentAmount(amount.value);
     if (value === null) {
-      AppNotification.error('Ingrese un monto válido');
+      AppNotification.error(paymentAmountRefusal(amount.value));
       return;
     }
     setSaving(true);

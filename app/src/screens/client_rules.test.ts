@@ -15,6 +15,8 @@ describe('money typed by the shopkeeper', () => {
     { text: '500.000', limit: 500000 },
     { text: '', limit: null },
     { text: '0', limit: 0 },
+    { text: '500000', limit: 500000 },
+    { text: '500.000,5', limit: Number.NaN },
   ])('credit limit "$text" reads as $limit', ({ text, limit }) => {
     expect(creditLimitInput(text)).toBe(limit);
   });
@@ -26,6 +28,8 @@ describe('money typed by the shopkeeper', () => {
     { text: '', amount: null },
     { text: '   ', amount: null },
     { text: 'abc', amount: null },
+    { text: '10,5', amount: null },
+    { text: '1.50', amount: null },
   ])('payment "$text" reads as $amount', ({ text, amount }) => {
     expect(paymentAmount(text)).toBe(amount);
   });

@@ -29,18 +29,23 @@ export function clientPhoneLine(record: CustomerRecord): string {
   return phone === '' ? 'Sin teléfono' : phone;
 }
 
-/** The credit limit typed in the creation dialog: none for an empty field. */
+/** The credit limit typed in the creation dialog: none for an empty field, NaN for one it cannot read. */
 export function creditLimitInput(text: string): number | null {
   return text.trim() === '' ? null : parseMoneyInput(text);
 }
 
 /**
  * The amount typed into "Monto", a thousands-grouped money field like every other: "50.000" is
- * fifty thousand pesos. Null when it is not an amount above zero.
+ * fifty thousand pesos. Null when it is not an amount above zero, "10,5" and "1.50" included.
  */
 export function paymentAmount(text: string): number | null {
   const amount = parseMoneyInput(text.trim());
   return amount > 0 ? amount : null;
+}
+
+/** What "Abonar" says about an amount `paymentAmount` refuses: a written amount it cannot take is invalid. */
+export function paymentAmountRefusal(text: string): string {
+  return Number.isNaN(parseMoneyInput(text)) ? 'Monto inválido' : 'Ingrese un monto válido';
 }
 
 /** The label of a payment's method; credit and anything unknown are "Otro". */

@@ -114,6 +114,22 @@ describe('a day without a closing', STEPS, () => {
     expect(screen.queryByText('Cierre de caja forzado.')).toBeNull();
   });
 
+  it('a counted amount with a decimal part is marked and stops the close; nothing is sent', async () => {
+    backend.server
+      .on('GET', ACTIVE, { status: 200, body: null })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } } });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    await typeAmount('Efectivo', '50000,5');
+    expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000,5');
+    expect(screen.getByText('Los montos van en pesos enteros, sin decimales')).toBeTruthy();
+    await userEvent.click(await button('Verificar y Cerrar Caja'));
+    expect(await screen.findByText('Revisa los montos marcados: van en pesos enteros')).toBeTruthy();
+    expect(backend.server.received('POST', '/closing/close')).toEqual([]);
+  });
+
   it('without connectivity the start is refused and nothing is sent', async () => {
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, { status: 200, body: [] });
     await openClosing();

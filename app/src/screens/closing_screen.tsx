@@ -28,6 +28,7 @@ import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import type { JsonObject } from '../utils/json_object';
 import { readNumber } from '../utils/read_number';
+import { CHECK_AMOUNTS } from '../utils/money_input_formatter';
 import { CorrectionDialog } from './closing/correction_dialog';
 import {
   CLOSING_METHODS,
@@ -280,9 +281,13 @@ export function ClosingScreen() {
 
   const _closeClosing = async (force: boolean) => {
     if (closingId === null) return;
+    const real = _realAmounts();
+    if (Object.values(real).some(Number.isNaN)) {
+      setErrorText(CHECK_AMOUNTS);
+      return;
+    }
     setClosing(true);
     setErrorText(null);
-    const real = _realAmounts();
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
       if (!stillShown(dateKey)) return;

@@ -90,6 +90,27 @@ describe('registering a movement', STEPS, () => {
     expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(0);
   });
 
+  it.each(['12,5', '1.500,50', '1.50', '12.5'])('refuses %j with "Monto inválido" and keeps it in the field', async (typed) => {
+    serve({});
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), typed);
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await screen.findByText('Monto inválido');
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', typed);
+    expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(0);
+  });
+
+  it('"50000" without points is fifty thousand pesos', async () => {
+    serve({});
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), '50000');
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', '50.000');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await waitFor(() => expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(1));
+    expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toMatchObject({ amount: 50000 });
+  });
+
   it('"10.000" is ten thousand pesos; a blank description is not sent; the form resets and the month reloads', async () => {
     serve({ totalIncome: 0 });
     await openFinances();

@@ -107,17 +107,77 @@ describe('the catalogue and the cart', { timeout: 20_000 }, () => {
     await openPos();
     await scan('7702');
     const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
-    expect(within(dialog).getByText('Disponible: 1.200 kg · $ 3.990 por kg')).toBeTruthy();
+    expect(within(dialog).getByText('Disponible: 1,200 kg · $ 3.990 por kg')).toBeTruthy();
     await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '1.5');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
-    expect(await screen.findByText('Solo hay 1.200 kg disponibles')).toBeTruthy();
+    expect(await screen.findByText('Solo hay 1,200 kg disponibles')).toBeTruthy();
 
     await userEvent.clear(within(dialog).getByLabelText('Cantidad en kg'));
     await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '0.125');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
     await showCart();
-    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('0.125 kg');
+    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('0,125 kg');
     expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A0499');
+  });
+
+  it('the weight dialog reads "1,5" with the decimal comma as one and a half kilos', async () => {
+    backend.server.on('GET', productsPath, { status: 200, body: [{ ...queso, stockKg: 5 }] });
+    await openPos();
+    await scan('7702');
+    const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
+    await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '1,5');
+    expect((within(dialog).getByLabelText('Cantidad en kg') as HTMLInputElement).value).toBe('1,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    await showCart();
+    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('1,500 kg');
+    expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A05.985');
+  });
+
+  it('the weight dialog refuses "1.500,5" with a message and keeps what was typed', async () => {
+    backend.server.on('GET', productsPath, { status: 200, body: [{ ...queso, stockKg: 5 }] });
+    await openPos();
+    await scan('7702');
+    const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
+    const input = within(dialog).getByLabelText<HTMLInputElement>('Cantidad en kg');
+    await userEvent.type(input, '1.500,5');
+    const message = 'Usa una sola coma para los decimales, como 1,5';
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    expect(await screen.findByText(message, { selector: ':not(p)' })).toBeTruthy();
+    expect(input.value).toBe('1.500,5');
+    expect(screen.getByRole('dialog', { name: 'Queso costeño' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: /Carrito/, hidden: true }).textContent).toContain('Carrito (0)');
+  });
+
+  it('a product sold by the pound asks in pounds, shows its price per pound and sends kilograms', async () => {
+    const papa = { id: 'papa', name: 'Papa criolla', code: '7704', unitType: 'weight', saleUnit: 'lb', salePrice: 20000, stockKg: 5 };
+    backend.server.on('GET', productsPath, { status: 200, body: [papa] });
+    await openPos();
+    expect(screen.getByText('$ 9.072/lb')).toBeTruthy();
+    await scan('7704');
+    const dialog = await screen.findByRole('dialog', { name: 'Papa criolla' });
+    expect(within(dialog).getByText('Disponible: 11,023 lb · $ 9.072 por lb')).toBeTruthy();
+    await userEvent.type(within(dialog).getByLabelText('Cantidad en lb'), '2');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    await showCart();
+    expect(screen.getByRole('button', { name: /de Papa criolla, cambiar peso/ }).textContent).toContain('2,000 lb');
+    expect(screen.getByText('$ 9.072 / lb')).toBeTruthy();
+    await userEvent.type(field('Efectivo recibido'), '18140');
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta registrada exitosamente')).toBeTruthy();
+    expect(postedSales()[0]).toMatchObject({ items: [{ productId: 'papa', quantityKg: 0.907 }] });
+  });
+
+  it('a payment with a decimal part is marked and refused, never read as joined digits', async () => {
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Efectivo recibido'), '12000,5');
+    expect((field('Efectivo recibido') as HTMLInputElement).value).toBe('12.000,5');
+    expect(field('Efectivo recibido').getAttribute('aria-invalid')).toBe('true');
+    await userEvent.click(submitButton());
+    expect(screen.getByRole('alert').textContent).toBe('Los pagos van en pesos enteros, sin decimales');
+    expect(postedSales()).toEqual([]);
   });
 
   it('sizes keep a line each, a price moves inside the range only', async () => {

@@ -69,6 +69,7 @@ import {
   type PaymentField,
   type SizeEntry,
   type WeightDialogSpec,
+  type WeightEntry,
 } from './pos/cart';
 import { CartPanel, type PaymentPresets } from './pos/cart_panel';
 import { PriceDialog, QuickCustomerDialog, SizeDialog, WeightDialog } from './pos/pos_dialogs';
@@ -81,7 +82,7 @@ const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 2: '/inventory', 3:
 const PAYMENT_FIELDS: PaymentField[] = ['cash', 'nequi', 'daviplata', 'credit'];
 
 type OpenDialog =
-  | { kind: 'weight'; spec: WeightDialogSpec; resolve: (kilograms: number | null) => void }
+  | { kind: 'weight'; spec: WeightDialogSpec; resolve: (entry: WeightEntry | null) => void }
   | { kind: 'size'; title: string; sizes: SizeEntry[]; resolve: (choice: SizeEntry | null) => void }
   | { kind: 'price'; line: CartLine; resolve: (price: number | null) => void }
   | { kind: 'customer'; resolve: (customerId: string | null) => void }
@@ -244,9 +245,9 @@ export function PosScreen() {
   const _addToCart = (product: JsonMap) => updateCart((state) => addToCart(state, product));
 
   const _addWeightToCart = async (product: JsonMap) => {
-    const kilograms = await openDialog<'weight'>({ kind: 'weight', spec: weightDialogFor(cartRef.current, product) });
-    if (kilograms === null || !isMounted()) return;
-    updateCart((state) => applyWeight(state, product, kilograms));
+    const entry = await openDialog<'weight'>({ kind: 'weight', spec: weightDialogFor(cartRef.current, product) });
+    if (entry === null || !isMounted()) return;
+    updateCart((state) => applyWeight(state, product, entry.kilograms, entry.quantity));
   };
 
   const _reopenWeightDialog = (index: number) => {

@@ -147,7 +147,7 @@ describe('the supplier form', () => {
     expect(await screen.findByText('Leche entera')).toBeTruthy();
     expect(screen.getByText('Stock: 24')).toBeTruthy();
     expect(screen.getByText('Stock: 3')).toBeTruthy();
-    expect(screen.getByText('Stock: 7.500 kg')).toBeTruthy();
+    expect(screen.getByText('Stock: 7,500 kg')).toBeTruthy();
     const orders = screen.getByRole('group', { name: 'Días de pedido' });
     expect(
       within(orders)

@@ -154,7 +154,7 @@ describe('the inventory answer', () => {
     async (message) => {
       serve({ products });
       expect(await reply(message)).toBe(
-        'Tienes 3 producto(s) agotado(s) y 4 con stock bajo:\n• Arroz Diana: Agotado\n• Azúcar: Agotado\n• Café: -2\n• Queso: 0.800 kg\n• Pan tajado: Quedan 3\n…y 2 más.',
+        'Tienes 3 producto(s) agotado(s) y 4 con stock bajo:\n• Arroz Diana: Agotado\n• Azúcar: Agotado\n• Café: -2\n• Queso: 0,800 kg\n• Pan tajado: Quedan 3\n…y 2 más.',
       );
     },
   );

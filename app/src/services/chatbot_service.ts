@@ -37,7 +37,7 @@ const DEBTORS_NAMED = 3;
 
 export interface StockLevel {
   level: 'out' | 'low' | 'ok';
-  /** What the product card's banner says: "Agotado", "Quedan 2", "0.800 kg", "12". */
+  /** What the product card's banner says: "Agotado", "Quedan 2", "0,800 kg", "12". */
   label: string;
 }
 

@@ -56,9 +56,9 @@ describe('stockStatus', () => {
   const green = NivelaBrand.primary;
   it.each<[string, ProductRecord, string, string, string]>([
     ['weight at 0', { unitType: 'weight', stockKg: 0 }, 'Agotado', red, 'remove_circle_outline'],
-    ['weight exactly 1 kg in pounds', { unitType: 'weight', stockKg: 1.0, saleUnit: 'lb' }, '2.205 lb', amber, 'warning_amber_rounded'],
-    ['weight just above 1 kg', { unitType: 'weight', stockKg: 1.0001 }, '1.000 kg', green, 'inventory_2_outlined'],
-    ['weight as text', { unitType: 'weight', stockKg: '2.5' }, '2.500 kg', green, 'inventory_2_outlined'],
+    ['weight exactly 1 kg in pounds', { unitType: 'weight', stockKg: 1.0, saleUnit: 'lb' }, '2,205 lb', amber, 'warning_amber_rounded'],
+    ['weight just above 1 kg', { unitType: 'weight', stockKg: 1.0001 }, '1,000 kg', green, 'inventory_2_outlined'],
+    ['weight as text', { unitType: 'weight', stockKg: '2.5' }, '2,500 kg', green, 'inventory_2_outlined'],
     ['weight missing', { unitType: 'weight' }, 'Agotado', red, 'remove_circle_outline'],
     ['unit 0', { stock: 0 }, 'Agotado', red, 'remove_circle_outline'],
     ['unit below zero shows the figure in the warning colour', { stock: -2 }, '-2', amber, 'remove_circle_outline'],

@@ -25,9 +25,18 @@ import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { cartTotal, change, isWeightLine, lineKey, type CartLine, type CartState, type PaymentField as PaymentMethodField } from './cart';
+import {
+  cartTotal,
+  change,
+  isWeightLine,
+  lineKey,
+  weightLineText,
+  type CartLine,
+  type CartState,
+  type PaymentField as PaymentMethodField,
+} from './cart';
 import { PaymentField, type PaymentPreset } from './payment_field';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
+import { displayUnit, pricePerUnit } from '../../utils/unit_conversion';
 
 export type PaymentPresets = Record<PaymentMethodField, PaymentPreset>;
 
@@ -61,8 +70,11 @@ export function dueDateLabel(date: Date | null): string {
 }
 
 export function linePriceText(line: CartLine): string {
+  if (isWeightLine(line)) {
+    const unit = displayUnit(line.saleUnit ?? 'kg');
+    return `${appCurrencyFormat.format(pricePerUnit(unit, line.price))} / ${unit}`;
+  }
   const price = appCurrencyFormat.format(line.price);
-  if (isWeightLine(line)) return `${price} / kg`;
   if (line.size !== undefined) return `Talla ${line.size} · ${price} c/u`;
   return `${price} c/u`;
 }
@@ -135,10 +147,10 @@ const CartLineRow = memo(function CartLineRow({
       {isWeightLine(line) ? (
         <ButtonBase
           onClick={() => props.onReopenWeight(index)}
-          aria-label={`${formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)} de ${line.name}, cambiar peso`}
+          aria-label={`${weightLineText(line)} de ${line.name}, cambiar peso`}
           sx={{ border: `1px solid ${lineColor}`, borderRadius: '10px', px: '8px', py: '4px', gap: '4px', color: inkColor, fontSize: 13 }}
         >
-          {formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)}
+          {weightLineText(line)}
           <EditOutlined sx={{ fontSize: 14 }} />
         </ButtonBase>
       ) : (

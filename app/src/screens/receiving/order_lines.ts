@@ -1,6 +1,7 @@
 import { parseMoneyInput } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
+import { formatWeightQuantity, weightInputText } from '../../utils/unit_conversion';
+import { readWeightInput } from '../../utils/weight_input_formatter';
 
 /** A product as the backend returns it; only the keys read here matter. */
 export type ProductLike = Record<string, unknown>;
@@ -196,17 +197,21 @@ export function addUnitProduct(lines: readonly ShipmentLine[], product: ProductL
   return { lines: replaceAt(lines, index, { ...line, quantity: line.quantity + 1 }) };
 }
 
-/** The weight a weight dialog's field holds, or null when it is not a positive number. */
-export function parseWeightInput(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d*\.?\d*$/.test(trimmed)) return null;
-  const kilograms = Number.parseFloat(trimmed);
-  return Number.isFinite(kilograms) && kilograms > 0 ? kilograms : null;
+/**
+ * The kilograms a weight dialog's field holds ("2,5" or "2.5"), or what to say instead: the reader's
+ * own message for a text it refuses, "Ingresa una cantidad válida" for nothing or nothing above zero.
+ */
+export function parseWeightInput(text: string): number | { refused: string } {
+  const reading = readWeightInput(text);
+  if ('refused' in reading && text.trim() !== '') return reading;
+  return 'weight' in reading && reading.weight > 0 ? reading.weight : { refused: INVALID_WEIGHT_MESSAGE };
 }
 
-/** What the weight dialog shows on opening for a line: its kilograms with three decimals. */
+export const INVALID_WEIGHT_MESSAGE = 'Ingresa una cantidad válida';
+
+/** What the weight dialog shows on opening for a line: its kilograms with three decimals ("2,000"). */
 export function weightDialogText(line: ShipmentLine | undefined): string {
-  return line && 'quantityKg' in line ? line.quantityKg.toFixed(3) : '';
+  return line && 'quantityKg' in line ? weightInputText('kg', line.quantityKg) : '';
 }
 
 /** The weight replaces what the line had; it is not added to it. */
@@ -310,7 +315,7 @@ export function newProductLineFrom(fields: {
   const salePrice = parseMoneyInput(fields.salePrice);
   const costPrice = parseMoneyInput(fields.costPrice);
   const quantity = integerInput(fields.quantity);
-  if (name === '' || salePrice <= 0 || quantity < 1) return null;
+  if (name === '' || !(salePrice > 0) || quantity < 1 || Number.isNaN(costPrice)) return null;
   return { isNew: true, name, salePrice, costPrice, quantity, write: UNSENT };
 }
 

@@ -35,7 +35,7 @@ describe('the day list', () => {
     { item: { quantity: 3, product: { name: 'Arroz' } }, quantity: '3', name: 'Arroz' },
     {
       item: { quantity: 1, quantityKg: 0.5, product: { name: 'Queso', unitType: 'weight', saleUnit: 'lb' } },
-      quantity: '1.102 lb',
+      quantity: '1,102 lb',
       name: 'Queso',
     },
     { item: { quantity: '2' }, quantity: '2', name: 'Producto' },
