@@ -62,7 +62,7 @@ describe('stockStatus', () => {
     ['weight missing', { unitType: 'weight' }, 'Agotado', red, 'remove_circle_outline'],
     ['unit 0', { stock: 0 }, 'Agotado', red, 'remove_circle_outline'],
     ['unit below zero shows the figure in the warning colour', { stock: -2 }, '-2', amber, 'remove_circle_outline'],
-    ['weight below zero in pounds', { unitType: 'weight', stockKg: -0.5, saleUnit: 'lb' }, '-1.102 lb', amber, 'remove_circle_outline'],
+    ['weight below zero in pounds', { unitType: 'weight', stockKg: -0.5, saleUnit: 'lb' }, '-1,102 lb', amber, 'remove_circle_outline'],
     [
       'sizes below zero in total',
       {
