@@ -93,13 +93,13 @@ describe('"Abonar"', () => {
     { typed: '0', shown: '0' },
     { typed: 'abc', shown: '' },
     { typed: '   ', shown: '' },
-  ])('"$typed" is refused with "Ingrese un monto válido" and nothing is sent', async ({ typed, shown }) => {
+  ])('"$typed" is refused with "Ingresa un monto válido" and nothing is sent', async ({ typed, shown }) => {
     await openAccount();
 
     await pay(typed);
 
     expect(onTop().getByLabelText('Monto')).toHaveProperty('value', shown);
-    expect(banner()).toMatchObject({ kind: 'error', message: 'Ingrese un monto válido' });
+    expect(banner()).toMatchObject({ kind: 'error', message: 'Ingresa un monto válido' });
     expect(backend.server.received('POST', PAY)).toHaveLength(0);
   });
 

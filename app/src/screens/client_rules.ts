@@ -45,7 +45,7 @@ export function paymentAmount(text: string): number | null {
 
 /** What "Abonar" says about an amount `paymentAmount` refuses: a written amount it cannot take is invalid. */
 export function paymentAmountRefusal(text: string): string {
-  return Number.isNaN(parseMoneyInput(text)) ? 'Monto inválido' : 'Ingrese un monto válido';
+  return Number.isNaN(parseMoneyInput(text)) ? 'Monto inválido' : 'Ingresa un monto válido';
 }
 
 /** The label of a payment's method; credit and anything unknown are "Otro". */
