@@ -36,6 +36,18 @@ export async function createMovement(
   return toRecord(row);
 }
 
+/** The business a movement belongs to, or none when there is no such movement. */
+export async function findMovementBusiness(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('financeMovements').select('businessId').where('id', '=', id).executeTakeFirst();
+  return row?.businessId;
+}
+
+/** Removes one movement of the business; false when it was not there. */
+export async function deleteMovement(db: Db, businessId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('financeMovements').where('businessId', '=', businessId).where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
 /** Newest day first; within a day, the last registered first. */
 export async function listMovements(db: Db, businessId: string, first: string, last: string): Promise<MovementRecord[]> {
   const rows = await db

@@ -2,10 +2,10 @@ import type { NewMovementBody } from '@nivela/contract/finances';
 import { toCentavos, toPesos } from '@nivela/contract/money';
 import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf, userOf } from '../../auth/plugin.ts';
+import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
-import { badRequest } from '../../errors.ts';
-import { createMovement, listMovements, movementTotals } from '../../repositories/finances.ts';
+import { badRequest, notFound } from '../../errors.ts';
+import { createMovement, deleteMovement, findMovementBusiness, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
 import {
   checkCentavos,
@@ -85,6 +85,36 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
         app.clock(),
       );
       return reply.code(201).send(record);
+    },
+  );
+
+  const MOVEMENT_NOT_FOUND = 'El movimiento no existe.';
+  const movementBusiness = businessOfRecord(
+    (request) => (request.params as { movementId: string }).movementId,
+    (id) => findMovementBusiness(db, id),
+    MOVEMENT_NOT_FOUND,
+  );
+
+  // A movement saved by mistake is taken back by the owner, as a sale is: an employee who could
+  // delete money entries could hide what they took.
+  app.delete<{ Params: { movementId: string }; Body: { businessId?: string } | undefined }>(
+    '/finances/transactions/:movementId',
+    {
+      preHandler: app.requireBusinessAccess('owner', movementBusiness),
+      schema: {
+        params: { type: 'object', properties: { movementId: idSchema }, required: ['movementId'], additionalProperties: false },
+        body: { type: 'object', properties: { businessId: idSchema }, additionalProperties: false },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      if (!(await deleteMovement(db, business.id, request.params.movementId))) throw notFound(MOVEMENT_NOT_FOUND);
+      return { id: request.params.movementId, message: 'Movimiento eliminado.' };
     },
   );
 
