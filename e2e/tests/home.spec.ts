@@ -561,7 +561,7 @@ test.describe('work queued on the device', () => {
 });
 
 test.describe('the names in the header', () => {
-  test('a rename in "Perfil" leaves the open home screen as it was and shows at the next entry', async ({ page, request }) => {
+  test('a rename in "Perfil" shows at once in the open home screen, and at the next entry', async ({ page, request }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await acceptTerms(request, owner, businessId);
     await page.goto('/');
@@ -570,7 +570,7 @@ test.describe('the names in the header', () => {
 
     const renamed = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
     await renameInProfile(page, renamed);
-    await expectHeaderNames(page, { ownerName: 'Marta Gómez', businessName: BUSINESS });
+    await expectHeaderNames(page, renamed);
     expect(await serverNames(request, owner, businessId)).toEqual(renamed);
 
     await page.reload();

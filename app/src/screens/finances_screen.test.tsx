@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
+import { testingPlatform } from '../platform/testing';
+import { LocalDbService } from '../services/local_db_service';
 
 // Each case is many typed steps; on a busy machine they outlast the default 5 s.
 const STEPS = { timeout: 20_000 };
@@ -24,10 +26,10 @@ function serve(summary: unknown, movements: unknown[] = []) {
     .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
 }
 
-async function openFinances() {
+async function openFinances(role = 'owner') {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 17, 9, 30));
-  await openScreen('/finances', { token: 'tk', businessId: 'b1' });
+  await openScreen('/finances', { token: 'tk', businessId: 'b1', role });
   await screen.findByText('Nuevo movimiento');
 }
 
@@ -111,7 +113,7 @@ describe('registering a movement', STEPS, () => {
     expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toMatchObject({ amount: 50000 });
   });
 
-  it('"10.000" is ten thousand pesos; a blank description is not sent; the form resets and the month reloads', async () => {
+  it('"10.000" is ten thousand pesos; a blank description is not sent; the amount clears, the type and category stay, and the month reloads', async () => {
     serve({ totalIncome: 0 });
     await openFinances();
     await choose('Tipo', 'Ingreso extra');
@@ -138,8 +140,8 @@ describe('registering a movement', STEPS, () => {
     ]);
     await waitFor(() => expect(backend.server.received('GET', SUMMARY)).toHaveLength(2));
     expect(screen.getByLabelText('Monto')).toHaveProperty('value', '');
-    expect(combobox('Tipo')).toBe('Gasto');
-    expect(combobox('Categoría')).toBe('arriendo');
+    expect(combobox('Tipo')).toBe('Ingreso extra');
+    expect(combobox('Categoría')).toBe('giros');
   });
 
   it('a refusal keeps the form and says "Error: " with the backend message', async () => {
@@ -163,5 +165,53 @@ describe('registering a movement', STEPS, () => {
     await userEvent.click(picker.getByRole('gridcell', { name: '18' }));
     await userEvent.click(picker.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.getByLabelText('Fecha')).toHaveProperty('value', '2026-03-18'));
+  });
+});
+
+describe('taking a movement back', STEPS, () => {
+  const rent = { id: 'm9', type: 'expense', category: 'arriendo', amount: 500000, date: '2026-03-16' };
+  const deleteButton = () => screen.findByRole('button', { name: `Eliminar arriendo de ${money('500.000')}` });
+
+  it('the owner confirms, the movement is deleted with its key and the month reloads', async () => {
+    serve({}, [rent]);
+    backend.server.on('DELETE', '/finances/transactions/m9', { status: 200, body: { id: 'm9', message: 'Movimiento eliminado.' } });
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar este movimiento?' });
+    expect(dialog.textContent).toContain(`arriendo · -${money('500.000')} · 2026-03-16`);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+
+    await screen.findByText('Movimiento eliminado');
+    const [sent] = backend.server.received('DELETE', '/finances/transactions/m9');
+    expect(sent?.body).toEqual({ businessId: 'b1' });
+    expect(sent?.headers['idempotency-key']).toBeTruthy();
+    await waitFor(() => expect(backend.server.received('GET', SUMMARY)).toHaveLength(2));
+  });
+
+  it('"Cancelar" sends nothing', async () => {
+    serve({}, [rent]);
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.received('DELETE', '/finances/transactions/m9')).toEqual([]);
+  });
+
+  it('without a connection nothing is queued and the screen says it needs one', async () => {
+    serve({}, [rent]);
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    backend.server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
+    await screen.findByText(/este proceso requiere conexión/);
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+  });
+
+  it('an employee is offered no delete', async () => {
+    serve({}, [rent]);
+    await openFinances('employee');
+    await within(await screen.findByRole('list')).findByText('arriendo');
+    expect(screen.queryByRole('button', { name: /^Eliminar/ })).toBeNull();
   });
 });

@@ -285,7 +285,8 @@ export const ApiService = {
   },
 
   async delete(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<void> {
-    const outcome = await write('DELETE', path, body, token, options, async (path, body, _cause, idempotencyKey) => {
+    const outcome = await write('DELETE', path, body, token, options, async (path, body, cause, idempotencyKey) => {
+      if (options?.requiresConnection === true) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),

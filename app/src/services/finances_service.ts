@@ -15,6 +15,11 @@ export const FinancesService = {
     return Array.isArray(answer) ? answer : [];
   },
 
+  /** Needs the backend's answer: a movement is money, and one taken back later than shown would mislead. */
+  async deleteTransaction(movementId: string, businessId: string, token: string): Promise<void> {
+    await ApiService.delete(apiPath`/finances/transactions/${movementId}`, { businessId }, token, { requiresConnection: true });
+  },
+
   async createTransaction(
     businessId: string,
     token: string,
