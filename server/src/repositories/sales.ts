@@ -5,11 +5,12 @@ import { bookedMoment } from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
 import { isPlausibleDay } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
-import { engineOf, execute, placeholders } from '../db/prepared.ts';
+import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders, queryRows } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
+import { afterKey, type Key, type Slice, type Window, windowed } from '../paging.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
 import { applySaleStockChange, lockProducts, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
 
@@ -428,13 +429,6 @@ function summaryOf(product: SaleProduct): ProductSummary {
   };
 }
 
-/** The products as they are now, for a correction to start from; one query for every line of a list. */
-async function productSummaries(db: Db, businessId: string, ids: string[]): Promise<Map<string, ProductSummary>> {
-  const found = new Map<string, ProductSummary>();
-  for (const [id, product] of await readProductsForSale(db, businessId, ids)) found.set(id, summaryOf(product));
-  return found;
-}
-
 export interface SaleRecord {
   id: string;
   businessId: string;
@@ -458,25 +452,127 @@ export interface SaleRecord {
   idempotencyKey?: string;
 }
 
-async function toRecords(db: Db, businessId: string, sales: Array<Database['sales']>): Promise<SaleRecord[]> {
-  if (sales.length === 0) return [];
-  const ids = sales.map((sale) => sale.id);
-  const [items, payments] = await Promise.all([
-    db.selectFrom('saleItems').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
-    db.selectFrom('salePayments').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
-  ]);
-  const customerIds = [...new Set(sales.map((sale) => sale.customerId).filter((id): id is string => id !== null))];
-  const [products, customers] = await Promise.all([
-    productSummaries(db, businessId, [...new Set(items.map((item) => item.productId))]),
-    customerIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('customers').select(['id', 'name']).where('id', 'in', customerIds).execute(),
-  ]);
-  const customerNames = new Map(customers.map((customer) => [customer.id, customer.name]));
-  const itemsOf = groupBy(items, (item) => item.saleId);
-  const paymentsOf = groupBy(payments, (payment) => payment.saleId);
+/** Which sales a read covers: a day (from … to), a customer, one sale; always within one business. */
+export interface SaleFilter {
+  from?: number;
+  to?: number;
+  customerId?: string;
+  saleId?: string;
+}
 
+const SALE_KEY = ['s.created_at', 's.id'];
+const saleKeyOf = (sale: Database['sales']): Key => [sale.createdAt, sale.id];
+
+function salesWhere(businessId: string, filter: SaleFilter): Fragment {
+  const parts = [fragment('s.business_id = ?', [businessId])];
+  if (filter.saleId !== undefined) parts.push(fragment('s.id = ?', [filter.saleId]));
+  if (filter.customerId !== undefined) parts.push(fragment('s.customer_id = ?', [filter.customerId]));
+  if (filter.from !== undefined) parts.push(fragment('s.created_at >= ?', [filter.from]));
+  if (filter.to !== undefined) parts.push(fragment('s.created_at < ?', [filter.to]));
+  return joinFragments(parts, ' and ');
+}
+
+type SaleRow = Database['sales'] & { customerName: string | null };
+
+/** A line with the product as it is now (its columns null once the product is gone) and the stock of the line's size. */
+type LineRow = ItemRow & {
+  productFound: string | null;
+  productNow: string | null;
+  productUnitType: string | null;
+  productHasSizes: number | null;
+  productSaleUnit: string | null;
+  productSalePrice: number | null;
+  productMinSalePrice: number | null;
+  productMaxSalePrice: number | null;
+  productStock: number | null;
+  productStockGrams: number | null;
+  productSizesStock: number | null;
+  sizeStock: number | null;
+};
+
+/**
+ * The lines and payments of the sales read, by the same filter and bounded by the first and the
+ * last sale's keys, never by a list of their ids: the statements keep the same few values
+ * whatever the number of sales. A sale written meanwhile inside those bounds is read and dropped.
+ */
+async function toRecords(db: Db, businessId: string, filter: SaleFilter, sales: SaleRow[]): Promise<SaleRecord[]> {
+  const newest = sales[0];
+  const oldest = sales[sales.length - 1];
+  if (newest === undefined || oldest === undefined) return [];
+  const where = joinFragments([
+    salesWhere(businessId, filter),
+    fragment(`and (${SALE_KEY.join(', ')}) <= (?, ?) and (${SALE_KEY.join(', ')}) >= (?, ?)`, [...saleKeyOf(newest), ...saleKeyOf(oldest)]),
+  ]);
+  const [items, payments] = await Promise.all([
+    queryRows<LineRow>(
+      db,
+      `select i.*, p.id as product_found, p.name as product_now, p.unit_type as product_unit_type, p.has_sizes as product_has_sizes,
+              p.sale_unit as product_sale_unit, p.sale_price as product_sale_price, p.min_sale_price as product_min_sale_price,
+              p.max_sale_price as product_max_sale_price, p.stock as product_stock, p.stock_grams as product_stock_grams,
+              case when p.has_sizes = 1 and p.unit_type <> 'weight'
+                then (select coalesce(sum(t.stock), 0) from product_sizes t where t.product_id = p.id) end as product_sizes_stock,
+              z.stock as size_stock
+         from sales s
+         join sale_items i on i.sale_id = s.id
+         left join products p on p.id = i.product_id and p.business_id = s.business_id
+         left join product_sizes z on z.product_id = p.id and z.size = i.size
+        where ${where.text}
+        order by s.created_at desc, s.id desc, i.position`,
+      where.parameters,
+    ),
+    queryRows<PaymentRow>(
+      db,
+      `select y.* from sales s join sale_payments y on y.sale_id = s.id where ${where.text} order by s.created_at desc, s.id desc, y.position`,
+      where.parameters,
+    ),
+  ]);
+  const products = new Map<string, ProductSummary>();
+  for (const line of items) {
+    if (line.productFound === null || products.has(line.productId)) continue;
+    products.set(line.productId, summaryOfLine(line));
+  }
+  for (const line of items) {
+    const sizes = products.get(line.productId)?.sizes;
+    if (sizes && line.size !== null && line.sizeStock !== null && !sizes.some((entry) => entry.size === line.size)) {
+      sizes.push({ size: line.size, stock: Number(line.sizeStock) });
+    }
+  }
+  const customerNames = new Map(
+    sales.filter((sale) => sale.customerId !== null).map((sale) => [sale.customerId as string, sale.customerName ?? '']),
+  );
+  const itemsOf = groupBy(items as ItemRow[], (item) => item.saleId);
+  const paymentsOf = groupBy(payments, (payment) => payment.saleId);
   return sales.map((sale) => toRecord(sale, itemsOf.get(sale.id) ?? [], paymentsOf.get(sale.id) ?? [], products, customerNames));
+}
+
+/** The product of a listed line as it is now; its sizes are those the lines of the list sold. */
+function summaryOfLine(line: LineRow): ProductSummary {
+  const weight = line.productUnitType === 'weight';
+  const sized = !weight && Number(line.productHasSizes) === 1;
+  return {
+    id: line.productId,
+    name: line.productNow ?? line.productName,
+    unitType: weight ? 'weight' : 'unit',
+    salePrice: toPesos(Number(line.productSalePrice)),
+    ...(line.productMinSalePrice === null ? {} : { minSalePrice: toPesos(Number(line.productMinSalePrice)) }),
+    ...(line.productMaxSalePrice === null ? {} : { maxSalePrice: toPesos(Number(line.productMaxSalePrice)) }),
+    stock: sized ? Number(line.productSizesStock ?? 0) : weight ? 0 : Number(line.productStock),
+    hasSizes: sized,
+    ...(sized ? { sizes: [] } : {}),
+    ...(weight ? { saleUnit: line.productSaleUnit ?? 'kg', stockKg: toKilograms(Number(line.productStockGrams)) } : {}),
+  };
+}
+
+/**
+ * What a line says of its product: enough to name it and to start a correction from it (prices,
+ * range, stock, and the stock of the line's own size), not the product's whole record.
+ */
+function productOfLine(product: ProductSummary | undefined, item: ItemRow): SaleRecord['items'][number]['product'] {
+  // A product removed since the sale keeps the name it was sold under.
+  if (product === undefined) return { id: item.productId, name: item.productName, unitType: item.unitType };
+  const { hasSizes: _hasSizes, sizes, ...rest } = product;
+  if (sizes === undefined) return rest;
+  return { ...rest, sizes: sizes.filter((entry) => entry.size === item.size) };
 }
 
 function toRecord(
@@ -491,8 +587,7 @@ function toRecord(
     businessId: sale.businessId,
     items: items.map((item) => ({
       productId: item.productId,
-      // A product removed since the sale keeps the name it was sold under.
-      product: products.get(item.productId) ?? { id: item.productId, name: item.productName, unitType: item.unitType },
+      product: productOfLine(products.get(item.productId), item),
       // A weighed line is one line of one product; its amount is "quantityKg".
       quantity: item.unitType === 'weight' ? 1 : (item.quantity ?? 0),
       ...(item.grams === null ? {} : { quantityKg: toKilograms(item.grams) }),
@@ -527,24 +622,31 @@ function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   return groups;
 }
 
+function readSales(db: Db, businessId: string, filter: SaleFilter, limit: number, after?: Key): Promise<SaleRow[]> {
+  const where = joinFragments([salesWhere(businessId, filter), afterKey(SALE_KEY, after)]);
+  return queryRows<SaleRow>(
+    db,
+    `select s.*, c.name as customer_name from sales s left join customers c on c.id = s.customer_id
+      where ${where.text} order by s.created_at desc, s.id desc limit ?`,
+    [...where.parameters, limit],
+  );
+}
+
 export async function getSaleRecord(db: Db, businessId: string, saleId: string): Promise<SaleRecord> {
-  const sale = await db.selectFrom('sales').selectAll().where('id', '=', saleId).where('businessId', '=', businessId).executeTakeFirst();
-  if (!sale) throw notFound(SALE_NOT_FOUND);
-  const [record] = await toRecords(db, businessId, [sale]);
+  const filter = { saleId };
+  const [record] = await toRecords(db, businessId, filter, await readSales(db, businessId, filter, 1));
   if (!record) throw notFound(SALE_NOT_FOUND);
   return record;
 }
 
-/** Newest first. */
+/** Newest first, a window at a time. */
 export async function listSales(
   db: Db,
   businessId: string,
-  filter: { from?: number; to?: number; customerId?: string },
-): Promise<SaleRecord[]> {
-  let query = db.selectFrom('sales').selectAll().where('businessId', '=', businessId);
-  if (filter.from !== undefined) query = query.where('createdAt', '>=', filter.from);
-  if (filter.to !== undefined) query = query.where('createdAt', '<', filter.to);
-  if (filter.customerId !== undefined) query = query.where('customerId', '=', filter.customerId);
-  const sales = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
-  return toRecords(db, businessId, sales);
+  filter: Omit<SaleFilter, 'saleId'>,
+  window: Window,
+): Promise<Slice<SaleRecord>> {
+  const rows = await readSales(db, businessId, filter, window.limit + 1, window.after);
+  const { kept, nextKey } = windowed(window, rows, saleKeyOf);
+  return { records: await toRecords(db, businessId, filter, kept), nextKey };
 }
