@@ -12,7 +12,15 @@ import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
 import { afterKey, type Key, type Slice, type Window, windowed } from '../paging.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, lockProducts, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
+import {
+  applySaleStockChange,
+  kindOf,
+  lockProducts,
+  readProductsForSale,
+  takeSaleStock,
+  type SaleProduct,
+  type StockChange,
+} from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
 /** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
@@ -474,26 +482,16 @@ function salesWhere(businessId: string, filter: SaleFilter): Fragment {
 
 type SaleRow = Database['sales'] & { customerName: string | null };
 
-/** A line with the product as it is now (its columns null once the product is gone) and the stock of the line's size. */
-type LineRow = ItemRow & {
-  productFound: string | null;
-  productNow: string | null;
-  productUnitType: string | null;
-  productHasSizes: number | null;
-  productSaleUnit: string | null;
-  productSalePrice: number | null;
-  productMinSalePrice: number | null;
-  productMaxSalePrice: number | null;
-  productStock: number | null;
-  productStockGrams: number | null;
-  productSizesStock: number | null;
-  sizeStock: number | null;
-};
+type ProductRow = Pick<
+  Database['products'],
+  'id' | 'name' | 'unitType' | 'hasSizes' | 'saleUnit' | 'salePrice' | 'minSalePrice' | 'maxSalePrice' | 'stock' | 'stockGrams'
+>;
 
 /**
- * The lines and payments of the sales read, by the same filter and bounded by the first and the
- * last sale's keys, never by a list of their ids: the statements keep the same few values
- * whatever the number of sales. A sale written meanwhile inside those bounds is read and dropped.
+ * The lines and payments of the sales read, and the products they sold as they are now, by the
+ * same filter bounded by the first and the last sale's keys, never by a list of ids: each
+ * statement keeps the same few values whatever the number of sales. A sale written meanwhile
+ * inside those bounds is read and dropped.
  */
 async function toRecords(db: Db, businessId: string, filter: SaleFilter, sales: SaleRow[]): Promise<SaleRecord[]> {
   const newest = sales[0];
@@ -503,21 +501,11 @@ async function toRecords(db: Db, businessId: string, filter: SaleFilter, sales: 
     salesWhere(businessId, filter),
     fragment(`and (${SALE_KEY.join(', ')}) <= (?, ?) and (${SALE_KEY.join(', ')}) >= (?, ?)`, [...saleKeyOf(newest), ...saleKeyOf(oldest)]),
   ]);
-  const [items, payments] = await Promise.all([
-    queryRows<LineRow>(
+  const soldProducts = `select i.product_id from sales s join sale_items i on i.sale_id = s.id where ${where.text}`;
+  const [items, payments, productRows, sizeRows] = await Promise.all([
+    queryRows<ItemRow>(
       db,
-      `select i.*, p.id as product_found, p.name as product_now, p.unit_type as product_unit_type, p.has_sizes as product_has_sizes,
-              p.sale_unit as product_sale_unit, p.sale_price as product_sale_price, p.min_sale_price as product_min_sale_price,
-              p.max_sale_price as product_max_sale_price, p.stock as product_stock, p.stock_grams as product_stock_grams,
-              case when p.has_sizes = 1 and p.unit_type <> 'weight'
-                then (select coalesce(sum(t.stock), 0) from product_sizes t where t.product_id = p.id) end as product_sizes_stock,
-              z.stock as size_stock
-         from sales s
-         join sale_items i on i.sale_id = s.id
-         left join products p on p.id = i.product_id and p.business_id = s.business_id
-         left join product_sizes z on z.product_id = p.id and z.size = i.size
-        where ${where.text}
-        order by s.created_at desc, s.id desc, i.position`,
+      `select i.* from sales s join sale_items i on i.sale_id = s.id where ${where.text} order by s.created_at desc, s.id desc, i.position`,
       where.parameters,
     ),
     queryRows<PaymentRow>(
@@ -525,42 +513,42 @@ async function toRecords(db: Db, businessId: string, filter: SaleFilter, sales: 
       `select y.* from sales s join sale_payments y on y.sale_id = s.id where ${where.text} order by s.created_at desc, s.id desc, y.position`,
       where.parameters,
     ),
+    queryRows<ProductRow>(
+      db,
+      `select p.id, p.name, p.unit_type, p.has_sizes, p.sale_unit, p.sale_price, p.min_sale_price, p.max_sale_price, p.stock, p.stock_grams
+         from products p where p.business_id = ? and p.id in (${soldProducts})`,
+      [businessId, ...where.parameters],
+    ),
+    queryRows<{ productId: string; size: string; stock: number }>(
+      db,
+      `select z.product_id, z.size, z.stock from product_sizes z where z.product_id in (${soldProducts}) order by z.position, z.size`,
+      where.parameters,
+    ),
   ]);
+  const sizesOf = groupBy(sizeRows, (row) => row.productId);
   const products = new Map<string, ProductSummary>();
-  for (const line of items) {
-    if (line.productFound === null || products.has(line.productId)) continue;
-    products.set(line.productId, summaryOfLine(line));
-  }
-  for (const line of items) {
-    const sizes = products.get(line.productId)?.sizes;
-    if (sizes && line.size !== null && line.sizeStock !== null && !sizes.some((entry) => entry.size === line.size)) {
-      sizes.push({ size: line.size, stock: Number(line.sizeStock) });
-    }
+  for (const row of productRows) {
+    const product: SaleProduct = {
+      id: row.id,
+      name: row.name,
+      kind: kindOf(row),
+      saleUnit: row.saleUnit,
+      salePriceCentavos: row.salePrice,
+      minSalePriceCentavos: row.minSalePrice,
+      maxSalePriceCentavos: row.maxSalePrice,
+      priceChangedAt: null,
+      stock: row.stock,
+      stockGrams: row.stockGrams,
+      sizes: (sizesOf.get(row.id) ?? []).map(({ size, stock }) => ({ size, stock })),
+    };
+    products.set(row.id, summaryOf(product));
   }
   const customerNames = new Map(
     sales.filter((sale) => sale.customerId !== null).map((sale) => [sale.customerId as string, sale.customerName ?? '']),
   );
-  const itemsOf = groupBy(items as ItemRow[], (item) => item.saleId);
+  const itemsOf = groupBy(items, (item) => item.saleId);
   const paymentsOf = groupBy(payments, (payment) => payment.saleId);
   return sales.map((sale) => toRecord(sale, itemsOf.get(sale.id) ?? [], paymentsOf.get(sale.id) ?? [], products, customerNames));
-}
-
-/** The product of a listed line as it is now; its sizes are those the lines of the list sold. */
-function summaryOfLine(line: LineRow): ProductSummary {
-  const weight = line.productUnitType === 'weight';
-  const sized = !weight && Number(line.productHasSizes) === 1;
-  return {
-    id: line.productId,
-    name: line.productNow ?? line.productName,
-    unitType: weight ? 'weight' : 'unit',
-    salePrice: toPesos(Number(line.productSalePrice)),
-    ...(line.productMinSalePrice === null ? {} : { minSalePrice: toPesos(Number(line.productMinSalePrice)) }),
-    ...(line.productMaxSalePrice === null ? {} : { maxSalePrice: toPesos(Number(line.productMaxSalePrice)) }),
-    stock: sized ? Number(line.productSizesStock ?? 0) : weight ? 0 : Number(line.productStock),
-    hasSizes: sized,
-    ...(sized ? { sizes: [] } : {}),
-    ...(weight ? { saleUnit: line.productSaleUnit ?? 'kg', stockKg: toKilograms(Number(line.productStockGrams)) } : {}),
-  };
 }
 
 /**

@@ -9,7 +9,8 @@ const replaced: Array<{ old: string; index: string; table: string; columns: stri
     old: 'sales_customer_created',
     index: 'sales_customer_key',
     table: 'sales',
-    columns: ['customer_id', 'created_at', 'id'],
+    // The business first as well: the list asks for both, and one index then answers it whole.
+    columns: ['business_id', 'customer_id', 'created_at', 'id'],
     oldColumns: ['customer_id', 'created_at'],
   },
   {
