@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { TOO_DEEP_MESSAGE } from '../src/plugins/json_body.ts';
 import { call, engines, startApp, type TestApp, unusableBodies } from './helpers.ts';
 import { openShop, type Shop } from './selling_fixtures.ts';
 
@@ -47,6 +48,17 @@ const hostile = (businessId: string): Array<[string, unknown]> => [
   ['lists where texts go', { businessId, name: [], items: [{}], payments: [{}], sizes: [{ size: {}, stock: [] }] }],
   ['a deeply nested body', { businessId, attributes: JSON.parse(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`) }],
 ];
+
+/**
+ * Bodies nested far past any real one (8 KB and more), sent as text since they are
+ * refused as they are read; with an Idempotency-Key their hash is taken before validation.
+ */
+const deepBodies = (businessId: string): Array<[string, string]> => [
+  ['objects 4 000 deep', `{"businessId":"${businessId}","name":${'{"a":'.repeat(4000)}1${'}'.repeat(4000)}}`],
+  ['lists 4 000 deep', `{"businessId":"${businessId}","items":${'['.repeat(4000)}${']'.repeat(4000)}}`],
+  ['a list 100 000 deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ['objects 33 deep', `{"businessId":"${businessId}","a":${'{"a":'.repeat(32)}1${'}'.repeat(32)}}`],
+];
 const hostileQueries = ['?date=texto%00', '?startDate=9999-99-99&endDate=0000-00-00', '?customerId=../../etc', '?x=1'];
 
 for (const engine of engines) {
@@ -69,6 +81,31 @@ for (const engine of engines) {
       ]) {
         assert.ok(urls.includes(expected), `${expected} in ${urls.join(', ')}`);
       }
+    });
+
+    // Before the sweep below, whose bodies may reach a handler (sign out everywhere among them).
+    it('refuses a body nested too deep on every write route, with and without a key, before any handler', async () => {
+      const failures: string[] = [];
+      for (const route of registeredRoutes(t.app).filter((candidate) => candidate.method !== 'GET')) {
+        const url = route.url.replace(/:(\w+)/g, (_, name: string) => (name === 'businessId' ? shop.businessId : 'no-existe-0000'));
+        for (const [description, payload] of deepBodies(shop.businessId)) {
+          for (const key of [undefined, 'clave-de-un-cuerpo-profundo']) {
+            const response = await call(t.app, {
+              method: route.method,
+              url,
+              token: shop.owner.token,
+              headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+              payload,
+            });
+            if (response.statusCode !== 400 || response.json().message !== TOO_DEEP_MESSAGE) {
+              failures.push(
+                `${route.method} ${route.url} ${description}${key ? ' with a key' : ''}: ${response.statusCode} ${response.body.slice(0, 100)}`,
+              );
+            }
+          }
+        }
+      }
+      assert.deepEqual(failures, []);
     });
 
     it('answers every malformed request with a 4xx and a Spanish message, never a 5xx', async () => {

@@ -15,6 +15,7 @@ import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } f
 import { AppNotification } from '../components/app_notification';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
+import { ShowMoreButton, usePagedList } from '../components/paged_list';
 import { SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import type { JsonMap } from '../services/api_service';
@@ -105,17 +106,17 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
-  const [sales, setSales] = useState<JsonMap[]>([]);
+  const customerId = textOf(customer.id);
+  const sales = usePagedList<JsonMap>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
-  const [payments, setPayments] = useState<CustomerPaymentRecord[]>([]);
+  const payments = usePagedList<CustomerPaymentRecord>((cursor) => ClientService.getPaymentHistory(customerId, businessId, token, cursor));
   const [paymentsLoading, setPaymentsLoading] = useState(true);
   const opened = useRef(false);
-  const customerId = textOf(customer.id);
 
   const _loadSales = async () => {
     try {
-      const list = await ClientService.getClientSales(businessId, customerId, token);
-      if (isMounted()) setSales(list);
+      const page = await ClientService.getClientSales(businessId, customerId, token);
+      if (isMounted()) sales.reset(page);
     } catch {
       // An empty history says enough; the account stays usable.
     } finally {
@@ -125,8 +126,8 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
 
   const _loadPayments = async () => {
     try {
-      const list = await ClientService.getPaymentHistory(customerId, businessId, token);
-      if (isMounted()) setPayments(list);
+      const page = await ClientService.getPaymentHistory(customerId, businessId, token);
+      if (isMounted()) payments.reset(page);
     } catch {
       // As for the sales.
     } finally {
@@ -296,7 +297,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
 
           <NivelaSectionTitle title="Historial de abonos" />
           <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
-            {payments.map((payment, index) => (
+            {payments.items.map((payment, index) => (
               <HistoryRow
                 key={textOf(payment.id, String(index))}
                 icon={methodIcon(payment.method)}
@@ -305,10 +306,11 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
               />
             ))}
           </HistoryList>
+          {!paymentsLoading && <ShowMoreButton list={payments} />}
 
           <NivelaSectionTitle title="Historial de ventas" />
           <HistoryList loading={salesLoading} empty="Sin ventas">
-            {sales.map((sale, index) => (
+            {sales.items.map((sale, index) => (
               <HistoryRow
                 key={textOf(sale.id, String(index))}
                 amount={appCurrencyFormat.format(readAmount(sale.total) ?? 0)}
@@ -317,6 +319,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
               />
             ))}
           </HistoryList>
+          {!salesLoading && <ShowMoreButton list={sales} />}
         </Box>
       </Box>
     </NivelaBackdrop>

@@ -49,7 +49,7 @@ describe('the month', STEPS, () => {
     ]);
     await openFinances();
     await screen.findByText('Resumen del mes');
-    expect(backend.server.received('GET', `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17`)).toHaveLength(1);
+    expect(backend.server.received('GET', `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17&limit=50`)).toHaveLength(1);
     expect(screen.getByText(money('150.000'), exact)).toBeTruthy();
     expect(getComputedStyle(screen.getByText(`-${money('5.000')}`, exact)).color).toBe('rgb(220, 38, 38)');
     const tiles = within(screen.getByRole('list')).getAllByRole('listitem');
@@ -59,6 +59,30 @@ describe('the month', STEPS, () => {
       `personal2026-03-01-${money('20.000')}`,
     ]);
     expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(143, 90, 16)');
+  });
+
+  it('"Ver más" adds the next movements at the end, and goes after the last page', async () => {
+    const first = `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17&limit=50`;
+    serve({ totalIncome: 0 });
+    backend.server
+      .on('GET', first, {
+        status: 200,
+        body: { items: [{ id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' }], nextCursor: 'm1' },
+      })
+      .on('GET', `${first}&cursor=m1`, {
+        status: 200,
+        body: { items: [{ id: '1', type: 'expense', category: 'servicios', amount: 9000, date: '2026-03-01' }], nextCursor: null },
+      });
+    await openFinances();
+    await userEvent.click(await screen.findByRole('button', { name: 'Ver más' }));
+
+    await screen.findByText('servicios');
+    const tiles = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      `arriendo2026-03-02-${money('40.000')}`,
+      `servicios2026-03-01-${money('9.000')}`,
+    ]);
+    expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
 
   it('an empty month says so; a failed summary leaves no cards, no message and no list request', async () => {

@@ -26,10 +26,12 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
+import { ShowMoreButton, usePagedList } from '../components/paged_list';
 import { readableTone } from '../components/readable_tone';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
+import type { JsonMap } from '../services/api_service';
 import { FinancesService } from '../services/finances_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
@@ -161,7 +163,16 @@ export function FinancesScreen() {
   const [description, setDescription] = useState('');
   const [movementDate, setMovementDate] = useState(() => new Date());
   const [summary, setSummary] = useState<JsonObject | null>(null);
-  const [movements, setMovements] = useState<unknown[]>([]);
+  const movements = usePagedList<JsonMap>((cursor) => {
+    const now = new Date();
+    return FinancesService.getTransactions(
+      businessId,
+      token,
+      appDateKeyFormat.format(firstOfMonth(now)),
+      appDateKeyFormat.format(now),
+      cursor,
+    );
+  });
   const [summaryLoading, setSummaryLoading] = useState(true);
   const [listLoading, setListLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -175,7 +186,7 @@ export function FinancesScreen() {
     try {
       const nextSummary = await FinancesService.getSummary(businessId, token);
       const now = new Date();
-      const list = await FinancesService.getTransactions(
+      const page = await FinancesService.getTransactions(
         businessId,
         token,
         appDateKeyFormat.format(firstOfMonth(now)),
@@ -183,7 +194,7 @@ export function FinancesScreen() {
       );
       if (!isMounted()) return;
       setSummary(nextSummary);
-      setMovements(list);
+      movements.reset(page);
     } catch {
       // What was shown stays; pulling down tries again.
     }
@@ -355,21 +366,22 @@ export function FinancesScreen() {
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
                   <NivelaLoading size={40} />
                 </Box>
-              ) : movements.length === 0 ? (
+              ) : movements.items.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', color: colors.mutedColor, fontSize: 14.5, py: '8px' }}>
                   No hay movimientos registrados
                 </Typography>
               ) : (
                 <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-                  {movements.map((movement, index) => (
+                  {movements.items.map((movement, index) => (
                     <MovementTile
-                      key={textOf(asJsonObject(movement).id, String(index))}
-                      movement={asJsonObject(movement)}
-                      onDelete={isOwner ? () => setDeleting(asJsonObject(movement)) : undefined}
+                      key={textOf(movement.id, String(index))}
+                      movement={movement}
+                      onDelete={isOwner ? () => setDeleting(movement) : undefined}
                     />
                   ))}
                 </Box>
               )}
+              {!listLoading && <ShowMoreButton list={movements} />}
             </Box>
           </PullToRefresh>
         </Box>

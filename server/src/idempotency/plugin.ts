@@ -13,15 +13,44 @@ export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const LEASE_MS = 60 * 1000;
 const SWEEP_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+/** Text the walk writes as it is, beside the values it still has to expand. */
+class Literal {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The body with its keys sorted, written without recursion: the walk keeps
+ * its own list of what is left to write, so no body can exhaust the stack.
+ */
+function canonicalJson(root: unknown): string {
+  let out = '';
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (value instanceof Literal) {
+      out += value.text;
+    } else if (Array.isArray(value)) {
+      pending.push(new Literal(']'));
+      for (let index = value.length - 1; index >= 0; index--) {
+        pending.push(value[index]);
+        if (index > 0) pending.push(new Literal(','));
+      }
+      out += '[';
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      pending.push(new Literal('}'));
+      for (let index = entries.length - 1; index >= 0; index--) {
+        const [key, item] = entries[index] as [string, unknown];
+        pending.push(item, new Literal(`${index > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+      }
+      out += '{';
+    } else {
+      out += JSON.stringify(value) ?? 'null';
+    }
   }
-  return JSON.stringify(value) ?? 'null';
+  return out;
 }
 
 export const bodyHash = (body: unknown) =>

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { installErrorHandling } from '../errors.ts';
+import { installJsonParser } from './json_body.ts';
 import { shared } from '../plugin.ts';
 
 /**
@@ -9,6 +10,7 @@ import { shared } from '../plugin.ts';
  */
 export const securityPlugin: FastifyPluginAsync = shared(async (app) => {
   installErrorHandling(app);
+  installJsonParser(app);
   // Every body is JSON: a text/plain one is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
   const tls = app.settings.tls !== undefined;

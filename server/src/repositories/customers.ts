@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
+import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 export type Executor = Db | Transaction<Database>;
 
@@ -133,13 +135,16 @@ const toPaymentRecord = (row: Database['customerPayments']): CustomerPaymentReco
   createdAt: new Date(row.createdAt).toISOString(),
 });
 
-export async function listCustomerPayments(db: Db, customerId: string): Promise<CustomerPaymentRecord[]> {
-  const rows = await db
-    .selectFrom('customerPayments')
-    .selectAll()
-    .where('customerId', '=', customerId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(toPaymentRecord);
+const PAYMENT_KEY = ['created_at', 'id'];
+
+/** Newest first, a window at a time. */
+export async function listCustomerPayments(db: Db, customerId: string, window: Window): Promise<Slice<CustomerPaymentRecord>> {
+  const after = afterKey(PAYMENT_KEY, window.after);
+  const rows = await queryRows<Database['customerPayments']>(
+    db,
+    `select * from customer_payments where customer_id = ? ${after.text} order by created_at desc, id desc limit ?`,
+    [customerId, ...after.parameters, window.limit + 1],
+  );
+  const { kept, nextKey } = windowed(window, rows, (row) => [row.createdAt, row.id]);
+  return { records: kept.map(toPaymentRecord), nextKey };
 }

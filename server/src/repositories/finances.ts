@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts';
+import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 /** Amount in pesos; the day as "aaaa-mm-dd". */
 export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy'>;
@@ -48,19 +50,25 @@ export async function deleteMovement(db: Db, businessId: string, id: string): Pr
   return Number(result.numDeletedRows) > 0;
 }
 
-/** Newest day first; within a day, the last registered first. */
-export async function listMovements(db: Db, businessId: string, first: string, last: string): Promise<MovementRecord[]> {
-  const rows = await db
-    .selectFrom('financeMovements')
-    .selectAll()
-    .where('businessId', '=', businessId)
-    .where('date', '>=', first)
-    .where('date', '<=', last)
-    .orderBy('date', 'desc')
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(toRecord);
+const MOVEMENT_KEY = ['date', 'created_at', 'id'];
+
+/** Newest day first; within a day, the last registered first; a window at a time. */
+export async function listMovements(
+  db: Db,
+  businessId: string,
+  first: string,
+  last: string,
+  window: Window,
+): Promise<Slice<MovementRecord>> {
+  const after = afterKey(MOVEMENT_KEY, window.after);
+  const rows = await queryRows<Database['financeMovements']>(
+    db,
+    `select * from finance_movements where business_id = ? and date >= ? and date <= ? ${after.text}
+      order by date desc, created_at desc, id desc limit ?`,
+    [businessId, first, last, ...after.parameters, window.limit + 1],
+  );
+  const { kept, nextKey } = windowed(window, rows, (row) => [row.date, row.createdAt, row.id]);
+  return { records: kept.map(toRecord), nextKey };
 }
 
 /** Centavos per movement type over the days from `first` to `last`. */

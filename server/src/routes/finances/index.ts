@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
 import { badRequest, notFound } from '../../errors.ts';
+import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../paging.ts';
 import { createMovement, deleteMovement, findMovementBusiness, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
 import {
@@ -17,6 +18,8 @@ import {
   positiveMoneySchema,
 } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
+
+const MOVEMENTS_CURSOR = cursorCodec('movimientos', ['day', 'instant', 'id']);
 
 const movementRecordSchema = {
   type: 'object',
@@ -163,24 +166,26 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
+  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } & PageQuery }>(
     '/finances/transactions/:businessId',
     {
       preHandler: app.requireBusinessAccess('finances'),
+      serializerCompiler: serializeList,
       schema: {
         params: businessParams,
         querystring: {
           type: 'object',
-          properties: { startDate: dateKeySchema, endDate: dateKeySchema },
+          properties: { startDate: dateKeySchema, endDate: dateKeySchema, ...pageQueryProperties },
           additionalProperties: false,
         },
-        response: { 200: { type: 'array', items: movementRecordSchema }, ...refusals },
+        response: { 200: listAnswerSchema(movementRecordSchema), ...refusals },
       },
     },
     async (request) => {
       const { business } = accessOf(request);
       const { first, last } = parseDayRange(request.query, today());
-      return listMovements(db, business.id, first, last);
+      const list = listRequest(request.query, MOVEMENTS_CURSOR);
+      return list.answer(await listMovements(db, business.id, first, last, list.window));
     },
   );
 };
