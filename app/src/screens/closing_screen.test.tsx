@@ -130,6 +130,33 @@ describe('a day without a closing', STEPS, () => {
     expect(backend.server.received('POST', '/closing/close')).toEqual([]);
   });
 
+  it('a slow first lookup that answers after the start does not put "Iniciar Cierre de Caja" back', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.server
+      .on('GET', ACTIVE, async () => {
+        await held;
+        return { status: 200, body: null };
+      })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', {
+        status: 201,
+        body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } },
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Totales esperados')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
+  });
+
   it('without connectivity the start is refused and nothing is sent', async () => {
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, { status: 200, body: [] });
     await openClosing();

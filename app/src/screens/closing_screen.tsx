@@ -24,6 +24,7 @@ import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_col
 import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import type { JsonObject } from '../utils/json_object';
@@ -169,8 +170,9 @@ export function ClosingScreen() {
     credit: useMoneyInput(),
   };
   const loaded = useRef(false);
-  // Only the lookup started last may fill the screen: the date may change while one is under way.
-  const latestLookup = useRef(0);
+  // Only the lookup started last may fill the screen (the date may change while one is under way),
+  // and none begun before a start or close answered: it saw the day before that step.
+  const [answers] = useState(() => new AnswerOrder());
 
   const dateKey = appDateKeyFormat.format(selectedDate);
   // An answer about a day no longer on screen (another date was chosen meanwhile) is dropped.
@@ -201,14 +203,14 @@ export function ClosingScreen() {
 
   /** The closing of `date`, or null when the history cannot be read or a newer lookup has begun. */
   const _fetchClosingOfDate = async (date: string): Promise<ClosingOfDate | null | 'stale'> => {
-    const lookup = ++latestLookup.current;
+    const stillCurrent = answers.read();
     let found: ClosingOfDate | null;
     try {
       found = await findClosingOfDate(businessId, token, date);
     } catch {
       found = null;
     }
-    return isMounted() && lookup === latestLookup.current ? found : 'stale';
+    return isMounted() && stillCurrent() ? found : 'stale';
   };
 
   /** Shows the closing of `date` as the backend has it; the typed amounts stay. */
@@ -264,6 +266,7 @@ export function ClosingScreen() {
         return;
       }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
+      answers.written();
       if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
@@ -290,6 +293,7 @@ export function ClosingScreen() {
     setErrorText(null);
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
+      answers.written();
       if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
@@ -441,6 +445,7 @@ export function ClosingScreen() {
           isScreenMounted={isMounted}
           onClose={() => setCorrecting(false)}
           onCorrected={async () => {
+            answers.written();
             // The close's own message named the difference before the correction.
             setSuccessMessage(null);
             await _runClosingLookup(dateKey);
