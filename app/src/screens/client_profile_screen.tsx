@@ -24,6 +24,7 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
@@ -112,11 +113,15 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const payments = usePagedList<CustomerPaymentRecord>((cursor) => ClientService.getPaymentHistory(customerId, businessId, token, cursor));
   const [paymentsLoading, setPaymentsLoading] = useState(true);
   const opened = useRef(false);
+  // A list read before a payment answered shows the account without it.
+  const [salesAnswers] = useState(() => new AnswerOrder());
+  const [paymentAnswers] = useState(() => new AnswerOrder());
 
   const _loadSales = async () => {
+    const stillCurrent = salesAnswers.read();
     try {
       const page = await ClientService.getClientSales(businessId, customerId, token);
-      if (isMounted()) sales.reset(page);
+      if (isMounted() && stillCurrent()) sales.reset(page);
     } catch {
       // An empty history says enough; the account stays usable.
     } finally {
@@ -125,9 +130,10 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   };
 
   const _loadPayments = async () => {
+    const stillCurrent = paymentAnswers.read();
     try {
       const page = await ClientService.getPaymentHistory(customerId, businessId, token);
-      if (isMounted()) payments.reset(page);
+      if (isMounted() && stillCurrent()) payments.reset(page);
     } catch {
       // As for the sales.
     } finally {
@@ -157,6 +163,8 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     let answer: JsonMap;
     try {
       answer = await ClientService.registerPayment(customerId, businessId, method, token, value);
+      salesAnswers.written();
+      paymentAnswers.written();
     } catch (error) {
       if (isMounted()) {
         setSaving(false);

@@ -1,4 +1,4 @@
-import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -189,6 +189,37 @@ describe('registering a movement', STEPS, () => {
     await userEvent.click(picker.getByRole('gridcell', { name: '18' }));
     await userEvent.click(picker.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.getByLabelText('Fecha')).toHaveProperty('value', '2026-03-18'));
+  });
+});
+
+describe('answers that arrive late', STEPS, () => {
+  it('the month read before a save answered does not replace the month read after it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reads = 0;
+    backend.server
+      .on('GET', SUMMARY, { status: 200, body: {} })
+      .on('GET', TRANSACTIONS, async () => {
+        reads += 1;
+        if (reads === 1) {
+          await held;
+          return { status: 200, body: [] };
+        }
+        return { status: 200, body: [{ id: 'm1', type: 'expense', category: 'arriendo', amount: 2500, date: '2026-03-17' }] };
+      })
+      .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), '2500');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await within(await screen.findByRole('list')).findByText('arriendo');
+
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
   });
 });
 

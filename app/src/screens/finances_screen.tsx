@@ -39,6 +39,7 @@ import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import type { NivelaIcon } from '../theme/nivela_icon';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
@@ -178,9 +179,12 @@ export function FinancesScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
   const [deleting, setDeleting] = useState<JsonObject | null>(null);
+  // A month read before a save or a deletion answered shows the month without it.
+  const [answers] = useState(() => new AnswerOrder());
   const loaded = useRef(false);
 
   const _loadData = async () => {
+    const stillCurrent = answers.read();
     setSummaryLoading(true);
     setListLoading(true);
     try {
@@ -192,13 +196,13 @@ export function FinancesScreen() {
         appDateKeyFormat.format(firstOfMonth(now)),
         appDateKeyFormat.format(now),
       );
-      if (!isMounted()) return;
+      if (!isMounted() || !stillCurrent()) return;
       setSummary(nextSummary);
       movements.reset(page);
     } catch {
       // What was shown stays; pulling down tries again.
     }
-    if (!isMounted()) return;
+    if (!isMounted() || !stillCurrent()) return;
     setSummaryLoading(false);
     setListLoading(false);
   };
@@ -224,6 +228,7 @@ export function FinancesScreen() {
         appDateKeyFormat.format(movementDate),
         note === '' ? null : note,
       );
+      answers.written();
       if (!isMounted()) return;
       amountField.setValue('');
       setDescription('');
@@ -244,6 +249,7 @@ export function FinancesScreen() {
     setDeleting(null);
     try {
       await FinancesService.deleteTransaction(textOf(movement.id), businessId, token);
+      answers.written();
       if (!isMounted()) return;
       AppNotification.success('Movimiento eliminado');
       void _loadData();

@@ -32,6 +32,7 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
 import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales/sales_rules';
@@ -67,12 +68,13 @@ export function SalesScreen() {
   const [deleteTarget, setDeleteTarget] = useState<JsonMap | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [transientMessage, setTransientMessage] = useState<string | null>(null);
-  const latestLoad = useRef(0);
+  // Only the load begun last fills the list, and none begun before a deletion answered.
+  const [answers] = useState(() => new AnswerOrder());
 
   const _routeArgs = () => sessionRecord(session);
 
   const _loadSales = useCallback(async () => {
-    const load = ++latestLoad.current;
+    const stillCurrent = answers.read();
     setLoading(true);
     setErrorText(null);
     const dateKey = appDateKeyFormat.format(selectedDate_.current);
@@ -81,14 +83,14 @@ export function SalesScreen() {
       // What this device sold and has not sent yet belongs to the day too; a store that cannot
       // be read hides nothing the backend has.
       const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
-      if (!isMounted() || load !== latestLoad.current) return;
+      if (!isMounted() || !stillCurrent()) return;
       setSales([...waiting, ...listed]);
     } catch (error) {
-      if (!isMounted() || load !== latestLoad.current) return;
+      if (!isMounted() || !stillCurrent()) return;
       setErrorText(failureText(error));
     }
     setLoading(false);
-  }, [isMounted, session]);
+  }, [isMounted, session, answers]);
 
   useEffect(() => {
     void _loadSales();
@@ -115,6 +117,7 @@ export function SalesScreen() {
     setDeleting(true);
     try {
       await SalesService.deleteSale(String(sale.id), session.businessId, session.token);
+      answers.written();
       if (!isMounted()) return;
       setDeleteTarget(null);
       void _loadSales();
