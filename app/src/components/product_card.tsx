@@ -80,11 +80,12 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           aspectRatio: '2.8',
           backgroundColor: withAlpha(statusColor, 0.1),
           display: 'grid',
-          placeItems: 'center',
+          placeItems: 'end center',
         }}
       >
-        {/* Centred in the room under the corner pills, which a narrow card's banner barely fits. */}
-        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor, mt: '8px' }} />
+        {/* At the foot of the banner, under the corner pills: centred, a narrow card's stock pill
+            covered it. */}
+        <CategoryIcon aria-hidden sx={{ fontSize: 26, color: statusColor, mb: '5px' }} />
         <Box
           sx={{
             position: 'absolute',
@@ -184,7 +185,8 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         )}
         <Box sx={{ height: '1px', backgroundColor: colors.lineColor, my: '4px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 800, color: priceColor(mode), ...oneLine }}>
+          {/* The price is never cut; a long code gives way to it. */}
+          <Box sx={{ flex: 'none', fontSize: 14, fontWeight: 800, color: priceColor(mode), whiteSpace: 'nowrap' }}>
             {isWeightProduct(product)
               ? formatWeightPrice(saleUnitOf(product), salePriceOf(product))
               : appCurrencyFormat.format(salePriceOf(product))}
@@ -193,8 +195,9 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
             <Box
               component="span"
               sx={{
-                flex: 'none',
-                maxWidth: '45%',
+                flex: '0 1 auto',
+                minWidth: 0,
+                ml: 'auto',
                 padding: '1px 6px',
                 borderRadius: '6px',
                 fontSize: 10.5,
