@@ -252,6 +252,35 @@ describe('a start or close that gets no answer', STEPS, () => {
   });
 });
 
+describe("the device's copy of the day", STEPS, () => {
+  it('a day closed here opens closed later without a connection, not as a day to start', async () => {
+    let closed = false;
+    backend.server
+      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : { id: 'c1', expectedCash: 50000 } }))
+      .on('GET', HISTORY, () => ({
+        status: 200,
+        body: closed ? [{ id: 'c1', date: today(), shift: 'full_day', status: 'closed', realCash: 50000, difference: 0 }] : [],
+      }))
+      .on('POST', '/closing/close', () => {
+        closed = true;
+        return { status: 200, body: { needForce: false, status: 'closed', difference: 0, message: 'Cierre de caja realizado.' } };
+      });
+    const { navigator } = await openScreen('/closing', ARGS);
+    await screen.findByText('Totales esperados');
+    await typeAmount('Efectivo', '50000');
+    await userEvent.click(await button('Verificar y Cerrar Caja'));
+    await screen.findByText('Cierre cerrado');
+    // The day is read again after the close, which keeps the device's copy up to date.
+    await waitFor(() => expect(backend.server.requests.some((request) => request.path.startsWith(HISTORY))).toBe(true));
+
+    backend.server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    act(() => void navigator.pushReplacementNamed('/closing', ARGS));
+    expect(await screen.findByText('Cierre cerrado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
+  });
+});
+
 describe('a closed day', STEPS, () => {
   const record = {
     id: 'c9',

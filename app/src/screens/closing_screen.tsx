@@ -239,6 +239,12 @@ export function ClosingScreen() {
     }
   };
 
+  /**
+   * After a start, close or correction the device's copy of the day is read again, so that the
+   * screen opened offline later shows the day as it now is, not as it was before that step.
+   */
+  const _refreshStoredDay = (date: string) => void findClosingOfDate(businessId, token, date).catch(() => undefined);
+
   const _pickDate = (chosen: Date | null) => {
     setPickingDate(false);
     if (!chosen) return;
@@ -267,6 +273,7 @@ export function ClosingScreen() {
       }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
       answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
@@ -294,6 +301,7 @@ export function ClosingScreen() {
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
       answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
