@@ -80,12 +80,13 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           aspectRatio: '2.8',
           backgroundColor: withAlpha(statusColor, 0.1),
           display: 'grid',
-          placeItems: 'end center',
+          placeItems: 'center',
+          // The icon is centred in the room below the corner pills: centred in the whole banner,
+          // a narrow card's stock pill covered it.
+          pt: '26px',
         }}
       >
-        {/* At the foot of the banner, under the corner pills: centred, a narrow card's stock pill
-            covered it. */}
-        <CategoryIcon aria-hidden sx={{ fontSize: 26, color: statusColor, mb: '5px' }} />
+        <CategoryIcon aria-hidden sx={{ fontSize: 26, color: statusColor }} />
         <Box
           sx={{
             position: 'absolute',
