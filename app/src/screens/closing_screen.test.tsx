@@ -130,6 +130,27 @@ describe('a day without a closing', STEPS, () => {
     expect(backend.server.received('POST', '/closing/close')).toEqual([]);
   });
 
+  it('the expected total is shown as the day\'s sales plus the abonos received, which "Ventas" can be checked against', async () => {
+    backend.server
+      .on('GET', ACTIVE, { status: 200, body: null })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', {
+        status: 201,
+        body: {
+          id: 'c1',
+          expected: { nequi: 100000, daviplata: 60000, cash: 371850, credit: 0 },
+          salesTotal: 335850,
+          debtPaymentsTotal: 196000,
+        },
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    const card = screen.getByText('Total esperado').closest('div')?.parentElement as HTMLElement;
+    expect(card.textContent).toBe(`Ventas del día${money('335.850')}Abonos recibidos${money('196.000')}Total esperado${money('531.850')}`);
+    expect(screen.queryByText('Total venta del día')).toBeNull();
+  });
+
   it('a slow first lookup that answers after the start does not put "Iniciar Cierre de Caja" back', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
