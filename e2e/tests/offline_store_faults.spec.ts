@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { buildStorePage, serveStorePage, type StoreServer } from '../offline/serve';
+import type { StoreFileReport, StorePageApi } from '../offline/store_page';
+import { chromiumLaunchOptions } from '../support/browser';
+
+// The app's LocalDbService in its OPFS worker, under what a shop's device does to it: storage
+// that runs out, a file damaged on disk, and a tab reloaded, crashed or stopped in the middle of
+// its writes. No backend is involved.
+let server: StoreServer;
+const profiles: string[] = [];
+
+test.beforeAll(async () => {
+  await buildStorePage();
+  server = await serveStorePage();
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+});
+
+async function launchProfile(): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = mkdtempSync(join(tmpdir(), 'nivela-opfs-faults-'));
+  profiles.push(profile);
+  const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), headless: true });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openStorePage(page);
+  return { context, page };
+}
+
+async function openStorePage(page: Page): Promise<void> {
+  await page.goto(server.pageUrl);
+  await expect(page.locator('#estado')).toHaveText('Listo');
+}
+
+const NO_ROOM_SALE =
+  'El dispositivo no tiene espacio para guardar la venta. Libera espacio (borra datos de otras apps o fotos) o conéctate para que se envíe lo pendiente.';
+const NO_ROOM_CHANGE =
+  'El dispositivo no tiene espacio para guardar el cambio. Libera espacio (borra datos de otras apps o fotos) o conéctate para que se envíe lo pendiente.';
+
+/** Stops the store's worker and reads the file on disk. */
+function inspectFile(page: Page): Promise<StoreFileReport> {
+  return page.evaluate(async () => {
+    const { LocalDbService, storeFile } = (window as unknown as { nivela: StorePageApi }).nivela;
+    LocalDbService.close();
+    return (await storeFile({ op: 'inspect' })) as StoreFileReport;
+  });
+}
+
+test('with the storage quota spent, a sale and a queued change are refused in words a person can act on, and the store works again once there is room', async () => {
+  const { context, page } = await launchProfile();
+  try {
+    await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      await LocalDbService.savePendingSale('b1', { items: [], payments: [], _idempotencyKey: 'antes' }, 'user:ana');
+    });
+    const cdp = await context.newCDPSession(page);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin, quotaSize: Number(usage) });
+
+    const refusals = await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      const outcome = (write: Promise<unknown>) =>
+        write.then(
+          () => 'guardada',
+          (error: Error) => `${error.name}: ${error.message}`,
+        );
+      const sales: string[] = [];
+      // The log reuses the room it already has: a few commits go through before one needs more.
+      for (let sale = 0; sale < 40 && !sales.at(-1)?.startsWith('LocalStoreFullError'); sale++) {
+        sales.push(
+          await outcome(LocalDbService.savePendingSale('b1', { items: [], payments: [], _idempotencyKey: `venta-${sale}` }, 'user:ana')),
+        );
+      }
+      const change = await outcome(LocalDbService.savePendingAction({ marca: 'sin-espacio' }, 'b1', '/pos/customers', 'POST', 'user:ana'));
+      return { sales, change };
+    });
+    expect(refusals.sales.at(-1)).toBe(`LocalStoreFullError: ${NO_ROOM_SALE}`);
+    expect(refusals.change).toBe(`LocalStoreFullError: ${NO_ROOM_CHANGE}`);
+    const kept = refusals.sales.filter((outcome) => outcome === 'guardada').length;
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin });
+    await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      await LocalDbService.savePendingSale('b1', { items: [], payments: [], _idempotencyKey: 'despues' }, 'user:ana');
+    });
+    const file = await inspectFile(page);
+    expect(file.check).toEqual(['ok']);
+    expect(file.sales).toEqual(['antes', ...Array.from({ length: kept }, (_, sale) => `venta-${sale}`), 'despues']);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Listens for rebuilds of the store, keeping what the person would be told after each. */
+function listenForRebuilds(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+    const notices: Array<string | null> = [];
+    (window as unknown as { notices: typeof notices }).notices = notices;
+    LocalDbService.onRecovered((report) => notices.push(LocalDbService.recoveryNotice(report)));
+  });
+}
+
+function rebuildNotices(page: Page): Promise<Array<string | null>> {
+  return page.evaluate(() => (window as unknown as { notices: Array<string | null> }).notices);
+}
+
+function damageFile(page: Page, mark: string): Promise<number> {
+  return page.evaluate(async (mark) => {
+    const { LocalDbService, storeFile } = (window as unknown as { nivela: StorePageApi }).nivela;
+    LocalDbService.close();
+    return (await storeFile({ op: 'damage', mark })) as number;
+  }, mark);
+}
+
+test('a store file damaged on disk is rebuilt on opening with every queued row; the person hears of it only when queued sales were lost', async () => {
+  const { context, page } = await launchProfile();
+  try {
+    await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      for (const key of ['rosa-1', 'rosa-2', 'rosa-3'])
+        await LocalDbService.savePendingSale(
+          'b1',
+          { items: [{ productId: 'arroz', quantity: 1 }], payments: [], _idempotencyKey: key },
+          'user:ana',
+        );
+      await LocalDbService.savePendingAction({ marca: 'cliente-rosa', _tempId: 'temp_1' }, 'b1', '/pos/customers', 'POST', 'user:ana');
+      await LocalDbService.saveSyncFailure('/pos/sales', 'El producto no existe', 'POST', 404, 'user:ana');
+      await LocalDbService.saveCache('/inventory/products/business/b1', `[${'"RESPUESTA-GUARDADA",'.repeat(200_000)}"fin"]`, 'user:ana');
+    });
+    expect(await damageFile(page, 'RESPUESTA-GUARDADA')).toBeGreaterThan(1);
+    await listenForRebuilds(page);
+
+    const read = await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      return {
+        sales: (await LocalDbService.getPendingSales()).map((row) => JSON.parse(String(row.sale_data))._idempotencyKey),
+        actions: (await LocalDbService.getPendingActions()).map((row) => [row.temp_id, row.record_key]),
+        failures: await LocalDbService.getSyncFailureCount(),
+        cache: await LocalDbService.getCache('/inventory/products/business/b1', 'user:ana'),
+      };
+    });
+    expect(read).toEqual({ sales: ['rosa-1', 'rosa-2', 'rosa-3'], actions: [['temp_1', 'temp_1']], failures: 1, cache: null });
+    expect(await rebuildNotices(page)).toEqual([null]);
+    expect((await inspectFile(page)).check).toEqual(['ok']);
+
+    // The page of the queued sales itself is lost: the person is told how many.
+    expect(await damageFile(page, 'rosa-2')).toBe(1);
+    await listenForRebuilds(page);
+    expect(await page.evaluate(() => (window as unknown as { nivela: StorePageApi }).nivela.LocalDbService.getPendingCount())).toBe(1);
+    expect(await rebuildNotices(page)).toEqual([
+      'Los datos guardados en este dispositivo estaban dañados y se repararon. No se pudieron recuperar 3 ventas que aún no se habían enviado. ' +
+        'Revisa las ventas y los cambios de hoy y regístralos de nuevo si faltan.',
+    ]);
+    const file = await inspectFile(page);
+    expect(file).toMatchObject({ check: ['ok'], pageSize: 65_536, journalMode: 'wal', version: 4, actions: ['cliente-rosa'] });
+    expect(file.files.sort()).toEqual(['/surtia_offline.db', '/surtia_offline.db-wal']);
+  } finally {
+    await context.close();
+  }
+});
