@@ -163,3 +163,135 @@ test('a store file damaged on disk is rebuilt on opening with every queued row; 
     await context.close();
   }
 });
+
+/**
+ * Starts, without waiting for it, a burst of what the app does at once: large cached answers
+ * written over each other, reads, queued sales and writes. Each queued row the store acknowledged
+ * is noted in localStorage (which outlives a reload and a crash of the tab), with any rebuild the
+ * store had to make.
+ */
+function startBurst(page: Page, round: number): Promise<void> {
+  return page.evaluate((round) => {
+    const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+    const note = (list: string, value: string) =>
+      localStorage.setItem(list, JSON.stringify([...(JSON.parse(localStorage.getItem(list) ?? '[]') as string[]), value]));
+    LocalDbService.onRecovered((report) => note('rebuilds', JSON.stringify(report)));
+    const answer = (size: number) =>
+      JSON.stringify(Array.from({ length: size }, (_, i) => ({ id: `p-${round}-${i}`, nombre: `Producto ${i}`, precio: i * 100 })));
+    const cacheWriter = async (endpoint: string, size: number) => {
+      for (let write = 0; write < 4; write++) {
+        await LocalDbService.saveCache(endpoint, answer(size + write), 'user:ana').catch(() => {});
+        await LocalDbService.getCache(endpoint, 'user:ana');
+      }
+    };
+    const queueWriter = async (lane: string) => {
+      for (let item = 0; item < 6; item++) {
+        const key = `r${round}${lane}-v${item}`;
+        await LocalDbService.savePendingSale(
+          'b1',
+          { items: [{ productId: 'arroz', quantity: 1 }], payments: [], _idempotencyKey: key },
+          'user:ana',
+        ).then(
+          () => note('sales', key),
+          () => {},
+        );
+        const mark = `r${round}${lane}-c${item}`;
+        await LocalDbService.savePendingAction({ marca: mark }, 'b1', '/pos/customers', 'POST', 'user:ana').then(
+          () => note('actions', mark),
+          () => {},
+        );
+        await LocalDbService.getQueueCounts('user:ana').catch(() => {});
+      }
+    };
+    // About 1 MB and 3 MB of JSON, as a large inventory list is.
+    void Promise.all([
+      cacheWriter('/inventory/products/business/b1', 15_000),
+      cacheWriter('/reports/b1', 45_000),
+      queueWriter('a'),
+      queueWriter('b'),
+    ]).then(() => localStorage.setItem(`burst-${round}`, 'done'));
+  }, round);
+}
+
+function noted(page: Page) {
+  return page.evaluate(() => ({
+    sales: JSON.parse(localStorage.getItem('sales') ?? '[]') as string[],
+    actions: JSON.parse(localStorage.getItem('actions') ?? '[]') as string[],
+    rebuilds: JSON.parse(localStorage.getItem('rebuilds') ?? '[]') as string[],
+  }));
+}
+
+test('a stress run of the store — large cache writes, reads and queued writes interleaved, the tab reloaded, crashed and its worker stopped mid-write, the page-size rebuild cut short — ends with an intact file and every queued row', async () => {
+  test.setTimeout(120_000);
+  let { context, page } = await launchProfile();
+  try {
+    // A file of an older build: 4 KiB pages, queued sales, and a cached answer large enough that
+    // the rebuild to larger pages takes a while; the rebuild is cut short at several points.
+    await page.evaluate(() =>
+      (window as unknown as { nivela: StorePageApi }).nivela.storeFile({ op: 'oldPages', sales: 30, cacheBytes: 6_000_000 }),
+    );
+    const oldSales = Array.from({ length: 30 }, (_, sale) => `antigua-${sale}`);
+    for (const delay of [5, 30, 80, 150, 300]) {
+      await page.evaluate(async (delay) => {
+        const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+        const opening = LocalDbService.getPendingCount().catch(() => -1);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        LocalDbService.close();
+        await opening;
+      }, delay);
+    }
+
+    const faults = [
+      'reload',
+      'worker',
+      'crash',
+      'reload',
+      'worker',
+      'none',
+      'crash',
+      'worker',
+      'reload',
+      'crash',
+      'worker',
+      'none',
+    ] as const;
+    for (const [round, fault] of faults.entries()) {
+      await startBurst(page, round);
+      await page.waitForTimeout(50 + ((round * 137) % 400));
+      if (fault === 'reload') {
+        await openStorePage(page);
+      } else if (fault === 'crash') {
+        const cdp = await context.newCDPSession(page);
+        const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+        // The renderer, with the store's worker in it, dies at once: no unload, no worker shutdown.
+        void cdp.send('Page.crash').catch(() => {});
+        await crashed;
+        void page.close().catch(() => {});
+        page = await context.newPage();
+        await openStorePage(page);
+      } else if (fault === 'worker') {
+        await page.evaluate(() => (window as unknown as { nivela: StorePageApi }).nivela.LocalDbService.close());
+        await expect.poll(() => page.evaluate((round) => localStorage.getItem(`burst-${round}`), round), { timeout: 30_000 }).toBe('done');
+      } else {
+        await expect.poll(() => page.evaluate((round) => localStorage.getItem(`burst-${round}`), round), { timeout: 30_000 }).toBe('done');
+      }
+    }
+
+    await openStorePage(page);
+    const acknowledged = await noted(page);
+    const file = await inspectFile(page);
+    console.log(
+      `Estrés del almacén: ${acknowledged.sales.length} ventas y ${acknowledged.actions.length} cambios confirmados, ` +
+        `${acknowledged.rebuilds.length} reconstrucciones, archivo ${JSON.stringify({ check: file.check, pageSize: file.pageSize, journal: file.journalMode })}`,
+    );
+    expect(file.check).toEqual(['ok']);
+    expect(file.pageSize).toBe(65_536);
+    expect(file.sales).toEqual(expect.arrayContaining([...oldSales, ...acknowledged.sales]));
+    expect(new Set(file.sales).size).toBe(file.sales.length);
+    expect(file.actions).toEqual(expect.arrayContaining(acknowledged.actions));
+    expect(new Set(file.actions).size).toBe(file.actions.length);
+    expect(acknowledged.sales.length).toBeGreaterThan(20);
+  } finally {
+    await context.close();
+  }
+});
