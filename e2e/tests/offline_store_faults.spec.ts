@@ -164,6 +164,47 @@ test('a store file damaged on disk is rebuilt on opening with every queued row; 
   }
 });
 
+test('a cached answer written over a page found damaged in use goes through: the file is rebuilt under it with every queued row, and lists read again', async () => {
+  const { context, page } = await launchProfile();
+  try {
+    await listenForRebuilds(page);
+    const outcome = await page.evaluate(async () => {
+      const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
+      await LocalDbService.savePendingSale('b1', { items: [], payments: [], _idempotencyKey: 'antes-del-dano' }, 'user:ana');
+      await LocalDbService.savePendingAction(
+        { marca: 'producto-nuevo', _tempId: 'temp_7' },
+        'b1',
+        '/inventory/products',
+        'POST',
+        'user:ana',
+      );
+      await LocalDbService.saveCache('/inventory/products/business/b1', '[{"id":"p1"}]', 'user:ana');
+      // A torn page of the cache table while the store is open, as the engine itself would write it.
+      const db = await LocalDbService.database();
+      const [roots] = await db.execute([{ sql: "SELECT rootpage FROM sqlite_master WHERE name = 'api_cache'" }]);
+      const root = roots?.[0];
+      await db.execute([{ sql: 'UPDATE sqlite_dbpage SET data = zeroblob(65536) WHERE pgno = ?', bind: [Number(root?.rootpage)] }]);
+      // The connection still holds the page as it parsed it before; it must read it from the file again.
+      await db.execute([{ sql: 'PRAGMA shrink_memory' }]);
+      const written = await LocalDbService.saveCache('/inventory/products/business/b1', '[{"id":"p1"},{"id":"p2"}]', 'user:ana').then(
+        () => 'guardada',
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+      return {
+        written,
+        cache: await LocalDbService.getCache('/inventory/products/business/b1', 'user:ana'),
+        sales: (await LocalDbService.getPendingSales()).map((row) => JSON.parse(String(row.sale_data))._idempotencyKey),
+        actions: (await LocalDbService.getPendingActions()).map((row) => row.temp_id),
+      };
+    });
+    expect(outcome).toEqual({ written: 'guardada', cache: '[{"id":"p1"},{"id":"p2"}]', sales: ['antes-del-dano'], actions: ['temp_7'] });
+    expect(await rebuildNotices(page)).toEqual([null]);
+    expect((await inspectFile(page)).check).toEqual(['ok']);
+  } finally {
+    await context.close();
+  }
+});
+
 /**
  * Starts, without waiting for it, a burst of what the app does at once: large cached answers
  * written over each other, reads, queued sales and writes. Each queued row the store acknowledged

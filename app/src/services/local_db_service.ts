@@ -101,6 +101,9 @@ function recovered(report: RecoveryReport | null): void {
   for (const listener of [...recoveryListeners]) listener(report);
 }
 
+/** Workers still opening the file, each with the operation that ends it. */
+const openingWorkers = new Set<() => void>();
+
 /** The browser's executor: a dedicated worker owning "surtia_offline.db" in OPFS (opfs-sahpool). */
 export function openWorkerDatabase(): Promise<SqlExecutor> {
   if (typeof Worker === 'undefined') {
@@ -130,7 +133,9 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
   };
 
   return new Promise<SqlExecutor>((resolve, reject) => {
+    const stop = () => fail(localDbUnavailable('el proceso de la base de datos se detuvo.'));
     const fail = (error: Error) => {
+      openingWorkers.delete(stop);
       clearTimeout(openTimer);
       brokenWith = error;
       worker.terminate();
@@ -139,10 +144,12 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       reject(error);
     };
     const openTimer = setTimeout(() => fail(localDbUnavailable('el almacenamiento del navegador no respondió a tiempo.')), OPEN_TIMEOUT_MS);
+    openingWorkers.add(stop);
 
     worker.onmessage = (event: MessageEvent<WorkerOpenMessage | WorkerReply>) => {
       const message = event.data;
       if (message.kind === 'opened') {
+        openingWorkers.delete(stop);
         clearTimeout(openTimer);
         resolve(executor);
         recovered(message.recovery);
@@ -283,11 +290,15 @@ export const LocalDbService = {
     return recoveryNotice(report);
   },
 
-  /** Lets the open database go (its worker ends); the next operation opens it again. */
+  /**
+   * Lets the database go: its worker ends at once, also while it is still opening the file, as
+   * when the tab is closed. The next operation opens it again.
+   */
   close(): void {
     const closing = handle;
     handle = null;
     openedExecutor = null;
+    for (const stop of [...openingWorkers]) stop();
     void closing?.then(
       (executor) => executor.close?.(),
       () => {},
