@@ -234,12 +234,12 @@ function startBurst(page: Page, round: number): Promise<void> {
           'user:ana',
         ).then(
           () => note('sales', key),
-          () => {},
+          (error: Error) => note('refusals', error.message),
         );
         const mark = `r${round}${lane}-c${item}`;
         await LocalDbService.savePendingAction({ marca: mark }, 'b1', '/pos/customers', 'POST', 'user:ana').then(
           () => note('actions', mark),
-          () => {},
+          (error: Error) => note('refusals', error.message),
         );
         await LocalDbService.getQueueCounts('user:ana').catch(() => {});
       }
@@ -259,6 +259,7 @@ function noted(page: Page) {
     sales: JSON.parse(localStorage.getItem('sales') ?? '[]') as string[],
     actions: JSON.parse(localStorage.getItem('actions') ?? '[]') as string[],
     rebuilds: JSON.parse(localStorage.getItem('rebuilds') ?? '[]') as string[],
+    refusals: JSON.parse(localStorage.getItem('refusals') ?? '[]') as string[],
   }));
 }
 
@@ -332,6 +333,10 @@ test('a stress run of the store — large cache writes, reads and queued writes 
     expect(file.actions).toEqual(expect.arrayContaining(acknowledged.actions));
     expect(new Set(file.actions).size).toBe(file.actions.length);
     expect(acknowledged.sales.length).toBeGreaterThan(20);
+    // Only the writes under way when the worker was stopped fail; the next ones open the file again.
+    expect(new Set(acknowledged.refusals)).toEqual(
+      new Set(['No se pudo abrir la base de datos local: el proceso de la base de datos se detuvo.']),
+    );
   } finally {
     await context.close();
   }

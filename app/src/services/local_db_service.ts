@@ -86,8 +86,10 @@ function describeOpenFailure(workerMessage: string): string {
   if (workerMessage.includes('NoModificationAllowedError')) {
     return 'Nivela está abierta en otra pestaña o ventana de este navegador.';
   }
-  const failure = new Error(workerMessage);
-  failure.name = workerMessage.split(':')[0] ?? 'Error';
+  // The worker sends "Name: message"; the engine's message itself starts with its code's name.
+  const separator = workerMessage.indexOf(': ');
+  const failure = new Error(separator < 0 ? workerMessage : workerMessage.slice(separator + 2));
+  failure.name = separator < 0 ? 'Error' : workerMessage.slice(0, separator);
   if (isOutOfRoom(failure, true)) return noRoomText('data');
   if (workerMessage.includes('SQLITE_')) return 'los datos guardados en este dispositivo no se pudieron leer.';
   return workerMessage;
