@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { openCheckedStore, recoveryNotice, rescuePathFor, type RecoveryReport, type StoreFiles } from './local_db_recovery';
+import {
+  openCheckedStore,
+  recoverIfDamaged,
+  recoveryNotice,
+  rescuePathFor,
+  type RecoveryReport,
+  type StoreFiles,
+} from './local_db_recovery';
 import { migrateDatabase } from './local_db_sql';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -95,14 +102,20 @@ function queued(db: Database) {
   };
 }
 
-describe('opening a damaged store', () => {
-  it('keeps every queued row, with columns of any schema, and drops only the cached answers', async () => {
+describe('a damaged store', () => {
+  it('found damaged in use: keeps every queued row, with columns of any schema, and drops only the cached answers', async () => {
     const path = `/danado-${++fileNumber}.db`;
     const db = storeWithWork(path, 3);
     const before = queued(db);
     damagePageWith(db, path, CACHE_MARK);
+    // The opening checks the tables of queued work only; the cache's damage turns up where it is used.
+    const files = memoryFiles();
+    const damaged = openCheckedStore(files, path, prepare);
+    expect(damaged.report).toBeNull();
+    expect(() => damaged.db.selectValue("SELECT length(response) FROM api_cache WHERE endpoint = '/inventory'")).toThrow(/SQLITE_CORRUPT/);
 
-    const opened = openCheckedStore(memoryFiles(), path, prepare);
+    const opened = recoverIfDamaged(files, path, damaged.db, prepare);
+    if (opened === null) throw new Error('the damage was not found');
 
     expect(queued(opened.db)).toEqual({ ...before, cached: 0 });
     expect(before.actions).toEqual([expect.objectContaining({ seq: 7, record_key: 'temp_1' })]);
@@ -116,7 +129,7 @@ describe('opening a damaged store', () => {
     opened.db.close();
   });
 
-  it('keeps the sales on both sides of a damaged one and counts the one it lost', async () => {
+  it('found damaged on opening: keeps the sales on both sides of a damaged one and counts the one it lost', async () => {
     const path = `/danado-${++fileNumber}.db`;
     const db = storeWithWork(path, 5);
     damagePageWith(
@@ -165,12 +178,14 @@ describe('opening a damaged store', () => {
     opened.db.close();
   });
 
-  it('opens a sound file as it is', async () => {
+  it('opens a sound file as it is, and leaves it so after an error that was not damage', async () => {
     const path = `/sano-${++fileNumber}.db`;
     const db = storeWithWork(path, 1);
     db.close();
-    const opened = openCheckedStore(memoryFiles(), path, prepare);
+    const files = memoryFiles();
+    const opened = openCheckedStore(files, path, prepare);
     expect(opened.report).toBeNull();
+    expect(recoverIfDamaged(files, path, opened.db, prepare)).toBeNull();
     expect(queued(opened.db).cached).toBe(1);
     opened.db.close();
   });

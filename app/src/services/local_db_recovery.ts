@@ -40,14 +40,24 @@ function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-/** Whether the file reads as sound; a file the engine cannot read at all is not. */
-export function isIntact(db: Database): boolean {
+/**
+ * Whether the file reads as sound; a file the engine cannot read at all is not. With `tables`,
+ * only those tables and their indexes are checked: reading every page of megabytes of cached
+ * answers took a second at each opening, and damage there is found where a statement meets it.
+ */
+export function isIntact(db: Database, tables?: readonly string[]): boolean {
   try {
-    return db.selectValues('PRAGMA quick_check').every((line) => line === 'ok');
+    const checks = tables === undefined ? ['PRAGMA quick_check'] : tables.map((table) => `PRAGMA quick_check(${quoted(table)})`);
+    return checks.every((sql) => db.selectValues(sql).every((line) => line === 'ok'));
   } catch (error) {
     if (isCorruption(error)) return false;
     throw error;
   }
+}
+
+function existingTables(db: Database): string[] {
+  const present = new Set(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'").map(String));
+  return KEPT_TABLES.filter((table) => present.has(table));
 }
 
 /** Every row a statement yields before the first one the damage keeps it from reading. */
@@ -234,7 +244,7 @@ export function openCheckedStore(
   try {
     // The first statement on a file takes its lock; the check comes after it.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    if (isIntact(db)) {
+    if (isIntact(db, existingTables(db))) {
       prepare(db);
       return { db, report: null };
     }
