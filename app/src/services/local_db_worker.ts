@@ -81,15 +81,38 @@ opened.then(
   (error: unknown) => scope.postMessage({ kind: 'failed', message: errorText(error) } satisfies WorkerOpenMessage),
 );
 
+/** The open file; after a rebuild that failed part way, the file opened again (which finishes it). */
+function current(pool: StoreFiles): Database {
+  if (db) return db;
+  const reopened = openCheckedStore(pool, PATH, prepare);
+  db = reopened.db;
+  if (reopened.report) scope.postMessage({ kind: 'recovered', recovery: reopened.report });
+  return db;
+}
+
 function run(statements: SqlStatement[], options: ExecuteOptions | undefined): unknown[][] {
-  if (!db || !files) throw new Error('La base de datos local no está abierta.');
+  if (!files) throw new Error('La base de datos local no está abierta.');
+  const open = current(files);
   try {
-    return runStatements(db, statements, options);
+    return runStatements(open, statements, options);
   } catch (error) {
     if (!isCorruption(error)) throw error;
     // A damaged page turns up where a statement reads it. The queued work is copied out and the
     // file made again; the request then runs on the sound file, so the caller never sees the damage.
-    const rebuilt = recoverIfDamaged(files, PATH, db, prepare);
+    let rebuilt: ReturnType<typeof recoverIfDamaged>;
+    try {
+      rebuilt = recoverIfDamaged(files, PATH, open, prepare);
+    } catch (failure) {
+      // No room for the rescued rows, say: the damaged file (or the rescue, if it was written) is
+      // still there, and the next request tries again from it.
+      try {
+        open.close();
+      } catch {
+        // Already let go by the rebuild.
+      }
+      db = null;
+      throw failure;
+    }
     if (!rebuilt) throw error;
     db = rebuilt.db;
     scope.postMessage({ kind: 'recovered', recovery: rebuilt.report });
