@@ -178,6 +178,23 @@ describe('a damaged store', () => {
     opened.db.close();
   });
 
+  it('counts as lost a rescued row the new file refuses', async () => {
+    const path = `/danado-${++fileNumber}.db`;
+    const files = memoryFiles();
+    openCheckedStore(files, path, prepare).db.close();
+    const rescue = files.open(rescuePathFor(path));
+    rescue.exec(`CREATE TABLE pending_actions (id, method, endpoint, body, business_id, created_at);
+      INSERT INTO pending_actions VALUES (1, 'POST', '/pos/customers', '{}', 'b1', 't'), (2, 'PATCH', '/pos/customers/c1', NULL, 'b1', 't');
+      CREATE TABLE nivela_perdidos (what TEXT PRIMARY KEY, count INTEGER NOT NULL);`);
+    rescue.close();
+
+    const opened = openCheckedStore(files, path, prepare);
+
+    expect(queued(opened.db).actions).toEqual([expect.objectContaining({ id: 1, endpoint: '/pos/customers' })]);
+    expect(opened.report).toEqual({ lostSales: 0, lostChanges: 1, lostFailures: 0, uncounted: false });
+    opened.db.close();
+  });
+
   it('opens a sound file as it is, and leaves it so after an error that was not damage', async () => {
     const path = `/sano-${++fileNumber}.db`;
     const db = storeWithWork(path, 1);

@@ -152,6 +152,12 @@ function restoreFromRescue(db: Database, rescue: Database): RecoveryReport {
     .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .map(String)
     .filter((name) => name !== LOST_TABLE);
+  const report: RecoveryReport = { lostSales: 0, lostChanges: 0, lostFailures: 0, uncounted: false };
+  for (const row of rescue.selectObjects(`SELECT what, count FROM ${LOST_TABLE}`)) {
+    const what = String(row.what) as keyof RecoveryReport;
+    if (what === 'uncounted') report.uncounted = Number(row.count) !== 0;
+    else if (what in report) report[what] = Number(row.count);
+  }
   db.transaction((tx) => {
     for (const name of tables) {
       const present = new Set(tx.selectObjects(`PRAGMA table_info(${quoted(name)})`).map((column) => String(column.name)));
@@ -161,16 +167,18 @@ function restoreFromRescue(db: Database, rescue: Database): RecoveryReport {
         .map((column) => String(column.name))
         .filter((column) => present.has(column));
       const insert = `INSERT OR IGNORE INTO ${quoted(name)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (const row of rescue.selectArrays(`SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(name)}`))
+      const unsent = columns.indexOf('synced');
+      let skipped = 0;
+      for (const row of rescue.selectArrays(`SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(name)}`)) {
         tx.exec({ sql: insert, bind: row });
+        // A row the new file refuses (a value its schema no longer allows) is work that did not come back.
+        if (tx.changes() === 0 && !(name === 'pending_sales' && unsent >= 0 && Number(row[unsent]) !== 0)) skipped += 1;
+      }
+      if (name === 'pending_sales') report.lostSales += skipped;
+      else if (name === 'pending_actions') report.lostChanges += skipped;
+      else if (name === 'sync_failures') report.lostFailures += skipped;
     }
   });
-  const report: RecoveryReport = { lostSales: 0, lostChanges: 0, lostFailures: 0, uncounted: false };
-  for (const row of rescue.selectObjects(`SELECT what, count FROM ${LOST_TABLE}`)) {
-    const what = String(row.what) as keyof RecoveryReport;
-    if (what === 'uncounted') report.uncounted = Number(row.count) !== 0;
-    else if (what in report) report[what] = Number(row.count);
-  }
   return report;
 }
 
