@@ -82,6 +82,12 @@ test('with the storage quota spent, a sale and a queued change are refused in wo
     expect(refusals.change).toBe(`LocalStoreFullError: ${NO_ROOM_CHANGE}`);
     const kept = refusals.sales.filter((outcome) => outcome === 'guardada').length;
 
+    // A reload on the full device opens the store and reads what it holds.
+    await openStorePage(page);
+    expect(await page.evaluate(() => (window as unknown as { nivela: StorePageApi }).nivela.LocalDbService.getPendingCount())).toBe(
+      kept + 1,
+    );
+
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin });
     await page.evaluate(async () => {
       const { LocalDbService } = (window as unknown as { nivela: StorePageApi }).nivela;
