@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen, topRoute } from '../../test/open_screen';
 import { testingPlatform } from '../platform/testing';
-import { LocalDbService } from '../services/local_db_service';
+import { installMemoryDatabase } from '../../test/memory_db';
+import { installDatabaseOpener, LocalDbService } from '../services/local_db_service';
+import { createDirectSqlExecutor } from '../services/local_db_sql';
 
 const backend = setUpScreenTests([() => import('./pos_screen')]);
 
@@ -282,6 +284,35 @@ describe('submitting', { timeout: 20_000 }, () => {
     });
     expect(Object.keys(pending?.body ?? {})).toEqual(['items', 'payments', 'soldAt']);
     expect(cartTab().textContent).toContain('Carrito (0)');
+  });
+
+  it('offline with the device out of room: the sale is refused in words the seller can act on, and the cart and payment stay', async () => {
+    const db = await installMemoryDatabase();
+    const direct = createDirectSqlExecutor(db);
+    installDatabaseOpener(async () => ({
+      execute(statements, options) {
+        if (statements.some((statement) => statement.sql.startsWith('INSERT INTO pending_sales'))) {
+          // What the OPFS pool answers when the browser refuses to grow its file.
+          return Promise.reject(
+            Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error', resultCode: 10 }),
+          );
+        }
+        return direct.execute(statements, options);
+      },
+    }));
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Nequi'), '12000');
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(submitButton());
+
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'El dispositivo no tiene espacio para guardar la venta. Libera espacio (borra datos de otras apps o fotos) o conéctate para que se envíe lo pendiente.',
+    );
+    expect(cartTab().textContent).toContain('Carrito (1)');
+    expect((field('Nequi') as HTMLInputElement).value).toBe('12.000');
+    expect(await LocalDbService.getQueuedSales('b1')).toEqual([]);
   });
 
   const WAITING_ROUTES = [

@@ -232,11 +232,11 @@ describe('offline reads', () => {
     expect(aborted).toBe(true);
   });
 
-  it('raises a failure of the cache write after a successful read', async () => {
-    backend.server.on('GET', '/businesses', { status: 200, body: [] });
+  it('answers a read the backend answered although the cache cannot keep it', async () => {
+    backend.server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1' }] });
     installFailingDatabase(new Error('database or disk is full'));
 
-    await expect(ApiService.get('/businesses', 'tk')).rejects.toThrow('database or disk is full');
+    expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1' }]);
   });
 });
 

@@ -245,7 +245,11 @@ export const ApiService = {
       throw new ApiException(OFFLINE_READ_MESSAGE + String(error.cause));
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
-    await LocalDbService.saveCache(path, response.text, await accountOf(token));
+    // The answer is only kept for reading without signal: a store that cannot keep it (full,
+    // damaged) must not turn an answer the backend gave into a failed list.
+    await LocalDbService.saveCache(path, response.text, await accountOf(token)).catch((error: unknown) =>
+      platform().devLog.log(`No se guardó en caché ${path}: ${String(error)}`),
+    );
     return JSON.parse(response.text);
   },
 

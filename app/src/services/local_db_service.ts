@@ -1,9 +1,13 @@
 import { isJsonObject } from '../utils/json_object';
+import { isOutOfRoom, noRoomText, storeFailure, type StoredWork } from './local_db_errors';
+import { recoveryNotice, type RecoveryReport } from './local_db_recovery';
 import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
 import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
 
 export type { SqlRow } from './local_db_sql';
+export { LocalStoreError, LocalStoreFullError } from './local_db_errors';
+export type { RecoveryReport } from './local_db_recovery';
 
 /**
  * Rows a sync run has finished with, written together by `recordSyncOutcomes`. A resolved
@@ -82,8 +86,25 @@ function describeOpenFailure(workerMessage: string): string {
   if (workerMessage.includes('NoModificationAllowedError')) {
     return 'Nivela está abierta en otra pestaña o ventana de este navegador.';
   }
+  // The worker sends "Name: message"; the engine's message itself starts with its code's name.
+  const separator = workerMessage.indexOf(': ');
+  const failure = new Error(separator < 0 ? workerMessage : workerMessage.slice(separator + 2));
+  failure.name = separator < 0 ? 'Error' : workerMessage.slice(0, separator);
+  if (isOutOfRoom(failure, true)) return noRoomText('data');
+  if (workerMessage.includes('SQLITE_')) return 'los datos guardados en este dispositivo no se pudieron leer.';
   return workerMessage;
 }
+
+const recoveryListeners = new Set<(report: RecoveryReport) => void>();
+
+/** Tells whoever listens that the worker rebuilt a damaged file (at opening or in use). */
+function recovered(report: RecoveryReport | null): void {
+  if (report === null) return;
+  for (const listener of [...recoveryListeners]) listener(report);
+}
+
+/** Workers still opening the file, each with the operation that ends it. */
+const openingWorkers = new Set<() => void>();
 
 /** The browser's executor: a dedicated worker owning "surtia_offline.db" in OPFS (opfs-sahpool). */
 export function openWorkerDatabase(): Promise<SqlExecutor> {
@@ -104,10 +125,19 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
         worker.postMessage({ id, statements, options } satisfies WorkerRequest);
       });
     },
+    close() {
+      const error = localDbUnavailable('el proceso de la base de datos se detuvo.');
+      brokenWith = error;
+      worker.terminate();
+      for (const request of waiting.values()) request.reject(error);
+      waiting.clear();
+    },
   };
 
   return new Promise<SqlExecutor>((resolve, reject) => {
+    const stop = () => fail(localDbUnavailable('el proceso de la base de datos se detuvo.'));
     const fail = (error: Error) => {
+      openingWorkers.delete(stop);
       clearTimeout(openTimer);
       brokenWith = error;
       worker.terminate();
@@ -116,12 +146,19 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       reject(error);
     };
     const openTimer = setTimeout(() => fail(localDbUnavailable('el almacenamiento del navegador no respondió a tiempo.')), OPEN_TIMEOUT_MS);
+    openingWorkers.add(stop);
 
     worker.onmessage = (event: MessageEvent<WorkerOpenMessage | WorkerReply>) => {
       const message = event.data;
       if (message.kind === 'opened') {
+        openingWorkers.delete(stop);
         clearTimeout(openTimer);
         resolve(executor);
+        recovered(message.recovery);
+        return;
+      }
+      if (message.kind === 'recovered') {
+        recovered(message.recovery);
         return;
       }
       if (message.kind === 'failed') {
@@ -134,8 +171,9 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       if (message.kind === 'result') {
         request.resolve(message.rows as SqlRow[][]);
       } else {
-        const error = new Error(message.message);
+        const error = new Error(message.message) as Error & { resultCode?: number };
         error.name = message.name;
+        if (message.resultCode !== undefined) error.resultCode = message.resultCode;
         request.reject(error);
       }
     };
@@ -179,12 +217,35 @@ export function localIsoTimestamp(date: Date = new Date()): string {
   );
 }
 
-async function run(sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
+/**
+ * Runs a batch; a failure of the engine reaches the caller as a `LocalStoreFullError` or a
+ * `LocalStoreError`, whose Spanish text a screen can show as it is. `work` names what a write
+ * keeps (null for a read), for the words of a refusal for want of room.
+ */
+async function execute(statements: SqlStatement[], work: StoredWork | null, options?: ExecuteOptions): Promise<SqlRow[][]> {
   // Without a wait for the open handle, a sale's insert is posted to the worker before the screen
   // draws its spinner, and the commit runs while the page renders.
   const db = openedExecutor ?? (await LocalDbService.database());
-  const [rows] = await db.execute([{ sql, bind }], options);
+  try {
+    return await db.execute(statements, options);
+  } catch (error) {
+    throw storeFailure(error, work);
+  }
+}
+
+async function run(
+  sql: string,
+  bind: SqlStatement['bind'] = [],
+  options?: ExecuteOptions,
+  work: StoredWork | null = null,
+): Promise<SqlRow[]> {
+  const [rows] = await execute([{ sql, bind }], work, options);
   return rows ?? [];
+}
+
+/** A write of `work`: see `execute`. */
+function write(work: StoredWork, sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
+  return run(sql, bind, options, work);
 }
 
 function countOf(rows: SqlRow[] | undefined): number {
@@ -217,6 +278,35 @@ export const LocalDbService = {
     return opener();
   },
 
+  /**
+   * Calls `listener` each time a damaged file was rebuilt (its queued work copied out and put
+   * back, its cached answers dropped); returns the operation that stops it.
+   */
+  onRecovered(listener: (report: RecoveryReport) => void): () => void {
+    recoveryListeners.add(listener);
+    return () => recoveryListeners.delete(listener);
+  },
+
+  /** What to tell the person after a rebuild: null when every queued row was kept. */
+  recoveryNotice(report: RecoveryReport): string | null {
+    return recoveryNotice(report);
+  },
+
+  /**
+   * Lets the database go: its worker ends at once, also while it is still opening the file, as
+   * when the tab is closed. The next operation opens it again.
+   */
+  close(): void {
+    const closing = handle;
+    handle = null;
+    openedExecutor = null;
+    for (const stop of [...openingWorkers]) stop();
+    void closing?.then(
+      (executor) => executor.close?.(),
+      () => {},
+    );
+  },
+
   /** Calls `listener` after each sale or write is queued; returns the operation that stops it. */
   onQueueChanged(listener: () => void): () => void {
     queueListeners.add(listener);
@@ -226,7 +316,8 @@ export const LocalDbService = {
   /** Keeps the answer of a GET for the account that read it. */
   async saveCache(endpoint: string, response: string, account: string): Promise<void> {
     // A cached answer can always be fetched again; it need not wait for a flush to storage.
-    await run(
+    await write(
+      'data',
       'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)',
       [account, endpoint, response, localIsoTimestamp()],
       { durable: false },
@@ -250,7 +341,7 @@ export const LocalDbService = {
    */
   async savePendingSale(businessId: string, saleData: Record<string, unknown>, account: string): Promise<void> {
     const stored = { ...saleData, [IDEMPOTENCY_KEY_FIELD]: saleData[IDEMPOTENCY_KEY_FIELD] ?? newIdempotencyKey() };
-    await run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account) VALUES (?, ?, ?, ?, 0, ?)', [
+    await write('sale', 'INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account) VALUES (?, ?, ?, ?, 0, ?)', [
       newPendingSaleId(),
       businessId,
       JSON.stringify(stored),
@@ -268,7 +359,7 @@ export const LocalDbService = {
   },
 
   async markAsSynced(saleId: string): Promise<void> {
-    await run('UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
+    await write('data', 'UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
   },
 
   /**
@@ -284,7 +375,8 @@ export const LocalDbService = {
     account = '',
   ): Promise<number> {
     const tempId = method === 'POST' && typeof body[TEMP_ID_FIELD] === 'string' ? body[TEMP_ID_FIELD] : null;
-    const rows = await run(
+    const rows = await write(
+      'change',
       'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key) ' +
         'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id',
       [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp(), account, tempId, recordKeyOf(method, endpoint, tempId)],
@@ -301,7 +393,7 @@ export const LocalDbService = {
   },
 
   async deletePendingAction(actionId: number): Promise<void> {
-    await run('DELETE FROM pending_actions WHERE id = ?', [actionId]);
+    await write('data', 'DELETE FROM pending_actions WHERE id = ?', [actionId]);
   },
 
   /** The real identifiers the backend gave to temporary ones, for `tempIds` or all of them. */
@@ -335,23 +427,27 @@ export const LocalDbService = {
 
   /** Every unsynced pending sale and queued action, whoever queued them. */
   async getPendingCount(): Promise<number> {
-    const db = await LocalDbService.database();
-    const [sales, actions] = await db.execute([
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
-    ]);
+    const [sales, actions] = await execute(
+      [
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
+      ],
+      null,
+    );
     return countOf(sales) + countOf(actions);
   },
 
   /** What waits for `account`, and what waits for other people who used this device. */
   async getQueueCounts(account: string): Promise<QueueCounts> {
-    const db = await LocalDbService.database();
-    const [sales, actions, allSales, allActions] = await db.execute([
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
-    ]);
+    const [sales, actions, allSales, allActions] = await execute(
+      [
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
+      ],
+      null,
+    );
     const mine = countOf(sales) + countOf(actions);
     return { mine, others: countOf(allSales) + countOf(allActions) - mine };
   },
@@ -395,23 +491,22 @@ export const LocalDbService = {
    */
   async claimUnownedWork(account: string): Promise<void> {
     if (account === '') return;
-    const db = await LocalDbService.database();
-    await db.execute([
-      { sql: "UPDATE pending_sales SET account = ? WHERE account = ''", bind: [account] },
-      { sql: "UPDATE pending_actions SET account = ? WHERE account = ''", bind: [account] },
-      { sql: "UPDATE sync_failures SET account = ? WHERE account = ''", bind: [account] },
-    ]);
+    await execute(
+      [
+        { sql: "UPDATE pending_sales SET account = ? WHERE account = ''", bind: [account] },
+        { sql: "UPDATE pending_actions SET account = ? WHERE account = ''", bind: [account] },
+        { sql: "UPDATE sync_failures SET account = ? WHERE account = ''", bind: [account] },
+      ],
+      'data',
+    );
   },
 
   async saveSyncFailure(endpoint: string, errorMessage: string, method: string, statusCode?: number | null, account = ''): Promise<void> {
-    await run('INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)', [
-      method,
-      endpoint,
-      statusCode ?? null,
-      errorMessage,
-      localIsoTimestamp(),
-      account,
-    ]);
+    await write(
+      'data',
+      'INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)',
+      [method, endpoint, statusCode ?? null, errorMessage, localIsoTimestamp(), account],
+    );
   },
 
   /**
@@ -431,8 +526,7 @@ export const LocalDbService = {
       ...outcomes.resolvedIds.flatMap(({ tempId, realId }) => rewriteStatements(tempId, realId, failedAt)),
     ];
     if (statements.length === 0) return;
-    const db = await LocalDbService.database();
-    await db.execute(statements);
+    await execute(statements, 'data');
   },
 
   /** All sync failures, or those of `account` and those recorded before failures had an owner. */
@@ -457,11 +551,11 @@ export const LocalDbService = {
    */
   async clearSyncFailures(upToId?: number, account?: string): Promise<void> {
     if (upToId === undefined) {
-      await run('DELETE FROM sync_failures');
+      await write('data', 'DELETE FROM sync_failures');
     } else if (account === undefined) {
-      await run('DELETE FROM sync_failures WHERE id <= ?', [upToId]);
+      await write('data', 'DELETE FROM sync_failures WHERE id <= ?', [upToId]);
     } else {
-      await run("DELETE FROM sync_failures WHERE id <= ? AND account IN (?, '')", [upToId, account]);
+      await write('data', "DELETE FROM sync_failures WHERE id <= ? AND account IN (?, '')", [upToId, account]);
     }
   },
 };

@@ -15,6 +15,8 @@ export type SqlRow = Record<string, SqlValue>;
  */
 export interface SqlExecutor {
   execute(statements: SqlStatement[], options?: ExecuteOptions): Promise<SqlRow[][]>;
+  /** Lets the database go; later executions fail. */
+  close?(): void;
 }
 
 export interface ExecuteOptions {
