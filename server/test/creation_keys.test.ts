@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Migrator } from 'kysely';
+import pg from 'pg';
 import { type Db, openDatabase } from '../src/db/connection.ts';
 import { MIGRATIONS, migrateToLatest } from '../src/db/migrate.ts';
 import { call, createTestDatabase, engines, startApp, type TestApp } from './helpers.ts';
@@ -145,6 +146,43 @@ for (const engine of engines) {
       assert.equal(reused.statusCode, 422);
       assert.equal(reused.json().code, 'idempotency_key_reused');
       assert.equal(await count('sales', key), 1);
+    });
+
+    // SQLite runs one transaction at a time in the process: a repeat there waits for the first by design.
+    it('answers 409 at once to a repeat of a sale still running, rather than holding a connection to wait', {
+      skip: engine.name === 'sqlite',
+    }, async () => {
+      const key = randomUUID();
+      const request = {
+        method: 'POST' as const,
+        url: '/pos/sales',
+        token: shop.owner.token,
+        headers: { 'idempotency-key': key },
+        payload: {
+          businessId: shop.businessId,
+          items: [{ productId: shop.rice, quantity: 1 }],
+          payments: [{ method: 'cash', amount: 2500 }],
+        },
+      };
+      // Another connection holds the product's row: the first attempt waits at its stock change.
+      const holder = new pg.Client({ connectionString: t.database.env.DATABASE_URL });
+      await holder.connect();
+      try {
+        await holder.query('begin');
+        await holder.query('select id from products where id = $1 for update', [shop.rice]);
+        const first = call(t.app, request);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const repeat = await call(t.app, request);
+        assert.equal(repeat.statusCode, 409, repeat.body);
+        assert.equal(repeat.json().code, 'idempotency_in_progress');
+        await holder.query('commit');
+        assert.equal((await first).statusCode, 201);
+        const replay = await call(t.app, request);
+        assert.equal(replay.headers['idempotent-replayed'], 'true');
+        assert.equal(replay.body, (await first).body);
+      } finally {
+        await holder.end();
+      }
     });
 
     it('answers a sale replayed after the sweep even when it would now be refused', async () => {

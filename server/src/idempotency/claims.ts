@@ -9,7 +9,7 @@
  */
 import { RefusalCode } from '@nivela/contract/protocol';
 import type { Kysely } from 'kysely';
-import { execute, queryRows } from '../db/prepared.ts';
+import { engineOf, execute, queryRows } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
 import type { IdempotencyClaim } from '../types.ts';
 
@@ -55,6 +55,12 @@ type Executor = Kysely<any>;
 
 const INSERT_CLAIM = `insert into idempotency_keys (user_id, "key", method, path, body_hash, status_code, response_body, locked_at, created_at)
   values (?, ?, ?, ?, ?, null, null, ?, ?) on conflict (user_id, "key") do nothing`;
+// Inside a transaction PostgreSQL would make a repeat wait on the first attempt's uncommitted
+// claim for as long as that attempt runs, each waiting repeat holding a pooled connection. The
+// key's advisory lock, tried without waiting, turns such a repeat into the 409 at once.
+const INSERT_CLAIM_POSTGRES = `insert into idempotency_keys (user_id, "key", method, path, body_hash, locked_at, created_at)
+  select ?, ?, ?, ?, ?, cast(? as bigint), cast(? as bigint) where pg_try_advisory_xact_lock(hashtextextended(cast(? as text), 0))
+  on conflict (user_id, "key") do nothing`;
 const READ_CLAIM =
   'select method, path, body_hash, status_code, response_body, locked_at from idempotency_keys where user_id = ? and "key" = ?';
 const TAKE_OVER = 'update idempotency_keys set locked_at = ? where user_id = ? and "key" = ? and status_code is null and locked_at = ?';
@@ -71,7 +77,11 @@ export async function claimKey(
   fingerprint: Fingerprint,
   now: number,
 ): Promise<{ claim: IdempotencyClaim } | { answer: StoredAnswer }> {
-  const inserted = await execute(db, INSERT_CLAIM, [userId, key, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now]);
+  const values = [userId, key, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now];
+  const inserted =
+    engineOf(db) === 'postgres'
+      ? await execute(db, INSERT_CLAIM_POSTGRES, [...values, `${userId}\n${key}`])
+      : await execute(db, INSERT_CLAIM, values);
   if (inserted === 1) return { claim: { userId, key, lockedAt: now } };
   const [first] = await queryRows<{
     method: string;
