@@ -126,20 +126,20 @@ export async function recordCustomerPayment(
       return { payment: toPaymentRecord(existing), customer: toCustomerRecord(current), replayed: true };
     }
     // The debt test and the change are one statement, so two payments at once cannot both pass it.
-    const updated = await tx
+    const after = await tx
       .updateTable('customers')
       .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now })
       .where('id', '=', customer.id)
       .where('debt', '>=', payment.amount)
+      .returningAll()
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) {
+    if (!after) {
       const current = await findCustomer(tx, customer.id);
       const debt = current?.debt ?? 0;
       throw badRequest(
         debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
       );
     }
-    const after = await tx.selectFrom('customers').selectAll().where('id', '=', customer.id).executeTakeFirstOrThrow();
     return { payment: toPaymentRecord(row), customer: toCustomerRecord(after), replayed: false };
   });
 }
