@@ -369,6 +369,16 @@ describe('writes behind the queue', () => {
     expect(await LocalDbService.getPendingActions(accountFor('eva'))).toHaveLength(1);
   });
 
+  it("another account's queued edit of its own profile does not hold back this account's profile", async () => {
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
+    await LocalDbService.savePendingAction({ name: 'Luis' }, '', '/auth/profile', 'PATCH', accountFor('luis'));
+
+    await ApiService.patch('/auth/profile', { name: 'Ana' }, token);
+
+    expect(backend.server.received('PATCH', '/auth/profile').map((request) => request.body)).toEqual([{ name: 'Ana' }]);
+    expect(await LocalDbService.getPendingActions(accountFor('ana'))).toEqual([]);
+  });
+
   it('a write that must reach the backend at once is refused, not sent, while older writes of its record wait', async () => {
     backend.server.on('PATCH', '/employees/e1', { status: 200, body: { id: 'e1' } });
     await LocalDbService.savePendingAction({ isActive: true }, 'b1', '/employees/e1', 'PATCH', accountFor('ana'));

@@ -207,8 +207,9 @@ function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, 
 /**
  * Whether a write must not go ahead of the queue: the record it writes still has queued writes on
  * this device (of any account: another person's older edit would overwrite this one when it
- * replays), or it names a record created offline whose creation has not reached the backend. The
- * write then joins the queue behind them, so the value entered last is the one that stays.
+ * replays; each account's own profile is its own record), or it names a record created offline
+ * whose creation has not reached the backend. The write then joins the queue behind them, so the
+ * value entered last is the one that stays.
  */
 async function mustJoinQueue(method: WriteMethod, path: string, body: JsonMap, token: string | null | undefined): Promise<boolean> {
   if (!token) return false;
@@ -216,7 +217,7 @@ async function mustJoinQueue(method: WriteMethod, path: string, body: JsonMap, t
   // A POST creates a record of its own: only what it names can hold it back.
   if (method === 'POST' && named.length === 0) return false;
   try {
-    return await LocalDbService.mustJoinQueue(recordKeyOf(method, path, null), named);
+    return await LocalDbService.mustJoinQueue(await accountOf(token), recordKeyOf(method, path, null), named);
   } catch {
     // A store that cannot be read must not stop a write that can reach the backend.
     return false;

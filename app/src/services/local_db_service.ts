@@ -1,7 +1,7 @@
 import { isJsonObject } from '../utils/json_object';
 import { type ExecuteOptions, NEXT_QUEUE_ORDER, type SqlExecutor, type SqlRow, type SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
-import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
+import { IDEMPOTENCY_KEY_FIELD, isOwnAccountRecord, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
 
 export type { SqlRow } from './local_db_sql';
 
@@ -341,16 +341,18 @@ export const LocalDbService = {
   },
 
   /**
-   * Whether a new write must wait behind queued ones: the record it writes still has queued
-   * writes, whoever queued them, or it names a record created offline whose creation is still
-   * queued. Sent at once, it would be overwritten when the older writes replay.
+   * Whether a new write of `account` must wait behind queued ones: the record it writes still has
+   * queued writes, whoever queued them (sent at once, it would be overwritten when the older writes
+   * replay; a record of each account's own, such as its profile, counts only that account's), or
+   * it names a record created offline whose creation is still queued.
    */
-  async mustJoinQueue(recordKey: string, tempIds: readonly string[]): Promise<boolean> {
+  async mustJoinQueue(account: string, recordKey: string, tempIds: readonly string[]): Promise<boolean> {
     const named = tempIds.length === 0 ? '' : ` OR temp_id IN (${tempIds.map(() => '?').join(', ')})`;
-    const rows = await run(`SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND (record_key = ?${named}) LIMIT 1`, [
-      recordKey,
-      ...tempIds,
-    ]);
+    const ownRecord = isOwnAccountRecord(recordKey);
+    const rows = await run(
+      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((${ownRecord ? 'account = ? AND ' : ''}record_key = ?)${named}) LIMIT 1`,
+      [...(ownRecord ? [account] : []), recordKey, ...tempIds],
+    );
     return rows.length > 0;
   },
 
@@ -363,7 +365,9 @@ export const LocalDbService = {
       "SELECT record_key, min(queue_order) AS first FROM pending_actions WHERE synced = 0 AND account <> ? AND method <> 'POST' GROUP BY record_key",
       [account],
     );
-    return new Map(rows.map((row) => [String(row.record_key), Number(row.first)]));
+    return new Map(
+      rows.filter((row) => !isOwnAccountRecord(String(row.record_key))).map((row) => [String(row.record_key), Number(row.first)]),
+    );
   },
 
   /**

@@ -536,10 +536,15 @@ describe('one owner per queued write', () => {
     await LocalDbService.savePendingAction({ creditLimit: 9 }, 'b1', '/pos/customers/c1', 'PATCH', accountFor('luis'));
     await LocalDbService.savePendingAction({ creditLimit: 4 }, 'b1', '/pos/customers/c1', 'PATCH', ana);
     await LocalDbService.savePendingAction({ creditLimit: 7 }, 'b1', '/pos/customers/c2', 'PATCH', ana);
+    // Each account's profile is a record of its own.
+    await LocalDbService.savePendingAction({ name: 'Luis' }, '', '/auth/profile', 'PATCH', accountFor('luis'));
+    await LocalDbService.savePendingAction({ name: 'Ana' }, '', '/auth/profile', 'PATCH', ana);
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
 
     await SyncService.syncAll(tk);
     expect(applied).toEqual([]);
     expect(backend.server.received('PATCH', '/pos/customers/c2')).toHaveLength(1);
+    expect(backend.server.received('PATCH', '/auth/profile').map((request) => request.body)).toEqual([{ name: 'Ana' }]);
 
     await SyncService.syncAll(luis);
     await SyncService.syncAll(tk);
