@@ -157,40 +157,47 @@ describe('replaying the queues', () => {
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
-  it('a credit sale and then a debt payment made offline replay in that order, so the payment finds the debt', async () => {
-    // Doña Rosa owes $ 10.000; the payment of $ 12.000 fits only after the new $ 5.000 on credit.
-    let debt = 10_000;
-    const applied: string[] = [];
-    backend.server.on('POST', '/pos/sales', (request) => {
-      debt += Number((request.body as { payments: Array<{ amount: number }> }).payments[0]?.amount);
-      applied.push('venta');
-      return { status: 201, body: { id: 'v1' } };
-    });
-    backend.server.on('POST', '/pos/customers/c1/payment', (request) => {
-      const amount = Number((request.body as { amount: number }).amount);
-      if (amount > debt) return { status: 400, body: { message: 'El abono supera la deuda actual del cliente.' } };
-      debt -= amount;
-      applied.push('abono');
-      return { status: 201, body: { id: 'p1' } };
-    });
-    testingPlatform().connectivity.set(['none']);
-    await LocalDbService.savePendingSale(
-      'b1',
-      { items: [item('arroz')], payments: [{ method: 'credit', amount: 5000 }], customerId: 'c1' },
-      ana,
-    );
-    backend.server.down = true;
-    await ApiService.post('/pos/customers/c1/payment', { businessId: 'b1', amount: 12000, method: 'cash' }, tk);
-    backend.server.down = false;
-    testingPlatform().connectivity.set(['wifi']);
+  it.each([
+    { firstAnswers: [], runs: 1 },
+    { firstAnswers: [{ status: 503, body: { message: 'En mantenimiento' } }], runs: 2 },
+  ])(
+    'a credit sale and then a debt payment made offline replay in that order, so the payment finds the debt (sale answered first: $firstAnswers)',
+    async ({ firstAnswers, runs }) => {
+      // Doña Rosa owes $ 10.000; the payment of $ 12.000 fits only after the new $ 5.000 on credit.
+      let debt = 10_000;
+      const applied: string[] = [];
+      const saleAnswers: Reply[] = [...firstAnswers];
+      backend.server.on('POST', '/pos/sales', (request) => {
+        const early = saleAnswers.shift();
+        if (early) return early;
+        debt += Number((request.body as { payments: Array<{ amount: number }> }).payments[0]?.amount);
+        applied.push('venta');
+        return { status: 201, body: { id: 'v1' } };
+      });
+      backend.server.on('POST', '/pos/customers/c1/payment', (request) => {
+        const amount = Number((request.body as { amount: number }).amount);
+        if (amount > debt) return { status: 400, body: { message: 'El abono supera la deuda actual del cliente.' } };
+        debt -= amount;
+        applied.push('abono');
+        return { status: 201, body: { id: 'p1' } };
+      });
+      await LocalDbService.savePendingSale(
+        'b1',
+        { items: [item('arroz')], payments: [{ method: 'credit', amount: 5000 }], customerId: 'c1' },
+        ana,
+      );
+      backend.server.down = true;
+      await ApiService.post('/pos/customers/c1/payment', { businessId: 'b1', amount: 12000, method: 'cash' }, tk);
+      backend.server.down = false;
 
-    await SyncService.syncAll(tk);
+      for (let run = 0; run < runs; run++) await SyncService.syncAll(tk);
 
-    expect(applied).toEqual(['venta', 'abono']);
-    expect(debt).toBe(3_000);
-    expect(await LocalDbService.getPendingCount()).toBe(0);
-    expect(await LocalDbService.getSyncFailureCount()).toBe(0);
-  });
+      expect(applied).toEqual(['venta', 'abono']);
+      expect(debt).toBe(3_000);
+      expect(await LocalDbService.getPendingCount()).toBe(0);
+      expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+    },
+  );
 
   it.each([
     { connectivity: ['wifi'] as const, nextRowTried: true },

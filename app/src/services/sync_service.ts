@@ -195,9 +195,29 @@ function keep(run: RunState, result: Extract<RowResult, { kind: 'kept' }>): void
   if (result.hold === 'run') run.tokenRefused = true;
 }
 
+const CUSTOMER_PATH = /^\/pos\/customers\/([^/?]+)(?:[/?]|$)/;
+
+/**
+ * The customer whose debt a write moves, as a key of `held`: a sale on credit names the customer,
+ * a debt payment or an edit of the customer has it in its path. A debt payment must not arrive
+ * before the credit sale made before it, or it is refused as larger than the debt.
+ */
+function customerKeyOf(endpoint: string, bodyText: string): string | null {
+  const inPath = CUSTOMER_PATH.exec(endpoint)?.[1];
+  if (inPath !== undefined) return `customer:${decodeURIComponent(inPath)}`;
+  if (!endpoint.startsWith('/pos/sales')) return null;
+  try {
+    const customerId = (JSON.parse(bodyText) as { customerId?: unknown }).customerId;
+    return typeof customerId === 'string' && customerId !== '' ? `customer:${customerId}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Replays one queued write; answers whether the rest of the queue must wait for a later run.
- * `held` are the records whose earlier writes wait: a later write of one of them waits too.
+ * `held` are the records (and customers) whose earlier writes wait: a later write of one of them
+ * waits too.
  */
 async function syncAction(run: RunState, row: SqlRow, held: Set<string>): Promise<boolean> {
   const id = Number(row.id);
@@ -211,8 +231,18 @@ async function syncAction(run: RunState, row: SqlRow, held: Set<string>): Promis
   // sent nor failed: it goes after them, in a later run.
   const othersFirst = run.othersOldest.get(record) ?? run.othersOldest.get(String(row.record_key));
   const behindOthers = method !== 'POST' && othersFirst !== undefined && othersFirst < Number(row.queue_order);
-  if (held.has(record) || behindOthers || namesUnresolved(`${endpoint} ${bodyText}`, ownTempId, run)) {
+  const customer = customerKeyOf(endpoint, bodyText);
+  const holdThis = () => {
     held.add(record);
+    if (customer !== null) held.add(customer);
+  };
+  if (
+    held.has(record) ||
+    (customer !== null && held.has(customer)) ||
+    behindOthers ||
+    namesUnresolved(`${endpoint} ${bodyText}`, ownTempId, run)
+  ) {
+    holdThis();
     return false;
   }
   const label = `${id} (${method} ${endpoint})`;
@@ -256,15 +286,19 @@ async function syncAction(run: RunState, row: SqlRow, held: Set<string>): Promis
     return false;
   }
   keep(run, result);
-  held.add(record);
+  holdThis();
   return result.hold !== 'record';
 }
 
 /** Replays one pending sale; answers whether the rest of the queue must wait for a later run. */
-async function syncSale(run: RunState, row: SqlRow): Promise<boolean> {
+async function syncSale(run: RunState, row: SqlRow, held: Set<string>): Promise<boolean> {
   const id = String(row.id);
   const dataText = rewriteTempIds(String(row.sale_data), run.realIds, inJson);
-  if (namesUnresolved(dataText, null, run)) return false;
+  const customer = customerKeyOf('/pos/sales', dataText);
+  if ((customer !== null && held.has(customer)) || namesUnresolved(dataText, null, run)) {
+    if (customer !== null) held.add(customer);
+    return false;
+  }
   try {
     await replaySale(row, dataText, run.token);
     run.progress = true;
@@ -295,6 +329,7 @@ async function syncSale(run: RunState, row: SqlRow): Promise<boolean> {
         : `Error inesperado sincronizando venta ${id}: ${String(error)}`,
     );
     keep(run, result);
+    if (customer !== null) held.add(customer);
     return result.hold !== 'record';
   }
 }
@@ -306,7 +341,7 @@ async function syncSale(run: RunState, row: SqlRow): Promise<boolean> {
 async function syncQueue(run: RunState): Promise<void> {
   const held = new Set<string>();
   for (const { source, row } of await LocalDbService.getQueue(run.account)) {
-    const stop = source === 'pending_action' ? await syncAction(run, row, held) : await syncSale(run, row);
+    const stop = source === 'pending_action' ? await syncAction(run, row, held) : await syncSale(run, row, held);
     if (stop) return;
     run.outcomes.check();
   }
