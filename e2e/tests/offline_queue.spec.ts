@@ -3,7 +3,7 @@ import { expectAccessible, expectAccessibleParts } from '../support/accessibilit
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { creditSale, customerNamed, openDrawerEntry } from '../support/customers';
 import { enterBusiness, expectNotification, signInWithPin } from '../support/identity';
-import { cart, openPos, openShop, registerSale, tapProduct } from '../support/pos';
+import { cart, openPos, openShop, products, registerSale, salesOfToday, tapProduct, typePayment } from '../support/pos';
 import {
   type Names,
   OFFLINE_TEXT,
@@ -250,5 +250,50 @@ test('a credit sale and then a debt payment, both made offline, reach the server
   await context.setOffline(false);
   await expect.poll(async () => (await customerNamed(request, owner.token, businessId, 'Doña Rosa')).debt, { timeout: 30_000 }).toBe(3_000);
   await expect(queueIndicator(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+});
+
+test("a gateway or a captive portal answering in the server's place keeps the queued sales, which land once when the server is reached", async ({
+  page,
+  context,
+  request,
+}) => {
+  // One foreign answer per run, each run after a longer wait: three runs take half a minute.
+  test.setTimeout(120_000);
+  const shop = await openShop(request);
+  await openPos(page, shop);
+  await context.setOffline(true);
+  for (let sale = 0; sale < 5; sale += 1) {
+    await tapProduct(page, 'Arroz Diana 500 g');
+    await typePayment(page, 'Nequi', '2500');
+    await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+  }
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  // Whatever answers a sale meanwhile is not the server: an HTML 404, an HTML 408, a sign-in page.
+  const foreign = [
+    { status: 404, contentType: 'text/html', body: '<html><body>Not Found</body></html>' },
+    { status: 408, contentType: 'text/html', body: '<html><body>Request Timeout</body></html>' },
+    { status: 200, contentType: 'text/html', body: '<html><body>Inicia sesión en la red del local</body></html>' },
+  ];
+  let answered = 0;
+  await page.route('**/pos/sales', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const answer = foreign[answered % foreign.length];
+    answered += 1;
+    await route.fulfill(answer);
+  });
+  await context.setOffline(false);
+  const indicator = queueIndicator(page);
+  await expect(indicator).toContainText('Esperando al servidor: 5 cambios sin enviar');
+  await expect.poll(() => answered, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+  expect(await salesOfToday(request, shop)).toEqual([]);
+
+  await page.unroute('**/pos/sales');
+  await expect(indicator).toHaveCount(0, { timeout: 60_000 });
+  expect(await salesOfToday(request, shop)).toHaveLength(5);
+  expect((await products(request, shop)).get(shop.catalogue.rice)?.stock).toBe(45);
   await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
 });
