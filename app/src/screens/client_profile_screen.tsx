@@ -35,6 +35,7 @@ import {
   paymentAmount,
   paymentLine,
   readAmount,
+  saleAmountText,
   saleLine,
 } from './client_rules';
 
@@ -308,12 +309,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           <NivelaSectionTitle title="Historial de ventas" />
           <HistoryList loading={salesLoading} empty="Sin ventas">
             {sales.map((sale, index) => (
-              <HistoryRow
-                key={textOf(sale.id, String(index))}
-                amount={appCurrencyFormat.format(readAmount(sale.total) ?? 0)}
-                line={saleLine(sale)}
-                trailing
-              />
+              <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
             ))}
           </HistoryList>
         </Box>
