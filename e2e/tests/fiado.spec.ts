@@ -66,6 +66,7 @@ test('a fiado beyond the limit asks first; corrected on a phone the credit follo
   await expectRoute(page, '/sales');
   const sale = topPage(page).getByRole('article', { name: 'Venta #2' });
   await expect(sale).toContainText('Fiado a Carmen Rojas');
+  await capture(page, 'sales-fiado');
 
   // One shirt more: the 30 000 goes onto her credit, and the payments still match.
   await sale.getByRole('button', { name: 'Corregir venta' }).click();

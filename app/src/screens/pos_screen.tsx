@@ -284,6 +284,15 @@ export function PosScreen() {
     };
   }, []);
 
+  // Turning a tablet draws the cart anew in the other layout; its fields show what the cart holds.
+  const shownLayout = useRef(wide);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of layout redraws the fields
+  useEffect(() => {
+    if (shownLayout.current === wide) return;
+    shownLayout.current = wide;
+    showAmounts(PAYMENT_FIELDS);
+  }, [wide]);
+
   const filtered = useMemo(() => filterProducts(products, query, category), [products, query, category]);
   const categories = useMemo(() => availableCategories(products), [products]);
   const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);

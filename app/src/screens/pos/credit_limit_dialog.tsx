@@ -23,16 +23,37 @@ export function CreditLimitDialog({
   const titleId = useId();
   const detailId = useId();
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={detailId} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={() => onClose(false)}
+      aria-labelledby={titleId}
+      aria-describedby={detailId}
+      fullWidth
+      maxWidth="xs"
+      // Narrow side margins on a phone, so the confirming label (large text, for white on green) keeps to one line.
+      slotProps={{ paper: { sx: { mx: '16px', width: 'calc(100% - 32px)' } } }}
+    >
       <DialogTitle id={titleId} sx={{ fontWeight: 800 }}>
         {creditLimitTitle(warning)}
       </DialogTitle>
       <DialogContent>
         <DialogContentText id={detailId}>{creditLimitDetail(warning)}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: '24px', pb: '16px', flexWrap: 'wrap', gap: '8px' }}>
-        <Button onClick={() => onClose(false)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
+      {/* One above the other, full width: the long label fits on one line on a phone too. */}
+      <DialogActions
+        sx={{
+          px: '20px',
+          pb: '20px',
+          flexDirection: 'column-reverse',
+          alignItems: 'stretch',
+          gap: '8px',
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+        }}
+      >
+        <Button fullWidth onClick={() => onClose(false)}>
+          Cancelar
+        </Button>
+        <Button fullWidth variant="contained" onClick={() => onClose(true)}>
           {confirmLabel}
         </Button>
       </DialogActions>
