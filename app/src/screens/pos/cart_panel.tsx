@@ -20,6 +20,7 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import { readableText } from '../../components/readable_colors';
 import type { JsonMap } from '../../services/api_service';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
@@ -282,6 +283,7 @@ const CartDetails = memo(function CartDetails(props: Omit<CartPanelProps, 'editi
 
 export function CartPanel({ editing, submitting, onSubmit, ...details }: CartPanelProps) {
   const { surfaceColor, lineColor } = useNivelaColors();
+  const errorColor = readableText(NivelaBrand.errorRed, useNivelaMode());
   const errorText = details.cart.errorText;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: 0 }}>
@@ -306,7 +308,7 @@ export function CartPanel({ editing, submitting, onSubmit, ...details }: CartPan
         }}
       >
         {errorText !== null && (
-          <Typography role="alert" sx={{ color: NivelaBrand.errorRed, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-line' }}>
+          <Typography role="alert" sx={{ color: errorColor, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-line' }}>
             {errorText}
           </Typography>
         )}
