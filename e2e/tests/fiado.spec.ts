@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOffline } from '../support/app';
 import { creditSale, openDrawerEntry } from '../support/customers';
 import { expectNotification } from '../support/identity';
@@ -52,6 +53,7 @@ test('a fiado beyond the limit asks first; corrected on a phone the credit follo
   await topPage(page).getByRole('button', { name: 'Registrar Venta' }).click();
   const warning = page.getByRole('dialog', { name: `Supera el cupo de Carmen Rojas por ${money(12000)}` });
   await expect(warning).toContainText(`quedaría debiendo ${money(32000)} y su cupo es de ${money(20000)}`);
+  await expectAccessible(page, 'pos-credit-limit');
   await capture(page, 'pos-credit-limit');
   await warning.getByRole('button', { name: 'Cancelar' }).click();
   await expect(warning).toBeHidden();
@@ -83,6 +85,7 @@ test('a fiado beyond the limit asks first; corrected on a phone the credit follo
   await save.click();
   await expect(cart(page).getByRole('alert')).toContainText('no coincide');
   await expect(save).toBeInViewport({ ratio: 1 });
+  await expectAccessible(page, 'pos-fiado-edit');
   await capture(page, 'pos-phone-fiado-edit');
   await typePayment(page, 'Nequi', '0');
   await save.click();
@@ -131,6 +134,7 @@ test('offline, the till says so and counts the waiting sales; a customer made th
   await expect(strip).toHaveText('Modo sin conexión. Las ventas se guardan en este equipo. (1 venta por enviar)');
   await topPage(page).getByRole('tab', { name: 'Productos' }).click();
   if (screenshotsWanted) await expect(page.getByRole('status').filter({ hasText: 'Venta guardada localmente' })).toBeHidden();
+  await expectAccessible(page, 'pos-offline');
   await capture(page, 'pos-offline');
 
   await context.setOffline(false);

@@ -76,7 +76,7 @@ import {
   type WeightDialogSpec,
 } from './pos/cart';
 import { CartPanel, type PaymentPresets } from './pos/cart_panel';
-import { creditLimitWarning, waitingCreditFor, type CreditLimitWarning } from './pos/credit_limit';
+import { creditLimitWarning, hasCreditLimit, waitingCreditFor, type CreditLimitWarning } from './pos/credit_limit';
 import { CreditLimitDialog } from './pos/credit_limit_dialog';
 import { saleCreditPart } from './sales/sales_rules';
 import { PriceDialog, QuickCustomerDialog, SizeDialog, WeightDialog } from './pos/pos_dialogs';
@@ -450,7 +450,7 @@ export function PosScreen() {
     if (state.credit <= 0 || state.customerId === null) return null;
     const customerId = state.customerId;
     const customer = customers.find((candidate) => String(candidate.id) === customerId);
-    if (customer === undefined) return null;
+    if (customer === undefined || !hasCreditLimit(customer)) return null;
     const waiting = await WaitingWork.saleBodies(route.businessId, route.token).catch(() => []);
     const correctedCustomer = editingSale === null ? null : asJsonObject(editingSale.customer).id;
     return creditLimitWarning(customer, {

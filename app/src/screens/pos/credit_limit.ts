@@ -29,14 +29,18 @@ export interface CreditAtTill {
  * cannot be read counts as nothing owed. Less than a peso beyond is not worth a question.
  */
 export function creditLimitWarning(customer: JsonMap | undefined, sale: CreditAtTill): CreditLimitWarning | null {
-  if (customer === undefined || sale.credit <= 0) return null;
+  if (customer === undefined || sale.credit <= 0 || !hasCreditLimit(customer)) return null;
   const limit = readDecimal(customer.creditLimit, 0);
-  if (!(limit > 0)) return null;
   const debt = readDecimal(customer.debt, 0);
   const owedAfter = debt + sale.waitingOnDevice + sale.credit - sale.alreadyInDebt;
   const excess = owedAfter - limit;
   if (Math.round(excess) < 1) return null;
   return { customerName: String(customer.name ?? '').trim(), limit, owedAfter, excess };
+}
+
+/** Whether the shop set a limit for this customer: one above zero that can be read. */
+export function hasCreditLimit(customer: JsonMap): boolean {
+  return readDecimal(customer.creditLimit, 0) > 0;
 }
 
 /** The credit of the waiting sales (their stored bodies) that went to `customerId`. */
