@@ -429,6 +429,8 @@ describe('submitting', { timeout: 20_000 }, () => {
     await userEvent.type(within(dialog).getByLabelText('Nombre *'), 'Don Pedro');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Crear cliente fiado' })).toBeNull());
+    // Not yet on the backend, yet shown by name, so nobody makes the customer a second time.
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Cliente fiado *' }).textContent).toBe('Don Pedro'));
 
     testingPlatform().connectivity.set(['none']);
     await userEvent.click(submitButton());
@@ -436,6 +438,30 @@ describe('submitting', { timeout: 20_000 }, () => {
     const [pending] = await LocalDbService.getQueuedSales('b1');
     expect(String(pending?.body.customerId)).toMatch(/^temp_\d+$/);
     expect(pending?.body.payments).toEqual([{ method: 'credit', amount: 12000 }]);
+  });
+
+  it('a credit beyond the limit asks first: "Cancelar" sends nothing, "Registrar de todos modos" sends the sale', async () => {
+    backend.server.on('GET', customersPath, {
+      status: 200,
+      body: [{ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 }],
+    });
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.click(screen.getByRole('switch', { name: '¿Es Venta Fiada?' }));
+    await userEvent.click(screen.getByRole('combobox', { name: 'Cliente fiado *' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Carmen Rojas' }));
+
+    await userEvent.click(submitButton());
+    const warning = await screen.findByRole('dialog', { name: 'Supera el cupo de Carmen Rojas por $\u00A07.000' });
+    await userEvent.click(within(warning).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(postedSales()).toHaveLength(0);
+
+    await userEvent.click(submitButton());
+    await userEvent.click(await screen.findByRole('button', { name: 'Registrar de todos modos' }));
+    await screen.findByText('Venta registrada exitosamente');
+    expect(postedSales()[0]).toMatchObject({ customerId: 'c1', payments: [{ method: 'credit', amount: 12000 }] });
   });
 
   it('switching credit off takes the due date with it, so a cash sale carries none', async () => {
