@@ -46,6 +46,8 @@ export interface FaultProxy {
   /** Everything the proxy did since it started or was last reset. */
   events: ProxyEvent[];
   count(kind: Fault['kind'], path?: RegExp): number;
+  /** Resolves when the next request with `method` to a path matching `path` arrives, before it is forwarded. */
+  nextRequest(method: string, path: RegExp): Promise<ProxyEvent>;
   /** Forgets the rules and the events. */
   reset(): void;
   close(): Promise<void>;
@@ -93,12 +95,17 @@ function forwardedHeaders(headers: IncomingMessage['headers']): Record<string, s
  * An HTTPS reverse proxy on 127.0.0.1 in front of `target`, serving the server's own certificate,
  * whose faults the journey sets while it runs. When the server does not answer (it was killed or
  * is starting), the browser's connection is cut, as it would be without the proxy.
+ *
+ * Every connection carries one request: Chromium silently sends a request again, a POST included,
+ * when a connection it reused closes before any answer, so on a kept-alive connection a swallowed
+ * answer would reach the app after all.
  */
 export async function startFaultProxy(target: string, certificate: { cert: string; key: string }, seed = 1): Promise<FaultProxy> {
   const upstream = new URL(target);
   const random = seededRandom(seed);
   let rules: Array<FaultRule & { used: number }> = [];
   const events: ProxyEvent[] = [];
+  let waiters: Array<{ method: string; path: RegExp; resolve: (event: ProxyEvent) => void }> = [];
 
   const decide = (method: string, path: string): Fault => {
     for (const rule of rules) {
@@ -126,6 +133,9 @@ export async function startFaultProxy(target: string, certificate: { cert: strin
     }
     events.push(event);
     const cut = () => incoming.socket.destroy();
+    const waiting = waiters.filter((waiter) => waiter.method === method && waiter.path.test(path));
+    waiters = waiters.filter((waiter) => !waiting.includes(waiter));
+    for (const waiter of waiting) waiter.resolve(event);
 
     if (fault.kind === 'drop') {
       cut();
@@ -134,7 +144,7 @@ export async function startFaultProxy(target: string, certificate: { cert: strin
     if (fault.kind === 'gateway') {
       event.status = fault.status;
       incoming.resume();
-      outgoing.writeHead(fault.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      outgoing.writeHead(fault.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
       outgoing.end(gatewayPage(fault.status));
       return;
     }
@@ -161,7 +171,7 @@ export async function startFaultProxy(target: string, certificate: { cert: strin
           answer.on('error', cut);
           return;
         }
-        outgoing.writeHead(answer.statusCode ?? 502, forwardedHeaders(answer.headers));
+        outgoing.writeHead(answer.statusCode ?? 502, { ...forwardedHeaders(answer.headers), Connection: 'close' });
         answer.pipe(outgoing);
         answer.on('error', cut);
       },
@@ -188,6 +198,9 @@ export async function startFaultProxy(target: string, certificate: { cert: strin
     events,
     count(kind, path) {
       return events.filter((event) => event.fault === kind && (path === undefined || path.test(event.path))).length;
+    },
+    nextRequest(method, path) {
+      return new Promise((resolve) => waiters.push({ method, path, resolve }));
     },
     reset() {
       rules = [];

@@ -162,7 +162,8 @@ test.describe('the till and its queue behind a faulty connection', () => {
     const started = Date.now();
     const SALES = 40;
     const random = seededRandom(40);
-    // Killed before these sales, back after the next one: two sales each meet a dead server.
+    // Killed while these sales (or a replay beside them) are on their way, back after the next
+    // sale: each kill lands at a drawn moment of a request, and the next sale meets a dead server.
     const killedAt = new Set([11, 27]);
     const shop = await openShop(rig.api, STOCK);
     const before = await stockOf(rig.api, shop);
@@ -178,20 +179,28 @@ test.describe('the till and its queue behind a faulty connection', () => {
     let serverSales = Number.NaN;
     try {
       for (let sale = 0; sale < SALES; sale += 1) {
-        const cut = random() < 0.35;
+        const cut = random() < 0.35 && !killedAt.has(sale);
         if (cut !== offline) {
           offline = cut;
           toggles += 1;
           await context.setOffline(offline);
         }
+        let killing: Promise<void> | undefined;
         if (killedAt.has(sale)) {
-          await rig.backend.kill();
-          kills += 1;
-          strandedClaims += await expireStrandedClaims(rig.db);
+          const delayMs = Math.floor(random() * 60);
+          killing = rig.proxy.nextRequest('POST', SALES_PATH).then(async () => {
+            await new Promise((resolve) => setTimeout(resolve, delayMs));
+            await rig.backend.kill();
+            kills += 1;
+          });
         }
         const key: LineKey = random() < 0.5 ? 'rice' : 'soda';
         const units = 1 + Math.floor(random() * 3);
         await ringUp(page, key, units, offline ? OFFLINE_NOTICE : SAFE_NOTICE);
+        if (killing) {
+          await killing;
+          strandedClaims += await expireStrandedClaims(rig.db);
+        }
         sold[key] += units;
         if (offline) offlineSales += 1;
         if (killedAt.has(sale - 1)) await rig.backend.resume();
