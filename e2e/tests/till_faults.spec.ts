@@ -323,6 +323,7 @@ test.describe('the till and its queue behind a faulty connection', () => {
     await openDrawerEntry(page, 'Clientes', '/clients');
     await expect(topPage(page).getByRole('list', { name: 'Clientes' }).getByText('Doña Marta Ruiz')).toBeVisible();
     await page.goBack();
+    await expectRoute(page, '/home');
     await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
     await expectRoute(page, '/pos');
 
@@ -349,7 +350,9 @@ test.describe('the till and its queue behind a faulty connection', () => {
     await account.getByRole('button', { name: 'Abonar' }).click();
     await expectNotification(page, PAYMENT_SAVED_ON_DEVICE);
     await page.goBack();
+    await expectRoute(page, '/clients');
     await page.goBack();
+    await expectRoute(page, '/home');
 
     let debt = Number.NaN;
     try {
