@@ -116,7 +116,12 @@ test('an edit made online while an older edit of the same record still waits is 
 
   // The server is busy for the replay of the older name, and only for it.
   await interceptFirst(page, 'PATCH', '/auth/profile', 1, (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Servidor ocupado' }) }),
+    route.fulfill({
+      status: 503,
+      headers: { 'x-nivela-server': '1' },
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'Servidor ocupado' }),
+    }),
   );
   await context.setOffline(false);
   const indicator = queueIndicator(page);

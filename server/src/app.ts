@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authPlugin } from './auth/plugin.ts';
-import { frameworkErrors } from './errors.ts';
+import { clientErrorHandler, frameworkErrors } from './errors.ts';
 import { idempotencyPlugin } from './idempotency/plugin.ts';
 import { loggerOptions } from './logging.ts';
 import { controlCharactersPlugin } from './plugins/control_characters.ts';
@@ -52,6 +52,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Typed as a plain HTTP server either way: the routes never touch the raw server.
     ...((settings.tls ? { https: { ...settings.tls, ...serverOptions } } : { http: serverOptions }) as object),
     frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: {
         // A JSON body is taken as typed: null must not quietly become false or "".

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+import { type RefusalCode, SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal whose message is meant for the shop's user, as is. */
@@ -5,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For the app to act on; the message is for people and may be reworded, the code stays. */
+    readonly code?: RefusalCode,
   ) {
     super(message);
   }
@@ -109,8 +113,11 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   }
 }
 
-function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string; code?: RefusalCode } {
+  if (error instanceof HttpError) {
+    const { statusCode: status, message, code } = error;
+    return code === undefined ? { status, message } : { status, message, code };
+  }
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as ValidationIssue;
     return { status: 400, message: validationMessage(issue, error.validationContext ?? 'body') };
@@ -129,17 +136,51 @@ function shapeError(error: FastifyError & { validationContext?: string }): { sta
 /** One shape for every refusal: `{"message": "<Spanish text>"}`; a 5xx never carries internals. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, message } = shapeError(error);
+    const { status, message, code } = shapeError(error);
     if (status >= 500) request.log.error({ err: error }, `falló ${request.method} ${request.url}`);
     const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(status).type('application/json; charset=utf-8').send({ message });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(code === undefined ? { message } : { message, code });
   });
 }
 
+// Raised while routing, before the hooks that mark every answer have run.
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const { status, message } = shapeError(error);
-  reply.code(status).type('application/json; charset=utf-8').send({ message });
+  reply.header(SERVER_MARKER_HEADER, SERVER_MARKER_VALUE).code(status).type('application/json; charset=utf-8').send({ message });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: STATUS_MESSAGES[408] ?? BAD_REQUEST_MESSAGE },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: 'Las cabeceras de la solicitud son demasiado grandes.',
+  },
+};
+
+/**
+ * A request Node could not read as HTTP never reaches Fastify: its answer is written on the socket
+ * here, and still carries the marker, so the app knows the server itself refused it.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, reason, message } = CLIENT_ERRORS[error.code ?? ''] ?? {
+    status: 400,
+    reason: 'Bad Request',
+    message: BAD_REQUEST_MESSAGE,
+  };
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `${SERVER_MARKER_HEADER}: ${SERVER_MARKER_VALUE}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export class TooManyRequestsError extends HttpError {

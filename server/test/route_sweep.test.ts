@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import type { FastifyInstance } from 'fastify';
 import { call, engines, startApp, type TestApp, unusableBodies } from './helpers.ts';
 import { openShop, type Shop } from './selling_fixtures.ts';
@@ -71,7 +72,7 @@ for (const engine of engines) {
       }
     });
 
-    it('answers every malformed request with a 4xx and a Spanish message, never a 5xx', async () => {
+    it('answers every malformed request with a 4xx and a Spanish message that carries the marker, never a 5xx', async () => {
       const ids: Record<string, string> = { businessId: shop.businessId, productId: shop.rice, businessType: 'supermarket' };
       const failures: string[] = [];
       for (const route of registeredRoutes(t.app)) {
@@ -92,7 +93,11 @@ for (const engine of engines) {
         for (const [description, request] of attempts) {
           const response = await call(t.app, { token: shop.owner.token, ...request });
           const message = response.statusCode === 204 ? 'sin cuerpo' : (response.json() as { message?: unknown }).message;
-          if (response.statusCode >= 500 || (response.statusCode >= 400 && (typeof message !== 'string' || message === ''))) {
+          if (
+            response.statusCode >= 500 ||
+            response.headers[SERVER_MARKER_HEADER] !== SERVER_MARKER_VALUE ||
+            (response.statusCode >= 400 && (typeof message !== 'string' || message === ''))
+          ) {
             failures.push(`${route.method} ${route.url} ${description}: ${response.statusCode} ${response.body.slice(0, 120)}`);
           }
         }

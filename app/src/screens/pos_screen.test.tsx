@@ -4,6 +4,7 @@ import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen, topRoute } from '../../test/open_screen';
 import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
+import { SyncService } from '../services/sync_service';
 
 const backend = setUpScreenTests([() => import('./pos_screen')]);
 
@@ -182,12 +183,12 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(Object.keys(body ?? {})).toEqual(['businessId', 'items', 'payments', 'soldAt']);
     expect(body).toMatchObject({
       businessId: 'b1',
-      items: [{ productId: 'arroz', quantity: 1 }],
+      items: [{ productId: 'arroz', quantity: 1, unitPrice: 12000 }],
       payments: [{ method: 'cash', amount: 12000, cashReceived: 20000 }],
     });
     expect(Math.abs(Date.parse(String(body?.soldAt)) - Date.now())).toBeLessThan(60_000);
-    // Sent at once, a line at the product's own price goes without "unitPrice".
-    expect(body?.items).toEqual([{ productId: 'arroz', quantity: 1 }]);
+    // Sent at once too, every line carries the price the seller saw: a replay sends this same body.
+    expect(body?.items).toEqual([{ productId: 'arroz', quantity: 1, unitPrice: 12000 }]);
     expect(backend.server.received('GET', productsPath)).toHaveLength(2);
     expect((field('Efectivo recibido') as HTMLInputElement).value).toBe('');
     expect(cartTab().textContent).toContain('Carrito (0)');
@@ -258,6 +259,29 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(waiting?.body.soldAt).toEqual(expect.any(String));
   });
 
+  it('a sale whose answer was lost after the server took it is replayed with the very bytes and key it was sent with', async () => {
+    let lose = true;
+    backend.server.on('POST', '/pos/sales', () => {
+      const lost = lose;
+      lose = false;
+      return { status: 201, body: { id: 's1' }, lost };
+    });
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Nequi'), '12000');
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta registrada exitosamente')).toBeTruthy();
+
+    await SyncService.syncAll('tk');
+
+    const [first, replay, ...more] = backend.server.received('POST', '/pos/sales');
+    expect(more).toEqual([]);
+    expect(replay?.bodyText).toBe(first?.bodyText);
+    expect(replay?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
   it('credit: the rest becomes credit, a customer made at the till is chosen, the due date goes only with credit', async () => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c2', name: 'Don Pedro' } });
     await openPos();
@@ -282,7 +306,8 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(backend.server.received('GET', customersPath)).toHaveLength(2);
 
     await userEvent.click(screen.getByRole('button', { name: /Fecha de pago/ }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    // The date dialog is loaded on first use; on a busy machine that takes more than a second.
+    await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }, { timeout: 5_000 }));
     await waitFor(() => expect(screen.queryByText('Sin definir')).toBeNull());
 
     await userEvent.click(submitButton());

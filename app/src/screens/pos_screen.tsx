@@ -349,30 +349,23 @@ export function PosScreen() {
 
   /** Sends the sale, corrects it or stores it on the device; answers what to tell the seller. */
   const _writeSale = async (state: CartState, online: boolean): Promise<'corrected' | 'sent' | 'stored'> => {
-    const items = saleItems(state.lines);
     const payments = salePayments(state);
     const dueDate = saleDueDate(state);
     const { businessId, token } = route;
     if (editingSale !== null) {
+      const items = saleItems(state.lines);
       await PosService.updateSale(String(editingSale.id ?? ''), businessId, items, payments, state.customerId, dueDate, token);
       return 'corrected';
     }
+    // Every line carries the price the seller saw, sent at once or not: a sale whose answer is
+    // lost is replayed later with the same body, and by then the owner may have changed the price.
+    const items = saleItems(state.lines, true);
     const soldAt = soldAtText(new Date());
     if (online) {
-      await PosService.createSale(
-        businessId,
-        items,
-        payments,
-        state.customerId,
-        token,
-        dueDate,
-        undefined,
-        soldAt,
-        saleItems(state.lines, true),
-      );
+      await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
       return 'sent';
     }
-    const saleData: JsonMap = { items: saleItems(state.lines, true), payments };
+    const saleData: JsonMap = { items, payments };
     if (state.customerId !== null) saleData.customerId = state.customerId;
     // A due date chosen at the till is the customer's promise; it travels with the stored sale.
     if (dueDate !== null) saleData.dueDate = dueDate;

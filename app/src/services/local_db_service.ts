@@ -1,7 +1,7 @@
 import { isJsonObject } from '../utils/json_object';
-import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
+import { type ExecuteOptions, NEXT_QUEUE_ORDER, type SqlExecutor, type SqlRow, type SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
-import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
+import { IDEMPOTENCY_KEY_FIELD, isOwnAccountRecord, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
 
 export type { SqlRow } from './local_db_sql';
 
@@ -22,6 +22,9 @@ export interface QueueCounts {
   mine: number;
   others: number;
 }
+
+/** One row of the queue, in the one order of pending sales and queued writes. */
+export type QueuedRow = { source: 'pending_sale' | 'pending_action'; row: SqlRow };
 
 /** A sale of this device that has not reached the backend yet, as it will be sent. */
 export interface QueuedSale {
@@ -250,21 +253,38 @@ export const LocalDbService = {
    */
   async savePendingSale(businessId: string, saleData: Record<string, unknown>, account: string): Promise<void> {
     const stored = { ...saleData, [IDEMPOTENCY_KEY_FIELD]: saleData[IDEMPOTENCY_KEY_FIELD] ?? newIdempotencyKey() };
-    await run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account) VALUES (?, ?, ?, ?, 0, ?)', [
-      newPendingSaleId(),
-      businessId,
-      JSON.stringify(stored),
-      localIsoTimestamp(),
-      account,
-    ]);
+    await run(
+      `INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account, queue_order) VALUES (?, ?, ?, ?, 0, ?, ${NEXT_QUEUE_ORDER})`,
+      [newPendingSaleId(), businessId, JSON.stringify(stored), localIsoTimestamp(), account],
+    );
     queueChanged();
   },
 
   /** Unsynced pending sales, oldest first; only `account`'s when one is given. */
   getPendingSales(account?: string): Promise<SqlRow[]> {
     return account === undefined
-      ? run('SELECT * FROM pending_sales WHERE synced = 0 ORDER BY CAST(id AS INTEGER) ASC')
-      : run('SELECT * FROM pending_sales WHERE synced = 0 AND account = ? ORDER BY CAST(id AS INTEGER) ASC', [account]);
+      ? run('SELECT * FROM pending_sales WHERE synced = 0 ORDER BY queue_order, CAST(id AS INTEGER)')
+      : run('SELECT * FROM pending_sales WHERE synced = 0 AND account = ? ORDER BY queue_order, CAST(id AS INTEGER)', [account]);
+  },
+
+  /**
+   * `account`'s pending sales and queued writes in the one order they replay in: the order they
+   * were made, across both tables.
+   */
+  async getQueue(account: string): Promise<QueuedRow[]> {
+    const db = await LocalDbService.database();
+    const [sales = [], actions = []] = await db.execute([
+      { sql: 'SELECT * FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
+      { sql: 'SELECT * FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
+    ]);
+    const entries: QueuedRow[] = [
+      ...sales.map((row) => ({ source: 'pending_sale' as const, row })),
+      ...actions.map((row) => ({ source: 'pending_action' as const, row })),
+    ];
+    const source = (entry: QueuedRow) => (entry.source === 'pending_action' ? 0 : 1);
+    return entries.sort(
+      (a, b) => Number(a.row.queue_order) - Number(b.row.queue_order) || source(a) - source(b) || Number(a.row.id) - Number(b.row.id),
+    );
   },
 
   async markAsSynced(saleId: string): Promise<void> {
@@ -285,8 +305,8 @@ export const LocalDbService = {
   ): Promise<number> {
     const tempId = method === 'POST' && typeof body[TEMP_ID_FIELD] === 'string' ? body[TEMP_ID_FIELD] : null;
     const rows = await run(
-      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key) ' +
-        'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id',
+      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key, queue_order) ' +
+        `VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ${NEXT_QUEUE_ORDER}) RETURNING id`,
       [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp(), account, tempId, recordKeyOf(method, endpoint, tempId)],
     );
     queueChanged();
@@ -322,15 +342,53 @@ export const LocalDbService = {
 
   /**
    * Whether a new write of `account` must wait behind queued ones: the record it writes still has
-   * queued writes, or it names a record created offline whose creation is still queued.
+   * queued writes, whoever queued them (sent at once, it would be overwritten when the older writes
+   * replay; a record of each account's own, such as its profile, counts only that account's), or
+   * it names a record created offline whose creation is still queued.
    */
   async mustJoinQueue(account: string, recordKey: string, tempIds: readonly string[]): Promise<boolean> {
     const named = tempIds.length === 0 ? '' : ` OR temp_id IN (${tempIds.map(() => '?').join(', ')})`;
+    const ownRecord = isOwnAccountRecord(recordKey);
     const rows = await run(
-      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((account = ? AND record_key = ?)${named}) LIMIT 1`,
-      [account, recordKey, ...tempIds],
+      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((${ownRecord ? 'account = ? AND ' : ''}record_key = ?)${named}) LIMIT 1`,
+      [...(ownRecord ? [account] : []), recordKey, ...tempIds],
     );
     return rows.length > 0;
+  },
+
+  /**
+   * For each record with queued writes of accounts other than `account`, the place in the queue of
+   * the oldest of them: a write of `account` to that record made later waits behind it.
+   */
+  async getOthersOldestWrites(account: string): Promise<Map<string, number>> {
+    const rows = await run(
+      "SELECT record_key, min(queue_order) AS first FROM pending_actions WHERE synced = 0 AND account <> ? AND method <> 'POST' GROUP BY record_key",
+      [account],
+    );
+    return new Map(
+      rows.filter((row) => !isOwnAccountRecord(String(row.record_key))).map((row) => [String(row.record_key), Number(row.first)]),
+    );
+  },
+
+  /**
+   * Forgets the real identifiers of temporary ones that no queued row names any longer, by either
+   * identifier: every write and sale that depended on them has been delivered. `keep` are those a
+   * screen of this session may still hold.
+   */
+  async pruneResolvedIds(keep: Iterable<string> = []): Promise<void> {
+    const kept = [...keep];
+    const spared = kept.length === 0 ? '' : ` AND temp_id NOT IN (${kept.map(() => '?').join(', ')})`;
+    const names = (column: string, id: string) => `instr(${column}, json_quote(${id})) > 0`;
+    const inPath = (id: string) => `instr(endpoint || '/', '/' || ${id} || '/') > 0`;
+    await run(
+      `DELETE FROM resolved_ids WHERE NOT EXISTS (
+         SELECT 1 FROM pending_actions WHERE synced = 0 AND (${names('body', 'resolved_ids.temp_id')} OR ${names('body', 'resolved_ids.real_id')}
+           OR ${inPath('resolved_ids.temp_id')} OR ${inPath('resolved_ids.real_id')})
+       ) AND NOT EXISTS (
+         SELECT 1 FROM pending_sales WHERE synced = 0 AND (${names('sale_data', 'resolved_ids.temp_id')} OR ${names('sale_data', 'resolved_ids.real_id')})
+       )${spared}`,
+      kept,
+    );
   },
 
   /** Every unsynced pending sale and queued action, whoever queued them. */
@@ -363,7 +421,10 @@ export const LocalDbService = {
   async getQueuedSales(businessId: string, account?: string): Promise<QueuedSale[]> {
     const mine = account === undefined ? '' : ' AND account = ?';
     const bind = account === undefined ? [businessId] : [businessId, account];
-    const sales = await run(`SELECT * FROM pending_sales WHERE synced = 0 AND business_id = ?${mine} ORDER BY CAST(id AS INTEGER)`, bind);
+    const sales = await run(
+      `SELECT * FROM pending_sales WHERE synced = 0 AND business_id = ?${mine} ORDER BY queue_order, CAST(id AS INTEGER)`,
+      bind,
+    );
     const actions = await run(
       `SELECT * FROM pending_actions WHERE synced = 0 AND method = 'POST' AND endpoint = '/pos/sales' AND business_id = ?${mine} ORDER BY id`,
       bind,

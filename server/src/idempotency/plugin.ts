@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, type DatabaseConnection } from 'kysely';
-import { badRequest, conflict, HttpError } from '../errors.ts';
+import { RefusalCode } from '@nivela/contract/protocol';
+import { badRequest, HttpError } from '../errors.ts';
 import { engineOf, execute, textFor } from '../db/prepared.ts';
 import { hasBegun, openWriteScope, runInWriteScope } from '../db/write_scope.ts';
 import { shared } from '../plugin.ts';
@@ -12,6 +13,18 @@ export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 /** A first attempt silent for this long is taken to have died with its process. */
 const LEASE_MS = 60 * 1000;
 const SWEEP_INTERVAL_MS = 6 * 60 * 60 * 1000;
+/** A first attempt that is alive ends in milliseconds; one that died frees its key at the lease's end. */
+const IN_PROGRESS_RETRY_SECONDS = 2;
+
+class InProgressError extends HttpError {
+  readonly retryAfterSeconds = IN_PROGRESS_RETRY_SECONDS;
+  constructor() {
+    super(409, 'Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.', RefusalCode.idempotencyInProgress);
+  }
+}
+
+const keyReused = () =>
+  new HttpError(422, 'Esta clave de idempotencia ya se usó con otra solicitud distinta.', RefusalCode.idempotencyKeyReused);
 
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
@@ -95,9 +108,9 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
       .where('userId', '=', userId)
       .where('key', '=', header)
       .executeTakeFirst();
-    if (!first) throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+    if (!first) throw new InProgressError();
     if (first.method !== fingerprint.method || first.path !== fingerprint.path || first.bodyHash !== fingerprint.bodyHash) {
-      throw new HttpError(422, 'Esta clave de idempotencia ya se usó con otra solicitud distinta.');
+      throw keyReused();
     }
     if (first.statusCode !== null) {
       reply.code(first.statusCode).header('idempotent-replayed', 'true');
@@ -105,7 +118,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
       return reply.type('application/json; charset=utf-8').send(first.responseBody);
     }
     if (now - first.lockedAt < LEASE_MS) {
-      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+      throw new InProgressError();
     }
     const takeover = await db
       .updateTable('idempotencyKeys')
@@ -116,7 +129,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
       .where('lockedAt', '=', first.lockedAt)
       .executeTakeFirst();
     if (Number(takeover.numUpdatedRows) !== 1) {
-      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
+      throw new InProgressError();
     }
     request.idempotency = { userId, key: header, lockedAt: now };
   });
