@@ -168,7 +168,10 @@ test.describe('the till and its queue behind a faulty connection', () => {
     const shop = await openShop(rig.api, STOCK);
     const before = await stockOf(rig.api, shop);
     await openPos(page, shop, `${rig.proxy.origin}/`);
-    rig.proxy.setRules([{ method: 'POST', path: SALES_PATH, probability: 0.2, fault: { kind: 'swallow' } }]);
+    rig.proxy.setRules([
+      { method: 'POST', path: SALES_PATH, probability: 0.2, fault: { kind: 'swallow' } },
+      { method: 'POST', path: SALES_PATH, probability: 0.05, fault: { kind: 'drop' } },
+    ]);
 
     const sold = { rice: 0, soda: 0 };
     let offline = false;
@@ -216,6 +219,7 @@ test.describe('the till and its queue behind a faulty connection', () => {
         salesRequests: rig.proxy.events.filter((event) => event.method === 'POST' && SALES_PATH.test(event.path)).length,
         swallowed: rig.proxy.count('swallow', SALES_PATH),
         swallowedFirstAttempts: rig.proxy.events.filter((event) => event.fault === 'swallow' && event.firstAttempt).length,
+        dropped: rig.proxy.count('drop', SALES_PATH),
         toggles,
         kills,
         strandedClaims,
@@ -383,6 +387,12 @@ test.describe('the till and its queue behind a faulty connection', () => {
     await ringUp(page, 'rice', 3, SAFE_NOTICE);
     await expect.poll(async () => (await salesOfToday(rig.api, shop)).length).toBe(1);
     await goHome(page);
+    await expect
+      .poll(async () => {
+        await forceSync(page);
+        return rig.proxy.count('drop', SALES_PATH);
+      })
+      .toBeGreaterThan(0);
 
     let swept = 0;
     let serverSales = Number.NaN;
