@@ -1,7 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible, expectAccessibleParts } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { creditSale, customerNamed, openDrawerEntry } from '../support/customers';
 import { enterBusiness, expectNotification, signInWithPin } from '../support/identity';
+import { cart, openPos, openShop, registerSale, tapProduct } from '../support/pos';
 import {
   type Names,
   OFFLINE_TEXT,
@@ -192,4 +194,61 @@ test('after a reload without signal, the person whose session is stored gets bac
 
   await context.setOffline(false);
   await expect(offlineBanner(page)).toHaveCount(0);
+});
+
+test('a credit sale and then a debt payment, both made offline, reach the server in that order and the debt is exact', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await openShop(request);
+  const { owner, businessId } = shop;
+  const created = await request.post('/pos/customers', {
+    data: { businessId, name: 'Doña Rosa' },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  const rosa = await customerNamed(request, owner.token, businessId, 'Doña Rosa');
+  // She owes $ 10.000 from before.
+  await creditSale(request, owner.token, businessId, rosa.id, shop.catalogue.rice, 4, 10_000);
+
+  // Read once with signal, so the account and the till have what they show offline.
+  await openPos(page, shop);
+  await page.goBack();
+  await expectRoute(page, '/home');
+  await openDrawerEntry(page, 'Clientes', '/clients');
+  await topPage(page).getByRole('list', { name: 'Clientes' }).getByText('Doña Rosa').click();
+  await expect(topPage(page).getByText('Deuda actual')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await context.setOffline(true);
+  await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+  await expectRoute(page, '/pos');
+  await tapProduct(page, 'Arroz Diana 500 g');
+  await tapProduct(page, 'Arroz Diana 500 g');
+  await cart(page).getByRole('switch', { name: '¿Es Venta Fiada?' }).check();
+  await expect(cart(page).getByRole('textbox', { name: 'Fiado', exact: true })).toHaveValue('5.000');
+  await cart(page).getByRole('combobox', { name: 'Cliente fiado *' }).click();
+  await page.getByRole('option', { name: 'Doña Rosa', exact: true }).click();
+  await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await openDrawerEntry(page, 'Clientes', '/clients');
+  await topPage(page).getByRole('list', { name: 'Clientes' }).getByText('Doña Rosa').click();
+  const account = topPage(page);
+  await account.getByRole('radio', { name: 'Efectivo' }).click();
+  await account.getByLabel('Monto').fill('12000');
+  await account.getByRole('button', { name: 'Abonar' }).click();
+  await expectNotification(page, 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.');
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await customerNamed(request, owner.token, businessId, 'Doña Rosa')).debt, { timeout: 30_000 }).toBe(3_000);
+  await expect(queueIndicator(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
 });
