@@ -41,9 +41,7 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop(): P
  */
 export interface ServerDatabase {
   engine: Engine;
-  /** Rows of one statement; `?` placeholders on both engines. */
-  rows<T>(text: string, values?: unknown[]): Promise<T[]>;
-  /** Runs one statement; answers the rows it changed. */
+  /** Runs one statement (`?` placeholders on both engines); answers the rows it changed. */
   run(text: string, values?: unknown[]): Promise<number>;
   /**
    * Makes the next sale stop after the server has claimed its idempotency key and begun writing,
@@ -52,6 +50,8 @@ export interface ServerDatabase {
    * needs too, so there a trigger keeps the sale's insert busy for half a minute instead.
    */
   holdSales(productId: string): Promise<{ release(): Promise<void> }>;
+  /** Whether a held sale is in the middle of its transaction now, its key claimed. */
+  saleIsHeld(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -66,9 +66,6 @@ export async function openServerDatabase(engine: Engine, where: { dataDir: strin
     db.pragma('busy_timeout = 5000');
     return {
       engine,
-      async rows<T>(text: string, values: unknown[] = []) {
-        return db.prepare(text).all(...values) as T[];
-      },
       async run(text, values = []) {
         return db.prepare(text).run(...values).changes;
       },
@@ -87,6 +84,20 @@ export async function openServerDatabase(engine: Engine, where: { dataDir: strin
           },
         };
       },
+      async saleIsHeld() {
+        // The server's transaction holds the file's write lock through the trigger's count.
+        db.pragma('busy_timeout = 0');
+        try {
+          db.exec('begin immediate');
+          db.exec('rollback');
+          return false;
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_BUSY') return true;
+          throw error;
+        } finally {
+          db.pragma('busy_timeout = 5000');
+        }
+      },
       async close() {
         db.close();
       },
@@ -96,9 +107,6 @@ export async function openServerDatabase(engine: Engine, where: { dataDir: strin
   await client.connect();
   return {
     engine,
-    async rows<T>(text: string, values: unknown[] = []) {
-      return (await client.query(numbered(text), values)).rows as T[];
-    },
     async run(text, values = []) {
       return (await client.query(numbered(text), values)).rowCount ?? 0;
     },
@@ -113,6 +121,12 @@ export async function openServerDatabase(engine: Engine, where: { dataDir: strin
           await holder.end();
         },
       };
+    },
+    async saleIsHeld() {
+      const { rows } = await client.query(
+        "select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+      );
+      return Number(rows[0]?.n ?? 0) > 0;
     },
     async close() {
       await client.end();

@@ -444,15 +444,8 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         for (let tap = 0; tap < 2; tap += 1) await tapProduct(page, LINES.rice.name);
         await typePayment(page, 'Nequi', String(2 * LINES.rice.price));
         await topPage(page).getByRole('button', { name: 'Registrar Venta' }).click();
-        // The key is claimed (committed on its own) while the sale itself waits inside its transaction.
-        await expect
-          .poll(async () => {
-            const [row] = await rig.db.rows<{ n: number | string }>(
-              "select count(*) as n from idempotency_keys where status_code is null and path = '/pos/sales'",
-            );
-            return Number(row?.n ?? 0);
-          })
-          .toBe(1);
+        // The server has claimed the sale's key and is writing the sale when it dies.
+        await expect.poll(() => rig.db.saleIsHeld()).toBe(true);
         await rig.backend.kill();
         await expect(topPage(page).getByText('Carrito vacío')).toBeVisible({ timeout: 20_000 });
         await expect(page.getByRole('status').filter({ hasText: SAFE_NOTICE }).first()).toBeVisible();
