@@ -444,8 +444,14 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         for (let tap = 0; tap < 2; tap += 1) await tapProduct(page, LINES.rice.name);
         await typePayment(page, 'Nequi', String(2 * LINES.rice.price));
         await topPage(page).getByRole('button', { name: 'Registrar Venta' }).click();
-        // The server has claimed the sale's key and is writing the sale when it dies.
-        await expect.poll(() => rig.db.saleIsHeld()).toBe(true);
+        // The server has claimed the sale's key and is writing the sale when it dies. Held twice,
+        // a moment apart: another write of the server (a session's) holds the lock for milliseconds.
+        const heldAWhile = async () => {
+          if (!(await rig.db.saleIsHeld())) return false;
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return rig.db.saleIsHeld();
+        };
+        await expect.poll(heldAWhile).toBe(true);
         await rig.backend.kill();
         await expect(topPage(page).getByText('Carrito vacío')).toBeVisible({ timeout: 20_000 });
         await expect(page.getByRole('status').filter({ hasText: SAFE_NOTICE }).first()).toBeVisible();
