@@ -29,6 +29,9 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
       preHandler: app.requireBusinessAccess('pos'),
       schema: { body: saleBodySchema, querystring: noQuery, response: { 201: saleRecordSchema, ...refusals } },
       config: { recordsItsAnswer: true },
+      // A sale's answer is a kilobyte or two, a packet either way: compressing every one at the
+      // till costs the server more than it saves the connection.
+      compress: false,
     },
     async (request, reply) => {
       const { business } = accessOf(request);
