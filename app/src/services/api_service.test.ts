@@ -195,7 +195,7 @@ describe('offline reads', () => {
     expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1', name: 'Tienda Uno' }]);
     const unseen = await failure(ApiService.get('/businesses?page=2', 'tk'));
     expect(unseen.statusCode).toBeUndefined();
-    expect(unseen.message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+    expect(unseen.message).toBe(`${OFFLINE_READ}Revisa tu conexión e intenta de nuevo.`);
   });
 
   it("never answers one person's read with what another person read on this device", async () => {
@@ -208,7 +208,7 @@ describe('offline reads', () => {
     backend.server.down = true;
 
     expect(await ApiService.get('/businesses', tokenFor('ana', 2))).toEqual([{ id: 'b-ana' }]);
-    expect((await failure(ApiService.get('/businesses', luis))).message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+    expect((await failure(ApiService.get('/businesses', luis))).message).toBe(`${OFFLINE_READ}Revisa tu conexión e intenta de nuevo.`);
     backend.server.down = false;
     await ApiService.get('/businesses', luis);
     backend.server.down = true;
@@ -329,7 +329,7 @@ describe('offline writes', () => {
     const error = await failure(call());
 
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toBe(`${REQUIRES_CONNECTION}TypeError: Failed to fetch`);
+    expect(error.message).toBe(`${REQUIRES_CONNECTION}Revisa tu conexión e intenta de nuevo.`);
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
@@ -419,7 +419,7 @@ describe('replay', () => {
     backend.server.down = true;
     const error = await failure(ApiService.replay('POST', '/pos/sales', { businessId: 'b1' }, 'tk', 'k1'));
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toBe('No se pudo conectar al servidor.\nTypeError: Failed to fetch');
+    expect(error.message).toBe('No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.');
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 

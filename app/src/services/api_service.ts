@@ -77,6 +77,17 @@ class TransportFailure {
   constructor(readonly cause: unknown) {}
 }
 
+const CHECK_CONNECTION = 'Revisa tu conexión e intenta de nuevo.';
+
+/**
+ * What a person is told about a request that got no answer of ours: our own explanation (a
+ * gateway answered instead), otherwise what to do, never the browser's own text ("TypeError:
+ * Failed to fetch").
+ */
+function unansweredText(cause: unknown): string {
+  return typeof cause === 'string' ? cause : CHECK_CONNECTION;
+}
+
 function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {
@@ -286,7 +297,7 @@ export const ApiService = {
       if (!(error instanceof TransportFailure)) throw error;
       const cached = await LocalDbService.getCache(path, await accountOf(token));
       if (cached !== null) return JSON.parse(cached);
-      throw new ApiException(OFFLINE_READ_MESSAGE + String(error.cause));
+      throw new ApiException(OFFLINE_READ_MESSAGE + unansweredText(error.cause));
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
     // The answer is only kept for reading without signal: a store that cannot keep it (full,
@@ -299,7 +310,7 @@ export const ApiService = {
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
@@ -317,7 +328,7 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
@@ -334,7 +345,7 @@ export const ApiService = {
 
   async delete(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<void> {
     const outcome = await write('DELETE', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (options?.requiresConnection === true) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (options?.requiresConnection === true) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
@@ -358,7 +369,7 @@ export const ApiService = {
       response = await send(method, path, token, body, idempotencyKey);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      throw new ApiException(REPLAY_UNREACHABLE_MESSAGE + String(error.cause));
+      throw new ApiException(REPLAY_UNREACHABLE_MESSAGE + unansweredText(error.cause));
     }
     const succeeded =
       method === 'PATCH'

@@ -148,7 +148,7 @@ describe('replaying the queues', () => {
     expect((await storedActions()).map((action) => action.endpoint)).toEqual(['/businesses', '/pos/customers']);
     expect(sales).toHaveLength(0);
     expect(logLines()[1]).toBe(
-      'Error transitorio sincronizando acción 1 (POST /businesses): No se pudo conectar al servidor.\nTypeError: Failed to fetch',
+      'Error transitorio sincronizando acción 1 (POST /businesses): No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.',
     );
 
     lose = false;
@@ -681,7 +681,7 @@ describe('retrying by itself', () => {
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
       const status = SyncService.status();
-      expect(status).toMatchObject({ running: false, lastError: 'No se pudo conectar al servidor.\nTypeError: Failed to fetch' });
+      expect(status).toMatchObject({ running: false, lastError: 'No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.' });
       waits.push((status.nextRetryAt ?? 0) - Date.now());
       await vi.advanceTimersByTimeAsync(status.nextRetryAt! - Date.now());
     }
