@@ -160,6 +160,8 @@ export function HomeScreen() {
       onChangePeriod={() => setPeriodSheetOpen(true)}
       onRefresh={_loadDashboard}
       moneyFormat={appCurrencyFormat}
+      figuresCachedAt={state.figuresCachedAt}
+      waitingToday={state.waitingToday}
     />
   );
 

@@ -290,13 +290,24 @@ async function write(
 export const ApiService = {
   /** Cached answers are kept per account: another person on this device never reads them. */
   async get(path: string, token: string): Promise<unknown> {
+    return (await ApiService.getWithSource(path, token)).data;
+  },
+
+  /**
+   * As `get`, saying also whether the answer is the device's copy and since when: a screen that
+   * shows figures must not present a copy from the last connection as current.
+   */
+  async getWithSource(path: string, token: string): Promise<{ data: unknown; cachedAt: string | null }> {
     let response: RawResponse;
     try {
       response = await send('GET', path, token);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      const cached = await LocalDbService.getCache(path, await accountOf(token));
-      if (cached !== null) return JSON.parse(cached);
+      const account = await accountOf(token);
+      const cached = await LocalDbService.getCache(path, account);
+      if (cached !== null) {
+        return { data: JSON.parse(cached), cachedAt: (await LocalDbService.getCacheTime(path, account)) ?? '' };
+      }
       throw new ApiException(OFFLINE_READ_MESSAGE + unansweredText(error.cause));
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
@@ -305,7 +316,7 @@ export const ApiService = {
     await LocalDbService.saveCache(path, response.text, await accountOf(token)).catch((error: unknown) =>
       platform().devLog.log(`No se guardó en caché ${path}: ${String(error)}`),
     );
-    return JSON.parse(response.text);
+    return { data: JSON.parse(response.text), cachedAt: null };
   },
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {

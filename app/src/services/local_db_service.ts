@@ -327,6 +327,17 @@ export const LocalDbService = {
     );
   },
 
+  /** When this account's copy of the path was last written (the device's local time), or nothing. */
+  async getCacheTime(endpoint: string, account: string): Promise<string | null> {
+    try {
+      const rows = await run('SELECT updated_at FROM api_cache WHERE account = ? AND endpoint = ?', [account, endpoint]);
+      const time = rows[0]?.updated_at;
+      return time === undefined || time === null ? null : String(time);
+    } catch {
+      return null;
+    }
+  },
+
   /** The last answer this account read for exactly this path, or nothing. */
   async getCache(endpoint: string, account: string): Promise<string | null> {
     try {

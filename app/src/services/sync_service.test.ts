@@ -681,7 +681,10 @@ describe('retrying by itself', () => {
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
       const status = SyncService.status();
-      expect(status).toMatchObject({ running: false, lastError: 'No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.' });
+      expect(status).toMatchObject({
+        running: false,
+        lastError: 'No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.',
+      });
       waits.push((status.nextRetryAt ?? 0) - Date.now());
       await vi.advanceTimersByTimeAsync(status.nextRetryAt! - Date.now());
     }
