@@ -6,6 +6,8 @@ import { openScreen } from '../../test/open_screen';
 import { testingPlatform } from '../platform/testing';
 import { LocalDbService } from '../services/local_db_service';
 
+import { CLOSING_OFFLINE_TEXT } from './closing_screen';
+
 const backend = setUpScreenTests([() => import('./closing_screen')]);
 // Each case is many typed steps; on a busy machine they outlast the default 5 s.
 const STEPS = { timeout: 20_000 };
@@ -299,6 +301,8 @@ describe("the device's copy of the day", STEPS, () => {
     act(() => void navigator.pushReplacementNamed('/closing', ARGS));
     expect(await screen.findByText('Cierre cerrado')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
+    // Said at once, not after a tap: changing the day needs a connection.
+    expect(screen.getByRole('status').textContent).toBe(CLOSING_OFFLINE_TEXT);
   });
 });
 

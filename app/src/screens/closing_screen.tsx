@@ -13,7 +13,9 @@ import { AppNotification } from '../components/app_notification';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { readableTone } from '../components/readable_tone';
+import { OfflineBanner } from '../components/offline_banner';
 import { FormErrorText, TitleBar } from '../components/screen_parts';
+import { platform } from '../platform/platform';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
@@ -182,6 +184,12 @@ function BusyButton({ label, busy, onClick, color }: { label: string; busy: bool
   );
 }
 
+export const CLOSING_OFFLINE_TEXT =
+  'Modo sin conexión. Se muestra el cierre como se vio la última vez; iniciarlo, cerrarlo o corregirlo necesita conexión.';
+
+// As the API client counts it: a device that reports no link at all.
+const isOffline = (kinds: readonly string[]) => kinds.includes('none');
+
 export function ClosingScreen() {
   const navigator = useNavigator();
   const settings = useRouteSettings();
@@ -215,6 +223,22 @@ export function ClosingScreen() {
   // Only the lookup started last may fill the screen (the date may change while one is under way),
   // and none begun before a start or close answered: it saw the day before that step.
   const [answers] = useState(() => new AnswerOrder());
+  const [offline, setOffline] = useState(false);
+
+  // Said before a tap, not after it: offline the day shows as last seen, and nothing can change it.
+  useEffect(() => {
+    let current = true;
+    const connectivity = platform().connectivity;
+    void connectivity.checkConnectivity().then(
+      (kinds) => current && setOffline(isOffline(kinds)),
+      () => undefined,
+    );
+    const stop = connectivity.onConnectivityChanged((kinds) => setOffline(isOffline(kinds)));
+    return () => {
+      current = false;
+      stop();
+    };
+  }, []);
 
   const dateKey = appDateKeyFormat.format(selectedDate);
   // An answer about a day no longer on screen (another date was chosen meanwhile) is dropped.
@@ -381,6 +405,7 @@ export function ClosingScreen() {
     <NivelaBackdrop>
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Cierre de Caja" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+        {offline && <OfflineBanner text={CLOSING_OFFLINE_TEXT} />}
         <Box
           component="main"
           sx={{
