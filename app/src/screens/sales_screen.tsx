@@ -356,13 +356,16 @@ function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelete }: Sa
   return (
     <NivelaPanel padding={14}>
       <Box component="article" aria-label={title} sx={{ display: 'grid', gap: '6px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 16, flex: 1, minWidth: 0 }}>
+        {/* "Venta #18" never breaks in two: on a narrow phone the waiting pill takes the next line. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+          <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 16, flex: '1 0 auto', whiteSpace: 'nowrap' }}>
             {title}
           </Typography>
           {waiting && (
             <Box
               sx={{
+                flex: 'none',
+                whiteSpace: 'nowrap',
                 display: 'inline-flex',
                 alignItems: 'center',
                 gap: '4px',
