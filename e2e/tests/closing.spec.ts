@@ -41,7 +41,11 @@ test('a day is started with the backend figures, found short, forced and correct
   await expect(expected).toContainText(`Daviplata${pesos(0)}`);
   await expect(expected).toContainText(`Efectivo${pesos(12000)}`);
   await expect(expected).toContainText(`Fiado${pesos(3000)}`);
-  await expect(closing.getByText(pesos(22000), { exact: true })).toBeVisible();
+  // The day's sales and the abonos (none today) that make the expected total.
+  await expect(closing.getByText('Ventas del día')).toBeVisible();
+  await expect(closing.getByText('Abonos recibidos')).toBeVisible();
+  await expect(closing.getByText('Total esperado')).toBeVisible();
+  await expect(closing.getByText(pesos(22000), { exact: true })).toHaveCount(2);
   await expectAccessible(page, 'cierre abierto');
   if (screenshotsWanted) await captureScreens(page, 'closing-open');
 
