@@ -364,14 +364,17 @@ describe('navigation', () => {
       name: `Tienda ${index + 1}`,
       type: 'supermarket',
     }));
-    server.on('GET', '/businesses', { status: 200, body: businesses });
+    // As the business choice left it on the device: the menu asks the server nothing.
+    await LocalDbService.saveCache('/businesses', JSON.stringify(businesses), await accountOf(token));
     const navigator = await openHomeAndWait();
     const drawer = await openDrawer();
     if (!offered) {
-      await waitFor(() => expect(server.received('GET', '/businesses').length).toBeGreaterThan(0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
       expect(drawer.queryByText('Cambiar de negocio')).toBeNull();
+      expect(server.received('GET', '/businesses')).toEqual([]);
       return;
     }
+    expect(server.received('GET', '/businesses')).toEqual([]);
     await userEvent.click(await drawer.findByText('Cambiar de negocio'));
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/select-business']));
   });

@@ -3,9 +3,27 @@ import type { BusinessType } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { isJsonObject } from '../utils/json_object';
 import { ApiService, decodedObject, type Received } from './api_service';
+import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
 
 /** The backend calls about a business: listing, creating, renaming and its terms of service. */
 export const BusinessService = {
+  /**
+   * How many businesses the account had when it last read the list (on choosing one), from the
+   * device's copy alone: asking the server each time the menu opens would spend data, and a
+   * session ended elsewhere would be found by the menu instead of by what the person chose.
+   */
+  async getKnownBusinessCount(token: string): Promise<number> {
+    const stored = await LocalDbService.getCache('/businesses', await accountOf(token));
+    if (stored === null) return 0;
+    try {
+      const list: unknown = JSON.parse(stored);
+      return Array.isArray(list) ? list.filter(isJsonObject).length : 0;
+    } catch {
+      return 0;
+    }
+  },
+
   /** The businesses the account owns or works for; answers other than a list read as none. */
   async getBusinesses(token: string): Promise<Received<BusinessRecord>[]> {
     const answer = await ApiService.get('/businesses', token);

@@ -98,12 +98,12 @@ export function HomeDrawer(props: HomeDrawerProps) {
   const [addingBusiness, setAddingBusiness] = useState(false);
   const [businessCount, setBusinessCount] = useState(0);
 
-  // Whether there is another business to change to; the list is cached, so it also answers offline.
+  // Whether there is another business to change to, as the device last saw the list.
   useEffect(() => {
     if (!props.open || !props.isOwner) return;
     let current = true;
-    BusinessService.getBusinesses(props.token).then(
-      (businesses) => current && setBusinessCount(businesses.length),
+    BusinessService.getKnownBusinessCount(props.token).then(
+      (count) => current && setBusinessCount(count),
       () => undefined,
     );
     return () => {
