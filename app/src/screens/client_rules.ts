@@ -137,7 +137,9 @@ export function clientChangeBody(
  */
 export function clientAfterEdit(record: CustomerRecord, body: CustomerChangeBody, answer: Record<string, unknown>): CustomerRecord {
   if (typeof answer.id === 'string' && typeof answer.name === 'string' && answer.success === undefined) {
-    return { ...record, ...(answer as unknown as CustomerRecord) };
+    // The backend's record is whole: a key it leaves out (a phone taken away) is gone.
+    const answered = answer as unknown as CustomerRecord;
+    return { ...answered, debt: answered.debt ?? record.debt };
   }
   const next: CustomerRecord = { ...record };
   if (body.name !== undefined) next.name = body.name;
