@@ -5,10 +5,12 @@ import { navigatorKey } from './core/navigation/navigator';
 import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
 import { listenForChunkLoadErrors } from './core/new_version';
 import { claimAppOwnership } from './core/single_tab';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/blocked_screen';
+import { AppNotification } from './components/app_notification';
 import { LocalAuthService } from './services/local_auth_service';
+import { LocalDbService } from './services/local_db_service';
 import { ThemeManager, type ThemeMode } from './theme/theme_manager';
 
 function _wireSessionExpiredHandler() {
@@ -16,6 +18,18 @@ function _wireSessionExpiredHandler() {
     navigator: () => navigatorKey.current,
     clearSession: () => LocalAuthService.clearSession(),
     currentToken: () => LocalAuthService.getToken(),
+  });
+}
+
+/**
+ * A damaged local file is rebuilt with its queued work; the person hears of it only when some of
+ * that work could not be brought back, and then of exactly what.
+ */
+function _tellOfStoreRepairs() {
+  LocalDbService.onRecovered((report) => {
+    platform().devLog.log(`Base de datos local reconstruida: ${JSON.stringify(report)}`);
+    const notice = LocalDbService.recoveryNotice(report);
+    if (notice !== null) AppNotification.error(notice);
   });
 }
 
@@ -47,6 +61,7 @@ async function main() {
   }
   installPlatform(createWebPlatform());
   _wireSessionExpiredHandler();
+  _tellOfStoreRepairs();
   registerServiceWorker();
   listenForChunkLoadErrors();
   listenForThemeRequests();

@@ -390,6 +390,8 @@ test.describe('the dashboard', () => {
     await page.route('**/businesses/*/accept-terms', (route) =>
       route.fulfill({
         status: 400,
+        // In the server's own voice: the app counts only a refusal carrying its marker.
+        headers: { 'x-nivela-server': '1' },
         contentType: 'application/json',
         body: JSON.stringify({ message: 'La versión de los términos cambió. Acéptalos de nuevo.' }),
       }),

@@ -137,6 +137,8 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
       failed = true;
       await route.fulfill({
         status: 500,
+        // In the server's own voice: an answer without its marker would queue the write instead.
+        headers: { 'x-nivela-server': '1' },
         contentType: 'application/json',
         body: JSON.stringify({ message: 'Error interno del servidor' }),
       });

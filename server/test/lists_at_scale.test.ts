@@ -248,7 +248,7 @@ for (const engine of engines) {
       for (const base of [
         `/pos/sales/business/${shop.businessId}?date=${DAY}`,
         `/pos/sales/business/${shop.businessId}?customerId=${customerId}`,
-        paymentsUrl + '?',
+        `${paymentsUrl}?`,
         `/finances/transactions/${shop.businessId}?`,
       ]) {
         for (const [description, query, message] of refused) {

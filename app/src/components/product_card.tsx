@@ -81,10 +81,12 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           backgroundColor: withAlpha(statusColor, 0.1),
           display: 'grid',
           placeItems: 'center',
+          // The icon is centred in the room below the corner pills: centred in the whole banner,
+          // a narrow card's stock pill covered it.
+          pt: '26px',
         }}
       >
-        {/* Centred in the room under the corner pills, which a narrow card's banner barely fits. */}
-        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor, mt: '8px' }} />
+        <CategoryIcon aria-hidden sx={{ fontSize: 26, color: statusColor }} />
         <Box
           sx={{
             position: 'absolute',
@@ -184,7 +186,8 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         )}
         <Box sx={{ height: '1px', backgroundColor: colors.lineColor, my: '4px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 800, color: priceColor(mode), ...oneLine }}>
+          {/* The price is never cut; a long code gives way to it. */}
+          <Box sx={{ flex: 'none', fontSize: 14, fontWeight: 800, color: priceColor(mode), whiteSpace: 'nowrap' }}>
             {isWeightProduct(product)
               ? formatWeightPrice(saleUnitOf(product), salePriceOf(product))
               : appCurrencyFormat.format(salePriceOf(product))}
@@ -193,8 +196,9 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
             <Box
               component="span"
               sx={{
-                flex: 'none',
-                maxWidth: '45%',
+                flex: '0 1 auto',
+                minWidth: 0,
+                ml: 'auto',
                 padding: '1px 6px',
                 borderRadius: '6px',
                 fontSize: 10.5,

@@ -105,13 +105,18 @@ describe('the account', () => {
     // The sales' button is the second: the payments come first on the screen.
     await userEvent.click((await more())[1] as HTMLElement);
 
-    await onTop().findByText('$ 1.000');
-    // The debt, then the payments, then the sales, newest first.
+    await onTop().findByText(/^Total \$\s1\.000/);
+    // The debt, then the payments; then the sales, newest first.
     expect(
       onTop()
         .getAllByText(/^\$\s[0-9.]+$/)
         .map((amount) => amount.textContent?.replace(/\s/, ' ')),
-    ).toEqual(['$ 80.000', '$ 500', '$ 3.000', '$ 2.000', '$ 1.000']);
+    ).toEqual(['$ 80.000', '$ 500']);
+    expect(
+      onTop()
+        .getAllByText(/^Total /)
+        .map((amount) => amount.textContent?.replace(/\s/g, ' ')),
+    ).toEqual(['Total $ 3.000 · Fiado $ 0', 'Total $ 2.000 · Fiado $ 0', 'Total $ 1.000 · Fiado $ 0']);
     expect(await more()).toHaveLength(1);
 
     await userEvent.click((await more())[0] as HTMLElement);

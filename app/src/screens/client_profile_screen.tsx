@@ -41,6 +41,7 @@ import {
   paymentAmountRefusal,
   paymentLine,
   readAmount,
+  saleAmountText,
   saleLine,
 } from './client_rules';
 
@@ -334,12 +335,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           <NivelaSectionTitle title="Historial de ventas" />
           <HistoryList loading={salesLoading} empty="Sin ventas">
             {sales.items.map((sale, index) => (
-              <HistoryRow
-                key={textOf(sale.id, String(index))}
-                amount={appCurrencyFormat.format(readAmount(sale.total) ?? 0)}
-                line={saleLine(sale)}
-                trailing
-              />
+              <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
             ))}
           </HistoryList>
           {!salesLoading && <ShowMoreButton list={sales} />}

@@ -3,6 +3,7 @@ import { DEBT_PAYMENT_METHODS, isOneOf, PAYMENT_METHOD_LABELS, type DebtPaymentM
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
+import { saleCreditPart } from './sales/sales_rules';
 
 /** A number or decimal text from the backend; anything unreadable is null. */
 export function readAmount(value: unknown): number | null {
@@ -86,6 +87,12 @@ function parseDueDate(value: unknown): Date | null {
     }
   }
   return parseInstant(text);
+}
+
+/** A sale in the account: its total and the part the customer took on credit, "Total $ 43.000 · Fiado $ 20.000". */
+export function saleAmountText(sale: Record<string, unknown>): string {
+  const total = appCurrencyFormat.format(readAmount(sale.total) ?? 0);
+  return `Total ${total} · Fiado ${appCurrencyFormat.format(saleCreditPart(sale))}`;
 }
 
 /** The line under a sale's total: its time, then " · Pago: " and the due date when it has one. */

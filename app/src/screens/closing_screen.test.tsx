@@ -130,6 +130,27 @@ describe('a day without a closing', STEPS, () => {
     expect(backend.server.received('POST', '/closing/close')).toEqual([]);
   });
 
+  it('the expected total is shown as the day\'s sales plus the abonos received, which "Ventas" can be checked against', async () => {
+    backend.server
+      .on('GET', ACTIVE, { status: 200, body: null })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', {
+        status: 201,
+        body: {
+          id: 'c1',
+          expected: { nequi: 100000, daviplata: 60000, cash: 371850, credit: 0 },
+          salesTotal: 335850,
+          debtPaymentsTotal: 196000,
+        },
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    const card = screen.getByText('Total esperado').closest('div')?.parentElement as HTMLElement;
+    expect(card.textContent).toBe(`Ventas del día${money('335.850')}Abonos recibidos${money('196.000')}Total esperado${money('531.850')}`);
+    expect(screen.queryByText('Total venta del día')).toBeNull();
+  });
+
   it('a slow first lookup that answers after the start does not put "Iniciar Cierre de Caja" back', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -249,6 +270,35 @@ describe('a start or close that gets no answer', STEPS, () => {
     await screen.findByText('Cierre cerrado');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+});
+
+describe("the device's copy of the day", STEPS, () => {
+  it('a day closed here opens closed later without a connection, not as a day to start', async () => {
+    let closed = false;
+    backend.server
+      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : { id: 'c1', expectedCash: 50000 } }))
+      .on('GET', HISTORY, () => ({
+        status: 200,
+        body: closed ? [{ id: 'c1', date: today(), shift: 'full_day', status: 'closed', realCash: 50000, difference: 0 }] : [],
+      }))
+      .on('POST', '/closing/close', () => {
+        closed = true;
+        return { status: 200, body: { needForce: false, status: 'closed', difference: 0, message: 'Cierre de caja realizado.' } };
+      });
+    const { navigator } = await openScreen('/closing', ARGS);
+    await screen.findByText('Totales esperados');
+    await typeAmount('Efectivo', '50000');
+    await userEvent.click(await button('Verificar y Cerrar Caja'));
+    await screen.findByText('Cierre cerrado');
+    // The day is read again after the close, which keeps the device's copy up to date.
+    await waitFor(() => expect(backend.server.requests.some((request) => request.path.startsWith(HISTORY))).toBe(true));
+
+    backend.server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    act(() => void navigator.pushReplacementNamed('/closing', ARGS));
+    expect(await screen.findByText('Cierre cerrado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
   });
 });
 

@@ -38,6 +38,8 @@ import {
   closeRealAmounts,
   expectedDayTotal,
   expectedOfStart,
+  expectedPartsOf,
+  type ExpectedParts,
   findClosingOfDate,
   NO_CONNECTION_TO_START,
   realDayTotal,
@@ -69,7 +71,45 @@ function AmountRows({ amounts }: { amounts: MethodAmounts }) {
   );
 }
 
-function DayTotalCard({ total }: { total: number }) {
+/**
+ * The day's total; for an open day with its parts, the sales and the abonos that make it up, so the
+ * figure agrees with "Ventas" and the counter sees why the drawer should hold more.
+ */
+function DayTotalCard({
+  total,
+  label = 'Total venta del día',
+  parts = null,
+}: {
+  total: number;
+  label?: string;
+  parts?: ExpectedParts | null;
+}) {
+  if (parts !== null) {
+    const row = (text: string, amount: number, strong = false) => (
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', flexWrap: 'wrap' }}>
+        <Typography sx={{ fontSize: strong ? 14.5 : 14, fontWeight: 700, opacity: strong ? 1 : 0.9 }}>{text}</Typography>
+        <Typography sx={{ fontSize: strong ? 21 : 16, fontWeight: 900 }}>{moneyFormat.format(amount)}</Typography>
+      </Box>
+    );
+    return (
+      <Box
+        sx={{
+          p: '16px 18px',
+          borderRadius: '18px',
+          background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
+          color: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '6px',
+        }}
+      >
+        {row('Ventas del día', parts.sales)}
+        {row('Abonos recibidos', parts.debtPayments)}
+        <Box sx={{ height: '1px', bgcolor: 'rgba(255, 255, 255, 0.25)', my: '2px' }} />
+        {row('Total esperado', total, true)}
+      </Box>
+    );
+  }
   return (
     <Box
       sx={{
@@ -84,7 +124,7 @@ function DayTotalCard({ total }: { total: number }) {
         flexWrap: 'wrap',
       }}
     >
-      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>Total venta del día</Typography>
+      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>{label}</Typography>
       <Typography sx={{ fontSize: 21, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
     </Box>
   );
@@ -101,7 +141,8 @@ function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => v
         {record.status === 'forced' ? 'Cierre forzado' : 'Cierre cerrado'}
       </Typography>
       <AmountRows amounts={realOfRecord(record)} />
-      <DayTotalCard total={realDayTotal(record)} />
+      {/* What was counted, abonos included: not the day's sales, which "Ventas" shows. */}
+      <DayTotalCard total={realDayTotal(record)} label="Total contado" />
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>
         {`Diferencia: ${moneyFormat.format(readNumber(record.difference))}`}
       </Typography>
@@ -154,6 +195,7 @@ export function ClosingScreen() {
   const [closingId, setClosingId] = useState<string | null>(null);
   const [closed, setClosed] = useState<JsonObject | null>(null);
   const [expected, setExpected] = useState<MethodAmounts | null>(null);
+  const [parts, setParts] = useState<ExpectedParts | null>(null);
   const [isOpen, setIsOpen] = useState(false);
   const [starting, setStarting] = useState(false);
   const [closing, setClosing] = useState(false);
@@ -191,6 +233,7 @@ export function ClosingScreen() {
       setClosingId(found.id);
       setClosed(null);
       setExpected(found.expected);
+      setParts(found.parts);
       setIsOpen(true);
       setSuccessMessage(null);
     } else {
@@ -239,6 +282,12 @@ export function ClosingScreen() {
     }
   };
 
+  /**
+   * After a start, close or correction the device's copy of the day is read again, so that the
+   * screen opened offline later shows the day as it now is, not as it was before that step.
+   */
+  const _refreshStoredDay = (date: string) => void findClosingOfDate(businessId, token, date).catch(() => undefined);
+
   const _pickDate = (chosen: Date | null) => {
     setPickingDate(false);
     if (!chosen) return;
@@ -267,9 +316,11 @@ export function ClosingScreen() {
       }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
       answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
+      setParts(expectedPartsOf(response));
       setIsOpen(true);
       setMismatch(false);
       setSuccessMessage(null);
@@ -294,6 +345,7 @@ export function ClosingScreen() {
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
       answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
@@ -401,7 +453,7 @@ export function ClosingScreen() {
                   <MoneyField key={key} label={label} field={realFields[key]} />
                 ))}
               </NivelaPanel>
-              <DayTotalCard total={expectedDayTotal(expected ?? {})} />
+              <DayTotalCard total={expectedDayTotal(expected ?? {})} parts={parts} />
               {mismatch ? (
                 <>
                   <Box

@@ -175,6 +175,27 @@ describe('the terms of service', () => {
   });
 });
 
+describe('figures from the last connection', () => {
+  it('offline, the figures say how old they are, never "Al día", and today counts the sales waiting on this device', async () => {
+    const navigator = await openHomeAndWait();
+    expect(screen.getAllByText('Al día').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('today-total').textContent).toBe('$\u00A052.000');
+
+    server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [{ productId: 'p1', quantity: 1 }], payments: [{ method: 'cash', amount: 8000 }] },
+      await accountOf(token),
+    );
+    act(() => void navigator.pushReplacementNamed('/home', session()));
+    await screen.findByText(/^Sin conexión · datos de las /);
+    expect(screen.queryByText('Al día')).toBeNull();
+    expect(screen.getByTestId('today-total').textContent).toBe('$\u00A060.000');
+    expect(screen.getAllByText('5 ventas').length).toBeGreaterThan(0);
+  });
+});
+
 describe('offline work', () => {
   it('shows the amber banner with the pending count as soon as work is queued, and refreshes it every 4 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -21,7 +21,8 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
-import { OfflineBanner, OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
+import { OfflineBanner, offlineBannerText } from '../components/offline_banner';
+import { OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
 import { HomeDrawer } from './home/home_drawer';
 import { useHomeModel } from './home/home_model';
 import { HomeErrorView, HomeNoAccessView } from './home/home_views';
@@ -159,6 +160,8 @@ export function HomeScreen() {
       onChangePeriod={() => setPeriodSheetOpen(true)}
       onRefresh={_loadDashboard}
       moneyFormat={appCurrencyFormat}
+      figuresCachedAt={state.figuresCachedAt}
+      waitingToday={state.waitingToday}
     />
   );
 
@@ -181,7 +184,7 @@ export function HomeScreen() {
           </Toolbar>
         </AppBar>
         {syncFailureCount > 0 && <SyncFailureBanner count={syncFailureCount} onTap={() => void _showSyncFailures()} />}
-        {offline && <OfflineBanner pendingCount={queue.mine} />}
+        {offline && <OfflineBanner text={offlineBannerText(queue.mine)} />}
         {queue.others > 0 && <OtherAccountsBanner count={queue.others} />}
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {body}

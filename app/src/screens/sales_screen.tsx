@@ -27,6 +27,7 @@ import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/n
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
 import type { JsonMap } from '../services/api_service';
+import { ClientService } from '../services/client_service';
 import { SalesService, WAITING_SALE_FIELD } from '../services/sales_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
@@ -35,7 +36,18 @@ import { NivelaPanel } from '../theme/nivela_panel';
 import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
-import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales/sales_rules';
+import {
+  amountOf,
+  itemName,
+  itemQuantityText,
+  paymentLabel,
+  saleCustomerId,
+  saleCustomerLine,
+  saleCustomerName,
+  saleTime,
+  saleTitle,
+  salesSummary,
+} from './sales/sales_rules';
 import { isJsonObject } from '../utils/json_object';
 
 const DateDialog = lazyPart(() => import('./pos/date_dialog'));
@@ -43,6 +55,7 @@ const DateDialog = lazyPart(() => import('./pos/date_dialog'));
 const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
 function asList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -70,8 +83,26 @@ export function SalesScreen() {
   const [transientMessage, setTransientMessage] = useState<string | null>(null);
   // Only the load begun last fills the list, and none begun before a deletion answered.
   const [answers] = useState(() => new AnswerOrder());
+  const [customerNames, setCustomerNames] = useState<ReadonlyMap<string, string>>(new Map());
 
   const _routeArgs = () => sessionRecord(session);
+
+  /**
+   * A sale still on the device carries only its customer's id: the name comes from the customers
+   * as last read (offline, the cached list, with those made on the device).
+   */
+  const _loadCustomerNames = useCallback(
+    async (day: JsonMap[]) => {
+      if (!day.some((sale) => saleCustomerId(sale) !== null && saleCustomerName(sale, NO_NAMES) === null)) return;
+      try {
+        const clients = await ClientService.getClients(session.businessId, session.token);
+        if (isMounted()) setCustomerNames(new Map(clients.map((client) => [String(client.id), String(client.name ?? '')])));
+      } catch {
+        // The card shows the sale without its customer's name.
+      }
+    },
+    [isMounted, session],
+  );
 
   const _loadSales = useCallback(async () => {
     const stillCurrent = answers.read();
@@ -84,13 +115,15 @@ export function SalesScreen() {
       // be read hides nothing the backend has.
       const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
       if (!isMounted() || !stillCurrent()) return;
-      setSales([...waiting, ...listed]);
+      const day = [...waiting, ...listed];
+      setSales(day);
+      void _loadCustomerNames(day);
     } catch (error) {
       if (!isMounted() || !stillCurrent()) return;
       setErrorText(failureText(error));
     }
     setLoading(false);
-  }, [isMounted, session, answers]);
+  }, [isMounted, session, answers, _loadCustomerNames]);
 
   useEffect(() => {
     void _loadSales();
@@ -183,6 +216,7 @@ export function SalesScreen() {
                       key={String(sale.id ?? index)}
                       sale={sale}
                       title={saleTitle(sales.length, index)}
+                      customerLine={saleCustomerLine(sale, customerNames)}
                       canChange={isOwner && sale[WAITING_SALE_FIELD] !== true}
                       onEdit={() => void _editSale(sale)}
                       onDelete={() => setDeleteTarget(sale)}
@@ -307,12 +341,14 @@ function EmptySales() {
 interface SaleCardProps {
   sale: JsonMap;
   title: string;
+  /** Whose the sale was, when it went to a customer. */
+  customerLine: string | null;
   canChange: boolean;
   onEdit: () => void;
   onDelete: () => void;
 }
 
-function SaleCard({ sale, title, canChange, onEdit, onDelete }: SaleCardProps) {
+function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelete }: SaleCardProps) {
   const { inkColor, mutedColor, lineColor } = useNivelaColors();
   const green = useMoneyGreen();
   const waiting = sale[WAITING_SALE_FIELD] === true;
@@ -361,6 +397,11 @@ function SaleCard({ sale, title, canChange, onEdit, onDelete }: SaleCardProps) {
             </>
           )}
         </Box>
+        {customerLine !== null && (
+          <Typography sx={{ color: mutedColor, fontSize: 13, fontWeight: 700, mt: '-2px', overflowWrap: 'anywhere' }}>
+            {customerLine}
+          </Typography>
+        )}
         {asList(sale.items).map((item) => (
           <Box key={`${String(item.productId ?? itemName(item))}|${String(item.size ?? '')}`} sx={row}>
             <Typography sx={{ color: inkColor, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>

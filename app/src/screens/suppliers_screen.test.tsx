@@ -205,7 +205,7 @@ describe('the supplier form', () => {
       { status: 400, body: { message: 'La hora límite debe tener el formato HH:mm de 24 horas (por ejemplo 08:05).' } },
       'La hora límite debe tener el formato HH:mm de 24 horas (por ejemplo 08:05).',
     ],
-    ['an answer that is not JSON', { status: 400, raw: 'Bad Request', contentType: 'text/plain' }, 'Error desconocido'],
+    ['an answer that is not JSON', { status: 500, raw: 'Internal Server Error', contentType: 'text/plain' }, 'Error desconocido'],
   ])('a save that fails with %s shows the full text and keeps the form', async (_case, reply, message) => {
     backend.server.on('GET', LIST_PATH, { status: 200, body: [] }).on('POST', '/suppliers', reply);
     await openScreen('/suppliers', args);

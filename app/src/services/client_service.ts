@@ -33,7 +33,15 @@ export const ClientService = {
    */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
     const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
-    return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0 });
+    return ClientService.withWaitingClients(listed, businessId, token);
+  },
+
+  /**
+   * `listed`, then the customers created on this device that have not reached the backend yet,
+   * owing nothing so far. A store that cannot be read leaves the list as the backend gave it.
+   */
+  async withWaitingClients<T extends { id?: unknown }>(listed: T[], businessId: string, token: string): Promise<T[]> {
+    return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0 }).catch(() => listed);
   },
 
   async createClient(

@@ -14,8 +14,22 @@ export const DashboardService = {
     startDate?: string | null,
     endDate?: string | null,
   ): Promise<Received<DashboardRecord>> {
-    const base = apiPath`/dashboard/business/${businessId}`;
-    const path = startDate ? base + apiPath`?startDate=${startDate}&endDate=${endDate ?? ''}` : base;
-    return decodedObject(await ApiService.get(path, token));
+    return decodedObject(await ApiService.get(dashboardPath(businessId, startDate, endDate), token));
+  },
+
+  /** The figures and, when they are the device's copy from the last connection, since when. */
+  async getDashboardAsOf(
+    businessId: string,
+    token: string,
+    startDate: string,
+    endDate: string,
+  ): Promise<{ record: Received<DashboardRecord>; cachedAt: string | null }> {
+    const { data, cachedAt } = await ApiService.getWithSource(dashboardPath(businessId, startDate, endDate), token);
+    return { record: decodedObject(data), cachedAt };
   },
 };
+
+function dashboardPath(businessId: string, startDate?: string | null, endDate?: string | null): string {
+  const base = apiPath`/dashboard/business/${businessId}`;
+  return startDate ? base + apiPath`?startDate=${startDate}&endDate=${endDate ?? ''}` : base;
+}

@@ -53,7 +53,8 @@ export const PosService = {
   /**
    * Posts a new sale. `idempotencyKey` is given by a replay of a stored sale, so that the backend
    * recognises a sale it already recorded; `soldAt` is the moment the seller rang it up, so a sale
-   * that waited on the device is booked on its own day.
+   * that waited on the device is booked on its own day. A sale that finds no answer waits in the
+   * queue with this very body under the same key.
    */
   async createSale(
     businessId: string,
@@ -64,14 +65,10 @@ export const PosService = {
     dueDate?: string | null,
     idempotencyKey?: string,
     soldAt?: string | null,
-    queuedItems?: JsonMap[],
   ): Promise<JsonMap> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
-    // A sale that finds no answer waits in the queue with `queuedItems` (each line's price as the
-    // seller saw it), so a price changed before the replay does not unbalance it.
-    const queuedBody = queuedItems === undefined ? undefined : { ...body, items: queuedItems };
-    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey, queuedBody }));
+    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
   },
 
   /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */

@@ -7,7 +7,7 @@ import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts'
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 /** Amount in pesos; the day as "aaaa-mm-dd". */
-export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy'>;
+export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy' | 'idempotencyKey'>;
 
 const toRecord = (row: Database['financeMovements']): MovementRecord => ({
   id: row.id,
@@ -32,10 +32,25 @@ export async function createMovement(
     createdBy: string;
   },
   now: number,
-): Promise<MovementRecord> {
-  const row = { id: randomUUID(), ...fields, createdAt: now };
-  await db.insertInto('financeMovements').values(row).execute();
-  return toRecord(row);
+  idempotencyKey: string | null = null,
+): Promise<{ record: MovementRecord; replayed: boolean }> {
+  const row = { id: randomUUID(), ...fields, createdAt: now, idempotencyKey };
+  const inserted = await db
+    .insertInto('financeMovements')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['businessId', 'idempotencyKey']).where('idempotencyKey', 'is not', null).doNothing())
+    .executeTakeFirst();
+  if (idempotencyKey !== null && Number(inserted.numInsertedOrUpdatedRows ?? 1) === 0) {
+    // Registered before under this key, and its answer forgotten since: the movement is that one.
+    const existing = await db
+      .selectFrom('financeMovements')
+      .selectAll()
+      .where('businessId', '=', fields.businessId)
+      .where('idempotencyKey', '=', idempotencyKey)
+      .executeTakeFirstOrThrow();
+    return { record: toRecord(existing), replayed: true };
+  }
+  return { record: toRecord(row), replayed: false };
 }
 
 /** The business a movement belongs to, or none when there is no such movement. */

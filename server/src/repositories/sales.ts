@@ -9,6 +9,17 @@ import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders
 import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
+import {
+  ClaimTakenOverError,
+  claimKey,
+  type DeferredClaim,
+  isClaimRefusal,
+  RECORD_ANSWER,
+  recordAnswerValues,
+  type StoredAnswer,
+  storeAnswer,
+} from '../idempotency/claims.ts';
+import type { IdempotencyClaim } from '../types.ts';
 import { formatPesos } from '../money.ts';
 import { afterKey, type Key, type Slice, type Window, windowed } from '../paging.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
@@ -284,12 +295,29 @@ const rowsOf = (count: number, width: number) => {
   return count === 1 ? row : `${row}${`, ${row}`.repeat(count - 1)}`;
 };
 
+export type CreatedSale =
+  | {
+      record: SaleRecord;
+      /** The answer as recorded under the key, when the sale was keyed. */
+      body?: string;
+      /** The key had made this sale before: the record is that sale's. */
+      replayed: boolean;
+    }
+  /** The key's first attempt answered before: its answer, as it was. */
+  | { answer: StoredAnswer };
+
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
  * in one transaction, and answers the sale record from what the transaction
  * read and wrote rather than reading it back. The sale is booked on the
  * seller's "soldAt" when plausible, so one that waited on a device offline
  * counts for the day it was made.
+ *
+ * A keyed sale claims its key first in the same transaction and records its
+ * answer last, right after the stock, then commits (see idempotency/claims.ts).
+ * A key that made a sale before whose answer the key store has forgotten
+ * since finds that sale through the unique key of the sales table, whatever
+ * this attempt would have been refused for.
  */
 export async function createSale(
   db: Db,
@@ -297,39 +325,70 @@ export async function createSale(
   input: SaleInput,
   createdBy: string,
   now: number,
-  idempotencyKey: string | null = null,
-): Promise<SaleRecord> {
+  keyed: DeferredClaim | null = null,
+): Promise<CreatedSale> {
   const id = randomUUID();
-  return inTransaction(db, async (trx) => {
-    const products = await readProductsForSale(
-      trx,
-      businessId,
-      input.items.map((item) => item.productId),
-    );
-    const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
-    const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
-    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
-    const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-    await insertSale(trx, sale, lines, payments);
-    if (customerId !== null) await changeDebt(trx, customerId, credit, now);
-    // Last before the commit: every sale of these products waits for the row locks this takes.
-    await takeSaleStock(
-      trx,
-      businessId,
-      products,
-      lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
-      now,
-    );
-    const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
-    const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
-    return toRecord(
-      sale,
-      lines.map((line) => ({ saleId: id, ...line.row })),
-      payments.map((payment) => ({ saleId: id, ...payment })),
-      summaries,
-      customerNames,
-    );
-  });
+  const idempotencyKey = keyed?.key ?? null;
+  try {
+    return await inTransaction(db, async (trx): Promise<CreatedSale> => {
+      let claim: IdempotencyClaim | undefined;
+      if (keyed) {
+        const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+        if ('answer' in outcome) return outcome;
+        claim = outcome.claim;
+      }
+      const products = await readProductsForSale(
+        trx,
+        businessId,
+        input.items.map((item) => item.productId),
+      );
+      const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+      const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
+      const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
+      const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
+      await insertSale(trx, sale, lines, payments);
+      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+      // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
+      await takeSaleStock(
+        trx,
+        businessId,
+        products,
+        lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
+        now,
+      );
+      const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
+      const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
+      const record = toRecord(
+        sale,
+        lines.map((line) => ({ saleId: id, ...line.row })),
+        payments.map((payment) => ({ saleId: id, ...payment })),
+        summaries,
+        customerNames,
+      );
+      if (!keyed || !claim) return { record, replayed: false };
+      const body = keyed.serialize(record);
+      const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
+      if (recorded !== 1) throw new ClaimTakenOverError();
+      return { record, body, replayed: false };
+    });
+  } catch (error) {
+    if (!keyed || isClaimRefusal(error)) throw error;
+    const earlier = await saleWithKey(db, businessId, keyed.key).catch(() => undefined);
+    if (!earlier) throw error;
+    const body = keyed.serialize(earlier);
+    await storeAnswer(db, keyed, keyed.statusCode, body, now).catch(() => {});
+    return { record: earlier, body, replayed: true };
+  }
+}
+
+async function saleWithKey(db: Db, businessId: string, key: string): Promise<SaleRecord | undefined> {
+  const sale = await db
+    .selectFrom('sales')
+    .select('id')
+    .where('businessId', '=', businessId)
+    .where('idempotencyKey', '=', key)
+    .executeTakeFirst();
+  return sale ? getSaleRecord(db, businessId, sale.id) : undefined;
 }
 
 /**

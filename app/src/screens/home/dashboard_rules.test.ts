@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appDateKeyFormat } from '../../utils/formatters';
 import {
+  figuresAgeText,
   _asMoney,
   _hourLabel,
   hourAxis,
@@ -137,5 +138,17 @@ describe('monthly sales months', () => {
   ])('the range of %s', (month, expected) => {
     const { start, end } = monthRange(month);
     expect([key(start), key(end)]).toEqual(expected);
+  });
+});
+
+describe('how old the figures are', () => {
+  const now = new Date(2026, 11, 21, 15, 30);
+  it.each([
+    ['figures the server just gave', null, null],
+    ['a copy of this morning', '2026-12-21T10:42:05.123', 'Sin conexión · datos de las 10:42 a. m.'],
+    ['a copy of another day', '2026-12-19T18:05:00.000', 'Sin conexión · datos del 19/12 a las 6:05 p. m.'],
+    ['a copy whose time cannot be read', 'ayer', 'Sin conexión · datos de la última conexión'],
+  ])('%s: %j', (_case, cachedAt, text) => {
+    expect(figuresAgeText(cachedAt, now)).toBe(text);
   });
 });

@@ -137,3 +137,18 @@ export function monthRange(firstDay: Date): DatePeriod {
     end: new Date(firstDay.getFullYear(), firstDay.getMonth() + 1, 0),
   };
 }
+
+/**
+ * How old the figures on screen are: none when they came from the server just now; otherwise
+ * "Sin conexión · datos de las 10:42 a. m.", with the day when the copy is not from today.
+ */
+export function figuresAgeText(cachedAt: string | null, now: Date = new Date()): string | null {
+  if (cachedAt === null) return null;
+  const taken = new Date(cachedAt);
+  if (!Number.isFinite(taken.getTime())) return 'Sin conexión · datos de la última conexión';
+  const time = taken.toLocaleTimeString('es-CO', { hour: 'numeric', minute: '2-digit' });
+  const sameDay = taken.toDateString() === now.toDateString();
+  if (sameDay) return `Sin conexión · datos de las ${time}`;
+  const day = taken.toLocaleDateString('es-CO', { day: 'numeric', month: 'numeric' });
+  return `Sin conexión · datos del ${day} a las ${time}`;
+}

@@ -25,7 +25,8 @@ import { asJsonObject } from '../../utils/json_object';
 import type { Received } from '../../services/api_service';
 import { textOf } from '../../utils/text_of';
 import { readNumber } from '../../utils/read_number';
-import { _asMoney, hourAxis, hourlySeries, periodLabel, sparklineSeries } from './dashboard_rules';
+import { _asMoney, figuresAgeText, hourAxis, hourlySeries, periodLabel, sparklineSeries } from './dashboard_rules';
+import { readableTone } from '../../components/readable_tone';
 
 const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
   cash: PaymentsOutlined,
@@ -47,6 +48,10 @@ export interface DashboardViewProps {
   onChangePeriod: () => void;
   onRefresh: () => Promise<void>;
   moneyFormat?: NumberFormatLike;
+  /** When the figures are the device's copy from the last connection, since when. */
+  figuresCachedAt?: string | null;
+  /** Today's sales of this device the server has not counted yet, added to today's figures. */
+  waitingToday?: { count: number; total: number };
 }
 
 /** The figures of the business: today, its hourly pulse, week, period, takings and best sellers. */
@@ -58,6 +63,8 @@ export function DashboardView({
   onChangePeriod,
   onRefresh,
   moneyFormat = appCurrencyFormat,
+  figuresCachedAt = null,
+  waitingToday = { count: 0, total: 0 },
 }: DashboardViewProps) {
   const wide = useMediaQuery(`(min-width:${TWO_COLUMN_MIN_WIDTH + 1}px)`);
   const today = asJsonObject(record.today);
@@ -65,8 +72,9 @@ export function DashboardView({
   const month = asJsonObject(record.month);
   const payments = asJsonObject(record.paymentMethods);
   const topProducts = Array.isArray(record.topProducts) ? record.topProducts.map(asJsonObject) : [];
-  const salesCountLabel = `${textOf(today.salesCount) || '0'} ventas`;
-  const todayTotal = moneyFormat.format(readNumber(today.totalSales));
+  const salesCountLabel = `${readNumber(today.salesCount) + waitingToday.count} ventas`;
+  const todayTotal = moneyFormat.format(readNumber(today.totalSales) + waitingToday.total);
+  const age = figuresAgeText(figuresCachedAt);
   const series = hourlySeries(record);
   const axis = hourAxis(series.hours);
 
@@ -80,7 +88,7 @@ export function DashboardView({
         todayTotal={todayTotal}
         salesCountLabel={salesCountLabel}
       />
-      <PulsePanel todayTotal={todayTotal} values={sparklineSeries(series.totals)} axis={axis} />
+      <PulsePanel todayTotal={todayTotal} values={sparklineSeries(series.totals)} axis={axis} age={age} />
     </Box>
   );
 
@@ -90,7 +98,7 @@ export function DashboardView({
         <SummaryCard
           title="Hoy"
           subtitle={salesCountLabel}
-          amount={moneyFormat.format(_asMoney(today.totalSales))}
+          amount={moneyFormat.format(_asMoney(today.totalSales) + waitingToday.total)}
           color={NivelaBrand.loadingGreen}
         />
         <SummaryCard
@@ -178,10 +186,11 @@ function HeaderPanel(props: {
           <Storefront sx={{ fontSize: 26, color: NivelaBrand.primary }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor, lineHeight: 1.25 }}>
+          {/* A long shop name takes a second line rather than being cut: it is the shop's own name. */}
+          <Typography sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             {props.businessName}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13.5, color: colors.mutedColor }}>
+          <Typography sx={{ fontSize: 13.5, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
             {`Hola, ${props.ownerName || 'Propietario'}`}
           </Typography>
         </Box>
@@ -249,8 +258,19 @@ function HeaderPanel(props: {
   );
 }
 
-function PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values: number[]; axis: ReturnType<typeof hourAxis> }) {
+function PulsePanel({
+  todayTotal,
+  values,
+  axis,
+  age,
+}: {
+  todayTotal: string;
+  values: number[];
+  axis: ReturnType<typeof hourAxis>;
+  age: string | null;
+}) {
   const colors = useNivelaColors();
+  const mode = useNivelaMode();
   return (
     <NivelaPanel padding={18} radius={20}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
@@ -260,8 +280,14 @@ function PulsePanel({ todayTotal, values, axis }: { todayTotal: string; values: 
             {todayTotal}
           </Typography>
         </Box>
-        <NivelaMetricPill icon={TrendingUp} label="Al día" />
+        {/* "Al día" only for figures the server just gave; a copy from the last connection says how old it is. */}
+        {age === null ? <NivelaMetricPill icon={TrendingUp} label="Al día" /> : null}
       </Box>
+      {age !== null ? (
+        <Typography role="note" sx={{ mt: '6px', fontSize: 13, fontWeight: 700, color: readableTone(NivelaBrand.amber, mode) }}>
+          {age}
+        </Typography>
+      ) : null}
       <Box sx={{ mt: '14px' }}>
         <Sparkline values={values} height={120} />
       </Box>

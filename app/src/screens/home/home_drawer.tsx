@@ -180,10 +180,10 @@ export function HomeDrawer(props: HomeDrawerProps) {
             <Storefront sx={{ fontSize: 26 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
-            <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
-              {props.businessName}
-            </Typography>
+            <Typography
+              sx={{ fontSize: 16, fontWeight: 800, overflowWrap: 'anywhere' }}
+            >{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
+            <Typography sx={{ fontSize: 13, opacity: 0.9, overflowWrap: 'anywhere' }}>{props.businessName}</Typography>
           </Box>
           <ChevronRight sx={{ flex: 'none' }} />
           {/* The name starts with what the header shows, so it can be said as it is read. */}

@@ -5,6 +5,8 @@ import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
 import { DashboardService } from '../../services/dashboard_service';
+import { SalesService } from '../../services/sales_service';
+import { readNumber } from '../../utils/read_number';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { LocalDbService, type QueueCounts, type SqlRow } from '../../services/local_db_service';
 import { accountOf } from '../../services/queue_owner';
@@ -32,6 +34,10 @@ export interface HomeState {
   sync: SyncStatus;
   /** The owner must accept the current terms before start-up goes on. */
   termsPending: boolean;
+  /** When the figures shown are the device's copy from the last connection: since when; else none. */
+  figuresCachedAt: string | null;
+  /** Today's sales rung up on this device that the server has not counted yet. */
+  waitingToday: { count: number; total: number };
 }
 
 export interface HomeModelOptions {
@@ -73,6 +79,8 @@ export class HomeModel {
       syncFailureCount: 0,
       sync: SyncService.status(),
       termsPending: false,
+      figuresCachedAt: null,
+      waitingToday: { count: 0, total: 0 },
     };
     this.account = accountOf(session.token);
   }
@@ -254,13 +262,30 @@ export class HomeModel {
     const { businessId, token } = this.current.session;
     const { start, end } = this.current.period;
     try {
-      const record = await DashboardService.getDashboard(businessId, token, appDateKeyFormat.format(start), appDateKeyFormat.format(end));
+      const [{ record, cachedAt }, waitingToday] = await Promise.all([
+        DashboardService.getDashboardAsOf(businessId, token, appDateKeyFormat.format(start), appDateKeyFormat.format(end)),
+        this._waitingToday(),
+      ]);
       if (!this.options.isShown() || load !== this.latestLoad) return;
-      this.set({ dashboard: record, loading: false });
+      this.set({ dashboard: record, loading: false, figuresCachedAt: cachedAt, waitingToday });
     } catch (error) {
       if (!this.options.isShown() || load !== this.latestLoad) return;
       if (error instanceof ApiException && error.statusCode === 403) this.set({ noAccess: true, loading: false });
       else this.set({ errorMessage: failureText(error), loading: false });
+    }
+  }
+
+  /**
+   * This device's sales of today still waiting to be sent: the server's figures cannot hold them
+   * yet. A store that cannot be read adds nothing.
+   */
+  private async _waitingToday(): Promise<{ count: number; total: number }> {
+    const { businessId, token } = this.current.session;
+    try {
+      const waiting = await SalesService.getWaitingSales(businessId, appDateKeyFormat.format(new Date()), [], token);
+      return { count: waiting.length, total: waiting.reduce((sum, sale) => sum + readNumber(sale.total), 0) };
+    } catch {
+      return { count: 0, total: 0 };
     }
   }
 

@@ -11,6 +11,7 @@ import {
   checkSizeChoice,
   checkWeightEntry,
   clearCartAndPayments,
+  creditFollowsTotal,
   emptyCart,
   isBalanced,
   paymentsTotal,
@@ -588,5 +589,66 @@ describe('pre-filling a correction', () => {
       { productId: 'q', quantityKg: 0.75 },
       { productId: 'c', quantity: 1, size: 'M' },
     ]);
+  });
+});
+
+describe('correcting a sale on credit: the credit follows the total', () => {
+  // Arroz at 3 000, stock 2 today; the sale took 2 of them: 43 000 = 23 000 cash + 20 000 credit.
+  const fiado = {
+    items: [
+      { product: { id: 'a', name: 'Arroz', salePrice: 3000, stock: 2 }, quantity: 2, unitPrice: 3000, subtotal: 6000 },
+      {
+        product: { id: 'q', name: 'Queso', unitType: 'weight', salePrice: 20000, stockKg: 1 },
+        quantityKg: 1.85,
+        unitPrice: 20000,
+        subtotal: 37000,
+      },
+    ],
+    payments: [
+      { method: 'cash', amount: 23000, cashReceived: 23000 },
+      { method: 'credit', amount: 20000 },
+    ],
+    customer: { id: 'c1', name: 'Carmen Rojas' },
+  };
+  const start = prefillFromEditingSale(emptyCart, fiado);
+  const follow = (change: (cart: CartState) => CartState, from: CartState = start) => creditFollowsTotal(from, change(from));
+
+  it.each([
+    {
+      case: 'a raised quantity adds to the credit',
+      change: (cart: CartState) => setQuantity(cart, 0, '4'),
+      credit: 26000,
+      changeToGive: 0,
+    },
+    { case: 'one unit off takes from the credit', change: (cart: CartState) => removeFromCart(cart, 0), credit: 17000, changeToGive: 0 },
+    {
+      case: 'a new weight adds the difference',
+      change: (cart: CartState) => applyWeight(cart, { id: 'q' }, 2),
+      credit: 23000,
+      changeToGive: 0,
+    },
+    {
+      case: 'a cut beyond the credit leaves it at zero and the cash over is change',
+      change: (cart: CartState) => removeFromCart(cart, 1),
+      credit: 0,
+      changeToGive: 17000,
+    },
+  ])('$case', ({ change: operation, credit, changeToGive }) => {
+    const cart = follow(operation);
+    expect(cart.credit).toBe(credit);
+    expect(isBalanced(cart)).toBe(true);
+    expect(change(cart)).toBe(changeToGive);
+  });
+
+  it('leaves a cart alone when credit is off, or when the seller was settling the payments by hand', () => {
+    const raise = (cart: CartState) => setQuantity(cart, 0, '4');
+    expect(follow(raise, setCreditMode(start, false)).credit).toBe(0);
+    const byHand = setPayment(start, 'credit', 15000);
+    expect(follow(raise, byHand).credit).toBe(15000);
+  });
+
+  it('gives back the same cart when nothing changes the total', () => {
+    const after = setCustomer(start, 'c2');
+    expect(creditFollowsTotal(start, after)).toBe(after);
   });
 });

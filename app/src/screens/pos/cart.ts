@@ -480,6 +480,19 @@ export function isBalanced(state: CartState): boolean {
   return Math.abs(paymentsTotal(state) - cartTotal(state)) < 0.01;
 }
 
+/**
+ * A correction of a sale on credit: what the lines gain or lose is owed by the customer, so the
+ * credit follows the total (never below zero). A cart whose payments did not match before the
+ * change was being settled by hand and is left to the seller.
+ */
+export function creditFollowsTotal(before: CartState, after: CartState): CartState {
+  if (!after.creditMode || !isBalanced(before)) return after;
+  const difference = cartTotal(after) - cartTotal(before);
+  if (difference === 0) return after;
+  const credit = Math.max(0, after.credit + difference);
+  return credit === after.credit ? after : { ...after, credit };
+}
+
 /** The first condition for submitting that fails, as the text shown under the cart; null when all hold. */
 export function submitRefusal(state: CartState): string | null {
   if (state.lines.length === 0) return 'Agrega al menos un producto';

@@ -74,7 +74,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
       if (!allowed.includes(category)) {
         throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_TYPE_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
       }
-      const record = await createMovement(
+      const { record, replayed } = await createMovement(
         db,
         {
           businessId: business.id,
@@ -86,7 +86,9 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
           createdBy: userOf(request).id,
         },
         app.clock(),
+        request.idempotency?.key ?? null,
       );
+      if (replayed) reply.header('idempotent-replayed', 'true');
       return reply.code(201).send(record);
     },
   );

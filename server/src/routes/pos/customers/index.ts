@@ -238,7 +238,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         customer,
         { amount, method: request.body.method, createdBy: userOf(request).id },
         app.clock(),
+        request.idempotency?.key ?? null,
       );
+      if (result.replayed) reply.header('idempotent-replayed', 'true');
       return reply.code(201).send({ ...result.payment, debt: result.customer.debt, customer: result.customer });
     },
   );
