@@ -32,6 +32,17 @@ export interface NewCustomerBody {
   creditLimit?: number;
 }
 
+/**
+ * PATCH /pos/customers/:customerId: only the fields that change. A blank "phone" takes the phone
+ * away; a null "creditLimit" (or 0) takes the limit away. The answer is the customer record.
+ */
+export interface CustomerChangeBody {
+  businessId: string;
+  name?: string;
+  phone?: string;
+  creditLimit?: number | null;
+}
+
 /** POST /pos/customers/:customerId/payment. */
 export interface CustomerPaymentBody {
   businessId: string;

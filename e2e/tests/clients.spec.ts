@@ -169,3 +169,50 @@ test('a payment is counted once: the same key sent twice, and a replay after a l
   });
   expect(((await history.json()) as unknown[]).length).toBe(2);
 });
+
+test('a customer corrected from the account: the phone rule speaks as typed, the account and the list show the new values', async ({
+  page,
+  request,
+}) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246810');
+  const { id: businessId } = await createBusiness(request, owner, { name: BUSINESS });
+  await acceptTerms(request, owner, businessId);
+  const created = await request.post('/pos/customers', {
+    data: { businessId, name: 'Carmen Rojas', phone: '3001112233', creditLimit: 100_000 },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  await page.goto('/');
+  await enterBusiness(page, owner, BUSINESS);
+  await openDrawerEntry(page, 'Clientes', '/clients');
+
+  const account = await openAccount(page, 'Carmen Rojas');
+  await account.getByRole('button', { name: 'Editar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Editar cliente' });
+  await expect(dialog.getByLabel('Límite de crédito (opcional)')).toHaveValue('100.000');
+  await dialog.getByLabel('Teléfono').fill('300-abc-1234');
+  await expect(
+    dialog.getByText('Escribe un celular de 10 dígitos que empiece por 3 (o un fijo de 10 dígitos que empiece por 60).'),
+  ).toBeVisible();
+  await expectAccessible(page, 'edit customer dialog with a refused phone');
+  if (screenshotsWanted) await captureScreens(page, 'client-edit');
+
+  await dialog.getByLabel('Teléfono').fill('+57 310 555 6677');
+  await dialog.getByLabel('Nombre *').fill('Carmen Rojas de Díaz');
+  await dialog.getByLabel('Límite de crédito (opcional)').fill('');
+  await dialog.getByLabel('Límite de crédito (opcional)').pressSequentially('250000');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expectNotification(page, 'Cliente actualizado');
+  await expect(dialog).toBeHidden();
+  await expect(account.getByRole('heading', { name: 'Carmen Rojas de Díaz' }).first()).toBeVisible();
+  await expect(account.getByText('3105556677')).toBeVisible();
+  await expect(account.getByText(`Límite de crédito: ${pesos(250_000)}`)).toBeVisible();
+
+  await page.goBack();
+  await expect(rowOf(page, 'Carmen Rojas de Díaz')).toContainText('3105556677');
+  expect(await customerNamed(request, owner.token, businessId, 'Carmen Rojas de Díaz')).toMatchObject({
+    phone: '3105556677',
+    creditLimit: 250_000,
+    debt: 0,
+  });
+});

@@ -77,7 +77,7 @@ test('suppliers of the three delivery models are created from the form, and one 
     ['Don Pepe Lácteos', 'scheduled'],
     ['Distribuidora El Granero', 'order_calendar'],
   ]);
-  expect(stored[0]).toMatchObject({ contactName: '', phone: '310 456 7890', email: '' });
+  expect(stored[0]).toMatchObject({ contactName: '', phone: '3104567890', email: '' });
   expect(stored[1]).toMatchObject({ deliveryDays: 3, orderDays: ['Lunes', 'Jueves'] });
   expect(stored[2]).toMatchObject({
     orderDays: ['Lunes', 'Martes', 'Jueves'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { call, createOutsider, engines, hireEmployee, startWithBusiness, type Employee, type Owner, type TestApp } from './helpers.ts';
+import { NAME_MAX_LENGTH } from '@nivela/contract/rules';
 
 type Json = Record<string, unknown>;
 
@@ -182,7 +183,7 @@ for (const engine of engines) {
       ],
       ['an unknown business type in the body', () => createCategory('X', 'bakery')],
       ['a blank name', () => createCategory('   ', 'supermarket')],
-      ['a name that is too long', () => createCategory('x'.repeat(61), 'supermarket')],
+      ['a name that is too long', () => createCategory('x'.repeat(NAME_MAX_LENGTH + 1), 'supermarket')],
       [
         'a name that is not text',
         () =>

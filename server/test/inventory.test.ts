@@ -207,7 +207,7 @@ for (const engine of engines) {
         ['a sized product without sizes', sizeBody({ sizes: [] }), /al menos una talla/],
         ['an unknown unit type', unitBody({ unitType: 'box' }), /unit.*weight/],
         ['an unknown sale unit', weightBody({ saleUnit: 'g' }), /kg.*lb/],
-        ['a blank name', unitBody({ name: '   ' }), /nombre del producto/],
+        ['a blank name', unitBody({ name: '   ' }), /Escribe el nombre/],
         ['no sale price', { name: 'Sin precio', stock: 1 }, /salePrice/],
         ['an attribute that is not text', unitBody({ attributes: { marca: 5 } }), /attributes\.marca/],
         ['a category that does not exist', unitBody({ categoryId: 'no-such-category' }), /categoría/],

@@ -108,7 +108,7 @@ for (const engine of engines) {
         {
           name: 'Lácteos',
           contactName: 'Marta',
-          phone: '310 456 7890',
+          phone: '3104567890',
           email: 'ventas@lacteos.co',
           productsDescription: 'Leche',
           deliveryModel: 'order_calendar',
@@ -121,7 +121,7 @@ for (const engine of engines) {
         {
           name: 'N'.repeat(120),
           contactName: 'C'.repeat(120),
-          phone: '3'.repeat(40),
+          phone: '3104567890',
           email: `${'v'.repeat(100)}@proveedor.co`,
           productsDescription: 'P'.repeat(1000),
           deliveryModel: 'order_calendar',

@@ -24,7 +24,7 @@ const SUPPLIER_FIELDS = [
 const common = {
   name: 'Distribuidora El Granero',
   contactName: 'Luis Fernando Ríos',
-  phone: '310 456 7890',
+  phone: '3104567890',
   email: 'pedidos@elgranero.com.co',
   productsDescription: 'Arroz, panela y granos',
 };
@@ -126,7 +126,7 @@ for (const engine of engines) {
     });
 
     const refusals: Array<[string, Json, RegExp]> = [
-      ['a blank name', { name: '   ', deliveryModel: 'immediate' }, /nombre del proveedor/],
+      ['a blank name', { name: '   ', deliveryModel: 'immediate' }, /Escribe el nombre/],
       ['no name', { deliveryModel: 'immediate' }, /name/],
       ['an unknown delivery model', { name: 'X', deliveryModel: 'weekly' }, /modelo de entrega/],
       ['a weekday in English', { name: 'X', deliveryModel: 'scheduled', orderDays: ['Monday'] }, /Lunes/],
@@ -142,7 +142,7 @@ for (const engine of engines) {
       ['delivery days with decimals', { name: 'X', deliveryModel: 'scheduled', deliveryDays: 1.5 }, /Días para entrega/i],
       ['delivery days as text', { name: 'X', deliveryModel: 'scheduled', deliveryDays: '2' }, /Días para entrega/i],
       ['an e-mail without a domain', { name: 'X', deliveryModel: 'immediate', email: 'ventas@' }, /correo/],
-      ['a phone that is not text', { name: 'X', deliveryModel: 'immediate', phone: 3104567890 }, /teléfono/],
+      ['a phone that is not text', { name: 'X', deliveryModel: 'immediate', phone: 3104567890 }, /celular de 10 dígitos/],
     ];
     for (const [description, body, message] of refusals) {
       it(`refuses ${description}`, async () => {

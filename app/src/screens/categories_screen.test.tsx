@@ -1,3 +1,5 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
+import { fireEvent } from '@testing-library/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -157,5 +159,22 @@ describe('categories', () => {
     await openScreen('/categories', args);
     expect(await screen.findByText('Sin categorías todavía')).toBeTruthy();
     expect(AppNotification.current()).toMatchObject({ kind: 'error', message: 'Error al cargar categorías' });
+  });
+});
+
+describe('a category name past the limit', () => {
+  it('is refused as it is typed, whole, never cut, and never sent', async () => {
+    withCategories([]);
+    await openScreen('/categories', args);
+    await userEvent.click(await screen.findByRole('button', { name: 'Nueva categoría' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nueva categoría' });
+    const typed = 'Productos de aseo para el hogar '.repeat(4);
+    fireEvent.change(within(dialog).getByLabelText('Nombre'), { target: { value: typed } });
+    expect(typed.trim().length).toBeGreaterThan(NAME_MAX_LENGTH);
+    expect(within(dialog).getByText(NAME_TOO_LONG_MESSAGE)).toBeTruthy();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(within(dialog).getByLabelText('Nombre')).toHaveProperty('value', typed);
+    expect(writes()).toEqual([]);
   });
 });

@@ -27,6 +27,7 @@ import { categoryIcon } from '../utils/category_icons';
 import { failureText } from '../utils/failure_text';
 import { textOf } from '../utils/text_of';
 import { FormDialog } from './receiving/form_dialog';
+import { typedNameProblem } from '../utils/record_rules';
 
 function CategoryDialog({
   category,
@@ -43,10 +44,16 @@ function CategoryDialog({
   const [saving, setSaving] = useState(false);
   const isMounted = useMounted();
 
+  const problem = typedNameProblem(name, textOf(category?.name));
+
   const submit = async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       AppNotification.warning('Escribe un nombre');
+      return;
+    }
+    if (problem !== null) {
+      AppNotification.warning(problem);
       return;
     }
     setSaving(true);
@@ -72,8 +79,11 @@ function CategoryDialog({
         label="Nombre"
         value={name}
         disabled={saving}
+        error={problem !== null}
+        helperText={problem}
         onChange={(event) => setName(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: 60, autoComplete: 'off' } }}
+        // No length cut: a name past the limit says so instead of losing its end unseen.
+        slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
       />
     </FormDialog>
   );

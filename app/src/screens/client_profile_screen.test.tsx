@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openScreen } from '../../test/open_screen';
@@ -236,5 +237,109 @@ describe('"Abonar"', () => {
     );
     expect(debtShown().textContent).toBe('$\u00A080.000');
     expect(await LocalDbService.getPendingCount()).toBe(1);
+  });
+});
+
+describe('"Editar"', () => {
+  const EDIT = '/pos/customers/c1';
+  const dialog = () => screen.getByRole('dialog');
+  const field = (label: string) => within(dialog()).getByLabelText(label);
+  const openEdit = async (customer: Record<string, unknown> = ANA) => {
+    await openAccount(customer);
+    await userEvent.click(onTop().getByRole('button', { name: 'Editar' }));
+    return dialog();
+  };
+  const save = () => userEvent.click(within(dialog()).getByRole('button', { name: 'Guardar' }));
+
+  it('opens with the record, sends only what changed, and the account shows the answer at once', async () => {
+    await openEdit();
+    expect(field('Nombre *')).toHaveProperty('value', 'Ana Pérez');
+    expect(field('Teléfono')).toHaveProperty('value', '3001234567');
+    expect(field('Límite de crédito (opcional)')).toHaveProperty('value', '200.000');
+    backend.server.on('PATCH', EDIT, {
+      status: 200,
+      body: { ...ANA, name: 'Ana Pérez de Gil', creditLimit: 350000, debt: 80000 },
+    });
+
+    fill(field('Nombre *'), '  Ana Pérez de Gil ');
+    fill(field('Límite de crédito (opcional)'), '350.000');
+    await save();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.received('PATCH', EDIT).map((request) => request.body)).toEqual([
+      { businessId: 'b1', name: 'Ana Pérez de Gil', creditLimit: 350000 },
+    ]);
+    // The title bar and the panel.
+    expect(onTop().getAllByRole('heading', { name: 'Ana Pérez de Gil' })).toHaveLength(2);
+    expect(onTop().getByText('Límite de crédito: $ 350.000')).toBeTruthy();
+    expect(debtShown().textContent).toBe('$\u00A080.000');
+    expect(banner()).toMatchObject({ kind: 'success', message: 'Cliente actualizado' });
+  });
+
+  it('an emptied phone and limit are sent as taken away', async () => {
+    await openEdit();
+    backend.server.on('PATCH', EDIT, { status: 200, body: { id: 'c1', name: 'Ana Pérez', debt: 80000 } });
+    fill(field('Teléfono'), ' ');
+    fill(field('Límite de crédito (opcional)'), '');
+    await save();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.received('PATCH', EDIT)[0]?.body).toEqual({ businessId: 'b1', phone: '', creditLimit: null });
+    expect(onTop().queryByText('3001234567')).toBeNull();
+    expect(onTop().queryByText(/Límite de crédito/)).toBeNull();
+  });
+
+  it('offline, the edit is kept on the device and the account shows it at once', async () => {
+    await openEdit();
+    backend.server.down = true;
+    fill(field('Teléfono'), '+57 310 555 6677');
+    await save();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(banner()).toMatchObject({
+      kind: 'info',
+      message: 'Cambios guardados en este dispositivo. Se enviarán cuando vuelva la conexión.',
+    });
+    expect(onTop().getByText('+57 310 555 6677')).toBeTruthy();
+    expect(await LocalDbService.getPendingCount()).toBe(1);
+  });
+
+  it.each([
+    ['a phone with letters', 'Teléfono', '300-abc-1234', PHONE_RULE_MESSAGE],
+    ['a name past the limit', 'Nombre *', 'A'.repeat(NAME_MAX_LENGTH + 1), NAME_TOO_LONG_MESSAGE],
+  ])('%s is refused as it is typed, the dialog keeps it, and nothing is sent', async (_case, label, typed, message) => {
+    await openEdit();
+    fill(field(label), typed);
+    expect(within(dialog()).getByText(message)).toBeTruthy();
+    await save();
+
+    expect(field(label)).toHaveProperty('value', typed);
+    expect(backend.server.received('PATCH', EDIT)).toEqual([]);
+    expect(banner()).toMatchObject({ kind: 'warning', message });
+  });
+
+  it('a record saved before the rules can have its limit changed without retyping its phone', async () => {
+    const old = { ...ANA, phone: '555-1234' };
+    await openEdit(old);
+    expect(within(dialog()).queryByText(PHONE_RULE_MESSAGE)).toBeNull();
+    backend.server.on('PATCH', EDIT, { status: 200, body: { ...old, creditLimit: 100000 } });
+    fill(field('Límite de crédito (opcional)'), '100.000');
+    await save();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.received('PATCH', EDIT)[0]?.body).toEqual({ businessId: 'b1', creditLimit: 100000 });
+  });
+
+  it('a refusal is shown and the dialog keeps what was typed', async () => {
+    await openEdit();
+    backend.server.on('PATCH', EDIT, { status: 403, body: { message: 'Tu cuenta no tiene permiso para usar el módulo de Ventas.' } });
+    fill(field('Nombre *'), 'Ana María');
+    await save();
+
+    await waitFor(() =>
+      expect(banner()).toMatchObject({ kind: 'error', message: 'Tu cuenta no tiene permiso para usar el módulo de Ventas.' }),
+    );
+    expect(field('Nombre *')).toHaveProperty('value', 'Ana María');
+    expect(screen.getAllByRole('heading', { name: 'Ana Pérez', hidden: true })).toHaveLength(2);
   });
 });

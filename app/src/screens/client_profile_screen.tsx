@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
@@ -28,6 +30,7 @@ import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
+import { ClientEditDialog } from './client_edit_dialog';
 import { SendButton } from './list_screen_frame';
 import {
   clientDebt,
@@ -108,6 +111,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
   const customerId = textOf(customer.id);
   const sales = usePagedList<JsonMap>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
@@ -225,9 +229,20 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           <NivelaPanel radius={20} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
               <Person sx={{ color: green, fontSize: 30 }} />
-              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+              <Typography
+                component="h2"
+                sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
+              >
                 {textOf(customer.name)}
               </Typography>
+              <Button
+                variant="text"
+                startIcon={<EditOutlined />}
+                onClick={() => setEditing(true)}
+                sx={{ flex: 'none', fontWeight: 700, color: green }}
+              >
+                Editar
+              </Button>
             </Box>
             {phone !== '' && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
@@ -326,6 +341,17 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           {!salesLoading && <ShowMoreButton list={sales} />}
         </Box>
       </Box>
+      {editing && (
+        <ClientEditDialog
+          businessId={businessId}
+          token={token}
+          customer={customer}
+          isScreenMounted={isMounted}
+          // The debt stays this screen's: an edit never moves it, and a payment may have just done so.
+          onSaved={(edited) => setCustomer((old) => ({ ...edited, debt: old.debt }))}
+          onClose={() => setEditing(false)}
+        />
+      )}
     </NivelaBackdrop>
   );
 }

@@ -1,4 +1,4 @@
-import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerChangeBody, CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
 import { DEBT_PAYMENT_METHODS, isOneOf, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
@@ -113,4 +113,50 @@ export function debtAfterPayment(answer: Record<string, unknown>, clients: Custo
   if (answered !== null) return answered;
   const row = clients?.find((client) => textOf(client.id) === customerId);
   return row === undefined ? null : readAmount(row.debt);
+}
+
+/** A credit limit as kept: none for an absent, unreadable or 0 limit (0 is sent as no limit). */
+const keptLimit = (value: number | null): number | null => (value !== null && value > 0 ? value : null);
+
+/**
+ * The body of "Editar": the fields whose trimmed value differs from the record, and null when
+ * nothing does. An unchanged field stays out, so a record saved before today's rules can have
+ * its limit corrected without retyping its phone.
+ */
+export function clientChangeBody(
+  businessId: string,
+  record: CustomerRecord,
+  fields: { name: string; phone: string; creditLimit: number | null },
+): CustomerChangeBody | null {
+  const body: CustomerChangeBody = { businessId };
+  const name = fields.name.trim();
+  const phone = fields.phone.trim();
+  const limit = keptLimit(fields.creditLimit);
+  if (name !== textOf(record.name).trim()) body.name = name;
+  if (phone !== textOf(record.phone).trim()) body.phone = phone;
+  if (limit !== keptLimit(readAmount(record.creditLimit))) body.creditLimit = limit;
+  return Object.keys(body).length === 1 ? null : body;
+}
+
+/**
+ * The customer to show after an edit: the backend's record when it answered with one, else (the
+ * edit kept on the device) the record with the sent changes, so the account shows them at once.
+ */
+export function clientAfterEdit(record: CustomerRecord, body: CustomerChangeBody, answer: Record<string, unknown>): CustomerRecord {
+  if (typeof answer.id === 'string' && typeof answer.name === 'string' && answer.success === undefined) {
+    // The backend's record is whole: a key it leaves out (a phone taken away) is gone.
+    const answered = answer as unknown as CustomerRecord;
+    return { ...answered, debt: answered.debt ?? record.debt };
+  }
+  const next: CustomerRecord = { ...record };
+  if (body.name !== undefined) next.name = body.name;
+  if (body.phone !== undefined) {
+    if (body.phone === '') delete next.phone;
+    else next.phone = body.phone;
+  }
+  if (body.creditLimit !== undefined) {
+    if (body.creditLimit === null) delete next.creditLimit;
+    else next.creditLimit = body.creditLimit;
+  }
+  return next;
 }

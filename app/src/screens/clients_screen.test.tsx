@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -135,5 +136,35 @@ describe('"Nuevo cliente"', () => {
     await waitFor(() => expect(banner()).toMatchObject({ kind: 'error', message: 'Ya existe un cliente con esa cédula.' }));
     expect(within(dialog).getByLabelText('Nombre *')).toHaveProperty('value', 'Ana');
     expect(save).toHaveProperty('disabled', false);
+  });
+});
+
+describe('the name and phone rules in "Nuevo cliente"', () => {
+  it.each([
+    ['Teléfono', '300-abc-1234', PHONE_RULE_MESSAGE],
+    ['Teléfono', 'tres uno dos', PHONE_RULE_MESSAGE],
+    ['Nombre *', 'A'.repeat(NAME_MAX_LENGTH + 1), NAME_TOO_LONG_MESSAGE],
+  ])('%s "%s" is refused as it is typed, kept in the field, and never sent', async (label, typed, message) => {
+    backend.server.on('GET', LIST, { status: 200, body: [] });
+    const dialog = await openNewClientDialog();
+    fireEvent.change(within(dialog).getByLabelText('Nombre *'), { target: { value: 'Carmen Rojas' } });
+    fireEvent.change(within(dialog).getByLabelText(label), { target: { value: typed } });
+    expect(within(dialog).getByText(message)).toBeTruthy();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(within(dialog).getByLabelText(label)).toHaveProperty('value', typed);
+    expect(backend.server.received('POST', '/pos/customers')).toEqual([]);
+    expect(banner()).toMatchObject({ kind: 'warning', message });
+  });
+
+  it('a mobile written with its +57 and spaces is accepted as typed', async () => {
+    backend.server.on('GET', LIST, { status: 200, body: [] });
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9', name: 'Carmen', debt: 0 } });
+    const dialog = await openNewClientDialog();
+    fireEvent.change(within(dialog).getByLabelText('Nombre *'), { target: { value: 'Carmen' } });
+    fireEvent.change(within(dialog).getByLabelText('Teléfono'), { target: { value: '+57 300 123 4567' } });
+    expect(within(dialog).queryByText(PHONE_RULE_MESSAGE)).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(backend.server.received('POST', '/pos/customers')).toHaveLength(1));
   });
 });

@@ -20,6 +20,7 @@ import { ClientService } from '../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
+import { typedNameProblem, typedPhoneProblem } from '../utils/record_rules';
 import { textOf } from '../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
 import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
@@ -53,10 +54,18 @@ function NewClientDialog({
     onClose();
   };
   useBackInterceptor(true, close);
+  const nameProblem = typedNameProblem(name);
+  const phoneProblem = typedPhoneProblem(phone);
 
   const save = async () => {
     if (name.trim() === '') {
       AppNotification.warning('Escribe el nombre');
+      return;
+    }
+    // The field already says what is wrong; the notice says why nothing was sent.
+    const problem = nameProblem ?? phoneProblem;
+    if (problem !== null) {
+      AppNotification.warning(problem);
       return;
     }
     const limit = creditLimitInput(creditLimit.value);
@@ -98,6 +107,8 @@ function NewClientDialog({
             value={name}
             autoFocus
             autoComplete="off"
+            error={nameProblem !== null}
+            helperText={nameProblem}
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
             onChange={(event) => setName(event.target.value)}
           />
@@ -107,6 +118,8 @@ function NewClientDialog({
             type="tel"
             value={phone}
             autoComplete="off"
+            error={phoneProblem !== null}
+            helperText={phoneProblem}
             onChange={(event) => setPhone(event.target.value)}
           />
           <TextField

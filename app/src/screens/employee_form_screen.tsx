@@ -20,6 +20,7 @@ import { textOf } from '../utils/text_of';
 import {
   employeeChanges,
   employeeFormProblems,
+  employeeTypedProblems,
   initialEmployeeForm,
   takesAccessAway,
   type EmployeeForm,
@@ -40,9 +41,12 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   const isNew = employee === null;
-  const [form, setForm] = useState<EmployeeForm>(() => initialEmployeeForm(employee));
+  const [opened] = useState<EmployeeForm>(() => initialEmployeeForm(employee));
+  const [form, setForm] = useState<EmployeeForm>(opened);
   const [problems, setProblems] = useState<EmployeeFormProblems>({});
   const [saving, setSaving] = useState(false);
+  // The name and phone rules speak while typing; "Requerido" waits for a save.
+  const shown = { ...employeeTypedProblems(form, opened), ...problems };
   const tickColor = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
   /** A field's "Requerido" goes away as soon as the field is edited. */
@@ -64,7 +68,7 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
     });
 
   const _save = async () => {
-    const found = employeeFormProblems(form, isNew);
+    const found = employeeFormProblems(form, isNew, opened);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
@@ -100,8 +104,8 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
                 label="Nombre"
                 value={form.name}
                 autoComplete="off"
-                error={problems.name !== undefined}
-                helperText={problems.name}
+                error={shown.name !== undefined}
+                helperText={shown.name}
                 onChange={(event) => update({ name: event.target.value })}
               />
               <TextField
@@ -110,8 +114,8 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
                 type="tel"
                 value={form.phone}
                 autoComplete="off"
-                error={problems.phone !== undefined}
-                helperText={problems.phone}
+                error={shown.phone !== undefined}
+                helperText={shown.phone}
                 onChange={(event) => update({ phone: event.target.value })}
               />
               <TextField

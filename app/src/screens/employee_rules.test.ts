@@ -1,4 +1,12 @@
-import { employeeChanges, employeeFormProblems, employeeSubtitle, initialEmployeeForm, takesAccessAway } from './employee_rules';
+import { NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
+import {
+  employeeChanges,
+  employeeFormProblems,
+  employeeSubtitle,
+  employeeTypedProblems,
+  initialEmployeeForm,
+  takesAccessAway,
+} from './employee_rules';
 
 const LUIS = { id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'], isActive: true };
 
@@ -14,10 +22,16 @@ describe('the list line', () => {
 
 describe('the form', () => {
   it('a new employee starts empty and active, and is sent without "isActive" by the screen', () => {
-    const form = { ...initialEmployeeForm(null), name: ' Ana ', phone: ' 300 ', pin: '12345', permissions: new Set(['pos'] as const) };
+    const form = {
+      ...initialEmployeeForm(null),
+      name: ' Ana ',
+      phone: ' 300 123 4567 ',
+      pin: '12345',
+      permissions: new Set(['pos'] as const),
+    };
 
     expect(employeeFormProblems(form, true)).toEqual({});
-    expect(employeeChanges(form)).toEqual({ name: 'Ana', phone: '300', pin: '12345', permissions: ['pos'], isActive: true });
+    expect(employeeChanges(form)).toEqual({ name: 'Ana', phone: '300 123 4567', pin: '12345', permissions: ['pos'], isActive: true });
   });
 
   it('an edited employee keeps only known permissions, in table order, and sends no PIN when left empty', () => {
@@ -38,12 +52,27 @@ describe('the form', () => {
 
   it.each([
     { case: 'new, all blank', fields: { name: ' ', phone: '', pin: ' ' }, isNew: true, problems: ['name', 'phone', 'pin'] },
-    { case: 'new, no PIN', fields: { name: 'Ana', phone: '300', pin: '' }, isNew: true, problems: ['pin'] },
-    { case: 'edited, no PIN', fields: { name: 'Ana', phone: '300', pin: '' }, isNew: false, problems: [] },
+    { case: 'new, no PIN', fields: { name: 'Ana', phone: '3001234567', pin: '' }, isNew: true, problems: ['pin'] },
+    { case: 'edited, no PIN', fields: { name: 'Ana', phone: '3001234567', pin: '' }, isNew: false, problems: [] },
   ])('"Requerido": $case', ({ fields, isNew, problems }) => {
     const found = employeeFormProblems({ ...initialEmployeeForm(null), ...fields }, isNew);
     expect(Object.keys(found)).toEqual(problems);
     for (const key of problems) expect(found[key as keyof typeof found]).toBe('Requerido');
+  });
+});
+
+describe('the name and phone rules', () => {
+  const OLD = initialEmployeeForm({ ...LUIS, name: 'L'.repeat(130), phone: '555-1234' });
+  it.each([
+    { case: 'a phone with letters', fields: { phone: '300-abc-1234' }, original: undefined, found: { phone: PHONE_RULE_MESSAGE } },
+    { case: 'a name past the limit', fields: { name: 'A'.repeat(121) }, original: undefined, found: { name: NAME_TOO_LONG_MESSAGE } },
+    { case: 'a mobile with its +57', fields: { phone: '+57 300 123 4567' }, original: undefined, found: {} },
+    { case: 'the own values of an employee saved before the rules', fields: {}, original: OLD, found: {} },
+    { case: 'a new phone for that employee', fields: { phone: '555-9999' }, original: OLD, found: { phone: PHONE_RULE_MESSAGE } },
+  ])('$case', ({ fields, original, found }) => {
+    const form = { ...(original ?? initialEmployeeForm(LUIS)), ...fields };
+    expect(employeeTypedProblems(form, original)).toEqual(found);
+    expect(employeeFormProblems(form, false, original)).toEqual(found);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { EmployeeChanges, EmployeeRecord } from '@nivela/contract/employees';
 import { isOneOf, PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
 import { textOf } from '../utils/text_of';
+import { typedNameProblem, typedPhoneProblem } from '../utils/record_rules';
 
 /** The label of a permission key; a key the app does not know is shown upper-cased. */
 export function permissionLabel(key: string): string {
@@ -46,9 +47,22 @@ export type EmployeeFormProblems = Partial<Record<'name' | 'phone' | 'pin', stri
 
 const REQUIRED = 'Requerido';
 
-/** "Requerido" under each required field left blank; the PIN is required for a new employee only. */
-export function employeeFormProblems(form: EmployeeForm, isNew: boolean): EmployeeFormProblems {
+/**
+ * What the name and phone rules say about the fields as they stand, shown while typing; blanks are
+ * left to "Requerido". `original` is the form as opened: an employee's own values are not objected to.
+ */
+export function employeeTypedProblems(form: EmployeeForm, original?: EmployeeForm): EmployeeFormProblems {
   const problems: EmployeeFormProblems = {};
+  const name = typedNameProblem(form.name, original?.name);
+  if (name !== null) problems.name = name;
+  const phone = form.phone.trim() === '' ? null : typedPhoneProblem(form.phone, original?.phone);
+  if (phone !== null) problems.phone = phone;
+  return problems;
+}
+
+/** "Requerido" under each required field left blank, else the rules' word; the PIN is required for a new employee only. */
+export function employeeFormProblems(form: EmployeeForm, isNew: boolean, original?: EmployeeForm): EmployeeFormProblems {
+  const problems: EmployeeFormProblems = employeeTypedProblems(form, original);
   if (form.name.trim() === '') problems.name = REQUIRED;
   if (form.phone.trim() === '') problems.phone = REQUIRED;
   if (isNew && form.pin.trim() === '') problems.pin = REQUIRED;

@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -172,5 +173,26 @@ describe('the employee form', () => {
       expect(backend.server.received('PATCH', '/employees/e1')).toHaveLength(0);
       expect(onTop().getByText('Permisos del Empleado')).toBeTruthy();
     });
+  });
+});
+
+describe('the name and phone rules in the employee form', () => {
+  it.each([
+    ['Teléfono', '300-abc-1234', PHONE_RULE_MESSAGE],
+    ['Teléfono', '300 12', PHONE_RULE_MESSAGE],
+    ['Nombre', 'A'.repeat(NAME_MAX_LENGTH + 1), NAME_TOO_LONG_MESSAGE],
+  ])('%s "%s" is refused as it is typed, kept, and never sent', async (label, typed, message) => {
+    await openList([]);
+    await openForm(null);
+    fireEvent.change(onTop().getByLabelText('Nombre'), { target: { value: 'Camila' } });
+    fireEvent.change(onTop().getByLabelText('Teléfono'), { target: { value: '3001234567' } });
+    fireEvent.change(onTop().getByLabelText('PIN (6 dígitos)'), { target: { value: '112233' } });
+    fireEvent.change(onTop().getByLabelText(label), { target: { value: typed } });
+    expect(onTop().getByText(message)).toBeTruthy();
+
+    await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
+    expect(onTop().getByLabelText(label)).toHaveProperty('value', typed);
+    expect(onTop().getByText(message)).toBeTruthy();
+    expect(backend.server.received('POST', '/employees')).toEqual([]);
   });
 });

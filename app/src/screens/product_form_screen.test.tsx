@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
 import type { ProductRecord } from '@nivela/contract/products';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -338,5 +339,27 @@ describe('editing a product', () => {
       businessId: 'b1',
     });
     expect(Object.keys(body).slice(-4)).toEqual(['loadedStock', 'loadedStockKg', 'loadedSizes', 'businessId']);
+  });
+});
+
+describe('the product name rule', () => {
+  it('a name past the limit is said under the field as typed, kept, and not sent', async () => {
+    await openForm('supermarket');
+    await fill({ ...BASICS, 'Nombre del producto': '' });
+    const typed = 'A'.repeat(NAME_MAX_LENGTH + 1);
+    fireEvent.change(field('Nombre del producto'), { target: { value: typed } });
+    expect(onTop().getByText(NAME_TOO_LONG_MESSAGE)).toBeTruthy();
+
+    await save();
+    expect(field('Nombre del producto')).toHaveProperty('value', typed);
+    expect(backend.server.received('POST', '/inventory/products')).toEqual([]);
+  });
+
+  it('a product saved before the rule keeps its long name through an edit', async () => {
+    const name = 'B'.repeat(NAME_MAX_LENGTH + 20);
+    await openForm('supermarket', { id: 'p1', name, salePrice: 2500, costPrice: 1800, unitType: 'unit', stock: 3 } as ProductRecord);
+    expect(onTop().queryByText(NAME_TOO_LONG_MESSAGE)).toBeNull();
+    await save();
+    await waitFor(() => expect(sentBody('PATCH', '/inventory/products/p1')).toMatchObject({ name }));
   });
 });

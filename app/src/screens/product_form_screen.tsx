@@ -26,6 +26,7 @@ import { failureText } from '../utils/failure_text';
 import { groupingNumberFormat } from '../utils/formatters';
 import { type FormattedInput, moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
 import { WeightInputFormatter, weightInputHint } from '../utils/weight_input_formatter';
+import { typedNameProblem } from '../utils/record_rules';
 import {
   attributeLabels,
   initialFormValues,
@@ -126,6 +127,8 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
   const [loadingSuppliers, setLoadingSuppliers] = useState(false);
   const [saving, setSaving] = useState(false);
   const [missing, setMissing] = useState<ReadonlySet<RequiredField>>(new Set());
+  // Judged as typed; the product's own stored name is never objected to.
+  const nameProblem = typedNameProblem(name, initial.name);
 
   const _loadCategories = async () => {
     setLoadingCategories(true);
@@ -193,6 +196,10 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     if (!isWeight && !hasSizes && stock.trim() === '') blank.add('stock');
     setMissing(blank);
     if (blank.size > 0) return;
+    if (nameProblem !== null) {
+      AppNotification.error(nameProblem);
+      return;
+    }
     const current = values();
     const refusal = saveRefusal(current);
     if (refusal !== null) {
@@ -291,8 +298,8 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             label="Nombre del producto"
             value={name}
             onChange={(event) => setName(event.target.value)}
-            error={missing.has('name')}
-            helperText={missing.has('name') ? REQUIRED : undefined}
+            error={missing.has('name') || nameProblem !== null}
+            helperText={missing.has('name') ? REQUIRED : (nameProblem ?? undefined)}
           />
           <TextField
             fullWidth

@@ -1,4 +1,5 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
@@ -199,6 +200,21 @@ describe('building the order', () => {
     expect(AppNotification.current()).toMatchObject({ kind: 'warning', message });
     expect(field.value).toBe('1.500,5');
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('says as it is typed that a new product name is past the limit, and adds nothing', async () => {
+    stockServer();
+    await openReceiving();
+    await search('leche');
+    await userEvent.click(await screen.findByRole('button', { name: '"leche" no existe — crear producto nuevo' }));
+    const dialog = await screen.findByRole('dialog');
+    const typed = 'Leche '.repeat(25);
+    fireEvent.change(within(dialog).getByLabelText('Nombre *'), { target: { value: typed } });
+    expect(within(dialog).getByText(NAME_TOO_LONG_MESSAGE)).toBeTruthy();
+    await userEvent.type(within(dialog).getByLabelText('Precio venta *'), '3500');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    expect(AppNotification.current()).toMatchObject({ kind: 'warning', message: NAME_TOO_LONG_MESSAGE });
+    expect((within(dialog).getByLabelText('Nombre *') as HTMLInputElement).value).toBe(typed);
   });
 
   it('refuses a new product priced with centavos instead of joining the digits', async () => {

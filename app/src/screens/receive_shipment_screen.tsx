@@ -25,6 +25,7 @@ import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
+import { typedNameProblem } from '../utils/record_rules';
 import { groupingNumberFormat, parseMoneyInput } from '../utils/formatters';
 import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput, WHOLE_PESO_PRICES } from '../utils/money_input_formatter';
 import { textOf } from '../utils/text_of';
@@ -204,7 +205,12 @@ function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: (
   const salePrice = useFormattedInput(moneyFormatter);
   const costPrice = useFormattedInput(moneyFormatter);
   const [quantity, setQuantity] = useState('1');
+  const nameProblem = typedNameProblem(productName);
   const add = () => {
+    if (nameProblem !== null) {
+      AppNotification.warning(nameProblem);
+      return;
+    }
     const line = newProductLineFrom({ name: productName, salePrice: salePrice.value, costPrice: costPrice.value, quantity });
     if (!line) {
       const unreadable = [salePrice.value, costPrice.value].some((price) => Number.isNaN(parseMoneyInput(price)));
@@ -221,7 +227,9 @@ function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: (
         label="Nombre *"
         value={productName}
         onChange={(event) => setProductName(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: 200 } }}
+        error={nameProblem !== null}
+        helperText={nameProblem}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
       />
       <TextField
         fullWidth

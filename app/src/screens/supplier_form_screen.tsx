@@ -149,7 +149,8 @@ export function SupplierFormScreen({
   const colors = useNivelaColors();
   const accentText = readableText(NivelaBrand.primary, useNivelaMode());
   const editing = supplier !== null;
-  const [model, setModel] = useState<SupplierFormModel>(() => (supplier ? supplierFormFrom(supplier) : newSupplierForm()));
+  const [original] = useState<SupplierFormModel | undefined>(() => (supplier ? supplierFormFrom(supplier) : undefined));
+  const [model, setModel] = useState<SupplierFormModel>(() => original ?? newSupplierForm());
   const [linkedProducts, setLinkedProducts] = useState<ProductRecord[]>([]);
   const [loadingLinked, setLoadingLinked] = useState(editing);
   const [saving, setSaving] = useState(false);
@@ -179,13 +180,15 @@ export function SupplierFormScreen({
     void _loadLinkedProducts();
   }, []);
 
-  const nameProblem = checked && model.name.trim() === '' ? 'Campo requerido' : null;
-  const problems = checked ? supplierFieldProblems(model) : {};
+  const typed = supplierFieldProblems(model, original);
+  // The name and the phone are judged as they are typed; the rest once a save was tried.
+  const problems = checked ? typed : { name: typed.name, phone: typed.phone };
+  const nameProblem = checked && model.name.trim() === '' ? 'Campo requerido' : (problems.name ?? null);
 
   const _save = async () => {
     setChecked(true);
-    const fieldProblems = supplierFieldProblems(model);
-    if (model.name.trim() === '' || fieldProblems.email || fieldProblems.deliveryDays) return;
+    const fieldProblems = supplierFieldProblems(model, original);
+    if (model.name.trim() === '' || Object.values(fieldProblems).some((problem) => problem !== undefined)) return;
     setSaving(true);
     const body = buildSupplierBody(model);
     try {
@@ -211,7 +214,8 @@ export function SupplierFormScreen({
       value={model[key]}
       onChange={(event) => change({ [key]: event.target.value })}
       {...extra}
-      slotProps={{ htmlInput: { maxLength: SUPPLIER_FIELD_LIMITS[key], ...htmlInput } }}
+      // Name and phone are not cut at a length: their rules say what is wrong instead.
+      slotProps={{ htmlInput: { maxLength: key === 'name' || key === 'phone' ? undefined : SUPPLIER_FIELD_LIMITS[key], ...htmlInput } }}
     />
   );
 
@@ -238,7 +242,12 @@ export function SupplierFormScreen({
             <NivelaPanel radius={18} padding="18px 16px" sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
               {text('name', 'Nombre', { error: nameProblem !== null, helperText: nameProblem, required: true })}
               {text('contactName', 'Contacto')}
-              {text('phone', 'Teléfono', { type: 'tel', htmlInput: { inputMode: 'tel', autoComplete: 'off' } })}
+              {text('phone', 'Teléfono', {
+                type: 'tel',
+                error: problems.phone !== undefined,
+                helperText: problems.phone,
+                htmlInput: { inputMode: 'tel', autoComplete: 'off' },
+              })}
               {text('email', 'Email', {
                 type: 'email',
                 error: problems.email !== undefined,

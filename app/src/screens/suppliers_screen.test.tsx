@@ -1,3 +1,5 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
+import { fireEvent } from '@testing-library/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -224,5 +226,36 @@ describe('the supplier form', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('Correo no válido (por ejemplo ventas@proveedor.com)')).toBeTruthy();
     expect(writes()).toEqual([]);
+  });
+});
+
+describe('the name and phone rules in the supplier form', () => {
+  it.each([
+    [/^Teléfono/, 'tres uno dos', PHONE_RULE_MESSAGE],
+    [/^Nombre/, 'A'.repeat(NAME_MAX_LENGTH + 1), NAME_TOO_LONG_MESSAGE],
+  ])('%s "%s" is refused as it is typed, kept, and never sent', async (label, typed, message) => {
+    backend.server.on('GET', LIST_PATH, { status: 200, body: [] });
+    await openScreen('/suppliers', args);
+    const save = await openForm('Nuevo proveedor');
+    fireEvent.change(screen.getByLabelText(/^Nombre/), { target: { value: 'Don Pepe' } });
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    expect(screen.getByText(message)).toBeTruthy();
+
+    await userEvent.click(save);
+    expect(screen.getByLabelText(label)).toHaveProperty('value', typed);
+    expect(writes()).toEqual([]);
+  });
+
+  it('a supplier saved before the rule can be edited without retyping its phone', async () => {
+    backend.server
+      .on('GET', LIST_PATH, { status: 200, body: [{ ...prado, phone: 'tres uno dos' }] })
+      .on('GET', '/inventory/products/supplier/s1/business/b1', { status: 200, body: [] })
+      .on('PATCH', '/suppliers/s1', (request) => ({ status: 200, body: { id: 's1', ...(request.body as object) } }));
+    await openScreen('/suppliers', args);
+    const save = await openForm('Editar Lácteos El Prado');
+    expect(screen.queryByText(PHONE_RULE_MESSAGE)).toBeNull();
+    await userEvent.click(save);
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    expect(writes()[0]?.body).toMatchObject({ phone: 'tres uno dos' });
   });
 });

@@ -1,4 +1,4 @@
-import type { CustomerPaymentRecord, CustomerRecord, NewCustomerBody } from '@nivela/contract/customers';
+import type { CustomerChangeBody, CustomerPaymentRecord, CustomerRecord, NewCustomerBody } from '@nivela/contract/customers';
 import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
@@ -55,6 +55,14 @@ export const ClientService = {
   ): Promise<JsonMap> {
     const body = newClientBody(businessId, name, phone, address, documentId, creditLimit);
     return decodedObject(await ApiService.post('/pos/customers', { ...body }, token));
+  },
+
+  /**
+   * Corrects who the customer is: the body carries only what changes. Offline the API client keeps
+   * it on the device and answers its stand-in, like every other edit.
+   */
+  async updateClient(customerId: string, token: string, body: CustomerChangeBody): Promise<JsonMap> {
+    return decodedObject(await ApiService.patch(apiPath`/pos/customers/${customerId}`, { ...body }, token));
   },
 
   /** A page of the customer's payments, newest first: the first without a cursor. */

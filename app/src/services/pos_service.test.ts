@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { tokenFor } from '../../test/tokens';
 import { ApiService } from './api_service';
@@ -82,12 +83,29 @@ describe('PosService lists and writes', () => {
 
   it.each([
     { phone: '   ', documentId: '', body: { businessId: 'b1', name: 'Ana Gómez' } },
-    { phone: ' 300 ', documentId: ' 123 ', body: { businessId: 'b1', name: 'Ana Gómez', phone: '300', documentId: '123' } },
+    {
+      phone: ' 300 123 4567 ',
+      documentId: ' 123 ',
+      body: { businessId: 'b1', name: 'Ana Gómez', phone: '300 123 4567', documentId: '123' },
+    },
   ])('createCustomer with phone "$phone" sends $body', async ({ phone, documentId, body }) => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
     expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toEqual({ id: 'c9' });
     expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual(body);
   });
+
+  it.each([
+    { name: 'Ana Gómez', phone: '300-abc-1234', message: PHONE_RULE_MESSAGE },
+    { name: 'A'.repeat(NAME_MAX_LENGTH + 1), phone: '', message: NAME_TOO_LONG_MESSAGE },
+  ])(
+    'createCustomer refuses "$phone" / a name of $name.length with the rule, online or not, and sends nothing',
+    async ({ name, phone, message }) => {
+      await expect(PosService.createCustomer('b1', 'tk', name, phone, '')).rejects.toThrow(message);
+      backend.server.down = true;
+      await expect(PosService.createCustomer('b1', 'tk', name, phone, '')).rejects.toThrow(message);
+      expect(backend.server.received('POST', '/pos/customers')).toEqual([]);
+    },
+  );
 });
 
 describe('one body per key', () => {
@@ -104,7 +122,7 @@ describe('one body per key', () => {
       path: '/pos/sales',
       send: () => PosService.createSale('b1', sale, payments, 'c1', token, '2025-01-05', undefined, '2026-12-19T21:04:05.120-05:00'),
     },
-    { write: 'a customer', method: 'POST', path: '/pos/customers', send: () => PosService.createCustomer('b1', token, 'Rosa', '300', '') },
+    { write: 'a customer', method: 'POST', path: '/pos/customers', send: () => PosService.createCustomer('b1', token, 'Rosa', '3001234567', '') },
     {
       write: 'a correction',
       method: 'PATCH',

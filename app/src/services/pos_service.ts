@@ -1,3 +1,5 @@
+import { nameProblem, phoneProblem } from '@nivela/contract/rules';
+import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 import { readCatalogue } from './catalogue';
@@ -84,6 +86,10 @@ export const PosService = {
   },
 
   async createCustomer(businessId: string, token: string, name: string, phone: string, documentId: string): Promise<JsonMap> {
+    // Refused here, not in the queue: a customer made offline that the backend later refuses
+    // would leave the fiado sale that names them waiting for good.
+    const refusal = nameProblem(name) ?? phoneProblem(phone);
+    if (refusal !== null) throw new ApiException(refusal);
     const body: JsonMap = { businessId, name: name.trim() };
     const trimmedPhone = trimmedOrNothing(phone);
     if (trimmedPhone !== undefined) body.phone = trimmedPhone;

@@ -1,13 +1,18 @@
+import { normalizeColombianPhone } from '@nivela/contract/rules';
 import { badRequest } from '../errors.ts';
 
 export const PHONE_MESSAGE = 'El número de teléfono no es válido: escribe solo dígitos (por ejemplo 3001234567).';
 
 /**
  * One spelling per phone, so that "+57 300 123 4567" and "3001234567" are the
- * same account: separators go, and the Colombian prefix goes before a
- * ten-digit mobile number.
+ * same account. This reads the phone a person signs in with, which may have
+ * been saved before the Colombian rule existed: a number that follows the rule
+ * gets the rule's spelling (what new records store), any other keeps the older,
+ * looser reading, so those accounts still find their way in.
  */
 export function normalizePhone(raw: string): string {
+  const ruled = normalizeColombianPhone(raw);
+  if (ruled !== null) return ruled;
   const plus = raw.trim().startsWith('+');
   const digits = raw.replace(/\D/g, '');
   if (digits.length < 7 || digits.length > 15) throw badRequest(PHONE_MESSAGE);

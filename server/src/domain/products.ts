@@ -13,6 +13,7 @@ import {
   type SizeEntry,
 } from '../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
+import { checkedName } from './record_rules.ts';
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
 export interface ProductInput {
@@ -76,7 +77,7 @@ export async function productFields(db: Db, business: Business, body: ProductInp
   const cents = (value: number | null | undefined, kept: number | null) =>
     value === undefined ? kept : value === null ? null : toCentavos(value);
   const fields: ProductFields = {
-    name: body.name?.trim() ?? stored?.name ?? '',
+    name: body.name === undefined ? (stored?.name ?? '') : checkedName(body.name, stored?.name),
     code: body.code?.trim() ?? stored?.code ?? '',
     salePrice: cents(body.salePrice, stored?.salePriceCentavos ?? 0) ?? 0,
     costPrice: cents(body.costPrice, stored?.costPriceCentavos ?? 0) ?? 0,

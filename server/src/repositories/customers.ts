@@ -75,6 +75,23 @@ export async function createCustomer(
   return toCustomerRecord(row);
 }
 
+/** Changes who the customer is; the debt is never written here, so a concurrent sale keeps its share. */
+export async function updateCustomer(
+  db: Db,
+  id: string,
+  fields: { name?: string; phone?: string | null; creditLimit?: number | null },
+  now: number,
+): Promise<CustomerRecord> {
+  await db
+    .updateTable('customers')
+    .set({ ...fields, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+  const row = await findCustomer(db, id);
+  if (!row) throw notFound(CUSTOMER_NOT_FOUND);
+  return toCustomerRecord(row);
+}
+
 /**
  * Moves a debt by a signed amount in one statement, so concurrent sales and
  * payments never lose each other's change. The debt is the true balance: when a

@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { PHONE_MESSAGE } from '../domain/phone.ts';
 import { BUSINESS_TYPES, PERMISSION_KEYS } from '@nivela/contract/vocabulary';
 
@@ -39,6 +40,26 @@ export const phoneSchema = {
   maxLength: 30,
   pattern: '^\\+?[0-9 ().-]{7,30}$',
   errorMessage: PHONE_MESSAGE,
+} as const;
+
+/**
+ * The phone of a record (customer, supplier, employee). Its shape is checked here; the Colombian
+ * rule itself, with its message, by `checkedPhone` (domain/record_rules.ts), where it also gets its spelling.
+ */
+export const recordPhoneSchema = {
+  type: 'string',
+  maxLength: 40,
+  errorMessage: PHONE_RULE_MESSAGE,
+} as const;
+
+/**
+ * The name of a customer, supplier, product, category or employee. The schema only bounds the
+ * text; `checkedName` (domain/record_rules.ts) applies the shared rule to the trimmed name, so blanks around it never count.
+ */
+export const recordNameSchema = {
+  type: 'string',
+  maxLength: NAME_MAX_LENGTH + 200,
+  errorMessage: `El nombre debe ser un texto de como máximo ${NAME_MAX_LENGTH} caracteres.`,
 } as const;
 
 export const pinSchema = {

@@ -1,5 +1,7 @@
 import type { SupplierBody } from '@nivela/contract/suppliers';
+import { NAME_MAX_LENGTH } from '@nivela/contract/rules';
 import { DELIVERY_MODELS, type DeliveryModel, isOneOf, WEEKDAYS, type Weekday } from '@nivela/contract/vocabulary';
+import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
 import { textOf } from '../../utils/text_of';
 
 export interface CutoffTime {
@@ -24,7 +26,7 @@ export interface SupplierFormModel {
 
 /** The longest texts the backend keeps; the fields stop there, so a queued save is never refused for it. */
 export const SUPPLIER_FIELD_LIMITS = {
-  name: 120,
+  name: NAME_MAX_LENGTH,
   contactName: 120,
   phone: 40,
   email: 120,
@@ -101,12 +103,24 @@ function deliveryDaysOf(text: string): number {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export interface SupplierFieldProblems {
+  name?: string;
+  phone?: string;
+  email?: string;
+  deliveryDays?: string;
+}
+
 /**
  * What the form objects to beyond the required name, field by field. The backend refuses these
  * too; checking them here keeps a supplier saved offline from failing later in the queue.
+ * `original` is the supplier being edited, whose own name and phone are not objected to.
  */
-export function supplierFieldProblems(model: SupplierFormModel): { email?: string; deliveryDays?: string } {
-  const problems: { email?: string; deliveryDays?: string } = {};
+export function supplierFieldProblems(model: SupplierFormModel, original?: SupplierFormModel): SupplierFieldProblems {
+  const problems: SupplierFieldProblems = {};
+  const name = typedNameProblem(model.name, original?.name);
+  if (name !== null) problems.name = name;
+  const phone = typedPhoneProblem(model.phone, original?.phone);
+  if (phone !== null) problems.phone = phone;
   const email = model.email.trim();
   if (email !== '' && !EMAIL_PATTERN.test(email)) problems.email = 'Correo no válido (por ejemplo ventas@proveedor.com)';
   if (model.deliveryModel === 'scheduled') {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
 import { consumeAttempt, giveBackAttempt, phoneProbeRules } from '../../auth/sign_in_limits.ts';
 import { hashPin } from '../../auth/pin.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { checkedName, checkedPhone } from '../../domain/record_rules.ts';
 import { conflict } from '../../errors.ts';
 import { PERMISSION_KEYS, type Permission } from '@nivela/contract/vocabulary';
 import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
@@ -14,8 +14,8 @@ import {
   idSchema,
   noQuery,
   permissionsSchema,
-  personNameSchema,
-  phoneSchema,
+  recordNameSchema,
+  recordPhoneSchema,
   pinSchema,
   refusals,
 } from '../schemas.ts';
@@ -54,8 +54,8 @@ async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
 /** What the owner writes about an employee, on hiring and on every change. */
 const employeeFields = {
   businessId: idSchema,
-  name: personNameSchema,
-  phone: phoneSchema,
+  name: recordNameSchema,
+  phone: recordPhoneSchema,
   pin: pinSchema,
   permissions: permissionsSchema,
 } as const;
@@ -99,7 +99,8 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { business } = accessOf(request);
-      const phone = normalizePhone(request.body.phone);
+      const name = checkedName(request.body.name);
+      const phone = checkedPhone(request.body.phone);
       const probes = phoneProbeRules(request.ip, userOf(request).id);
       await consumeAttempt(db, probes, app.clock());
       // Hashed before the first query: a keyed write holds its connection from then on.
@@ -107,7 +108,7 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
       const fields = {
         businessId: business.id,
-        name: request.body.name.trim(),
+        name,
         phone,
         pinHash,
         permissions: cleanPermissions(request.body.permissions),
@@ -139,7 +140,9 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { employeeId } = request.params;
       const { name, phone, pin, permissions, isActive } = request.body;
-      const normalizedPhone = phone === undefined ? undefined : normalizePhone(phone);
+      const stored = name === undefined && phone === undefined ? undefined : await findEmployee(db, employeeId);
+      const checkedNewName = name === undefined ? undefined : checkedName(name, stored?.name);
+      const normalizedPhone = phone === undefined ? undefined : checkedPhone(phone, stored?.phone);
       const probes = phoneProbeRules(request.ip, userOf(request).id);
       if (normalizedPhone !== undefined) await consumeAttempt(db, probes, app.clock());
       const pinHash = pin === undefined ? undefined : await hashPin(pin);
@@ -147,7 +150,7 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
         throw conflict(PHONE_TAKEN);
       }
       const changes = {
-        ...(name === undefined ? {} : { name: name.trim() }),
+        ...(checkedNewName === undefined ? {} : { name: checkedNewName }),
         ...(normalizedPhone === undefined ? {} : { phone: normalizedPhone }),
         ...(pinHash === undefined ? {} : { pinHash }),
         ...(permissions === undefined ? {} : { permissions: cleanPermissions(permissions) }),

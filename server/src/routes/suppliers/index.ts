@@ -10,7 +10,8 @@ import {
   updateSupplier,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
-import { businessParams, idParams, idSchema, noQuery, refusals } from '../schemas.ts';
+import { checkedName, checkedOptionalPhone } from '../../domain/record_rules.ts';
+import { businessParams, idParams, idSchema, noQuery, recordNameSchema, recordPhoneSchema, refusals } from '../schemas.ts';
 
 const WEEKDAYS_MESSAGE = `Los días deben ser nombres distintos entre: ${WEEKDAYS.join(', ')}.`;
 
@@ -27,14 +28,9 @@ const textField = (maxLength: number, label: string) =>
 
 const supplierProperties = {
   businessId: idSchema,
-  name: {
-    type: 'string',
-    maxLength: 120,
-    pattern: '\\S',
-    errorMessage: 'El nombre del proveedor es obligatorio y admite como máximo 120 caracteres.',
-  },
+  name: recordNameSchema,
   contactName: textField(120, 'El contacto'),
-  phone: textField(40, 'El teléfono'),
+  phone: recordPhoneSchema,
   email: {
     type: 'string',
     maxLength: 120,
@@ -84,14 +80,20 @@ export const supplierRecordSchema = {
 
 type SupplierBody = SupplierFields & { businessId: string };
 
-/** Texts trimmed; the fields a body leaves out are not touched. */
-function cleanFields(body: SupplierBody): SupplierFields {
+/**
+ * Texts trimmed, the name and the phone under the shared rules; the fields a body leaves out are
+ * not touched. `stored` is the supplier being edited: what it already holds is not checked again.
+ */
+function cleanFields(body: SupplierBody, stored?: { name?: string; phone?: string }): SupplierFields {
   const { businessId: _businessId, ...fields } = body;
   const trimmed: SupplierFields = { ...fields };
-  for (const key of ['name', 'contactName', 'phone', 'email', 'productsDescription'] as const) {
+  for (const key of ['contactName', 'email', 'productsDescription'] as const) {
     const value = fields[key];
     if (value !== undefined) trimmed[key] = value.trim();
   }
+  if (fields.name !== undefined) trimmed.name = checkedName(fields.name, stored?.name);
+  // A supplier's phone is optional: blank is kept as "" like its other texts.
+  if (fields.phone !== undefined) trimmed.phone = checkedOptionalPhone(fields.phone, stored?.phone) ?? '';
   return trimmed;
 }
 
@@ -160,8 +162,9 @@ export const supplierRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { business } = accessOf(request);
       const { supplierId } = request.params;
-      if (!(await findSupplier(db, business.id, supplierId))) throw notFound(SUPPLIER_NOT_FOUND);
-      await updateSupplier(db, business.id, supplierId, cleanFields(request.body), app.clock());
+      const stored = await findSupplier(db, business.id, supplierId);
+      if (!stored) throw notFound(SUPPLIER_NOT_FOUND);
+      await updateSupplier(db, business.id, supplierId, cleanFields(request.body, stored), app.clock());
       return findSupplier(db, business.id, supplierId);
     },
   );

@@ -5,14 +5,8 @@ import { permissionsGrant } from '../../../permissions.ts';
 import { isUniqueViolation } from '../../../repositories/accounts.ts';
 import { findBusiness } from '../../../repositories/businesses.ts';
 import { createCategory, deleteCategory, findCategory, listCategories, renameCategory } from '../../../repositories/categories.ts';
-import { businessTypeSchema, idParams, noQuery, refusals } from '../../schemas.ts';
-
-const categoryNameSchema = {
-  type: 'string',
-  maxLength: 60,
-  pattern: '\\S',
-  errorMessage: 'El nombre de la categoría es obligatorio y admite como máximo 60 caracteres.',
-} as const;
+import { checkedName } from '../../../domain/record_rules.ts';
+import { businessTypeSchema, idParams, noQuery, recordNameSchema, refusals } from '../../schemas.ts';
 
 const categoryRecordSchema = {
   type: 'object',
@@ -104,7 +98,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { name: categoryNameSchema, businessType: businessTypeSchema },
+          properties: { name: recordNameSchema, businessType: businessTypeSchema },
           required: ['name', 'businessType'],
           additionalProperties: false,
         },
@@ -114,7 +108,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const ownerId = ownerOf(request);
-      const name = request.body.name.trim();
+      const name = checkedName(request.body.name);
       const { businessType } = request.body;
       await assertNameFree(ownerId, businessType, name);
       const created = await withUniqueName(() => createCategory(db, { ownerId, businessType, name }, app.clock()));
@@ -130,7 +124,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
         params: categoryParams,
         body: {
           type: 'object',
-          properties: { name: categoryNameSchema },
+          properties: { name: recordNameSchema },
           required: ['name'],
           additionalProperties: false,
         },
@@ -140,7 +134,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const category = await ownCategory(request);
-      const name = request.body.name.trim();
+      const name = checkedName(request.body.name);
       await assertNameFree(ownerOf(request), category.businessType, name, category.id);
       await withUniqueName(() => renameCategory(db, category.id, name));
       return { id: category.id, name, businessType: category.businessType, isCustom: true };

@@ -13,7 +13,7 @@ import {
   type StockChange,
 } from '../../../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
-import { businessParams, idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
+import { businessParams, idParams, idSchema, noQuery, recordNameSchema, refusals } from '../../schemas.ts';
 
 const MAX_UNITS = 1_000_000_000;
 const MAX_KG = 1_000_000;
@@ -52,12 +52,7 @@ const SIZE_NAME = {
 
 const productProperties = {
   businessId: idSchema,
-  name: {
-    type: 'string',
-    maxLength: 200,
-    pattern: '\\S',
-    errorMessage: 'El nombre del producto es obligatorio y admite como máximo 200 caracteres.',
-  },
+  name: recordNameSchema,
   code: { type: 'string', maxLength: 64, errorMessage: 'El código admite como máximo 64 caracteres.' },
   salePrice: priceSchema('El precio de venta'),
   costPrice: priceSchema('El precio de costo'),

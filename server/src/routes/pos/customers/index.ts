@@ -10,10 +10,12 @@ import {
   listCustomerPayments,
   listCustomers,
   recordCustomerPayment,
+  updateCustomer,
 } from '../../../repositories/customers.ts';
 import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../../paging.ts';
 import { checkCentavos, moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
-import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../../schemas.ts';
+import { checkedName, checkedOptionalPhone } from '../../../domain/record_rules.ts';
+import { businessParams, idParams, idSchema, noQuery, recordNameSchema, recordPhoneSchema, refusals } from '../../schemas.ts';
 
 interface NewCustomer {
   businessId: string;
@@ -21,6 +23,13 @@ interface NewCustomer {
   phone?: string;
   address?: string;
   documentId?: string;
+  creditLimit?: number | null;
+}
+
+interface CustomerChange {
+  businessId?: string;
+  name?: string;
+  phone?: string;
   creditLimit?: number | null;
 }
 
@@ -98,8 +107,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             businessId: idSchema,
-            name: personNameSchema,
-            phone: optionalText('phone', 30),
+            name: recordNameSchema,
+            phone: recordPhoneSchema,
             address: optionalText('address', 200),
             documentId: optionalText('documentId', 30),
             creditLimit: { anyOf: [moneySchema('creditLimit'), { type: 'null' }] },
@@ -119,8 +128,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         db,
         business.id,
         {
-          name: name.trim(),
-          phone: blankToNull(phone),
+          name: checkedName(name),
+          phone: checkedOptionalPhone(phone),
           address: blankToNull(address),
           documentId: blankToNull(documentId),
           // The app sends no limit for 0; a 0 from elsewhere means the same.
@@ -129,6 +138,46 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         app.clock(),
       );
       return reply.code(201).send(record);
+    },
+  );
+
+  // Only the fields sent change, so a record saved before today's rules can still have its limit
+  // corrected without first retyping a phone the rules would now refuse.
+  app.patch<{ Params: { customerId: string }; Body: CustomerChange }>(
+    '/pos/customers/:customerId',
+    {
+      preHandler: app.requireBusinessAccess('pos', customersBusiness),
+      schema: {
+        params: idParams('customerId'),
+        body: {
+          type: 'object',
+          properties: {
+            businessId: idSchema,
+            name: recordNameSchema,
+            phone: recordPhoneSchema,
+            creditLimit: { anyOf: [moneySchema('creditLimit'), { type: 'null' }] },
+          },
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 200: customerRecordSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const customer = await customerOfBusiness(db, accessOf(request).business.id, request.params.customerId);
+      const { name, phone, creditLimit } = request.body;
+      checkCentavos(creditLimit, 'creditLimit');
+      return updateCustomer(
+        db,
+        customer.id,
+        {
+          ...(name === undefined ? {} : { name: checkedName(name, customer.name) }),
+          // A blank phone takes the phone away; so do an empty and a 0 limit, as at creation.
+          ...(phone === undefined ? {} : { phone: checkedOptionalPhone(phone, customer.phone) }),
+          ...(creditLimit === undefined ? {} : { creditLimit: creditLimit ? toCentavos(creditLimit) : null }),
+        },
+        app.clock(),
+      );
     },
   );
 
