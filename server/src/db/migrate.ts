@@ -6,6 +6,7 @@ import * as saleReceipt from './migrations/0004_sale_receipt.ts';
 import * as sessionVersion from './migrations/0005_session_version.ts';
 import * as uniqueNames from './migrations/0006_unique_names.ts';
 import * as priceChangedAt from './migrations/0007_price_changed_at.ts';
+import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0005_session_version': sessionVersion,
   '0006_unique_names': uniqueNames,
   '0007_price_changed_at': priceChangedAt,
+  '0009_catalogue_version': catalogueVersion,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
