@@ -123,12 +123,15 @@ async function underLoad(engine: string, env: Record<string, string>, token: str
   try {
     const headers = { authorization: `Bearer ${token}` };
     const alone = await stall(server.baseUrl, businessId, headers, 0);
+    const beforeFirst = peakRss(server.pid);
     const [product] = (await (await fetch(`${server.baseUrl}/inventory/products/business/${businessId}`, { headers })).json()) as Array<{
       id: string;
       unitType: string;
       hasSizes: boolean;
     }>;
+    const afterFirst = peakRss(server.pid);
     const steady = await stall(server.baseUrl, businessId, headers, FETCHERS);
+    const afterSteady = peakRss(server.pid);
     const unit = product && product.unitType === 'unit' && !product.hasSizes;
     const changing = await stall(server.baseUrl, businessId, headers, FETCHERS, async () => {
       if (!product) return;
@@ -148,7 +151,10 @@ async function underLoad(engine: string, env: Record<string, string>, token: str
     console.log(
       `  … and a stock change every 250 ms: p95 ${changing.p95.toFixed(1)} ms; ${changing.lists} lists, p50 ${changing.listP50.toFixed(1)} ms`,
     );
-    console.log(`  peak RSS of the server process: ${mb(peakRss(server.pid))} (goal ≤ 300 MB)`);
+    console.log(
+      `  peak RSS of the server process: ${mb(peakRss(server.pid))} (goal ≤ 300 MB); ${mb(beforeFirst)} before the first read, ${mb(afterFirst)} after it,` +
+        ` ${mb(afterSteady)} after the unchanged loop`,
+    );
   } finally {
     await server.stop();
   }

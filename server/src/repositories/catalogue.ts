@@ -37,7 +37,7 @@ export interface Catalogue {
 const names = new Intl.Collator('es', { sensitivity: 'base' });
 const byName = (a: Item, b: Item) => names.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-const PAGE = 2000;
+const PAGE = 500;
 /** Above this many changed products, sorting the whole list again is quicker than placing each. */
 const PLACE_ONE_BY_ONE = 500;
 const PIECE = 256 * 1024;

@@ -18,6 +18,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('catalogue_version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('products_business_version').on('products').columns(['business_id', 'catalogue_version']).execute();
+  // The catalogue is read in pages by id; the business's ids in order come from this index alone.
+  await db.schema.createIndex('products_business_id_order').on('products').columns(['business_id', 'id']).execute();
+  await sql`drop index products_business_id`.execute(db);
 
   await db.schema.createIndex('sales_business_created_total').on('sales').columns(['business_id', 'created_at', 'total', 'id']).execute();
   await sql`drop index sales_business_created`.execute(db);
