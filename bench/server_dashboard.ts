@@ -61,7 +61,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return seed % below;
+      return Math.floor((seed / 2_147_483_648) * below);
     };
     for (let done = 0; done < SALES; done += BATCH) {
       const sales = Array.from({ length: Math.min(BATCH, SALES - done) }, (_, i) => ({

@@ -235,7 +235,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let seedState = 12345;
 const random = (below: number) => {
   seedState = (seedState * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seedState % below;
+  return Math.floor((seedState / 2_147_483_648) * below);
 };
 
 /** One to three lines, the third weighed, paid in cash: priced as the server prices a line without unitPrice. */

@@ -6,7 +6,8 @@ import { type Kysely, sql } from 'kysely';
 // since, and a client may ask for no more than that.
 //
 // The sales' totals come with their range index, so the day, week and period totals are read
-// from the index alone; the sale id with them, so the best sellers join their lines from it.
+// from the index alone, and so are the marks that tell the dashboard which days changed; the
+// sale id with them, so the best sellers join their lines from it.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('catalogue_versions')
@@ -22,6 +23,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('products_business_id_order').on('products').columns(['business_id', 'id']).execute();
   await sql`drop index products_business_id`.execute(db);
 
-  await db.schema.createIndex('sales_business_created_total').on('sales').columns(['business_id', 'created_at', 'total', 'id']).execute();
+  await db.schema
+    .createIndex('sales_business_created_total')
+    .on('sales')
+    .columns(['business_id', 'created_at', 'total', 'updated_at', 'id'])
+    .execute();
   await sql`drop index sales_business_created`.execute(db);
 }

@@ -73,7 +73,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         salesTotal(db, id, weekRange.from, weekRange.to),
         salesTotal(db, id, periodRange.from, periodRange.to),
         salePaymentTotals(db, id, todayRange.from, todayRange.to),
-        topProducts(db, id, periodRange.from, periodRange.to, TOP_PRODUCTS),
+        topProducts(db, id, periodRange.from, periodRange.to, TOP_PRODUCTS, now),
         saleMoments(db, id, todayRange.from, todayRange.to),
       ]);
 
