@@ -32,9 +32,10 @@ async function postJson(url: string, body: unknown, token?: string) {
   return (await response.json()) as Record<string, string>;
 }
 
-async function p50Of(url: string, headers: Record<string, string>): Promise<number> {
+async function p50Of(url: string, headers: Record<string, string>, before?: () => Promise<void>): Promise<number> {
   const latencies: number[] = [];
   for (let run = 0; run < READS + 2; run++) {
+    await before?.();
     const started = performance.now();
     const response = await fetch(url, { headers });
     await response.arrayBuffer();
@@ -55,7 +56,11 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
     const businessId = (await postJson(`${base}/businesses`, { name: 'Surtidora', location: 'Centro', type: 'supermarket' }, token)).id!;
     const seeded = performance.now();
     await seedCatalogue(app.db, businessId, await userIdOf(app.db, phone), PRODUCTS);
-    const products = await app.db.selectFrom('products').select(['id', 'name', 'unitType']).where('businessId', '=', businessId).execute();
+    const products = await app.db
+      .selectFrom('products')
+      .select(['id', 'name', 'unitType', 'hasSizes', 'salePrice'])
+      .where('businessId', '=', businessId)
+      .execute();
 
     const now = Date.now();
     let seed = 7;
@@ -108,7 +113,9 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
           .execute();
       });
     }
-    await sql`analyze`.execute(app.db);
+    // As autovacuum leaves a table soon after a bulk load: statistics, and the visibility map
+    // that lets PostgreSQL answer from an index alone.
+    await (engine === 'PostgreSQL' ? sql`vacuum analyze` : sql`analyze`).execute(app.db);
     const loadSeconds = (performance.now() - seeded) / 1000;
 
     const headers = { authorization: `Bearer ${token}` };
@@ -116,9 +123,25 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
     const url = (days: number) => `${base}/dashboard/business/${businessId}?startDate=${addDays(today, -(days - 1))}&endDate=${today}`;
     const long = await p50Of(url(DAYS), headers);
     const month = await p50Of(url(30), headers);
+    // Each read after a sale just made, as on a shop's counter: today's figures are read again.
+    const unit = products.find((product) => product.unitType === 'unit' && !product.hasSizes);
+    const afterSale = await p50Of(url(DAYS), headers, async () => {
+      if (!unit) return;
+      const response = await fetch(`${base}/pos/sales`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          businessId,
+          items: [{ productId: unit.id, quantity: 1 }],
+          payments: [{ method: 'cash', amount: unit.salePrice / 100 }],
+        }),
+      });
+      await response.arrayBuffer();
+    });
     console.log(`\n[${engine}, ${PRODUCTS} products and ${SALES} sales over ${DAYS} days, seeded in ${loadSeconds.toFixed(1)} s]`);
     console.log(`  GET /dashboard, ${DAYS} days: p50 ${long.toFixed(1)} ms (goal ≤ 100 ms)`);
     console.log(`  GET /dashboard, 30 days:  p50 ${month.toFixed(1)} ms (goal ≤ 50 ms)`);
+    console.log(`  GET /dashboard, ${DAYS} days, each read after a new sale: p50 ${afterSale.toFixed(1)} ms`);
   } finally {
     await app.close();
   }

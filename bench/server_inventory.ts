@@ -152,8 +152,8 @@ async function underLoad(engine: string, env: Record<string, string>, token: str
       `  … and a stock change every 250 ms: p95 ${changing.p95.toFixed(1)} ms; ${changing.lists} lists, p50 ${changing.listP50.toFixed(1)} ms`,
     );
     console.log(
-      `  peak RSS of the server process: ${mb(peakRss(server.pid))} (goal ≤ 300 MB); ${mb(beforeFirst)} before the first read, ${mb(afterFirst)} after it,` +
-        ` ${mb(afterSteady)} after the unchanged loop`,
+      `  peak RSS of the server process: ${mb(beforeFirst)} before the first read, ${mb(afterFirst)} after it,` +
+        ` ${mb(afterSteady)} with ${FETCHERS} clients fetching (goal ≤ 300 MB), ${mb(peakRss(server.pid))} with the stock changes too`,
     );
   } finally {
     await server.stop();
