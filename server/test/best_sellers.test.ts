@@ -6,7 +6,7 @@ import { manualClock, openShop, type Shop, sold } from './selling_fixtures.ts';
 // The dashboard keeps each day's best sellers between reads; these check that what it answers
 // is always what a server reading everything afresh answers, whichever server wrote.
 for (const engine of engines) {
-  describe(`best sellers kept between dashboard reads (${engine.name})`, { skip: engine.skip }, () => {
+  describe(`best sellers and period totals kept between dashboard reads (${engine.name})`, { skip: engine.skip }, () => {
     let database: TestDatabase;
     let reader: TestApp;
     let writer: TestApp;
@@ -47,7 +47,9 @@ for (const engine of engines) {
         token: shop.owner.token,
       });
       assert.equal(response.statusCode, 200, response.body);
-      return response.json().topProducts as Array<{ productId: string; name: string; quantity: number }>;
+      // The period's totals are read with the same marks.
+      const { month, topProducts } = response.json();
+      return { month, topProducts } as { month: unknown; topProducts: Array<{ productId: string; name: string; quantity: number }> };
     };
     /** What a server that keeps nothing answers. */
     const afresh = async () => {
@@ -122,7 +124,7 @@ for (const engine of engines) {
       ],
     ];
 
-    it('after every kind of sale write, from another server, the best sellers are the ones read afresh', async () => {
+    it('after every kind of sale write, from another server, the best sellers and the period totals are the ones read afresh', async () => {
       clock.set('2025-03-12T19:00:00Z');
       assert.deepEqual(await best(reader), await afresh());
       for (const [description, at, later, write] of writes) {

@@ -166,7 +166,13 @@ interface Sums {
 const RECENT = 8 * DAY;
 
 /** The kept days of [start, end) (numbered from `from`), the stale ones read again. */
-async function daysOf(db: Db, cache: BestSellerDays, businessId: string, business: KeptBusiness, range: Range): Promise<KeptDay[]> {
+async function daysOf(
+  db: Db,
+  cache: BestSellerDays,
+  businessId: string,
+  business: KeptBusiness,
+  range: Range,
+): Promise<{ days: KeptDay[]; count: number; total: number }> {
   const { from, to, start: rangeStart, end: rangeEnd, now } = range;
   const marks = await queryRows<DayMarkRow>(db, DAY_MARKS, [from, from, businessId, rangeStart, rangeEnd]);
   const keyOf = (start: number) => `${start}:${Math.min(start + DAY, to)}`;
@@ -220,7 +226,13 @@ async function daysOf(db: Db, cache: BestSellerDays, businessId: string, busines
     }
     cache.grew(businessId, added);
   }
-  return wanted.flatMap(({ key }) => business.days.get(key) ?? []);
+  let count = 0;
+  let total = 0;
+  for (const row of marks) {
+    count += Number(row.count);
+    total += Number(row.total ?? 0);
+  }
+  return { days: wanted.flatMap(({ key }) => business.days.get(key) ?? []), count, total };
 }
 
 interface Range {
@@ -254,7 +266,14 @@ function addDays(sums: Sums, days: KeptDay[]): void {
   }
 }
 
-async function soldPerProduct(db: Db, businessId: string, from: number, to: number, now: number): Promise<Sold[]> {
+/** The period's products sold, and its sales' count and total (read with the marks, so they agree). */
+async function soldPerProduct(
+  db: Db,
+  businessId: string,
+  from: number,
+  to: number,
+  now: number,
+): Promise<{ sold: Sold[]; count: number; total: number }> {
   let cache = bestSellers.get(db);
   if (!cache) {
     cache = new BestSellerDays();
@@ -265,14 +284,18 @@ async function soldPerProduct(db: Db, businessId: string, from: number, to: numb
   // them all; a correction or a removal there changes it, and only then are they read by day.
   const split = Math.max(from, Math.min(to, from + Math.floor((now - RECENT - from) / DAY) * DAY));
   let settled: Sums | undefined;
+  let count = 0;
+  let total = 0;
   if (split > from) {
     const key = `${from}:${split}`;
     const [row] = await queryRows<MarkRow>(db, STRETCH_MARK, [from, businessId, from, split]);
+    count += Number(row?.count ?? 0);
+    total += Number(row?.total ?? 0);
     const mark = row ? markOf(row) : '';
     const kept = business.sums.get(key);
     if (kept && kept.mark === mark && Number(row?.latest ?? 0) <= now - SETTLED) settled = kept;
     else {
-      const days = await daysOf(db, cache, businessId, business, { from, to, start: from, end: split, now });
+      const { days } = await daysOf(db, cache, businessId, business, { from, to, start: from, end: split, now });
       settled = emptySums(business.ids.length, mark);
       addDays(settled, days);
       // Few periods are asked for at once; the newest few are enough.
@@ -281,36 +304,38 @@ async function soldPerProduct(db: Db, businessId: string, from: number, to: numb
     }
   }
   const recent = await daysOf(db, cache, businessId, business, { from, to, start: split, end: to, now });
+  count += recent.count;
+  total += recent.total;
   const sums = emptySums(business.ids.length);
   if (settled) {
     for (let number = 0; number < settled.units.length; number++) {
       add(sums, number, settled.units[number] ?? 0, settled.grams[number] ?? 0, settled.names[number]);
     }
   }
-  addDays(sums, recent);
+  addDays(sums, recent.days);
   const sold: Sold[] = [];
   for (let number = 0; number < business.ids.length; number++) {
     const name = sums.names[number];
     if (name !== undefined)
       sold.push({ productId: business.ids[number] ?? '', name, units: sums.units[number] ?? 0, grams: sums.grams[number] ?? 0 });
   }
-  return sold;
+  return { sold, count, total };
 }
 
 /**
  * Best sellers by quantity: units for unit and size lines, kilograms for
  * weight lines (a product is always one kind, so its figures never mix).
- * Ties go by name, the Spanish way.
+ * Ties go by name, the Spanish way. With them the period's sales total and count.
  */
-export async function topProducts(
+export async function periodFigures(
   db: Db,
   businessId: string,
   from: number,
   to: number,
   limit: number,
   now = Date.now(),
-): Promise<Array<{ productId: string; name: string; quantity: number }>> {
-  const sold = await soldPerProduct(db, businessId, from, to, now);
+): Promise<{ total: number; count: number; topProducts: Array<{ productId: string; name: string; quantity: number }> }> {
+  const { sold, count, total } = await soldPerProduct(db, businessId, from, to, now);
   // Only the products tied with the last one kept or above it need the names compared.
   const thousandths = Float64Array.from(sold, (entry) => entry.units * 1000 + entry.grams)
     .sort()
@@ -321,7 +346,8 @@ export async function topProducts(
     if (entry.units * 1000 + entry.grams < cut) continue;
     candidates.push({ productId, name: entry.name, quantity: entry.units + entry.grams / 1000 });
   }
-  return candidates.sort((a, b) => b.quantity - a.quantity || names.compare(a.name, b.name)).slice(0, limit);
+  const topProducts = candidates.sort((a, b) => b.quantity - a.quantity || names.compare(a.name, b.name)).slice(0, limit);
+  return { total, count, topProducts };
 }
 
 export async function saleMoments(
