@@ -11,17 +11,20 @@ const SYNC_ROUNDS = 5;
 const GET_WARM_UP = 10;
 const GET_RUNS = 200;
 
+// Answers as the real server does: the app counts only answers carrying its marker.
+const JSON_ANSWER = { 'content-type': 'application/json; charset=utf-8', 'x-nivela-server': '1' };
+
 let created = 0;
 function api(request: IncomingMessage, response: ServerResponse): boolean {
   const path = new URL(request.url ?? '/', 'http://x').pathname;
   if (request.method === 'POST' && path === '/pos/customers') {
     created++;
-    response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ id: `cli-${created}` }));
+    response.writeHead(201, JSON_ANSWER).end(JSON.stringify({ id: `cli-${created}` }));
     return true;
   }
   if (request.method === 'GET' && path === '/inventory/products/business/b1') {
     const products = Array.from({ length: 50 }, (_, index) => ({ id: `p${index}`, name: `Producto ${index}`, salePrice: 1000 + index }));
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(products));
+    response.writeHead(200, JSON_ANSWER).end(JSON.stringify(products));
     return true;
   }
   return false;

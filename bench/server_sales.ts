@@ -19,12 +19,20 @@ const CONCURRENCY = 16;
 const DASHBOARD_SALES = 50_000;
 const DASHBOARD_READS = 30;
 
+/** A keyed sale's rate against the bare route: below this, selling at a busy till stalls behind the server. */
+const KEYED_SALE_GOAL = 0.5;
+
 /** Requests per second and latencies of POSTs sent by CONCURRENCY workers for a fixed time. */
-function postLoad(url: string, body: () => unknown, headers: Record<string, string>, seconds = WRITE_SECONDS) {
+function postLoad(
+  url: string,
+  body: () => unknown,
+  headers: Record<string, string> | (() => Record<string, string>),
+  seconds = WRITE_SECONDS,
+) {
   return loadFor(seconds, CONCURRENCY, async () => {
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
+      headers: { 'content-type': 'application/json', ...(typeof headers === 'function' ? headers() : headers) },
       body: JSON.stringify(body()),
     });
     await response.arrayBuffer();
@@ -81,6 +89,8 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
     const headers = { authorization: `Bearer ${token}` };
     await postLoad(`${base}/pos/sales`, sale, headers, 1);
     const writes = await postLoad(`${base}/pos/sales`, sale, headers);
+    // As the app sends every sale: under a key of its own, so a lost answer can be replayed.
+    const keyed = await postLoad(`${base}/pos/sales`, sale, () => ({ ...headers, 'idempotency-key': randomUUID() }));
 
     // 50 000 sales over the last 90 days, written straight to the tables.
     const { db } = app;
@@ -147,6 +157,13 @@ async function measure(engine: string, env: Record<string, string>, bareRate: nu
       `  POST /pos/sales (3 lines: unit, weight, size; ${CONCURRENCY} concurrent): ${writes.rate.toFixed(0)} req/s, ` +
         `p50 ${writes.p50.toFixed(1)} ms, p99 ${writes.p99.toFixed(1)} ms, ${(writes.rate / bareRate).toFixed(2)}× the bare route` +
         (writes.failures ? `, ${writes.failures} refused` : ''),
+    );
+    const keyedRatio = keyed.rate / bareRate;
+    console.log(
+      `  POST /pos/sales with Idempotency-Key (same sale, ${CONCURRENCY} concurrent): ${keyed.rate.toFixed(0)} req/s, ` +
+        `p50 ${keyed.p50.toFixed(1)} ms, p99 ${keyed.p99.toFixed(1)} ms, ${keyedRatio.toFixed(2)}× the bare route ` +
+        `(goal ≥ ${KEYED_SALE_GOAL}×${keyedRatio >= KEYED_SALE_GOAL ? ', met' : ', not met'})` +
+        (keyed.failures ? `, ${keyed.failures} refused` : ''),
     );
     console.log(
       `  GET /dashboard over ${DASHBOARD_SALES} sales (loaded in ${loadSeconds.toFixed(1)} s), ${DASHBOARD_READS} sequential: ` +

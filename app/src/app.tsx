@@ -4,7 +4,7 @@ import { AppNotificationHost } from './components/app_notification';
 import { ScreenLoadBoundary } from './components/screen_load_boundary';
 import { NivelaLoading } from './components/nivela_loading';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
-import { lazyScreen, ScreenChunk } from './core/navigation/screen_chunk';
+import { lazyScreen, prefetchInIdleTime, ScreenChunk } from './core/navigation/screen_chunk';
 import { StartupScreen } from './screens/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
@@ -53,6 +53,14 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
   '/profile': ProfileScreen,
   '/chatbot': ChatbotScreen,
 };
+
+/**
+ * After the first screen is up, the code of every other screen is fetched in idle time, so the
+ * service worker holds all of it before a connection can be lost.
+ */
+export function prefetchScreens(): Promise<void> {
+  return prefetchInIdleTime(Object.values(routeTable).filter((entry): entry is ScreenChunk => entry instanceof ScreenChunk));
+}
 
 function ScreenFallback() {
   return (

@@ -1,14 +1,16 @@
 import { createRoot } from 'react-dom/client';
-import { SurtiaApp, createRootNavigator } from './app';
+import { SurtiaApp, createRootNavigator, prefetchScreens } from './app';
 import { onSessionExpired } from './core/config/session_expired';
 import { navigatorKey } from './core/navigation/navigator';
 import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
 import { listenForChunkLoadErrors } from './core/new_version';
 import { claimAppOwnership } from './core/single_tab';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/blocked_screen';
+import { AppNotification } from './components/app_notification';
 import { LocalAuthService } from './services/local_auth_service';
+import { LocalDbService } from './services/local_db_service';
 import { ThemeManager, type ThemeMode } from './theme/theme_manager';
 
 function _wireSessionExpiredHandler() {
@@ -16,6 +18,18 @@ function _wireSessionExpiredHandler() {
     navigator: () => navigatorKey.current,
     clearSession: () => LocalAuthService.clearSession(),
     currentToken: () => LocalAuthService.getToken(),
+  });
+}
+
+/**
+ * A damaged local file is rebuilt with its queued work; the person hears of it only when some of
+ * that work could not be brought back, and then of exactly what.
+ */
+function _tellOfStoreRepairs() {
+  LocalDbService.onRecovered((report) => {
+    platform().devLog.log(`Base de datos local reconstruida: ${JSON.stringify(report)}`);
+    const notice = LocalDbService.recoveryNotice(report);
+    if (notice !== null) AppNotification.error(notice);
   });
 }
 
@@ -47,12 +61,17 @@ async function main() {
   }
   installPlatform(createWebPlatform());
   _wireSessionExpiredHandler();
+  _tellOfStoreRepairs();
   registerServiceWorker();
   listenForChunkLoadErrors();
   listenForThemeRequests();
   // Queued sales live in this origin's storage: ask the browser not to evict it.
   void navigator.storage?.persist?.().catch(() => false);
   root.render(<SurtiaApp navigator={createRootNavigator()} />);
+  // Once the page has loaded, so the first screen's own code and data go first.
+  const prefetchLater = () => setTimeout(() => void prefetchScreens(), 1_000);
+  if (document.readyState === 'complete') prefetchLater();
+  else window.addEventListener('load', prefetchLater, { once: true });
 }
 
 void main();

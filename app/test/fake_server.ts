@@ -1,3 +1,4 @@
+import { SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import { vi } from 'vitest';
 
 export interface RecordedRequest {
@@ -7,6 +8,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The decoded JSON body, or undefined when none was sent. */
   body: unknown;
+  /** The body exactly as sent. */
+  bodyText?: string;
 }
 
 export interface Reply {
@@ -19,6 +22,8 @@ export interface Reply {
   /** The server applies the request but the answer never reaches the client. */
   lost?: boolean;
   headers?: Record<string, string>;
+  /** Someone else answers in the server's place (a gateway, a captive portal): no server marker. */
+  foreign?: boolean;
 }
 
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -61,6 +66,7 @@ export class FakeServer {
       path: url.pathname + url.search,
       headers,
       body: bodyText === undefined ? undefined : JSON.parse(bodyText),
+      bodyText,
     };
     this.requests.push(request);
     const reply = await this.reply(request);
@@ -69,6 +75,7 @@ export class FakeServer {
     const responseHeaders = new Headers();
     const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
     if (contentType !== null) responseHeaders.set('Content-Type', contentType);
+    if (!reply.foreign) responseHeaders.set(SERVER_MARKER_HEADER, SERVER_MARKER_VALUE);
     for (const [name, value] of Object.entries(reply.headers ?? {})) responseHeaders.set(name, value);
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
     return new Response(reply.status === 204 ? null : bytes, { status: reply.status, headers: responseHeaders });
@@ -81,7 +88,7 @@ export class FakeServer {
     const [pathOnly] = request.path.split('?');
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.routes.get(`${request.method} ${pathOnly}`);
     const reply = handler ? await handler(request) : { status: 404, body: { message: 'Ruta no encontrada' } };
-    if (key !== undefined && reply.status < 300) this.answered.set(key, reply);
+    if (key !== undefined && reply.status < 300 && !reply.foreign) this.answered.set(key, reply);
     return reply;
   }
 }

@@ -55,6 +55,11 @@ export interface ClosingRecord {
   expectedCredit: number;
   expectedTotal: number;
   expected: MethodAmounts;
+  /** On the open day's records: the expectation's two halves, the day's sales and the abonos received. */
+  sales?: MethodAmounts;
+  debtPayments?: MethodAmounts;
+  salesTotal?: number;
+  debtPaymentsTotal?: number;
   realCash?: number;
   realNequi?: number;
   realDaviplata?: number;

@@ -75,3 +75,12 @@ export const MOVEMENT_CATEGORIES: Record<MovementType, readonly string[]> = {
 export function isOneOf<T extends string>(values: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (values as readonly string[]).includes(value);
 }
+
+/**
+ * The Spanish label of a vocabulary value as a record carries it; a value this build does not know
+ * (a newer server's) is shown as it came rather than hidden.
+ */
+export function labelOf<Value extends string>(labels: Record<Value, string>, value: unknown): string {
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return Object.hasOwn(labels, text) ? labels[text as Value] : text;
+}

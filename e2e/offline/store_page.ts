@@ -6,6 +6,7 @@ import { installPlatform } from '../../app/src/platform/platform';
 import { ApiService } from '../../app/src/services/api_service';
 import { LocalDbService } from '../../app/src/services/local_db_service';
 import { SyncService } from '../../app/src/services/sync_service';
+import type { StoreFileReport, StoreFileRequest } from './store_file_worker';
 
 export interface RawSqlite {
   /** One statement committed on its own, in a worker of its own (a second OPFS pool). */
@@ -38,13 +39,34 @@ function startRawSqlite(): Promise<RawSqlite> {
   });
 }
 
+/**
+ * Runs one request on the store file in a worker of its own, once the store's worker has let the
+ * pool go (a stopped worker gives its access handles back a moment after it ends).
+ */
+async function storeFile(request: StoreFileRequest): Promise<unknown> {
+  for (let attempt = 0; ; attempt++) {
+    const worker = new Worker(new URL('./store_file_worker.ts', import.meta.url), { type: 'module' });
+    const answer = await new Promise<{ ok?: unknown; failed?: string }>((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage(request);
+    });
+    worker.terminate();
+    if (answer.failed === undefined) return answer.ok;
+    if (!answer.failed.includes('NoModificationAllowedError') || attempt > 50) throw new Error(answer.failed);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export type { StoreFileReport };
+
 export interface StorePageApi {
   LocalDbService: typeof LocalDbService;
   ApiService: typeof ApiService;
   SyncService: typeof SyncService;
   rawSqlite: () => Promise<RawSqlite>;
+  storeFile: (request: StoreFileRequest) => Promise<unknown>;
 }
 
 installPlatform(createWebPlatform());
-(window as unknown as { nivela: StorePageApi }).nivela = { LocalDbService, ApiService, SyncService, rawSqlite: startRawSqlite };
+(window as unknown as { nivela: StorePageApi }).nivela = { LocalDbService, ApiService, SyncService, rawSqlite: startRawSqlite, storeFile };
 document.getElementById('estado')!.textContent = 'Listo';

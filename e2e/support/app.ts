@@ -22,3 +22,16 @@ export function publishManifest(manifest: Record<string, unknown> | null) {
 export async function skipOnboarding(page: Page) {
   await page.addInitScript(() => window.localStorage.setItem('nivela.onboarding_seen', 'true'));
 }
+
+/**
+ * Resolves once the service worker controls the page, which it does only after it has stored the
+ * whole app: a journey that goes offline before then would find screens it cannot open, which is
+ * not what a shop meets after its first visit.
+ */
+export async function untilAppWorksOffline(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+  });
+}

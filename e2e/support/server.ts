@@ -12,8 +12,12 @@ export interface RunningServer {
   baseUrl: string;
   downloadsDir: string;
   dataDir: string;
+  /** The PEM files the server serves HTTPS with, for a proxy in front of it. */
+  certificate: { cert: string; key: string };
   /** Ends the process but keeps its port, data and certificate, as an outage of the backend. */
   halt(): Promise<void>;
+  /** Kills the process outright (SIGKILL), as a power cut would: no request is finished, no transaction committed. */
+  kill(): Promise<void>;
   /** Starts the process again where `halt` left it. */
   resume(): Promise<void>;
   stop(): Promise<void>;
@@ -110,10 +114,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     child.stderr?.on('data', (chunk) => (output += chunk));
     return child;
   };
-  const end = async (child: ChildProcess) => {
+  const end = async (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
+    child.kill(signal);
     await exited;
   };
   const baseUrl = `https://127.0.0.1:${port}`;
@@ -123,8 +127,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     baseUrl,
     downloadsDir,
     dataDir,
+    certificate: { cert, key },
     async halt() {
       await end(child);
+    },
+    async kill() {
+      await end(child, 'SIGKILL');
     },
     async resume() {
       child = launch();

@@ -41,14 +41,10 @@ test('a category is created, renamed and deleted, and its product is left withou
   await expectNotification(page, 'Categoría actualizada');
   await expect(screen.getByText('Jugos', { exact: true })).toBeVisible();
 
-  // A built-in category stays as it is, and the server says why.
+  // A built-in category is marked and offers neither rename nor delete (the server would refuse both).
   const builtIn = screen.getByRole('listitem').first();
-  await builtIn.getByRole('button', { name: /^Renombrar / }).click();
-  dialog = page.getByRole('dialog', { name: 'Renombrar categoría' });
-  await dialog.getByLabel('Nombre').fill('Otra cosa');
-  await dialog.getByRole('button', { name: 'Guardar' }).click();
-  await expectNotification(page, 'Las categorías predeterminadas no se pueden renombrar ni eliminar.');
-  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(builtIn.getByText('Predeterminada')).toBeVisible();
+  await expect(builtIn.getByRole('button')).toHaveCount(0);
 
   const category = (
     (await (

@@ -37,7 +37,16 @@ test('an expense, an extra income and a withdrawal show in the month’s cards a
   const finances = topPage(page);
   await expect(finances.getByText('No hay movimientos registrados')).toBeVisible();
 
-  await register(page, finances, 'Gasto', 'servicios', '85000', 'Recibo de la luz');
+  // An amount with a decimal part is refused, never saved as its digits joined ("12,5" is not 125).
+  await finances.getByLabel('Monto').pressSequentially('12,5');
+  await expect(finances.getByText('Los montos van en pesos enteros, sin decimales')).toBeVisible();
+  if (screenshotsWanted) await captureScreens(page, 'finances-amount-refused');
+  await finances.getByRole('button', { name: 'Registrar Movimiento' }).click();
+  await expect(finances.getByText('Monto inválido')).toBeVisible();
+  await expect(finances.getByLabel('Monto')).toHaveValue('12,5');
+
+  // Thousands with their points are whole pesos.
+  await register(page, finances, 'Gasto', 'servicios', '85.000', 'Recibo de la luz');
   await register(page, finances, 'Ingreso extra', 'recargas', '12000', 'Recargas Claro');
   await register(page, finances, 'Retiro personal', 'personal', '20000', 'Mercado de la casa');
 

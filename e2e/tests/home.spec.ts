@@ -390,6 +390,8 @@ test.describe('the dashboard', () => {
     await page.route('**/businesses/*/accept-terms', (route) =>
       route.fulfill({
         status: 400,
+        // In the server's own voice: the app counts only a refusal carrying its marker.
+        headers: { 'x-nivela-server': '1' },
         contentType: 'application/json',
         body: JSON.stringify({ message: 'La versión de los términos cambió. Acéptalos de nuevo.' }),
       }),
@@ -561,7 +563,7 @@ test.describe('work queued on the device', () => {
 });
 
 test.describe('the names in the header', () => {
-  test('a rename in "Perfil" leaves the open home screen as it was and shows at the next entry', async ({ page, request }) => {
+  test('a rename in "Perfil" shows at once in the open home screen, and at the next entry', async ({ page, request }) => {
     const { owner, businessId } = await ownerWithBusiness(request);
     await acceptTerms(request, owner, businessId);
     await page.goto('/');
@@ -570,7 +572,7 @@ test.describe('the names in the header', () => {
 
     const renamed = { ownerName: 'Marta Gómez de Ruiz', businessName: 'Tienda La Esquina Express' };
     await renameInProfile(page, renamed);
-    await expectHeaderNames(page, { ownerName: 'Marta Gómez', businessName: BUSINESS });
+    await expectHeaderNames(page, renamed);
     expect(await serverNames(request, owner, businessId)).toEqual(renamed);
 
     await page.reload();

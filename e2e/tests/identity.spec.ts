@@ -26,8 +26,8 @@ async function openRegistration(page: Page) {
 
 test.describe('registration', () => {
   for (const { title, email, type, subtitle } of [
-    { title: 'without email', email: '', type: null, subtitle: 'Barrio Belén · supermarket' },
-    { title: 'with email and "Papelería"', email: 'rosa@correo.co', type: 'Papelería', subtitle: 'Barrio Belén · stationery' },
+    { title: 'without email', email: '', type: null, subtitle: 'Barrio Belén · Supermercado/Minimercado' },
+    { title: 'with email and "Papelería"', email: 'rosa@correo.co', type: 'Papelería', subtitle: 'Barrio Belén · Papelería' },
   ]) {
     test(`registers an owner and a store ${title}, then signs in to it`, async ({ page }) => {
       await openRegistration(page);
@@ -126,7 +126,7 @@ test.describe('sign-in', () => {
     const rows = topPage(page).getByRole('listitem');
     await expect(rows).toHaveCount(3);
     for (const [index, name] of names.entries()) await expect(rows.nth(index)).toContainText(name);
-    await expect(rows.nth(1)).toContainText('Sede 2 · clothing');
+    await expect(rows.nth(1)).toContainText('Sede 2 · Ropa/Pijamas');
     await expectAccessible(page, 'business-selection');
     if (screenshotsWanted) await captureScreens(page, 'business-selection');
 

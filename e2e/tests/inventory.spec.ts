@@ -52,15 +52,16 @@ test.describe('the inventory', () => {
     await form.getByLabel('Precio Costo').pressSequentially('3200');
     await form.getByLabel(/Vender por peso/).check();
     await choose(page, 'Unidad de venta', 'Libra (lb)');
-    await form.getByLabel('Stock inicial (kg)').fill('0.8');
+    await form.getByLabel('Stock inicial (kg)').fill('0,8');
     await choose(page, 'Categoría', 'Frutas y verduras');
     await saveProduct(page);
 
     await expect(card(page, 'Arroz Diana 500 g')).toContainText('10');
     await expect(card(page, 'Arroz Diana 500 g')).toContainText(`${pesos(2600)}`);
     await expect(card(page, 'Arroz Diana 500 g')).toContainText('23% margen');
-    await expect(card(page, 'Papa criolla')).toContainText('1.764 lb');
-    await expect(card(page, 'Papa criolla')).toContainText(`${pesos(4500)}/kg`);
+    await expect(card(page, 'Papa criolla')).toContainText('1,764 lb');
+    // Priced per kilogram on the wire, shown per pound: 4 500 × 0,453592.
+    await expect(card(page, 'Papa criolla')).toContainText(`${pesos(2041)}/lb`);
 
     const stored = await serverProducts(request, owner, businessId);
     const rice = stored.find((product) => product.name === 'Arroz Diana 500 g');
@@ -79,10 +80,10 @@ test.describe('the inventory', () => {
 
     await card(page, 'Papa criolla').getByRole('button', { name: 'Editar Papa criolla' }).click();
     await expect(form.getByRole('heading', { name: 'Editar Producto' })).toBeVisible();
-    await expect(form.getByLabel('Stock inicial (kg)')).toHaveValue('0.800');
-    await form.getByLabel('Stock inicial (kg)').fill('2.5');
+    await expect(form.getByLabel('Stock inicial (kg)')).toHaveValue('0,800');
+    await form.getByLabel('Stock inicial (kg)').fill('2,5');
     await saveProduct(page);
-    await expect(card(page, 'Papa criolla')).toContainText('5.512 lb');
+    await expect(card(page, 'Papa criolla')).toContainText('5,512 lb');
 
     const search = topPage(page).getByRole('searchbox', { name: 'Buscar producto...' });
     await search.fill('ARROZ');

@@ -1,7 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible, expectAccessibleParts } from '../support/accessibility';
-import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOffline } from '../support/app';
+import { creditSale, customerNamed, openDrawerEntry } from '../support/customers';
 import { enterBusiness, expectNotification, signInWithPin } from '../support/identity';
+import { cart, openPos, openShop, products, registerSale, salesOfToday, tapProduct, typePayment } from '../support/pos';
 import {
   type Names,
   OFFLINE_TEXT,
@@ -48,6 +50,7 @@ test('two people on one device: each queued write goes out only with its own acc
   await page.goto('/');
   await enterBusiness(page, marta.owner, 'Tienda Marta');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   await renameInProfile(page, martasEdit);
   await expect(offlineBanner(page)).toHaveText(`${OFFLINE_TEXT} (2 pendientes)`);
@@ -87,6 +90,7 @@ test('a connection dropped during a replay leaves the queue in order; it goes ou
   await page.goto('/');
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   const saves = ['S1', 'S2', 'S3'].map((save) => ({ ownerName: `Marta ${save}`, businessName: `Tienda ${save}` }));
   for (const save of saves) await renameInProfile(page, save);
@@ -111,12 +115,18 @@ test('an edit made online while an older edit of the same record still waits is 
   await page.goto('/');
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
+  await untilAppWorksOffline(page);
   await context.setOffline(true);
   await renameInProfile(page, { ownerName: 'Marta vieja', businessName: 'Tienda vieja' });
 
   // The server is busy for the replay of the older name, and only for it.
   await interceptFirst(page, 'PATCH', '/auth/profile', 1, (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Servidor ocupado' }) }),
+    route.fulfill({
+      status: 503,
+      headers: { 'x-nivela-server': '1' },
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'Servidor ocupado' }),
+    }),
   );
   await context.setOffline(false);
   const indicator = queueIndicator(page);
@@ -167,7 +177,7 @@ test('after a reload without signal, the person whose session is stored gets bac
   await enterBusiness(page, owner, 'Tienda La Esquina');
   await expect(topPage(page).getByText('Pulso del día')).toBeVisible();
   await expect.poll(() => offlinePinStored(page)).toBe(true);
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await untilAppWorksOffline(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -187,4 +197,106 @@ test('after a reload without signal, the person whose session is stored gets bac
 
   await context.setOffline(false);
   await expect(offlineBanner(page)).toHaveCount(0);
+});
+
+test('a credit sale and then a debt payment, both made offline, reach the server in that order and the debt is exact', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await openShop(request);
+  const { owner, businessId } = shop;
+  const created = await request.post('/pos/customers', {
+    data: { businessId, name: 'Doña Rosa' },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  const rosa = await customerNamed(request, owner.token, businessId, 'Doña Rosa');
+  // She owes $ 10.000 from before.
+  await creditSale(request, owner.token, businessId, rosa.id, shop.catalogue.rice, 4, 10_000);
+
+  // Read once with signal, so the account and the till have what they show offline.
+  await openPos(page, shop);
+  await page.goBack();
+  await expectRoute(page, '/home');
+  await openDrawerEntry(page, 'Clientes', '/clients');
+  await topPage(page).getByRole('list', { name: 'Clientes' }).getByText('Doña Rosa').click();
+  await expect(topPage(page).getByText('Deuda actual')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await context.setOffline(true);
+  await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+  await expectRoute(page, '/pos');
+  await tapProduct(page, 'Arroz Diana 500 g');
+  await tapProduct(page, 'Arroz Diana 500 g');
+  await cart(page).getByRole('switch', { name: '¿Es Venta Fiada?' }).check();
+  await expect(cart(page).getByRole('textbox', { name: 'Fiado', exact: true })).toHaveValue('5.000');
+  await cart(page).getByRole('combobox', { name: 'Cliente fiado *' }).click();
+  await page.getByRole('option', { name: 'Doña Rosa', exact: true }).click();
+  await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await openDrawerEntry(page, 'Clientes', '/clients');
+  await topPage(page).getByRole('list', { name: 'Clientes' }).getByText('Doña Rosa').click();
+  const account = topPage(page);
+  await account.getByRole('radio', { name: 'Efectivo' }).click();
+  await account.getByLabel('Monto').fill('12000');
+  await account.getByRole('button', { name: 'Abonar' }).click();
+  await expectNotification(page, 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.');
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await customerNamed(request, owner.token, businessId, 'Doña Rosa')).debt, { timeout: 30_000 }).toBe(3_000);
+  await expect(queueIndicator(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+});
+
+test("a gateway or a captive portal answering in the server's place keeps the queued sales, which land once when the server is reached", async ({
+  page,
+  context,
+  request,
+}) => {
+  // One foreign answer per run, each run after a longer wait: three runs take half a minute.
+  test.setTimeout(120_000);
+  const shop = await openShop(request);
+  await openPos(page, shop);
+  await context.setOffline(true);
+  for (let sale = 0; sale < 5; sale += 1) {
+    await tapProduct(page, 'Arroz Diana 500 g');
+    await typePayment(page, 'Nequi', '2500');
+    await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+  }
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  // Whatever answers a sale meanwhile is not the server: an HTML 404, an HTML 408, a sign-in page.
+  const foreign = [
+    { status: 404, contentType: 'text/html', body: '<html><body>Not Found</body></html>' },
+    { status: 408, contentType: 'text/html', body: '<html><body>Request Timeout</body></html>' },
+    { status: 200, contentType: 'text/html', body: '<html><body>Inicia sesión en la red del local</body></html>' },
+  ];
+  let answered = 0;
+  await page.route('**/pos/sales', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const answer = foreign[answered % foreign.length];
+    answered += 1;
+    await route.fulfill(answer);
+  });
+  await context.setOffline(false);
+  const indicator = queueIndicator(page);
+  await expect(indicator).toContainText('Esperando al servidor: 5 cambios sin enviar');
+  await expect.poll(() => answered, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
+  expect(await salesOfToday(request, shop)).toEqual([]);
+
+  await page.unroute('**/pos/sales');
+  await expect(indicator).toHaveCount(0, { timeout: 60_000 });
+  expect(await salesOfToday(request, shop)).toHaveLength(5);
+  expect((await products(request, shop)).get(shop.catalogue.rice)?.stock).toBe(45);
+  await expect(topPage(page).getByText(/no se pudieron guardar/)).toHaveCount(0);
 });

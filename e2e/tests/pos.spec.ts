@@ -1,12 +1,30 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
 import { expectNotification } from '../support/identity';
-import { cart, customers, money, openPos, openShop, products, registerSale, salesOfToday, tapProduct, typePayment } from '../support/pos';
+import { openInventory } from '../support/inventory';
+import {
+  cart,
+  createProduct,
+  customers,
+  money,
+  openPos,
+  openShop,
+  products,
+  registerSale,
+  salesOfToday,
+  tapProduct,
+  typePayment,
+} from '../support/pos';
 import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
 test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+const card = (page: Page, name: string) =>
+  topPage(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name, level: 3 }) });
 
 test.describe('on a phone', () => {
   test.use({ viewport: VIEWPORTS.phone });
@@ -46,6 +64,119 @@ test.describe('on a phone', () => {
     const stock = await products(request, shop);
     expect([stock.get(shop.catalogue.rice)?.stock, stock.get(shop.catalogue.soda)?.stock]).toEqual([48, 39]);
   });
+
+  test('weights typed with the decimal comma, and a product sold by the pound asked and priced per pound', async ({ page, request }) => {
+    const shop = await openShop(request);
+    // 19 842 a kilogram is 9 000 a pound.
+    const potato = await createProduct(request, shop.owner, shop.businessId, {
+      name: 'Papa criolla',
+      code: '7700005',
+      salePrice: 19842,
+      unitType: 'weight',
+      saleUnit: 'lb',
+      stockKg: 10,
+    });
+    await openPos(page, shop);
+    const screenPage = topPage(page);
+    await expect(screenPage.getByText(`${money(9000)}/lb`)).toBeVisible();
+
+    await tapProduct(page, 'Queso costeño');
+    const cheese = page.getByRole('dialog', { name: 'Queso costeño' });
+    // Thousands and decimals together are refused, not guessed.
+    await cheese.getByLabel('Cantidad en kg').pressSequentially('1.500,5');
+    await expect(cheese.getByText('Usa una sola coma para los decimales, como 1,5')).toBeVisible();
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-dialog-refused');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await cheese.getByLabel('Cantidad en kg').fill('');
+    await cheese.getByLabel('Cantidad en kg').pressSequentially('1,5');
+    await expect(cheese.getByLabel('Cantidad en kg')).toHaveValue('1,5');
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-dialog-comma');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await cheese.getByRole('button', { name: 'Agregar' }).click();
+
+    await tapProduct(page, 'Papa criolla');
+    const pounds = page.getByRole('dialog', { name: 'Papa criolla' });
+    await expect(pounds.getByText(`Disponible: 22,046 lb · ${money(9000)} por lb`)).toBeVisible();
+    await pounds.getByLabel('Cantidad en lb').pressSequentially('2');
+    await pounds.getByRole('button', { name: 'Agregar' }).click();
+
+    await screenPage.getByRole('tab', { name: 'Carrito (2)' }).click();
+    await expect(cart(page).getByRole('button', { name: '1,500 kg de Queso costeño, cambiar peso' })).toBeVisible();
+    await expect(cart(page).getByRole('button', { name: '2,000 lb de Papa criolla, cambiar peso' })).toBeVisible();
+    await expect(cart(page).getByText(`${money(9000)} / lb`)).toBeVisible();
+    await expect(cart(page).getByText(money(30000), { exact: true })).toBeVisible();
+    await typePayment(page, 'Efectivo recibido', '50.000');
+    if (screenshotsWanted) {
+      await captureScreens(page, 'pos-weight-cart');
+      await page.setViewportSize(VIEWPORTS.phone);
+    }
+    await registerSale(page);
+
+    const [sale] = await salesOfToday(request, shop);
+    expect(sale?.items.map((item) => [item.productId, item.quantityKg])).toEqual([
+      [shop.catalogue.cheese, 1.5],
+      [potato, 0.907],
+    ]);
+  });
+});
+
+test.describe('offline on a phone', () => {
+  test.use({ viewport: VIEWPORTS.phone });
+
+  test('the last 2 units sold offline show as gone at once; another till sold one meanwhile, and the sync shows -1', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const shop = await openShop(request, { rice: 50, cheeseKg: 5, shirtS: 3, shirtM: 4, soda: 2 });
+    await openPos(page, shop);
+    // Both screens seen online once, so that offline their code and the last list are on the device.
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Quedan 2');
+    await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Quedan 2');
+
+    await context.setOffline(true);
+    await tapProduct(page, 'Gaseosa 400 ml');
+    await tapProduct(page, 'Gaseosa 400 ml');
+    await topPage(page)
+      .getByRole('button', { name: /Ver carrito \(1\)/ })
+      .click();
+    await typePayment(page, 'Efectivo recibido', '3600');
+    await registerSale(page, 'Venta guardada localmente. Se sincronizará cuando haya conexión.');
+    await topPage(page).getByRole('tab', { name: 'Productos' }).click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Agotado');
+    // Sold out: the till no longer takes it.
+    await expect(topPage(page).getByRole('button', { name: 'Gaseosa 400 ml', exact: true })).toHaveCount(0);
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('Agotado');
+
+    const otherTill = await request.post('/pos/sales', {
+      data: {
+        businessId: shop.businessId,
+        items: [{ productId: shop.catalogue.soda, quantity: 1 }],
+        payments: [{ method: 'cash', amount: 1800, cashReceived: 1800 }],
+      },
+      headers: { Authorization: `Bearer ${shop.owner.token}` },
+    });
+    expect(otherTill.ok(), await otherTill.text()).toBe(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await products(request, shop)).get(shop.catalogue.soda)?.stock).toBe(-1);
+
+    await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('-1');
+    await openInventory(page);
+    await expect(card(page, 'Gaseosa 400 ml')).toContainText('-1');
+    await expect(card(page, 'Arroz Diana 500 g')).toContainText('50');
+    if (screenshotsWanted) {
+      await expect(page.getByRole('status').filter({ hasText: 'Venta guardada localmente' })).toBeHidden();
+      await captureScreens(page, 'inventory-below-zero');
+    }
+  });
 });
 
 test.describe('on a tablet', () => {
@@ -59,8 +190,9 @@ test.describe('on a tablet', () => {
 
     await tapProduct(page, 'Queso costeño');
     const weight = page.getByRole('dialog', { name: 'Queso costeño' });
-    await expect(weight.getByText(`Disponible: 5.000 kg · ${money(20000)} por kg`)).toBeVisible();
-    await weight.getByLabel('Cantidad en kg').fill('0.125');
+    await expect(weight.getByText(`Disponible: 5,000 kg · ${money(20000)} por kg`)).toBeVisible();
+    // The decimal key of a Colombian keyboard types a comma.
+    await weight.getByLabel('Cantidad en kg').pressSequentially('0,125');
     await weight.getByRole('button', { name: 'Agregar' }).click();
 
     await tapProduct(page, 'Camiseta básica');

@@ -82,7 +82,7 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
   await expect(screen.getByText('Busca un producto arriba para agregarlo al pedido')).toBeVisible();
   await pick(page, 'arroz', 'Arroz Diana');
   await pick(page, 'arroz', 'Arroz Diana');
-  await receiveWeight(page, 'Queso campesino', '2.5');
+  await receiveWeight(page, 'Queso campesino', '2,5');
   await receiveSizes(page, 'Camiseta básica', { S: '2' }, [['XL', '1']]);
   await screen.getByLabel('Buscar producto').fill('leche deslactosada');
   await screen.getByRole('button', { name: '"leche deslactosada" no existe — crear producto nuevo' }).click();
@@ -94,7 +94,7 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
   await newProduct.getByRole('button', { name: 'Agregar' }).click();
 
   await expect(screen.getByText('Llegaron: S +2, XL +1')).toBeVisible();
-  await expect(screen.getByText('2.500 kg')).toBeVisible();
+  await expect(screen.getByText('2,500 kg')).toBeVisible();
 
   // Reopened, the sized line keeps the size typed as new.
   await screen.getByRole('button', { name: 'Editar Camiseta básica: Tallas' }).click();
@@ -137,6 +137,8 @@ test('a delivery of a unit, a weighed, a sized and a new product reaches the sto
       failed = true;
       await route.fulfill({
         status: 500,
+        // In the server's own voice: an answer without its marker would queue the write instead.
+        headers: { 'x-nivela-server': '1' },
         contentType: 'application/json',
         body: JSON.stringify({ message: 'Error interno del servidor' }),
       });

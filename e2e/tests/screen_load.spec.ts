@@ -14,11 +14,12 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
   const owner = await createOwner(request, 'Rosa Díaz', '246810');
   const business = await createBusiness(request, owner, { name: 'Tienda Rosa', location: 'Barrio Belén' });
   await acceptTerms(request, owner, business.id);
+  // Unreachable from the start, so fetching it ahead in idle time fails too.
+  const profileChunk = /\/assets\/profile_screen-[^/]*\.js$/;
+  await page.route(profileChunk, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await enterBusiness(page, owner, 'Tienda Rosa');
 
-  const profileChunk = /\/assets\/profile_screen-[^/]*\.js$/;
-  await page.route(profileChunk, (route) => route.abort('internetdisconnected'));
   await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: /Ver perfil$/ }).click();
   await expectRoute(page, '/profile');
@@ -39,4 +40,49 @@ test('a screen whose code cannot be fetched says so, and opens once it can be fe
   await expectRoute(page, '/home');
   await openFromDrawer(page, 'profile');
   await expect(topPage(page).getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
+});
+
+test('every screen is fetched ahead once the first is up, so one opens after the connection is lost', async ({
+  page,
+  context,
+  request,
+}) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246811');
+  const business = await createBusiness(request, owner, { name: 'Tienda Rosa', location: 'Barrio Belén' });
+  await acceptTerms(request, owner, business.id);
+  await page.goto('/');
+  await enterBusiness(page, owner, 'Tienda Rosa');
+  const fetched = (name: string) =>
+    page.evaluate((chunk) => performance.getEntriesByType('resource').some((entry) => entry.name.includes(`/assets/${chunk}-`)), name);
+  await expect.poll(() => fetched('chatbot_screen'), { timeout: 20_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await topPage(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Chatbot IA' }).click();
+  await expectRoute(page, '/chatbot');
+  await expect(topPage(page).getByText('Pregúntame algo...').or(topPage(page).getByPlaceholder('Pregúntame algo...'))).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('a dialog whose code cannot be fetched says so over its screen, and "Reintentar" opens it', async ({ page, request }) => {
+  const owner = await createOwner(request, 'Rosa Díaz', '246812');
+  const business = await createBusiness(request, owner, { name: 'Tienda Rosa', location: 'Barrio Belén' });
+  await acceptTerms(request, owner, business.id);
+  const dateDialogChunk = /\/assets\/date_dialog-[^/]*\.js$/;
+  await page.route(dateDialogChunk, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await enterBusiness(page, owner, 'Tienda Rosa');
+  await topPage(page).getByRole('button', { name: 'Ventas', exact: true }).click();
+  await expectRoute(page, '/sales');
+
+  await topPage(page).getByRole('button', { name: 'Elegir fecha' }).click();
+  const failure = page.getByRole('dialog', { name: 'No se pudo abrir' });
+  await expect(failure).toBeVisible();
+  await expect(topPage(page).getByText('Ventas del día')).toBeAttached();
+  await expectAccessible(page, 'part load failure');
+
+  await page.unroute(dateDialogChunk);
+  await failure.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('dialog').getByRole('grid')).toBeVisible();
+  await expect(failure).toHaveCount(0);
 });

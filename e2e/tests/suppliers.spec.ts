@@ -33,7 +33,7 @@ test('suppliers of the three delivery models are created from the form, and one 
   await form.getByLabel('Teléfono').fill('310 456 7890');
   await form.getByRole('button', { name: 'Guardar' }).click();
   await expect(list.getByText('Granos del Valle')).toBeVisible();
-  await expect(list.getByText('Modelo: immediate')).toBeVisible();
+  await expect(list.getByText('Modelo: Inmediata (entrega al pasar)')).toBeVisible();
 
   // Scheduled: three days after the visit, on Monday (preselected) and Thursday.
   await list.getByRole('button', { name: 'Nuevo proveedor' }).click();

@@ -1,5 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { authPlugin } from './auth/plugin.ts';
+import { clientErrorHandler } from './client_errors.ts';
 import { frameworkErrors } from './errors.ts';
 import { idempotencyPlugin } from './idempotency/plugin.ts';
 import { loggerOptions } from './logging.ts';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   logger?: boolean | { level: string };
   /** Replaces REQUEST_TIMEOUT_MS, for tests of slow clients. */
   requestTimeoutMs?: number;
+  /** Told of every route as it is registered, for the sweeps that try each one. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -52,6 +55,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Typed as a plain HTTP server either way: the routes never touch the raw server.
     ...((settings.tls ? { https: { ...settings.tls, ...serverOptions } } : { http: serverOptions }) as object),
     frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: {
         // A JSON body is taken as typed: null must not quietly become false or "".
@@ -63,6 +67,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? Date.now);
   await app.register(securityPlugin);

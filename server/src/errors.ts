@@ -1,3 +1,4 @@
+import { type RefusalCode, SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal whose message is meant for the shop's user, as is. */
@@ -5,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For the app to act on; the message is for people and may be reworded, the code stays. */
+    readonly code?: RefusalCode,
   ) {
     super(message);
   }
@@ -109,8 +112,11 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   }
 }
 
-function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string; code?: RefusalCode } {
+  if (error instanceof HttpError) {
+    const { statusCode: status, message, code } = error;
+    return code === undefined ? { status, message } : { status, message, code };
+  }
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as ValidationIssue;
     return { status: 400, message: validationMessage(issue, error.validationContext ?? 'body') };
@@ -129,17 +135,21 @@ function shapeError(error: FastifyError & { validationContext?: string }): { sta
 /** One shape for every refusal: `{"message": "<Spanish text>"}`; a 5xx never carries internals. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, message } = shapeError(error);
+    const { status, message, code } = shapeError(error);
     if (status >= 500) request.log.error({ err: error }, `falló ${request.method} ${request.url}`);
     const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(status).type('application/json; charset=utf-8').send({ message });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(code === undefined ? { message } : { message, code });
   });
 }
 
+// Raised while routing, before the hooks that mark every answer have run.
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const { status, message } = shapeError(error);
-  reply.code(status).type('application/json; charset=utf-8').send({ message });
+  reply.header(SERVER_MARKER_HEADER, SERVER_MARKER_VALUE).code(status).type('application/json; charset=utf-8').send({ message });
 }
 
 export class TooManyRequestsError extends HttpError {

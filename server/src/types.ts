@@ -19,9 +19,15 @@ export interface IdempotencyClaim {
   userId: string;
   key: string;
   lockedAt: number;
+  /** For a route that claims the key in its own transaction: what the claim must match. */
+  deferred?: { method: string; path: string; bodyHash: string };
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The handler records its answer under the request's key itself (see idempotency/claims.ts). */
+    recordsItsAnswer?: boolean;
+  }
   interface FastifyInstance {
     settings: Settings;
     db: Db;

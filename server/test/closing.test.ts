@@ -100,6 +100,24 @@ for (const engine of engines) {
       const active = await call(t.app, { method: 'GET', url: `/closing/active/${shop.businessId}?date=${DAY}`, token: shop.owner.token });
       assert.equal(active.json().id, record.id);
       assert.equal(active.json().expectedCash, 13000);
+
+      // The expectation in its two halves: the day's sales as "Ventas" counts them, and the abonos.
+      const parts = {
+        sales: { cash: 12000, nequi: 5000, daviplata: 0, credit: 3000 },
+        debtPayments: { cash: 1000, nequi: 0, daviplata: 0, credit: 0 },
+      };
+      for (const [label, answer] of [
+        ['start', record],
+        ['lookup', active.json()],
+        ['close asking for force', (await close(shop, record.id, { cash: 1 }, false)).json()],
+      ] as const) {
+        const { sales, debtPayments, salesTotal, debtPaymentsTotal } = answer;
+        assert.deepEqual(
+          { sales, debtPayments, salesTotal, debtPaymentsTotal },
+          { ...parts, salesTotal: 20000, debtPaymentsTotal: 1000 },
+          label,
+        );
+      }
     });
 
     const outcomes: Array<[string, Record<string, number>, boolean, { needForce: boolean; status: string; difference: number }]> = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MOVEMENT_CATEGORIES } from '@nivela/contract/vocabulary';
-import { call, engines, startApp, type TestApp } from './helpers.ts';
+import { call, engines, hireEmployee, startApp, type TestApp } from './helpers.ts';
 import { manualClock, openShop, sold, type Shop } from './selling_fixtures.ts';
 
 for (const engine of engines) {
@@ -122,6 +122,61 @@ for (const engine of engines) {
         token: shop.owner.token,
       });
       assert.equal(backwards.statusCode, 400);
+    });
+
+    describe('deleting a movement', () => {
+      const remove = (token: string, id: string, body: Record<string, unknown> = {}, key?: string) =>
+        call(t.app, {
+          method: 'DELETE',
+          url: `/finances/transactions/${id}`,
+          token,
+          payload: body,
+          ...(key ? { headers: { 'idempotency-key': key } } : {}),
+        });
+      const listed = async (shop: Shop) =>
+        (
+          await call(t.app, {
+            method: 'GET',
+            url: `/finances/transactions/${shop.businessId}?startDate=2025-03-01&endDate=2025-03-12`,
+            token: shop.owner.token,
+          })
+        )
+          .json()
+          .map((movement: { id: string }) => movement.id);
+
+      it('the owner takes a movement back; it leaves the list and the month, and a repeat with its key answers the same', async () => {
+        const shop = await openShop(t.app);
+        const kept = (await record(shop, { type: 'expense', category: 'servicios', amount: 8000 })).json().id;
+        const mistaken = (await record(shop, { type: 'expense', category: 'arriendo', amount: 500000 })).json().id;
+
+        const first = await remove(shop.owner.token, mistaken, { businessId: shop.businessId }, 'borrar-1');
+        assert.equal(first.statusCode, 200, first.body);
+        assert.equal(first.json().message, 'Movimiento eliminado.');
+        const repeat = await remove(shop.owner.token, mistaken, { businessId: shop.businessId }, 'borrar-1');
+        assert.deepEqual([repeat.statusCode, repeat.json()], [200, first.json()]);
+        assert.deepEqual(await listed(shop), [kept]);
+        const summary = await call(t.app, { method: 'GET', url: `/finances/summary/${shop.businessId}`, token: shop.owner.token });
+        assert.equal(summary.json().totalExpense, 8000);
+      });
+
+      it('refuses an employee, even with "finances", another shop, a body naming another business, and a movement that is not there', async () => {
+        const shop = await openShop(t.app);
+        const other = await openShop(t.app);
+        const id = (await record(shop, { type: 'income', category: 'recargas', amount: 2000 })).json().id;
+        const clerk = await hireEmployee(t.app, shop.owner, shop.businessId, ['finances']);
+
+        const cases: Array<[string, Awaited<ReturnType<typeof remove>>, number]> = [
+          ['an employee', await remove(clerk.token, id), 403],
+          ['another shop', await remove(other.owner.token, id), 403],
+          ['a body naming another business', await remove(shop.owner.token, id, { businessId: other.businessId }), 403],
+          ['a movement that is not there', await remove(shop.owner.token, '00000000-0000-4000-8000-000000000000'), 404],
+        ];
+        for (const [label, response, status] of cases) {
+          assert.equal(response.statusCode, status, label);
+          assert.equal(typeof response.json().message, 'string', label);
+        }
+        assert.deepEqual(await listed(shop), [id]);
+      });
     });
   });
 }

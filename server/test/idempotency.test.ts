@@ -114,7 +114,10 @@ for (const engine of engines) {
           assert.equal((await call(t.app, { ...original, ...withKey(key) })).statusCode, 201);
           const response = await call(t.app, { ...original, ...change, ...withKey(key) } as Parameters<typeof call>[1]);
           assert.equal(response.statusCode, 422);
-          assert.match(response.json().message, /clave de idempotencia/);
+          assert.deepEqual(response.json(), {
+            message: 'Esta clave de idempotencia ya se usó con otra solicitud distinta.',
+            code: 'idempotency_key_reused',
+          });
         });
       }
     });
@@ -122,7 +125,9 @@ for (const engine of engines) {
     it('refuses the same key for another method on the same path with 422', async () => {
       const request = { url: '/probe/thing', payload: {}, ...withKey('method-1') };
       assert.equal((await call(t.app, { ...request, method: 'DELETE' })).statusCode, 204);
-      assert.equal((await call(t.app, { ...request, method: 'POST' })).statusCode, 422);
+      const other = await call(t.app, { ...request, method: 'POST' });
+      assert.equal(other.statusCode, 422);
+      assert.equal(other.json().code, 'idempotency_key_reused');
     });
 
     it('answers 409 to a repeat while the first is still running', async () => {
@@ -131,6 +136,9 @@ for (const engine of engines) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const repeat = await call(t.app, request);
       assert.equal(repeat.statusCode, 409);
+      assert.equal(repeat.json().code, 'idempotency_in_progress');
+      assert.match(repeat.json().message, /ya se está procesando/);
+      assert.equal(repeat.headers['retry-after'], '2');
       releaseSlow();
       assert.equal((await first).statusCode, 200);
       assert.equal((await call(t.app, request)).headers['idempotent-replayed'], 'true');

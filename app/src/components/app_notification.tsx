@@ -138,7 +138,9 @@ function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanne
       style={{ width: `${width}px` }}
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        // Below the app bar (56 px on a phone, 64 on a tablet), so a notice never hides the
+        // title of the screen it speaks about.
+        top: 'calc(env(safe-area-inset-top, 0px) + 68px)',
         right: '16px',
         zIndex: 2000,
         pointerEvents: 'none',

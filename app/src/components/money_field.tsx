@@ -2,7 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { groupingNumberFormat } from '../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput, type FormattedInput } from '../utils/money_input_formatter';
+import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput, type FormattedInput } from '../utils/money_input_formatter';
 
 /** The one filter every money field types through: whole pesos grouped the es_CO way. */
 const moneyInputFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
@@ -27,6 +27,8 @@ export function MoneyField({
   error?: string | null;
   sx?: SxProps<Theme>;
 }) {
+  // What the field will refuse shows as it is typed ("12,5": no decimals), before any button.
+  const shown = error || moneyInputHint(field.value);
   return (
     <TextField
       fullWidth
@@ -35,8 +37,8 @@ export function MoneyField({
       onChange={field.onChange}
       inputRef={field.inputRef}
       disabled={disabled}
-      error={Boolean(error)}
-      helperText={error || undefined}
+      error={Boolean(shown)}
+      helperText={shown || undefined}
       sx={sx}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },

@@ -27,11 +27,18 @@ describe('ProductCard', () => {
       ['/kg'],
     ],
     [
-      'a weighed product priced per kilogram even when shown in pounds',
+      'a product sold by the pound, shown and priced per pound',
       { name: 'Papa', unitType: 'weight', saleUnit: 'lb', stockKg: 1, salePrice: 2500 },
       false,
-      ['2.205 lb', 'Papa', '$ 2.500/kg'],
-      ['Costo'],
+      ['2,205 lb', 'Papa', '$ 1.134/lb'],
+      ['Costo', '/kg'],
+    ],
+    [
+      'a product sold by the kilogram, with its cost per kilogram',
+      { name: 'Queso', unitType: 'weight', stockKg: 28.25, salePrice: 20000, costPrice: 14000 },
+      true,
+      ['28,250 kg', '$ 20.000/kg', 'Costo $ 14.000/kg', '· 30% margen'],
+      ['/lb'],
     ],
     [
       'a sized product with its chips',
@@ -59,6 +66,24 @@ describe('ProductCard', () => {
     const { container } = renderCard({ product, showCost });
     for (const part of shown) expect(text(container)).toContain(part);
     for (const part of absent) expect(text(container)).not.toContain(part);
+  });
+
+  it.each<[ThemeMode, string]>([
+    ['light', 'rgb(154, 90, 10)'],
+    ['dark', 'rgb(214, 140, 37)'],
+  ])('below zero, in %s mode, the figure and the size show in the warning colour', (mode, warning) => {
+    const product = {
+      name: 'Camiseta',
+      hasSizes: true,
+      sizes: [
+        { size: 'S', stock: -2 },
+        { size: 'M', stock: 1 },
+      ],
+    };
+    renderCard({ product }, mode);
+    expect(screen.getByText('-1')).toBeTruthy();
+    expect(getComputedStyle(screen.getByText('S·-2')).color).toBe(warning);
+    expect(getComputedStyle(screen.getByText('M·1')).color).not.toBe(warning);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme
 import { NivelaPanel } from '../theme/nivela_panel';
 import { categoryIcon, productCategoryName } from '../utils/category_icons';
 import { appCurrencyFormat } from '../utils/formatters';
+import { formatWeightPrice } from '../utils/unit_conversion';
 import {
   costPriceOf,
   hasSizes,
@@ -17,6 +18,7 @@ import {
   productMargin,
   readInteger,
   salePriceOf,
+  saleUnitOf,
   sizesOf,
   type StockStatusIcon,
   stockStatus,
@@ -79,10 +81,12 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
           backgroundColor: withAlpha(statusColor, 0.1),
           display: 'grid',
           placeItems: 'center',
+          // The icon is centred in the room below the corner pills: centred in the whole banner,
+          // a narrow card's stock pill covered it.
+          pt: '26px',
         }}
       >
-        {/* Centred in the room under the corner pills, which a narrow card's banner barely fits. */}
-        <CategoryIcon aria-hidden sx={{ fontSize: 30, color: statusColor, mt: '8px' }} />
+        <CategoryIcon aria-hidden sx={{ fontSize: 26, color: statusColor }} />
         <Box
           sx={{
             position: 'absolute',
@@ -163,7 +167,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
                       color: mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
                       backgroundColor: withAlpha(NivelaBrand.primary, 0.1),
                     }
-                  : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
+                  : stock < 0
+                    ? // Sold beyond what was on record: the warning colour, as on the banner.
+                      { color: readableText(NivelaBrand.amber, mode), backgroundColor: withAlpha(NivelaBrand.amber, 0.12) }
+                    : { color: colors.mutedColor, backgroundColor: withAlpha('#86A892', 0.1) };
               return (
                 <Box
                   // biome-ignore lint/suspicious/noArrayIndexKey: sizes may repeat in a malformed record; the chips hold no state
@@ -179,16 +186,19 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         )}
         <Box sx={{ height: '1px', backgroundColor: colors.lineColor, my: '4px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 800, color: priceColor(mode), ...oneLine }}>
-            {appCurrencyFormat.format(salePriceOf(product))}
-            {isWeightProduct(product) ? '/kg' : ''}
+          {/* The price is never cut; a long code gives way to it. */}
+          <Box sx={{ flex: 'none', fontSize: 14, fontWeight: 800, color: priceColor(mode), whiteSpace: 'nowrap' }}>
+            {isWeightProduct(product)
+              ? formatWeightPrice(saleUnitOf(product), salePriceOf(product))
+              : appCurrencyFormat.format(salePriceOf(product))}
           </Box>
           {code !== '' && (
             <Box
               component="span"
               sx={{
-                flex: 'none',
-                maxWidth: '45%',
+                flex: '0 1 auto',
+                minWidth: 0,
+                ml: 'auto',
                 padding: '1px 6px',
                 borderRadius: '6px',
                 fontSize: 10.5,
@@ -204,7 +214,10 @@ export const ProductCard = memo(function ProductCard({ product, onTap, cornerAct
         </Box>
         {showCost && (
           <Box sx={{ fontSize: 11.5, color: colors.mutedColor, lineHeight: 1.35 }}>
-            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Costo ${appCurrencyFormat.format(costPriceOf(product))}`}</Box>
+            <Box
+              component="span"
+              sx={{ whiteSpace: 'nowrap' }}
+            >{`Costo ${isWeightProduct(product) ? formatWeightPrice(saleUnitOf(product), costPriceOf(product)) : appCurrencyFormat.format(costPriceOf(product))}`}</Box>
             {margin && ' '}
             {margin && (
               <Box component="span" sx={{ color: readableText(margin.color, mode), fontWeight: 700, whiteSpace: 'nowrap' }}>

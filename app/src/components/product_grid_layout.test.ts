@@ -2,13 +2,14 @@ import { gridCardWidth, gridColumns, gridLines } from './product_grid_layout';
 
 describe('grid layout', () => {
   it.each([
-    [700, 2, 325],
-    [701, 3, (701 - 40 - 20) / 3],
+    // A phone, the widest two-column screen, the narrowest three-column one, a tablet.
     [390, 2, 170],
-    [1024, 3, (1024 - 40 - 20) / 3],
-  ])('width %d gives %d columns of %d', (width, columns, cardWidth) => {
+    [700, 2, 325],
+    [701, 3, 213.67],
+    [1024, 3, 321.33],
+  ])('width %d gives %d columns of %d px', (width, columns, cardWidth) => {
     expect(gridColumns(width)).toBe(columns);
-    expect(gridCardWidth(width, columns)).toBeCloseTo(cardWidth);
+    expect(gridCardWidth(width, columns)).toBeCloseTo(cardWidth, 1);
   });
 
   it('cuts each category into rows of the column count, titles first', () => {

@@ -27,9 +27,9 @@ describe('business selection', () => {
 
     await screen.findByText('Tienda La Esquina');
     expect(rowTitles()).toEqual([
-      'Tienda La EsquinaBarrio Manrique · supermarket',
-      'Pijamas LuzCentro · clothing',
-      'Papelería Solstationery',
+      'Tienda La EsquinaBarrio Manrique · Supermercado/Minimercado',
+      'Pijamas LuzCentro · Ropa/Pijamas',
+      'Papelería SolPapelería',
     ]);
     expect(backend.server.received('GET', '/businesses')[0]?.headers.authorization).toBe('Bearer tk-dueña');
 

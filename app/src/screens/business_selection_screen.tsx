@@ -10,19 +10,22 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
-import { ApiService } from '../services/api_service';
 import { LocalAuthService } from '../services/local_auth_service';
+import { BusinessService } from '../services/business_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { isJsonObject } from '../utils/json_object';
 import { textOf } from '../utils/text_of';
+import { BUSINESS_TYPE_LABELS, labelOf } from '@nivela/contract/vocabulary';
 
 type BusinessRecord = Record<string, unknown>;
 
-/** "location · type", leaving out whichever half the backend did not send. */
+/** "location · type label", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
-  return [textOf(business.location).trim(), textOf(business.type).trim()].filter((part) => part !== '').join(' · ');
+  return [textOf(business.location).trim(), labelOf(BUSINESS_TYPE_LABELS, textOf(business.type).trim())]
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 export function BusinessSelectionScreen() {
@@ -39,9 +42,9 @@ export function BusinessSelectionScreen() {
   const _loadBusinesses = async () => {
     setLoading(true);
     try {
-      const answer = await ApiService.get('/businesses', token);
+      const answer = await BusinessService.getBusinesses(token);
       if (!isMounted()) return;
-      setBusinesses(Array.isArray(answer) ? answer : []);
+      setBusinesses(answer);
       setLoading(false);
     } catch {
       if (!isMounted()) return;

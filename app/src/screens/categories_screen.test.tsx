@@ -12,7 +12,7 @@ const backend = setUpScreenTests([() => import('./categories_screen')]);
 
 const args = { token: 'tok', businessType: 'supermarket' };
 
-function withCategories(list: Array<{ id: string; name: string }>) {
+function withCategories(list: Array<{ id: string; name: string; isCustom?: boolean }>) {
   let categories = [...list];
   backend.server
     .on('GET', '/inventory/categories/supermarket', () => ({ status: 200, body: categories }))
@@ -59,6 +59,23 @@ describe('categories', () => {
     expect(AppNotification.current()).toMatchObject({ kind: 'warning', message: 'Escribe un nombre' });
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(writes()).toEqual([]);
+  });
+
+  it("offers rename and delete only for the shop's own categories, and marks the built-in ones", async () => {
+    withCategories([
+      { id: 'c1', name: 'Granos', isCustom: false },
+      { id: 'c2', name: 'Mascotas', isCustom: true },
+    ]);
+    await openScreen('/categories', args);
+    const [builtIn, own] = await screen.findAllByRole('listitem');
+    expect(within(builtIn!).queryAllByRole('button')).toEqual([]);
+    expect(within(builtIn!).getByText('Predeterminada')).toBeTruthy();
+    expect(
+      within(own!)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Renombrar Mascotas', 'Eliminar Mascotas']);
+    expect(within(own!).queryByText('Predeterminada')).toBeNull();
   });
 
   it('renames with only the name, and shows the server refusal of a built-in category in the open dialog', async () => {

@@ -199,6 +199,10 @@ export function CategoriesScreen() {
               {categories.map((category) => {
                 const Icon = categoryIcon(textOf(category.name));
                 const name = textOf(category.name);
+                // The built-in categories of the business type belong to every shop of that type: the
+                // server refuses to rename or delete them, so the buttons are not offered. A record
+                // without the flag (an older server) keeps them.
+                const builtIn = category.isCustom === false;
                 return (
                   <Box component="li" key={textOf(category.id)}>
                     <NivelaPanel padding="10px 8px 10px 14px" radius={14} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -215,23 +219,28 @@ export function CategoriesScreen() {
                       >
                         <Icon sx={{ color: NivelaBrand.primary }} />
                       </Box>
-                      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                        {name}
-                      </Typography>
-                      <IconButton
-                        aria-label={`Renombrar ${name}`}
-                        onClick={() => _showCategoryDialog(category)}
-                        sx={{ color: NivelaBrand.primary }}
-                      >
-                        <EditOutlined />
-                      </IconButton>
-                      <IconButton
-                        aria-label={`Eliminar ${name}`}
-                        onClick={() => _confirmDelete(category)}
-                        sx={{ color: NivelaBrand.errorRed }}
-                      >
-                        <DeleteOutlineRounded />
-                      </IconButton>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{name}</Typography>
+                        {builtIn ? <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>Predeterminada</Typography> : null}
+                      </Box>
+                      {builtIn ? null : (
+                        <>
+                          <IconButton
+                            aria-label={`Renombrar ${name}`}
+                            onClick={() => _showCategoryDialog(category)}
+                            sx={{ color: NivelaBrand.primary }}
+                          >
+                            <EditOutlined />
+                          </IconButton>
+                          <IconButton
+                            aria-label={`Eliminar ${name}`}
+                            onClick={() => _confirmDelete(category)}
+                            sx={{ color: NivelaBrand.errorRed }}
+                          >
+                            <DeleteOutlineRounded />
+                          </IconButton>
+                        </>
+                      )}
                     </NivelaPanel>
                   </Box>
                 );

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openScreen } from '../../test/open_screen';
 import { AppNotification } from '../components/app_notification';
+import { MORE_FAILED_MESSAGE } from '../components/paged_list';
 import { LocalDbService } from '../services/local_db_service';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
@@ -11,7 +12,7 @@ const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { tar
 const backend = setUpScreenTests([() => import('./clients_screen')]);
 
 const LIST = '/pos/customers/business/b1';
-const SALES = '/pos/sales/business/b1?customerId=c1';
+const SALES = '/pos/sales/business/b1?customerId=c1&limit=50';
 const PAYMENTS = '/pos/customers/c1/payments/business/b1';
 const PAY = '/pos/customers/c1/payment';
 const ANA = { id: 'c1', name: 'Ana Pérez', phone: '3001234567', documentId: '1020304050', debt: 80000, creditLimit: 200000 };
@@ -86,6 +87,42 @@ describe('the account', () => {
     expect(onTop().getByText('Sin abonos todavía')).toBeTruthy();
     expect(banner()).toBeNull();
   });
+
+  it('"Ver más" adds the next page at the end of each history and goes once the last page is shown', async () => {
+    const sale = (id: string, total: number) => ({ id, total, createdAt: '2024-03-18T14:05:00' });
+    backend.server.on('GET', SALES, { status: 200, body: { items: [sale('s3', 3000), sale('s2', 2000)], nextCursor: 'v2' } });
+    backend.server.on('GET', `${SALES}&cursor=v2`, { status: 200, body: { items: [sale('s1', 1000)], nextCursor: null } });
+    backend.server.on('GET', `${PAYMENTS}?limit=50`, {
+      status: 200,
+      body: { items: [{ id: 'p2', amount: 500, method: 'cash', createdAt: '2024-03-19T08:00:00' }], nextCursor: 'a1' },
+    });
+    backend.server.on('GET', `${PAYMENTS}?limit=50&cursor=a1`, { status: 500, body: { message: 'Fallo' } });
+    await openAccount();
+    const more = async () => onTop().findAllByRole('button', { name: 'Ver más' });
+    expect(await more()).toHaveLength(2);
+
+    // The sales' button is the second: the payments come first on the screen.
+    await userEvent.click((await more())[1] as HTMLElement);
+
+    await onTop().findByText(/^Total \$\s1\.000/);
+    // The debt, then the payments; then the sales, newest first.
+    expect(
+      onTop()
+        .getAllByText(/^\$\s[0-9.]+$/)
+        .map((amount) => amount.textContent?.replace(/\s/, ' ')),
+    ).toEqual(['$ 80.000', '$ 500']);
+    expect(
+      onTop()
+        .getAllByText(/^Total /)
+        .map((amount) => amount.textContent?.replace(/\s/g, ' ')),
+    ).toEqual(['Total $ 3.000 · Fiado $ 0', 'Total $ 2.000 · Fiado $ 0', 'Total $ 1.000 · Fiado $ 0']);
+    expect(await more()).toHaveLength(1);
+
+    await userEvent.click((await more())[0] as HTMLElement);
+
+    await waitFor(() => expect(banner()).toMatchObject({ kind: 'error', message: MORE_FAILED_MESSAGE }));
+    expect(await more()).toHaveLength(1);
+  });
 });
 
 describe('"Abonar"', () => {
@@ -93,13 +130,28 @@ describe('"Abonar"', () => {
     { typed: '0', shown: '0' },
     { typed: 'abc', shown: '' },
     { typed: '   ', shown: '' },
-  ])('"$typed" is refused with "Ingrese un monto válido" and nothing is sent', async ({ typed, shown }) => {
+  ])('"$typed" is refused with "Ingresa un monto válido" and nothing is sent', async ({ typed, shown }) => {
     await openAccount();
 
     await pay(typed);
 
     expect(onTop().getByLabelText('Monto')).toHaveProperty('value', shown);
-    expect(banner()).toMatchObject({ kind: 'error', message: 'Ingrese un monto válido' });
+    expect(banner()).toMatchObject({ kind: 'error', message: 'Ingresa un monto válido' });
+    expect(backend.server.received('POST', PAY)).toHaveLength(0);
+  });
+
+  it.each([
+    { typed: '10,5', hint: 'Los montos van en pesos enteros, sin decimales' },
+    { typed: '1.500,50', hint: 'Los montos van en pesos enteros, sin decimales' },
+    { typed: '1.50', hint: null },
+  ])('"$typed" is refused with "Monto inválido", kept as typed, and never sent as joined digits', async ({ typed, hint }) => {
+    await openAccount();
+
+    await pay(typed);
+
+    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', typed);
+    if (hint !== null) expect(onTop().getByText(hint)).toBeTruthy();
+    expect(banner()).toMatchObject({ kind: 'error', message: 'Monto inválido' });
     expect(backend.server.received('POST', PAY)).toHaveLength(0);
   });
 
@@ -124,7 +176,7 @@ describe('"Abonar"', () => {
       { businessId: 'b1', amount: 50000, method: 'nequi' },
     ]);
     // After each payment both histories load again.
-    expect(backend.server.received('GET', PAYMENTS)).toHaveLength(3);
+    expect(backend.server.received('GET', `${PAYMENTS}?limit=50`)).toHaveLength(3);
   });
 
   it('sends once while it is sending', async () => {

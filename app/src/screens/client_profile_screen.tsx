@@ -15,6 +15,7 @@ import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } f
 import { AppNotification } from '../components/app_notification';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
+import { ShowMoreButton, usePagedList } from '../components/paged_list';
 import { SubmitForm, TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import type { JsonMap } from '../services/api_service';
@@ -23,6 +24,7 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
@@ -33,8 +35,10 @@ import {
   debtAfterPayment,
   isDebtPaymentMethod,
   paymentAmount,
+  paymentAmountRefusal,
   paymentLine,
   readAmount,
+  saleAmountText,
   saleLine,
 } from './client_rules';
 
@@ -104,17 +108,21 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
-  const [sales, setSales] = useState<JsonMap[]>([]);
+  const customerId = textOf(customer.id);
+  const sales = usePagedList<JsonMap>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
-  const [payments, setPayments] = useState<CustomerPaymentRecord[]>([]);
+  const payments = usePagedList<CustomerPaymentRecord>((cursor) => ClientService.getPaymentHistory(customerId, businessId, token, cursor));
   const [paymentsLoading, setPaymentsLoading] = useState(true);
   const opened = useRef(false);
-  const customerId = textOf(customer.id);
+  // A list read before a payment answered shows the account without it.
+  const [salesAnswers] = useState(() => new AnswerOrder());
+  const [paymentAnswers] = useState(() => new AnswerOrder());
 
   const _loadSales = async () => {
+    const stillCurrent = salesAnswers.read();
     try {
-      const list = await ClientService.getClientSales(businessId, customerId, token);
-      if (isMounted()) setSales(list);
+      const page = await ClientService.getClientSales(businessId, customerId, token);
+      if (isMounted() && stillCurrent()) sales.reset(page);
     } catch {
       // An empty history says enough; the account stays usable.
     } finally {
@@ -123,9 +131,10 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   };
 
   const _loadPayments = async () => {
+    const stillCurrent = paymentAnswers.read();
     try {
-      const list = await ClientService.getPaymentHistory(customerId, businessId, token);
-      if (isMounted()) setPayments(list);
+      const page = await ClientService.getPaymentHistory(customerId, businessId, token);
+      if (isMounted() && stillCurrent()) payments.reset(page);
     } catch {
       // As for the sales.
     } finally {
@@ -147,7 +156,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const _registerPayment = async () => {
     const value = paymentAmount(amount.value);
     if (value === null) {
-      AppNotification.error('Ingrese un monto válido');
+      AppNotification.error(paymentAmountRefusal(amount.value));
       return;
     }
     setSaving(true);
@@ -155,6 +164,8 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     let answer: JsonMap;
     try {
       answer = await ClientService.registerPayment(customerId, businessId, method, token, value);
+      salesAnswers.written();
+      paymentAnswers.written();
     } catch (error) {
       if (isMounted()) {
         setSaving(false);
@@ -295,7 +306,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
 
           <NivelaSectionTitle title="Historial de abonos" />
           <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
-            {payments.map((payment, index) => (
+            {payments.items.map((payment, index) => (
               <HistoryRow
                 key={textOf(payment.id, String(index))}
                 icon={methodIcon(payment.method)}
@@ -304,18 +315,15 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
               />
             ))}
           </HistoryList>
+          {!paymentsLoading && <ShowMoreButton list={payments} />}
 
           <NivelaSectionTitle title="Historial de ventas" />
           <HistoryList loading={salesLoading} empty="Sin ventas">
-            {sales.map((sale, index) => (
-              <HistoryRow
-                key={textOf(sale.id, String(index))}
-                amount={appCurrencyFormat.format(readAmount(sale.total) ?? 0)}
-                line={saleLine(sale)}
-                trailing
-              />
+            {sales.items.map((sale, index) => (
+              <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
             ))}
           </HistoryList>
+          {!salesLoading && <ShowMoreButton list={sales} />}
         </Box>
       </Box>
     </NivelaBackdrop>

@@ -5,6 +5,7 @@ import {
   debtAfterPayment,
   paymentAmount,
   paymentMethodLabel,
+  saleAmountText,
   saleLine,
 } from './client_rules';
 
@@ -15,6 +16,8 @@ describe('money typed by the shopkeeper', () => {
     { text: '500.000', limit: 500000 },
     { text: '', limit: null },
     { text: '0', limit: 0 },
+    { text: '500000', limit: 500000 },
+    { text: '500.000,5', limit: Number.NaN },
   ])('credit limit "$text" reads as $limit', ({ text, limit }) => {
     expect(creditLimitInput(text)).toBe(limit);
   });
@@ -26,6 +29,8 @@ describe('money typed by the shopkeeper', () => {
     { text: '', amount: null },
     { text: '   ', amount: null },
     { text: 'abc', amount: null },
+    { text: '10,5', amount: null },
+    { text: '1.50', amount: null },
   ])('payment "$text" reads as $amount', ({ text, amount }) => {
     expect(paymentAmount(text)).toBe(amount);
   });
@@ -72,5 +77,24 @@ describe('debtAfterPayment', () => {
     { case: 'nothing when the customer is not in the list', answer: {}, list: [{ id: 'c2', name: 'Luz', debt: 1 }], debt: null },
   ])('$case', ({ answer, list, debt }) => {
     expect(debtAfterPayment(answer, list, 'c1')).toBe(debt);
+  });
+});
+
+describe('a sale in the account', () => {
+  it.each([
+    {
+      sale: {
+        total: 43000,
+        payments: [
+          { method: 'cash', amount: 23000 },
+          { method: 'credit', amount: 20000 },
+        ],
+      },
+      text: 'Total $\u00A043.000 · Fiado $\u00A020.000',
+    },
+    { sale: { total: '5000.00', payments: [{ method: 'credit', amount: '5000.00' }] }, text: 'Total $\u00A05.000 · Fiado $\u00A05.000' },
+    { sale: { total: 8000, payments: [{ method: 'nequi', amount: 8000 }] }, text: 'Total $\u00A08.000 · Fiado $\u00A00' },
+  ])('$sale reads "$text"', ({ sale, text }) => {
+    expect(saleAmountText(sale)).toBe(text);
   });
 });

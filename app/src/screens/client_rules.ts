@@ -3,6 +3,7 @@ import { DEBT_PAYMENT_METHODS, isOneOf, PAYMENT_METHOD_LABELS, type DebtPaymentM
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
+import { saleCreditPart } from './sales/sales_rules';
 
 /** A number or decimal text from the backend; anything unreadable is null. */
 export function readAmount(value: unknown): number | null {
@@ -29,18 +30,23 @@ export function clientPhoneLine(record: CustomerRecord): string {
   return phone === '' ? 'Sin teléfono' : phone;
 }
 
-/** The credit limit typed in the creation dialog: none for an empty field. */
+/** The credit limit typed in the creation dialog: none for an empty field, NaN for one it cannot read. */
 export function creditLimitInput(text: string): number | null {
   return text.trim() === '' ? null : parseMoneyInput(text);
 }
 
 /**
  * The amount typed into "Monto", a thousands-grouped money field like every other: "50.000" is
- * fifty thousand pesos. Null when it is not an amount above zero.
+ * fifty thousand pesos. Null when it is not an amount above zero, "10,5" and "1.50" included.
  */
 export function paymentAmount(text: string): number | null {
   const amount = parseMoneyInput(text.trim());
   return amount > 0 ? amount : null;
+}
+
+/** What "Abonar" says about an amount `paymentAmount` refuses: a written amount it cannot take is invalid. */
+export function paymentAmountRefusal(text: string): string {
+  return Number.isNaN(parseMoneyInput(text)) ? 'Monto inválido' : 'Ingresa un monto válido';
 }
 
 /** The label of a payment's method; credit and anything unknown are "Otro". */
@@ -81,6 +87,12 @@ function parseDueDate(value: unknown): Date | null {
     }
   }
   return parseInstant(text);
+}
+
+/** A sale in the account: its total and the part the customer took on credit, "Total $ 43.000 · Fiado $ 20.000". */
+export function saleAmountText(sale: Record<string, unknown>): string {
+  const total = appCurrencyFormat.format(readAmount(sale.total) ?? 0);
+  return `Total ${total} · Fiado ${appCurrencyFormat.format(saleCreditPart(sale))}`;
 }
 
 /** The line under a sale's total: its time, then " · Pago: " and the due date when it has one. */

@@ -104,6 +104,18 @@ describe('"Nuevo cliente"', () => {
     expect(backend.server.received('POST', '/pos/customers')).toHaveLength(0);
   });
 
+  it('a credit limit with a decimal part is refused and kept, never read as joined digits', async () => {
+    const dialog = await openNewClientDialog();
+    fill(within(dialog).getByLabelText('Nombre *'), 'Ana');
+    const limit = within(dialog).getByLabelText('Límite de crédito (opcional)');
+    fill(limit, '500.000,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+
+    expect(banner()).toMatchObject({ kind: 'warning', message: 'El límite de crédito va en pesos enteros' });
+    expect((limit as HTMLInputElement).value).toBe('500.000,5');
+    expect(backend.server.received('POST', '/pos/customers')).toHaveLength(0);
+  });
+
   it('sends once while saving, and a refusal keeps the dialog and its contents', async () => {
     let answer: (reply: { status: number; body: unknown }) => void = () => {};
     backend.server.on('POST', '/pos/customers', () => new Promise((resolve) => (answer = resolve)));

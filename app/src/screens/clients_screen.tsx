@@ -59,9 +59,14 @@ function NewClientDialog({
       AppNotification.warning('Escribe el nombre');
       return;
     }
+    const limit = creditLimitInput(creditLimit.value);
+    if (Number.isNaN(limit)) {
+      AppNotification.warning('El límite de crédito va en pesos enteros');
+      return;
+    }
     setSaving(true);
     try {
-      await ClientService.createClient(businessId, token, name, phone, address, documentId, creditLimitInput(creditLimit.value));
+      await ClientService.createClient(businessId, token, name, phone, address, documentId, limit);
       if (!isScreenMounted() || !open.current) return;
       open.current = false;
       onClose();

@@ -114,6 +114,70 @@ describe('a day without a closing', STEPS, () => {
     expect(screen.queryByText('Cierre de caja forzado.')).toBeNull();
   });
 
+  it('a counted amount with a decimal part is marked and stops the close; nothing is sent', async () => {
+    backend.server
+      .on('GET', ACTIVE, { status: 200, body: null })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } } });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    await typeAmount('Efectivo', '50000,5');
+    expect(screen.getByLabelText('Efectivo')).toHaveProperty('value', '50.000,5');
+    expect(screen.getByText('Los montos van en pesos enteros, sin decimales')).toBeTruthy();
+    await userEvent.click(await button('Verificar y Cerrar Caja'));
+    expect(await screen.findByText('Revisa los montos marcados: van en pesos enteros')).toBeTruthy();
+    expect(backend.server.received('POST', '/closing/close')).toEqual([]);
+  });
+
+  it('the expected total is shown as the day\'s sales plus the abonos received, which "Ventas" can be checked against', async () => {
+    backend.server
+      .on('GET', ACTIVE, { status: 200, body: null })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', {
+        status: 201,
+        body: {
+          id: 'c1',
+          expected: { nequi: 100000, daviplata: 60000, cash: 371850, credit: 0 },
+          salesTotal: 335850,
+          debtPaymentsTotal: 196000,
+        },
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+    const card = screen.getByText('Total esperado').closest('div')?.parentElement as HTMLElement;
+    expect(card.textContent).toBe(`Ventas del día${money('335.850')}Abonos recibidos${money('196.000')}Total esperado${money('531.850')}`);
+    expect(screen.queryByText('Total venta del día')).toBeNull();
+  });
+
+  it('a slow first lookup that answers after the start does not put "Iniciar Cierre de Caja" back', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.server
+      .on('GET', ACTIVE, async () => {
+        await held;
+        return { status: 200, body: null };
+      })
+      .on('GET', HISTORY, { status: 200, body: [] })
+      .on('POST', '/closing/start', {
+        status: 201,
+        body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } },
+      });
+    await openClosing();
+    await userEvent.click(await button('Iniciar Cierre de Caja'));
+    await screen.findByText('Totales esperados');
+
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Totales esperados')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
+  });
+
   it('without connectivity the start is refused and nothing is sent', async () => {
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, { status: 200, body: [] });
     await openClosing();
@@ -206,6 +270,35 @@ describe('a start or close that gets no answer', STEPS, () => {
     await screen.findByText('Cierre cerrado');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+});
+
+describe("the device's copy of the day", STEPS, () => {
+  it('a day closed here opens closed later without a connection, not as a day to start', async () => {
+    let closed = false;
+    backend.server
+      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : { id: 'c1', expectedCash: 50000 } }))
+      .on('GET', HISTORY, () => ({
+        status: 200,
+        body: closed ? [{ id: 'c1', date: today(), shift: 'full_day', status: 'closed', realCash: 50000, difference: 0 }] : [],
+      }))
+      .on('POST', '/closing/close', () => {
+        closed = true;
+        return { status: 200, body: { needForce: false, status: 'closed', difference: 0, message: 'Cierre de caja realizado.' } };
+      });
+    const { navigator } = await openScreen('/closing', ARGS);
+    await screen.findByText('Totales esperados');
+    await typeAmount('Efectivo', '50000');
+    await userEvent.click(await button('Verificar y Cerrar Caja'));
+    await screen.findByText('Cierre cerrado');
+    // The day is read again after the close, which keeps the device's copy up to date.
+    await waitFor(() => expect(backend.server.requests.some((request) => request.path.startsWith(HISTORY))).toBe(true));
+
+    backend.server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    act(() => void navigator.pushReplacementNamed('/closing', ARGS));
+    expect(await screen.findByText('Cierre cerrado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar Cierre de Caja' })).toBeNull();
   });
 });
 

@@ -24,10 +24,12 @@ import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_col
 import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import type { JsonObject } from '../utils/json_object';
 import { readNumber } from '../utils/read_number';
+import { CHECK_AMOUNTS } from '../utils/money_input_formatter';
 import { CorrectionDialog } from './closing/correction_dialog';
 import {
   CLOSING_METHODS,
@@ -36,6 +38,8 @@ import {
   closeRealAmounts,
   expectedDayTotal,
   expectedOfStart,
+  expectedPartsOf,
+  type ExpectedParts,
   findClosingOfDate,
   NO_CONNECTION_TO_START,
   realDayTotal,
@@ -67,7 +71,45 @@ function AmountRows({ amounts }: { amounts: MethodAmounts }) {
   );
 }
 
-function DayTotalCard({ total }: { total: number }) {
+/**
+ * The day's total; for an open day with its parts, the sales and the abonos that make it up, so the
+ * figure agrees with "Ventas" and the counter sees why the drawer should hold more.
+ */
+function DayTotalCard({
+  total,
+  label = 'Total venta del día',
+  parts = null,
+}: {
+  total: number;
+  label?: string;
+  parts?: ExpectedParts | null;
+}) {
+  if (parts !== null) {
+    const row = (text: string, amount: number, strong = false) => (
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', flexWrap: 'wrap' }}>
+        <Typography sx={{ fontSize: strong ? 14.5 : 14, fontWeight: 700, opacity: strong ? 1 : 0.9 }}>{text}</Typography>
+        <Typography sx={{ fontSize: strong ? 21 : 16, fontWeight: 900 }}>{moneyFormat.format(amount)}</Typography>
+      </Box>
+    );
+    return (
+      <Box
+        sx={{
+          p: '16px 18px',
+          borderRadius: '18px',
+          background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
+          color: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '6px',
+        }}
+      >
+        {row('Ventas del día', parts.sales)}
+        {row('Abonos recibidos', parts.debtPayments)}
+        <Box sx={{ height: '1px', bgcolor: 'rgba(255, 255, 255, 0.25)', my: '2px' }} />
+        {row('Total esperado', total, true)}
+      </Box>
+    );
+  }
   return (
     <Box
       sx={{
@@ -82,7 +124,7 @@ function DayTotalCard({ total }: { total: number }) {
         flexWrap: 'wrap',
       }}
     >
-      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>Total venta del día</Typography>
+      <Typography sx={{ fontSize: 14.5, fontWeight: 700 }}>{label}</Typography>
       <Typography sx={{ fontSize: 21, fontWeight: 900 }}>{moneyFormat.format(total)}</Typography>
     </Box>
   );
@@ -99,7 +141,8 @@ function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => v
         {record.status === 'forced' ? 'Cierre forzado' : 'Cierre cerrado'}
       </Typography>
       <AmountRows amounts={realOfRecord(record)} />
-      <DayTotalCard total={realDayTotal(record)} />
+      {/* What was counted, abonos included: not the day's sales, which "Ventas" shows. */}
+      <DayTotalCard total={realDayTotal(record)} label="Total contado" />
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>
         {`Diferencia: ${moneyFormat.format(readNumber(record.difference))}`}
       </Typography>
@@ -152,6 +195,7 @@ export function ClosingScreen() {
   const [closingId, setClosingId] = useState<string | null>(null);
   const [closed, setClosed] = useState<JsonObject | null>(null);
   const [expected, setExpected] = useState<MethodAmounts | null>(null);
+  const [parts, setParts] = useState<ExpectedParts | null>(null);
   const [isOpen, setIsOpen] = useState(false);
   const [starting, setStarting] = useState(false);
   const [closing, setClosing] = useState(false);
@@ -168,8 +212,9 @@ export function ClosingScreen() {
     credit: useMoneyInput(),
   };
   const loaded = useRef(false);
-  // Only the lookup started last may fill the screen: the date may change while one is under way.
-  const latestLookup = useRef(0);
+  // Only the lookup started last may fill the screen (the date may change while one is under way),
+  // and none begun before a start or close answered: it saw the day before that step.
+  const [answers] = useState(() => new AnswerOrder());
 
   const dateKey = appDateKeyFormat.format(selectedDate);
   // An answer about a day no longer on screen (another date was chosen meanwhile) is dropped.
@@ -188,6 +233,7 @@ export function ClosingScreen() {
       setClosingId(found.id);
       setClosed(null);
       setExpected(found.expected);
+      setParts(found.parts);
       setIsOpen(true);
       setSuccessMessage(null);
     } else {
@@ -200,14 +246,14 @@ export function ClosingScreen() {
 
   /** The closing of `date`, or null when the history cannot be read or a newer lookup has begun. */
   const _fetchClosingOfDate = async (date: string): Promise<ClosingOfDate | null | 'stale'> => {
-    const lookup = ++latestLookup.current;
+    const stillCurrent = answers.read();
     let found: ClosingOfDate | null;
     try {
       found = await findClosingOfDate(businessId, token, date);
     } catch {
       found = null;
     }
-    return isMounted() && lookup === latestLookup.current ? found : 'stale';
+    return isMounted() && stillCurrent() ? found : 'stale';
   };
 
   /** Shows the closing of `date` as the backend has it; the typed amounts stay. */
@@ -236,6 +282,12 @@ export function ClosingScreen() {
     }
   };
 
+  /**
+   * After a start, close or correction the device's copy of the day is read again, so that the
+   * screen opened offline later shows the day as it now is, not as it was before that step.
+   */
+  const _refreshStoredDay = (date: string) => void findClosingOfDate(businessId, token, date).catch(() => undefined);
+
   const _pickDate = (chosen: Date | null) => {
     setPickingDate(false);
     if (!chosen) return;
@@ -263,9 +315,12 @@ export function ClosingScreen() {
         return;
       }
       const response = await ClosingService.startClosing(businessId, token, dateKey);
+      answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       setClosingId(String(response.id ?? ''));
       setExpected(expectedOfStart(response));
+      setParts(expectedPartsOf(response));
       setIsOpen(true);
       setMismatch(false);
       setSuccessMessage(null);
@@ -280,11 +335,17 @@ export function ClosingScreen() {
 
   const _closeClosing = async (force: boolean) => {
     if (closingId === null) return;
+    const real = _realAmounts();
+    if (Object.values(real).some(Number.isNaN)) {
+      setErrorText(CHECK_AMOUNTS);
+      return;
+    }
     setClosing(true);
     setErrorText(null);
-    const real = _realAmounts();
     try {
       const response = await ClosingService.closeClosing(closingId, closeRealAmounts(real), token, force);
+      answers.written();
+      _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
       const outcome = closeOutcome(response);
       if (outcome.kind === 'mismatch') {
@@ -392,7 +453,7 @@ export function ClosingScreen() {
                   <MoneyField key={key} label={label} field={realFields[key]} />
                 ))}
               </NivelaPanel>
-              <DayTotalCard total={expectedDayTotal(expected ?? {})} />
+              <DayTotalCard total={expectedDayTotal(expected ?? {})} parts={parts} />
               {mismatch ? (
                 <>
                   <Box
@@ -436,6 +497,7 @@ export function ClosingScreen() {
           isScreenMounted={isMounted}
           onClose={() => setCorrecting(false)}
           onCorrected={async () => {
+            answers.written();
             // The close's own message named the difference before the correction.
             setSuccessMessage(null);
             await _runClosingLookup(dateKey);

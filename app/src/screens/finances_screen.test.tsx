@@ -1,8 +1,10 @@
-import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen } from '../../test/open_screen';
+import { testingPlatform } from '../platform/testing';
+import { LocalDbService } from '../services/local_db_service';
 
 // Each case is many typed steps; on a busy machine they outlast the default 5 s.
 const STEPS = { timeout: 20_000 };
@@ -24,10 +26,10 @@ function serve(summary: unknown, movements: unknown[] = []) {
     .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
 }
 
-async function openFinances() {
+async function openFinances(role = 'owner') {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 17, 9, 30));
-  await openScreen('/finances', { token: 'tk', businessId: 'b1' });
+  await openScreen('/finances', { token: 'tk', businessId: 'b1', role });
   await screen.findByText('Nuevo movimiento');
 }
 
@@ -47,7 +49,7 @@ describe('the month', STEPS, () => {
     ]);
     await openFinances();
     await screen.findByText('Resumen del mes');
-    expect(backend.server.received('GET', `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17`)).toHaveLength(1);
+    expect(backend.server.received('GET', `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17&limit=50`)).toHaveLength(1);
     expect(screen.getByText(money('150.000'), exact)).toBeTruthy();
     expect(getComputedStyle(screen.getByText(`-${money('5.000')}`, exact)).color).toBe('rgb(220, 38, 38)');
     const tiles = within(screen.getByRole('list')).getAllByRole('listitem');
@@ -57,6 +59,30 @@ describe('the month', STEPS, () => {
       `personal2026-03-01-${money('20.000')}`,
     ]);
     expect(getComputedStyle(within(tiles[2] as HTMLElement).getByText(`-${money('20.000')}`, exact)).color).toBe('rgb(143, 90, 16)');
+  });
+
+  it('"Ver más" adds the next movements at the end, and goes after the last page', async () => {
+    const first = `${TRANSACTIONS}?startDate=2026-03-01&endDate=2026-03-17&limit=50`;
+    serve({ totalIncome: 0 });
+    backend.server
+      .on('GET', first, {
+        status: 200,
+        body: { items: [{ id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' }], nextCursor: 'm1' },
+      })
+      .on('GET', `${first}&cursor=m1`, {
+        status: 200,
+        body: { items: [{ id: '1', type: 'expense', category: 'servicios', amount: 9000, date: '2026-03-01' }], nextCursor: null },
+      });
+    await openFinances();
+    await userEvent.click(await screen.findByRole('button', { name: 'Ver más' }));
+
+    await screen.findByText('servicios');
+    const tiles = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      `arriendo2026-03-02-${money('40.000')}`,
+      `servicios2026-03-01-${money('9.000')}`,
+    ]);
+    expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
 
   it('an empty month says so; a failed summary leaves no cards, no message and no list request', async () => {
@@ -90,7 +116,28 @@ describe('registering a movement', STEPS, () => {
     expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(0);
   });
 
-  it('"10.000" is ten thousand pesos; a blank description is not sent; the form resets and the month reloads', async () => {
+  it.each(['12,5', '1.500,50', '1.50', '12.5'])('refuses %j with "Monto inválido" and keeps it in the field', async (typed) => {
+    serve({});
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), typed);
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await screen.findByText('Monto inválido');
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', typed);
+    expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(0);
+  });
+
+  it('"50000" without points is fifty thousand pesos', async () => {
+    serve({});
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), '50000');
+    expect(screen.getByLabelText('Monto')).toHaveProperty('value', '50.000');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await waitFor(() => expect(backend.server.received('POST', '/finances/transactions')).toHaveLength(1));
+    expect(backend.server.received('POST', '/finances/transactions')[0]?.body).toMatchObject({ amount: 50000 });
+  });
+
+  it('"10.000" is ten thousand pesos; a blank description is not sent; the amount clears, the type and category stay, and the month reloads', async () => {
     serve({ totalIncome: 0 });
     await openFinances();
     await choose('Tipo', 'Ingreso extra');
@@ -117,8 +164,8 @@ describe('registering a movement', STEPS, () => {
     ]);
     await waitFor(() => expect(backend.server.received('GET', SUMMARY)).toHaveLength(2));
     expect(screen.getByLabelText('Monto')).toHaveProperty('value', '');
-    expect(combobox('Tipo')).toBe('Gasto');
-    expect(combobox('Categoría')).toBe('arriendo');
+    expect(combobox('Tipo')).toBe('Ingreso extra');
+    expect(combobox('Categoría')).toBe('giros');
   });
 
   it('a refusal keeps the form and says "Error: " with the backend message', async () => {
@@ -142,5 +189,84 @@ describe('registering a movement', STEPS, () => {
     await userEvent.click(picker.getByRole('gridcell', { name: '18' }));
     await userEvent.click(picker.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.getByLabelText('Fecha')).toHaveProperty('value', '2026-03-18'));
+  });
+});
+
+describe('answers that arrive late', STEPS, () => {
+  it('the month read before a save answered does not replace the month read after it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reads = 0;
+    backend.server
+      .on('GET', SUMMARY, { status: 200, body: {} })
+      .on('GET', TRANSACTIONS, async () => {
+        reads += 1;
+        if (reads === 1) {
+          await held;
+          return { status: 200, body: [] };
+        }
+        return { status: 200, body: [{ id: 'm1', type: 'expense', category: 'arriendo', amount: 2500, date: '2026-03-17' }] };
+      })
+      .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
+    await openFinances();
+    await userEvent.type(screen.getByLabelText('Monto'), '2500');
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar Movimiento' }));
+    await within(await screen.findByRole('list')).findByText('arriendo');
+
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
+  });
+});
+
+describe('taking a movement back', STEPS, () => {
+  const rent = { id: 'm9', type: 'expense', category: 'arriendo', amount: 500000, date: '2026-03-16' };
+  const deleteButton = () => screen.findByRole('button', { name: `Eliminar arriendo de ${money('500.000')}` });
+
+  it('the owner confirms, the movement is deleted with its key and the month reloads', async () => {
+    serve({}, [rent]);
+    backend.server.on('DELETE', '/finances/transactions/m9', { status: 200, body: { id: 'm9', message: 'Movimiento eliminado.' } });
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar este movimiento?' });
+    expect(dialog.textContent).toContain(`arriendo · -${money('500.000')} · 2026-03-16`);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+
+    await screen.findByText('Movimiento eliminado');
+    const [sent] = backend.server.received('DELETE', '/finances/transactions/m9');
+    expect(sent?.body).toEqual({ businessId: 'b1' });
+    expect(sent?.headers['idempotency-key']).toBeTruthy();
+    await waitFor(() => expect(backend.server.received('GET', SUMMARY)).toHaveLength(2));
+  });
+
+  it('"Cancelar" sends nothing', async () => {
+    serve({}, [rent]);
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.received('DELETE', '/finances/transactions/m9')).toEqual([]);
+  });
+
+  it('without a connection nothing is queued and the screen says it needs one', async () => {
+    serve({}, [rent]);
+    await openFinances();
+    await userEvent.click(await deleteButton());
+    backend.server.down = true;
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
+    await screen.findByText(/este proceso requiere conexión/);
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+  });
+
+  it('an employee is offered no delete', async () => {
+    serve({}, [rent]);
+    await openFinances('employee');
+    await within(await screen.findByRole('list')).findByText('arriendo');
+    expect(screen.queryByRole('button', { name: /^Eliminar/ })).toBeNull();
   });
 });

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,10 +26,12 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { DayPickerDialog } from '../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../components/money_field';
 import { NivelaLoading } from '../components/nivela_loading';
+import { ShowMoreButton, usePagedList } from '../components/paged_list';
 import { readableTone } from '../components/readable_tone';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
-import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
+import type { JsonMap } from '../services/api_service';
 import { FinancesService } from '../services/finances_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
@@ -29,6 +39,7 @@ import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import type { NivelaIcon } from '../theme/nivela_icon';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../utils/formatters';
 import { textOf } from '../utils/text_of';
@@ -66,7 +77,30 @@ const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
   withdrawal: PersonRemoveOutlined,
 };
 
-function MovementTile({ movement }: { movement: JsonObject }) {
+function DeleteMovementConfirmation({ movement, onAnswer }: { movement: JsonObject; onAnswer: (yes: boolean) => void }) {
+  useBackInterceptor(true, () => onAnswer(false));
+  const style = movementStyle(movement.type);
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="delete-movement-title" aria-describedby="delete-movement-text">
+      <DialogTitle id="delete-movement-title" sx={{ fontWeight: 800 }}>
+        ¿Eliminar este movimiento?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-movement-text" sx={{ overflowWrap: 'anywhere' }}>
+          {`${textOf(movement.category)} · ${style.sign}${moneyFormat.format(readNumber(movement.amount))} · ${textOf(movement.date)}. Se quita de las finanzas del mes.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: NivelaBrand.errorRed, fontWeight: 800 }}>
+          Eliminar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function MovementTile({ movement, onDelete }: { movement: JsonObject; onDelete?: () => void }) {
   const colors = useNivelaColors();
   const mode = useNivelaMode();
   const style = movementStyle(movement.type);
@@ -100,6 +134,15 @@ function MovementTile({ movement }: { movement: JsonObject }) {
         <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 900, color: readableTone(style.color, mode) }}>
           {`${style.sign}${moneyFormat.format(readNumber(movement.amount))}`}
         </Typography>
+        {onDelete ? (
+          <IconButton
+            aria-label={`Eliminar ${textOf(movement.category)} de ${moneyFormat.format(readNumber(movement.amount))}`}
+            onClick={onDelete}
+            sx={{ flex: 'none', mr: '-8px', color: NivelaBrand.errorRed }}
+          >
+            <DeleteOutlineRounded />
+          </IconButton>
+        ) : null}
       </NivelaPanel>
     </Box>
   );
@@ -110,8 +153,9 @@ export function FinancesScreen() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const colors = useNivelaColors();
-  const [args] = useState(() => RouteArgsReader.business(settings.arguments));
+  const [args] = useState(() => RouteArgsReader.finances(settings.arguments));
   const { token, businessId } = args;
+  const isOwner = args.role !== 'employee';
 
   const [type, setType] = useState<MovementType>('expense');
   const [category, setCategory] = useState(defaultCategory('expense'));
@@ -120,32 +164,45 @@ export function FinancesScreen() {
   const [description, setDescription] = useState('');
   const [movementDate, setMovementDate] = useState(() => new Date());
   const [summary, setSummary] = useState<JsonObject | null>(null);
-  const [movements, setMovements] = useState<unknown[]>([]);
+  const movements = usePagedList<JsonMap>((cursor) => {
+    const now = new Date();
+    return FinancesService.getTransactions(
+      businessId,
+      token,
+      appDateKeyFormat.format(firstOfMonth(now)),
+      appDateKeyFormat.format(now),
+      cursor,
+    );
+  });
   const [summaryLoading, setSummaryLoading] = useState(true);
   const [listLoading, setListLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
+  const [deleting, setDeleting] = useState<JsonObject | null>(null);
+  // A month read before a save or a deletion answered shows the month without it.
+  const [answers] = useState(() => new AnswerOrder());
   const loaded = useRef(false);
 
   const _loadData = async () => {
+    const stillCurrent = answers.read();
     setSummaryLoading(true);
     setListLoading(true);
     try {
       const nextSummary = await FinancesService.getSummary(businessId, token);
       const now = new Date();
-      const list = await FinancesService.getTransactions(
+      const page = await FinancesService.getTransactions(
         businessId,
         token,
         appDateKeyFormat.format(firstOfMonth(now)),
         appDateKeyFormat.format(now),
       );
-      if (!isMounted()) return;
+      if (!isMounted() || !stillCurrent()) return;
       setSummary(nextSummary);
-      setMovements(list);
+      movements.reset(page);
     } catch {
       // What was shown stays; pulling down tries again.
     }
-    if (!isMounted()) return;
+    if (!isMounted() || !stillCurrent()) return;
     setSummaryLoading(false);
     setListLoading(false);
   };
@@ -171,12 +228,13 @@ export function FinancesScreen() {
         appDateKeyFormat.format(movementDate),
         note === '' ? null : note,
       );
+      answers.written();
       if (!isMounted()) return;
       amountField.setValue('');
       setDescription('');
       setMovementDate(new Date());
-      setType('expense');
-      setCategory(defaultCategory('expense'));
+      // Type and category stay: the next entry is most often of the same kind, and falling back to
+      // rent put the next expense down as rent.
       setSubmitting(false);
       AppNotification.success('Movimiento registrado');
       void _loadData();
@@ -184,6 +242,20 @@ export function FinancesScreen() {
       if (!isMounted()) return;
       setSubmitting(false);
       AppNotification.error(`Error: ${failureText(error)}`);
+    }
+  };
+
+  const _deleteMovement = async (movement: JsonObject) => {
+    setDeleting(null);
+    try {
+      await FinancesService.deleteTransaction(textOf(movement.id), businessId, token);
+      answers.written();
+      if (!isMounted()) return;
+      AppNotification.success('Movimiento eliminado');
+      void _loadData();
+    } catch (error) {
+      if (!isMounted()) return;
+      AppNotification.error(failureText(error));
     }
   };
 
@@ -300,21 +372,29 @@ export function FinancesScreen() {
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
                   <NivelaLoading size={40} />
                 </Box>
-              ) : movements.length === 0 ? (
+              ) : movements.items.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', color: colors.mutedColor, fontSize: 14.5, py: '8px' }}>
                   No hay movimientos registrados
                 </Typography>
               ) : (
                 <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-                  {movements.map((movement, index) => (
-                    <MovementTile key={textOf(asJsonObject(movement).id, String(index))} movement={asJsonObject(movement)} />
+                  {movements.items.map((movement, index) => (
+                    <MovementTile
+                      key={textOf(movement.id, String(index))}
+                      movement={movement}
+                      onDelete={isOwner ? () => setDeleting(movement) : undefined}
+                    />
                   ))}
                 </Box>
               )}
+              {!listLoading && <ShowMoreButton list={movements} />}
             </Box>
           </PullToRefresh>
         </Box>
       </Box>
+      {deleting && (
+        <DeleteMovementConfirmation movement={deleting} onAnswer={(yes) => (yes ? void _deleteMovement(deleting) : setDeleting(null))} />
+      )}
       {pickingDate && (
         <DayPickerDialog
           initial={movementDate}

@@ -12,6 +12,9 @@ import { LocalDbService } from '../services/local_db_service';
 import { accountOf } from '../services/queue_owner';
 // Loaded up front so the route table's lazy import resolves at once, however busy the run is.
 import './home_screen';
+import './profile_screen';
+import './business_selection_screen';
+import { LocalAuthService } from '../services/local_auth_service';
 
 const DASHBOARD = '/dashboard/business/b1';
 const BILLING = '/businesses/b1/billing';
@@ -306,6 +309,50 @@ describe('navigation', () => {
     expect(routeNames(navigator)).toEqual(['/home', '/closing']);
     act(() => navigator.pop());
     await waitFor(() => expect(dashboardLoads()).toBe(2));
+  });
+
+  it('a business renamed in the profile shows at once in the home, the drawer, the stored session and a reopened profile', async () => {
+    await LocalAuthService.saveSession(session());
+    server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    const navigator = await openHomeAndWait();
+    await openDrawer();
+    await userEvent.click(screen.getByRole('button', { name: /^Hola, Marta.*Ver perfil$/ }));
+    await userEvent.click(await screen.findByText('Editar negocio'));
+    const field = within(screen.getByRole('dialog')).getByLabelText('Nombre del negocio');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Minimercado Marta');
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    act(() => navigator.pop());
+    await waitFor(() => expect(topRoute(navigator).name).toBe('/home'));
+    expect(await screen.findByText('Minimercado Marta')).toBeTruthy();
+    expect((await LocalAuthService.getSession())?.businessName).toBe('Minimercado Marta');
+    await openDrawer();
+    await userEvent.click(screen.getByRole('button', { name: /^Hola, Marta.*Minimercado Marta.*Ver perfil$/ }));
+    await userEvent.click(await screen.findByText('Editar negocio'));
+    expect((within(screen.getByRole('dialog')).getByLabelText('Nombre del negocio') as HTMLInputElement).value).toBe('Minimercado Marta');
+  });
+
+  it.each([
+    [2, true],
+    [1, false],
+  ])('an owner with %i business(es) is offered "Cambiar de negocio": %s', async (count, offered) => {
+    const businesses = Array.from({ length: count }, (_, index) => ({
+      id: `b${index + 1}`,
+      name: `Tienda ${index + 1}`,
+      type: 'supermarket',
+    }));
+    server.on('GET', '/businesses', { status: 200, body: businesses });
+    const navigator = await openHomeAndWait();
+    const drawer = await openDrawer();
+    if (!offered) {
+      await waitFor(() => expect(server.received('GET', '/businesses').length).toBeGreaterThan(0));
+      expect(drawer.queryByText('Cambiar de negocio')).toBeNull();
+      return;
+    }
+    await userEvent.click(await drawer.findByText('Cambiar de negocio'));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/select-business']));
   });
 
   it('offline, the footer notices say what is not available', async () => {

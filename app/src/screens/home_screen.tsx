@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,7 +21,8 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
-import { OfflineBanner, OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
+import { OfflineBanner, offlineBannerText } from '../components/offline_banner';
+import { OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
 import { HomeDrawer } from './home/home_drawer';
 import { useHomeModel } from './home/home_model';
 import { HomeErrorView, HomeNoAccessView } from './home/home_views';
@@ -28,7 +30,7 @@ import { SyncFailuresDialog } from './home/sync_failures_dialog';
 import { TermsDialog } from './home/terms_dialog';
 
 // The range picker (react-day-picker and its styles) is only needed when a custom period is chosen.
-const RangePickerDialog = lazy(() => import('./home/range_picker_dialog'));
+const RangePickerDialog = lazyPart(() => import('./home/range_picker_dialog'));
 
 const PRIMARY_ROUTES: Record<number, string> = { 1: '/pos', 2: '/inventory', 3: '/sales' };
 
@@ -180,7 +182,7 @@ export function HomeScreen() {
           </Toolbar>
         </AppBar>
         {syncFailureCount > 0 && <SyncFailureBanner count={syncFailureCount} onTap={() => void _showSyncFailures()} />}
-        {offline && <OfflineBanner pendingCount={queue.mine} />}
+        {offline && <OfflineBanner text={offlineBannerText(queue.mine)} />}
         {queue.others > 0 && <OtherAccountsBanner count={queue.others} />}
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {body}
@@ -195,7 +197,14 @@ export function HomeScreen() {
         ownerName={session.ownerName}
         businessName={session.businessName}
         isOwner={session.role === 'owner'}
-        onProfile={() => closeDrawerThen(() => void navigator.pushNamed('/profile', _routeArgs()))}
+        onProfile={() =>
+          closeDrawerThen(
+            () =>
+              void navigator.pushNamed('/profile', _routeArgs()).then(() => {
+                if (isShown()) void model.reloadNames();
+              }),
+          )
+        }
         onEntry={drawerEntry}
         onSettings={openSettings}
         token={session.token}

@@ -86,10 +86,18 @@ describe('InventoryScreen', () => {
     await act(async () => ThemeManager.setThemeMode('light'));
   });
 
-  it('shows the empty state when the list is empty or the filter leaves nothing', async () => {
+  it('shows the empty state when the shop has no products', async () => {
     serve({ products: PRODUCTS });
     await openInventory();
     expect(onTop().getByText('Sin productos registrados')).toBeTruthy();
+  });
+
+  it('a search that matches nothing says that nothing matches, not that the shop has no products', async () => {
+    serve();
+    await openInventory();
+    await userEvent.type(onTop().getByRole('searchbox', { name: 'Buscar producto...' }), ' panela ');
+    expect(onTop().getByText('Ningún producto coincide con "panela"')).toBeTruthy();
+    expect(onTop().queryByText('Sin productos registrados')).toBeNull();
   });
 
   it('tells a failed load and keeps the empty list', async () => {

@@ -33,6 +33,13 @@ import { ProductFormScreen } from './product_form_screen';
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sales' };
 
 /** The shop's catalogue with its stock: value of the stock, search, category chips and the product grid. */
+/** A shop with products whose search or category shows none is told so, not that it has none. */
+function emptyStateText(productCount: number, searchText: string): string {
+  if (productCount === 0) return 'Sin productos registrados';
+  const query = searchText.trim();
+  return query === '' ? 'Ningún producto en esta categoría' : `Ningún producto coincide con "${query}"`;
+}
+
 export function InventoryScreen() {
   const navigator = useNavigator();
   const settings = useRouteSettings();
@@ -142,7 +149,9 @@ export function InventoryScreen() {
   const emptyState = (
     <Box sx={{ pt: '120px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
       <Inventory2Outlined aria-hidden sx={{ fontSize: 48, color: colors.softMutedColor }} />
-      <Typography sx={{ color: colors.mutedColor, fontWeight: 700 }}>Sin productos registrados</Typography>
+      <Typography sx={{ color: colors.mutedColor, fontWeight: 700, textAlign: 'center', px: 3, overflowWrap: 'anywhere' }}>
+        {emptyStateText(products.length, searchText)}
+      </Typography>
     </Box>
   );
 

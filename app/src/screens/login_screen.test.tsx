@@ -155,6 +155,21 @@ describe('without signal, after a reload', { timeout: 20_000 }, () => {
     );
     expect(routeNames(navigator)).toEqual(['/login']);
   });
+
+  it('after ten wrong PINs in a row even the right PIN is refused until an online sign-in', async () => {
+    const navigator = await signedInOnceOnline();
+    const check = JSON.parse(secure().get('offline_pin_check')!);
+    secure().set('offline_pin_check', JSON.stringify({ ...check, wrongInRow: 9 }));
+
+    await signIn('3001234567', '111111');
+    const refusal = 'Demasiados intentos sin conexión. Conéctate para entrar con tu PIN.';
+    expect((await screen.findByRole('alert')).textContent).toBe(refusal);
+    await userEvent.clear(screen.getByLabelText('Ingresa tu PIN de 6 dígitos'));
+    await signIn('3001234567', '246810');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ingresar' }).hasAttribute('disabled')).toBe(false));
+    expect(screen.getByRole('alert').textContent).toBe(refusal);
+    expect(routeNames(navigator)).toEqual(['/login']);
+  });
 });
 
 describe('biometric sign-in', () => {

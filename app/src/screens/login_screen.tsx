@@ -43,6 +43,8 @@ export function offlinePinText(check: OfflinePinCheck): string | null {
         : `PIN incorrecto. Te quedan ${check.attemptsLeft} intentos sin conexión.`;
     case 'locked':
       return `Demasiados intentos con el PIN sin conexión. Intenta de nuevo en ${waitText(check.waitMs)}.`;
+    case 'disabled':
+      return 'Demasiados intentos sin conexión. Conéctate para entrar con tu PIN.';
     default:
       return null;
   }

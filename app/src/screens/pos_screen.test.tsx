@@ -3,9 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { openScreen, topRoute } from '../../test/open_screen';
 import { testingPlatform } from '../platform/testing';
-import { LocalDbService } from '../services/local_db_service';
+import { installMemoryDatabase } from '../../test/memory_db';
+import { installDatabaseOpener, LocalDbService } from '../services/local_db_service';
+import { SyncService } from '../services/sync_service';
+import { createDirectSqlExecutor } from '../services/local_db_sql';
 
-const backend = setUpScreenTests([() => import('./pos_screen')]);
+// The date dialog loads as a part of its own; fetched up front, as the browser does in idle time.
+const backend = setUpScreenTests([() => import('./pos_screen'), () => import('./pos/date_dialog')]);
 
 const session = { token: 'tk', businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Tienda', ownerName: 'Ana' };
 const productsPath = '/inventory/products/business/b1';
@@ -107,17 +111,77 @@ describe('the catalogue and the cart', { timeout: 20_000 }, () => {
     await openPos();
     await scan('7702');
     const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
-    expect(within(dialog).getByText('Disponible: 1.200 kg · $ 3.990 por kg')).toBeTruthy();
+    expect(within(dialog).getByText('Disponible: 1,200 kg · $ 3.990 por kg')).toBeTruthy();
     await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '1.5');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
-    expect(await screen.findByText('Solo hay 1.200 kg disponibles')).toBeTruthy();
+    expect(await screen.findByText('Solo hay 1,200 kg disponibles')).toBeTruthy();
 
     await userEvent.clear(within(dialog).getByLabelText('Cantidad en kg'));
     await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '0.125');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
     await showCart();
-    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('0.125 kg');
+    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('0,125 kg');
     expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A0499');
+  });
+
+  it('the weight dialog reads "1,5" with the decimal comma as one and a half kilos', async () => {
+    backend.server.on('GET', productsPath, { status: 200, body: [{ ...queso, stockKg: 5 }] });
+    await openPos();
+    await scan('7702');
+    const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
+    await userEvent.type(within(dialog).getByLabelText('Cantidad en kg'), '1,5');
+    expect((within(dialog).getByLabelText('Cantidad en kg') as HTMLInputElement).value).toBe('1,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    await showCart();
+    expect(screen.getByRole('button', { name: /de Queso costeño, cambiar peso/ }).textContent).toContain('1,500 kg');
+    expect(screen.getByLabelText('Total de venta').textContent).toBe('$\u00A05.985');
+  });
+
+  it('the weight dialog refuses "1.500,5" with a message and keeps what was typed', async () => {
+    backend.server.on('GET', productsPath, { status: 200, body: [{ ...queso, stockKg: 5 }] });
+    await openPos();
+    await scan('7702');
+    const dialog = await screen.findByRole('dialog', { name: 'Queso costeño' });
+    const input = within(dialog).getByLabelText<HTMLInputElement>('Cantidad en kg');
+    await userEvent.type(input, '1.500,5');
+    const message = 'Usa una sola coma para los decimales, como 1,5';
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    expect(await screen.findByText(message, { selector: ':not(p)' })).toBeTruthy();
+    expect(input.value).toBe('1.500,5');
+    expect(screen.getByRole('dialog', { name: 'Queso costeño' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: /Carrito/, hidden: true }).textContent).toContain('Carrito (0)');
+  });
+
+  it('a product sold by the pound asks in pounds, shows its price per pound and sends kilograms', async () => {
+    const papa = { id: 'papa', name: 'Papa criolla', code: '7704', unitType: 'weight', saleUnit: 'lb', salePrice: 20000, stockKg: 5 };
+    backend.server.on('GET', productsPath, { status: 200, body: [papa] });
+    await openPos();
+    expect(screen.getByText('$ 9.072/lb')).toBeTruthy();
+    await scan('7704');
+    const dialog = await screen.findByRole('dialog', { name: 'Papa criolla' });
+    expect(within(dialog).getByText('Disponible: 11,023 lb · $ 9.072 por lb')).toBeTruthy();
+    await userEvent.type(within(dialog).getByLabelText('Cantidad en lb'), '2');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    await showCart();
+    expect(screen.getByRole('button', { name: /de Papa criolla, cambiar peso/ }).textContent).toContain('2,000 lb');
+    expect(screen.getByText('$ 9.072 / lb')).toBeTruthy();
+    await userEvent.type(field('Efectivo recibido'), '18140');
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta registrada exitosamente')).toBeTruthy();
+    expect(postedSales()[0]).toMatchObject({ items: [{ productId: 'papa', quantityKg: 0.907 }] });
+  });
+
+  it('a payment with a decimal part is marked and refused, never read as joined digits', async () => {
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Efectivo recibido'), '12000,5');
+    expect((field('Efectivo recibido') as HTMLInputElement).value).toBe('12.000,5');
+    expect(field('Efectivo recibido').getAttribute('aria-invalid')).toBe('true');
+    await userEvent.click(submitButton());
+    expect(screen.getByRole('alert').textContent).toBe('Los pagos van en pesos enteros, sin decimales');
+    expect(postedSales()).toEqual([]);
   });
 
   it('sizes keep a line each, a price moves inside the range only', async () => {
@@ -182,12 +246,12 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(Object.keys(body ?? {})).toEqual(['businessId', 'items', 'payments', 'soldAt']);
     expect(body).toMatchObject({
       businessId: 'b1',
-      items: [{ productId: 'arroz', quantity: 1 }],
+      items: [{ productId: 'arroz', quantity: 1, unitPrice: 12000 }],
       payments: [{ method: 'cash', amount: 12000, cashReceived: 20000 }],
     });
     expect(Math.abs(Date.parse(String(body?.soldAt)) - Date.now())).toBeLessThan(60_000);
-    // Sent at once, a line at the product's own price goes without "unitPrice".
-    expect(body?.items).toEqual([{ productId: 'arroz', quantity: 1 }]);
+    // Sent at once too, every line carries the price the seller saw: a replay sends this same body.
+    expect(body?.items).toEqual([{ productId: 'arroz', quantity: 1, unitPrice: 12000 }]);
     expect(backend.server.received('GET', productsPath)).toHaveLength(2);
     expect((field('Efectivo recibido') as HTMLInputElement).value).toBe('');
     expect(cartTab().textContent).toContain('Carrito (0)');
@@ -224,6 +288,35 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(cartTab().textContent).toContain('Carrito (0)');
   });
 
+  it('offline with the device out of room: the sale is refused in words the seller can act on, and the cart and payment stay', async () => {
+    const db = await installMemoryDatabase();
+    const direct = createDirectSqlExecutor(db);
+    installDatabaseOpener(async () => ({
+      execute(statements, options) {
+        if (statements.some((statement) => statement.sql.startsWith('INSERT INTO pending_sales'))) {
+          // What the OPFS pool answers when the browser refuses to grow its file.
+          return Promise.reject(
+            Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error', resultCode: 10 }),
+          );
+        }
+        return direct.execute(statements, options);
+      },
+    }));
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Nequi'), '12000');
+    testingPlatform().connectivity.set(['none']);
+    await userEvent.click(submitButton());
+
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'El dispositivo no tiene espacio para guardar la venta. Libera espacio (borra datos de otras apps o fotos) o conéctate para que se envíe lo pendiente.',
+    );
+    expect(cartTab().textContent).toContain('Carrito (1)');
+    expect((field('Nequi') as HTMLInputElement).value).toBe('12.000');
+    expect(await LocalDbService.getQueuedSales('b1')).toEqual([]);
+  });
+
   const WAITING_ROUTES = [
     {
       label: 'stored offline',
@@ -238,8 +331,9 @@ describe('submitting', { timeout: 20_000 }, () => {
       notice: 'Venta registrada exitosamente',
     },
   ];
-  it.each(WAITING_ROUTES)('a sale $label keeps the price the seller saw on every line', async ({ cut, notice }) => {
+  it.each(WAITING_ROUTES)('a sale $label keeps the price the seller saw on every line, and the cards count it', async ({ cut, notice }) => {
     await openPos();
+    await waitFor(() => expect(screen.getAllByText(/^Quedan \d$/).map((label) => label.textContent)).toEqual(['Quedan 2', 'Quedan 3']));
     await scan('7701');
     await scan('7703');
     await userEvent.click(await screen.findByRole('button', { name: 'S (1)' }));
@@ -256,6 +350,31 @@ describe('submitting', { timeout: 20_000 }, () => {
       { productId: 'camisa', quantity: 1, size: 'S', unitPrice: 40000 },
     ]);
     expect(waiting?.body.soldAt).toEqual(expect.any(String));
+    await waitFor(() => expect(screen.getAllByText(/^Quedan \d$/).map((label) => label.textContent)).toEqual(['Quedan 1', 'Quedan 2']));
+    expect(screen.getByText('S·0')).toBeTruthy();
+  });
+
+  it('a sale whose answer was lost after the server took it is replayed with the very bytes and key it was sent with', async () => {
+    let lose = true;
+    backend.server.on('POST', '/pos/sales', () => {
+      const lost = lose;
+      lose = false;
+      return { status: 201, body: { id: 's1' }, lost };
+    });
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Nequi'), '12000');
+    await userEvent.click(submitButton());
+    expect(await screen.findByText('Venta registrada exitosamente')).toBeTruthy();
+
+    await SyncService.syncAll('tk');
+
+    const [first, replay, ...more] = backend.server.received('POST', '/pos/sales');
+    expect(more).toEqual([]);
+    expect(replay?.bodyText).toBe(first?.bodyText);
+    expect(replay?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
   it('credit: the rest becomes credit, a customer made at the till is chosen, the due date goes only with credit', async () => {
@@ -282,7 +401,8 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(backend.server.received('GET', customersPath)).toHaveLength(2);
 
     await userEvent.click(screen.getByRole('button', { name: /Fecha de pago/ }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    // The date dialog is loaded on first use; on a busy machine that takes more than a second.
+    await userEvent.click(await screen.findByRole('button', { name: 'Aceptar' }, { timeout: 5_000 }));
     await waitFor(() => expect(screen.queryByText('Sin definir')).toBeNull());
 
     await userEvent.click(submitButton());
@@ -309,6 +429,8 @@ describe('submitting', { timeout: 20_000 }, () => {
     await userEvent.type(within(dialog).getByLabelText('Nombre *'), 'Don Pedro');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Crear cliente fiado' })).toBeNull());
+    // Not yet on the backend, yet shown by name, so nobody makes the customer a second time.
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Cliente fiado *' }).textContent).toBe('Don Pedro'));
 
     testingPlatform().connectivity.set(['none']);
     await userEvent.click(submitButton());
@@ -316,6 +438,30 @@ describe('submitting', { timeout: 20_000 }, () => {
     const [pending] = await LocalDbService.getQueuedSales('b1');
     expect(String(pending?.body.customerId)).toMatch(/^temp_\d+$/);
     expect(pending?.body.payments).toEqual([{ method: 'credit', amount: 12000 }]);
+  });
+
+  it('a credit beyond the limit asks first: "Cancelar" sends nothing, "Registrar de todos modos" sends the sale', async () => {
+    backend.server.on('GET', customersPath, {
+      status: 200,
+      body: [{ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 }],
+    });
+    await openPos();
+    await scan('7701');
+    await showCart();
+    await userEvent.click(screen.getByRole('switch', { name: '¿Es Venta Fiada?' }));
+    await userEvent.click(screen.getByRole('combobox', { name: 'Cliente fiado *' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Carmen Rojas' }));
+
+    await userEvent.click(submitButton());
+    const warning = await screen.findByRole('dialog', { name: 'Supera el cupo de Carmen Rojas por $\u00A07.000' });
+    await userEvent.click(within(warning).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(postedSales()).toHaveLength(0);
+
+    await userEvent.click(submitButton());
+    await userEvent.click(await screen.findByRole('button', { name: 'Registrar de todos modos' }));
+    await screen.findByText('Venta registrada exitosamente');
+    expect(postedSales()[0]).toMatchObject({ customerId: 'c1', payments: [{ method: 'credit', amount: 12000 }] });
   });
 
   it('switching credit off takes the due date with it, so a cash sale carries none', async () => {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +15,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { AppNotification } from '../components/app_notification';
+import { OfflineBanner, offlineSalesText } from '../components/offline_banner';
 import { NivelaLoading } from '../components/nivela_loading';
 import { ProductCard } from '../components/product_card';
 import { ProductFilterBar } from '../components/product_filter_bar';
@@ -22,9 +24,11 @@ import { filterProducts, productWithCode } from '../utils/product_rules';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { ApiService, type JsonMap } from '../services/api_service';
+import { ClientService } from '../services/client_service';
 import { LocalDbService } from '../services/local_db_service';
 import { PosService } from '../services/pos_service';
 import { accountOf } from '../services/queue_owner';
+import { WaitingWork } from '../services/waiting_work';
 import { platform } from '../platform/platform';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
@@ -32,6 +36,7 @@ import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
 import { availableCategories } from '../utils/category_icons';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
+import { asJsonObject } from '../utils/json_object';
 import { useElementSize } from '../utils/use_element_size';
 import { BarcodeScannerDialog, hasCamera } from './pos/barcode_scanner';
 import {
@@ -43,6 +48,7 @@ import {
   cartTotal,
   checkSizeChoice,
   clearCartAndPayments,
+  creditFollowsTotal,
   emptyCart,
   isWeightLine,
   prefillFromEditingSale,
@@ -68,11 +74,15 @@ import {
   type PaymentField,
   type SizeEntry,
   type WeightDialogSpec,
+  type WeightEntry,
 } from './pos/cart';
 import { CartPanel, type PaymentPresets } from './pos/cart_panel';
+import { creditLimitWarning, hasCreditLimit, waitingCreditFor, type CreditLimitWarning } from './pos/credit_limit';
+import { CreditLimitDialog } from './pos/credit_limit_dialog';
+import { saleCreditPart } from './sales/sales_rules';
 import { PriceDialog, QuickCustomerDialog, SizeDialog, WeightDialog } from './pos/pos_dialogs';
 
-const DateDialog = lazy(() => import('./pos/date_dialog'));
+const DateDialog = lazyPart(() => import('./pos/date_dialog'));
 
 const WIDE_MIN_WIDTH = 700;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -80,12 +90,13 @@ const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 2: '/inventory', 3:
 const PAYMENT_FIELDS: PaymentField[] = ['cash', 'nequi', 'daviplata', 'credit'];
 
 type OpenDialog =
-  | { kind: 'weight'; spec: WeightDialogSpec; resolve: (kilograms: number | null) => void }
+  | { kind: 'weight'; spec: WeightDialogSpec; resolve: (entry: WeightEntry | null) => void }
   | { kind: 'size'; title: string; sizes: SizeEntry[]; resolve: (choice: SizeEntry | null) => void }
   | { kind: 'price'; line: CartLine; resolve: (price: number | null) => void }
   | { kind: 'customer'; resolve: (customerId: string | null) => void }
   | { kind: 'dueDate'; initial: Date; resolve: (date: Date | null) => void }
-  | { kind: 'scanner'; resolve: (code: string | null) => void };
+  | { kind: 'scanner'; resolve: (code: string | null) => void }
+  | { kind: 'creditLimit'; warning: CreditLimitWarning; resolve: (confirmed: boolean) => void };
 
 type DialogRequest = OpenDialog extends infer D ? (D extends { resolve: unknown } ? Omit<D, 'resolve'> : never) : never;
 type DialogResult<K extends OpenDialog['kind']> = Parameters<Extract<OpenDialog, { kind: K }>['resolve']>[0];
@@ -153,6 +164,10 @@ export function PosScreen() {
   /** What the device last reported: the same test as ApiService.hasConnection, kept from its stream. */
   const connected = useRef<boolean | null>(null);
   const account = useRef<string | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [waitingSales, setWaitingSales] = useState(0);
+  /** A correction of a sale that was on credit: the credit follows what the lines add or take. */
+  const fiadoCorrection = useRef(false);
 
   const updateCart = useCallback((change: (state: CartState) => CartState) => {
     cartRef.current = change(cartRef.current);
@@ -180,10 +195,40 @@ export function PosScreen() {
 
   const _routeArgs = () => sessionRecord(route);
 
+  /** A change of the lines; in a correction on credit the customer owes what the total moved. */
+  const updateLines = (change: (state: CartState) => CartState) => {
+    const before = cartRef.current;
+    updateCart(change);
+    if (!fiadoCorrection.current) return;
+    const followed = creditFollowsTotal(before, cartRef.current);
+    if (followed === cartRef.current) return;
+    updateCart(() => followed);
+    showAmounts(['credit']);
+  };
+
+  const _countWaitingSales = async () => {
+    try {
+      const count = await WaitingWork.salesCount(route.businessId, route.token);
+      if (isMounted()) setWaitingSales(count);
+    } catch {
+      // The strip keeps the last count until the store answers again.
+    }
+  };
+
+  const _connectivityChanged = (online: boolean) => {
+    setOffline(!online);
+    void _countWaitingSales();
+  };
+
   const _loadCustomers = async () => {
     setLoadingCustomers(true);
     try {
-      const list = await PosService.getCustomers(route.businessId, route.token);
+      // A customer made at the till offline is in the picker under its temporary id, with its name.
+      const list = await ClientService.withWaitingClients(
+        await PosService.getCustomers(route.businessId, route.token),
+        route.businessId,
+        route.token,
+      );
       if (isMounted()) setCustomers(list);
     } catch {
       // The picker keeps what it had; the line under it invites creating a customer.
@@ -202,6 +247,7 @@ export function PosScreen() {
       if (editingSale !== null && !initialised.current) {
         initialised.current = true;
         updateCart((state) => prefillFromEditingSale(state, editingSale));
+        fiadoCorrection.current = saleCreditPart(editingSale) > 0;
         showAmounts(PAYMENT_FIELDS);
       }
     } catch (error) {
@@ -217,10 +263,13 @@ export function PosScreen() {
     void _loadCustomers();
     const stopListening = platform().connectivity.onConnectivityChanged((kinds) => {
       connected.current = !kinds.includes('none');
+      if (isMounted()) _connectivityChanged(connected.current);
     });
+    const stopCounting = WaitingWork.onChanged(() => void _countWaitingSales());
     void ApiService.hasConnection().then(
       (online) => {
         connected.current ??= online;
+        if (isMounted()) _connectivityChanged(connected.current);
       },
       () => {},
     );
@@ -230,8 +279,20 @@ export function PosScreen() {
     void hasCamera().then((available) => {
       if (isMounted()) setCameraAvailable(available);
     });
-    return stopListening;
+    return () => {
+      stopListening();
+      stopCounting();
+    };
   }, []);
+
+  // Turning a tablet draws the cart anew in the other layout; its fields show what the cart holds.
+  const shownLayout = useRef(wide);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of layout redraws the fields
+  useEffect(() => {
+    if (shownLayout.current === wide) return;
+    shownLayout.current = wide;
+    showAmounts(PAYMENT_FIELDS);
+  }, [wide]);
 
   const filtered = useMemo(() => filterProducts(products, query, category), [products, query, category]);
   const categories = useMemo(() => availableCategories(products), [products]);
@@ -240,12 +301,12 @@ export function PosScreen() {
   // ---------------------------------------------------------------------------------------------
   // Cart operations
 
-  const _addToCart = (product: JsonMap) => updateCart((state) => addToCart(state, product));
+  const _addToCart = (product: JsonMap) => updateLines((state) => addToCart(state, product));
 
   const _addWeightToCart = async (product: JsonMap) => {
-    const kilograms = await openDialog<'weight'>({ kind: 'weight', spec: weightDialogFor(cartRef.current, product) });
-    if (kilograms === null || !isMounted()) return;
-    updateCart((state) => applyWeight(state, product, kilograms));
+    const entry = await openDialog<'weight'>({ kind: 'weight', spec: weightDialogFor(cartRef.current, product) });
+    if (entry === null || !isMounted()) return;
+    updateLines((state) => applyWeight(state, product, entry.kilograms, entry.quantity));
   };
 
   const _reopenWeightDialog = (index: number) => {
@@ -263,7 +324,7 @@ export function PosScreen() {
     if (choice === null || !isMounted()) return;
     const refusal = checkSizeChoice(cartRef.current, product, choice);
     if (refusal) AppNotification.error(refusal.refused);
-    else updateCart((state) => addSize(state, product, choice));
+    else updateLines((state) => addSize(state, product, choice));
   };
 
   const _productTap = (product: JsonMap) => {
@@ -282,7 +343,7 @@ export function PosScreen() {
   const productTap = useRef(_productTap);
   productTap.current = _productTap;
 
-  const _setQuantity = (index: number, text: string) => updateCart((state) => setQuantity(state, index, text));
+  const _setQuantity = (index: number, text: string) => updateLines((state) => setQuantity(state, index, text));
 
   const _editPrice = async (index: number) => {
     const line = cartRef.current.lines[index];
@@ -294,10 +355,10 @@ export function PosScreen() {
     }
     const price = await openDialog<'price'>({ kind: 'price', line });
     if (price === null || !isMounted()) return;
-    updateCart((state) => applyPrice(state, index, price));
+    updateLines((state) => applyPrice(state, index, price));
   };
 
-  const _removeFromCart = (index: number) => updateCart((state) => removeFromCart(state, index));
+  const _removeFromCart = (index: number) => updateLines((state) => removeFromCart(state, index));
 
   const _clearCartAndPayments = () => {
     updateCart(clearCartAndPayments);
@@ -349,36 +410,48 @@ export function PosScreen() {
 
   /** Sends the sale, corrects it or stores it on the device; answers what to tell the seller. */
   const _writeSale = async (state: CartState, online: boolean): Promise<'corrected' | 'sent' | 'stored'> => {
-    const items = saleItems(state.lines);
     const payments = salePayments(state);
     const dueDate = saleDueDate(state);
     const { businessId, token } = route;
     if (editingSale !== null) {
+      const items = saleItems(state.lines);
       await PosService.updateSale(String(editingSale.id ?? ''), businessId, items, payments, state.customerId, dueDate, token);
       return 'corrected';
     }
+    // Every line carries the price the seller saw, sent at once or not: a sale whose answer is
+    // lost is replayed later with the same body, and by then the owner may have changed the price.
+    const items = saleItems(state.lines, true);
     const soldAt = soldAtText(new Date());
     if (online) {
-      await PosService.createSale(
-        businessId,
-        items,
-        payments,
-        state.customerId,
-        token,
-        dueDate,
-        undefined,
-        soldAt,
-        saleItems(state.lines, true),
-      );
+      await PosService.createSale(businessId, items, payments, state.customerId, token, dueDate, undefined, soldAt);
       return 'sent';
     }
-    const saleData: JsonMap = { items: saleItems(state.lines, true), payments };
+    const saleData: JsonMap = { items, payments };
     if (state.customerId !== null) saleData.customerId = state.customerId;
     // A due date chosen at the till is the customer's promise; it travels with the stored sale.
     if (dueDate !== null) saleData.dueDate = dueDate;
     saleData.soldAt = soldAt;
     await LocalDbService.savePendingSale(businessId, saleData, account.current ?? (await accountOf(token)));
     return 'stored';
+  };
+
+  /**
+   * What the seller is told before the sale takes its customer beyond their credit limit. The
+   * device's own waiting fiado counts, since the cached debt does not hold it yet; a store that
+   * cannot be read counts nothing rather than hold the sale up.
+   */
+  const _creditLimitWarning = async (state: CartState): Promise<CreditLimitWarning | null> => {
+    if (state.credit <= 0 || state.customerId === null) return null;
+    const customerId = state.customerId;
+    const customer = customers.find((candidate) => String(candidate.id) === customerId);
+    if (customer === undefined || !hasCreditLimit(customer)) return null;
+    const waiting = await WaitingWork.saleBodies(route.businessId, route.token).catch(() => []);
+    const correctedCustomer = editingSale === null ? null : asJsonObject(editingSale.customer).id;
+    return creditLimitWarning(customer, {
+      credit: state.credit,
+      waitingOnDevice: waitingCreditFor(waiting, customerId),
+      alreadyInDebt: editingSale !== null && String(correctedCustomer ?? '') === customerId ? saleCreditPart(editingSale) : 0,
+    });
   };
 
   const _submitSale = async () => {
@@ -389,6 +462,12 @@ export function PosScreen() {
       return;
     }
     submittingRef.current = true;
+    const warning = await _creditLimitWarning(cartRef.current);
+    if (warning !== null && !(await openDialog<'creditLimit'>({ kind: 'creditLimit', warning }))) {
+      submittingRef.current = false;
+      return;
+    }
+    if (!isMounted()) return;
     try {
       const online = connected.current ?? (await ApiService.hasConnection());
       // The write starts before the spinner is drawn, so the two overlap.
@@ -410,6 +489,10 @@ export function PosScreen() {
         if (isMounted()) AppNotification.success('Venta registrada exitosamente');
       } else if (isMounted()) {
         AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
+        void _countWaitingSales();
+        // The stored sale counts against the cards at once; without signal the read may wait for
+        // its time-out, so the notice does not wait for it.
+        void _loadProducts();
       }
     } catch (error) {
       if (isMounted()) updateCart((current) => setErrorText(current, failureText(error)));
@@ -641,6 +724,7 @@ export function PosScreen() {
     <NivelaBackdrop sx={{ height: '100dvh' }}>
       <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         {appBar}
+        {offline && <OfflineBanner text={offlineSalesText(waitingSales)} />}
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {body}
         </Box>
@@ -654,6 +738,13 @@ export function PosScreen() {
       {dialog?.kind === 'price' && <PriceDialog line={dialog.line} onClose={(value) => closeDialog(dialog.resolve, value)} />}
       {dialog?.kind === 'customer' && (
         <QuickCustomerDialog create={_quickCustomer} onClose={(value) => closeDialog(dialog.resolve, value)} />
+      )}
+      {dialog?.kind === 'creditLimit' && (
+        <CreditLimitDialog
+          warning={dialog.warning}
+          confirmLabel={editingSale === null ? 'Registrar de todos modos' : 'Guardar de todos modos'}
+          onClose={(confirmed) => closeDialog(dialog.resolve, confirmed)}
+        />
       )}
       {dialog?.kind === 'scanner' && <BarcodeScannerDialog onClose={(value) => closeDialog(dialog.resolve, value)} />}
       {dialog?.kind === 'dueDate' && (

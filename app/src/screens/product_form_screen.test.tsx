@@ -135,6 +135,62 @@ describe('saving a new product', () => {
     expect(sentBody()).toMatchObject({ unitType: 'weight', saleUnit: unit, stock: 0, stockKg: 2.5 });
   });
 
+  it.each([
+    ['a decimal comma', '1,5', 1.5],
+    ['a decimal point', '1.5', 1.5],
+    ['three decimals after a point', '28.250', 28.25],
+  ])('reads the kilograms with %s: %j sends %d', async (_case, typed, stockKg) => {
+    const { form, closed } = await openForm('supermarket');
+    await fill(BASICS);
+    await userEvent.click(form.getByLabelText('Vender por peso (kg/libra)', { exact: false }));
+    await fill({ 'Stock inicial (kg)': typed });
+    await save();
+    expect(await closed).toBe(true);
+    expect(sentBody()).toMatchObject({ stockKg });
+  });
+
+  it('refuses ambiguous kilograms, says why under the field and keeps the form as typed', async () => {
+    const { form } = await openForm('supermarket');
+    await fill(BASICS);
+    await userEvent.click(form.getByLabelText('Vender por peso (kg/libra)', { exact: false }));
+    await fill({ 'Stock inicial (kg)': '1.500,5' });
+    expect(form.getByText('Usa una sola coma para los decimales, como 1,5')).toBeTruthy();
+    await save();
+    expect(AppNotification.current()?.message).toBe('Stock en kg: Usa una sola coma para los decimales, como 1,5');
+    expect(backend.server.received('POST', '/inventory/products')).toEqual([]);
+    expect((field('Stock inicial (kg)') as HTMLInputElement).value).toBe('1.500,5');
+    expect((field('Precio Venta') as HTMLInputElement).value).toBe('2.500');
+  });
+
+  it.each([
+    ['Precio Venta', '1.500,50'],
+    ['Precio Costo', '12,5'],
+    ['Precio Venta', '1.50'],
+  ])('refuses %s %j instead of joining its digits, and keeps it in the field', async (label, typed) => {
+    const { form } = await openForm('stationery');
+    await fill({ ...BASICS, 'Stock Inicial': '3', [label]: typed });
+    expect((field(label) as HTMLInputElement).value).toBe(typed);
+    await save();
+    expect(AppNotification.current()?.message).toBe('Los precios van en pesos enteros');
+    expect(backend.server.received('POST', '/inventory/products')).toEqual([]);
+    expect((field(label) as HTMLInputElement).value).toBe(typed);
+    expect(form.getByRole('heading', { name: 'Nuevo Producto' })).toBeTruthy();
+  });
+
+  it('says under a price field at once that it takes no decimals', async () => {
+    const { form } = await openForm('stationery');
+    await fill({ 'Precio Venta': '1.500,5' });
+    expect(form.getByText('Los montos van en pesos enteros, sin decimales')).toBeTruthy();
+  });
+
+  it('reads thousands typed with their points as whole pesos', async () => {
+    const { closed } = await openForm('stationery');
+    await fill({ ...BASICS, 'Precio Venta': '1.500', 'Precio Costo': '900', 'Stock Inicial': '3' });
+    await save();
+    expect(await closed).toBe(true);
+    expect(sentBody()).toMatchObject({ salePrice: 1500, costPrice: 900 });
+  });
+
   it('refuses a weighed product without its kilograms', async () => {
     const { form } = await openForm('supermarket');
     await fill(BASICS);
@@ -257,7 +313,7 @@ describe('editing a product', () => {
     const { form } = await openForm('stationery', stored);
     expect(form.getByRole('heading', { name: 'Editar Producto' })).toBeTruthy();
     expect((field('Precio Venta') as HTMLInputElement).value).toBe('2.500');
-    expect((field('Stock inicial (kg)') as HTMLInputElement).value).toBe('2.500');
+    expect((field('Stock inicial (kg)') as HTMLInputElement).value).toBe('2,500');
     expect(form.queryByLabelText('Vender por peso (kg/libra)', { exact: false })).toBeNull();
     expect(form.queryByLabelText('Stock Inicial')).toBeNull();
   });

@@ -24,8 +24,8 @@ import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
 import { failureText } from '../utils/failure_text';
 import { groupingNumberFormat } from '../utils/formatters';
-import { type FormattedInput, ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
-import { WeightInputFormatter } from '../utils/weight_input_formatter';
+import { type FormattedInput, moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
+import { WeightInputFormatter, weightInputHint } from '../utils/weight_input_formatter';
 import {
   attributeLabels,
   initialFormValues,
@@ -51,6 +51,7 @@ const REQUIRED = 'Requerido';
 type RequiredField = 'name' | 'salePrice' | 'costPrice' | 'stock';
 
 function MoneyField({ label, input, error }: { label: string; input: FormattedInput; error?: boolean }) {
+  const hint = error ? REQUIRED : moneyInputHint(input.value);
   return (
     <TextField
       fullWidth
@@ -58,8 +59,8 @@ function MoneyField({ label, input, error }: { label: string; input: FormattedIn
       value={input.value}
       onChange={input.onChange}
       inputRef={input.inputRef}
-      error={error}
-      helperText={error ? REQUIRED : undefined}
+      error={hint !== null}
+      helperText={hint ?? undefined}
       slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
     />
   );
@@ -257,6 +258,8 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
         value={stockKg.value}
         onChange={stockKg.onChange}
         inputRef={stockKg.inputRef}
+        error={weightInputHint(stockKg.value) !== null}
+        helperText={weightInputHint(stockKg.value) ?? undefined}
         slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
       />
     </Box>

@@ -203,6 +203,8 @@ function EditBusinessDialog({
     try {
       await AuthService.updateProfile(newName, token);
       await BusinessService.updateBusiness(businessId, token, { name: newBusiness });
+      // Saved on the server; a device store that fails here only delays the new names until the next sign-in.
+      await LocalAuthService.renameInSession(businessId, { businessName: newBusiness, ownerName: newName }).catch(() => undefined);
       if (!isScreenMounted()) return;
       onSaved(newName, newBusiness);
       onClose();

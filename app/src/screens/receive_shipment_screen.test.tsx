@@ -162,21 +162,56 @@ describe('building the order', () => {
     await search('Cam');
     expect(screen.queryByRole('button', { name: /Guardar pedido/ })).toBeNull();
     expect(screen.queryByText('Arroz Diana')).toBeNull();
-    expect(screen.getByRole('button', { name: '"Cam" no existe — crear producto nuevo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Crear producto nuevo "Cam"' })).toBeTruthy();
   });
 
-  it('a weight dialog reopened on a 2.000 kg line replaces the amount', async () => {
+  it('a weight dialog reopened on a 2,000 kg line replaces the amount', async () => {
     stockServer();
     await openReceiving();
     await fillWeight('Queso campesino', '2');
     await search('Ques');
     await userEvent.click(await screen.findByText('Queso campesino'));
-    expect((screen.getByLabelText('¿Cuántos kg llegaron?') as HTMLInputElement).value).toBe('2.000');
+    expect((screen.getByLabelText('¿Cuántos kg llegaron?') as HTMLInputElement).value).toBe('2,000');
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     await fillWeight('Queso campesino', '0.5');
 
-    expect(screen.getByText('0.500 kg')).toBeTruthy();
-    expect(screen.getByText('Stock actual: 1.500 kg')).toBeTruthy();
+    expect(screen.getByText('0,500 kg')).toBeTruthy();
+    expect(screen.getByText('Stock actual: 1,500 kg')).toBeTruthy();
+  });
+
+  it('reads "2,5" with the decimal comma as two and a half kilos', async () => {
+    stockServer();
+    await openReceiving();
+    await fillWeight('Queso campesino', '2,5');
+    expect(screen.getByText('2,500 kg')).toBeTruthy();
+  });
+
+  it('refuses "1.500,5" with a message under the field and keeps the dialog as typed', async () => {
+    stockServer();
+    await openReceiving();
+    await search('Ques');
+    await userEvent.click(await screen.findByText('Queso campesino'));
+    const field = await screen.findByLabelText<HTMLInputElement>('¿Cuántos kg llegaron?');
+    await userEvent.type(field, '1.500,5');
+    const message = 'Usa una sola coma para los decimales, como 1,5';
+    expect(within(screen.getByRole('dialog')).getByText(message)).toBeTruthy();
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Guardar' }));
+    expect(AppNotification.current()).toMatchObject({ kind: 'warning', message });
+    expect(field.value).toBe('1.500,5');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('refuses a new product priced with centavos instead of joining the digits', async () => {
+    stockServer();
+    await openReceiving();
+    await search('leche');
+    await userEvent.click(await screen.findByRole('button', { name: '"leche" no existe — crear producto nuevo' }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByLabelText('Precio venta *'), '3.500,50');
+    expect(within(dialog).getByText('Los montos van en pesos enteros, sin decimales')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
+    expect(AppNotification.current()).toMatchObject({ kind: 'warning', message: 'Los precios van en pesos enteros' });
+    expect((within(dialog).getByLabelText('Precio venta *') as HTMLInputElement).value).toBe('3.500,50');
   });
 
   it.each([

@@ -25,11 +25,11 @@ import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
-import { groupingNumberFormat } from '../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../utils/money_input_formatter';
+import { groupingNumberFormat, parseMoneyInput } from '../utils/formatters';
+import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput, WHOLE_PESO_PRICES } from '../utils/money_input_formatter';
 import { textOf } from '../utils/text_of';
 import { formatWeightQuantity } from '../utils/unit_conversion';
-import { WeightInputFormatter } from '../utils/weight_input_formatter';
+import { WeightInputFormatter, weightInputHint } from '../utils/weight_input_formatter';
 import { FormDialog } from './receiving/form_dialog';
 import {
   ALREADY_RECEIVED_MESSAGE,
@@ -59,6 +59,7 @@ import {
   type ShipmentLine,
   saveButtonLabel,
   searchProducts,
+  createProductOffer,
   setSizes,
   setWeight,
   sizeDeltasFrom,
@@ -106,10 +107,11 @@ function WeightDialog({
   onSave: (kilograms: number) => void;
 }) {
   const field = useFormattedInput(weightFormatter, weightDialogText(line));
+  const hint = weightInputHint(field.value);
   const save = () => {
     const kilograms = parseWeightInput(field.value);
-    if (kilograms === null) {
-      AppNotification.warning('Ingresa una cantidad válida');
+    if (typeof kilograms !== 'number') {
+      AppNotification.warning(kilograms.refused);
       return;
     }
     onSave(kilograms);
@@ -123,6 +125,8 @@ function WeightDialog({
         value={field.value}
         onChange={field.onChange}
         inputRef={field.inputRef}
+        error={hint !== null}
+        helperText={hint ?? undefined}
         slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 10, autoComplete: 'off' } }}
       />
     </FormDialog>
@@ -203,7 +207,8 @@ function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: (
   const add = () => {
     const line = newProductLineFrom({ name: productName, salePrice: salePrice.value, costPrice: costPrice.value, quantity });
     if (!line) {
-      AppNotification.warning(NEW_PRODUCT_INCOMPLETE_MESSAGE);
+      const unreadable = [salePrice.value, costPrice.value].some((price) => Number.isNaN(parseMoneyInput(price)));
+      AppNotification.warning(unreadable ? WHOLE_PESO_PRICES : NEW_PRODUCT_INCOMPLETE_MESSAGE);
       return;
     }
     onAdd(line);
@@ -224,6 +229,8 @@ function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: (
         value={salePrice.value}
         onChange={salePrice.onChange}
         inputRef={salePrice.inputRef}
+        error={moneyInputHint(salePrice.value) !== null}
+        helperText={moneyInputHint(salePrice.value) ?? undefined}
         slotProps={money}
       />
       <TextField
@@ -232,6 +239,8 @@ function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: (
         value={costPrice.value}
         onChange={costPrice.onChange}
         inputRef={costPrice.inputRef}
+        error={moneyInputHint(costPrice.value) !== null}
+        helperText={moneyInputHint(costPrice.value) ?? undefined}
         slotProps={money}
       />
       <TextField
@@ -398,6 +407,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
   const dialogLine = dialog && dialog.kind !== 'new' && dialog.index !== null ? lines[dialog.index] : undefined;
   const closeDialog = () => setDialog(null);
   const searching = query.trim() !== '';
+  const createOffer = searching ? createProductOffer(results, query) : null;
   const pending = useMemo(() => pendingLineCount(lines), [lines]);
 
   return (
@@ -464,14 +474,16 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
                       </ButtonBase>
                     </NivelaPanel>
                   ))}
-                  <Button
-                    variant="outlined"
-                    startIcon={<Add />}
-                    onClick={() => _showNewProductDialog(query.trim())}
-                    sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere' }}
-                  >
-                    {`"${query.trim()}" no existe — crear producto nuevo`}
-                  </Button>
+                  {createOffer === null ? null : (
+                    <Button
+                      variant="outlined"
+                      startIcon={<Add />}
+                      onClick={() => _showNewProductDialog(query.trim())}
+                      sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere' }}
+                    >
+                      {createOffer}
+                    </Button>
+                  )}
                 </Box>
               ) : lines.length === 0 ? (
                 <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: '24px' }}>

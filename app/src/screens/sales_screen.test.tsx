@@ -96,6 +96,24 @@ describe('the day list', { timeout: 20_000 }, () => {
     expect(screen.getAllByRole('article')).toHaveLength(2);
     expect(screen.getByText('$ 1.700')).toBeTruthy();
   });
+
+  it("says whose fiado each sale was: the record's name, or the customers' list for a sale still on the device", async () => {
+    backend.server.on('GET', listPath, {
+      status: 200,
+      body: [sale('a', 1000, { customer: { id: 'c1', name: 'Carmen Rojas' }, payments: [{ method: 'credit', amount: 1000 }] })],
+    });
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: [{ id: 'c2', name: 'Don Pedro', debt: 0 }] });
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [], payments: [{ method: 'credit', amount: 700 }], customerId: 'c2', soldAt: new Date().toISOString() },
+      await accountOf('tk'),
+    );
+    await openScreen('/sales', session);
+
+    expect(within(await screen.findByRole('article', { name: 'Venta #1' })).getByText('Fiado a Carmen Rojas')).toBeTruthy();
+    const waiting = screen.getByRole('article', { name: 'Venta #2' });
+    expect(await within(waiting).findByText('Fiado a Don Pedro')).toBeTruthy();
+  });
 });
 
 describe('correcting and deleting', { timeout: 20_000 }, () => {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,21 +27,35 @@ import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/n
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
 import type { JsonMap } from '../services/api_service';
+import { ClientService } from '../services/client_service';
 import { SalesService, WAITING_SALE_FIELD } from '../services/sales_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
+import { AnswerOrder } from '../utils/answer_order';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat, appDateKeyFormat } from '../utils/formatters';
-import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales/sales_rules';
+import {
+  amountOf,
+  itemName,
+  itemQuantityText,
+  paymentLabel,
+  saleCustomerId,
+  saleCustomerLine,
+  saleCustomerName,
+  saleTime,
+  saleTitle,
+  salesSummary,
+} from './sales/sales_rules';
 import { isJsonObject } from '../utils/json_object';
 
-const DateDialog = lazy(() => import('./pos/date_dialog'));
+const DateDialog = lazyPart(() => import('./pos/date_dialog'));
 
 const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
 function asList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -66,12 +81,31 @@ export function SalesScreen() {
   const [deleteTarget, setDeleteTarget] = useState<JsonMap | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [transientMessage, setTransientMessage] = useState<string | null>(null);
-  const latestLoad = useRef(0);
+  // Only the load begun last fills the list, and none begun before a deletion answered.
+  const [answers] = useState(() => new AnswerOrder());
+  const [customerNames, setCustomerNames] = useState<ReadonlyMap<string, string>>(new Map());
 
   const _routeArgs = () => sessionRecord(session);
 
+  /**
+   * A sale still on the device carries only its customer's id: the name comes from the customers
+   * as last read (offline, the cached list, with those made on the device).
+   */
+  const _loadCustomerNames = useCallback(
+    async (day: JsonMap[]) => {
+      if (!day.some((sale) => saleCustomerId(sale) !== null && saleCustomerName(sale, NO_NAMES) === null)) return;
+      try {
+        const clients = await ClientService.getClients(session.businessId, session.token);
+        if (isMounted()) setCustomerNames(new Map(clients.map((client) => [String(client.id), String(client.name ?? '')])));
+      } catch {
+        // The card shows the sale without its customer's name.
+      }
+    },
+    [isMounted, session],
+  );
+
   const _loadSales = useCallback(async () => {
-    const load = ++latestLoad.current;
+    const stillCurrent = answers.read();
     setLoading(true);
     setErrorText(null);
     const dateKey = appDateKeyFormat.format(selectedDate_.current);
@@ -80,14 +114,16 @@ export function SalesScreen() {
       // What this device sold and has not sent yet belongs to the day too; a store that cannot
       // be read hides nothing the backend has.
       const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
-      if (!isMounted() || load !== latestLoad.current) return;
-      setSales([...waiting, ...listed]);
+      if (!isMounted() || !stillCurrent()) return;
+      const day = [...waiting, ...listed];
+      setSales(day);
+      void _loadCustomerNames(day);
     } catch (error) {
-      if (!isMounted() || load !== latestLoad.current) return;
+      if (!isMounted() || !stillCurrent()) return;
       setErrorText(failureText(error));
     }
     setLoading(false);
-  }, [isMounted, session]);
+  }, [isMounted, session, answers, _loadCustomerNames]);
 
   useEffect(() => {
     void _loadSales();
@@ -114,6 +150,7 @@ export function SalesScreen() {
     setDeleting(true);
     try {
       await SalesService.deleteSale(String(sale.id), session.businessId, session.token);
+      answers.written();
       if (!isMounted()) return;
       setDeleteTarget(null);
       void _loadSales();
@@ -179,6 +216,7 @@ export function SalesScreen() {
                       key={String(sale.id ?? index)}
                       sale={sale}
                       title={saleTitle(sales.length, index)}
+                      customerLine={saleCustomerLine(sale, customerNames)}
                       canChange={isOwner && sale[WAITING_SALE_FIELD] !== true}
                       onEdit={() => void _editSale(sale)}
                       onDelete={() => setDeleteTarget(sale)}
@@ -303,12 +341,14 @@ function EmptySales() {
 interface SaleCardProps {
   sale: JsonMap;
   title: string;
+  /** Whose the sale was, when it went to a customer. */
+  customerLine: string | null;
   canChange: boolean;
   onEdit: () => void;
   onDelete: () => void;
 }
 
-function SaleCard({ sale, title, canChange, onEdit, onDelete }: SaleCardProps) {
+function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelete }: SaleCardProps) {
   const { inkColor, mutedColor, lineColor } = useNivelaColors();
   const green = useMoneyGreen();
   const waiting = sale[WAITING_SALE_FIELD] === true;
@@ -357,6 +397,11 @@ function SaleCard({ sale, title, canChange, onEdit, onDelete }: SaleCardProps) {
             </>
           )}
         </Box>
+        {customerLine !== null && (
+          <Typography sx={{ color: mutedColor, fontSize: 13, fontWeight: 700, mt: '-2px', overflowWrap: 'anywhere' }}>
+            {customerLine}
+          </Typography>
+        )}
         {asList(sale.items).map((item) => (
           <Box key={`${String(item.productId ?? itemName(item))}|${String(item.size ?? '')}`} sx={row}>
             <Typography sx={{ color: inkColor, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>

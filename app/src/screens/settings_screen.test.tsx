@@ -35,6 +35,15 @@ describe('settings', () => {
     expect(ThemeManager.themeMode).toBe('light');
   });
 
+  it("a tap on the dark-mode row's texts toggles its switch", async () => {
+    await openScreen('/settings');
+    await userEvent.click(await screen.findByText('Optimiza la visualización de la app en la noche'));
+    expect(ThemeManager.themeMode).toBe('dark');
+    expect(darkSwitch().checked).toBe(true);
+    await userEvent.click(screen.getByText('Modo Oscuro (Modo Negro)'));
+    expect(ThemeManager.themeMode).toBe('light');
+  });
+
   it('on a device that cannot authenticate the biometric switch is off and inert, though allowed', async () => {
     const fakes = testingPlatform();
     fakes.biometrics.hasBiometrics = false;

@@ -36,15 +36,21 @@ function SwitchRow({
   const colors = useNivelaColors();
   const titleId = useId();
   const subtitleId = useId();
+  const inputId = useId();
   const secondary = dark ? 'rgba(255, 255, 255, 0.6)' : colors.mutedColor;
   const primary = dark ? '#FFFFFF' : colors.inkColor;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px 18px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={titleId} sx={{ fontSize: 15.5, fontWeight: 700, color: dimmed ? secondary : primary }}>
+      {/* The texts are the switch's label: a tap on them toggles it, as on a phone's own settings. */}
+      <Box component="label" htmlFor={inputId} sx={{ flex: 1, minWidth: 0, cursor: onChange ? 'pointer' : 'default' }}>
+        <Typography
+          component="span"
+          id={titleId}
+          sx={{ display: 'block', fontSize: 15.5, fontWeight: 700, color: dimmed ? secondary : primary }}
+        >
           {title}
         </Typography>
-        <Typography id={subtitleId} sx={{ mt: '2px', fontSize: 13, color: secondary }}>
+        <Typography component="span" id={subtitleId} sx={{ display: 'block', mt: '2px', fontSize: 13, color: secondary }}>
           {subtitle}
         </Typography>
       </Box>
@@ -52,7 +58,7 @@ function SwitchRow({
         checked={checked}
         disabled={!onChange}
         onChange={(event) => onChange?.(event.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': subtitleId } }}
+        slotProps={{ input: { id: inputId, 'aria-labelledby': titleId, 'aria-describedby': subtitleId } }}
         sx={{ ...switchSx, flex: 'none' }}
       />
     </Box>

@@ -1,4 +1,6 @@
-import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
+import { type ComponentProps, Suspense, useEffect, useEffectEvent, useState } from 'react';
+import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
+import { lazyPart } from '../theme/nivela_lazy_part';
 import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { LocalAuthService } from '../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
@@ -6,7 +8,9 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
 
 // Most starts find no update, so the dialog's code loads only when one is offered.
-const UpdateDialog = lazy(() => import('./update_dialog').then((module) => ({ default: module.UpdateDialog })));
+const UpdateDialog = lazyPart<ComponentProps<typeof UpdateDialogComponent>>(() =>
+  import('./update_dialog').then((module) => ({ default: module.UpdateDialog })),
+);
 
 export function StartupScreen() {
   const navigator = useNavigator();

@@ -28,27 +28,32 @@ const prado = {
 
 const writes = () => backend.server.requests.filter((request) => request.method !== 'GET');
 
+/** A supplier's row is named by its visible text, led by "Editar" and the supplier's name; other buttons by their label. */
 async function openForm(name: string) {
-  await userEvent.click(await screen.findByRole('button', { name }));
+  await userEvent.click(
+    await screen.findByRole('button', { name: (accessibleName) => accessibleName.startsWith(`${name} `) || accessibleName === name }),
+  );
   return screen.findByRole('button', { name: 'Guardar' });
 }
 
 describe('the supplier list', () => {
-  it('shows each supplier with its contact, or "Sin contacto", and its raw model', async () => {
+  it('shows each supplier with its contact, or "Sin contacto", and its model in Spanish (an unknown one as it came)', async () => {
     backend.server.on('GET', LIST_PATH, {
       status: 200,
       body: [
         prado,
         { id: 's2', name: 'Don Pepe', deliveryModel: 'scheduled' },
         { id: 's3', name: 'Granos', contactName: '', deliveryModel: 'immediate' },
+        { id: 's4', name: 'Nuevo', contactName: 'Ana', deliveryModel: 'weekly' },
       ],
     });
     await openScreen('/suppliers', args);
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'Lácteos El PradoMartaModelo: order_calendar',
-      'Don PepeSin contactoModelo: scheduled',
-      'GranosModelo: immediate',
+      'Editar Lácteos El PradoMartaModelo: Por pedido (días de corte)',
+      'Editar Don PepeSin contactoModelo: Programada (visita y entrega después)',
+      'Editar GranosModelo: Inmediata (entrega al pasar)',
+      'Editar NuevoAnaModelo: weekly',
     ]);
   });
 
@@ -118,8 +123,8 @@ describe('the supplier form', () => {
 
     expect(await screen.findByText('Huevos El Campo')).toBeTruthy();
     expect((await screen.findAllByRole('listitem')).map((row) => row.textContent)).toEqual([
-      'Lácteos El PradoMartaModelo: order_calendar',
-      'Huevos El CampoModelo: immediate',
+      'Editar Lácteos El PradoMartaModelo: Por pedido (días de corte)',
+      'Editar Huevos El CampoModelo: Inmediata (entrega al pasar)',
     ]);
   });
 
@@ -142,7 +147,7 @@ describe('the supplier form', () => {
     expect(await screen.findByText('Leche entera')).toBeTruthy();
     expect(screen.getByText('Stock: 24')).toBeTruthy();
     expect(screen.getByText('Stock: 3')).toBeTruthy();
-    expect(screen.getByText('Stock: 7.500 kg')).toBeTruthy();
+    expect(screen.getByText('Stock: 7,500 kg')).toBeTruthy();
     const orders = screen.getByRole('group', { name: 'Días de pedido' });
     expect(
       within(orders)
@@ -198,7 +203,7 @@ describe('the supplier form', () => {
       { status: 400, body: { message: 'La hora límite debe tener el formato HH:mm de 24 horas (por ejemplo 08:05).' } },
       'La hora límite debe tener el formato HH:mm de 24 horas (por ejemplo 08:05).',
     ],
-    ['an answer that is not JSON', { status: 400, raw: 'Bad Request', contentType: 'text/plain' }, 'Error desconocido'],
+    ['an answer that is not JSON', { status: 500, raw: 'Internal Server Error', contentType: 'text/plain' }, 'Error desconocido'],
   ])('a save that fails with %s shows the full text and keeps the form', async (_case, reply, message) => {
     backend.server.on('GET', LIST_PATH, { status: 200, body: [] }).on('POST', '/suppliers', reply);
     await openScreen('/suppliers', args);

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
+import { DELIVERY_MODEL_LABELS, labelOf } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { NivelaLoading } from '../components/nivela_loading';
@@ -18,6 +19,7 @@ import { NivelaBackdrop } from '../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
+import { visuallyHidden } from '../theme/visually_hidden';
 import { textOf } from '../utils/text_of';
 import { SupplierFormScreen } from './supplier_form_screen';
 
@@ -85,7 +87,6 @@ export function SuppliersScreen() {
                         <NivelaPanel padding={0} radius={14} sx={{ overflow: 'hidden' }}>
                           <ButtonBase
                             onClick={() => void _navigateToForm(supplier)}
-                            aria-label={`Editar ${textOf(supplier.name)}`}
                             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px', textAlign: 'left' }}
                           >
                             <Box
@@ -103,6 +104,9 @@ export function SuppliersScreen() {
                             </Box>
                             <Box sx={{ flex: 1, minWidth: 0 }}>
                               <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+                                <Box component="span" sx={visuallyHidden}>
+                                  Editar
+                                </Box>{' '}
                                 {textOf(supplier.name)}
                               </Typography>
                               <Typography sx={{ fontSize: 13, color: colors.mutedColor, minHeight: '1.43em', overflowWrap: 'anywhere' }}>
@@ -111,7 +115,7 @@ export function SuppliersScreen() {
                                   : textOf(supplier.contactName)}
                               </Typography>
                               <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
-                                Modelo: {textOf(supplier.deliveryModel)}
+                                Modelo: {labelOf(DELIVERY_MODEL_LABELS, supplier.deliveryModel)}
                               </Typography>
                             </Box>
                             <EditOutlined aria-hidden sx={{ color: colors.mutedColor, flex: 'none' }} />

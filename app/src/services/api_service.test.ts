@@ -124,16 +124,17 @@ describe('statuses', () => {
   it.each([
     { what: 'a message', reply: { status: 409, body: { message: 'El producto ya existe' } }, message: 'El producto ya existe' },
     { what: 'a numeric message', reply: { status: 422, body: { message: 42 } }, message: '42' },
-    { what: 'a null message', reply: { status: 400, body: { message: null } }, message: 'Error desconocido' },
+    { what: 'a null message', reply: { status: 500, body: { message: null } }, message: 'Error desconocido' },
     {
       what: 'an HTML page',
       reply: { status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' },
       message: 'Error desconocido',
     },
-    { what: 'a list', reply: { status: 400, body: [{ message: 'en una lista' }] }, message: 'Error desconocido' },
-    { what: 'no body', reply: { status: 400, raw: '' }, message: 'Error desconocido' },
-    { what: 'plain text, to a DELETE', reply: { status: 400, raw: 'no es JSON' }, message: 'Error al eliminar', verb: 'DELETE' },
-    { what: 'a list, to a DELETE', reply: { status: 404, body: ['x'] }, message: 'Error al eliminar', verb: 'DELETE' },
+    // A 4xx without a message is no refusal of ours (see the table of who may refuse, in the sync tests).
+    { what: 'a list', reply: { status: 503, body: [{ message: 'en una lista' }] }, message: 'Error desconocido' },
+    { what: 'no body', reply: { status: 500, raw: '' }, message: 'Error desconocido' },
+    { what: 'plain text, to a DELETE', reply: { status: 500, raw: 'no es JSON' }, message: 'Error al eliminar', verb: 'DELETE' },
+    { what: 'a list, to a DELETE', reply: { status: 502, body: ['x'] }, message: 'Error al eliminar', verb: 'DELETE' },
   ])('refusal carrying $what reads "$message"', async ({ reply, message, verb }) => {
     backend.server.on(verb ?? 'POST', '/r', reply);
     const call = verb === 'DELETE' ? ApiService.delete('/r', {}, 'tk') : ApiService.post('/r', {}, 'tk');
@@ -194,7 +195,7 @@ describe('offline reads', () => {
     expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1', name: 'Tienda Uno' }]);
     const unseen = await failure(ApiService.get('/businesses?page=2', 'tk'));
     expect(unseen.statusCode).toBeUndefined();
-    expect(unseen.message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+    expect(unseen.message).toBe(`${OFFLINE_READ}Revisa tu conexión e intenta de nuevo.`);
   });
 
   it("never answers one person's read with what another person read on this device", async () => {
@@ -207,12 +208,28 @@ describe('offline reads', () => {
     backend.server.down = true;
 
     expect(await ApiService.get('/businesses', tokenFor('ana', 2))).toEqual([{ id: 'b-ana' }]);
-    expect((await failure(ApiService.get('/businesses', luis))).message).toBe(`${OFFLINE_READ}TypeError: Failed to fetch`);
+    expect((await failure(ApiService.get('/businesses', luis))).message).toBe(`${OFFLINE_READ}Revisa tu conexión e intenta de nuevo.`);
     backend.server.down = false;
     await ApiService.get('/businesses', luis);
     backend.server.down = true;
     expect(await ApiService.get('/businesses', luis)).toEqual([{ id: 'b-luis' }]);
     expect(await ApiService.get('/businesses', ana)).toEqual([{ id: 'b-ana' }]);
+  });
+
+  it.each([
+    { what: "a captive portal's 200 page", reply: { status: 200, raw: '<html>Conéctate</html>', contentType: 'text/html', foreign: true } },
+    { what: "a proxy's JSON 200", reply: { status: 200, body: [{ id: 'otro' }], foreign: true } },
+    { what: "a gateway's HTML 404", reply: { status: 404, raw: '<html>Not Found</html>', contentType: 'text/html', foreign: true } },
+  ])('reads an answer of $what like no connection, and keeps the cached answer', async ({ reply }) => {
+    backend.server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1' }] });
+    await ApiService.get('/businesses', 'tk');
+    backend.server.on('GET', '/businesses', reply);
+
+    expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1' }]);
+    expect(await LocalDbService.getCache('/businesses', await accountOf('tk'))).toBe('[{"id":"b1"}]');
+    const unseen = await failure(ApiService.get('/businesses?page=2', 'tk'));
+    expect(unseen.statusCode).toBeUndefined();
+    expect(unseen.message).toMatch(/^No se pudo conectar al servidor y no hay datos locales\.\nOtro equipo de la red respondió/);
   });
 
   it('counts a whole response slower than 12 seconds as a transport failure', async () => {
@@ -232,11 +249,11 @@ describe('offline reads', () => {
     expect(aborted).toBe(true);
   });
 
-  it('raises a failure of the cache write after a successful read', async () => {
-    backend.server.on('GET', '/businesses', { status: 200, body: [] });
+  it('answers a read the backend answered although the cache cannot keep it', async () => {
+    backend.server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1' }] });
     installFailingDatabase(new Error('database or disk is full'));
 
-    await expect(ApiService.get('/businesses', 'tk')).rejects.toThrow('database or disk is full');
+    expect(await ApiService.get('/businesses', 'tk')).toEqual([{ id: 'b1' }]);
   });
 });
 
@@ -312,7 +329,7 @@ describe('offline writes', () => {
     const error = await failure(call());
 
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toBe(`${REQUIRES_CONNECTION}TypeError: Failed to fetch`);
+    expect(error.message).toBe(`${REQUIRES_CONNECTION}Revisa tu conexión e intenta de nuevo.`);
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
@@ -333,7 +350,7 @@ describe('offline writes', () => {
 describe('writes behind the queue', () => {
   const token = tokenFor('ana');
 
-  it('an online edit of a record with queued edits joins the queue behind them; other records go straight', async () => {
+  it('an online edit of a record with queued edits, of any account, joins the queue behind them; other records go straight', async () => {
     backend.server.on('PATCH', '/pos/customers/c1', { status: 200, body: { id: 'c1' } });
     backend.server.on('PATCH', '/pos/customers/c2', { status: 200, body: { id: 'c2' } });
     await LocalDbService.savePendingAction({ creditLimit: 1 }, 'b1', '/pos/customers/c1', 'PATCH', accountFor('ana'));
@@ -341,15 +358,25 @@ describe('writes behind the queue', () => {
 
     const queued = await ApiService.patch('/pos/customers/c1', { creditLimit: 2 }, token);
     await ApiService.patch('/pos/customers/c2', { creditLimit: 3 }, token);
-    await ApiService.patch('/pos/customers/c1', { creditLimit: 4 }, tokenFor('eva'));
+    // Eva has nothing queued, but Luis's older edit of the same customer would overwrite hers.
+    const behindLuis = await ApiService.patch('/pos/customers/c1', { creditLimit: 4 }, tokenFor('eva'));
 
     expect(queued).toMatchObject({ success: true, creditLimit: 2 });
-    expect(backend.server.requests.map((request) => [request.path, request.body])).toEqual([
-      ['/pos/customers/c2', { creditLimit: 3 }],
-      ['/pos/customers/c1', { creditLimit: 4 }],
-    ]);
+    expect(behindLuis).toMatchObject({ success: true, creditLimit: 4 });
+    expect(backend.server.requests.map((request) => [request.path, request.body])).toEqual([['/pos/customers/c2', { creditLimit: 3 }]]);
     const mine = await LocalDbService.getPendingActions(accountFor('ana'));
     expect(mine.map((row) => JSON.parse(String(row.body)).creditLimit)).toEqual([1, 2]);
+    expect(await LocalDbService.getPendingActions(accountFor('eva'))).toHaveLength(1);
+  });
+
+  it("another account's queued edit of its own profile does not hold back this account's profile", async () => {
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
+    await LocalDbService.savePendingAction({ name: 'Luis' }, '', '/auth/profile', 'PATCH', accountFor('luis'));
+
+    await ApiService.patch('/auth/profile', { name: 'Ana' }, token);
+
+    expect(backend.server.received('PATCH', '/auth/profile').map((request) => request.body)).toEqual([{ name: 'Ana' }]);
+    expect(await LocalDbService.getPendingActions(accountFor('ana'))).toEqual([]);
   });
 
   it('a write that must reach the backend at once is refused, not sent, while older writes of its record wait', async () => {
@@ -392,7 +419,7 @@ describe('replay', () => {
     backend.server.down = true;
     const error = await failure(ApiService.replay('POST', '/pos/sales', { businessId: 'b1' }, 'tk', 'k1'));
     expect(error.statusCode).toBeUndefined();
-    expect(error.message).toBe('No se pudo conectar al servidor.\nTypeError: Failed to fetch');
+    expect(error.message).toBe('No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.');
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 

@@ -1,3 +1,4 @@
+import { RefusalCode, SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import { AppConfig } from '../core/config/app_config';
 import { onSessionExpired } from '../core/config/session_expired';
 import { platform } from '../platform/platform';
@@ -41,8 +42,6 @@ export interface WriteOptions {
    * next sync (an employee switched off would go on working until then).
    */
   requiresConnection?: boolean;
-  /** The body to keep when the write is queued instead of sent; its temporary ids are resolved like the body's. */
-  queuedBody?: JsonMap;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -52,6 +51,8 @@ interface RawResponse {
   status: number;
   text: string;
   retryAfter: string | null;
+  /** The answer carries the server's marker; `send` hands on no other. */
+  fromServer: boolean;
 }
 
 const REQUEST_TIMEOUT_MS = 12_000;
@@ -68,10 +69,23 @@ const QUEUED_PATCH_MESSAGE = 'Modificación guardada localmente para sincronizar
 const REPLAY_UNREACHABLE_MESSAGE = 'No se pudo conectar al servidor.\n';
 const UNKNOWN_ERROR_MESSAGE = 'Error desconocido';
 const DELETE_ERROR_MESSAGE = 'Error al eliminar';
+// The start of the in-progress message of servers older than the refusal codes.
+const IN_PROGRESS_MESSAGE = 'Esta solicitud ya se está procesando';
 
 /** Raised for a request that got no response: the cause of a transport failure. */
 class TransportFailure {
   constructor(readonly cause: unknown) {}
+}
+
+const CHECK_CONNECTION = 'Revisa tu conexión e intenta de nuevo.';
+
+/**
+ * What a person is told about a request that got no answer of ours: our own explanation (a
+ * gateway answered instead), otherwise what to do, never the browser's own text ("TypeError:
+ * Failed to fetch").
+ */
+function unansweredText(cause: unknown): string {
+  return typeof cause === 'string' ? cause : CHECK_CONNECTION;
 }
 
 function latin1(bytes: Uint8Array): string {
@@ -124,15 +138,45 @@ async function send(
       status: response.status,
       text: decodeBody(bytes, response.headers.get('Content-Type')),
       retryAfter: response.headers.get('Retry-After'),
+      fromServer: response.headers.get(SERVER_MARKER_HEADER) === SERVER_MARKER_VALUE,
     };
   };
+  let answer: RawResponse;
   try {
-    return await withTimeout(exchange(), REQUEST_TIMEOUT_MS);
+    answer = await withTimeout(exchange(), REQUEST_TIMEOUT_MS);
   } catch (error) {
     throw new TransportFailure(error);
   } finally {
     controller.abort();
   }
+  const unanswered = notOurAnswer(answer);
+  if (unanswered !== null) throw new TransportFailure(unanswered);
+  return answer;
+}
+
+/**
+ * Why an answer settles nothing, or null when it is our server's own word. A captive portal, a
+ * carrier proxy or a shop router answers in the server's place (a 200 sign-in page, an HTML 404
+ * or 408): without the server's marker, an answer tells nothing about the write, like no answer at
+ * all. The server's own 408 and 425 say "send it again", and a refusal of ours always explains
+ * itself in a JSON "message"; an error page with the marker (copied by a proxy) is no refusal.
+ */
+function notOurAnswer(answer: RawResponse): string | null {
+  if (!answer.fromServer) return `Otro equipo de la red respondió en lugar del servidor (HTTP ${answer.status}).`;
+  if (answer.status === 408 || answer.status === 425) return `El servidor no alcanzó a atender la solicitud (HTTP ${answer.status}).`;
+  if (answer.status >= 400 && answer.status <= 499 && answer.status !== 401 && answer.status !== 429) {
+    const message = ApiService._tryDecode(answer.text)?.message;
+    if (message === undefined || message === null) return `El servidor respondió sin explicación (HTTP ${answer.status}).`;
+  }
+  return null;
+}
+
+/** The backend still holds the first attempt of this very write: not a refusal of it. */
+function inProgress(response: RawResponse, decoded: JsonMap | null): boolean {
+  if (response.status !== 409) return false;
+  if (decoded?.code !== undefined && decoded.code !== null) return decoded.code === RefusalCode.idempotencyInProgress;
+  const message = decoded?.message;
+  return response.retryAfter !== null || (typeof message === 'string' && message.startsWith(IN_PROGRESS_MESSAGE));
 }
 
 function retryAfterSeconds(header: string | null): number | undefined {
@@ -155,9 +199,14 @@ function refusal(response: RawResponse, defaultMessage: string, token: string | 
       platform().devLog.log(`Error al cerrar la sesión vencida: ${String(error)}`);
     }
   }
-  const message = ApiService._tryDecode(response.text)?.message;
+  const decoded = ApiService._tryDecode(response.text);
+  const message = decoded?.message;
   const text = message === undefined || message === null ? defaultMessage : typeof message === 'string' ? message : JSON.stringify(message);
-  return new ApiException(text, response.status, retryAfterSeconds(response.retryAfter));
+  const code = typeof decoded?.code === 'string' ? decoded.code : undefined;
+  const { status } = response;
+  // An expired session, "slow down" and "still in progress" pass once they are over.
+  const refused = status >= 400 && status <= 499 && status !== 401 && status !== 429 && !inProgress(response, decoded);
+  return new ApiException(text, status, retryAfterSeconds(response.retryAfter), { code, refused });
 }
 
 function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, options: WriteOptions | undefined): boolean {
@@ -167,9 +216,11 @@ function needsConnection(method: 'POST' | 'PATCH', path: string, body: JsonMap, 
 }
 
 /**
- * Whether a write must not go ahead of the queue: the record it writes still has queued writes of
- * this account, or it names a record created offline whose creation has not reached the backend.
- * The write then joins the queue behind them, so the value entered last is the one that stays.
+ * Whether a write must not go ahead of the queue: the record it writes still has queued writes on
+ * this device (of any account: another person's older edit would overwrite this one when it
+ * replays; each account's own profile is its own record), or it names a record created offline
+ * whose creation has not reached the backend. The write then joins the queue behind them, so the
+ * value entered last is the one that stays.
  */
 async function mustJoinQueue(method: WriteMethod, path: string, body: JsonMap, token: string | null | undefined): Promise<boolean> {
   if (!token) return false;
@@ -204,7 +255,12 @@ async function withResolvedIds(path: string, body: JsonMap): Promise<{ path: str
   };
 }
 
-/** Sends a write; when it cannot reach the backend, or must wait behind the queue, hands it to `queue`. */
+/**
+ * Sends a write; when it cannot reach the backend, or must wait behind the queue, hands it to
+ * `queue`. The body is built once, before the first attempt: what is queued under the key is
+ * byte for byte what was sent under it, so a replay of a write that did reach the backend is
+ * recognised as the same request.
+ */
 async function write(
   method: WriteMethod,
   requestedPath: string,
@@ -215,9 +271,8 @@ async function write(
 ): Promise<RawResponse | { queued: unknown }> {
   const idempotencyKey = options?.idempotencyKey ?? newIdempotencyKey();
   const { path, body } = await withResolvedIds(requestedPath, requestedBody);
-  const kept = async () => (options?.queuedBody === undefined ? body : (await withResolvedIds(requestedPath, options.queuedBody)).body);
   if (method === 'DELETE' || !needsConnection(method, path, body, options)) {
-    if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, await kept(), null, idempotencyKey) };
+    if (await mustJoinQueue(method, path, body, token)) return { queued: await queue(path, body, null, idempotencyKey) };
   } else if (options?.requiresConnection === true && (await mustJoinQueue(method, path, body, token))) {
     // Sent now, it would be overwritten by the older queued writes of the same record when they
     // replay (an employee switched off here, switched on again by an earlier edit).
@@ -227,7 +282,7 @@ async function write(
     return await send(method, path, token, body, idempotencyKey);
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error;
-    return { queued: await queue(path, await kept(), error.cause, idempotencyKey) };
+    return { queued: await queue(path, body, error.cause, idempotencyKey) };
   }
 }
 
@@ -242,16 +297,20 @@ export const ApiService = {
       if (!(error instanceof TransportFailure)) throw error;
       const cached = await LocalDbService.getCache(path, await accountOf(token));
       if (cached !== null) return JSON.parse(cached);
-      throw new ApiException(OFFLINE_READ_MESSAGE + String(error.cause));
+      throw new ApiException(OFFLINE_READ_MESSAGE + unansweredText(error.cause));
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
-    await LocalDbService.saveCache(path, response.text, await accountOf(token));
+    // The answer is only kept for reading without signal: a store that cannot keep it (full,
+    // damaged) must not turn an answer the backend gave into a failed list.
+    await LocalDbService.saveCache(path, response.text, await accountOf(token)).catch((error: unknown) =>
+      platform().devLog.log(`No se guardó en caché ${path}: ${String(error)}`),
+    );
     return JSON.parse(response.text);
   },
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('POST', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('POST', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       const tempId = newTempId();
       await LocalDbService.savePendingAction(
         { ...body, [TEMP_ID_FIELD]: tempId, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
@@ -269,7 +328,7 @@ export const ApiService = {
 
   async patch(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<unknown> {
     const outcome = await write('PATCH', path, body, token, options, async (path, body, cause, idempotencyKey) => {
-      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + String(cause));
+      if (needsConnection('PATCH', path, body, options)) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
@@ -285,7 +344,8 @@ export const ApiService = {
   },
 
   async delete(path: string, body: JsonMap, token: string, options?: WriteOptions): Promise<void> {
-    const outcome = await write('DELETE', path, body, token, options, async (path, body, _cause, idempotencyKey) => {
+    const outcome = await write('DELETE', path, body, token, options, async (path, body, cause, idempotencyKey) => {
+      if (options?.requiresConnection === true) throw new ApiException(REQUIRES_CONNECTION_MESSAGE + unansweredText(cause));
       await LocalDbService.savePendingAction(
         { ...body, [IDEMPOTENCY_KEY_FIELD]: idempotencyKey },
         textOf(body.businessId),
@@ -309,7 +369,7 @@ export const ApiService = {
       response = await send(method, path, token, body, idempotencyKey);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      throw new ApiException(REPLAY_UNREACHABLE_MESSAGE + String(error.cause));
+      throw new ApiException(REPLAY_UNREACHABLE_MESSAGE + unansweredText(error.cause));
     }
     const succeeded =
       method === 'PATCH'

@@ -17,7 +17,17 @@ const dashboard = {
 
 const closing = (date: string, fields: Record<string, unknown>) => ({ id: date, date, shift: 'full_day', status: 'closed', ...fields });
 
-function serve({ record = dashboard as unknown, history = [] as unknown[], products = [] as unknown[], customers = [] as unknown[] } = {}) {
+function serve({
+  record = dashboard as unknown,
+  history = [] as unknown[],
+  products = [] as unknown[],
+  customers = [] as unknown[],
+  salesByDay = {} as Record<string, unknown[]>,
+} = {}) {
+  for (let day = 1; day <= 31; day++) {
+    const date = `2026-03-${String(day).padStart(2, '0')}`;
+    backend.server.on('GET', `/pos/sales/business/b1?date=${date}`, { status: 200, body: salesByDay[date] ?? [] });
+  }
   backend.server
     .on('GET', DASHBOARD, { status: 200, body: record })
     .on('GET', HISTORY, { status: 200, body: history })
@@ -68,17 +78,20 @@ describe('the history answers', () => {
     'no es un cierre',
   ];
 
+  const sinceJanuary = `Desde Enero de 2026 hasta la fecha, has vendido un total real acumulado de ${money('171.000')} en 3 cierres de caja registrados en la base de datos.`;
   it.each([
-    ['¿Cuánto he vendido desde enero?', 'No tengo registros de cierres de caja para el mes de Enero del 2026 todavía.'],
+    ['¿Cuánto he vendido desde enero?', sinceJanuary],
+    ['historial', sinceJanuary],
     [
-      'historial',
-      `Desde Enero de 2026 hasta la fecha, has vendido un total real acumulado de ${money('171.000')} en 3 cierres de caja registrados en la base de datos.`,
+      'Desde marzo',
+      `Desde Marzo de 2026 hasta la fecha, has vendido un total real acumulado de ${money('121.000')} en 2 cierres de caja registrados en la base de datos.`,
+    ],
+    [
+      'desde abril',
+      `Desde Abril de 2025 hasta la fecha, has vendido un total real acumulado de ${money('1.210.000')} en 5 cierres de caja registrados en la base de datos.`,
     ],
     ['Ventas de marzo', `En el mes de Marzo del 2026 has vendido un total real de ${money('121.000')} en 2 cierres de caja registrados.`],
-    [
-      '¿Cuál fue la venta mayor?',
-      `En el mes de Mayo del 2025 has vendido un total real de ${money('40.000')} en 1 cierres de caja registrados.`,
-    ],
+    ['¿y en mayo?', `En el mes de Mayo del 2025 has vendido un total real de ${money('40.000')} en 1 cierres de caja registrados.`],
   ])('%j', async (message, answer) => {
     serve({ history });
     expect(await reply(message)).toBe(answer);
@@ -136,12 +149,12 @@ describe('the inventory answer', () => {
     { name: 'Jabón', stock: 2 },
   ];
 
-  it.each(['¿Cómo va el inventario?', '¿Qué productos están agotados?', 'stock'])(
+  it.each(['¿Cómo va el inventario?', '¿Qué productos están agotados?', 'stock', '¿Qué productos se están acabando?', 'quedan pocos'])(
     '%j lists the out and low products, at most five',
     async (message) => {
       serve({ products });
       expect(await reply(message)).toBe(
-        'Tienes 3 producto(s) agotado(s) y 4 con stock bajo:\n• Arroz Diana: Agotado\n• Azúcar: Agotado\n• Café: Agotado\n• Queso: 0.800 kg\n• Pan tajado: Quedan 3\n…y 2 más.',
+        'Tienes 3 producto(s) agotado(s) y 4 con stock bajo:\n• Arroz Diana: Agotado\n• Azúcar: Agotado\n• Café: -2\n• Queso: 0,800 kg\n• Pan tajado: Quedan 3\n…y 2 más.',
       );
     },
   );
@@ -156,6 +169,31 @@ describe('the inventory answer', () => {
     expect(await reply('inventario')).toBe('Tu inventario está bien: ninguno de tus 2 productos está agotado ni con stock bajo.');
     serve({ products: { data: [] } as unknown as unknown[] });
     expect(await reply('inventario')).toBe('Todavía no tienes productos registrados en el inventario.');
+  });
+});
+
+describe('the largest sale', () => {
+  const salesByDay = {
+    '2026-03-02': [{ id: 's1', total: 90000, createdAt: new Date(2026, 2, 2, 10, 10).toISOString() }],
+    '2026-03-17': [
+      { id: 's2', total: 12000, createdAt: new Date(2026, 2, 17, 9, 0).toISOString() },
+      { id: 's3', total: '43000', createdAt: new Date(2026, 2, 17, 15, 15).toISOString() },
+    ],
+  };
+
+  it.each([
+    ['¿Cuál fue la venta mayor de hoy?', `Tu venta más grande de hoy fue de ${money('43.000')} a las 3:15 p. m.`],
+    ['la mayor venta', `Tu venta más grande de hoy fue de ${money('43.000')} a las 3:15 p. m.`],
+    ['¿Cuál fue la venta más grande del mes?', `Tu venta más grande de este mes fue de ${money('90.000')} el 2 de marzo.`],
+  ])('%j', async (message, answer) => {
+    serve({ salesByDay });
+    expect(await reply(message)).toBe(answer);
+  });
+
+  it('a day without sales says so, and reads no dashboard', async () => {
+    serve();
+    expect(await reply('venta mayor')).toBe('Todavía no hay ventas hoy.');
+    expect(backend.server.received('GET', DASHBOARD)).toEqual([]);
   });
 });
 

@@ -7,25 +7,11 @@ import { ClosingService } from './closing_service';
 import { DashboardService } from './dashboard_service';
 import { ClientService } from './client_service';
 import { InventoryService } from './inventory_service';
+import { SalesService } from './sales_service';
 
-const HISTORY_KEYWORDS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-  'desde',
-  'historial',
-  'total de ventas',
-  'vendido en total',
-];
+const HISTORY_KEYWORDS = ['desde', 'historial', 'total de ventas', 'vendido en total'];
+const LARGEST_SALE_KEYWORDS = ['venta mayor', 'mayor venta', 'venta más grande', 'venta mas grande', 'venta más alta', 'venta mas alta'];
+const RUNNING_LOW_KEYWORDS = ['acaba', 'agotando', 'agotarse', 'quedan pocos', 'poco stock', 'bajo de stock', 'stock bajo'];
 
 const MONTHS = [
   ['enero', 'Enero'],
@@ -51,7 +37,7 @@ const DEBTORS_NAMED = 3;
 
 export interface StockLevel {
   level: 'out' | 'low' | 'ok';
-  /** What the product card's banner says: "Agotado", "Quedan 2", "0.800 kg", "12". */
+  /** What the product card's banner says: "Agotado", "Quedan 2", "0,800 kg", "12". */
   label: string;
 }
 
@@ -64,6 +50,14 @@ export function stockLevelOf(product: JsonObject): StockLevel {
 }
 
 const containsAny = (text: string, keywords: readonly string[]) => keywords.some((keyword) => text.includes(keyword));
+
+/**
+ * The first month named as a word: "mayor" (the biggest) is not May, nor "marzo" inside another
+ * word. Letters include the Spanish accented ones, which a plain word boundary does not know.
+ */
+function monthIndexIn(text: string): number {
+  return MONTHS.findIndex(([keyword]) => new RegExp(`(^|[^a-záéíóúüñ])${keyword}($|[^a-záéíóúüñ])`).test(text));
+}
 
 function objectField(record: JsonObject, key: string): JsonObject {
   const value = record[key];
@@ -93,32 +87,64 @@ function yearOfLatest(monthIndex: number, today: Date): number {
   return monthIndex <= today.getMonth() ? today.getFullYear() : today.getFullYear() - 1;
 }
 
+/**
+ * A month alone ("ventas de marzo") is that month; "desde marzo" runs from that month's first day
+ * to today; no month is since January of this year.
+ */
 async function _historyReply(text: string, businessId: string, token: string, money: NumberFormatLike, today: Date): Promise<string> {
   const history = await ClosingService.getHistory(businessId, token);
-  const monthIndex = MONTHS.findIndex(([keyword]) => text.includes(keyword));
+  const monthIndex = monthIndexIn(text);
   const month = MONTHS[monthIndex];
+  const since = month === undefined || text.includes('desde');
   const year = month ? yearOfLatest(monthIndex, today) : today.getFullYear();
   const monthPrefix = `${year}-${String(monthIndex + 1).padStart(2, '0')}-`;
-  const yearStart = `${year}-01-01`;
+  const rangeStart = `${year}-${String(month ? monthIndex + 1 : 1).padStart(2, '0')}-01`;
   let sum = 0;
   let count = 0;
   for (const entry of history) {
     if (!isJsonObject(entry)) continue;
     const date = textOf(entry.date);
-    const kept = month ? date.startsWith(monthPrefix) : date >= yearStart;
+    const kept = since ? date >= rangeStart : date.startsWith(monthPrefix);
     if (!kept) continue;
     sum += realTotalOf(entry);
     count += 1;
   }
-  if (month) {
-    const name = month[1];
+  const name = month ? month[1] : 'Enero';
+  if (!since) {
     return count === 0
       ? `No tengo registros de cierres de caja para el mes de ${name} del ${year} todavía.`
       : `En el mes de ${name} del ${year} has vendido un total real de ${money.format(sum)} en ${count} cierres de caja registrados.`;
   }
   return count === 0
-    ? `Todavía no hay cierres de caja registrados desde Enero de ${year} para sumar el total.`
-    : `Desde Enero de ${year} hasta la fecha, has vendido un total real acumulado de ${money.format(sum)} en ${count} cierres de caja registrados en la base de datos.`;
+    ? `Todavía no hay cierres de caja registrados desde ${name} de ${year} para sumar el total.`
+    : `Desde ${name} de ${year} hasta la fecha, has vendido un total real acumulado de ${money.format(sum)} en ${count} cierres de caja registrados en la base de datos.`;
+}
+
+const dayKey = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** The largest sale of today, or of this month (every day up to today) when the question says "mes". */
+async function _largestSaleReply(text: string, businessId: string, token: string, money: NumberFormatLike, today: Date): Promise<string> {
+  const ofMonth = text.includes('mes');
+  const days = ofMonth
+    ? Array.from({ length: today.getDate() }, (_, index) => new Date(today.getFullYear(), today.getMonth(), index + 1))
+    : [today];
+  const lists = await Promise.all(days.map((day) => SalesService.getSalesByDate(businessId, token, dayKey(day))));
+  let largest: JsonObject | null = null;
+  for (const sale of lists.flat()) {
+    if (largest === null || readNumber(sale.total) > readNumber(largest.total)) largest = sale;
+  }
+  const period = ofMonth ? 'este mes' : 'hoy';
+  if (largest === null) return `Todavía no hay ventas ${period}.`;
+  const moment = new Date(textOf(largest.createdAt));
+  const when = Number.isFinite(moment.getTime())
+    ? ofMonth
+      ? ` el ${moment.toLocaleDateString('es-CO', { day: 'numeric', month: 'long' })}`
+      : ` a las ${moment.toLocaleTimeString('es-CO', { hour: 'numeric', minute: '2-digit' })}`
+    : '';
+  const sentence = `Tu venta más grande de ${period} fue de ${money.format(readNumber(largest.total))}${when}`;
+  // "p. m." already ends the sentence.
+  return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
 
 async function _inventoryReply(businessId: string, token: string): Promise<string> {
@@ -176,7 +202,9 @@ export const ChatbotService = {
   /** `today` is the device's calendar day, which dates the history answers. */
   async getReply(message: string, businessId: string, token: string, money: NumberFormatLike, today = new Date()): Promise<string> {
     const text = message.toLowerCase();
-    if (containsAny(text, HISTORY_KEYWORDS)) return _historyReply(text, businessId, token, money, today);
+    if (containsAny(text, LARGEST_SALE_KEYWORDS)) return _largestSaleReply(text, businessId, token, money, today);
+    if (containsAny(text, RUNNING_LOW_KEYWORDS)) return _inventoryReply(businessId, token);
+    if (containsAny(text, HISTORY_KEYWORDS) || monthIndexIn(text) >= 0) return _historyReply(text, businessId, token, money, today);
     return _dashboardReply(text, businessId, token, money);
   },
 };

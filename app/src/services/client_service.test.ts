@@ -7,47 +7,73 @@ import { SyncService } from './sync_service';
 const backend = setUpFakeBackend();
 
 describe('ClientService reads', () => {
-  const reads = [
-    {
-      what: 'customers',
-      path: '/pos/customers/business/b1',
-      call: () => ClientService.getClients('b1', 'tk'),
-    },
-    {
-      what: 'payment history',
-      path: '/pos/customers/c1/payments/business/b1',
-      call: () => ClientService.getPaymentHistory('c1', 'b1', 'tk'),
-    },
-    {
-      what: 'customer sales',
-      path: '/pos/sales/business/b1?customerId=c1',
-      call: () => ClientService.getClientSales('b1', 'c1', 'tk'),
-    },
-  ];
-
-  it.each(reads)('$what: a bare array is the list, from $path', async ({ path, call }) => {
-    backend.server.on('GET', path, { status: 200, body: [{ id: 'r1' }, { id: 'r2' }] });
-
-    expect(await call()).toEqual([{ id: 'r1' }, { id: 'r2' }]);
-    expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
-  });
-
-  it.each(
-    reads.flatMap((read) => [
-      { ...read, shape: '{"data": [...]}', body: { data: [{ id: 'r1' }] } },
-      { ...read, shape: 'an object', body: { id: 'r1' } },
-      { ...read, shape: 'a number', body: 3 },
-    ]),
-  )('$what: $shape is an empty list', async ({ path, call, body }) => {
-    backend.server.on('GET', path, { status: 200, body });
-
-    expect(await call()).toEqual([]);
-  });
-
-  it('keeps only the objects of an array', async () => {
+  it('customers: a bare array is the list; only its objects are records', async () => {
     backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: [null, 'x', { id: 'c1' }, [1]] });
 
     expect(await ClientService.getClients('b1', 'tk')).toEqual([{ id: 'c1' }]);
+  });
+
+  it.each([
+    { shape: '{"data": [...]}', body: { data: [{ id: 'c1' }] } },
+    { shape: 'an object', body: { id: 'c1' } },
+    { shape: 'a number', body: 3 },
+  ])('customers: $shape is an empty list', async ({ body }) => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body });
+
+    expect(await ClientService.getClients('b1', 'tk')).toEqual([]);
+  });
+});
+
+describe("ClientService reads a customer's histories a page at a time", () => {
+  const histories = [
+    {
+      what: 'payment history',
+      path: '/pos/customers/c1/payments/business/b1?limit=50',
+      call: (cursor?: string) => ClientService.getPaymentHistory('c1', 'b1', 'tk', cursor),
+    },
+    {
+      what: 'customer sales',
+      path: '/pos/sales/business/b1?customerId=c1&limit=50',
+      call: (cursor?: string) => ClientService.getClientSales('b1', 'c1', 'tk', cursor),
+    },
+  ];
+
+  it.each(
+    histories.flatMap((history) => [
+      {
+        ...history,
+        shape: 'a page',
+        body: { items: [{ id: 'r1' }, 'x'], nextCursor: 'abc' },
+        page: { items: [{ id: 'r1' }], nextCursor: 'abc' },
+      },
+      {
+        ...history,
+        shape: 'the last page',
+        body: { items: [{ id: 'r1' }], nextCursor: null },
+        page: { items: [{ id: 'r1' }], nextCursor: null },
+      },
+      {
+        ...history,
+        shape: 'a bare array (a backend without pages)',
+        body: [{ id: 'r1' }, { id: 'r2' }],
+        page: { items: [{ id: 'r1' }, { id: 'r2' }], nextCursor: null },
+      },
+      { ...history, shape: '{"data": [...]}', body: { data: [{ id: 'r1' }] }, page: { items: [], nextCursor: null } },
+      { ...history, shape: 'a number', body: 3, page: { items: [], nextCursor: null } },
+    ]),
+  )('$what: $shape', async ({ path, call, body, page }) => {
+    backend.server.on('GET', path, { status: 200, body });
+
+    expect(await call()).toEqual(page);
+    expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
+  });
+
+  it.each(histories)('$what: the next page is asked with the cursor the page before gave', async ({ path, call }) => {
+    backend.server.on('GET', path.split('?')[0] as string, { status: 200, body: { items: [], nextCursor: null } });
+
+    await call('eyJhIjoxfQ+/=');
+
+    expect(backend.server.requests[0]?.path).toBe(`${path}&cursor=eyJhIjoxfQ%2B%2F%3D`);
   });
 
   it('encodes identifiers, so a customer id cannot add a query parameter', async () => {
@@ -55,7 +81,7 @@ describe('ClientService reads', () => {
 
     await ClientService.getClientSales('b1', 'c1&date=2024-01-01', 'tk');
 
-    expect(backend.server.requests[0]?.path).toBe('/pos/sales/business/b1?customerId=c1%26date%3D2024-01-01');
+    expect(backend.server.requests[0]?.path).toBe('/pos/sales/business/b1?customerId=c1%26date%3D2024-01-01&limit=50');
   });
 });
 

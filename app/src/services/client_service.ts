@@ -3,6 +3,7 @@ import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 import { bareList } from './bare_list';
+import { type ListPage, pageOf, pagePath } from './list_page';
 import { withQueuedCreations } from './queued_creations';
 
 /** "name" trimmed; the other texts trimmed and only when something is left; a limit only above 0. */
@@ -32,7 +33,15 @@ export const ClientService = {
    */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
     const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
-    return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0 });
+    return ClientService.withWaitingClients(listed, businessId, token);
+  },
+
+  /**
+   * `listed`, then the customers created on this device that have not reached the backend yet,
+   * owing nothing so far. A store that cannot be read leaves the list as the backend gave it.
+   */
+  async withWaitingClients<T extends { id?: unknown }>(listed: T[], businessId: string, token: string): Promise<T[]> {
+    return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0 }).catch(() => listed);
   },
 
   async createClient(
@@ -48,12 +57,19 @@ export const ClientService = {
     return decodedObject(await ApiService.post('/pos/customers', { ...body }, token));
   },
 
-  async getPaymentHistory(customerId: string, businessId: string, token: string): Promise<CustomerPaymentRecord[]> {
-    return bareList(await ApiService.get(apiPath`/pos/customers/${customerId}/payments/business/${businessId}`, token));
+  /** A page of the customer's payments, newest first: the first without a cursor. */
+  async getPaymentHistory(
+    customerId: string,
+    businessId: string,
+    token: string,
+    cursor?: string | null,
+  ): Promise<ListPage<CustomerPaymentRecord>> {
+    return pageOf(await ApiService.get(pagePath(apiPath`/pos/customers/${customerId}/payments/business/${businessId}`, cursor), token));
   },
 
-  async getClientSales(businessId: string, customerId: string, token: string): Promise<JsonMap[]> {
-    return bareList(await ApiService.get(apiPath`/pos/sales/business/${businessId}?customerId=${customerId}`, token));
+  /** A page of the customer's sales, newest first: the first without a cursor. */
+  async getClientSales(businessId: string, customerId: string, token: string, cursor?: string | null): Promise<ListPage<JsonMap>> {
+    return pageOf(await ApiService.get(pagePath(apiPath`/pos/sales/business/${businessId}?customerId=${customerId}`, cursor), token));
   },
 
   async registerPayment(

@@ -2,6 +2,7 @@ import type { NewMovementBody } from '@nivela/contract/finances';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { type ListPage, pageOf, pagePath } from './list_page';
 
 /** Income, expenses and withdrawals of a business, besides its sales. */
 export const FinancesService = {
@@ -10,9 +11,21 @@ export const FinancesService = {
     return decodedObject(await ApiService.get(apiPath`/finances/summary/${businessId}`, token));
   },
 
-  async getTransactions(businessId: string, token: string, startDate: string, endDate: string): Promise<unknown[]> {
-    const answer = await ApiService.get(apiPath`/finances/transactions/${businessId}?startDate=${startDate}&endDate=${endDate}`, token);
-    return Array.isArray(answer) ? answer : [];
+  /** A page of the movements of the days, newest day first: the first without a cursor. */
+  async getTransactions(
+    businessId: string,
+    token: string,
+    startDate: string,
+    endDate: string,
+    cursor?: string | null,
+  ): Promise<ListPage<JsonMap>> {
+    const path = apiPath`/finances/transactions/${businessId}?startDate=${startDate}&endDate=${endDate}`;
+    return pageOf(await ApiService.get(pagePath(path, cursor), token));
+  },
+
+  /** Needs the backend's answer: a movement is money, and one taken back later than shown would mislead. */
+  async deleteTransaction(movementId: string, businessId: string, token: string): Promise<void> {
+    await ApiService.delete(apiPath`/finances/transactions/${movementId}`, { businessId }, token, { requiresConnection: true });
   },
 
   async createTransaction(

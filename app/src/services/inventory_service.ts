@@ -2,6 +2,7 @@ import type { CategoryRecord } from '@nivela/contract/categories';
 import type { InventoryValue, ProductBody, ProductRecord } from '@nivela/contract/products';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap, type WriteOptions } from './api_service';
+import { readCatalogue } from './catalogue';
 
 function listOf<T>(decoded: unknown): T[] {
   return Array.isArray(decoded) ? (decoded as T[]) : [];
@@ -16,8 +17,9 @@ function withBusinessLast(body: ProductBody | JsonMap, businessId: string): Json
 
 /** The inventory's calls: products, categories, stock changes and the stock's value. */
 export const InventoryService = {
-  async getProducts(businessId: string, token: string): Promise<ProductRecord[]> {
-    return listOf(await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token));
+  /** The catalogue with this device's products and stock changes that have not reached the server. */
+  getProducts(businessId: string, token: string): Promise<ProductRecord[]> {
+    return readCatalogue(businessId, token, (decoded) => listOf<ProductRecord>(decoded));
   },
 
   async getProductsBySupplier(supplierId: string, businessId: string, token: string): Promise<ProductRecord[]> {

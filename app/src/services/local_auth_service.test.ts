@@ -169,6 +169,43 @@ describe('reopening the stored session without signal', () => {
     expect(await LocalAuthService.checkOfflinePin(phone, '000000')).toEqual({ kind: 'wrong', attemptsLeft: 4 });
   });
 
+  it('ten wrong PINs in a row turn offline entry off whatever the clock says, until a new online sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { secureStore } = testingPlatform();
+    const answers = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      answers.push((await LocalAuthService.checkOfflinePin(phone, '000000')).kind);
+      // Someone moves the clock an hour ahead, and also drops the record of the timed lock.
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      if (attempt === 6) secureStore.values.delete('offline_pin_attempts');
+    }
+    expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked', 'locked', 'locked', 'wrong', 'wrong', 'disabled']);
+    vi.setSystemTime(Date.now() + 365 * 24 * 60 * 60_000);
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'disabled' });
+    secureStore.values.delete('offline_pin_attempts');
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'disabled' });
+
+    // What an online sign-in does: it keeps a new check.
+    await LocalAuthService.saveOfflinePin(phone, '246810');
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'accepted' });
+  });
+
+  it('the right PIN before the tenth wrong one starts the count in a row again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const wrongTimes = async (times: number) => {
+      for (let attempt = 0; attempt < times; attempt++) {
+        await LocalAuthService.checkOfflinePin(phone, '000000');
+        vi.setSystemTime(Date.now() + 60 * 60_000);
+      }
+    };
+    await wrongTimes(9);
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'accepted' });
+    await wrongTimes(9);
+    expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'accepted' });
+    await wrongTimes(1);
+    expect(await LocalAuthService.checkOfflinePin(phone, '000000')).toEqual({ kind: 'wrong', attemptsLeft: 3 });
+  });
+
   it('a PIN changed online replaces the check; signing out or another person signing in removes it', async () => {
     await LocalAuthService.saveOfflinePin(phone, '135790');
     expect(await LocalAuthService.checkOfflinePin(phone, '246810')).toEqual({ kind: 'wrong', attemptsLeft: 4 });

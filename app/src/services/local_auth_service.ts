@@ -19,12 +19,17 @@ const PIN_HASH_ITERATIONS = 600_000;
 const WRONG_PINS_ALLOWED = 5;
 const FIRST_LOCK_MS = 30_000;
 const LONGEST_LOCK_MS = 60 * 60_000;
+// The timed lock is measured with the device's clock, which anyone holding the phone can move;
+// this many wrong PINs in a row turn offline entry off whatever the clock says.
+const WRONG_PINS_IN_A_ROW_ALLOWED = 10;
 
 /** The answer of checking a PIN on the device, without the backend. */
 export type OfflinePinCheck =
   | { kind: 'accepted' }
   | { kind: 'wrong'; attemptsLeft: number }
   | { kind: 'locked'; waitMs: number }
+  /** Too many wrong PINs in a row: only an online sign-in opens this device's session again. */
+  | { kind: 'disabled' }
   /** This phone's PIN was never checked online on this device, or another person's session is stored. */
   | { kind: 'unavailable' };
 
@@ -33,6 +38,12 @@ interface StoredPinCheck {
   salt: string;
   iterations: number;
   hash: string;
+  /**
+   * Wrong PINs in a row since the last sign-in. Kept in the check itself, so that neither the
+   * clock nor dropping the attempts record gives more guesses; a new check (an online sign-in)
+   * starts it again.
+   */
+  wrongInRow?: number;
 }
 
 interface StoredAttempts {
@@ -116,6 +127,16 @@ export const LocalAuthService = {
     await platform().secureStore.write(SESSION_KEY, JSON.stringify(session));
   },
 
+  /**
+   * Writes new display names into the stored session when it is this business's, so the home, the
+   * drawer and the next opening show what was saved rather than the names of the sign-in.
+   */
+  async renameInSession(businessId: string, names: { businessName: string; ownerName: string }): Promise<void> {
+    const session = await this.getSession();
+    if (session === null || String(session.businessId ?? '') !== businessId) return;
+    await this.saveSession({ ...session, ...names });
+  },
+
   async getSession(): Promise<SessionRecord | null> {
     const raw = await readOr(() => platform().secureStore.read(SESSION_KEY), null);
     if (raw === null) return null;
@@ -155,7 +176,9 @@ export const LocalAuthService = {
 
   /**
    * Checks a PIN on the device for the stored session's phone. After five wrong PINs the check
-   * refuses for 30 seconds, and each wrong PIN after that doubles the wait (up to an hour).
+   * refuses for 30 seconds, and each wrong PIN after that doubles the wait (up to an hour). Ten
+   * wrong PINs in a row turn the check off until the next online sign-in; the right PIN before
+   * that starts the count again.
    */
   async checkOfflinePin(phone: string, pin: string): Promise<OfflinePinCheck> {
     const store = platform().secureStore;
@@ -164,6 +187,9 @@ export const LocalAuthService = {
     if (check === null || storedPhone !== phone || check.phone !== phone || !(check.iterations >= PIN_HASH_ITERATIONS)) {
       return { kind: 'unavailable' };
     }
+    // A check kept by a build without the count has none yet.
+    const wrongInRow = typeof check.wrongInRow === 'number' ? check.wrongInRow : 0;
+    if (wrongInRow >= WRONG_PINS_IN_A_ROW_ALLOWED) return { kind: 'disabled' };
     const attempts = decodedJson<StoredAttempts>(await readOr(() => store.read(OFFLINE_ATTEMPTS_KEY), null)) ?? {
       wrong: 0,
       lockedUntil: 0,
@@ -173,8 +199,16 @@ export const LocalAuthService = {
     if (attempts.lockedUntil > now) return { kind: 'locked', waitMs: attempts.lockedUntil - now };
     const hash = await pinHash(pin, fromBase64(check.salt), check.iterations);
     if (sameBytes(hash, fromBase64(check.hash))) {
+      if (wrongInRow > 0) await store.write(OFFLINE_PIN_KEY, JSON.stringify({ ...check, wrongInRow: 0 } satisfies StoredPinCheck));
       await store.delete(OFFLINE_ATTEMPTS_KEY);
       return { kind: 'accepted' };
+    }
+    // The count is written before anything else: a failure to keep it must not leave a free guess.
+    const nowInRow = wrongInRow + 1;
+    await store.write(OFFLINE_PIN_KEY, JSON.stringify({ ...check, wrongInRow: nowInRow } satisfies StoredPinCheck));
+    if (nowInRow >= WRONG_PINS_IN_A_ROW_ALLOWED) {
+      await store.delete(OFFLINE_ATTEMPTS_KEY);
+      return { kind: 'disabled' };
     }
     const wrong = attempts.wrong + 1;
     if (wrong < WRONG_PINS_ALLOWED) {

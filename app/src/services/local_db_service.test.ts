@@ -1,7 +1,14 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { installDatabaseOpener, LocalDbService, localIsoTimestamp, openWorkerDatabase } from './local_db_service';
-import { createDirectSqlExecutor, rebuildForPageSize, VERSION_1_SCHEMA, VERSION_2_SCHEMA, VERSION_3_SCHEMA } from './local_db_sql';
+import {
+  createDirectSqlExecutor,
+  rebuildForPageSize,
+  VERSION_1_SCHEMA,
+  VERSION_2_SCHEMA,
+  VERSION_3_SCHEMA,
+  VERSION_4_SCHEMA,
+} from './local_db_sql';
 
 function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
@@ -14,17 +21,18 @@ afterEach(() => {
 });
 
 describe('opening and migration', () => {
-  it('creates the tables at version 4 in a new file', async () => {
+  it('creates the tables at version 5 in a new file', async () => {
     const db = await installMemoryDatabase();
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    expect(db.selectValue('PRAGMA user_version')).toBe(5);
   });
 
   const OLD_FILES = [
     { version: 1, schema: VERSION_1_SCHEMA },
     { version: 2, schema: VERSION_2_SCHEMA },
     { version: 3, schema: VERSION_3_SCHEMA },
+    { version: 4, schema: VERSION_4_SCHEMA },
   ];
 
   it.each(OLD_FILES)('keeps every queued row of a version $version file, with its order and dependencies', async ({ version, schema }) => {
@@ -36,18 +44,42 @@ describe('opening and migration', () => {
       });
       if (version >= 2) {
         const action = 'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at) VALUES (?, ?, ?, ?, ?)';
-        old.exec({ sql: action, bind: ['POST', '/pos/customers', '{"name":"Rosa","_tempId":"temp_5"}', 'b1', 't'] });
-        old.exec({ sql: action, bind: ['PATCH', '/pos/customers/temp_5?x=1', '{"creditLimit":5}', 'b1', 't'] });
-        old.exec({ sql: action, bind: ['POST', '/legacy', '{roto', '', 't'] });
-        old.exec("INSERT INTO api_cache VALUES ('/businesses', '[]', 't')");
+        old.exec({ sql: action, bind: ['POST', '/pos/customers', '{"name":"Rosa","_tempId":"temp_5"}', 'b1', '2024-05-01T13:59:00.000'] });
+        old.exec({ sql: action, bind: ['PATCH', '/pos/customers/temp_5?x=1', '{"creditLimit":5}', 'b1', '2024-05-01T14:01:00.000'] });
+        // Stored after the edit with the clock moved back: it stays after the edit.
+        old.exec({ sql: action, bind: ['POST', '/legacy', '{roto', '', '2024-05-01T13:00:00.000'] });
+        old.exec({
+          sql: 'INSERT INTO pending_sales (id, business_id, sale_data, created_at) VALUES (?, ?, ?, ?)',
+          bind: ['1714590120000', 'b1', '{"items":[],"payments":[]}', '2024-05-01T14:02:00.000'],
+        });
+        // A version 4 file knew each write's record and the temporary id it creates.
+        if (version >= 4) {
+          old.exec("UPDATE pending_actions SET temp_id = 'temp_5', record_key = 'temp_5' WHERE id = 1");
+          old.exec("UPDATE pending_actions SET record_key = '/pos/customers/temp_5' WHERE id = 2");
+          old.exec("UPDATE pending_actions SET record_key = '/legacy' WHERE id = 3");
+        }
+        old.exec(
+          version >= 4
+            ? "INSERT INTO api_cache VALUES ('user:ana', '/businesses', '[]', 't')"
+            : "INSERT INTO api_cache VALUES ('/businesses', '[]', 't')",
+        );
       }
       if (version >= 3) old.exec("INSERT INTO sync_failures (method, endpoint, error_message, failed_at) VALUES ('POST', '/x', 'no', 't')");
       old.exec(`PRAGMA user_version = ${version}`);
     });
 
-    expect(await LocalDbService.getPendingSales()).toEqual([
+    expect((await LocalDbService.getPendingSales()).map((row) => row.id)).toEqual(
+      version >= 2 ? ['1714590000000', '1714590120000'] : ['1714590000000'],
+    );
+    expect(await LocalDbService.getPendingSales()).toContainEqual(
       expect.objectContaining({ id: '1714590000000', business_id: 'b1', synced: 0, account: '' }),
-    ]);
+    );
+    // Both tables replay in the order the rows were made.
+    expect((await LocalDbService.getQueue('')).map(({ source, row }) => `${source} ${row.id}`)).toEqual(
+      version >= 2
+        ? ['pending_action 1', 'pending_sale 1714590000000', 'pending_action 2', 'pending_action 3', 'pending_sale 1714590120000']
+        : ['pending_sale 1714590000000'],
+    );
     const actions = await LocalDbService.getPendingActions();
     expect(actions.map(({ method, temp_id, record_key, account }) => ({ method, temp_id, record_key, account }))).toEqual(
       version >= 2
@@ -60,12 +92,17 @@ describe('opening and migration', () => {
     );
     expect(await LocalDbService.getSyncFailureCount()).toBe(version >= 3 ? 1 : 0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(4);
-    // Old cached answers cannot be told apart by person: they are fetched again.
-    expect(db.selectValue('SELECT COUNT(*) FROM api_cache')).toBe(0);
+    expect(db.selectValue('PRAGMA user_version')).toBe(5);
+    // Old cached answers cannot be told apart by person: they are fetched again. Those of a
+    // version 4 file were kept per person already.
+    expect(db.selectValue('SELECT COUNT(*) FROM api_cache')).toBe(version >= 4 ? 1 : 0);
+
+    // A row queued after the upgrade goes after every row of the old file.
+    await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, '');
+    expect((await LocalDbService.getQueue('')).at(-1)?.row.queue_order).toBe(version >= 2 ? 6 : 2);
 
     await LocalDbService.claimUnownedWork('user:ana');
-    expect(await LocalDbService.getQueueCounts('user:ana')).toEqual({ mine: version >= 2 ? 4 : 1, others: 0 });
+    expect(await LocalDbService.getQueueCounts('user:ana')).toEqual({ mine: version >= 2 ? 6 : 2, others: 0 });
     expect(await LocalDbService.getSyncFailureCount('user:luis')).toBe(0);
   });
 
@@ -80,16 +117,16 @@ describe('opening and migration', () => {
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', 'user:ana');
     await LocalDbService.saveCache('/inventory', answer, 'user:ana');
     const queued = db.selectArrays(
-      'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account FROM pending_actions',
+      'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
     );
 
     rebuildForPageSize(db, 65_536);
 
     expect(db.selectValue('PRAGMA page_size')).toBe(65_536);
-    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    expect(db.selectValue('PRAGMA user_version')).toBe(5);
     expect(
       db.selectArrays(
-        'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account FROM pending_actions',
+        'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
       ),
     ).toEqual(queued);
     expect(await LocalDbService.getCache('/inventory', 'user:ana')).toBe(answer);

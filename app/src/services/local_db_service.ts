@@ -1,9 +1,13 @@
 import { isJsonObject } from '../utils/json_object';
-import type { ExecuteOptions, SqlExecutor, SqlRow, SqlStatement } from './local_db_sql';
+import { isOutOfRoom, noRoomText, storeFailure, type StoredWork } from './local_db_errors';
+import { recoveryNotice, type RecoveryReport } from './local_db_recovery';
+import { type ExecuteOptions, NEXT_QUEUE_ORDER, type SqlExecutor, type SqlRow, type SqlStatement } from './local_db_sql';
 import type { WorkerOpenMessage, WorkerReply, WorkerRequest } from './local_db_worker';
-import { IDEMPOTENCY_KEY_FIELD, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
+import { IDEMPOTENCY_KEY_FIELD, isOwnAccountRecord, newIdempotencyKey, newPendingSaleId, recordKeyOf, TEMP_ID_FIELD } from './write_ids';
 
 export type { SqlRow } from './local_db_sql';
+export { LocalStoreError, LocalStoreFullError } from './local_db_errors';
+export type { RecoveryReport } from './local_db_recovery';
 
 /**
  * Rows a sync run has finished with, written together by `recordSyncOutcomes`. A resolved
@@ -22,6 +26,9 @@ export interface QueueCounts {
   mine: number;
   others: number;
 }
+
+/** One row of the queue, in the one order of pending sales and queued writes. */
+export type QueuedRow = { source: 'pending_sale' | 'pending_action'; row: SqlRow };
 
 /** A sale of this device that has not reached the backend yet, as it will be sent. */
 export interface QueuedSale {
@@ -82,8 +89,25 @@ function describeOpenFailure(workerMessage: string): string {
   if (workerMessage.includes('NoModificationAllowedError')) {
     return 'Nivela está abierta en otra pestaña o ventana de este navegador.';
   }
+  // The worker sends "Name: message"; the engine's message itself starts with its code's name.
+  const separator = workerMessage.indexOf(': ');
+  const failure = new Error(separator < 0 ? workerMessage : workerMessage.slice(separator + 2));
+  failure.name = separator < 0 ? 'Error' : workerMessage.slice(0, separator);
+  if (isOutOfRoom(failure, true)) return noRoomText('data');
+  if (workerMessage.includes('SQLITE_')) return 'los datos guardados en este dispositivo no se pudieron leer.';
   return workerMessage;
 }
+
+const recoveryListeners = new Set<(report: RecoveryReport) => void>();
+
+/** Tells whoever listens that the worker rebuilt a damaged file (at opening or in use). */
+function recovered(report: RecoveryReport | null): void {
+  if (report === null) return;
+  for (const listener of [...recoveryListeners]) listener(report);
+}
+
+/** Workers still opening the file, each with the operation that ends it. */
+const openingWorkers = new Set<() => void>();
 
 /** The browser's executor: a dedicated worker owning "surtia_offline.db" in OPFS (opfs-sahpool). */
 export function openWorkerDatabase(): Promise<SqlExecutor> {
@@ -104,10 +128,19 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
         worker.postMessage({ id, statements, options } satisfies WorkerRequest);
       });
     },
+    close() {
+      const error = localDbUnavailable('el proceso de la base de datos se detuvo.');
+      brokenWith = error;
+      worker.terminate();
+      for (const request of waiting.values()) request.reject(error);
+      waiting.clear();
+    },
   };
 
   return new Promise<SqlExecutor>((resolve, reject) => {
+    const stop = () => fail(localDbUnavailable('el proceso de la base de datos se detuvo.'));
     const fail = (error: Error) => {
+      openingWorkers.delete(stop);
       clearTimeout(openTimer);
       brokenWith = error;
       worker.terminate();
@@ -116,12 +149,19 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       reject(error);
     };
     const openTimer = setTimeout(() => fail(localDbUnavailable('el almacenamiento del navegador no respondió a tiempo.')), OPEN_TIMEOUT_MS);
+    openingWorkers.add(stop);
 
     worker.onmessage = (event: MessageEvent<WorkerOpenMessage | WorkerReply>) => {
       const message = event.data;
       if (message.kind === 'opened') {
+        openingWorkers.delete(stop);
         clearTimeout(openTimer);
         resolve(executor);
+        recovered(message.recovery);
+        return;
+      }
+      if (message.kind === 'recovered') {
+        recovered(message.recovery);
         return;
       }
       if (message.kind === 'failed') {
@@ -134,8 +174,9 @@ export function openWorkerDatabase(): Promise<SqlExecutor> {
       if (message.kind === 'result') {
         request.resolve(message.rows as SqlRow[][]);
       } else {
-        const error = new Error(message.message);
+        const error = new Error(message.message) as Error & { resultCode?: number };
         error.name = message.name;
+        if (message.resultCode !== undefined) error.resultCode = message.resultCode;
         request.reject(error);
       }
     };
@@ -179,12 +220,35 @@ export function localIsoTimestamp(date: Date = new Date()): string {
   );
 }
 
-async function run(sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
+/**
+ * Runs a batch; a failure of the engine reaches the caller as a `LocalStoreFullError` or a
+ * `LocalStoreError`, whose Spanish text a screen can show as it is. `work` names what a write
+ * keeps (null for a read), for the words of a refusal for want of room.
+ */
+async function execute(statements: SqlStatement[], work: StoredWork | null, options?: ExecuteOptions): Promise<SqlRow[][]> {
   // Without a wait for the open handle, a sale's insert is posted to the worker before the screen
   // draws its spinner, and the commit runs while the page renders.
   const db = openedExecutor ?? (await LocalDbService.database());
-  const [rows] = await db.execute([{ sql, bind }], options);
+  try {
+    return await db.execute(statements, options);
+  } catch (error) {
+    throw storeFailure(error, work);
+  }
+}
+
+async function run(
+  sql: string,
+  bind: SqlStatement['bind'] = [],
+  options?: ExecuteOptions,
+  work: StoredWork | null = null,
+): Promise<SqlRow[]> {
+  const [rows] = await execute([{ sql, bind }], work, options);
   return rows ?? [];
+}
+
+/** A write of `work`: see `execute`. */
+function write(work: StoredWork, sql: string, bind: SqlStatement['bind'] = [], options?: ExecuteOptions): Promise<SqlRow[]> {
+  return run(sql, bind, options, work);
 }
 
 function countOf(rows: SqlRow[] | undefined): number {
@@ -217,6 +281,35 @@ export const LocalDbService = {
     return opener();
   },
 
+  /**
+   * Calls `listener` each time a damaged file was rebuilt (its queued work copied out and put
+   * back, its cached answers dropped); returns the operation that stops it.
+   */
+  onRecovered(listener: (report: RecoveryReport) => void): () => void {
+    recoveryListeners.add(listener);
+    return () => recoveryListeners.delete(listener);
+  },
+
+  /** What to tell the person after a rebuild: null when every queued row was kept. */
+  recoveryNotice(report: RecoveryReport): string | null {
+    return recoveryNotice(report);
+  },
+
+  /**
+   * Lets the database go: its worker ends at once, also while it is still opening the file, as
+   * when the tab is closed. The next operation opens it again.
+   */
+  close(): void {
+    const closing = handle;
+    handle = null;
+    openedExecutor = null;
+    for (const stop of [...openingWorkers]) stop();
+    void closing?.then(
+      (executor) => executor.close?.(),
+      () => {},
+    );
+  },
+
   /** Calls `listener` after each sale or write is queued; returns the operation that stops it. */
   onQueueChanged(listener: () => void): () => void {
     queueListeners.add(listener);
@@ -226,7 +319,8 @@ export const LocalDbService = {
   /** Keeps the answer of a GET for the account that read it. */
   async saveCache(endpoint: string, response: string, account: string): Promise<void> {
     // A cached answer can always be fetched again; it need not wait for a flush to storage.
-    await run(
+    await write(
+      'data',
       'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)',
       [account, endpoint, response, localIsoTimestamp()],
       { durable: false },
@@ -250,25 +344,43 @@ export const LocalDbService = {
    */
   async savePendingSale(businessId: string, saleData: Record<string, unknown>, account: string): Promise<void> {
     const stored = { ...saleData, [IDEMPOTENCY_KEY_FIELD]: saleData[IDEMPOTENCY_KEY_FIELD] ?? newIdempotencyKey() };
-    await run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account) VALUES (?, ?, ?, ?, 0, ?)', [
-      newPendingSaleId(),
-      businessId,
-      JSON.stringify(stored),
-      localIsoTimestamp(),
-      account,
-    ]);
+    await write(
+      'sale',
+      `INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced, account, queue_order) VALUES (?, ?, ?, ?, 0, ?, ${NEXT_QUEUE_ORDER})`,
+      [newPendingSaleId(), businessId, JSON.stringify(stored), localIsoTimestamp(), account],
+    );
     queueChanged();
   },
 
   /** Unsynced pending sales, oldest first; only `account`'s when one is given. */
   getPendingSales(account?: string): Promise<SqlRow[]> {
     return account === undefined
-      ? run('SELECT * FROM pending_sales WHERE synced = 0 ORDER BY CAST(id AS INTEGER) ASC')
-      : run('SELECT * FROM pending_sales WHERE synced = 0 AND account = ? ORDER BY CAST(id AS INTEGER) ASC', [account]);
+      ? run('SELECT * FROM pending_sales WHERE synced = 0 ORDER BY queue_order, CAST(id AS INTEGER)')
+      : run('SELECT * FROM pending_sales WHERE synced = 0 AND account = ? ORDER BY queue_order, CAST(id AS INTEGER)', [account]);
+  },
+
+  /**
+   * `account`'s pending sales and queued writes in the one order they replay in: the order they
+   * were made, across both tables.
+   */
+  async getQueue(account: string): Promise<QueuedRow[]> {
+    const db = await LocalDbService.database();
+    const [sales = [], actions = []] = await db.execute([
+      { sql: 'SELECT * FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
+      { sql: 'SELECT * FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
+    ]);
+    const entries: QueuedRow[] = [
+      ...sales.map((row) => ({ source: 'pending_sale' as const, row })),
+      ...actions.map((row) => ({ source: 'pending_action' as const, row })),
+    ];
+    const source = (entry: QueuedRow) => (entry.source === 'pending_action' ? 0 : 1);
+    return entries.sort(
+      (a, b) => Number(a.row.queue_order) - Number(b.row.queue_order) || source(a) - source(b) || Number(a.row.id) - Number(b.row.id),
+    );
   },
 
   async markAsSynced(saleId: string): Promise<void> {
-    await run('UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
+    await write('data', 'UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
   },
 
   /**
@@ -284,9 +396,10 @@ export const LocalDbService = {
     account = '',
   ): Promise<number> {
     const tempId = method === 'POST' && typeof body[TEMP_ID_FIELD] === 'string' ? body[TEMP_ID_FIELD] : null;
-    const rows = await run(
-      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key) ' +
-        'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id',
+    const rows = await write(
+      'change',
+      'INSERT INTO pending_actions (method, endpoint, body, business_id, created_at, synced, account, temp_id, record_key, queue_order) ' +
+        `VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ${NEXT_QUEUE_ORDER}) RETURNING id`,
       [method, endpoint, JSON.stringify(body), businessId, localIsoTimestamp(), account, tempId, recordKeyOf(method, endpoint, tempId)],
     );
     queueChanged();
@@ -301,7 +414,7 @@ export const LocalDbService = {
   },
 
   async deletePendingAction(actionId: number): Promise<void> {
-    await run('DELETE FROM pending_actions WHERE id = ?', [actionId]);
+    await write('data', 'DELETE FROM pending_actions WHERE id = ?', [actionId]);
   },
 
   /** The real identifiers the backend gave to temporary ones, for `tempIds` or all of them. */
@@ -322,36 +435,78 @@ export const LocalDbService = {
 
   /**
    * Whether a new write of `account` must wait behind queued ones: the record it writes still has
-   * queued writes, or it names a record created offline whose creation is still queued.
+   * queued writes, whoever queued them (sent at once, it would be overwritten when the older writes
+   * replay; a record of each account's own, such as its profile, counts only that account's), or
+   * it names a record created offline whose creation is still queued.
    */
   async mustJoinQueue(account: string, recordKey: string, tempIds: readonly string[]): Promise<boolean> {
     const named = tempIds.length === 0 ? '' : ` OR temp_id IN (${tempIds.map(() => '?').join(', ')})`;
+    const ownRecord = isOwnAccountRecord(recordKey);
     const rows = await run(
-      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((account = ? AND record_key = ?)${named}) LIMIT 1`,
-      [account, recordKey, ...tempIds],
+      `SELECT 1 AS found FROM pending_actions WHERE synced = 0 AND ((${ownRecord ? 'account = ? AND ' : ''}record_key = ?)${named}) LIMIT 1`,
+      [...(ownRecord ? [account] : []), recordKey, ...tempIds],
     );
     return rows.length > 0;
   },
 
+  /**
+   * For each record with queued writes of accounts other than `account`, the place in the queue of
+   * the oldest of them: a write of `account` to that record made later waits behind it.
+   */
+  async getOthersOldestWrites(account: string): Promise<Map<string, number>> {
+    const rows = await run(
+      "SELECT record_key, min(queue_order) AS first FROM pending_actions WHERE synced = 0 AND account <> ? AND method <> 'POST' GROUP BY record_key",
+      [account],
+    );
+    return new Map(
+      rows.filter((row) => !isOwnAccountRecord(String(row.record_key))).map((row) => [String(row.record_key), Number(row.first)]),
+    );
+  },
+
+  /**
+   * Forgets the real identifiers of temporary ones that no queued row names any longer, by either
+   * identifier: every write and sale that depended on them has been delivered. `keep` are those a
+   * screen of this session may still hold.
+   */
+  async pruneResolvedIds(keep: Iterable<string> = []): Promise<void> {
+    const kept = [...keep];
+    const spared = kept.length === 0 ? '' : ` AND temp_id NOT IN (${kept.map(() => '?').join(', ')})`;
+    const names = (column: string, id: string) => `instr(${column}, json_quote(${id})) > 0`;
+    const inPath = (id: string) => `instr(endpoint || '/', '/' || ${id} || '/') > 0`;
+    await run(
+      `DELETE FROM resolved_ids WHERE NOT EXISTS (
+         SELECT 1 FROM pending_actions WHERE synced = 0 AND (${names('body', 'resolved_ids.temp_id')} OR ${names('body', 'resolved_ids.real_id')}
+           OR ${inPath('resolved_ids.temp_id')} OR ${inPath('resolved_ids.real_id')})
+       ) AND NOT EXISTS (
+         SELECT 1 FROM pending_sales WHERE synced = 0 AND (${names('sale_data', 'resolved_ids.temp_id')} OR ${names('sale_data', 'resolved_ids.real_id')})
+       )${spared}`,
+      kept,
+    );
+  },
+
   /** Every unsynced pending sale and queued action, whoever queued them. */
   async getPendingCount(): Promise<number> {
-    const db = await LocalDbService.database();
-    const [sales, actions] = await db.execute([
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
-    ]);
+    const [sales, actions] = await execute(
+      [
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
+      ],
+      null,
+    );
     return countOf(sales) + countOf(actions);
   },
 
   /** What waits for `account`, and what waits for other people who used this device. */
   async getQueueCounts(account: string): Promise<QueueCounts> {
-    const db = await LocalDbService.database();
-    const [sales, actions, allSales, allActions] = await db.execute([
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
-      { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
-      { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
-    ]);
+    const [sales, actions, allSales, allActions] = await execute(
+      [
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0 AND account = ?', bind: [account] },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0 AND account = ?', bind: [account] },
+        { sql: 'SELECT COUNT(*) as count FROM pending_sales WHERE synced = 0' },
+        { sql: 'SELECT COUNT(*) as count FROM pending_actions WHERE synced = 0' },
+      ],
+      null,
+    );
     const mine = countOf(sales) + countOf(actions);
     return { mine, others: countOf(allSales) + countOf(allActions) - mine };
   },
@@ -363,7 +518,10 @@ export const LocalDbService = {
   async getQueuedSales(businessId: string, account?: string): Promise<QueuedSale[]> {
     const mine = account === undefined ? '' : ' AND account = ?';
     const bind = account === undefined ? [businessId] : [businessId, account];
-    const sales = await run(`SELECT * FROM pending_sales WHERE synced = 0 AND business_id = ?${mine} ORDER BY CAST(id AS INTEGER)`, bind);
+    const sales = await run(
+      `SELECT * FROM pending_sales WHERE synced = 0 AND business_id = ?${mine} ORDER BY queue_order, CAST(id AS INTEGER)`,
+      bind,
+    );
     const actions = await run(
       `SELECT * FROM pending_actions WHERE synced = 0 AND method = 'POST' AND endpoint = '/pos/sales' AND business_id = ?${mine} ORDER BY id`,
       bind,
@@ -395,23 +553,22 @@ export const LocalDbService = {
    */
   async claimUnownedWork(account: string): Promise<void> {
     if (account === '') return;
-    const db = await LocalDbService.database();
-    await db.execute([
-      { sql: "UPDATE pending_sales SET account = ? WHERE account = ''", bind: [account] },
-      { sql: "UPDATE pending_actions SET account = ? WHERE account = ''", bind: [account] },
-      { sql: "UPDATE sync_failures SET account = ? WHERE account = ''", bind: [account] },
-    ]);
+    await execute(
+      [
+        { sql: "UPDATE pending_sales SET account = ? WHERE account = ''", bind: [account] },
+        { sql: "UPDATE pending_actions SET account = ? WHERE account = ''", bind: [account] },
+        { sql: "UPDATE sync_failures SET account = ? WHERE account = ''", bind: [account] },
+      ],
+      'data',
+    );
   },
 
   async saveSyncFailure(endpoint: string, errorMessage: string, method: string, statusCode?: number | null, account = ''): Promise<void> {
-    await run('INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)', [
-      method,
-      endpoint,
-      statusCode ?? null,
-      errorMessage,
-      localIsoTimestamp(),
-      account,
-    ]);
+    await write(
+      'data',
+      'INSERT INTO sync_failures (method, endpoint, status_code, error_message, failed_at, account) VALUES (?, ?, ?, ?, ?, ?)',
+      [method, endpoint, statusCode ?? null, errorMessage, localIsoTimestamp(), account],
+    );
   },
 
   /**
@@ -431,8 +588,7 @@ export const LocalDbService = {
       ...outcomes.resolvedIds.flatMap(({ tempId, realId }) => rewriteStatements(tempId, realId, failedAt)),
     ];
     if (statements.length === 0) return;
-    const db = await LocalDbService.database();
-    await db.execute(statements);
+    await execute(statements, 'data');
   },
 
   /** All sync failures, or those of `account` and those recorded before failures had an owner. */
@@ -457,11 +613,11 @@ export const LocalDbService = {
    */
   async clearSyncFailures(upToId?: number, account?: string): Promise<void> {
     if (upToId === undefined) {
-      await run('DELETE FROM sync_failures');
+      await write('data', 'DELETE FROM sync_failures');
     } else if (account === undefined) {
-      await run('DELETE FROM sync_failures WHERE id <= ?', [upToId]);
+      await write('data', 'DELETE FROM sync_failures WHERE id <= ?', [upToId]);
     } else {
-      await run("DELETE FROM sync_failures WHERE id <= ? AND account IN (?, '')", [upToId, account]);
+      await write('data', "DELETE FROM sync_failures WHERE id <= ? AND account IN (?, '')", [upToId, account]);
     }
   },
 };

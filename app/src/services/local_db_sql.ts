@@ -15,6 +15,8 @@ export type SqlRow = Record<string, SqlValue>;
  */
 export interface SqlExecutor {
   execute(statements: SqlStatement[], options?: ExecuteOptions): Promise<SqlRow[][]>;
+  /** Lets the database go; later executions fail. */
+  close?(): void;
 }
 
 export interface ExecuteOptions {
@@ -28,7 +30,7 @@ export interface ExecuteOptions {
 }
 
 export const DATABASE_FILE_NAME = 'surtia_offline.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const CREATE_PENDING_SALES = `CREATE TABLE pending_sales (
   id TEXT PRIMARY KEY,
@@ -103,10 +105,41 @@ const VERSION_4_STEPS = [
 )`,
 ];
 
+/**
+ * The place of each queued row in the one order in which pending sales and queued writes replay:
+ * the order they were made. Rows of an older file are placed by their creation times; a time
+ * earlier than that of a row stored before it in the same table (the clock was moved back) counts
+ * as that row's, so each table keeps its own order and the two are only interleaved.
+ */
+const QUEUE_POSITIONS = `SELECT source, row_key, row_number() OVER (ORDER BY made_at, source, rank) AS position FROM (
+  SELECT 'action' AS source, CAST(id AS TEXT) AS row_key, id AS rank,
+    max(created_at) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS made_at FROM pending_actions
+  UNION ALL
+  SELECT 'sale', id, CAST(id AS INTEGER),
+    max(created_at) OVER (ORDER BY CAST(id AS INTEGER) ROWS UNBOUNDED PRECEDING) FROM pending_sales
+)`;
+
+/** Version 5: pending sales and queued writes share one sequence, `queue_order`. */
+const VERSION_5_STEPS = [
+  'ALTER TABLE pending_sales ADD COLUMN queue_order INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE pending_actions ADD COLUMN queue_order INTEGER NOT NULL DEFAULT 0',
+  `UPDATE pending_sales SET queue_order = positions.position FROM (${QUEUE_POSITIONS}) AS positions
+   WHERE positions.source = 'sale' AND positions.row_key = pending_sales.id`,
+  `UPDATE pending_actions SET queue_order = positions.position FROM (${QUEUE_POSITIONS}) AS positions
+   WHERE positions.source = 'action' AND positions.row_key = CAST(pending_actions.id AS TEXT)`,
+  'CREATE INDEX IF NOT EXISTS pending_sales_queue_order ON pending_sales (queue_order)',
+  'CREATE INDEX IF NOT EXISTS pending_actions_queue_order ON pending_actions (queue_order)',
+];
+
+/** The next place in the one order of both queues, for a row being inserted. */
+export const NEXT_QUEUE_ORDER =
+  '(SELECT 1 + max(coalesce((SELECT max(queue_order) FROM pending_sales), 0), coalesce((SELECT max(queue_order) FROM pending_actions), 0)))';
+
 /** The tables of each released schema, for building old files in tests. */
 export const VERSION_1_SCHEMA = [CREATE_PENDING_SALES];
 export const VERSION_2_SCHEMA = [CREATE_PENDING_SALES, ...CREATE_V2_TABLES];
 export const VERSION_3_SCHEMA = [...VERSION_2_SCHEMA, ...CREATE_V3_TABLES];
+export const VERSION_4_SCHEMA = [...VERSION_3_SCHEMA, ...VERSION_4_STEPS];
 
 /**
  * Brings an open file to the current schema in one transaction, keeping every queued row. A file
@@ -120,7 +153,8 @@ export function migrateDatabase(db: Database): void {
     if (version === 0) tx.exec(CREATE_PENDING_SALES);
     if (version < 2) for (const sql of CREATE_V2_TABLES) tx.exec(sql);
     if (version < 3) for (const sql of CREATE_V3_TABLES) tx.exec(sql);
-    for (const sql of VERSION_4_STEPS) tx.exec(sql);
+    if (version < 4) for (const sql of VERSION_4_STEPS) tx.exec(sql);
+    for (const sql of VERSION_5_STEPS) tx.exec(sql);
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

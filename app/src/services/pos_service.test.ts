@@ -1,5 +1,8 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { tokenFor } from '../../test/tokens';
+import { ApiService } from './api_service';
 import { PosService } from './pos_service';
+import { SyncService } from './sync_service';
 
 const items = [{ productId: 'p1', quantityKg: 0.5 }];
 const payments = [{ method: 'nequi', amount: 6000.0 }];
@@ -84,5 +87,50 @@ describe('PosService lists and writes', () => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
     expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toEqual({ id: 'c9' });
     expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual(body);
+  });
+});
+
+describe('one body per key', () => {
+  const backend = setUpFakeBackend();
+  const token = tokenFor('ana');
+  const sale = [{ productId: 'arroz', quantity: 2, unitPrice: 2500 }];
+
+  afterEach(() => SyncService.stopListening());
+
+  it.each([
+    {
+      write: 'a sale',
+      method: 'POST',
+      path: '/pos/sales',
+      send: () => PosService.createSale('b1', sale, payments, 'c1', token, '2025-01-05', undefined, '2026-12-19T21:04:05.120-05:00'),
+    },
+    { write: 'a customer', method: 'POST', path: '/pos/customers', send: () => PosService.createCustomer('b1', token, 'Rosa', '300', '') },
+    {
+      write: 'a correction',
+      method: 'PATCH',
+      path: '/pos/sales/v1',
+      send: () => PosService.updateSale('v1', 'b1', sale, payments, null, null, token),
+    },
+    {
+      write: 'a deletion',
+      method: 'DELETE',
+      path: '/finances/m1',
+      send: () => ApiService.delete('/finances/m1', { businessId: 'b1' }, token),
+    },
+  ])('$write whose answer was lost is replayed with the bytes and key it was first sent with', async ({ method, path, send }) => {
+    let lose = true;
+    backend.server.on(method, path, () => {
+      const lost = lose;
+      lose = false;
+      return { status: method === 'POST' ? 201 : 200, body: { id: 'x1' }, lost };
+    });
+
+    await send();
+    await SyncService.syncAll(token);
+
+    const [first, replay, ...more] = backend.server.received(method, path);
+    expect(more).toEqual([]);
+    expect(replay?.bodyText).toBe(first?.bodyText);
+    expect(replay?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
   });
 });

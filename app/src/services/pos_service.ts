@@ -1,5 +1,6 @@
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { readCatalogue } from './catalogue';
 import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
@@ -37,9 +38,9 @@ function trimmedOrNothing(text: string): string | undefined {
 
 /** The backend calls of the point of sale. */
 export const PosService = {
-  async getProducts(businessId: string, token: string): Promise<JsonMap[]> {
-    const decoded = await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token);
-    return recordsOf(decoded, ['data', 'items']);
+  /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
+  getProducts(businessId: string, token: string): Promise<JsonMap[]> {
+    return readCatalogue(businessId, token, (decoded) => recordsOf(decoded, ['data', 'items']));
   },
 
   async getCustomers(businessId: string, token: string): Promise<JsonMap[]> {
@@ -50,7 +51,8 @@ export const PosService = {
   /**
    * Posts a new sale. `idempotencyKey` is given by a replay of a stored sale, so that the backend
    * recognises a sale it already recorded; `soldAt` is the moment the seller rang it up, so a sale
-   * that waited on the device is booked on its own day.
+   * that waited on the device is booked on its own day. A sale that finds no answer waits in the
+   * queue with this very body under the same key.
    */
   async createSale(
     businessId: string,
@@ -61,14 +63,10 @@ export const PosService = {
     dueDate?: string | null,
     idempotencyKey?: string,
     soldAt?: string | null,
-    queuedItems?: JsonMap[],
   ): Promise<JsonMap> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
-    // A sale that finds no answer waits in the queue with `queuedItems` (each line's price as the
-    // seller saw it), so a price changed before the replay does not unbalance it.
-    const queuedBody = queuedItems === undefined ? undefined : { ...body, items: queuedItems };
-    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey, queuedBody }));
+    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
   },
 
   /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */

@@ -65,6 +65,8 @@ function waitingRecord(queued: QueuedSale, products: Map<string, JsonMap>): Json
     total: payments.reduce((sum, payment) => sum + decimal(payment.amount), 0),
     createdAt: momentOf(queued),
     idempotencyKey: queued.idempotencyKey,
+    // Only the id travels with a queued sale; the card reads the name from the customers' list.
+    ...(queued.body.customerId === undefined || queued.body.customerId === null ? {} : { customerId: String(queued.body.customerId) }),
     [WAITING_SALE_FIELD]: true,
   };
 }

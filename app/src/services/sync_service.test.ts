@@ -133,22 +133,71 @@ describe('replaying the queues', () => {
     ]);
   });
 
-  it('stops the action queue on a failure without status but still sends the pending sales', async () => {
+  it('a failure without status stops the whole queue; the next run sends everything in the order it was made', async () => {
     await LocalDbService.savePendingAction({ name: 'Tienda' }, '', '/businesses', 'POST', ana);
     await LocalDbService.savePendingAction({ name: 'Y' }, 'b1', '/pos/customers', 'POST', ana);
     await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash] }, ana);
-    backend.server.on('POST', '/businesses', { status: 0, lost: true });
+    let lose = true;
+    backend.server.on('POST', '/businesses', () => ({ status: 201, body: { id: 'b9' }, lost: lose }));
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
     const sales = salesBook();
 
     await SyncService.syncAll(tk);
 
-    expect(backend.server.received('POST', '/pos/customers')).toHaveLength(0);
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/businesses']);
     expect((await storedActions()).map((action) => action.endpoint)).toEqual(['/businesses', '/pos/customers']);
-    expect(sales).toHaveLength(1);
+    expect(sales).toHaveLength(0);
     expect(logLines()[1]).toBe(
-      'Error transitorio sincronizando acción 1 (POST /businesses): No se pudo conectar al servidor.\nTypeError: Failed to fetch',
+      'Error transitorio sincronizando acción 1 (POST /businesses): No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.',
     );
+
+    lose = false;
+    await SyncService.syncAll(tk);
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/businesses', '/businesses', '/pos/customers', '/pos/sales']);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
   });
+
+  it.each([
+    { firstAnswers: [], runs: 1 },
+    { firstAnswers: [{ status: 503, body: { message: 'En mantenimiento' } }], runs: 2 },
+  ])(
+    'a credit sale and then a debt payment made offline replay in that order, so the payment finds the debt (sale answered first: $firstAnswers)',
+    async ({ firstAnswers, runs }) => {
+      // Doña Rosa owes $ 10.000; the payment of $ 12.000 fits only after the new $ 5.000 on credit.
+      let debt = 10_000;
+      const applied: string[] = [];
+      const saleAnswers: Reply[] = [...firstAnswers];
+      backend.server.on('POST', '/pos/sales', (request) => {
+        const early = saleAnswers.shift();
+        if (early) return early;
+        debt += Number((request.body as { payments: Array<{ amount: number }> }).payments[0]?.amount);
+        applied.push('venta');
+        return { status: 201, body: { id: 'v1' } };
+      });
+      backend.server.on('POST', '/pos/customers/c1/payment', (request) => {
+        const amount = Number((request.body as { amount: number }).amount);
+        if (amount > debt) return { status: 400, body: { message: 'El abono supera la deuda actual del cliente.' } };
+        debt -= amount;
+        applied.push('abono');
+        return { status: 201, body: { id: 'p1' } };
+      });
+      await LocalDbService.savePendingSale(
+        'b1',
+        { items: [item('arroz')], payments: [{ method: 'credit', amount: 5000 }], customerId: 'c1' },
+        ana,
+      );
+      backend.server.down = true;
+      await ApiService.post('/pos/customers/c1/payment', { businessId: 'b1', amount: 12000, method: 'cash' }, tk);
+      backend.server.down = false;
+
+      for (let run = 0; run < runs; run++) await SyncService.syncAll(tk);
+
+      expect(applied).toEqual(['venta', 'abono']);
+      expect(debt).toBe(3_000);
+      expect(await LocalDbService.getPendingCount()).toBe(0);
+      expect(await LocalDbService.getSyncFailureCount()).toBe(0);
+    },
+  );
 
   it.each([
     { connectivity: ['wifi'] as const, nextRowTried: true },
@@ -401,6 +450,43 @@ describe('records created offline', () => {
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
+  it('forgets a real id once nothing queued names it, but not one resolved in this session', async () => {
+    // Ids no other test of this file resolves: the session's own are kept for as long as it runs.
+    // Resolved by an earlier session: one that nothing names, one a sale stored later still names.
+    await LocalDbService.recordSyncOutcomes({
+      deletedActionIds: [],
+      syncedSaleIds: [],
+      failures: [],
+      resolvedIds: [
+        { tempId: 'temp_9001', realId: 'cli-1' },
+        { tempId: 'temp_9002', realId: 'cli-2' },
+      ],
+    });
+    await LocalDbService.savePendingSale('b1', { items: [item('pan')], payments: [cash], customerId: 'temp_9002' }, ana);
+    let saleAnswer: Reply = { status: 503, body: { message: 'En mantenimiento' } };
+    backend.server.on('POST', '/pos/sales', () => saleAnswer);
+    await LocalDbService.savePendingAction({ name: 'Rosa', _tempId: 'temp_9003' }, 'b1', '/pos/customers', 'POST', ana);
+    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'cli-3' } });
+
+    await SyncService.syncAll(tk);
+    expect(await LocalDbService.getResolvedIds()).toEqual(
+      new Map([
+        ['temp_9002', 'cli-2'],
+        ['temp_9003', 'cli-3'],
+      ]),
+    );
+
+    saleAnswer = { status: 201, body: { id: 'v1' } };
+    await SyncService.syncAll(tk);
+    await SyncService.syncAll(tk);
+    expect(backend.server.received('POST', '/pos/sales').map((request) => (request.body as { customerId: string }).customerId)).toEqual([
+      'cli-2',
+      'cli-2',
+    ]);
+    // A screen of this session may still hold temp_9003.
+    expect(await LocalDbService.getResolvedIds()).toEqual(new Map([['temp_9003', 'cli-3']]));
+  });
+
   it('rewrites a temporary id only where it is the whole id, never inside a longer one', async () => {
     await LocalDbService.savePendingAction({ name: 'A', _tempId: 'temp_17' }, 'b1', '/pos/customers', 'POST', ana);
     await LocalDbService.savePendingAction({ note: 'de temp_170', other: 'temp_170' }, 'b1', '/pos/customers/temp_170', 'PATCH', ana);
@@ -444,6 +530,32 @@ describe('one owner per queued write', () => {
     await SyncService.syncAll(tokenFor('ana', 2));
 
     expect(book.map((entry) => entry.auth)).toEqual([`Bearer ${tokenFor('ana', 2)}`, `Bearer ${tokenFor('ana', 2)}`]);
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it("a write to a record with another account's older queued write waits behind it until that person's run sends it", async () => {
+    const applied: unknown[] = [];
+    backend.server.on('PATCH', '/pos/customers/c1', (request) => {
+      applied.push((request.body as { creditLimit: unknown }).creditLimit);
+      return { status: 200, body: { id: 'c1' } };
+    });
+    backend.server.on('PATCH', '/pos/customers/c2', { status: 200, body: { id: 'c2' } });
+    await LocalDbService.savePendingAction({ creditLimit: 9 }, 'b1', '/pos/customers/c1', 'PATCH', accountFor('luis'));
+    await LocalDbService.savePendingAction({ creditLimit: 4 }, 'b1', '/pos/customers/c1', 'PATCH', ana);
+    await LocalDbService.savePendingAction({ creditLimit: 7 }, 'b1', '/pos/customers/c2', 'PATCH', ana);
+    // Each account's profile is a record of its own.
+    await LocalDbService.savePendingAction({ name: 'Luis' }, '', '/auth/profile', 'PATCH', accountFor('luis'));
+    await LocalDbService.savePendingAction({ name: 'Ana' }, '', '/auth/profile', 'PATCH', ana);
+    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} });
+
+    await SyncService.syncAll(tk);
+    expect(applied).toEqual([]);
+    expect(backend.server.received('PATCH', '/pos/customers/c2')).toHaveLength(1);
+    expect(backend.server.received('PATCH', '/auth/profile').map((request) => request.body)).toEqual([{ name: 'Ana' }]);
+
+    await SyncService.syncAll(luis);
+    await SyncService.syncAll(tk);
+    expect(applied).toEqual([9, 4]);
     expect(await LocalDbService.getPendingCount()).toBe(0);
   });
 
@@ -569,7 +681,10 @@ describe('retrying by itself', () => {
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
       const status = SyncService.status();
-      expect(status).toMatchObject({ running: false, lastError: 'No se pudo conectar al servidor.\nTypeError: Failed to fetch' });
+      expect(status).toMatchObject({
+        running: false,
+        lastError: 'No se pudo conectar al servidor.\nRevisa tu conexión e intenta de nuevo.',
+      });
       waits.push((status.nextRetryAt ?? 0) - Date.now());
       await vi.advanceTimersByTimeAsync(status.nextRetryAt! - Date.now());
     }
@@ -621,5 +736,95 @@ describe('retrying by itself', () => {
 
     expect(backend.server.requests).toHaveLength(1);
     expect(SyncService.status().nextRetryAt).toBeNull();
+  });
+});
+
+describe('only our server delivers or refuses', () => {
+  const html = (text: string) => ({ raw: `<html><body>${text}</body></html>`, contentType: 'text/html' });
+  const json = (message: string) => ({ body: { message } });
+  const ANSWERS: Array<{
+    what: string;
+    reply: Reply;
+    replay: 'delivered' | 'refused' | 'kept';
+    online: 'sent' | 'refused' | 'error' | 'queued';
+  }> = [
+    { what: 'our 201', reply: { status: 201, body: { id: 'm1' } }, replay: 'delivered', online: 'sent' },
+    {
+      what: "a captive portal's 200 page",
+      reply: { status: 200, foreign: true, ...html('Inicia sesión en la red') },
+      replay: 'kept',
+      online: 'queued',
+    },
+    { what: 'a 201 without the marker', reply: { status: 201, foreign: true, body: { id: 'm1' } }, replay: 'kept', online: 'queued' },
+    { what: 'our 400 with a message', reply: { status: 400, ...json('Monto inválido') }, replay: 'refused', online: 'refused' },
+    { what: 'our 404 with a message', reply: { status: 404, ...json('Ruta no encontrada') }, replay: 'refused', online: 'refused' },
+    {
+      what: 'our 409 of another kind',
+      reply: { status: 409, body: { message: 'Ya existe', code: 'otra_cosa' } },
+      replay: 'refused',
+      online: 'refused',
+    },
+    { what: "a proxy's HTML 404", reply: { status: 404, foreign: true, ...html('Not Found') }, replay: 'kept', online: 'queued' },
+    {
+      what: "a proxy's JSON 400 without the marker",
+      reply: { status: 400, foreign: true, ...json('Bad request') },
+      replay: 'kept',
+      online: 'queued',
+    },
+    { what: 'an HTML 404 with the marker', reply: { status: 404, ...html('Not Found') }, replay: 'kept', online: 'queued' },
+    { what: 'an empty 400 with the marker', reply: { status: 400, raw: '' }, replay: 'kept', online: 'queued' },
+    { what: "a gateway's HTML 408", reply: { status: 408, foreign: true, ...html('Request Timeout') }, replay: 'kept', online: 'queued' },
+    { what: 'our 408', reply: { status: 408, ...json('Tiempo agotado') }, replay: 'kept', online: 'queued' },
+    { what: 'our 425', reply: { status: 425, ...json('Muy pronto') }, replay: 'kept', online: 'queued' },
+    {
+      what: 'our 409 in progress',
+      reply: { status: 409, body: { message: 'Ya va', code: 'idempotency_in_progress' } },
+      replay: 'kept',
+      online: 'error',
+    },
+    { what: 'our 429', reply: { status: 429, ...json('Demasiadas solicitudes') }, replay: 'kept', online: 'error' },
+    { what: 'our 401', reply: { status: 401, ...json('Sesión vencida') }, replay: 'kept', online: 'error' },
+    { what: 'our 500', reply: { status: 500, ...json('Error interno') }, replay: 'kept', online: 'error' },
+    { what: "a gateway's 502", reply: { status: 502, foreign: true, ...html('Bad Gateway') }, replay: 'kept', online: 'queued' },
+    { what: 'no answer', reply: { status: 0, lost: true }, replay: 'kept', online: 'queued' },
+  ];
+
+  it.each(ANSWERS)('a queued write answered by $what is $replay', async ({ reply, replay }) => {
+    backend.server.on('POST', '/finances/movements', reply);
+    await LocalDbService.savePendingAction({ businessId: 'b1', amount: 1, _tempId: 'temp_1' }, 'b1', '/finances/movements', 'POST', ana);
+
+    await SyncService.syncAll(tk);
+
+    const left = await LocalDbService.getPendingActions();
+    const failures = await LocalDbService.getSyncFailures();
+    expect({ left: left.length, failures: failures.length }).toEqual(
+      replay === 'kept' ? { left: 1, failures: 0 } : { left: 0, failures: replay === 'refused' ? 1 : 0 },
+    );
+    // What is kept waits for the server, and the indicator says so.
+    expect(SyncService.status().lastError !== null).toBe(replay === 'kept');
+  });
+
+  it.each(ANSWERS)('an online write answered by $what is $online', async ({ reply, online }) => {
+    backend.server.on('POST', '/finances/movements', reply);
+
+    const outcome = await ApiService.post('/finances/movements', { businessId: 'b1', amount: 1 }, tk).then(
+      (answer) => ({ answer }),
+      (error: unknown) => ({ error }),
+    );
+
+    const queued = await storedActions();
+    const sent = backend.server.requests[0];
+    if (online === 'sent') expect(outcome).toEqual({ answer: { id: 'm1' } });
+    if (online === 'queued') {
+      expect(outcome).toEqual({ answer: expect.objectContaining({ success: true, id: expect.stringMatching(/^temp_/) }) });
+      const { _tempId, _idempotencyKey, ...body } = queued[0]?.body ?? {};
+      expect(JSON.stringify(body)).toBe(sent?.bodyText);
+      expect(_idempotencyKey).toBe(sent?.headers['idempotency-key']);
+    } else {
+      expect(queued).toEqual([]);
+    }
+    if (online === 'refused' || online === 'error') {
+      expect('error' in outcome && outcome.error).toMatchObject({ statusCode: reply.status, refused: online === 'refused' });
+    }
   });
 });

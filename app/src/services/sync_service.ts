@@ -18,14 +18,17 @@ export interface SyncStatus {
 
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
-// The backend's answer to a replay that reaches it while the first attempt still holds its key.
-const IN_PROGRESS_MESSAGE = 'Esta solicitud ya se está procesando';
 
 let syncInProgress = false;
 let rememberedToken: string | null = null;
 let stopListeners: Array<() => void> = [];
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let failedRunsInARow = 0;
+/**
+ * Temporary identifiers this process saw resolved: a screen may still hold one, so its real
+ * identifier is kept for as long as the app runs even when nothing queued names it.
+ */
+const resolvedThisSession = new Set<string>();
 let status: SyncStatus = { running: false, lastError: null, nextRetryAt: null };
 const statusListeners = new Set<(status: SyncStatus) => void>();
 
@@ -132,15 +135,14 @@ async function classify(error: unknown): Promise<RowResult> {
   }
   const status = error.statusCode;
   const kept = (hold: Hold): RowResult => ({ kind: 'kept', hold, error: error.message, retryAfterSeconds: error.retryAfterSeconds });
+  // No answer of our server (none at all, or a gateway's in its place): nothing more gets through.
   if (status === undefined) return kept('queue');
+  // Only our server's own definite refusal of this very write ends it.
+  if (error.refused) return { kind: 'refused' };
   // An expired session is not the write's fault: it waits for the next run after signing in.
   if (status === 401) return kept('run');
-  // The backend still holds the first attempt of this very write, or asks to slow down: neither
-  // is a refusal of the write.
-  if (status === 429 || (status === 409 && (error.retryAfterSeconds !== undefined || error.message.startsWith(IN_PROGRESS_MESSAGE)))) {
-    return kept('queue');
-  }
-  if (status >= 400 && status <= 499) return { kind: 'refused' };
+  // The backend still holds the first attempt of this very write, or asks to slow down.
+  if (status >= 400 && status <= 499) return kept('queue');
   return kept('record');
 }
 
@@ -173,6 +175,8 @@ interface RunState {
   realIds: Map<string, string>;
   /** Temporary identifiers whose creating write is still queued (of any account). */
   unresolved: Set<string>;
+  /** Records with queued writes of other accounts → the place of the oldest of them. */
+  othersOldest: Map<string, number>;
   outcomes: OutcomeWriter;
   lastError: string | null;
   retryAfterSeconds: number;
@@ -191,100 +195,154 @@ function keep(run: RunState, result: Extract<RowResult, { kind: 'kept' }>): void
   if (result.hold === 'run') run.tokenRefused = true;
 }
 
-async function syncActions(run: RunState): Promise<void> {
-  const heldRecords = new Set<string>();
-  for (const row of await LocalDbService.getPendingActions(run.account)) {
-    const id = Number(row.id);
-    const method = String(row.method);
-    const ownTempId = row.temp_id === null || row.temp_id === undefined ? null : String(row.temp_id);
-    const endpoint = rewriteTempIds(String(row.endpoint), run.realIds, inPath);
-    const bodyText = rewriteTempIds(String(row.body), run.realIds, inJson);
-    const record = recordKeyOf(method, endpoint, ownTempId);
-    // A write that names a record whose creation is still queued, or whose record has an earlier
-    // write still waiting, is neither sent nor failed: it goes after them, in a later run.
-    if (heldRecords.has(record) || namesUnresolved(`${endpoint} ${bodyText}`, ownTempId, run)) {
-      heldRecords.add(record);
-      continue;
-    }
-    const label = `${id} (${method} ${endpoint})`;
-    let result: RowResult;
-    let realId: string | null = null;
-    try {
-      ({ realId } = await replayAction(row, endpoint, bodyText, run.token));
-      result = { kind: 'sent' };
-    } catch (error) {
-      result = await classify(error);
-      if (result.kind === 'refused') {
-        log(`Accion ${label} rechazada permanentemente: ${(error as ApiException).message}`);
-        const refusal = error as ApiException;
-        run.outcomes.add((settled) => {
-          settled.failures.push({ endpoint, errorMessage: refusal.message, method, statusCode: refusal.statusCode, account: run.account });
-          settled.deletedActionIds.push(id);
-        });
-      } else if (result.kind === 'kept') {
-        log(
-          error instanceof ApiException
-            ? `Error transitorio sincronizando acción ${label}: ${error.message}`
-            : `Error inesperado sincronizando acción ${label}: ${String(error)}`,
-        );
-      }
-    }
-    if (result.kind === 'sent') {
-      if (ownTempId !== null && realId !== null) run.realIds.set(ownTempId, realId);
-      const resolved = ownTempId !== null && realId !== null ? { tempId: ownTempId, realId } : null;
-      run.outcomes.add((settled) => {
-        settled.deletedActionIds.push(id);
-        if (resolved) settled.resolvedIds.push(resolved);
-      });
-    }
-    if (result.kind !== 'kept') {
-      run.progress = true;
-      // Created or refused for good: nothing waits for this record's creation any longer.
-      if (ownTempId !== null) run.unresolved.delete(ownTempId);
-    } else {
-      keep(run, result);
-      heldRecords.add(record);
-      if (result.hold !== 'record') return;
-    }
-    run.outcomes.check();
+const CUSTOMER_PATH = /^\/pos\/customers\/([^/?]+)(?:[/?]|$)/;
+
+/**
+ * The customer whose debt a write moves, as a key of `held`: a sale on credit names the customer,
+ * a debt payment or an edit of the customer has it in its path. A debt payment must not arrive
+ * before the credit sale made before it, or it is refused as larger than the debt.
+ */
+function customerKeyOf(endpoint: string, bodyText: string): string | null {
+  const inPath = CUSTOMER_PATH.exec(endpoint)?.[1];
+  if (inPath !== undefined) return `customer:${decodeURIComponent(inPath)}`;
+  if (!endpoint.startsWith('/pos/sales')) return null;
+  try {
+    const customerId = (JSON.parse(bodyText) as { customerId?: unknown }).customerId;
+    return typeof customerId === 'string' && customerId !== '' ? `customer:${customerId}` : null;
+  } catch {
+    return null;
   }
 }
 
-async function syncSales(run: RunState): Promise<void> {
-  for (const row of await LocalDbService.getPendingSales(run.account)) {
-    const id = String(row.id);
-    const dataText = rewriteTempIds(String(row.sale_data), run.realIds, inJson);
-    if (namesUnresolved(dataText, null, run)) continue;
-    try {
-      await replaySale(row, dataText, run.token);
-      run.progress = true;
-      run.outcomes.add((settled) => settled.syncedSaleIds.push(id));
-    } catch (error) {
-      const result = await classify(error);
-      if (result.kind === 'refused') {
-        run.progress = true;
-        const refusal = error as ApiException;
-        log(`Venta ${id} rechazada permanentemente: ${refusal.message}`);
-        run.outcomes.add((settled) => {
-          settled.failures.push({
-            endpoint: '/pos/sales',
-            errorMessage: `Venta pendiente no se pudo sincronizar: ${refusal.message}`,
-            method: 'POST',
-            statusCode: refusal.statusCode,
-            account: run.account,
-          });
-          settled.syncedSaleIds.push(id);
-        });
-      } else if (result.kind === 'kept') {
-        log(
-          error instanceof ApiException
-            ? `Error transitorio sincronizando venta ${id}: ${error.message}`
-            : `Error inesperado sincronizando venta ${id}: ${String(error)}`,
-        );
-        keep(run, result);
-        if (result.hold !== 'record') return;
-      }
+/**
+ * Replays one queued write; answers whether the rest of the queue must wait for a later run.
+ * `held` are the records (and customers) whose earlier writes wait: a later write of one of them
+ * waits too.
+ */
+async function syncAction(run: RunState, row: SqlRow, held: Set<string>): Promise<boolean> {
+  const id = Number(row.id);
+  const method = String(row.method);
+  const ownTempId = row.temp_id === null || row.temp_id === undefined ? null : String(row.temp_id);
+  const endpoint = rewriteTempIds(String(row.endpoint), run.realIds, inPath);
+  const bodyText = rewriteTempIds(String(row.body), run.realIds, inJson);
+  const record = recordKeyOf(method, endpoint, ownTempId);
+  // A write that names a record whose creation is still queued, or whose record has an earlier
+  // write still waiting (this person's, or another's who has not signed in since), is neither
+  // sent nor failed: it goes after them, in a later run.
+  const othersFirst = run.othersOldest.get(record) ?? run.othersOldest.get(String(row.record_key));
+  const behindOthers = method !== 'POST' && othersFirst !== undefined && othersFirst < Number(row.queue_order);
+  const customer = customerKeyOf(endpoint, bodyText);
+  const holdThis = () => {
+    held.add(record);
+    if (customer !== null) held.add(customer);
+  };
+  if (
+    held.has(record) ||
+    (customer !== null && held.has(customer)) ||
+    behindOthers ||
+    namesUnresolved(`${endpoint} ${bodyText}`, ownTempId, run)
+  ) {
+    holdThis();
+    return false;
+  }
+  const label = `${id} (${method} ${endpoint})`;
+  let result: RowResult;
+  let realId: string | null = null;
+  try {
+    ({ realId } = await replayAction(row, endpoint, bodyText, run.token));
+    result = { kind: 'sent' };
+  } catch (error) {
+    result = await classify(error);
+    if (result.kind === 'refused') {
+      log(`Accion ${label} rechazada permanentemente: ${(error as ApiException).message}`);
+      const refusal = error as ApiException;
+      run.outcomes.add((settled) => {
+        settled.failures.push({ endpoint, errorMessage: refusal.message, method, statusCode: refusal.statusCode, account: run.account });
+        settled.deletedActionIds.push(id);
+      });
+    } else if (result.kind === 'kept') {
+      log(
+        error instanceof ApiException
+          ? `Error transitorio sincronizando acción ${label}: ${error.message}`
+          : `Error inesperado sincronizando acción ${label}: ${String(error)}`,
+      );
     }
+  }
+  if (result.kind === 'sent') {
+    if (ownTempId !== null && realId !== null) {
+      run.realIds.set(ownTempId, realId);
+      resolvedThisSession.add(ownTempId);
+    }
+    const resolved = ownTempId !== null && realId !== null ? { tempId: ownTempId, realId } : null;
+    run.outcomes.add((settled) => {
+      settled.deletedActionIds.push(id);
+      if (resolved) settled.resolvedIds.push(resolved);
+    });
+  }
+  if (result.kind !== 'kept') {
+    run.progress = true;
+    // Created or refused for good: nothing waits for this record's creation any longer.
+    if (ownTempId !== null) run.unresolved.delete(ownTempId);
+    return false;
+  }
+  keep(run, result);
+  holdThis();
+  return result.hold !== 'record';
+}
+
+/** Replays one pending sale; answers whether the rest of the queue must wait for a later run. */
+async function syncSale(run: RunState, row: SqlRow, held: Set<string>): Promise<boolean> {
+  const id = String(row.id);
+  const dataText = rewriteTempIds(String(row.sale_data), run.realIds, inJson);
+  const customer = customerKeyOf('/pos/sales', dataText);
+  if ((customer !== null && held.has(customer)) || namesUnresolved(dataText, null, run)) {
+    if (customer !== null) held.add(customer);
+    return false;
+  }
+  try {
+    await replaySale(row, dataText, run.token);
+    run.progress = true;
+    run.outcomes.add((settled) => settled.syncedSaleIds.push(id));
+    return false;
+  } catch (error) {
+    const result = await classify(error);
+    if (result.kind === 'refused') {
+      run.progress = true;
+      const refusal = error as ApiException;
+      log(`Venta ${id} rechazada permanentemente: ${refusal.message}`);
+      run.outcomes.add((settled) => {
+        settled.failures.push({
+          endpoint: '/pos/sales',
+          errorMessage: `Venta pendiente no se pudo sincronizar: ${refusal.message}`,
+          method: 'POST',
+          statusCode: refusal.statusCode,
+          account: run.account,
+        });
+        settled.syncedSaleIds.push(id);
+      });
+      return false;
+    }
+    if (result.kind !== 'kept') return false;
+    log(
+      error instanceof ApiException
+        ? `Error transitorio sincronizando venta ${id}: ${error.message}`
+        : `Error inesperado sincronizando venta ${id}: ${String(error)}`,
+    );
+    keep(run, result);
+    if (customer !== null) held.add(customer);
+    return result.hold !== 'record';
+  }
+}
+
+/**
+ * Pending sales and queued writes in the one order they were made: a debt payment made after a
+ * credit sale reaches the backend after that sale, whichever table each waits in.
+ */
+async function syncQueue(run: RunState): Promise<void> {
+  const held = new Set<string>();
+  for (const { source, row } of await LocalDbService.getQueue(run.account)) {
+    const stop = source === 'pending_action' ? await syncAction(run, row, held) : await syncSale(run, row, held);
+    if (stop) return;
     run.outcomes.check();
   }
 }
@@ -347,7 +405,7 @@ async function planNextRun(token: string, run: RunState | null): Promise<void> {
   scheduleRetry(Math.max(backoff, (run?.retryAfterSeconds ?? 0) * 1000));
 }
 
-/** Replays the work stored while offline: queued writes first, then pending sales. */
+/** Replays the work stored on the device: pending sales and queued writes, in the order they were made. */
 export const SyncService = {
   /**
    * Remembers the signed-in person's token and replays their queue now, whenever a connection
@@ -410,11 +468,16 @@ export const SyncService = {
       log('Iniciando sincronización offline...');
       const account = await accountOf(token);
       await LocalDbService.claimUnownedWork(account);
+      // Housekeeping: a store that cannot prune now still replays, and prunes on a later run.
+      await LocalDbService.pruneResolvedIds(resolvedThisSession).catch((error: unknown) =>
+        log(`No se pudo podar resolved_ids: ${String(error)}`),
+      );
       run = {
         token,
         account,
         realIds: await LocalDbService.getResolvedIds(),
         unresolved: await LocalDbService.getQueuedTempIds(),
+        othersOldest: await LocalDbService.getOthersOldestWrites(account),
         outcomes: createOutcomeWriter(),
         lastError: null,
         retryAfterSeconds: 0,
@@ -422,8 +485,7 @@ export const SyncService = {
         progress: false,
       };
       try {
-        await syncActions(run);
-        if (!run.tokenRefused) await syncSales(run);
+        await syncQueue(run);
       } finally {
         await run.outcomes.flush();
       }

@@ -63,3 +63,11 @@ export function recordKeyOf(method: string, endpoint: string, tempId: string | n
   const query = endpoint.indexOf('?');
   return query < 0 ? endpoint : endpoint.slice(0, query);
 }
+
+/**
+ * Whether the record a key names depends on who writes it: "/auth/profile" is the profile of the
+ * token's own account, so two people's writes to it are writes to two records.
+ */
+export function isOwnAccountRecord(recordKey: string): boolean {
+  return recordKey.startsWith('/auth/');
+}

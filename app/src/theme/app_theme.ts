@@ -49,7 +49,8 @@ const darkColors: ModeColors = {
   cardFill: '#1E1E1E',
   cardBorder: 'rgba(255, 255, 255, 0.08)',
   raisedButtonShadow: 'none',
-  textButton: {},
+  // The brand green on a dark dialog is 2.6:1; its bright shade reads (5:1).
+  textButton: { color: '#34D399' },
   inputFill: '#1E1E1E',
   inputBorder: 'rgba(255, 255, 255, 0.12)',
   inputLabel: 'rgba(255, 255, 255, 0.7)',

@@ -1,5 +1,4 @@
 import { availableCategories, categoryIconName, groupProductsByCategory, productCategoryName } from './category_icons';
-import { formatWeightQuantity } from './unit_conversion';
 
 describe('categoryIconName', () => {
   it.each([
@@ -71,17 +70,5 @@ describe('availableCategories', () => {
       named('Bebidas'),
     ];
     expect(availableCategories(products)).toEqual(['Bebidas', 'aseo', 'zapatos', 'Ánimo']);
-  });
-});
-
-describe('formatWeightQuantity', () => {
-  it.each([
-    ['kg', 1.5, '1.500 kg'],
-    ['lb', 2, '4.409 lb'],
-    ['lb', 1, '2.205 lb'],
-    ['', 0.25, '0.250 kg'],
-    ['g', 1234.5, '1234.500 kg'],
-  ])('%j of %d kg is %s', (unit, kilograms, text) => {
-    expect(formatWeightQuantity(unit, kilograms)).toBe(text);
   });
 });

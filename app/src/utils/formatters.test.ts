@@ -48,10 +48,12 @@ describe('parseMoneyInput', () => {
     ['', 0],
     ['$', 0],
     ['12.500', 12500],
-    ['$ 12.500,00', 1250000],
-    ['1.234,5', 12345],
-    ['-2.500', 2500],
-  ])('reads %j as %s', (text, amount) => {
+    ['12500', 12500],
+    ['$ 12.500,00', 12500],
+    ['1.234,5', Number.NaN],
+    ['1.50', Number.NaN],
+    ['-2.500', Number.NaN],
+  ])('reads %j as %s, never joining the digits of a refused text', (text, amount) => {
     expect(parseMoneyInput(text)).toBe(amount);
   });
 });

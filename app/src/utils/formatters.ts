@@ -1,4 +1,5 @@
 import { format as formatDate, isValid, parse as parseDate } from 'date-fns';
+import { readMoneyInput } from './money_input_formatter';
 
 /** What the money displays and the thousands filter need from a number format. */
 export interface NumberFormatLike {
@@ -98,8 +99,12 @@ export const appDateKeyFormat = {
   },
 };
 
-/** Reads a money field: only the digits count, so "$ 12.500,00" is 1250000 and "" is 0. */
+/**
+ * Reads a money field by the rule of `readMoneyInput`: "50.000" and "50000" are 50000, an empty
+ * field is 0, and a text it refuses ("12,5", "1.50") is NaN, which no amount check lets through.
+ */
 export function parseMoneyInput(text: string): number {
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits === '' ? 0 : Number(digits);
+  const reading = readMoneyInput(text);
+  if ('pesos' in reading) return reading.pesos;
+  return reading.refused === 'empty' ? 0 : Number.NaN;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { MAX_PESOS } from '@nivela/contract/money';
 import type { NumberFormatLike } from './formatters';
 
 /** A text field's content: its text and the collapsed cursor offset. */
@@ -12,9 +13,83 @@ export interface TextInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
-const INT64_MAX = 9223372036854775807n;
+/**
+ * Amounts typed by hand. Every amount in the shop is whole pesos.
+ *
+ * The rule: thousands may be written with points or without them ("50.000" and "50000" are both
+ * fifty thousand), but points only count as thousands when every group after the first has
+ * exactly three digits and the first does not start with 0; "1.50", "12.5" or "0.500" is refused,
+ * not read as 150, 125 or 500, because it may be a decimal written with a point. A comma is the decimal mark, and a decimal part is refused with a
+ * message ("12,5", "1.500,50") instead of its digits being joined to the pesos; only a decimal
+ * part of zeros ("12.500,00", as a pasted bank amount reads) is whole pesos. A leading "$" and
+ * blanks around the text are ignored. Signs, letters and amounts above the largest the server
+ * takes are refused.
+ */
 
-/** Money fields: only digits, regrouped on every edit ("1234" → "1.234"), cursor at the end. */
+const INT64_MAX = 9223372036854775807n;
+// A grouped amount starts with a digit other than 0: "0.500" is no thousands, it may be half a peso.
+const THOUSANDS = /^[1-9]\d{0,2}(?:\.\d{3})+$/;
+const AMOUNT = /^(\d+|[1-9]\d{0,2}(?:\.\d{3})+)(?:,(\d*))?$/;
+
+export type MoneyRefusal = 'empty' | 'decimal' | 'grouping' | 'negative' | 'notANumber' | 'tooLarge';
+
+export type MoneyReading = { pesos: number } | { refused: MoneyRefusal; message: string };
+
+const MONEY_MESSAGES: Record<MoneyRefusal, string> = {
+  empty: 'Escribe el monto',
+  decimal: 'Los montos van en pesos enteros, sin decimales',
+  grouping: 'Revisa los puntos: los miles van de tres en tres, como 1.500',
+  negative: 'El monto no puede ser negativo',
+  notANumber: 'Escribe solo números, como 50.000',
+  tooLarge: 'Ese monto es demasiado grande',
+};
+
+/** Prices are whole pesos: "1.500,50" is refused rather than saved as 150.050. */
+export const WHOLE_PESO_PRICES = 'Los precios van en pesos enteros';
+
+/** For a form of several money fields, whose own hints say which one is wrong. */
+export const CHECK_AMOUNTS = 'Revisa los montos marcados: van en pesos enteros';
+
+const refused = (kind: MoneyRefusal): MoneyReading => ({ refused: kind, message: MONEY_MESSAGES[kind] });
+
+/** Reads a money field by the rule above; the pesos are never negative and never fractional. */
+export function readMoneyInput(text: string, maxPesos = MAX_PESOS): MoneyReading {
+  const trimmed = text.trim().replace(/^\$\s*/, '');
+  if (trimmed === '') return refused('empty');
+  if (trimmed.startsWith('-')) return refused('negative');
+  const match = AMOUNT.exec(trimmed);
+  if (match === null) {
+    if (!/^[\d.,]+$/.test(trimmed)) return refused('notANumber');
+    return refused(trimmed.includes(',') ? 'decimal' : 'grouping');
+  }
+  const decimals = match[2];
+  if (decimals !== undefined && !/^0+$/.test(decimals)) return refused('decimal');
+  const pesos = Number((match[1] ?? '').replaceAll('.', ''));
+  if (pesos > maxPesos) return refused('tooLarge');
+  return { pesos };
+}
+
+/**
+ * The message to show while the person is still typing: for a decimal part, a sign or too large
+ * an amount at once, but not for "1.50", which may be on its way to "1.500".
+ */
+export function moneyInputHint(text: string): string | null {
+  const reading = readMoneyInput(text);
+  if (!('refused' in reading) || reading.refused === 'empty') return null;
+  if (reading.refused === 'grouping' && /^\$?\s*[1-9]\d{0,2}(?:\.\d{3})*\.\d{0,2}$/.test(text.trim())) return null;
+  if (reading.refused === 'decimal' && /,0*$/.test(text.trim())) return null;
+  return reading.message;
+}
+
+const dotsIn = (text: string) => text.length - text.replaceAll('.', '').length;
+const isGrouped = (text: string) => text === '' || /^\d+$/.test(text) || THOUSANDS.test(text);
+
+/**
+ * Money fields: digits are regrouped on every edit ("1234" → "1.234", cursor at the end). A text
+ * the person wrote with a comma, a sign or points that are not thousands is kept as written, so
+ * the field shows what will be refused instead of silently joining its digits; symbols, blanks
+ * and letters are dropped.
+ */
 export class ThousandsSeparatorInputFormatter implements TextInputFormatter {
   private readonly grouping: NumberFormatLike;
 
@@ -23,12 +98,20 @@ export class ThousandsSeparatorInputFormatter implements TextInputFormatter {
   }
 
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const digits = newValue.text.replace(/[^0-9]/g, '');
-    if (digits === '') return { text: '', selection: 0 };
-    const amount = BigInt(digits);
-    if (amount > INT64_MAX) return oldValue;
-    const text = this.grouping.format(amount);
-    return { text, selection: text.length };
+    const keep = (character: string) => /[\d.,-]/.test(character);
+    const text = [...newValue.text].filter(keep).join('');
+    const digits = text.replace(/\D/g, '');
+    if (digits === '' && !/[,-]/.test(text)) return { text: '', selection: 0 };
+    if (digits !== '' && BigInt(digits) > INT64_MAX) return oldValue;
+    // Editing digits of a grouped amount regroups it, even when a deletion leaves a point astray
+    // (".234" after deleting the 1 of "1.234"); a point or comma the person adds is theirs.
+    const editOfGrouped = isGrouped(oldValue.text) && !/[,-]/.test(text) && dotsIn(text) <= dotsIn(oldValue.text);
+    if (digits !== '' && (isGrouped(text) || editOfGrouped)) {
+      const grouped = this.grouping.format(BigInt(digits));
+      return { text: grouped, selection: grouped.length };
+    }
+    const before = [...newValue.text.slice(0, newValue.selection)].filter(keep).length;
+    return { text, selection: Math.min(before, text.length) };
   }
 }
 

@@ -56,12 +56,27 @@ describe('stockStatus', () => {
   const green = NivelaBrand.primary;
   it.each<[string, ProductRecord, string, string, string]>([
     ['weight at 0', { unitType: 'weight', stockKg: 0 }, 'Agotado', red, 'remove_circle_outline'],
-    ['weight exactly 1 kg in pounds', { unitType: 'weight', stockKg: 1.0, saleUnit: 'lb' }, '2.205 lb', amber, 'warning_amber_rounded'],
-    ['weight just above 1 kg', { unitType: 'weight', stockKg: 1.0001 }, '1.000 kg', green, 'inventory_2_outlined'],
-    ['weight as text', { unitType: 'weight', stockKg: '2.5' }, '2.500 kg', green, 'inventory_2_outlined'],
+    ['weight exactly 1 kg in pounds', { unitType: 'weight', stockKg: 1.0, saleUnit: 'lb' }, '2,205 lb', amber, 'warning_amber_rounded'],
+    ['weight just above 1 kg', { unitType: 'weight', stockKg: 1.0001 }, '1,000 kg', green, 'inventory_2_outlined'],
+    ['weight as text', { unitType: 'weight', stockKg: '2.5' }, '2,500 kg', green, 'inventory_2_outlined'],
     ['weight missing', { unitType: 'weight' }, 'Agotado', red, 'remove_circle_outline'],
     ['unit 0', { stock: 0 }, 'Agotado', red, 'remove_circle_outline'],
-    ['unit negative', { stock: -2 }, 'Agotado', red, 'remove_circle_outline'],
+    ['unit below zero shows the figure in the warning colour', { stock: -2 }, '-2', amber, 'remove_circle_outline'],
+    ['weight below zero in pounds', { unitType: 'weight', stockKg: -0.5, saleUnit: 'lb' }, '-1,102 lb', amber, 'remove_circle_outline'],
+    [
+      'sizes below zero in total',
+      {
+        hasSizes: true,
+        stock: -1,
+        sizes: [
+          { size: 'S', stock: -2 },
+          { size: 'M', stock: 1 },
+        ],
+      },
+      '-1',
+      amber,
+      'remove_circle_outline',
+    ],
     ['unit 1', { stock: 1 }, 'Quedan 1', amber, 'warning_amber_rounded'],
     ['unit 3', { stock: 3 }, 'Quedan 3', amber, 'warning_amber_rounded'],
     ['unit 4', { stock: 4 }, '4', green, 'inventory_2_outlined'],

@@ -63,18 +63,30 @@ export interface StockStatus {
 
 const SOLD_OUT: StockStatus = { statusColor: NivelaBrand.errorRed, statusIcon: 'remove_circle_outline', statusLabel: 'Agotado' };
 
-/** Sold out at 0 or less; low up to 1 kg or 3 units, both inclusive. */
+/**
+ * Below zero the figure is shown as the server counts it, in the warning colour: more was sold
+ * than was on record (two tills sold the last units), and the shop has to count the shelf again.
+ */
+const belowZero = (label: string): StockStatus => ({
+  statusColor: NivelaBrand.amber,
+  statusIcon: 'remove_circle_outline',
+  statusLabel: label,
+});
+
+/** Sold out at 0, the figure in the warning colour below it; low up to 1 kg or 3 units, both inclusive. */
 export function stockStatus(product: ProductRecord): StockStatus {
   if (isWeightProduct(product)) {
     const kilograms = stockKgOf(product);
-    if (kilograms <= 0) return SOLD_OUT;
     const label = formatWeightQuantity(saleUnitOf(product), kilograms);
+    if (kilograms < 0) return belowZero(label);
+    if (kilograms === 0) return SOLD_OUT;
     return kilograms <= 1
       ? { statusColor: NivelaBrand.amber, statusIcon: 'warning_amber_rounded', statusLabel: label }
       : { statusColor: NivelaBrand.primary, statusIcon: 'inventory_2_outlined', statusLabel: label };
   }
   const count = hasSizes(product) ? sizesTotalOf(product) : stockOf(product);
-  if (count <= 0) return SOLD_OUT;
+  if (count < 0) return belowZero(String(count));
+  if (count === 0) return SOLD_OUT;
   if (count <= 3) return { statusColor: NivelaBrand.amber, statusIcon: 'warning_amber_rounded', statusLabel: `Quedan ${count}` };
   return { statusColor: NivelaBrand.primary, statusIcon: 'inventory_2_outlined', statusLabel: String(count) };
 }

@@ -6,14 +6,16 @@ import * as saleReceipt from './migrations/0004_sale_receipt.ts';
 import * as sessionVersion from './migrations/0005_session_version.ts';
 import * as uniqueNames from './migrations/0006_unique_names.ts';
 import * as priceChangedAt from './migrations/0007_price_changed_at.ts';
+import * as creationKeys from './migrations/0008_creation_keys.ts';
 import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
+import * as listKeys from './migrations/0010_list_keys.ts';
 import type { Db } from './connection.ts';
 
 /**
  * The migrations are listed here rather than read from a folder so that they
  * run the same under tsx, a bundle or a test runner. Append only.
  */
-const migrations: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_inventory': inventory,
   '0003_sales': sales,
@@ -21,13 +23,15 @@ const migrations: Record<string, Migration> = {
   '0005_session_version': sessionVersion,
   '0006_unique_names': uniqueNames,
   '0007_price_changed_at': priceChangedAt,
+  '0008_creation_keys': creationKeys,
   '0009_catalogue_version': catalogueVersion,
+  '0010_list_keys': listKeys,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db.withoutPlugins(),
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => MIGRATIONS },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

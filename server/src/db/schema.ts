@@ -171,6 +171,8 @@ export interface CustomerPaymentsTable {
   method: string;
   createdBy: string | null;
   createdAt: number;
+  /** The Idempotency-Key the payment was made with; unique per business. */
+  idempotencyKey: string | null;
 }
 
 export interface SalesTable {
@@ -249,6 +251,8 @@ export interface FinanceMovementsTable {
   description: string | null;
   createdBy: string | null;
   createdAt: number;
+  /** The Idempotency-Key the movement was registered with; unique per business. */
+  idempotencyKey: string | null;
 }
 
 export interface Database {

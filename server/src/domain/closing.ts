@@ -9,10 +9,13 @@ import {
   compare,
   correctClosing,
   expectedForDay,
+  expectedOfParts,
+  expectedPartsForDay,
   findClosing,
   findClosingOfDay,
   openClosing,
   refreshExpected,
+  partsFields,
   toClosingRecord,
   type ClosingRecord,
 } from '../repositories/closings.ts';
@@ -61,14 +64,15 @@ export async function startClosing(context: ClosingContext, date: string): Promi
   if (date < EARLIEST_DAY) throw badRequest(`La fecha ${date} no es válida: debe ser del ${EARLIEST_DAY} en adelante.`);
   const existing = await findClosingOfDay(db, businessId, date);
   if (existing && existing.status !== 'open') throw conflict(`La caja del ${date} ya fue cerrada.`);
-  const expected = await expectedForDay(db, businessId, date, timeZone);
+  const parts = await expectedPartsForDay(db, businessId, date, timeZone);
+  const expected = expectedOfParts(parts);
   const { row, created } = await openClosing(db, { businessId, date, expected, openedBy: context.userId }, now);
   if (!created) {
     if (row.status !== 'open') throw conflict(`La caja del ${date} ya fue cerrada.`);
     // Sales may have arrived since it was opened (an offline phone syncing): expect them too.
     await refreshExpected(db, row.id, expected);
   }
-  return { record: await current(db, row.id), created };
+  return { record: { ...(await current(db, row.id)), ...partsFields(parts) }, created };
 }
 
 export type CloseAnswer = ClosingRecord & { needForce: boolean; message: string };
@@ -82,13 +86,15 @@ export async function closeDay(context: ClosingContext, closingId: string, count
   const closing = await findClosing(db, closingId);
   if (!closing) throw notFound(CLOSING_NOT_FOUND);
   if (closing.status !== 'open') throw conflict(ALREADY_CLOSED);
-  const expected = await expectedForDay(db, businessId, closing.date, timeZone);
+  const parts = await expectedPartsForDay(db, businessId, closing.date, timeZone);
+  const expected = expectedOfParts(parts);
   const real = inCentavos(counted);
   const { matches, difference } = compare(expected, real);
   if (!matches && !force) {
     await refreshExpected(db, closing.id, expected);
     return {
       ...(await current(db, closing.id)),
+      ...partsFields(parts),
       difference: difference / 100,
       needForce: true,
       message: `Los valores contados no coinciden con los esperados (diferencia de ${formatPesos(difference)}). Revisa o fuerza el cierre.`,
@@ -99,6 +105,7 @@ export async function closeDay(context: ClosingContext, closingId: string, count
   if (!closed) throw conflict(ALREADY_CLOSED);
   return {
     ...(await current(db, closing.id)),
+    ...partsFields(parts),
     needForce: false,
     message:
       status === 'closed'
@@ -126,12 +133,16 @@ export async function openClosingOfDay(db: Db, businessId: string, date: string,
   const closing = await findClosingOfDay(db, businessId, date);
   if (closing?.status !== 'open') return null;
   // Read live, so the counter sees sales rung up since the day was opened.
-  const expected = await expectedForDay(db, businessId, date, timeZone);
-  return toClosingRecord({
-    ...closing,
-    expectedCash: expected.cash,
-    expectedNequi: expected.nequi,
-    expectedDaviplata: expected.daviplata,
-    expectedCredit: expected.credit,
-  });
+  const parts = await expectedPartsForDay(db, businessId, date, timeZone);
+  const expected = expectedOfParts(parts);
+  return {
+    ...toClosingRecord({
+      ...closing,
+      expectedCash: expected.cash,
+      expectedNequi: expected.nequi,
+      expectedDaviplata: expected.daviplata,
+      expectedCredit: expected.credit,
+    }),
+    ...partsFields(parts),
+  };
 }

@@ -1,27 +1,62 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, type DatabaseConnection } from 'kysely';
-import { badRequest, conflict, HttpError } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { engineOf, execute, textFor } from '../db/prepared.ts';
 import { hasBegun, openWriteScope, runInWriteScope } from '../db/write_scope.ts';
 import { shared } from '../plugin.ts';
+import { ClaimTakenOverError, claimKey, RECORD_ANSWER, type StoredAnswer } from './claims.ts';
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 export const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
-/** A first attempt silent for this long is taken to have died with its process. */
-const LEASE_MS = 60 * 1000;
 const SWEEP_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+/** Text the walk writes as it is, beside the values it still has to expand. */
+class Literal {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The body with its keys sorted, written without recursion: the walk keeps
+ * its own list of what is left to write, so no body can exhaust the stack.
+ */
+function canonicalJson(root: unknown): string {
+  let out = '';
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (value instanceof Literal) {
+      out += value.text;
+    } else if (Array.isArray(value)) {
+      pending.push(new Literal(']'));
+      for (let index = value.length - 1; index >= 0; index--) {
+        pending.push(value[index]);
+        if (index > 0) pending.push(new Literal(','));
+      }
+      out += '[';
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      pending.push(new Literal('}'));
+      for (let index = entries.length - 1; index >= 0; index--) {
+        const [key, item] = entries[index] as [string, unknown];
+        pending.push(item, new Literal(`${index > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+      }
+      out += '{';
+    } else {
+      out += JSON.stringify(value) ?? 'null';
+    }
   }
-  return JSON.stringify(value) ?? 'null';
+  return out;
+}
+
+/** The first answer again, as it was sent. */
+export function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+  reply.code(answer.statusCode).header('idempotent-replayed', 'true');
+  if (answer.body === null || answer.body === '') return reply.send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
 }
 
 export const bodyHash = (body: unknown) =>
@@ -44,8 +79,10 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
   app.decorateRequest('writeScope', null);
 
   // A claimed request runs its handler in a write scope: whatever it writes
-  // commits only in onSend, together with its stored answer.
+  // commits only in onSend, together with its stored answer. A route that
+  // records its answer in its own transaction needs none.
   app.addHook('onRoute', (route) => {
+    if (route.config?.recordsItsAnswer) return;
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const scope = request.idempotency ? openWriteScope(db) : undefined;
@@ -78,47 +115,14 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     };
     const now = app.clock();
 
-    const inserted = await execute(
-      db,
-      `insert into idempotency_keys (user_id, "key", method, path, body_hash, status_code, response_body, locked_at, created_at)
-         values (?, ?, ?, ?, ?, null, null, ?, ?) on conflict (user_id, "key") do nothing`,
-      [userId, header, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now],
-    );
-    if (inserted === 1) {
-      request.idempotency = { userId, key: header, lockedAt: now };
+    // A route that records its own answer claims the key in its own transaction.
+    if (request.routeOptions.config.recordsItsAnswer) {
+      request.idempotency = { userId, key: header, lockedAt: now, deferred: fingerprint };
       return;
     }
-
-    const first = await db
-      .selectFrom('idempotencyKeys')
-      .selectAll()
-      .where('userId', '=', userId)
-      .where('key', '=', header)
-      .executeTakeFirst();
-    if (!first) throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
-    if (first.method !== fingerprint.method || first.path !== fingerprint.path || first.bodyHash !== fingerprint.bodyHash) {
-      throw new HttpError(422, 'Esta clave de idempotencia ya se usó con otra solicitud distinta.');
-    }
-    if (first.statusCode !== null) {
-      reply.code(first.statusCode).header('idempotent-replayed', 'true');
-      if (first.responseBody === null || first.responseBody === '') return reply.send();
-      return reply.type('application/json; charset=utf-8').send(first.responseBody);
-    }
-    if (now - first.lockedAt < LEASE_MS) {
-      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
-    }
-    const takeover = await db
-      .updateTable('idempotencyKeys')
-      .set({ lockedAt: now })
-      .where('userId', '=', userId)
-      .where('key', '=', header)
-      .where('statusCode', 'is', null)
-      .where('lockedAt', '=', first.lockedAt)
-      .executeTakeFirst();
-    if (Number(takeover.numUpdatedRows) !== 1) {
-      throw conflict('Esta solicitud ya se está procesando. Intenta de nuevo en unos segundos.');
-    }
-    request.idempotency = { userId, key: header, lockedAt: now };
+    const outcome = await claimKey(db, userId, header, fingerprint, now);
+    if ('answer' in outcome) return replay(reply, outcome.answer);
+    request.idempotency = outcome.claim;
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -127,13 +131,16 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
     request.writeScope = null;
     if (!claim) return payload;
     request.idempotency = null;
+    // A route that claims in its own transaction left nothing to store or free: what it wrote
+    // committed with its answer, or rolled back with its claim.
+    if (claim.deferred) return payload;
     const mine = [claim.userId, claim.key, claim.lockedAt];
     const releaseClaim = 'delete from idempotency_keys where user_id = ? and "key" = ? and locked_at = ?';
     const release = () => execute(db, releaseClaim, mine);
     const storable = payload === null || payload === undefined || typeof payload === 'string' || Buffer.isBuffer(payload);
     const keep = reply.statusCode < 400 && storable;
     const answer = [reply.statusCode, payload === null || payload === undefined ? null : payload.toString(), ...mine];
-    const recordAnswer = 'update idempotency_keys set status_code = ?, response_body = ? where user_id = ? and "key" = ? and locked_at = ?';
+    const recordAnswer = RECORD_ANSWER;
 
     // onSend may run inside the handler's scope (a handler that sends its own
     // reply): from here on the scope takes no more queries.
@@ -142,7 +149,7 @@ export const idempotencyPlugin: FastifyPluginAsync = shared(async (app) => {
       // The claim must still be this request's: a repeat that took it over after the lease runs the write itself.
       const run = (text: string, values: unknown[]) => async (connection: DatabaseConnection) => {
         const result = await connection.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), values));
-        if (Number(result.numAffectedRows ?? 0) !== 1) throw new Error('the idempotency claim was taken over before the write committed');
+        if (Number(result.numAffectedRows ?? 0) !== 1) throw new ClaimTakenOverError();
       };
       // A success whose answer cannot be kept (a stream) is still a success: its write commits, and the key is freed as before.
       const succeeded = reply.statusCode < 400;

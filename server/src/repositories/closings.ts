@@ -28,13 +28,52 @@ export const expectedOf = (row: ClosingRow): MethodTotals => ({
  * since the change went back to the customer) plus the day's payments of debts.
  */
 export async function expectedForDay(db: Db, businessId: string, date: string, timeZone: string): Promise<MethodTotals> {
+  return expectedOfParts(await expectedPartsForDay(db, businessId, date, timeZone));
+}
+
+/** The two halves of a day's expectation: what its sales brought in, and what customers paid of their debts. */
+export interface ExpectedParts {
+  sales: MethodTotals;
+  debtPayments: MethodTotals;
+}
+
+export async function expectedPartsForDay(db: Db, businessId: string, date: string, timeZone: string): Promise<ExpectedParts> {
   const { from, to } = localDaysRange(date, date, timeZone);
-  const [sales, debts] = await Promise.all([salePaymentTotals(db, businessId, from, to), customerPaymentTotals(db, businessId, from, to)]);
+  const [sales, debtPayments] = await Promise.all([
+    salePaymentTotals(db, businessId, from, to),
+    customerPaymentTotals(db, businessId, from, to),
+  ]);
+  return { sales, debtPayments };
+}
+
+/** A debt is never paid on credit: the fiado expected is the day's fiado sales alone. */
+export function expectedOfParts({ sales, debtPayments }: ExpectedParts): MethodTotals {
   return {
-    cash: sales.cash + debts.cash,
-    nequi: sales.nequi + debts.nequi,
-    daviplata: sales.daviplata + debts.daviplata,
+    cash: sales.cash + debtPayments.cash,
+    nequi: sales.nequi + debtPayments.nequi,
+    daviplata: sales.daviplata + debtPayments.daviplata,
     credit: sales.credit,
+  };
+}
+
+const pesosOf = (totals: MethodTotals) => ({
+  cash: toPesos(totals.cash),
+  nequi: toPesos(totals.nequi),
+  daviplata: toPesos(totals.daviplata),
+  credit: toPesos(totals.credit),
+});
+
+/**
+ * The expectation taken apart, so the counter sees why the drawer should hold more than the day's
+ * sales: "salesTotal" is what "Ventas" shows for the day, "debtPaymentsTotal" the abonos received.
+ */
+export function partsFields(parts: ExpectedParts) {
+  const debtPayments = { ...parts.debtPayments, credit: 0 };
+  return {
+    sales: pesosOf(parts.sales),
+    debtPayments: pesosOf(debtPayments),
+    salesTotal: toPesos(sum(parts.sales)),
+    debtPaymentsTotal: toPesos(sum(debtPayments)),
   };
 }
 

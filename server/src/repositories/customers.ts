@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { formatPesos } from '../money.ts';
+import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 export type Executor = Db | Transaction<Database>;
 
@@ -88,27 +90,18 @@ export async function changeDebt(db: Executor, customerId: string, delta: number
     .execute();
 }
 
+/**
+ * The payment row goes in first: under a key it was made with before (its answer forgotten by the
+ * key store since), nothing is taken from the debt again and the payment is that earlier one.
+ */
 export async function recordCustomerPayment(
   db: Db,
   customer: CustomerRow,
   payment: { amount: number; method: string; createdBy: string },
   now: number,
-): Promise<{ payment: CustomerPaymentRecord; customer: CustomerRecord }> {
+  idempotencyKey: string | null = null,
+): Promise<{ payment: CustomerPaymentRecord; customer: CustomerRecord; replayed: boolean }> {
   return db.transaction().execute(async (tx) => {
-    // The debt test and the change are one statement, so two payments at once cannot both pass it.
-    const updated = await tx
-      .updateTable('customers')
-      .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now })
-      .where('id', '=', customer.id)
-      .where('debt', '>=', payment.amount)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) {
-      const current = await findCustomer(tx, customer.id);
-      const debt = current?.debt ?? 0;
-      throw badRequest(
-        debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
-      );
-    }
     const row = {
       id: randomUUID(),
       businessId: customer.businessId,
@@ -117,10 +110,39 @@ export async function recordCustomerPayment(
       method: payment.method,
       createdBy: payment.createdBy,
       createdAt: now,
+      idempotencyKey,
     };
-    await tx.insertInto('customerPayments').values(row).execute();
-    const after = await tx.selectFrom('customers').selectAll().where('id', '=', customer.id).executeTakeFirstOrThrow();
-    return { payment: toPaymentRecord(row), customer: toCustomerRecord(after) };
+    const inserted = await tx
+      .insertInto('customerPayments')
+      .values(row)
+      .onConflict((conflict) => conflict.columns(['businessId', 'idempotencyKey']).where('idempotencyKey', 'is not', null).doNothing())
+      .executeTakeFirst();
+    if (idempotencyKey !== null && Number(inserted.numInsertedOrUpdatedRows ?? 1) === 0) {
+      const existing = await tx
+        .selectFrom('customerPayments')
+        .selectAll()
+        .where('businessId', '=', customer.businessId)
+        .where('idempotencyKey', '=', idempotencyKey)
+        .executeTakeFirstOrThrow();
+      const current = await tx.selectFrom('customers').selectAll().where('id', '=', existing.customerId).executeTakeFirstOrThrow();
+      return { payment: toPaymentRecord(existing), customer: toCustomerRecord(current), replayed: true };
+    }
+    // The debt test and the change are one statement, so two payments at once cannot both pass it.
+    const after = await tx
+      .updateTable('customers')
+      .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now })
+      .where('id', '=', customer.id)
+      .where('debt', '>=', payment.amount)
+      .returningAll()
+      .executeTakeFirst();
+    if (!after) {
+      const current = await findCustomer(tx, customer.id);
+      const debt = current?.debt ?? 0;
+      throw badRequest(
+        debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
+      );
+    }
+    return { payment: toPaymentRecord(row), customer: toCustomerRecord(after), replayed: false };
   });
 }
 
@@ -133,13 +155,16 @@ const toPaymentRecord = (row: Database['customerPayments']): CustomerPaymentReco
   createdAt: new Date(row.createdAt).toISOString(),
 });
 
-export async function listCustomerPayments(db: Db, customerId: string): Promise<CustomerPaymentRecord[]> {
-  const rows = await db
-    .selectFrom('customerPayments')
-    .selectAll()
-    .where('customerId', '=', customerId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(toPaymentRecord);
+const PAYMENT_KEY = ['created_at', 'id'];
+
+/** Newest first, a window at a time. */
+export async function listCustomerPayments(db: Db, customerId: string, window: Window): Promise<Slice<CustomerPaymentRecord>> {
+  const after = afterKey(PAYMENT_KEY, window.after);
+  const rows = await queryRows<Database['customerPayments']>(
+    db,
+    `select * from customer_payments where customer_id = ? ${after.text} order by created_at desc, id desc limit ?`,
+    [customerId, ...after.parameters, window.limit + 1],
+  );
+  const { kept, nextKey } = windowed(window, rows, (row) => [row.createdAt, row.id]);
+  return { records: kept.map(toPaymentRecord), nextKey };
 }

@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
 import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts';
+import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 /** Amount in pesos; the day as "aaaa-mm-dd". */
-export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy'>;
+export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy' | 'idempotencyKey'>;
 
 const toRecord = (row: Database['financeMovements']): MovementRecord => ({
   id: row.id,
@@ -30,25 +32,58 @@ export async function createMovement(
     createdBy: string;
   },
   now: number,
-): Promise<MovementRecord> {
-  const row = { id: randomUUID(), ...fields, createdAt: now };
-  await db.insertInto('financeMovements').values(row).execute();
-  return toRecord(row);
+  idempotencyKey: string | null = null,
+): Promise<{ record: MovementRecord; replayed: boolean }> {
+  const row = { id: randomUUID(), ...fields, createdAt: now, idempotencyKey };
+  const inserted = await db
+    .insertInto('financeMovements')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['businessId', 'idempotencyKey']).where('idempotencyKey', 'is not', null).doNothing())
+    .executeTakeFirst();
+  if (idempotencyKey !== null && Number(inserted.numInsertedOrUpdatedRows ?? 1) === 0) {
+    // Registered before under this key, and its answer forgotten since: the movement is that one.
+    const existing = await db
+      .selectFrom('financeMovements')
+      .selectAll()
+      .where('businessId', '=', fields.businessId)
+      .where('idempotencyKey', '=', idempotencyKey)
+      .executeTakeFirstOrThrow();
+    return { record: toRecord(existing), replayed: true };
+  }
+  return { record: toRecord(row), replayed: false };
 }
 
-/** Newest day first; within a day, the last registered first. */
-export async function listMovements(db: Db, businessId: string, first: string, last: string): Promise<MovementRecord[]> {
-  const rows = await db
-    .selectFrom('financeMovements')
-    .selectAll()
-    .where('businessId', '=', businessId)
-    .where('date', '>=', first)
-    .where('date', '<=', last)
-    .orderBy('date', 'desc')
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(toRecord);
+/** The business a movement belongs to, or none when there is no such movement. */
+export async function findMovementBusiness(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('financeMovements').select('businessId').where('id', '=', id).executeTakeFirst();
+  return row?.businessId;
+}
+
+/** Removes one movement of the business; false when it was not there. */
+export async function deleteMovement(db: Db, businessId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('financeMovements').where('businessId', '=', businessId).where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+const MOVEMENT_KEY = ['date', 'created_at', 'id'];
+
+/** Newest day first; within a day, the last registered first; a window at a time. */
+export async function listMovements(
+  db: Db,
+  businessId: string,
+  first: string,
+  last: string,
+  window: Window,
+): Promise<Slice<MovementRecord>> {
+  const after = afterKey(MOVEMENT_KEY, window.after);
+  const rows = await queryRows<Database['financeMovements']>(
+    db,
+    `select * from finance_movements where business_id = ? and date >= ? and date <= ? ${after.text}
+      order by date desc, created_at desc, id desc limit ?`,
+    [businessId, first, last, ...after.parameters, window.limit + 1],
+  );
+  const { kept, nextKey } = windowed(window, rows, (row) => [row.date, row.createdAt, row.id]);
+  return { records: kept.map(toRecord), nextKey };
 }
 
 /** Centavos per movement type over the days from `first` to `last`. */

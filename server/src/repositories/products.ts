@@ -305,35 +305,36 @@ export async function readProductsForSale(trx: Db, businessId: string, ids: stri
   const found = new Map<string, SaleProduct>();
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return found;
-  const rows = await queryRows<SaleProductRow>(
+  // One statement with the sizes of the sized ones: one round trip per sale, not two.
+  const rows = await queryRows<SaleProductRow & { size: string | null; sizeStock: number | null }>(
     trx,
-    `select id, name, unit_type, has_sizes, sale_unit, sale_price, min_sale_price, max_sale_price, price_changed_at, stock, stock_grams
-       from products where business_id = ? and id in (${placeholders(wanted.length)})`,
+    `select p.id, p.name, p.unit_type, p.has_sizes, p.sale_unit, p.sale_price, p.min_sale_price, p.max_sale_price, p.price_changed_at,
+            p.stock, p.stock_grams, s.size, s.stock as size_stock
+       from products p
+       left join product_sizes s on s.product_id = p.id and p.has_sizes = 1 and p.unit_type <> 'weight'
+      where p.business_id = ? and p.id in (${placeholders(wanted.length)})
+      order by p.id, s.position, s.size`,
     [businessId, ...wanted],
   );
-  const sized = rows.filter((row) => kindOf(row) === 'size').map((row) => row.id);
-  const sizeRows =
-    sized.length === 0
-      ? []
-      : await queryRows<{ productId: string; size: string; stock: number }>(
-          trx,
-          `select product_id, size, stock from product_sizes where product_id in (${placeholders(sized.length)}) order by position, size`,
-          sized,
-        );
   for (const row of rows) {
-    found.set(row.id, {
-      id: row.id,
-      name: row.name,
-      kind: kindOf(row),
-      saleUnit: row.saleUnit,
-      salePriceCentavos: row.salePrice,
-      minSalePriceCentavos: row.minSalePrice,
-      maxSalePriceCentavos: row.maxSalePrice,
-      priceChangedAt: row.priceChangedAt === null ? null : Number(row.priceChangedAt),
-      stock: row.stock,
-      stockGrams: row.stockGrams,
-      sizes: sizeRows.filter((entry) => entry.productId === row.id).map(({ size, stock }) => ({ size, stock })),
-    });
+    let product = found.get(row.id);
+    if (!product) {
+      product = {
+        id: row.id,
+        name: row.name,
+        kind: kindOf(row),
+        saleUnit: row.saleUnit,
+        salePriceCentavos: row.salePrice,
+        minSalePriceCentavos: row.minSalePrice,
+        maxSalePriceCentavos: row.maxSalePrice,
+        priceChangedAt: row.priceChangedAt === null ? null : Number(row.priceChangedAt),
+        stock: row.stock,
+        stockGrams: row.stockGrams,
+        sizes: [],
+      };
+      found.set(row.id, product);
+    }
+    if (row.size !== null) product.sizes.push({ size: row.size, stock: Number(row.sizeStock) });
   }
   return found;
 }

@@ -5,13 +5,33 @@ import { bookedMoment } from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
 import { isPlausibleDay } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
-import { engineOf, execute, placeholders } from '../db/prepared.ts';
+import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders, queryRows } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
+import {
+  ClaimTakenOverError,
+  claimKey,
+  type DeferredClaim,
+  isClaimRefusal,
+  RECORD_ANSWER,
+  recordAnswerValues,
+  type StoredAnswer,
+  storeAnswer,
+} from '../idempotency/claims.ts';
+import type { IdempotencyClaim } from '../types.ts';
 import { formatPesos } from '../money.ts';
+import { afterKey, type Key, type Slice, type Window, windowed } from '../paging.ts';
 import { changeDebt, customerOfBusiness } from './customers.ts';
-import { applySaleStockChange, lockProducts, readProductsForSale, takeSaleStock, type SaleProduct, type StockChange } from './products.ts';
+import {
+  applySaleStockChange,
+  kindOf,
+  lockProducts,
+  readProductsForSale,
+  takeSaleStock,
+  type SaleProduct,
+  type StockChange,
+} from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
 /** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
@@ -275,12 +295,29 @@ const rowsOf = (count: number, width: number) => {
   return count === 1 ? row : `${row}${`, ${row}`.repeat(count - 1)}`;
 };
 
+export type CreatedSale =
+  | {
+      record: SaleRecord;
+      /** The answer as recorded under the key, when the sale was keyed. */
+      body?: string;
+      /** The key had made this sale before: the record is that sale's. */
+      replayed: boolean;
+    }
+  /** The key's first attempt answered before: its answer, as it was. */
+  | { answer: StoredAnswer };
+
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
  * in one transaction, and answers the sale record from what the transaction
  * read and wrote rather than reading it back. The sale is booked on the
  * seller's "soldAt" when plausible, so one that waited on a device offline
  * counts for the day it was made.
+ *
+ * A keyed sale claims its key first in the same transaction and records its
+ * answer last, right after the stock, then commits (see idempotency/claims.ts).
+ * A key that made a sale before whose answer the key store has forgotten
+ * since finds that sale through the unique key of the sales table, whatever
+ * this attempt would have been refused for.
  */
 export async function createSale(
   db: Db,
@@ -288,39 +325,70 @@ export async function createSale(
   input: SaleInput,
   createdBy: string,
   now: number,
-  idempotencyKey: string | null = null,
-): Promise<SaleRecord> {
+  keyed: DeferredClaim | null = null,
+): Promise<CreatedSale> {
   const id = randomUUID();
-  return inTransaction(db, async (trx) => {
-    const products = await readProductsForSale(
-      trx,
-      businessId,
-      input.items.map((item) => item.productId),
-    );
-    const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
-    const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
-    const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
-    const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-    await insertSale(trx, sale, lines, payments);
-    if (customerId !== null) await changeDebt(trx, customerId, credit, now);
-    // Last before the commit: every sale of these products waits for the row locks this takes.
-    await takeSaleStock(
-      trx,
-      businessId,
-      products,
-      lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
-      now,
-    );
-    const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
-    const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
-    return toRecord(
-      sale,
-      lines.map((line) => ({ saleId: id, ...line.row })),
-      payments.map((payment) => ({ saleId: id, ...payment })),
-      summaries,
-      customerNames,
-    );
-  });
+  const idempotencyKey = keyed?.key ?? null;
+  try {
+    return await inTransaction(db, async (trx): Promise<CreatedSale> => {
+      let claim: IdempotencyClaim | undefined;
+      if (keyed) {
+        const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+        if ('answer' in outcome) return outcome;
+        claim = outcome.claim;
+      }
+      const products = await readProductsForSale(
+        trx,
+        businessId,
+        input.items.map((item) => item.productId),
+      );
+      const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+      const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
+      const { total, payments, credit, customerId, customer, dueDate } = await settle(trx, businessId, input, lines, now);
+      const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
+      await insertSale(trx, sale, lines, payments);
+      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+      // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
+      await takeSaleStock(
+        trx,
+        businessId,
+        products,
+        lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
+        now,
+      );
+      const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
+      const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
+      const record = toRecord(
+        sale,
+        lines.map((line) => ({ saleId: id, ...line.row })),
+        payments.map((payment) => ({ saleId: id, ...payment })),
+        summaries,
+        customerNames,
+      );
+      if (!keyed || !claim) return { record, replayed: false };
+      const body = keyed.serialize(record);
+      const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
+      if (recorded !== 1) throw new ClaimTakenOverError();
+      return { record, body, replayed: false };
+    });
+  } catch (error) {
+    if (!keyed || isClaimRefusal(error)) throw error;
+    const earlier = await saleWithKey(db, businessId, keyed.key).catch(() => undefined);
+    if (!earlier) throw error;
+    const body = keyed.serialize(earlier);
+    await storeAnswer(db, keyed, keyed.statusCode, body, now).catch(() => {});
+    return { record: earlier, body, replayed: true };
+  }
+}
+
+async function saleWithKey(db: Db, businessId: string, key: string): Promise<SaleRecord | undefined> {
+  const sale = await db
+    .selectFrom('sales')
+    .select('id')
+    .where('businessId', '=', businessId)
+    .where('idempotencyKey', '=', key)
+    .executeTakeFirst();
+  return sale ? getSaleRecord(db, businessId, sale.id) : undefined;
 }
 
 /**
@@ -428,13 +496,6 @@ function summaryOf(product: SaleProduct): ProductSummary {
   };
 }
 
-/** The products as they are now, for a correction to start from; one query for every line of a list. */
-async function productSummaries(db: Db, businessId: string, ids: string[]): Promise<Map<string, ProductSummary>> {
-  const found = new Map<string, ProductSummary>();
-  for (const [id, product] of await readProductsForSale(db, businessId, ids)) found.set(id, summaryOf(product));
-  return found;
-}
-
 export interface SaleRecord {
   id: string;
   businessId: string;
@@ -458,25 +519,107 @@ export interface SaleRecord {
   idempotencyKey?: string;
 }
 
-async function toRecords(db: Db, businessId: string, sales: Array<Database['sales']>): Promise<SaleRecord[]> {
-  if (sales.length === 0) return [];
-  const ids = sales.map((sale) => sale.id);
-  const [items, payments] = await Promise.all([
-    db.selectFrom('saleItems').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
-    db.selectFrom('salePayments').selectAll().where('saleId', 'in', ids).orderBy('saleId').orderBy('position').execute(),
+/** Which sales a read covers: a day (from … to), a customer, one sale; always within one business. */
+export interface SaleFilter {
+  from?: number;
+  to?: number;
+  customerId?: string;
+  saleId?: string;
+}
+
+const SALE_KEY = ['s.created_at', 's.id'];
+const saleKeyOf = (sale: Database['sales']): Key => [sale.createdAt, sale.id];
+
+function salesWhere(businessId: string, filter: SaleFilter): Fragment {
+  const parts = [fragment('s.business_id = ?', [businessId])];
+  if (filter.saleId !== undefined) parts.push(fragment('s.id = ?', [filter.saleId]));
+  if (filter.customerId !== undefined) parts.push(fragment('s.customer_id = ?', [filter.customerId]));
+  if (filter.from !== undefined) parts.push(fragment('s.created_at >= ?', [filter.from]));
+  if (filter.to !== undefined) parts.push(fragment('s.created_at < ?', [filter.to]));
+  return joinFragments(parts, ' and ');
+}
+
+type SaleRow = Database['sales'] & { customerName: string | null };
+
+type ProductRow = Pick<
+  Database['products'],
+  'id' | 'name' | 'unitType' | 'hasSizes' | 'saleUnit' | 'salePrice' | 'minSalePrice' | 'maxSalePrice' | 'stock' | 'stockGrams'
+>;
+
+/**
+ * The lines and payments of the sales read, and the products they sold as they are now, by the
+ * same filter bounded by the first and the last sale's keys, never by a list of ids: each
+ * statement keeps the same few values whatever the number of sales. A sale written meanwhile
+ * inside those bounds is read and dropped.
+ */
+async function toRecords(db: Db, businessId: string, filter: SaleFilter, sales: SaleRow[]): Promise<SaleRecord[]> {
+  const newest = sales[0];
+  const oldest = sales[sales.length - 1];
+  if (newest === undefined || oldest === undefined) return [];
+  const where = joinFragments([
+    salesWhere(businessId, filter),
+    fragment(`and (${SALE_KEY.join(', ')}) <= (?, ?) and (${SALE_KEY.join(', ')}) >= (?, ?)`, [...saleKeyOf(newest), ...saleKeyOf(oldest)]),
   ]);
-  const customerIds = [...new Set(sales.map((sale) => sale.customerId).filter((id): id is string => id !== null))];
-  const [products, customers] = await Promise.all([
-    productSummaries(db, businessId, [...new Set(items.map((item) => item.productId))]),
-    customerIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('customers').select(['id', 'name']).where('id', 'in', customerIds).execute(),
+  const soldProducts = `select i.product_id from sales s join sale_items i on i.sale_id = s.id where ${where.text}`;
+  const [items, payments, productRows, sizeRows] = await Promise.all([
+    queryRows<ItemRow>(
+      db,
+      `select i.* from sales s join sale_items i on i.sale_id = s.id where ${where.text} order by s.created_at desc, s.id desc, i.position`,
+      where.parameters,
+    ),
+    queryRows<PaymentRow>(
+      db,
+      `select y.* from sales s join sale_payments y on y.sale_id = s.id where ${where.text} order by s.created_at desc, s.id desc, y.position`,
+      where.parameters,
+    ),
+    queryRows<ProductRow>(
+      db,
+      `select p.id, p.name, p.unit_type, p.has_sizes, p.sale_unit, p.sale_price, p.min_sale_price, p.max_sale_price, p.stock, p.stock_grams
+         from products p where p.business_id = ? and p.id in (${soldProducts})`,
+      [businessId, ...where.parameters],
+    ),
+    queryRows<{ productId: string; size: string; stock: number }>(
+      db,
+      `select z.product_id, z.size, z.stock from product_sizes z where z.product_id in (${soldProducts}) order by z.position, z.size`,
+      where.parameters,
+    ),
   ]);
-  const customerNames = new Map(customers.map((customer) => [customer.id, customer.name]));
+  const sizesOf = groupBy(sizeRows, (row) => row.productId);
+  const products = new Map<string, ProductSummary>();
+  for (const row of productRows) {
+    const product: SaleProduct = {
+      id: row.id,
+      name: row.name,
+      kind: kindOf(row),
+      saleUnit: row.saleUnit,
+      salePriceCentavos: row.salePrice,
+      minSalePriceCentavos: row.minSalePrice,
+      maxSalePriceCentavos: row.maxSalePrice,
+      priceChangedAt: null,
+      stock: row.stock,
+      stockGrams: row.stockGrams,
+      sizes: (sizesOf.get(row.id) ?? []).map(({ size, stock }) => ({ size, stock })),
+    };
+    products.set(row.id, summaryOf(product));
+  }
+  const customerNames = new Map(
+    sales.filter((sale) => sale.customerId !== null).map((sale) => [sale.customerId as string, sale.customerName ?? '']),
+  );
   const itemsOf = groupBy(items, (item) => item.saleId);
   const paymentsOf = groupBy(payments, (payment) => payment.saleId);
-
   return sales.map((sale) => toRecord(sale, itemsOf.get(sale.id) ?? [], paymentsOf.get(sale.id) ?? [], products, customerNames));
+}
+
+/**
+ * What a line says of its product: enough to name it and to start a correction from it (prices,
+ * range, stock, and the stock of the line's own size), not the product's whole record.
+ */
+function productOfLine(product: ProductSummary | undefined, item: ItemRow): SaleRecord['items'][number]['product'] {
+  // A product removed since the sale keeps the name it was sold under.
+  if (product === undefined) return { id: item.productId, name: item.productName, unitType: item.unitType };
+  const { hasSizes: _hasSizes, sizes, ...rest } = product;
+  if (sizes === undefined) return rest;
+  return { ...rest, sizes: sizes.filter((entry) => entry.size === item.size) };
 }
 
 function toRecord(
@@ -491,8 +634,7 @@ function toRecord(
     businessId: sale.businessId,
     items: items.map((item) => ({
       productId: item.productId,
-      // A product removed since the sale keeps the name it was sold under.
-      product: products.get(item.productId) ?? { id: item.productId, name: item.productName, unitType: item.unitType },
+      product: productOfLine(products.get(item.productId), item),
       // A weighed line is one line of one product; its amount is "quantityKg".
       quantity: item.unitType === 'weight' ? 1 : (item.quantity ?? 0),
       ...(item.grams === null ? {} : { quantityKg: toKilograms(item.grams) }),
@@ -527,24 +669,31 @@ function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   return groups;
 }
 
+function readSales(db: Db, businessId: string, filter: SaleFilter, limit: number, after?: Key): Promise<SaleRow[]> {
+  const where = joinFragments([salesWhere(businessId, filter), afterKey(SALE_KEY, after)]);
+  return queryRows<SaleRow>(
+    db,
+    `select s.*, c.name as customer_name from sales s left join customers c on c.id = s.customer_id
+      where ${where.text} order by s.created_at desc, s.id desc limit ?`,
+    [...where.parameters, limit],
+  );
+}
+
 export async function getSaleRecord(db: Db, businessId: string, saleId: string): Promise<SaleRecord> {
-  const sale = await db.selectFrom('sales').selectAll().where('id', '=', saleId).where('businessId', '=', businessId).executeTakeFirst();
-  if (!sale) throw notFound(SALE_NOT_FOUND);
-  const [record] = await toRecords(db, businessId, [sale]);
+  const filter = { saleId };
+  const [record] = await toRecords(db, businessId, filter, await readSales(db, businessId, filter, 1));
   if (!record) throw notFound(SALE_NOT_FOUND);
   return record;
 }
 
-/** Newest first. */
+/** Newest first, a window at a time. */
 export async function listSales(
   db: Db,
   businessId: string,
-  filter: { from?: number; to?: number; customerId?: string },
-): Promise<SaleRecord[]> {
-  let query = db.selectFrom('sales').selectAll().where('businessId', '=', businessId);
-  if (filter.from !== undefined) query = query.where('createdAt', '>=', filter.from);
-  if (filter.to !== undefined) query = query.where('createdAt', '<', filter.to);
-  if (filter.customerId !== undefined) query = query.where('customerId', '=', filter.customerId);
-  const sales = await query.orderBy('createdAt', 'desc').orderBy('id', 'desc').execute();
-  return toRecords(db, businessId, sales);
+  filter: Omit<SaleFilter, 'saleId'>,
+  window: Window,
+): Promise<Slice<SaleRecord>> {
+  const rows = await readSales(db, businessId, filter, window.limit + 1, window.after);
+  const { kept, nextKey } = windowed(window, rows, saleKeyOf);
+  return { records: await toRecords(db, businessId, filter, kept), nextKey };
 }

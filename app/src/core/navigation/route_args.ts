@@ -43,6 +43,9 @@ export const RouteArgsReader = {
   /** Closing, finances, suppliers, customers and employees. */
   business: (argument: unknown) => readText(argument, { token: '', businessId: '' }),
 
+  /** Finances, where the owner may also take a movement back. */
+  finances: (argument: unknown) => readText(argument, { token: '', businessId: '', role: 'owner' }),
+
   categories: (argument: unknown) => readText(argument, { token: '', businessType: 'other' }),
 
   profile: (argument: unknown) =>

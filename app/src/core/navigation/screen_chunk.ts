@@ -1,31 +1,62 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 
-type ScreenModule = { default: ComponentType };
+// biome-ignore lint/suspicious/noExplicitAny: a chunk's props are whatever its component takes.
+type ChunkModule<P = any> = { default: ComponentType<P> };
 
 /**
- * A screen whose code is fetched the first time it is shown. React keeps a failed `lazy()`
- * rejected for good, so after a failed fetch `renew()` gives the next render a fresh one that
- * fetches again.
+ * A screen (or a part of one) whose code is fetched the first time it is shown. React keeps a
+ * failed `lazy()` rejected for good, so after a failed fetch `renew()` gives the next render a
+ * fresh one that fetches again.
  */
-export class ScreenChunk {
-  private readonly load: () => Promise<ScreenModule>;
-  private current: LazyExoticComponent<ComponentType>;
+// biome-ignore lint/suspicious/noExplicitAny: see ChunkModule.
+export class ScreenChunk<P = any> {
+  private readonly load: () => Promise<ChunkModule<P>>;
+  private current: LazyExoticComponent<ComponentType<P>>;
 
-  constructor(load: () => Promise<ScreenModule>) {
+  constructor(load: () => Promise<ChunkModule<P>>) {
     this.load = load;
     this.current = lazy(load);
   }
 
-  get component(): LazyExoticComponent<ComponentType> {
+  get component(): LazyExoticComponent<ComponentType<P>> {
     return this.current;
   }
 
   renew(): void {
     this.current = lazy(this.load);
   }
+
+  /**
+   * Fetches the code ahead of its first showing, so a connection lost right after the first visit
+   * does not leave this screen unopenable. A failure here is left for the showing to report.
+   */
+  prefetch(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+type IdleScheduler = (task: () => void) => void;
+
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 5_000 });
+  else setTimeout(task, 200);
+};
+
+/**
+ * Fetches every chunk's code one after the other in idle time, so the work never competes with
+ * what the person is doing. Resolves when all were tried.
+ */
+export async function prefetchInIdleTime(chunks: readonly ScreenChunk[], schedule: IdleScheduler = whenIdle): Promise<void> {
+  for (const chunk of chunks) {
+    await new Promise<void>((resolve) => schedule(resolve));
+    await chunk.prefetch();
+  }
 }
 
 /** As React's `lazy`, for the route table: the screen can be fetched again after a failure. */
-export function lazyScreen(load: () => Promise<ScreenModule>): ScreenChunk {
+export function lazyScreen(load: () => Promise<ChunkModule<object>>): ScreenChunk<object> {
   return new ScreenChunk(load);
 }

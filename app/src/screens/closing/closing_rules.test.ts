@@ -8,6 +8,7 @@ import {
   closeRealAmounts,
   correctionReason,
   expectedDayTotal,
+  expectedPartsOf,
   expectedOfActive,
   expectedOfStart,
   findClosingOfDate,
@@ -87,6 +88,14 @@ describe('reading the records', () => {
     expect(expectedOfStart({ id: 'c1' })).toEqual({ nequi: 0, daviplata: 0, cash: 0, credit: 0 });
   });
 
+  it.each([
+    ['a record with its parts', { salesTotal: 335850, debtPaymentsTotal: '196000' }, { sales: 335850, debtPayments: 196000 }],
+    ['parts without abonos', { salesTotal: 12000 }, { sales: 12000, debtPayments: 0 }],
+    ['a record of an older server, without parts', { expectedCash: 50000 }, null],
+  ])('the expectation of %s splits into %j', (_case, record, parts) => {
+    expect(expectedPartsOf(record)).toEqual(parts);
+  });
+
   it('the real day total reads each amount leniently', () => {
     expect(realDayTotal({ realCash: '1000', realNequi: 'abc', realCredit: 500 })).toBe(1500);
   });
@@ -111,12 +120,13 @@ describe('reading the records', () => {
 });
 
 describe('finding the closing of a date', () => {
-  it('takes the open closing first, with its expected amounts', async () => {
-    backend.server.on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } });
+  it('takes the open closing first, with its expected amounts and their parts', async () => {
+    backend.server.on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000, salesTotal: 40000, debtPaymentsTotal: 10000 } });
     expect(await findClosingOfDate('b1', 'tk', '2026-03-17')).toEqual({
       kind: 'open',
       id: 'c1',
       expected: { cash: 50000, nequi: 0, daviplata: 0, credit: 0 },
+      parts: { sales: 40000, debtPayments: 10000 },
     });
     expect(backend.server.received('GET', HISTORY)).toHaveLength(0);
     expect(backend.server.requests[0]?.path).toBe(`${ACTIVE}?date=2026-03-17`);

@@ -58,6 +58,20 @@ export function expectedOfStart(response: JsonObject): MethodAmounts {
   };
 }
 
+/**
+ * What the expectation is made of: the day's sales (what "Ventas" shows) and the abonos received.
+ * None when the record does not carry them (an older server): the screen then shows the one total.
+ */
+export interface ExpectedParts {
+  sales: number;
+  debtPayments: number;
+}
+
+export function expectedPartsOf(record: JsonObject): ExpectedParts | null {
+  if (record.salesTotal === undefined || record.salesTotal === null) return null;
+  return { sales: readNumber(record.salesTotal), debtPayments: readNumber(record.debtPaymentsTotal) };
+}
+
 export function expectedDayTotal(expected: Partial<MethodAmounts>): number {
   return (expected.nequi ?? 0) + (expected.daviplata ?? 0) + (expected.cash ?? 0) + (expected.credit ?? 0);
 }
@@ -77,7 +91,7 @@ export function realDayTotal(record: JsonObject): number {
 }
 
 export type ClosingOfDate =
-  | { kind: 'open'; id: string; expected: MethodAmounts }
+  | { kind: 'open'; id: string; expected: MethodAmounts; parts: ExpectedParts | null }
   | { kind: 'closed'; record: JsonObject }
   | { kind: 'none' };
 
@@ -87,7 +101,7 @@ export type ClosingOfDate =
  */
 export async function findClosingOfDate(businessId: string, token: string, date: string): Promise<ClosingOfDate> {
   const active = await ClosingService.getActiveClosing(businessId, token, date);
-  if (active) return { kind: 'open', id: String(active.id ?? ''), expected: expectedOfActive(active) };
+  if (active) return { kind: 'open', id: String(active.id ?? ''), expected: expectedOfActive(active), parts: expectedPartsOf(active) };
   const history = await ClosingService.getHistory(businessId, token);
   const closed = history.find(
     (entry): entry is JsonObject =>

@@ -15,6 +15,7 @@ import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { failureText } from '../../utils/failure_text';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
+import { CHECK_AMOUNTS } from '../../utils/money_input_formatter';
 import { correctionRealAmounts, correctionReason, realOfRecord } from './closing_rules';
 
 const grouping = groupingNumberFormat();
@@ -55,13 +56,17 @@ export function CorrectionDialog({ record, token, isScreenMounted, onClose, onCo
       AppNotification.warning('Escribe el motivo de la corrección');
       return;
     }
-    setSaving(true);
     const real = correctionRealAmounts({
       cash: parseMoneyInput(fields.cash.value),
       nequi: parseMoneyInput(fields.nequi.value),
       daviplata: parseMoneyInput(fields.daviplata.value),
       credit: parseMoneyInput(fields.credit.value),
     });
+    if (Object.values(real).some(Number.isNaN)) {
+      AppNotification.warning(CHECK_AMOUNTS);
+      return;
+    }
+    setSaving(true);
     try {
       await ClosingService.correctClosing(String(record.id ?? ''), real, note, token);
       if (!isScreenMounted() || !isDialogMounted()) return;

@@ -10,12 +10,13 @@ export function defaultCategory(type: MovementType): string {
 }
 
 /**
- * What "Registrar Movimiento" objects to in the amount, or null. The field types whole pesos
- * through the thousands filter, so "10.000" is ten thousand; nothing above zero is invalid.
+ * What "Registrar Movimiento" objects to in the amount, or null. Whole pesos, with or without
+ * thousands points ("10.000" and "10000" are ten thousand); a decimal part ("12,5") or points
+ * that are not thousands ("1.50") are invalid, as is nothing above zero.
  */
 export function amountProblem(text: string): string | null {
   if (text.trim() === '') return 'Ingresa un monto';
-  if (parseMoneyInput(text) <= 0) return 'Monto inválido';
+  if (!(parseMoneyInput(text) > 0)) return 'Monto inválido';
   return null;
 }
 

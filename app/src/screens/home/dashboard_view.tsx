@@ -178,10 +178,11 @@ function HeaderPanel(props: {
           <Storefront sx={{ fontSize: 26, color: NivelaBrand.primary }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor, lineHeight: 1.25 }}>
+          {/* A long shop name takes a second line rather than being cut: it is the shop's own name. */}
+          <Typography sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             {props.businessName}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13.5, color: colors.mutedColor }}>
+          <Typography sx={{ fontSize: 13.5, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
             {`Hola, ${props.ownerName || 'Propietario'}`}
           </Typography>
         </Box>

@@ -7,31 +7,12 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
-import WifiOff from '@mui/icons-material/WifiOff';
 import { useEffect, useState } from 'react';
+import { bannerStripSx as stripSx } from '../../components/offline_banner';
 import type { SyncStatus } from '../../services/sync_service';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
-import { NivelaBrand, NivelaColors, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
-
-const stripSx = {
-  width: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: '10px',
-  px: '16px',
-  py: '10px',
-  color: '#FFFFFF',
-  fontSize: 13.5,
-  fontWeight: 700,
-  lineHeight: 1.35,
-  textAlign: 'left',
-} as const;
-
-export function offlineBannerText(pendingCount: number): string {
-  const base = 'Modo sin conexión. Cambios guardados localmente.';
-  return pendingCount > 0 ? `${base} (${pendingCount} pendientes)` : base;
-}
 
 /** The red strip of writes the backend rejected for good; tapping it lists them. */
 export function SyncFailureBanner({ count, onTap }: { count: number; onTap: () => void }) {
@@ -43,18 +24,6 @@ export function SyncFailureBanner({ count, onTap }: { count: number; onTap: () =
       </Box>
       <ChevronRight sx={{ fontSize: 22, flex: 'none' }} />
     </ButtonBase>
-  );
-}
-
-export function OfflineBanner({ pendingCount }: { pendingCount: number }) {
-  return (
-    // White on this amber is 2.3:1; the dark ink reads at 6.7:1.
-    <Box role="status" sx={{ ...stripSx, bgcolor: '#FF8F00', color: NivelaColors.inkColor('light') }}>
-      <WifiOff sx={{ fontSize: 20, flex: 'none' }} />
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, font: 'inherit' }}>
-        {offlineBannerText(pendingCount)}
-      </Typography>
-    </Box>
   );
 }
 

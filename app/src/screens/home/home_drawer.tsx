@@ -23,12 +23,14 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Storefront from '@mui/icons-material/Storefront';
-import { useState } from 'react';
+import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
+import { useEffect, useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
 import { AppConfig } from '../../core/config/app_config';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/api_service';
+import { BusinessService } from '../../services/business_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import type { NivelaIcon } from '../../theme/nivela_icon';
 import { visuallyHidden } from '../../theme/visually_hidden';
@@ -94,6 +96,20 @@ export function HomeDrawer(props: HomeDrawerProps) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [addingBusiness, setAddingBusiness] = useState(false);
+  const [businessCount, setBusinessCount] = useState(0);
+
+  // Whether there is another business to change to; the list is cached, so it also answers offline.
+  useEffect(() => {
+    if (!props.open || !props.isOwner) return;
+    let current = true;
+    BusinessService.getBusinesses(props.token).then(
+      (businesses) => current && setBusinessCount(businesses.length),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [props.open, props.isOwner, props.token]);
 
   // Both need the backend; without a connection the notices say they cannot be done now.
   const _addBusiness = async () => {
@@ -110,7 +126,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
     if (!opened && isMounted()) AppNotification.info(TERMS_UNAVAILABLE);
   };
 
-  // A new business is chosen like the first ones; the home of the current one does not stay beneath.
+  // Another business (a new one too) is chosen like the first; the home of the current one does not stay beneath.
   const _chooseBusiness = () => {
     setAddingBusiness(false);
     navigator.pushNamedAndRemoveUntil('/select-business', () => false, props.token);
@@ -164,10 +180,10 @@ export function HomeDrawer(props: HomeDrawerProps) {
             <Storefront sx={{ fontSize: 26 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 16, fontWeight: 800 }}>{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
-            <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
-              {props.businessName}
-            </Typography>
+            <Typography
+              sx={{ fontSize: 16, fontWeight: 800, overflowWrap: 'anywhere' }}
+            >{`Hola, ${props.ownerName || 'Propietario'}`}</Typography>
+            <Typography sx={{ fontSize: 13, opacity: 0.9, overflowWrap: 'anywhere' }}>{props.businessName}</Typography>
           </Box>
           <ChevronRight sx={{ flex: 'none' }} />
           {/* The name starts with what the header shows, so it can be said as it is read. */}
@@ -177,6 +193,27 @@ export function HomeDrawer(props: HomeDrawerProps) {
         </ButtonBase>
 
         <Box component="nav" aria-label="Módulos" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
+          {businessCount > 1 ? (
+            <List disablePadding sx={{ pt: '6px' }}>
+              <ListItem disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    props.onClose();
+                    _chooseBusiness();
+                  }}
+                  sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
+                    <SwapHorizOutlined />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary="Cambiar de negocio"
+                    slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
+            </List>
+          ) : null}
           {SECTIONS.map((section) => (
             <Box key={section.label} sx={{ mb: '4px' }}>
               <Typography

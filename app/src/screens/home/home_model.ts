@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
 import { DashboardService } from '../../services/dashboard_service';
+import { LocalAuthService } from '../../services/local_auth_service';
 import { LocalDbService, type QueueCounts, type SqlRow } from '../../services/local_db_service';
 import { accountOf } from '../../services/queue_owner';
 import { type SyncStatus, SyncService } from '../../services/sync_service';
@@ -167,6 +168,23 @@ export class HomeModel {
     } catch {
       // The counts on screen stay as they were until the store answers again.
     }
+  }
+
+  /** The names as the profile last saved them into the stored session, then the display overrides over them. */
+  async reloadNames(): Promise<void> {
+    const stored = await LocalAuthService.getSession();
+    const { businessId } = this.current.session;
+    if (stored !== null && String(stored.businessId ?? '') === businessId && this.options.isShown()) {
+      const names = { businessName: String(stored.businessName ?? ''), ownerName: String(stored.ownerName ?? '') };
+      this.set({
+        session: {
+          ...this.current.session,
+          ...(names.businessName === '' ? {} : { businessName: names.businessName }),
+          ...(names.ownerName === '' ? {} : { ownerName: names.ownerName }),
+        },
+      });
+    }
+    await this.loadLocalPrefs();
   }
 
   async loadLocalPrefs(): Promise<void> {

@@ -68,7 +68,7 @@ export function HomeNoAccessView({ businessName }: { businessName: string }) {
             {`Bienvenido a ${businessName}`}
           </Typography>
           <Typography sx={{ fontSize: 14.5, color: colors.mutedColor, whiteSpace: 'pre-line', lineHeight: 1.5 }}>
-            {'Tu cuenta no tiene acceso al resumen financiero del negocio.\nUsá el menú para ir directo a lo que necesitás.'}
+            {'Tu cuenta no tiene acceso al resumen financiero del negocio.\nUsa el menú para ir directo a lo que necesitas.'}
           </Typography>
         </Box>
       </NivelaPanel>

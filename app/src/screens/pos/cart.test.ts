@@ -11,6 +11,7 @@ import {
   checkSizeChoice,
   checkWeightEntry,
   clearCartAndPayments,
+  creditFollowsTotal,
   emptyCart,
   isBalanced,
   paymentsTotal,
@@ -32,6 +33,7 @@ import {
   submitRefusal,
   tapKind,
   weightDialogFor,
+  weightLineText,
   type CartLine,
   type CartState,
   type JsonMap,
@@ -132,22 +134,30 @@ describe('unit lines', () => {
 
 describe('weight lines', () => {
   it.each([
-    { text: '1.5', saleUnit: 'kg', outcome: { refused: 'Solo hay 1.200 kg disponibles' } },
-    { text: '1.5', saleUnit: 'lb', outcome: { refused: 'Solo hay 2.646 lb disponibles' } },
-    { text: '1.2', saleUnit: 'kg', outcome: 1.2 },
-    { text: ' 0.125 ', saleUnit: 'kg', outcome: 0.125 },
+    { text: '1.5', saleUnit: 'kg', outcome: { refused: 'Solo hay 1,200 kg disponibles' } },
+    { text: '1,5', saleUnit: 'kg', outcome: { refused: 'Solo hay 1,200 kg disponibles' } },
+    { text: '2,7', saleUnit: 'lb', outcome: { refused: 'Solo hay 2,646 lb disponibles' } },
+    { text: '1,2', saleUnit: 'kg', outcome: { kilograms: 1.2, quantity: 1.2 } },
+    { text: '1.2', saleUnit: 'kg', outcome: { kilograms: 1.2, quantity: 1.2 } },
+    { text: ' 0,125 ', saleUnit: 'kg', outcome: { kilograms: 0.125, quantity: 0.125 } },
+    { text: '1,5', saleUnit: 'lb', outcome: { kilograms: 0.68, quantity: 1.5 } },
+    { text: '1', saleUnit: 'lb', outcome: { kilograms: 0.454, quantity: 1 } },
     { text: '0', saleUnit: 'kg', outcome: { refused: 'Ingresa una cantidad válida' } },
-    { text: '.', saleUnit: 'kg', outcome: { refused: 'Ingresa una cantidad válida' } },
+    { text: '0,0001', saleUnit: 'kg', outcome: { refused: 'Máximo tres decimales, como 1,255' } },
+    { text: '0,001', saleUnit: 'lb', outcome: { refused: 'Ingresa una cantidad válida' } },
     { text: '', saleUnit: 'kg', outcome: { refused: 'Ingresa una cantidad válida' } },
+    { text: '.', saleUnit: 'kg', outcome: { refused: 'Completa los decimales después de la coma, como 2,5' } },
+    { text: '1.500,5', saleUnit: 'kg', outcome: { refused: 'Usa una sola coma para los decimales, como 1,5' } },
+    { text: '1,5,2', saleUnit: 'kg', outcome: { refused: 'Usa una sola coma para los decimales, como 1,5' } },
   ])('"$text" against 1.2 kg in $saleUnit gives $outcome', ({ text, saleUnit, outcome }) => {
     expect(checkWeightEntry(text, { stockKg: 1.2, saleUnit })).toEqual(outcome);
   });
 
-  it('0.125 kg at 3 990 is 498.75; weighing again replaces the kilograms instead of adding', () => {
+  it('0,125 kg at 3 990 is 498.75; weighing again replaces the kilograms instead of adding', () => {
     let cart = applyWeight(emptyCart, queso, 0.125);
     expect(cart.lines[0]).toMatchObject({ unitType: 'weight', saleUnit: 'kg', quantityKg: 0.125, stockKg: 1.2, subtotal: 498.75 });
-    expect(weightDialogFor(cart, queso)).toMatchObject({ initialText: '0.125', stockKg: 1.2, title: 'Queso' });
-    expect(weightDialogFor(cart, queso).availableText).toBe('Disponible: 1.200 kg · $\u00A03.990 por kg');
+    expect(weightDialogFor(cart, queso)).toMatchObject({ initialText: '0,125', stockKg: 1.2, title: 'Queso', unit: 'kg' });
+    expect(weightDialogFor(cart, queso).availableText).toBe('Disponible: 1,200 kg · $\u00A03.990 por kg');
 
     cart = applyWeight(cart, queso, 0.5);
     expect(cart.lines).toHaveLength(1);
@@ -158,9 +168,24 @@ describe('weight lines', () => {
     let cart = applyWeight(emptyCart, { ...queso, minSalePrice: 3000, maxSalePrice: 4000 }, 1);
     cart = applyPrice(cart, 0, 3500);
     const reopened = productOfWeightLine(cart.lines[0] as CartLine);
-    expect(weightDialogFor(cart, reopened)).toMatchObject({ price: 3500, stockKg: 1.2, initialText: '1.000' });
+    expect(weightDialogFor(cart, reopened)).toMatchObject({ price: 3500, stockKg: 1.2, initialText: '1,000' });
     cart = applyWeight(cart, reopened, 0.5);
     expect(cart.lines[0]).toMatchObject({ price: 3500, quantityKg: 0.5, subtotal: 1750, originalPrice: 3990 });
+  });
+
+  it('a product sold by the pound is asked, priced and shown in pounds, and weighed in grams on the wire', () => {
+    const papa = { id: 'p-papa', name: 'Papa', unitType: 'weight', saleUnit: 'lb', salePrice: 20000, stockKg: 5 };
+    const dialog = weightDialogFor(emptyCart, papa);
+    expect(dialog).toMatchObject({ unit: 'lb', initialText: '' });
+    expect(dialog.availableText).toBe('Disponible: 11,023 lb · $\u00A09.072 por lb');
+    let cart = applyWeight(emptyCart, papa, 0.454, 1);
+    expect(cart.lines[0]).toMatchObject({ quantityKg: 0.454, quantityInUnit: 1, subtotal: 9080 });
+    expect(weightLineText(cart.lines[0] as CartLine)).toBe('1,000 lb');
+    expect(saleItems(cart.lines)).toEqual([{ productId: 'p-papa', quantityKg: 0.454 }]);
+    expect(weightDialogFor(cart, papa).initialText).toBe('1,000');
+    // A line read back from a sale knows only its kilograms.
+    cart = applyWeight(cart, papa, 0.454);
+    expect(weightLineText(cart.lines[0] as CartLine)).toBe('1,001 lb');
   });
 
   it('a new weight dialog starts empty; a weight line leaves the cart at once', () => {
@@ -203,6 +228,7 @@ describe('prices inside the discount range', () => {
     { price: 45000, outcome: 45000 },
     { price: 34999, outcome: { refused: 'El precio debe estar entre $\u00A035.000 y $\u00A045.000' } },
     { price: 45001, outcome: { refused: 'El precio debe estar entre $\u00A035.000 y $\u00A045.000' } },
+    { price: Number.NaN, outcome: { refused: 'Los precios van en pesos enteros' } },
   ])('$price gives $outcome', ({ price, outcome }) => {
     expect(checkPrice(line, price)).toEqual(outcome);
   });
@@ -311,6 +337,11 @@ describe('conditions for submitting, in order', () => {
       case: 'credit without customer',
       cart: cartOf(12000, { credit: 12000, creditMode: true }),
       refusal: 'Selecciona un cliente para la venta fiada',
+    },
+    {
+      case: 'a payment field holding a decimal, though the others would pay',
+      cart: cartOf(12000, { nequi: 12000, cashReceived: Number.NaN }),
+      refusal: 'Los pagos van en pesos enteros, sin decimales',
     },
     { case: 'credit mode with nothing on credit', cart: cartOf(12000, { cashReceived: 12000, creditMode: true }), refusal: null },
     { case: 'credit with a customer', cart: cartOf(12000, { credit: 12000, customerId: 'c1' }), refusal: null },
@@ -500,7 +531,7 @@ describe('pre-filling a correction', () => {
     cart = setQuantity(cart, 0, '5');
     expect(cart.lines[0]?.quantity).toBe(5);
     expect(weightDialogFor(cart, productOfWeightLine(cart.lines[1] as CartLine)).stockKg).toBe(1.25);
-    expect(checkWeightEntry('0.750', { stockKg: 1.25, saleUnit: 'lb' })).toBe(0.75);
+    expect(checkWeightEntry('0,750', { stockKg: 1.25, saleUnit: 'kg' })).toEqual({ kilograms: 0.75, quantity: 0.75 });
     // The grid's product carries today's stock; the line adds what the sale holds.
     expect(weightDialogFor(cart, { id: 'q', name: 'Queso', unitType: 'weight', salePrice: 3990, stockKg: 0.5 }).stockKg).toBe(1.25);
     const m = { size: 'M', stock: 1 };
@@ -558,5 +589,66 @@ describe('pre-filling a correction', () => {
       { productId: 'q', quantityKg: 0.75 },
       { productId: 'c', quantity: 1, size: 'M' },
     ]);
+  });
+});
+
+describe('correcting a sale on credit: the credit follows the total', () => {
+  // Arroz at 3 000, stock 2 today; the sale took 2 of them: 43 000 = 23 000 cash + 20 000 credit.
+  const fiado = {
+    items: [
+      { product: { id: 'a', name: 'Arroz', salePrice: 3000, stock: 2 }, quantity: 2, unitPrice: 3000, subtotal: 6000 },
+      {
+        product: { id: 'q', name: 'Queso', unitType: 'weight', salePrice: 20000, stockKg: 1 },
+        quantityKg: 1.85,
+        unitPrice: 20000,
+        subtotal: 37000,
+      },
+    ],
+    payments: [
+      { method: 'cash', amount: 23000, cashReceived: 23000 },
+      { method: 'credit', amount: 20000 },
+    ],
+    customer: { id: 'c1', name: 'Carmen Rojas' },
+  };
+  const start = prefillFromEditingSale(emptyCart, fiado);
+  const follow = (change: (cart: CartState) => CartState, from: CartState = start) => creditFollowsTotal(from, change(from));
+
+  it.each([
+    {
+      case: 'a raised quantity adds to the credit',
+      change: (cart: CartState) => setQuantity(cart, 0, '4'),
+      credit: 26000,
+      changeToGive: 0,
+    },
+    { case: 'one unit off takes from the credit', change: (cart: CartState) => removeFromCart(cart, 0), credit: 17000, changeToGive: 0 },
+    {
+      case: 'a new weight adds the difference',
+      change: (cart: CartState) => applyWeight(cart, { id: 'q' }, 2),
+      credit: 23000,
+      changeToGive: 0,
+    },
+    {
+      case: 'a cut beyond the credit leaves it at zero and the cash over is change',
+      change: (cart: CartState) => removeFromCart(cart, 1),
+      credit: 0,
+      changeToGive: 17000,
+    },
+  ])('$case', ({ change: operation, credit, changeToGive }) => {
+    const cart = follow(operation);
+    expect(cart.credit).toBe(credit);
+    expect(isBalanced(cart)).toBe(true);
+    expect(change(cart)).toBe(changeToGive);
+  });
+
+  it('leaves a cart alone when credit is off, or when the seller was settling the payments by hand', () => {
+    const raise = (cart: CartState) => setQuantity(cart, 0, '4');
+    expect(follow(raise, setCreditMode(start, false)).credit).toBe(0);
+    const byHand = setPayment(start, 'credit', 15000);
+    expect(follow(raise, byHand).credit).toBe(15000);
+  });
+
+  it('gives back the same cart when nothing changes the total', () => {
+    const after = setCustomer(start, 'c2');
+    expect(creditFollowsTotal(start, after)).toBe(after);
   });
 });

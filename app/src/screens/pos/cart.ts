@@ -1,6 +1,18 @@
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
+import {
+  displayUnit,
+  formatWeightIn,
+  formatWeightNumber,
+  formatWeightQuantity,
+  kilogramsFrom,
+  pricePerUnit,
+  weightInputText,
+} from '../../utils/unit_conversion';
+import { readWeightInput } from '../../utils/weight_input_formatter';
+import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
+
+export const WHOLE_PESO_PAYMENTS = 'Los pagos van en pesos enteros, sin decimales';
 import { readDecimal, readInteger } from '../../utils/product_rules';
 import { asJsonObject } from '../../utils/json_object';
 
@@ -26,6 +38,11 @@ export interface CartLine {
   unitType?: 'weight';
   saleUnit?: string;
   quantityKg?: number;
+  /**
+   * The weight as the seller typed it, in `saleUnit`: one pound is 0,454 kg on the wire (the
+   * server keeps grams) but still reads "1,000 lb" in the cart.
+   */
+  quantityInUnit?: number;
   /** Kilograms the seller may weigh: the product's stock, plus what a corrected sale holds. */
   stockKg?: number;
   /**
@@ -197,6 +214,8 @@ export interface WeightDialogSpec {
   title: string;
   price: number;
   saleUnit: string;
+  /** The unit the field asks in: the product's own. */
+  unit: 'kg' | 'lb';
   /** The limit, the sale being corrected's own kilograms included. */
   stockKg: number;
   availableText: string;
@@ -211,31 +230,55 @@ export function weightDialogFor(state: CartState, product: JsonMap): WeightDialo
   // The product carries its current stock; the line knows what the sale being corrected holds.
   const stockKg = (optionalDecimal(product.stockKg) ?? 0) + (line?.heldBySale ?? 0);
   const quantityKg = line?.quantityKg ?? 0;
+  const unit = displayUnit(saleUnit);
   return {
     title: String(product.name ?? ''),
     price,
     saleUnit,
+    unit,
     stockKg,
-    availableText: `Disponible: ${formatWeightQuantity(saleUnit, stockKg)} · ${appCurrencyFormat.format(price)} por kg`,
-    initialText: line && quantityKg > 0 ? quantityKg.toFixed(3) : '',
+    availableText: `Disponible: ${formatWeightQuantity(saleUnit, stockKg)} · ${appCurrencyFormat.format(pricePerUnit(unit, price))} por ${unit}`,
+    initialText:
+      line && quantityKg > 0
+        ? line.quantityInUnit === undefined
+          ? weightInputText(unit, quantityKg)
+          : formatWeightNumber(line.quantityInUnit)
+        : '',
   };
 }
 
-/** The weight dialog's "Agregar": the kilograms, or the refusal that keeps the dialog open. */
-export function checkWeightEntry(text: string, spec: Pick<WeightDialogSpec, 'stockKg' | 'saleUnit'>): number | Refusal {
-  const kilograms = optionalDecimal(text.trim());
-  if (kilograms === null || kilograms <= 0) return { refused: 'Ingresa una cantidad válida' };
+/** What the weight dialog's "Agregar" puts in the cart: the kilograms sent, and the weight as typed. */
+export interface WeightEntry {
+  kilograms: number;
+  quantity: number;
+}
+
+/** The weight dialog's "Agregar": the weight typed in the product's unit, or the refusal that keeps the dialog open. */
+export function checkWeightEntry(text: string, spec: Pick<WeightDialogSpec, 'stockKg' | 'saleUnit'>): WeightEntry | Refusal {
+  const reading = readWeightInput(text);
+  if ('refused' in reading && text.trim() !== '') return reading;
+  const quantity = 'weight' in reading ? reading.weight : 0;
+  const kilograms = kilogramsFrom(spec.saleUnit, quantity);
+  if (kilograms <= 0) return { refused: 'Ingresa una cantidad válida' };
   if (kilograms > spec.stockKg) return { refused: `Solo hay ${formatWeightQuantity(spec.saleUnit, spec.stockKg)} disponibles` };
-  return kilograms;
+  return { kilograms, quantity };
+}
+
+/** The weight a line shows: as typed in its unit, else its kilograms in that unit. */
+export function weightLineText(line: CartLine): string {
+  const unit = line.saleUnit ?? 'kg';
+  return line.quantityInUnit === undefined ? formatWeightQuantity(unit, line.quantityKg ?? 0) : formatWeightIn(unit, line.quantityInUnit);
 }
 
 /** Puts the weighed kilograms in the cart: a new line, or the existing line's kilograms replaced. */
-export function applyWeight(state: CartState, product: JsonMap, kilograms: number): CartState {
+export function applyWeight(state: CartState, product: JsonMap, kilograms: number, quantityInUnit?: number): CartState {
   const productId = String(product.id ?? '');
   const index = findWeightLine(state.lines, productId);
   if (index >= 0) {
     const line = state.lines[index] as CartLine;
-    return { ...replaceLine(state, index, { ...line, quantityKg: kilograms, subtotal: line.price * kilograms }), errorText: null };
+    const { quantityInUnit: _previous, ...rest } = line;
+    const changed = { ...rest, quantityKg: kilograms, subtotal: line.price * kilograms };
+    return { ...replaceLine(state, index, quantityInUnit === undefined ? changed : { ...changed, quantityInUnit }), errorText: null };
   }
   const price = salePriceOf(product);
   const line = withRange(
@@ -247,6 +290,7 @@ export function applyWeight(state: CartState, product: JsonMap, kilograms: numbe
       unitType: 'weight',
       saleUnit: typeof product.saleUnit === 'string' ? product.saleUnit : 'kg',
       quantityKg: kilograms,
+      ...(quantityInUnit === undefined ? {} : { quantityInUnit }),
       stockKg: optionalDecimal(product.stockKg) ?? 0,
       subtotal: price * kilograms,
     },
@@ -329,6 +373,7 @@ export function priceRangeRefusal(line: CartLine): Refusal | null {
 
 /** The price dialog's "Aplicar": the price, or the refusal that keeps the dialog open. Bounds are allowed. */
 export function checkPrice(line: CartLine, price: number): number | Refusal {
+  if (Number.isNaN(price)) return { refused: WHOLE_PESO_PRICES };
   const min = line.minSalePrice ?? 0;
   const max = line.maxSalePrice ?? 0;
   if (price < min || price > max) {
@@ -435,9 +480,24 @@ export function isBalanced(state: CartState): boolean {
   return Math.abs(paymentsTotal(state) - cartTotal(state)) < 0.01;
 }
 
+/**
+ * A correction of a sale on credit: what the lines gain or lose is owed by the customer, so the
+ * credit follows the total (never below zero). A cart whose payments did not match before the
+ * change was being settled by hand and is left to the seller.
+ */
+export function creditFollowsTotal(before: CartState, after: CartState): CartState {
+  if (!after.creditMode || !isBalanced(before)) return after;
+  const difference = cartTotal(after) - cartTotal(before);
+  if (difference === 0) return after;
+  const credit = Math.max(0, after.credit + difference);
+  return credit === after.credit ? after : { ...after, credit };
+}
+
 /** The first condition for submitting that fails, as the text shown under the cart; null when all hold. */
 export function submitRefusal(state: CartState): string | null {
   if (state.lines.length === 0) return 'Agrega al menos un producto';
+  // A payment field holding "12,5" reports NaN rather than a guess: it must be fixed, not sent.
+  if ([state.cashReceived, state.nequi, state.daviplata, state.credit].some(Number.isNaN)) return WHOLE_PESO_PAYMENTS;
   if (!isBalanced(state)) {
     return (
       `El total de pagos (${appCurrencyFormat.format(paymentsTotal(state))}) no coincide con el total de la venta ` +

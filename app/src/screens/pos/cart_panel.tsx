@@ -20,14 +20,24 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import { readableText } from '../../components/readable_colors';
 import type { JsonMap } from '../../services/api_service';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { cartTotal, change, isWeightLine, lineKey, type CartLine, type CartState, type PaymentField as PaymentMethodField } from './cart';
+import {
+  cartTotal,
+  change,
+  isWeightLine,
+  lineKey,
+  weightLineText,
+  type CartLine,
+  type CartState,
+  type PaymentField as PaymentMethodField,
+} from './cart';
 import { PaymentField, type PaymentPreset } from './payment_field';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
+import { displayUnit, pricePerUnit } from '../../utils/unit_conversion';
 
 export type PaymentPresets = Record<PaymentMethodField, PaymentPreset>;
 
@@ -61,8 +71,11 @@ export function dueDateLabel(date: Date | null): string {
 }
 
 export function linePriceText(line: CartLine): string {
+  if (isWeightLine(line)) {
+    const unit = displayUnit(line.saleUnit ?? 'kg');
+    return `${appCurrencyFormat.format(pricePerUnit(unit, line.price))} / ${unit}`;
+  }
   const price = appCurrencyFormat.format(line.price);
-  if (isWeightLine(line)) return `${price} / kg`;
   if (line.size !== undefined) return `Talla ${line.size} · ${price} c/u`;
   return `${price} c/u`;
 }
@@ -135,10 +148,10 @@ const CartLineRow = memo(function CartLineRow({
       {isWeightLine(line) ? (
         <ButtonBase
           onClick={() => props.onReopenWeight(index)}
-          aria-label={`${formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)} de ${line.name}, cambiar peso`}
+          aria-label={`${weightLineText(line)} de ${line.name}, cambiar peso`}
           sx={{ border: `1px solid ${lineColor}`, borderRadius: '10px', px: '8px', py: '4px', gap: '4px', color: inkColor, fontSize: 13 }}
         >
-          {formatWeightQuantity(line.saleUnit ?? 'kg', line.quantityKg ?? 0)}
+          {weightLineText(line)}
           <EditOutlined sx={{ fontSize: 14 }} />
         </ButtonBase>
       ) : (
@@ -276,36 +289,58 @@ const CartDetails = memo(function CartDetails(props: Omit<CartPanelProps, 'editi
       {cart.cashReceived > 0 && changeToGive > 0 && (
         <Typography sx={{ color: green, fontWeight: 800 }}>Vuelto a entregar: {appCurrencyFormat.format(changeToGive)}</Typography>
       )}
-
-      {cart.errorText !== null && (
-        <Typography role="alert" sx={{ color: NivelaBrand.errorRed, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-line' }}>
-          {cart.errorText}
-        </Typography>
-      )}
     </>
   );
 });
 
 export function CartPanel({ editing, submitting, onSubmit, ...details }: CartPanelProps) {
+  const { surfaceColor, lineColor } = useNivelaColors();
+  const errorColor = readableText(NivelaBrand.errorRed, useNivelaMode());
+  const errorText = details.cart.errorText;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: '24px' }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px', p: '16px', pb: 0 }}>
       <CartDetails {...details} />
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={submitting}
-        onClick={onSubmit}
-        aria-label={editing ? 'Guardar corrección' : 'Registrar Venta'}
-        // Large text, so white on the brand green reads.
+      {/*
+       * The button and the line that says why the sale cannot go stay at the foot of the cart
+       * while it scrolls: on a phone a long cart and a two-line message would push them out of sight.
+       */}
+      <Box
         sx={{
-          height: 52,
-          fontSize: 19,
-          fontWeight: 800,
-          '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          mx: '-16px',
+          px: '16px',
+          pt: '10px',
+          pb: '16px',
+          display: 'grid',
+          gap: '8px',
+          backgroundColor: surfaceColor,
+          borderTop: `1px solid ${lineColor}`,
         }}
       >
-        {submitting ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : editing ? 'Guardar corrección' : 'Registrar Venta'}
-      </Button>
+        {errorText !== null && (
+          <Typography role="alert" sx={{ color: errorColor, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-line' }}>
+            {errorText}
+          </Typography>
+        )}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={submitting}
+          onClick={onSubmit}
+          aria-label={editing ? 'Guardar corrección' : 'Registrar Venta'}
+          // Large text, so white on the brand green reads.
+          sx={{
+            height: 52,
+            fontSize: 19,
+            fontWeight: 800,
+            '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
+          }}
+        >
+          {submitting ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : editing ? 'Guardar corrección' : 'Registrar Venta'}
+        </Button>
+      </Box>
     </Box>
   );
 }

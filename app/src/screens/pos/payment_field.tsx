@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
-import { ThousandsSeparatorInputFormatter } from '../../utils/money_input_formatter';
+import { moneyInputHint, ThousandsSeparatorInputFormatter } from '../../utils/money_input_formatter';
 import type { PaymentField as PaymentMethodField } from './cart';
 
 const grouping = groupingNumberFormat();
@@ -59,6 +59,8 @@ export const PaymentField = memo(function PaymentField({ icon: Icon, label, meth
         size="small"
         value={text}
         disabled={disabled}
+        // Too narrow for a line under it: the red outline marks it and the cart's message says why.
+        error={moneyInputHint(text) !== null}
         onChange={(event) => {
           const next = formatter.formatEditUpdate(
             { text, selection: text.length },

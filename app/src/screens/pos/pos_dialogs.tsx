@@ -14,9 +14,9 @@ import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
-import { ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
-import { WeightInputFormatter } from '../../utils/weight_input_formatter';
-import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSpec } from './cart';
+import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
+import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
+import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSpec, type WeightEntry } from './cart';
 
 const weightFormatter = new WeightInputFormatter();
 const grouping = groupingNumberFormat();
@@ -62,8 +62,9 @@ function Hint({ text }: { text: string }) {
 }
 
 /** Kilograms for a weighed product; refusals show as notifications and keep the dialog open. */
-export function WeightDialog({ spec, onClose }: { spec: WeightDialogSpec; onClose: (kilograms: number | null) => void }) {
+export function WeightDialog({ spec, onClose }: { spec: WeightDialogSpec; onClose: (entry: WeightEntry | null) => void }) {
   const field = useFormattedInput(weightFormatter, spec.initialText);
+  const hint = weightInputHint(field.value);
   const add = () => {
     const outcome = checkWeightEntry(field.value, spec);
     if (isRefusal(outcome)) AppNotification.error(outcome.refused);
@@ -85,11 +86,13 @@ export function WeightDialog({ spec, onClose }: { spec: WeightDialogSpec; onClos
     >
       <Hint text={spec.availableText} />
       <TextField
-        label="Cantidad en kg"
+        label={`Cantidad en ${spec.unit}`}
         autoFocus
         value={field.value}
         onChange={field.onChange}
         inputRef={field.inputRef}
+        error={hint !== null}
+        helperText={hint ?? undefined}
         slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
       />
     </DialogForm>
@@ -151,6 +154,8 @@ export function PriceDialog({ line, onClose }: { line: CartLine; onClose: (price
         value={field.value}
         onChange={field.onChange}
         inputRef={field.inputRef}
+        error={moneyInputHint(field.value) !== null}
+        helperText={moneyInputHint(field.value) ?? undefined}
         slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
       />
     </DialogForm>

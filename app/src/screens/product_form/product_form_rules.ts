@@ -1,6 +1,9 @@
 import type { ProductBody, ProductRecord, SizeEntry, UnitType } from '@nivela/contract/products';
 import { readDecimal, readInteger, sizesOf } from '../../utils/product_rules';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
+import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
+import { weightInputText } from '../../utils/unit_conversion';
+import { readWeightInput } from '../../utils/weight_input_formatter';
 
 /** Free attributes by business type: key sent in "attributes" → label shown, in this order. */
 export function attributeLabels(businessType: string): ReadonlyArray<readonly [string, string]> {
@@ -73,7 +76,7 @@ export function initialFormValues(product: ProductRecord | null, businessType: s
     minSalePrice: priceText(product?.minSalePrice),
     maxSalePrice: priceText(product?.maxSalePrice),
     stock: text(product?.stock),
-    stockKg: product?.stockKg === undefined || product.stockKg === null ? '' : readDecimal(product.stockKg).toFixed(3),
+    stockKg: product?.stockKg === undefined || product.stockKg === null ? '' : weightInputText('kg', readDecimal(product.stockKg)),
     unitType: product?.unitType === 'weight' ? 'weight' : 'unit',
     saleUnit: product?.saleUnit === 'lb' ? 'lb' : 'kg',
     hasSizes: product?.hasSizes === true,
@@ -85,7 +88,6 @@ export function initialFormValues(product: ProductRecord | null, businessType: s
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** The size rows as sent: blank sizes skipped, sizes trimmed, quantities that do not parse as 0. */
 export function sizeEntries(rows: readonly SizeRow[]): SizeEntry[] {
@@ -101,7 +103,13 @@ export function sizeEntries(rows: readonly SizeRow[]): SizeEntry[] {
 
 /** The first check of a save that fails after the required fields, or null. */
 export function saveRefusal(values: ProductFormValues): string | null {
-  if (values.unitType === 'weight' && values.stockKg.trim() === '') return 'Ingresa el stock en kg';
+  if (values.unitType === 'weight') {
+    if (values.stockKg.trim() === '') return 'Ingresa el stock en kg';
+    const reading = readWeightInput(values.stockKg);
+    if ('refused' in reading) return `Stock en kg: ${reading.refused}`;
+  }
+  const prices = [values.salePrice, values.costPrice, values.minSalePrice, values.maxSalePrice];
+  if (prices.some((price) => Number.isNaN(parseMoneyInput(price)))) return WHOLE_PESO_PRICES;
   if (values.hasSizes) {
     const entries = sizeEntries(values.sizeRows);
     if (entries.length === 0) return 'Agrega al menos una talla';
@@ -126,9 +134,9 @@ function wholeUnits(text: string): number {
 }
 
 function kilograms(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) throw new Error(`El stock en kg no es un número: "${trimmed}"`);
-  return Number(trimmed);
+  const reading = readWeightInput(text);
+  if ('refused' in reading) throw new Error(`El stock en kg no es un número: "${text.trim()}"`);
+  return reading.weight;
 }
 
 function optionalPrice(text: string): number | null {

@@ -16,6 +16,7 @@ import {
   saveButtonLabel,
   type ShipmentLine,
   searchProducts,
+  createProductOffer,
   setSizes,
   setWeight,
   sizeDeltasFrom,
@@ -82,25 +83,28 @@ describe('unit lines', () => {
 });
 
 describe('weight lines', () => {
-  it('an existing 2.000 kg line set to 0.5 gives 0.500, not 2.500', () => {
+  it('an existing 2,000 kg line set to 0.5 gives 0,500, not 2,500', () => {
     let lines = linesOf(setWeight([], cheese, null, 2));
-    expect(weightDialogText(lines[0])).toBe('2.000');
+    expect(weightDialogText(lines[0])).toBe('2,000');
     lines = linesOf(setWeight(lines, cheese, 0, 0.5));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ quantityKg: 0.5, currentStockKg: 1.5, saleUnit: 'kg' });
-    expect(weightDialogText(lines[0])).toBe('0.500');
+    expect(weightDialogText(lines[0])).toBe('0,500');
   });
 
   it.each([
     ['0.5', 0.5],
+    ['2,5', 2.5],
     [' 2.25 ', 2.25],
-    ['', null],
-    ['.', null],
-    ['0', null],
-    ['0.000', null],
-    ['abc', null],
+    ['1.500', 1.5],
+    ['', { refused: 'Ingresa una cantidad válida' }],
+    ['0', { refused: 'Ingresa una cantidad válida' }],
+    ['0,000', { refused: 'Ingresa una cantidad válida' }],
+    ['.', { refused: 'Completa los decimales después de la coma, como 2,5' }],
+    ['1.500,5', { refused: 'Usa una sola coma para los decimales, como 1,5' }],
+    ['abc', { refused: 'Escribe solo números, con coma para los decimales, como 1,5' }],
   ])('the field %j reads as %j', (text, expected) => {
-    expect(parseWeightInput(text)).toBe(expected);
+    expect(parseWeightInput(text)).toEqual(expected);
   });
 
   it('ignores plus and minus', () => {
@@ -183,6 +187,8 @@ describe('new-product lines', () => {
     ['a blank sale price', { name: 'Leche', salePrice: '', costPrice: '2.000', quantity: '2' }],
     ['a name of spaces', { name: '   ', salePrice: '3.500', costPrice: '', quantity: '1' }],
     ['an unreadable quantity', { name: 'Leche', salePrice: '3.500', costPrice: '', quantity: 'uno' }],
+    ['a sale price with centavos', { name: 'Leche', salePrice: '3.500,50', costPrice: '', quantity: '1' }],
+    ['a cost price with a decimal', { name: 'Leche', salePrice: '3.500', costPrice: '2,5', quantity: '1' }],
   ])('refuses %s', (_case, fields) => {
     expect(newProductLineFrom(fields)).toBeNull();
   });
@@ -220,18 +226,30 @@ describe('search', () => {
   ])('%j finds %j', (query, names) => {
     expect(searchProducts([rice, cheese, shirt], query).map((product) => product.name)).toEqual(names);
   });
+
+  const riceFlour = { ...rice, id: 'p9', name: 'Harina de arroz' };
+  const plainRice = { ...rice, id: 'p10', name: 'Arroz' };
+  it.each([
+    ['a name no product has', 'panela', [], '"panela" no existe — crear producto nuevo'],
+    ['a part of other names', 'arroz d', [rice], 'Crear producto nuevo "arroz d"'],
+    ['a name a product has, in other case', 'ARROZ', [plainRice, rice, riceFlour], null],
+  ])('%s: the exact name comes first and the create button says %j', (_case, query, expectedFirst, label) => {
+    const results = searchProducts([rice, riceFlour, plainRice, cheese], query);
+    expect(results.slice(0, expectedFirst.length).map((product) => product.name)).toEqual(expectedFirst.map((product) => product.name));
+    expect(createProductOffer(results, query)).toBe(label);
+  });
 });
 
 describe("a search result's stock", () => {
   it.each([
     { what: 'a unit product: its units', product: rice, text: 'Stock actual: 7' },
-    { what: 'a weight product: its kilograms, not its empty unit stock', product: { ...cheese, stock: 0 }, text: 'Stock actual: 1.500 kg' },
+    { what: 'a weight product: its kilograms, not its empty unit stock', product: { ...cheese, stock: 0 }, text: 'Stock actual: 1,500 kg' },
     {
       what: 'a weight product sold by the pound',
       product: { ...cheese, saleUnit: 'lb', stockKg: 0.45359237 },
-      text: 'Stock actual: 1.000 lb',
+      text: 'Stock actual: 1,000 lb',
     },
-    { what: 'a weight product without a stock', product: { id: 'p', name: 'Papa', unitType: 'weight' }, text: 'Stock actual: 0.000 kg' },
+    { what: 'a weight product without a stock', product: { id: 'p', name: 'Papa', unitType: 'weight' }, text: 'Stock actual: 0,000 kg' },
   ])('$what', ({ product, text }) => {
     expect(resultStockText(product)).toBe(text);
   });

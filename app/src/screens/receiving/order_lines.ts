@@ -1,6 +1,7 @@
 import { parseMoneyInput } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
+import { formatWeightQuantity, weightInputText } from '../../utils/unit_conversion';
+import { readWeightInput } from '../../utils/weight_input_formatter';
 
 /** A product as the backend returns it; only the keys read here matter. */
 export type ProductLike = Record<string, unknown>;
@@ -123,11 +124,30 @@ export function productSizes(product: ProductLike): string[] {
   return sizes.map((entry) => (typeof entry === 'object' && entry !== null ? textOf((entry as ProductLike).size) : ''));
 }
 
-/** The products whose lower-cased name contains the lower-cased text; none for a blank text. */
+const sameName = (a: string, b: string) => a.trim().localeCompare(b.trim(), 'es', { sensitivity: 'base' }) === 0;
+
+/**
+ * The products whose lower-cased name contains the lower-cased text; none for a blank text. A
+ * product named exactly as typed comes first, so the one the shopkeeper meant is the first offer.
+ */
 export function searchProducts(products: readonly ProductLike[], text: string): ProductLike[] {
   if (text.trim() === '') return [];
   const query = text.toLowerCase();
-  return products.filter((product) => productName(product).toLowerCase().includes(query));
+  const found = products.filter((product) => productName(product).toLowerCase().includes(query));
+  return [
+    ...found.filter((product) => sameName(productName(product), text)),
+    ...found.filter((product) => !sameName(productName(product), text)),
+  ];
+}
+
+/**
+ * The label of the button that creates a product from the search, or none when a product of that
+ * very name exists (a second one would split its stock in two).
+ */
+export function createProductOffer(results: readonly ProductLike[], text: string): string | null {
+  const query = text.trim();
+  if (results.some((product) => sameName(productName(product), query))) return null;
+  return results.length === 0 ? `"${query}" no existe — crear producto nuevo` : `Crear producto nuevo "${query}"`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -177,17 +197,21 @@ export function addUnitProduct(lines: readonly ShipmentLine[], product: ProductL
   return { lines: replaceAt(lines, index, { ...line, quantity: line.quantity + 1 }) };
 }
 
-/** The weight a weight dialog's field holds, or null when it is not a positive number. */
-export function parseWeightInput(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d*\.?\d*$/.test(trimmed)) return null;
-  const kilograms = Number.parseFloat(trimmed);
-  return Number.isFinite(kilograms) && kilograms > 0 ? kilograms : null;
+/**
+ * The kilograms a weight dialog's field holds ("2,5" or "2.5"), or what to say instead: the reader's
+ * own message for a text it refuses, "Ingresa una cantidad válida" for nothing or nothing above zero.
+ */
+export function parseWeightInput(text: string): number | { refused: string } {
+  const reading = readWeightInput(text);
+  if ('refused' in reading && text.trim() !== '') return reading;
+  return 'weight' in reading && reading.weight > 0 ? reading.weight : { refused: INVALID_WEIGHT_MESSAGE };
 }
 
-/** What the weight dialog shows on opening for a line: its kilograms with three decimals. */
+export const INVALID_WEIGHT_MESSAGE = 'Ingresa una cantidad válida';
+
+/** What the weight dialog shows on opening for a line: its kilograms with three decimals ("2,000"). */
 export function weightDialogText(line: ShipmentLine | undefined): string {
-  return line && 'quantityKg' in line ? line.quantityKg.toFixed(3) : '';
+  return line && 'quantityKg' in line ? weightInputText('kg', line.quantityKg) : '';
 }
 
 /** The weight replaces what the line had; it is not added to it. */
@@ -291,7 +315,7 @@ export function newProductLineFrom(fields: {
   const salePrice = parseMoneyInput(fields.salePrice);
   const costPrice = parseMoneyInput(fields.costPrice);
   const quantity = integerInput(fields.quantity);
-  if (name === '' || salePrice <= 0 || quantity < 1) return null;
+  if (name === '' || !(salePrice > 0) || quantity < 1 || Number.isNaN(costPrice)) return null;
   return { isNew: true, name, salePrice, costPrice, quantity, write: UNSENT };
 }
 

@@ -1,4 +1,14 @@
-import { itemName, itemQuantityText, paymentLabel, saleTime, saleTitle, salesSummary } from './sales_rules';
+import {
+  itemName,
+  itemQuantityText,
+  paymentLabel,
+  saleCreditPart,
+  saleCustomerLine,
+  saleCustomerName,
+  saleTime,
+  saleTitle,
+  salesSummary,
+} from './sales_rules';
 
 describe('the day list', () => {
   it('numbers A, B, C as Venta #3, #2, #1', () => {
@@ -35,11 +45,60 @@ describe('the day list', () => {
     { item: { quantity: 3, product: { name: 'Arroz' } }, quantity: '3', name: 'Arroz' },
     {
       item: { quantity: 1, quantityKg: 0.5, product: { name: 'Queso', unitType: 'weight', saleUnit: 'lb' } },
-      quantity: '1.102 lb',
+      quantity: '1,102 lb',
       name: 'Queso',
     },
     { item: { quantity: '2' }, quantity: '2', name: 'Producto' },
   ])('shows an item as "$quantity x $name"', ({ item, quantity, name }) => {
     expect([itemQuantityText(item), itemName(item)]).toEqual([quantity, name]);
+  });
+});
+
+describe('whose fiado, and how much of it', () => {
+  it.each([
+    {
+      payments: [
+        { method: 'cash', amount: 23000 },
+        { method: 'credit', amount: 20000 },
+      ],
+      credit: 20000,
+    },
+    {
+      payments: [
+        { method: 'credit', amount: '12500.50' },
+        { method: 'credit', amount: 'x' },
+      ],
+      credit: 12500.5,
+    },
+    { payments: [{ method: 'nequi', amount: 5000 }], credit: 0 },
+    { payments: undefined, credit: 0 },
+  ])('payments $payments put $credit on credit', ({ payments, credit }) => {
+    expect(saleCreditPart({ payments })).toBe(credit);
+  });
+
+  const cached = new Map([['c1', 'Carmen Rojas']]);
+  it.each([
+    { case: "the record's own name", sale: { customerId: 'c1', customer: { id: 'c1', name: 'Doña Marta' } }, name: 'Doña Marta' },
+    { case: 'the cached name when the record has none', sale: { customer: { id: 'c1', name: '' } }, name: 'Carmen Rojas' },
+    { case: 'a waiting sale carries only the id', sale: { customerId: 'c1' }, name: 'Carmen Rojas' },
+    { case: 'an id nobody knows', sale: { customerId: 'c9' }, name: null },
+    { case: 'no customer', sale: {}, name: null },
+  ])('$case', ({ sale, name }) => {
+    expect(saleCustomerName(sale, cached)).toBe(name);
+  });
+
+  it.each([
+    {
+      sale: { customer: { id: 'c1', name: 'Carmen Rojas' }, payments: [{ method: 'credit', amount: 20000 }] },
+      line: 'Fiado a Carmen Rojas',
+    },
+    {
+      sale: { customer: { id: 'c1', name: 'Carmen Rojas' }, payments: [{ method: 'cash', amount: 20000 }] },
+      line: 'Cliente: Carmen Rojas',
+    },
+    { sale: { customerId: 'c9', payments: [{ method: 'credit', amount: 5000 }] }, line: 'Fiado' },
+    { sale: { payments: [{ method: 'cash', amount: 5000 }] }, line: null },
+  ])('the card says $line', ({ sale, line }) => {
+    expect(saleCustomerLine(sale, cached)).toBe(line);
   });
 });

@@ -45,3 +45,31 @@ export function itemName(item: JsonMap): string {
 export function amountOf(value: unknown): number {
   return decimal(value);
 }
+
+/** The part of a sale put on the customer's account: the sum of its "credit" payments. */
+export function saleCreditPart(sale: JsonMap): number {
+  const payments = Array.isArray(sale.payments) ? sale.payments : [];
+  return payments.map(asJsonObject).reduce((sum, payment) => sum + (payment.method === 'credit' ? decimal(payment.amount) : 0), 0);
+}
+
+/** The id of the customer a sale went to, from its customer or its own "customerId". */
+export function saleCustomerId(sale: JsonMap): string | null {
+  const id = asJsonObject(sale.customer).id ?? sale.customerId;
+  return id === undefined || id === null || String(id) === '' ? null : String(id);
+}
+
+/** The customer a sale went to: the record's name, else the name the cached customers give its id. */
+export function saleCustomerName(sale: JsonMap, namesById: ReadonlyMap<string, string>): string | null {
+  const customer = asJsonObject(sale.customer);
+  const named = typeof customer.name === 'string' ? customer.name.trim() : '';
+  if (named !== '') return named;
+  const id = saleCustomerId(sale);
+  return id === null ? null : namesById.get(id)?.trim() || null;
+}
+
+/** Whose the sale was: "Fiado a …" when part of it went on credit, else the customer it was rung up for. */
+export function saleCustomerLine(sale: JsonMap, namesById: ReadonlyMap<string, string>): string | null {
+  const name = saleCustomerName(sale, namesById);
+  if (saleCreditPart(sale) > 0) return name === null ? 'Fiado' : `Fiado a ${name}`;
+  return name === null ? null : `Cliente: ${name}`;
+}

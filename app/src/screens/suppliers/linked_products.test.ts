@@ -7,14 +7,14 @@ describe("a linked product's stock", () => {
     {
       what: 'a weight product: its kilograms, not its empty unit stock',
       product: { unitType: 'weight', stock: 0, stockKg: 7 },
-      text: 'Stock: 7.000 kg',
+      text: 'Stock: 7,000 kg',
     },
     {
       what: 'a weight product sold by the pound',
       product: { unitType: 'weight', saleUnit: 'lb', stockKg: '0.90718474' },
-      text: 'Stock: 2.000 lb',
+      text: 'Stock: 2,000 lb',
     },
-    { what: 'a weight product with an unreadable stock', product: { unitType: 'weight', stockKg: 'x' }, text: 'Stock: 0.000 kg' },
+    { what: 'a weight product with an unreadable stock', product: { unitType: 'weight', stockKg: 'x' }, text: 'Stock: 0,000 kg' },
   ])('$what', ({ product, text }) => {
     expect(linkedProductStock(product)).toBe(text);
   });

@@ -33,6 +33,11 @@ export const closingRecordSchema = {
     expectedCredit: pesos,
     expectedTotal: pesos,
     expected: methodTotalsSchema,
+    // The expectation's two halves, on the open day's records (start, lookup, close).
+    sales: methodTotalsSchema,
+    debtPayments: methodTotalsSchema,
+    salesTotal: pesos,
+    debtPaymentsTotal: pesos,
     realCash: pesos,
     realNequi: pesos,
     realDaviplata: pesos,

@@ -2,10 +2,11 @@ import type { NewMovementBody } from '@nivela/contract/finances';
 import { toCentavos, toPesos } from '@nivela/contract/money';
 import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
-import { accessOf, userOf } from '../../auth/plugin.ts';
+import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
-import { badRequest } from '../../errors.ts';
-import { createMovement, listMovements, movementTotals } from '../../repositories/finances.ts';
+import { badRequest, notFound } from '../../errors.ts';
+import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../paging.ts';
+import { createMovement, deleteMovement, findMovementBusiness, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
 import {
   checkCentavos,
@@ -17,6 +18,8 @@ import {
   positiveMoneySchema,
 } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
+
+const MOVEMENTS_CURSOR = cursorCodec('movimientos', ['day', 'instant', 'id']);
 
 const movementRecordSchema = {
   type: 'object',
@@ -71,7 +74,7 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
       if (!allowed.includes(category)) {
         throw badRequest(`La categoría "${category}" no corresponde a "${MOVEMENT_TYPE_LABELS[type]}". Usa una de: ${allowed.join(', ')}.`);
       }
-      const record = await createMovement(
+      const { record, replayed } = await createMovement(
         db,
         {
           businessId: business.id,
@@ -83,8 +86,40 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
           createdBy: userOf(request).id,
         },
         app.clock(),
+        request.idempotency?.key ?? null,
       );
+      if (replayed) reply.header('idempotent-replayed', 'true');
       return reply.code(201).send(record);
+    },
+  );
+
+  const MOVEMENT_NOT_FOUND = 'El movimiento no existe.';
+  const movementBusiness = businessOfRecord(
+    (request) => (request.params as { movementId: string }).movementId,
+    (id) => findMovementBusiness(db, id),
+    MOVEMENT_NOT_FOUND,
+  );
+
+  // A movement saved by mistake is taken back by the owner, as a sale is: an employee who could
+  // delete money entries could hide what they took.
+  app.delete<{ Params: { movementId: string }; Body: { businessId?: string } | undefined }>(
+    '/finances/transactions/:movementId',
+    {
+      preHandler: app.requireBusinessAccess('owner', movementBusiness),
+      schema: {
+        params: { type: 'object', properties: { movementId: idSchema }, required: ['movementId'], additionalProperties: false },
+        body: { type: 'object', properties: { businessId: idSchema }, additionalProperties: false },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      if (!(await deleteMovement(db, business.id, request.params.movementId))) throw notFound(MOVEMENT_NOT_FOUND);
+      return { id: request.params.movementId, message: 'Movimiento eliminado.' };
     },
   );
 
@@ -133,24 +168,26 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
+  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } & PageQuery }>(
     '/finances/transactions/:businessId',
     {
       preHandler: app.requireBusinessAccess('finances'),
+      serializerCompiler: serializeList,
       schema: {
         params: businessParams,
         querystring: {
           type: 'object',
-          properties: { startDate: dateKeySchema, endDate: dateKeySchema },
+          properties: { startDate: dateKeySchema, endDate: dateKeySchema, ...pageQueryProperties },
           additionalProperties: false,
         },
-        response: { 200: { type: 'array', items: movementRecordSchema }, ...refusals },
+        response: { 200: listAnswerSchema(movementRecordSchema), ...refusals },
       },
     },
     async (request) => {
       const { business } = accessOf(request);
       const { first, last } = parseDayRange(request.query, today());
-      return listMovements(db, business.id, first, last);
+      const list = listRequest(request.query, MOVEMENTS_CURSOR);
+      return list.answer(await listMovements(db, business.id, first, last, list.window));
     },
   );
 };

@@ -11,6 +11,7 @@ import {
   listCustomers,
   recordCustomerPayment,
 } from '../../../repositories/customers.ts';
+import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../../paging.ts';
 import { checkCentavos, moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
 import { businessParams, idParams, idSchema, noQuery, personNameSchema, refusals } from '../../schemas.ts';
 
@@ -57,6 +58,8 @@ const paymentRecordSchema = {
     createdAt: { type: 'string' },
   },
 } as const;
+
+const PAYMENTS_CURSOR = cursorCodec('abonos', ['instant', 'id']);
 
 /** Blank optional texts are kept as nothing, not as "". */
 const blankToNull = (value: string | undefined) => {
@@ -129,19 +132,21 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { customerId: string; businessId: string } }>(
+  app.get<{ Params: { customerId: string; businessId: string }; Querystring: PageQuery }>(
     '/pos/customers/:customerId/payments/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('pos'),
+      serializerCompiler: serializeList,
       schema: {
         params: idParams('customerId', 'businessId'),
-        querystring: noQuery,
-        response: { 200: { type: 'array', items: paymentRecordSchema }, ...refusals },
+        querystring: { type: 'object', properties: pageQueryProperties, additionalProperties: false },
+        response: { 200: listAnswerSchema(paymentRecordSchema), ...refusals },
       },
     },
     async (request) => {
+      const list = listRequest(request.query, PAYMENTS_CURSOR);
       const customer = await customerOfBusiness(db, accessOf(request).business.id, request.params.customerId);
-      return listCustomerPayments(db, customer.id);
+      return list.answer(await listCustomerPayments(db, customer.id, list.window));
     },
   );
 
@@ -184,7 +189,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         customer,
         { amount, method: request.body.method, createdBy: userOf(request).id },
         app.clock(),
+        request.idempotency?.key ?? null,
       );
+      if (result.replayed) reply.header('idempotent-replayed', 'true');
       return reply.code(201).send({ ...result.payment, debt: result.customer.debt, customer: result.customer });
     },
   );

@@ -9,6 +9,7 @@ import {
   updateSale,
   type SaleInput,
 } from '../../../repositories/sales.ts';
+import { replay } from '../../../idempotency/plugin.ts';
 import { checkDateKey } from '../../ledger_schemas.ts';
 import { idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
 import { saleBodySchema, saleRecordSchema } from './schemas.ts';
@@ -27,12 +28,30 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     {
       preHandler: app.requireBusinessAccess('pos'),
       schema: { body: saleBodySchema, querystring: noQuery, response: { 201: saleRecordSchema, ...refusals } },
+      config: { recordsItsAnswer: true },
+      // A sale's answer is a kilobyte or two, a packet either way: compressing every one at the
+      // till costs the server more than it saves the connection.
+      compress: false,
     },
     async (request, reply) => {
       const { business } = accessOf(request);
       checkDateKey(request.body.dueDate ?? undefined);
-      const key = request.idempotency?.key ?? null;
-      return reply.code(201).send(await createSale(db, business.id, request.body, userOf(request).id, app.clock(), key));
+      const claim = request.idempotency;
+      reply.code(201);
+      const keyed = claim?.deferred
+        ? {
+            userId: claim.userId,
+            key: claim.key,
+            fingerprint: claim.deferred,
+            statusCode: 201,
+            serialize: (record: unknown) => String(reply.serialize(record)),
+          }
+        : null;
+      const sale = await createSale(db, business.id, request.body, userOf(request).id, app.clock(), keyed);
+      if ('answer' in sale) return replay(reply, sale.answer);
+      if (sale.replayed) reply.header('idempotent-replayed', 'true');
+      if (sale.body !== undefined) return reply.type('application/json; charset=utf-8').send(sale.body);
+      return reply.send(sale.record);
     },
   );
 
