@@ -2,7 +2,10 @@
  * The inventory's two reads over a catalogue of 20 000 products (the three kinds, 40
  * categories), on SQLite and, with NIVELA_TEST_DATABASE_URL, on PostgreSQL: the product list
  * and the inventory value, each next to a bare route of the same process, and the bytes the
- * list takes on the wire, plain and compressed.
+ * list takes on the wire, plain and compressed. Then the server as a process of its own while
+ * four clients fetch the list in a loop (as the app does, brotli accepted), with the catalogue
+ * unchanged and with a stock change every quarter second: a small route's p95 meanwhile and
+ * the process's peak memory.
  *
  *   npx tsx bench/server_inventory.ts
  *
@@ -13,9 +16,12 @@ import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { seedCatalogue, userIdOf } from './server_support/catalogue.ts';
 import { onEachEngine, percentile } from './server_support/load.ts';
+import { peakRss, startServer } from './server_support/processes.ts';
 
 const PRODUCTS = 20_000;
 const READS = 15;
+const STALL_SECONDS = 5;
+const FETCHERS = 4;
 
 async function timed(url: string, headers: Record<string, string>, runs = READS): Promise<{ p50: number; bytes: number }> {
   const latencies: number[] = [];
@@ -67,15 +73,104 @@ async function postJson(url: string, body: unknown, token?: string) {
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
+/** One answer read to its end without decoding; its time in ms. */
+async function rawFetch(url: string, headers: Record<string, string>): Promise<number> {
+  const { request } = await import('node:http');
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (response) => {
+      response.on('data', () => {});
+      response.on('end', () => resolve(performance.now() - started));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * A small route's latencies (GET /businesses) sent one after another for STALL_SECONDS while
+ * FETCHERS clients read the catalogue in a loop; `meanwhile` runs beside them.
+ */
+async function stall(base: string, businessId: string, headers: Record<string, string>, fetchers: number, meanwhile?: () => Promise<void>) {
+  const deadline = performance.now() + STALL_SECONDS * 1000;
+  const small: number[] = [];
+  const lists: number[] = [];
+  const fetcher = async () => {
+    while (performance.now() < deadline) {
+      lists.push(await rawFetch(`${base}/inventory/products/business/${businessId}`, { ...headers, 'accept-encoding': 'br, gzip' }));
+    }
+  };
+  const prober = async () => {
+    while (performance.now() < deadline) {
+      small.push(await rawFetch(`${base}/businesses`, headers));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const writer = async () => {
+    while (meanwhile && performance.now() < deadline) {
+      await meanwhile();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  };
+  await Promise.all([prober(), writer(), ...Array.from({ length: fetchers }, fetcher)]);
+  small.sort((a, b) => a - b);
+  lists.sort((a, b) => a - b);
+  return { p95: percentile(small, 95), lists: lists.length, listP50: percentile(lists, 50) };
+}
+
+async function underLoad(engine: string, env: Record<string, string>, token: string, businessId: string): Promise<void> {
+  const server = await startServer(env);
+  try {
+    const headers = { authorization: `Bearer ${token}` };
+    const alone = await stall(server.baseUrl, businessId, headers, 0);
+    const beforeFirst = peakRss(server.pid);
+    const [product] = (await (await fetch(`${server.baseUrl}/inventory/products/business/${businessId}`, { headers })).json()) as Array<{
+      id: string;
+      unitType: string;
+      hasSizes: boolean;
+    }>;
+    const afterFirst = peakRss(server.pid);
+    const steady = await stall(server.baseUrl, businessId, headers, FETCHERS);
+    const afterSteady = peakRss(server.pid);
+    const unit = product && product.unitType === 'unit' && !product.hasSizes;
+    const changing = await stall(server.baseUrl, businessId, headers, FETCHERS, async () => {
+      if (!product) return;
+      const response = await fetch(`${server.baseUrl}/inventory/products/${product.id}/${unit ? 'stock' : 'stock-kg'}`, {
+        method: 'PATCH',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(unit ? { businessId, delta: 1 } : { businessId, deltaKg: 0.5 }),
+      });
+      await response.arrayBuffer();
+    });
+    console.log(`  [${engine}, the server as a process of its own]`);
+    console.log(`  GET /businesses alone: p95 ${alone.p95.toFixed(1)} ms`);
+    console.log(
+      `  GET /businesses while ${FETCHERS} clients fetch the list (br) in a loop: p95 ${steady.p95.toFixed(1)} ms (goal ≤ 50 ms);` +
+        ` ${steady.lists} lists, p50 ${steady.listP50.toFixed(1)} ms`,
+    );
+    console.log(
+      `  … and a stock change every 250 ms: p95 ${changing.p95.toFixed(1)} ms; ${changing.lists} lists, p50 ${changing.listP50.toFixed(1)} ms`,
+    );
+    console.log(
+      `  peak RSS of the server process: ${mb(beforeFirst)} before the first read, ${mb(afterFirst)} after it,` +
+        ` ${mb(afterSteady)} with ${FETCHERS} clients fetching (goal ≤ 300 MB), ${mb(peakRss(server.pid))} with the stock changes too`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 async function measure(engine: string, env: Record<string, string>, bare: number): Promise<void> {
   const app = await buildApp(loadSettings(env), { logger: false });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const phone = '3007654321';
+  const pin = '123456';
+  let token = '';
+  let businessId = '';
   try {
-    const phone = '3007654321';
-    const pin = '123456';
     await postJson(`${base}/auth/register`, { phone, pin, name: 'Banco de Pruebas' });
-    const token = (await postJson(`${base}/auth/login`, { phone, pin })).accessToken!;
-    const businessId = (await postJson(`${base}/businesses`, { name: 'Surtidora', location: 'Centro', type: 'supermarket' }, token)).id!;
+    token = (await postJson(`${base}/auth/login`, { phone, pin })).accessToken!;
+    businessId = (await postJson(`${base}/businesses`, { name: 'Surtidora', location: 'Centro', type: 'supermarket' }, token)).id!;
     const seeded = performance.now();
     await seedCatalogue(app.db, businessId, await userIdOf(app.db, phone), PRODUCTS);
     const headers = { authorization: `Bearer ${token}` };
@@ -96,6 +191,7 @@ async function measure(engine: string, env: Record<string, string>, bare: number
   } finally {
     await app.close();
   }
+  await underLoad(engine, env, token, businessId);
 }
 
 async function main(): Promise<void> {

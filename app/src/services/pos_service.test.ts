@@ -122,7 +122,12 @@ describe('one body per key', () => {
       path: '/pos/sales',
       send: () => PosService.createSale('b1', sale, payments, 'c1', token, '2025-01-05', undefined, '2026-12-19T21:04:05.120-05:00'),
     },
-    { write: 'a customer', method: 'POST', path: '/pos/customers', send: () => PosService.createCustomer('b1', token, 'Rosa', '3001234567', '') },
+    {
+      write: 'a customer',
+      method: 'POST',
+      path: '/pos/customers',
+      send: () => PosService.createCustomer('b1', token, 'Rosa', '3001234567', ''),
+    },
     {
       write: 'a correction',
       method: 'PATCH',

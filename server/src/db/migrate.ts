@@ -7,6 +7,7 @@ import * as sessionVersion from './migrations/0005_session_version.ts';
 import * as uniqueNames from './migrations/0006_unique_names.ts';
 import * as priceChangedAt from './migrations/0007_price_changed_at.ts';
 import * as creationKeys from './migrations/0008_creation_keys.ts';
+import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import * as listKeys from './migrations/0010_list_keys.ts';
 import type { Db } from './connection.ts';
 
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_unique_names': uniqueNames,
   '0007_price_changed_at': priceChangedAt,
   '0008_creation_keys': creationKeys,
+  '0009_catalogue_version': catalogueVersion,
   '0010_list_keys': listKeys,
 };
 

@@ -1,5 +1,5 @@
 import type { BusinessType, Role } from '@nivela/contract/vocabulary';
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Column types as both engines hand them back. Flags are integers (0/1) and
@@ -130,6 +130,14 @@ export interface ProductsTable {
   updatedAt: number;
   /** Last change of the sale price or the discount range; null when never changed. */
   priceChangedAt: number | null;
+  /** The business's catalogue version of this product's last change (0 before any). */
+  catalogueVersion: Generated<number>;
+}
+
+/** Raised by every write that changes what a business's product list shows. */
+export interface CatalogueVersionsTable {
+  businessId: string;
+  version: number;
 }
 
 export interface ProductSizesTable {
@@ -257,6 +265,7 @@ export interface Database {
   categories: CategoriesTable;
   suppliers: SuppliersTable;
   products: ProductsTable;
+  catalogueVersions: CatalogueVersionsTable;
   productSizes: ProductSizesTable;
   customers: CustomersTable;
   customerPayments: CustomerPaymentsTable;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { markProductsOf } from './products.ts';
 
 export interface CategoryRecord {
   id: string;
@@ -62,13 +63,16 @@ export async function createCategory(
 }
 
 export async function renameCategory(db: Db, id: string, name: string): Promise<void> {
-  await db.updateTable('categories').set({ name }).where('id', '=', id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('categories').set({ name }).where('id', '=', id).execute();
+    await markProductsOf(trx, { categoryId: id });
+  });
 }
 
 /** Its products stay, without a category. */
 export async function deleteCategory(db: Db, id: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('products').set({ categoryId: null, updatedAt: now }).where('categoryId', '=', id).execute();
+    await markProductsOf(trx, { categoryId: id }, { categoryId: null, updatedAt: now });
     await trx.deleteFrom('categories').where('id', '=', id).execute();
   });
 }

@@ -32,7 +32,7 @@ export type ProductRecord = RecordOf<
     createdAt: string;
     updatedAt: string;
   },
-  'stockGrams' | 'priceChangedAt'
+  'stockGrams' | 'priceChangedAt' | 'catalogueVersion'
 > & {
   sizes: SizeEntry[];
   /** Units; for a size product the sum of its sizes, for a weight product 0. */
@@ -74,7 +74,7 @@ export function kindOf(row: { unitType: string; hasSizes: number | boolean }): P
 }
 
 /** A product row with its category and supplier names, and one of its sizes (or none). */
-interface Row {
+export interface Row {
   id: string;
   businessId: string;
   name: string;
@@ -114,6 +114,11 @@ const PRODUCT_ROWS = `
   LEFT JOIN product_sizes z ON z.product_id = p.id
   WHERE p.business_id = ?`;
 const ROW_ORDER = ' ORDER BY p.id, z.position, z.size';
+/** A page of the catalogue: the next `limit` products after an id, in id order. */
+export const PAGE_ROWS = `${PRODUCT_ROWS} AND p.id IN (
+  SELECT id FROM products WHERE business_id = ? AND id > ? ORDER BY id LIMIT ?)${ROW_ORDER}`;
+/** The products changed after a catalogue version. */
+export const CHANGED_ROWS = `${PRODUCT_ROWS} AND p.catalogue_version > ?${ROW_ORDER}`;
 const ALL_ROWS = PRODUCT_ROWS + ROW_ORDER;
 const SUPPLIER_ROWS = `${PRODUCT_ROWS} AND p.supplier_id = ?${ROW_ORDER}`;
 const ONE_PRODUCT_ROWS = `${PRODUCT_ROWS} AND p.id = ?${ROW_ORDER}`;
@@ -128,7 +133,7 @@ function parseAttributes(stored: string): Record<string, string> {
   }
 }
 
-function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
+export function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
   const kind = kindOf(row);
   let stock = 0;
   if (kind === 'unit') stock = row.stock;
@@ -171,7 +176,7 @@ function toForSale(row: Row, sizes: SizeEntry[]): ProductForSale {
 }
 
 /** Each product's first row with the sizes of all its rows, in row order. */
-async function loadRows(db: Db, text: string, parameters: unknown[]): Promise<Array<{ row: Row; sizes: SizeEntry[] }>> {
+export async function loadRows(db: Db, text: string, parameters: unknown[]): Promise<Array<{ row: Row; sizes: SizeEntry[] }>> {
   const rows = await queryRows<Row>(db.withoutPlugins(), text, parameters);
   const found: Array<{ row: Row; sizes: SizeEntry[] }> = [];
   let current: { row: Row; sizes: SizeEntry[] } | undefined;
@@ -209,6 +214,54 @@ export async function findProduct(db: Db, businessId: string, productId: string)
 export async function findProductForSale(trx: Db, businessId: string, productId: string): Promise<ProductForSale | undefined> {
   const [found] = await loadRows(trx, ONE_PRODUCT_ROWS, [businessId, productId]);
   return found && toForSale(found.row, found.sizes);
+}
+
+const RAISE_VERSION = `
+  INSERT INTO catalogue_versions (business_id, version) VALUES (?, 1)
+  ON CONFLICT (business_id) DO UPDATE SET version = catalogue_versions.version + 1
+  RETURNING version`;
+
+/**
+ * Raises the business's catalogue version inside the caller's transaction and answers it; the
+ * products the transaction changes are marked with it. Every transaction takes this row before
+ * any product row, so writers of one catalogue commit in version order: whoever reads version
+ * n sees every change marked n or lower.
+ */
+export async function raiseCatalogueVersion(trx: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_VERSION, [businessId]);
+  return Number(row?.version);
+}
+
+/** The business's catalogue version as committed (0 before its first change). */
+export async function catalogueVersion(db: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(db, 'select version from catalogue_versions where business_id = ?', [
+    businessId,
+  ]);
+  return row === undefined ? 0 : Number(row.version);
+}
+
+/**
+ * Marks the products that show a category's or a supplier's name with a new version of their
+ * business's catalogue, since renaming or removing it changes their records without touching
+ * their rows; `change` is written to them at the same time (removing the link, say).
+ */
+export async function markProductsOf(
+  trx: Db,
+  link: { categoryId: string } | { supplierId: string },
+  change: { categoryId?: null; supplierId?: null; updatedAt?: number } = {},
+): Promise<void> {
+  const column = 'categoryId' in link ? 'categoryId' : 'supplierId';
+  const value = 'categoryId' in link ? link.categoryId : link.supplierId;
+  const businesses = await trx.selectFrom('products').select('businessId').distinct().where(column, '=', value).execute();
+  for (const { businessId } of businesses.sort((a, b) => (a.businessId < b.businessId ? -1 : 1))) {
+    const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
+    await trx
+      .updateTable('products')
+      .set({ ...change, catalogueVersion })
+      .where('businessId', '=', businessId)
+      .where(column, '=', value)
+      .execute();
+  }
 }
 
 /** What a sale reads of a product: enough to price and check a line, and to answer with the stock it leaves. */
@@ -302,6 +355,7 @@ export async function takeSaleStock(
   now: number,
 ): Promise<void> {
   if (changes.length === 0) return;
+  const version = await raiseCatalogueVersion(trx, businessId);
   const units = new Map<string, number>();
   const grams = new Map<string, number>();
   const sizes = new Map<string, { productId: string; size: string; units: number }>();
@@ -346,7 +400,7 @@ export async function takeSaleStock(
     [
       joinFragments([fragment('stock ='), caseOf('products.stock', units)]),
       joinFragments([fragment('stock_grams ='), caseOf('products.stock_grams', grams)]),
-      fragment('updated_at = ?', [now]),
+      fragment('updated_at = ?, catalogue_version = ?', [now, version]),
     ],
     ', ',
   );
@@ -443,7 +497,10 @@ export async function takeSaleStock(
  */
 export async function lockProducts(trx: Db, businessId: string, ids: string[]): Promise<void> {
   const wanted = [...new Set(ids)].sort();
-  if (wanted.length === 0 || engineOf(trx) !== 'postgres') return;
+  if (wanted.length === 0) return;
+  // Before the products, as everywhere; the stock changes that follow are marked with later versions.
+  await raiseCatalogueVersion(trx, businessId);
+  if (engineOf(trx) !== 'postgres') return;
   await queryRows(trx, `select id from products where business_id = ? and id in (${placeholders(wanted.length)}) order by id for update`, [
     businessId,
     ...wanted,
@@ -460,7 +517,7 @@ export async function productWithCode(db: Db, businessId: string, code: string):
 export type ProductFields = RecordOf<
   ProductsTable,
   { hasSizes: boolean; attributes: Record<string, string> },
-  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt'
+  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt' | 'catalogueVersion'
 > & {
   /** Replaces the product's sizes when given. */
   sizes?: SizeEntry[];
@@ -483,9 +540,10 @@ function storedColumns(fields: ProductFields) {
 export async function createProduct(db: Db, businessId: string, fields: ProductFields, now: number): Promise<string> {
   const id = randomUUID();
   await db.transaction().execute(async (trx) => {
+    const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
     await trx
       .insertInto('products')
-      .values({ id, businessId, ...storedColumns(fields), createdAt: now, updatedAt: now })
+      .values({ id, businessId, ...storedColumns(fields), createdAt: now, updatedAt: now, catalogueVersion })
       .execute();
     await replaceSizes(trx, id, fields.sizes ?? []);
   });
@@ -571,6 +629,7 @@ export async function updateProduct(db: Db, businessId: string, productId: strin
     stock === undefined ? {} : { [column]: 'set' in stock ? stock.set : eb(column, '+', stock.add) };
   await inTransaction(db, async (trx) => {
     const priceChanged = await changesPrice(trx, businessId, productId, columns);
+    const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
     // One statement for the row, so a sale's stock change that commits meanwhile is added to, never written over.
     await trx
       .updateTable('products')
@@ -582,6 +641,7 @@ export async function updateProduct(db: Db, businessId: string, productId: strin
         ...write('stockGrams', edit.stockGrams)(eb),
         ...(priceChanged ? { priceChangedAt: now } : {}),
         updatedAt: now,
+        catalogueVersion,
       }))
       .where('id', '=', productId)
       .where('businessId', '=', businessId)
@@ -626,10 +686,11 @@ export async function applyStockChange(
   const wanted: ProductKind = 'size' in change ? 'size' : 'grams' in change ? 'weight' : 'unit';
   if (kind !== wanted) throw new StockChangeError('wrong_kind', KIND_REFUSALS[kind]);
   const now = options.now ?? Date.now();
+  const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
 
   if ('size' in change) {
     // The product's row before its size's, the order a sale takes them in, so the two never deadlock.
-    await trx.updateTable('products').set({ updatedAt: now }).where('id', '=', productId).execute();
+    await trx.updateTable('products').set({ updatedAt: now, catalogueVersion }).where('id', '=', productId).execute();
     const listed = await trx
       .selectFrom('productSizes')
       .select('stock')
@@ -678,7 +739,7 @@ export async function applyStockChange(
   const delta = 'grams' in change ? change.grams : change.units;
   const updated = await trx
     .updateTable('products')
-    .set((eb) => ({ [column]: eb(column, '+', delta), updatedAt: now }))
+    .set((eb) => ({ [column]: eb(column, '+', delta), updatedAt: now, catalogueVersion }))
     .where('id', '=', productId)
     .where('businessId', '=', businessId)
     .$if(!options.allowNegative, (qb) => qb.where((eb) => eb(eb(column, '+', delta), '>=', 0)))

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DeliveryModel } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
+import { markProductsOf } from './products.ts';
 import type { RecordOf, SuppliersTable } from '../db/schema.ts';
 
 export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
@@ -115,10 +116,14 @@ export async function createSupplier(
 }
 
 export async function updateSupplier(db: Db, businessId: string, id: string, fields: SupplierFields, now: number) {
-  await db
-    .updateTable('suppliers')
-    .set({ ...storedColumns(fields), updatedAt: now })
-    .where('id', '=', id)
-    .where('businessId', '=', businessId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('suppliers')
+      .set({ ...storedColumns(fields), updatedAt: now })
+      .where('id', '=', id)
+      .where('businessId', '=', businessId)
+      .execute();
+    // Its products show its name.
+    if (fields.name !== undefined) await markProductsOf(trx, { supplierId: id });
+  });
 }

@@ -3,7 +3,7 @@ import type { DashboardRecord, HourlySales } from '@nivela/contract/dashboard';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
 import { localDateKey, localDaysRange, localHour, mondayOf } from '../../calendar.ts';
-import { saleMoments, salePaymentTotals, salesTotal, topProducts } from '../../repositories/sale_figures.ts';
+import { periodFigures, saleMoments, salePaymentTotals, salesTotal } from '../../repositories/sale_figures.ts';
 import { dateKeySchema, parseDayRange, pesos } from '../ledger_schemas.ts';
 import { businessParams, refusals } from '../schemas.ts';
 
@@ -68,12 +68,11 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       const weekRange = localDaysRange(weekStart, today, timeZone);
       const periodRange = localDaysRange(periodStart, periodEnd, timeZone);
       const id = business.id;
-      const [todayTotals, weekTotals, periodTotals, methods, best, moments] = await Promise.all([
+      const [todayTotals, weekTotals, period, methods, moments] = await Promise.all([
         salesTotal(db, id, todayRange.from, todayRange.to),
         salesTotal(db, id, weekRange.from, weekRange.to),
-        salesTotal(db, id, periodRange.from, periodRange.to),
+        periodFigures(db, id, periodRange.from, periodRange.to, TOP_PRODUCTS, now),
         salePaymentTotals(db, id, todayRange.from, todayRange.to),
-        topProducts(db, id, periodRange.from, periodRange.to, TOP_PRODUCTS),
         saleMoments(db, id, todayRange.from, todayRange.to),
       ]);
 
@@ -100,14 +99,18 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       return {
         today: { date: today, totalSales: toPesos(todayTotals.total), salesCount: todayTotals.count },
         week: { start: weekStart, end: today, totalSales: toPesos(weekTotals.total), salesCount: weekTotals.count },
-        month: { start: periodStart, end: periodEnd, totalSales: toPesos(periodTotals.total), salesCount: periodTotals.count },
+        month: { start: periodStart, end: periodEnd, totalSales: toPesos(period.total), salesCount: period.count },
         paymentMethods: {
           cash: toPesos(methods.cash),
           nequi: toPesos(methods.nequi),
           daviplata: toPesos(methods.daviplata),
           credit: toPesos(methods.credit),
         },
-        topProducts: best.map((product) => ({ productId: product.productId, name: product.name, quantity: product.quantity })),
+        topProducts: period.topProducts.map((product) => ({
+          productId: product.productId,
+          name: product.name,
+          quantity: product.quantity,
+        })),
         hourlySales,
       };
     },

@@ -1,4 +1,5 @@
 import { MAX_PESOS, toGrams } from '@nivela/contract/money';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { inTransaction } from '../../../db/transaction.ts';
@@ -13,6 +14,8 @@ import {
   type StockChange,
 } from '../../../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
+import { CatalogueCache, type Encoding } from '../../../repositories/catalogue.ts';
+import { COMPRESSION_THRESHOLD_BYTES } from '../../../plugins/compression.ts';
 import { businessParams, idParams, idSchema, noQuery, recordNameSchema, refusals } from '../../schemas.ts';
 
 const MAX_UNITS = 1_000_000_000;
@@ -163,8 +166,22 @@ const productParams = idParams('productId');
 // faster than one compiled from the schema, and the records already have exactly its fields.
 const serializeList = () => (records: unknown) => JSON.stringify(records);
 
+/** Brotli before gzip, as for every other answer; none when the client accepts neither. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    if (quality !== undefined && !(Number(quality.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  if (accepted.has('br') || accepted.has('*')) return 'br';
+  return accepted.has('gzip') ? 'gzip' : undefined;
+}
+
 export const productRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const catalogues = new CatalogueCache();
 
   const productBody = (required: string[]) =>
     ({ type: 'object', properties: productProperties, required, additionalProperties: false }) as const;
@@ -173,14 +190,23 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     '/inventory/products/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('products:read'),
-      serializerCompiler: serializeList,
+      // Compressed here, once per catalogue version, rather than on every answer.
+      compress: false,
       schema: {
         params: businessParams,
         querystring: noQuery,
         response: { 200: { type: 'array', items: productRecordSchema }, ...refusals },
       },
     },
-    async (request) => listProducts(db, accessOf(request).business.id),
+    async (request, reply) => {
+      const catalogue = await catalogues.read(db, accessOf(request).business.id);
+      reply.type('application/json; charset=utf-8');
+      if (catalogue.length < COMPRESSION_THRESHOLD_BYTES) return reply.send([...catalogue.pieces()].join(''));
+      reply.header('vary', 'accept-encoding');
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (encoding) return reply.header('content-encoding', encoding).send(await catalogue.encoded(encoding));
+      return reply.send(Readable.from(catalogue.pieces()));
+    },
   );
 
   // The supplier form lists a supplier's products, so the suppliers

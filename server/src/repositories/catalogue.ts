@@ -1,0 +1,195 @@
+import { Readable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import type { Db } from '../db/connection.ts';
+import { CHANGED_ROWS, catalogueVersion, loadRows, PAGE_ROWS, toRecord } from './products.ts';
+
+/**
+ * A business's whole product list as the app reads it, kept between requests: each product's
+ * JSON written once, in the list's order, with the catalogue version it reflects. Every request
+ * reads the version from the database first (one indexed row), so a list kept here is never
+ * served after any process committed a change: a newer version reloads only the products
+ * marked after the one kept, and a cold start reads the catalogue in pages, handing the event
+ * loop back between them.
+ *
+ * Products are never removed today; a removal will have to leave a mark the reload can see.
+ */
+
+interface Item {
+  id: string;
+  name: string;
+  json: string;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+export interface Catalogue {
+  readonly version: number;
+  readonly count: number;
+  /** Characters of the list's JSON. */
+  readonly length: number;
+  /** The JSON text in pieces of about `size` characters. */
+  pieces(size?: number): Generator<string>;
+  /** The JSON compressed, made once per version off the event loop. */
+  encoded(encoding: Encoding): Promise<Buffer>;
+}
+
+// Sorted by name the Spanish way, ties by id: the order the app has always received.
+const names = new Intl.Collator('es', { sensitivity: 'base' });
+const byName = (a: Item, b: Item) => names.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+const PAGE = 500;
+/** Above this many changed products, sorting the whole list again is quicker than placing each. */
+const PLACE_ONE_BY_ONE = 500;
+const PIECE = 256 * 1024;
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function itemOf(found: Awaited<ReturnType<typeof loadRows>>[number]): Item {
+  return { id: found.row.id, name: found.row.name, json: JSON.stringify(toRecord(found.row, found.sizes)) };
+}
+
+/** First index whose item sorts after `item` (binary search). */
+function placeOf(items: Item[], item: Item): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const other = items[middle];
+    if (other && byName(other, item) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+// Quality 4 keeps the list about 17 times smaller; the work runs on libuv's threads, once per version.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+class Built implements Catalogue {
+  readonly length: number;
+  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly version: number,
+    readonly items: Item[],
+  ) {
+    let length = 2 + Math.max(0, items.length - 1);
+    for (const item of items) length += item.json.length;
+    this.length = length;
+  }
+
+  get count(): number {
+    return this.items.length;
+  }
+
+  *pieces(size = PIECE): Generator<string> {
+    let piece = '[';
+    let first = true;
+    for (const item of this.items) {
+      if (!first) piece += ',';
+      first = false;
+      piece += item.json;
+      if (piece.length >= size) {
+        yield piece;
+        piece = '';
+      }
+    }
+    yield `${piece}]`;
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let made = this.compressed.get(encoding);
+    if (!made) {
+      made = (async () => {
+        const chunks: Buffer[] = [];
+        const stream = Readable.from(this.pieces()).pipe(encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip({ level: 6 }));
+        for await (const chunk of stream) chunks.push(chunk as Buffer);
+        return Buffer.concat(chunks);
+      })();
+      this.compressed.set(encoding, made);
+      made.catch(() => this.compressed.delete(encoding));
+    }
+    return made;
+  }
+
+  /** Bytes held, roughly: one per character (the names are mostly Latin-1) and the compressed copies. */
+  get weight(): number {
+    return this.length;
+  }
+}
+
+/** Keeps the lists of the businesses read last, up to about `limit` characters of JSON in all. */
+export class CatalogueCache {
+  private readonly kept = new Map<string, Built>();
+  private readonly loading = new Map<string, Promise<Built>>();
+  private held = 0;
+
+  constructor(private readonly limit = 64 * 1024 * 1024) {}
+
+  async read(db: Db, businessId: string): Promise<Catalogue> {
+    const version = await catalogueVersion(db, businessId);
+    const kept = this.kept.get(businessId);
+    if (kept && kept.version === version) {
+      this.keep(businessId, kept);
+      return kept;
+    }
+    // One reload per business at a time; whoever arrives meanwhile waits for it, then checks again.
+    const running = this.loading.get(businessId);
+    if (running) {
+      const built = await running.catch(() => undefined);
+      if (built && built.version >= version) return built;
+      return this.read(db, businessId);
+    }
+    const load = this.load(db, businessId, version, kept);
+    this.loading.set(businessId, load);
+    try {
+      const built = await load;
+      this.keep(businessId, built);
+      return built;
+    } finally {
+      this.loading.delete(businessId);
+    }
+  }
+
+  private async load(db: Db, businessId: string, version: number, kept: Built | undefined): Promise<Built> {
+    if (kept && kept.version < version) {
+      const changed = (await loadRows(db, CHANGED_ROWS, [businessId, kept.version])).map(itemOf);
+      return new Built(version, merged(kept.items, changed));
+    }
+    const items: Item[] = [];
+    for (let after = ''; ; ) {
+      const page = await loadRows(db, PAGE_ROWS, [businessId, businessId, after, PAGE]);
+      for (const found of page) items.push(itemOf(found));
+      const last = page.at(-1);
+      if (page.length < PAGE || !last) break;
+      after = last.row.id;
+      await yieldToLoop();
+    }
+    return new Built(version, items.sort(byName));
+  }
+
+  private keep(businessId: string, built: Built): void {
+    const before = this.kept.get(businessId);
+    if (before) {
+      this.held -= before.weight;
+      this.kept.delete(businessId);
+    }
+    this.kept.set(businessId, built);
+    this.held += built.weight;
+    // The least recently read go first; the one just read stays, however large.
+    for (const [oldest, list] of this.kept) {
+      if (this.held <= this.limit || oldest === businessId) break;
+      this.kept.delete(oldest);
+      this.held -= list.weight;
+    }
+  }
+}
+
+/** The kept list with the changed products in their new state and place (a new array: answers being sent keep theirs). */
+function merged(items: Item[], changed: Item[]): Item[] {
+  if (changed.length === 0) return items;
+  const ids = new Set(changed.map((item) => item.id));
+  const next = items.filter((item) => !ids.has(item.id));
+  if (changed.length > PLACE_ONE_BY_ONE) return next.concat(changed).sort(byName);
+  for (const item of changed) next.splice(placeOf(next, item), 0, item);
+  return next;
+}
