@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@nivela/contract/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal whose message is meant for the shop's user, as is. */
@@ -5,14 +6,17 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For the app to act on; the message is for people and may be reworded, the code stays. */
+    readonly code?: RefusalCode,
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.') => new HttpError(401, message);
-export const forbidden = (message = 'No tienes acceso a este negocio.') => new HttpError(403, message);
+export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.', code?: RefusalCode) =>
+  new HttpError(401, message, code);
+export const forbidden = (message = 'No tienes acceso a este negocio.', code?: RefusalCode) => new HttpError(403, message, code);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
@@ -109,8 +113,11 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   }
 }
 
-function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string; code?: RefusalCode } {
+  if (error instanceof HttpError) {
+    const { statusCode: status, message, code } = error;
+    return code === undefined ? { status, message } : { status, message, code };
+  }
   if (error.validation && error.validation.length > 0) {
     const issue = error.validation[0] as unknown as ValidationIssue;
     return { status: 400, message: validationMessage(issue, error.validationContext ?? 'body') };
@@ -129,11 +136,14 @@ function shapeError(error: FastifyError & { validationContext?: string }): { sta
 /** One shape for every refusal: `{"message": "<Spanish text>"}`; a 5xx never carries internals. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, message } = shapeError(error);
+    const { status, message, code } = shapeError(error);
     if (status >= 500) request.log.error({ err: error }, `falló ${request.method} ${request.url}`);
     const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(status).type('application/json; charset=utf-8').send({ message });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(code === undefined ? { message } : { message, code });
   });
 }
 

@@ -7,7 +7,7 @@ import { BUSINESS_TYPES, PERMISSION_KEYS } from '@nivela/contract/vocabulary';
  */
 export const messageSchema = {
   type: 'object',
-  properties: { message: { type: 'string' } },
+  properties: { message: { type: 'string' }, code: { type: 'string' } },
   required: ['message'],
 } as const;
 
