@@ -22,6 +22,7 @@ import { NivelaBottomNav } from '../theme/nivela_bottom_nav';
 import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { OfflineBanner, OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
+import { readAccess } from '../core/access_rules';
 import { HomeDrawer } from './home/home_drawer';
 import { useHomeModel } from './home/home_model';
 import { HomeErrorView, HomeNoAccessView } from './home/home_views';
@@ -196,6 +197,7 @@ export function HomeScreen() {
         ownerName={session.ownerName}
         businessName={session.businessName}
         isOwner={session.role === 'owner'}
+        access={readAccess(session)}
         onProfile={() =>
           closeDrawerThen(
             () =>
