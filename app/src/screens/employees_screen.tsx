@@ -26,12 +26,7 @@ function EmployeeRow({ employee, onOpen }: { employee: EmployeeRecord; onOpen: (
   const name = textOf(employee.name);
   const active = isActiveEmployee(employee);
   return (
-    <NivelaPanel
-      padding={0}
-      radius={16}
-      // Muted but legible: an inactive employee is still opened to be switched back on.
-      sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden', ...(active ? {} : { opacity: 0.72 }) }}
-    >
+    <NivelaPanel padding={0} radius={16} sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
       <ButtonBase
         onClick={onOpen}
         sx={{
