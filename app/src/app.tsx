@@ -3,8 +3,10 @@ import { type ComponentType, type ReactNode, Suspense, useMemo } from 'react';
 import { AppNotificationHost } from './components/app_notification';
 import { ScreenLoadBoundary } from './components/screen_load_boundary';
 import { NivelaLoading } from './components/nivela_loading';
+import { mayUse, readAccess, ROUTE_MODULES } from './core/access_rules';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
 import { lazyScreen, prefetchInIdleTime, ScreenChunk } from './core/navigation/screen_chunk';
+import { NoPermissionScreen } from './screens/no_permission_screen';
 import { StartupScreen } from './screens/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
@@ -78,6 +80,9 @@ function RouteScreen({ entry }: { entry: ScreenChunk | ComponentType }) {
 export function _buildRoute(settings: RouteSettings): ReactNode | null {
   const entry = settings.name ? routeTable[settings.name] : undefined;
   if (!entry) return null;
+  // A module the person may not use says why instead of opening a form the server would refuse.
+  const module = settings.name ? ROUTE_MODULES[settings.name] : undefined;
+  if (module && !mayUse(readAccess(settings.arguments), module)) return <NoPermissionScreen module={module} />;
   return (
     <ScreenLoadBoundary onRetry={() => (entry instanceof ScreenChunk ? entry.renew() : undefined)}>
       <Suspense fallback={<ScreenFallback />}>

@@ -1,4 +1,4 @@
-import type { Role } from './vocabulary.ts';
+import type { Permission, Role } from './vocabulary.ts';
 
 /**
  * What the account calls carry. The server writes these shapes; the app reads
@@ -30,6 +30,8 @@ export interface SignInAnswer {
   businessName?: string;
   /** For an employee, the employee's own name: the app greets the signed-in person by it. */
   ownerName?: string;
+  /** For an employee, the modules the owner granted, as of this sign-in; an owner may use every one. */
+  permissions?: Permission[];
 }
 
 /** An account as the registration and the profile change answer it; never the PIN. */

@@ -20,5 +20,10 @@ export const RefusalCode = {
   idempotencyInProgress: 'idempotency_in_progress',
   /** The Idempotency-Key was used before with a different request. */
   idempotencyKeyReused: 'idempotency_key_reused',
+  /**
+   * The account was deactivated by the business owner: on a sign-in (403) and on a request made
+   * with a token issued before (401). The app says so instead of "your session expired".
+   */
+  accountDeactivated: 'account_deactivated',
 } as const;
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];

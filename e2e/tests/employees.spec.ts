@@ -19,6 +19,7 @@ test.beforeEach(async ({ page }) => skipOnboarding(page));
 const BUSINESS = 'Miscelánea El Progreso';
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.';
 const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+const DEACTIVATED = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
 
 function employeeRow(page: Page, name: string) {
   return topPage(page).getByRole('list', { name: 'Empleados' }).getByRole('listitem').filter({ hasText: name });
@@ -40,6 +41,11 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   const owner = await createOwner(request, 'Gloria Salazar', '159357');
   const { id: businessId } = await createBusiness(request, owner, { name: BUSINESS });
   await acceptTerms(request, owner, businessId);
+  const product = await request.post('/inventory/products', {
+    data: { businessId, name: 'Cuaderno rayado', salePrice: 4500, costPrice: 3000, stock: 20 },
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
+  expect(product.ok(), await product.text()).toBe(true);
   await page.goto('/');
   await enterBusiness(page, owner, BUSINESS);
   await openDrawerEntry(page, 'Empleados', '/employees');
@@ -76,6 +82,36 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   // The customers belong to the point of sale, which "pos" opens.
   await openDrawerEntry(till, 'Clientes', '/clients');
   await expect(topPage(till).getByText('No hay clientes registrados')).toBeVisible();
+  await till.goBack();
+  await expectRoute(till, '/home');
+
+  // What "pos" does not give is shown locked, and opening it says why instead of showing a form.
+  await topPage(till).getByRole('button', { name: 'Abrir menú' }).click();
+  const modules = till.getByRole('navigation', { name: 'Módulos' });
+  for (const entry of ['Cierre de Caja', 'Finanzas', 'Proveedores', 'Chatbot IA']) {
+    await expect(modules.getByRole('button', { name: entry })).toContainText('Sin permiso');
+  }
+  await expect(modules.getByRole('button', { name: 'Inventario' })).not.toContainText('Sin permiso');
+  await expectAccessible(till, 'drawer (POS-only employee)');
+  if (screenshotsWanted) await captureScreens(till, 'drawer-pos-employee');
+  await modules.getByRole('button', { name: 'Finanzas' }).click();
+  await expectRoute(till, '/finances');
+  await expect(topPage(till).getByText('Tu cuenta no tiene permiso para Finanzas; pídeselo al dueño.')).toBeVisible();
+  await expect(topPage(till).getByRole('button', { name: 'Guardar' })).toHaveCount(0);
+  await expectAccessible(till, 'no permission (finances)');
+  if (screenshotsWanted) await captureScreens(till, 'no-permission-finances');
+  await topPage(till).getByRole('button', { name: 'Volver' }).click();
+  await expectRoute(till, '/home');
+
+  // The catalogue is there for selling, without what the goods cost or any way to change them.
+  await openDrawerEntry(till, 'Inventario', '/inventory');
+  await expect(topPage(till).getByRole('heading', { name: 'Cuaderno rayado' })).toBeVisible();
+  await expect(topPage(till).getByText(/^Costo /)).toHaveCount(0);
+  await expect(topPage(till).getByText(/margen/i)).toHaveCount(0);
+  for (const action of ['Nuevo producto', 'Agregar pedido', 'Categorías', 'Editar Cuaderno rayado']) {
+    await expect(topPage(till).getByRole('button', { name: action })).toHaveCount(0);
+  }
+  if (screenshotsWanted) await captureScreens(till, 'inventory-pos-employee');
   await till.goBack();
   await expectRoute(till, '/home');
 
@@ -130,15 +166,26 @@ test('an employee with only "pos": created by the owner, refused elsewhere by th
   await topPage(page).getByRole('switch', { name: 'Empleado Activo' }).uncheck();
   await topPage(page).getByRole('button', { name: 'Guardar' }).click();
   await expectRoute(page, '/employees');
+  await expect(employeeRow(page, 'Camilo Ortiz')).toContainText('Inactivo');
+  await expectAccessible(page, 'employees (one inactive)');
+  if (screenshotsWanted) {
+    // The notice of the earlier offline attempt would cover the row.
+    await expect(page.getByText(REQUIRES_CONNECTION)).toHaveCount(0, { timeout: 15_000 });
+    await captureScreens(page, 'employees-list-inactive');
+  }
 
-  // The list's load is the next request: refused, it ends the session there and then.
+  // The list's load is the next request: refused, it ends the session there and then. The
+  // customers are no longer this employee's ("inventory" since the last sign-in), the products are.
   await topPage(till).getByRole('button', { name: 'Abrir menú' }).click();
-  await till.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Clientes' }).click();
+  await expect(till.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Clientes' })).toContainText('Sin permiso');
+  await till.getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Inventario' }).click();
   await expectRoute(till, '/login');
   await expect(till.locator('[data-route]')).toHaveCount(1);
-  await expect(topPage(till).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  // The refusal says why: the account was switched off, not a session that merely expired.
+  await expect(topPage(till).getByRole('alert')).toHaveText(DEACTIVATED);
   await signInWithPin(till, phone, '507193');
-  await expect(topPage(till).getByRole('alert')).toHaveText('Tu cuenta está desactivada. Habla con el propietario del negocio.');
+  await expect(topPage(till).getByRole('alert')).toHaveText(DEACTIVATED);
+  if (screenshotsWanted) await captureScreens(till, 'login-deactivated');
   await expectRoute(till, '/login');
   await employeeContext.close();
 });

@@ -14,8 +14,9 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.') => new HttpError(401, message);
-export const forbidden = (message = 'No tienes acceso a este negocio.') => new HttpError(403, message);
+export const unauthorized = (message = 'Tu sesión no es válida o expiró. Ingresa de nuevo.', code?: RefusalCode) =>
+  new HttpError(401, message, code);
+export const forbidden = (message = 'No tienes acceso a este negocio.', code?: RefusalCode) => new HttpError(403, message, code);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 

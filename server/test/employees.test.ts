@@ -73,8 +73,15 @@ for (const engine of engines) {
       assert.deepEqual(renamed.json().permissions, ['inventory', 'closing']);
       assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 200);
 
+      const signedIn = await signIn(employee.phone, employee.pin);
       assert.equal((await update(employee.id, { pin: '908070' })).statusCode, 200);
-      assert.equal((await signIn(employee.phone, employee.pin)).statusCode, 401);
+      // A session ended by a new PIN is an expired session, not a deactivated account.
+      const ended = await call(t.app, { method: 'GET', url: '/businesses', token: signedIn.json().accessToken });
+      assert.equal(ended.statusCode, 401);
+      assert.equal(ended.json().code, undefined);
+      const wrongPin = await signIn(employee.phone, employee.pin);
+      assert.equal(wrongPin.statusCode, 401);
+      assert.equal(wrongPin.json().code, undefined);
       assert.equal((await signIn(employee.phone, '908070')).statusCode, 200);
     });
 
@@ -85,15 +92,42 @@ for (const engine of engines) {
 
       const refused = await signIn(employee.phone, employee.pin);
       assert.equal(refused.statusCode, 403);
-      assert.match(refused.json().message, /desactivada/);
+      assert.deepEqual(refused.json(), {
+        message: 'Tu cuenta fue desactivada. Habla con el dueño del negocio.',
+        code: 'account_deactivated',
+      });
       const withOldToken = await call(t.app, { method: 'GET', url: '/businesses', token: employee.token });
       assert.equal(withOldToken.statusCode, 401);
+      assert.equal(withOldToken.json().code, 'account_deactivated');
+      assert.match(withOldToken.json().message, /desactivada/);
 
       await update(employee.id, { isActive: true });
       const again = await signIn(employee.phone, employee.pin);
       assert.equal(again.statusCode, 200);
       assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: employee.token })).statusCode, 401);
       assert.equal((await call(t.app, { method: 'GET', url: '/businesses', token: again.json().accessToken })).statusCode, 200);
+    });
+
+    it('the sign-in tells an employee what they may use, as the owner last set it; an owner gets no list', async () => {
+      const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
+      for (const [permissions, expected] of [
+        [['pos'], ['pos']],
+        [
+          ['finances', 'inventory'],
+          ['inventory', 'finances'],
+        ],
+        [[], []],
+      ] as const) {
+        assert.equal((await update(employee.id, { permissions })).statusCode, 200);
+        for (const url of ['/auth/unified-login', '/auth/login']) {
+          const answer = await call(t.app, { method: 'POST', url, payload: { phone: employee.phone, pin: employee.pin } });
+          assert.equal(answer.statusCode, 200);
+          assert.deepEqual(answer.json().permissions, expected, `${url} ${permissions.join(',')}`);
+        }
+      }
+      const ownerAnswer = await signIn(owner.phone, owner.pin);
+      assert.equal(ownerAnswer.statusCode, 200);
+      assert.equal(ownerAnswer.json().permissions, undefined);
     });
 
     it('refuses "isActive" that is not a boolean, null included', async () => {

@@ -42,6 +42,7 @@ describe('business selection', () => {
       role: 'owner',
       businessName: 'Pijamas Luz',
       ownerName: 'Doña Rosa',
+      permissions: 'pos,inventory,closing,finances,suppliers',
     };
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
     expect(topRoute(navigator).arguments).toEqual(record);

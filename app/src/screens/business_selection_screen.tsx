@@ -9,6 +9,7 @@ import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { ALL_PERMISSIONS_TEXT } from '../core/access_rules';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { LocalAuthService } from '../services/local_auth_service';
 import { BusinessService } from '../services/business_service';
@@ -65,6 +66,7 @@ export function BusinessSelectionScreen() {
       businessName: textOf(business.name, 'Negocio'),
       ownerName: isJsonObject(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
       role: 'owner',
+      permissions: ALL_PERMISSIONS_TEXT,
     });
     try {
       await LocalAuthService.saveSession(record);

@@ -38,6 +38,17 @@ describe('the employee list', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['Luis Gómez3001234567 · Ventas (Punto de Venta), REPORTS', 'Ana3009876543 · ']);
   });
 
+  it('marks an inactive employee as such; a record without "isActive" is active', async () => {
+    await openList([
+      { ...LUIS, isActive: false },
+      { id: 'e2', name: 'Ana', phone: '3009876543', isActive: true },
+      { id: 'e3', name: 'Rosa', phone: '3005550000' },
+    ]);
+
+    const rows = within(await screen.findByRole('list', { name: 'Empleados' })).getAllByRole('listitem');
+    expect(rows.map((row) => within(row).queryByText('Inactivo') !== null)).toEqual([true, false, false]);
+  });
+
   it('an empty list says "Sin empleados registrados"; a failed load keeps it and says why', async () => {
     backend.server.on('GET', LIST, { status: 403, body: { message: 'Solo el propietario del negocio puede hacer esto.' } });
     await openScreen('/employees', { token: 'tk', businessId: 'b1' });

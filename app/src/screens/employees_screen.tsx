@@ -18,12 +18,13 @@ import { NivelaPanel } from '../theme/nivela_panel';
 import { failureText } from '../utils/failure_text';
 import { textOf } from '../utils/text_of';
 import { EmployeeFormScreen } from './employee_form_screen';
-import { employeeSubtitle } from './employee_rules';
+import { employeeSubtitle, isActiveEmployee } from './employee_rules';
 import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from './list_screen_frame';
 
 function EmployeeRow({ employee, onOpen }: { employee: EmployeeRecord; onOpen: () => void }) {
   const colors = useNivelaColors();
   const name = textOf(employee.name);
+  const active = isActiveEmployee(employee);
   return (
     <NivelaPanel padding={0} radius={16} sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
       <ButtonBase
@@ -40,7 +41,29 @@ function EmployeeRow({ employee, onOpen }: { employee: EmployeeRecord; onOpen: (
       >
         <RowIcon icon={BadgeOutlined} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+            <Typography
+              sx={{ fontSize: 15.5, fontWeight: 800, color: active ? colors.inkColor : colors.mutedColor, overflowWrap: 'anywhere' }}
+            >
+              {name}
+            </Typography>
+            {!active && (
+              <Box
+                component="span"
+                sx={{
+                  px: '8px',
+                  py: '1px',
+                  borderRadius: '999px',
+                  fontSize: 12,
+                  fontWeight: 800,
+                  color: colors.mutedColor,
+                  border: `1px solid ${colors.lineColor}`,
+                }}
+              >
+                Inactivo
+              </Box>
+            )}
+          </Box>
           <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
             {employeeSubtitle(employee)}
           </Typography>

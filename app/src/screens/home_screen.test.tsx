@@ -122,6 +122,7 @@ describe('opening the home screen', () => {
         role: 'owner',
         businessName: 'Surtidor Don Pepe',
         ownerName: 'Pepe',
+        permissions: 'pos,inventory,closing,finances,suppliers',
       },
     });
   });
@@ -308,7 +309,11 @@ describe('navigation', () => {
       const loads = dashboardLoads();
       await userEvent.click(screen.getByRole('button', { name: label }));
       expect(routeNames(navigator)).toEqual(['/home', route]);
-      expect(topRoute(navigator).arguments).toEqual({ ...employee(), role: 'employee' });
+      expect(topRoute(navigator).arguments).toEqual({
+        ...employee(),
+        role: 'employee',
+        permissions: 'pos,inventory,closing,finances,suppliers',
+      });
       act(() => navigator.pop());
       await waitFor(() => expect(dashboardLoads()).toBe(loads + 1));
       await screen.findByText('Pulso del día');

@@ -23,6 +23,7 @@ import { failureText } from '../utils/failure_text';
 import { appCurrencyFormat } from '../utils/formatters';
 import { OfflineBanner, offlineBannerText } from '../components/offline_banner';
 import { OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home/home_banners';
+import { readAccess } from '../core/access_rules';
 import { HomeDrawer } from './home/home_drawer';
 import { useHomeModel } from './home/home_model';
 import { HomeErrorView, HomeNoAccessView } from './home/home_views';
@@ -199,6 +200,7 @@ export function HomeScreen() {
         ownerName={session.ownerName}
         businessName={session.businessName}
         isOwner={session.role === 'owner'}
+        access={readAccess(session)}
         onProfile={() =>
           closeDrawerThen(
             () =>

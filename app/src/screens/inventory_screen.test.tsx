@@ -48,7 +48,7 @@ const shownValue = (field: string) =>
     ?.textContent?.replace(/\u00A0/g, ' ') ?? null;
 
 describe('InventoryScreen', () => {
-  it('shows the value of the stock and every product by category, owner costs included for any role', async () => {
+  it('shows the value of the stock and every product by category, costs included for a session without the permissions list', async () => {
     serve();
     await openInventory();
     await waitFor(() => expect(shownValue('totalSaleValue')).toBe('$ 1.000'));
@@ -150,15 +150,34 @@ describe('InventoryScreen', () => {
     await waitFor(() => expect(shownValue('totalSaleValue')).toBe(shown));
   });
 
-  it('opens the categories with the six session values and replaces itself from the bottom bar', async () => {
+  it('opens the categories with the session values and replaces itself from the bottom bar', async () => {
     serve();
     const { navigator } = await openInventory();
     await userEvent.click(onTop().getByRole('button', { name: 'Categorías' }));
-    expect(topRoute(navigator)).toEqual({ name: '/categories', arguments: ARGS });
+    expect(topRoute(navigator)).toEqual({
+      name: '/categories',
+      arguments: { ...ARGS, permissions: 'pos,inventory,closing,finances,suppliers' },
+    });
     await act(async () => {
       navigator.pop();
     });
     fireEvent.click(screen.getAllByRole('button', { name: 'Ventas' }).at(-1) as HTMLElement);
     expect(navigator.stack.map((page) => page.settings.name)).toEqual(['/sales']);
+  });
+
+  it.each([
+    ['a POS-only employee', 'pos', false],
+    ['an employee with the inventory', 'pos,inventory', true],
+  ])('%s: costs, the stock value and the product changes shown: %s', async (_label, permissions, manages) => {
+    serve();
+    await openScreen('/inventory', { ...ARGS, permissions });
+    await waitFor(() => expect(cardNames()).toEqual(['Arroz blanco', 'Jabón rey', 'Papa']));
+
+    expect(onTop().queryAllByText(/^Costo /)).toHaveLength(manages ? 3 : 0);
+    await waitFor(() => expect(shownValue('totalCostValue')).toBe(manages ? '$ 700' : null));
+    expect(backend.server.received('GET', VALUE_PATH).length > 0).toBe(manages);
+    for (const name of ['Nuevo producto', 'Agregar pedido', 'Categorías', 'Editar Arroz blanco']) {
+      expect(onTop().queryByRole('button', { name }) !== null).toBe(manages);
+    }
   });
 });

@@ -19,6 +19,7 @@ import { ProductGrid } from '../components/product_grid';
 import { filterProducts, productWithCode } from '../utils/product_rules';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { readAccess, seesCosts } from '../core/access_rules';
 import { RouteArgsReader, type SessionArgs, sessionRecord } from '../core/navigation/route_args';
 import { ApiException } from '../services/api_exception';
 import { InventoryService } from '../services/inventory_service';
@@ -47,6 +48,8 @@ export function InventoryScreen() {
   const mode = useNivelaMode();
   const colors = useNivelaColors();
   const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
+  // Selling needs the catalogue; costs, margins, the stock's value and every change need "inventory".
+  const manages = seesCosts(readAccess(session));
   const [products, setProducts] = useState<ProductRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -75,6 +78,7 @@ export function InventoryScreen() {
   }, [isMounted, session]);
 
   const _loadInventoryValue = useCallback(async () => {
+    if (!manages) return;
     const load = ++latestValue.current;
     try {
       const value = await InventoryService.getInventoryValue(session.businessId, session.token);
@@ -83,7 +87,7 @@ export function InventoryScreen() {
       if (!isMounted() || load !== latestValue.current) return;
       if (error instanceof ApiException && error.statusCode !== 403) setInventoryValue(null);
     }
-  }, [isMounted, session]);
+  }, [isMounted, session, manages]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route's status and the theme are what trigger a reload
   useEffect(() => {
@@ -125,25 +129,27 @@ export function InventoryScreen() {
   const _openByCode = useCallback(
     (query: string) => {
       const product = productWithCode(products, query);
-      if (product) void _navigateToForm(product);
+      if (product && manages) void _navigateToForm(product);
     },
-    [products, _navigateToForm],
+    [products, _navigateToForm, manages],
   );
 
   const renderCard = useCallback(
     (product: ProductRecord) => (
       <ProductCard
         product={product}
-        showCost
-        onTap={() => void _navigateToForm(product)}
+        showCost={manages}
+        onTap={manages ? () => void _navigateToForm(product) : undefined}
         cornerAction={
-          <IconButton size="small" aria-label={`Editar ${String(product.name ?? '')}`} onClick={() => void _navigateToForm(product)}>
-            <EditOutlined sx={{ fontSize: 18, color: NivelaBrand.primary }} />
-          </IconButton>
+          manages ? (
+            <IconButton size="small" aria-label={`Editar ${String(product.name ?? '')}`} onClick={() => void _navigateToForm(product)}>
+              <EditOutlined sx={{ fontSize: 18, color: NivelaBrand.primary }} />
+            </IconButton>
+          ) : undefined
         }
       />
     ),
-    [_navigateToForm],
+    [_navigateToForm, manages],
   );
 
   const emptyState = (
@@ -164,21 +170,27 @@ export function InventoryScreen() {
             <Typography variant="h6" component="h1">
               Inventario
             </Typography>
-            <Tooltip title="Agregar pedido">
-              <IconButton color="inherit" aria-label="Agregar pedido" onClick={() => void _navigateToReceiveShipment()}>
-                <LocalShippingOutlined />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Categorías">
-              <IconButton
-                edge="end"
-                color="inherit"
-                aria-label="Categorías"
-                onClick={() => void navigator.pushNamed('/categories', sessionRecord(session))}
-              >
-                <CategoryOutlined />
-              </IconButton>
-            </Tooltip>
+            {manages ? (
+              <>
+                <Tooltip title="Agregar pedido">
+                  <IconButton color="inherit" aria-label="Agregar pedido" onClick={() => void _navigateToReceiveShipment()}>
+                    <LocalShippingOutlined />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title="Categorías">
+                  <IconButton
+                    edge="end"
+                    color="inherit"
+                    aria-label="Categorías"
+                    onClick={() => void navigator.pushNamed('/categories', sessionRecord(session))}
+                  >
+                    <CategoryOutlined />
+                  </IconButton>
+                </Tooltip>
+              </>
+            ) : (
+              <Box sx={{ width: 80 }} />
+            )}
           </Toolbar>
         </AppBar>
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -202,7 +214,9 @@ export function InventoryScreen() {
               </PullToRefresh>
             )}
           </Box>
-          <AddFab label="Nuevo producto" onClick={() => void _navigateToForm()} sx={{ position: 'absolute', right: 20, bottom: 16 }} />
+          {manages && (
+            <AddFab label="Nuevo producto" onClick={() => void _navigateToForm()} sx={{ position: 'absolute', right: 20, bottom: 16 }} />
+          )}
         </Box>
         <NivelaBottomNav currentIndex={2} onSelect={_navigatePrimary} />
       </Box>

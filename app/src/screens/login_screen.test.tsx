@@ -44,6 +44,7 @@ describe('sign-in with the PIN', () => {
         businessType: 'stationery',
         businessName: 'Papelería Sol',
         ownerName: 'Ana',
+        permissions: ['suppliers', 'pos', 'reports'],
       },
       route: '/home',
       argument: {
@@ -53,13 +54,36 @@ describe('sign-in with the PIN', () => {
         role: 'employee',
         businessName: 'Papelería Sol',
         ownerName: 'Ana',
+        permissions: 'pos,suppliers',
       },
     },
     {
-      case: 'an employee without names gets "Negocio" and "Empleado"',
-      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other' },
+      case: 'an employee without names gets "Negocio" and "Empleado", and none of the modules when given none',
+      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other', permissions: [] },
       route: '/home',
-      argument: { token: 'tk1', businessId: 'b9', businessType: 'other', role: 'employee', businessName: 'Negocio', ownerName: 'Empleado' },
+      argument: {
+        token: 'tk1',
+        businessId: 'b9',
+        businessType: 'other',
+        role: 'employee',
+        businessName: 'Negocio',
+        ownerName: 'Empleado',
+        permissions: '',
+      },
+    },
+    {
+      case: 'an employee signed in by a server that sends no permissions is offered everything, as before',
+      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other', businessName: 'N', ownerName: 'E' },
+      route: '/home',
+      argument: {
+        token: 'tk1',
+        businessId: 'b9',
+        businessType: 'other',
+        role: 'employee',
+        businessName: 'N',
+        ownerName: 'E',
+        permissions: 'pos,inventory,closing,finances,suppliers',
+      },
     },
     {
       case: 'an owner goes to "/select-business" with the token',
@@ -88,6 +112,11 @@ describe('sign-in with the PIN', () => {
       case: 'a wrong PIN shows the backend message',
       reply: { status: 401, body: { message: 'Número de teléfono o PIN incorrecto.' } },
       shown: 'Número de teléfono o PIN incorrecto.',
+    },
+    {
+      case: 'a deactivated account is told to ask the owner',
+      reply: { status: 403, body: { message: 'Tu cuenta fue desactivada. Habla con el dueño del negocio.', code: 'account_deactivated' } },
+      shown: 'Tu cuenta fue desactivada. Habla con el dueño del negocio.',
     },
     {
       case: 'an answer without a token fails',
@@ -139,7 +168,9 @@ describe('without signal, after a reload', { timeout: 20_000 }, () => {
 
     await signIn('3001234567', '246810');
 
-    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: '/home', arguments: EMPLOYEE_SESSION }));
+    // The answer of a server that sends no permissions: the session keeps every module offered.
+    const stored = { ...EMPLOYEE_SESSION, permissions: 'pos,inventory,closing,finances,suppliers' };
+    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: '/home', arguments: stored }));
     expect(await screen.findByText(/^Sin conexión: abriste la sesión guardada en este dispositivo\./)).toBeTruthy();
   });
 
@@ -265,6 +296,11 @@ describe('arriving after an expired session', () => {
     await openScreen('/login', { sessionExpired: true });
     expect((await screen.findByRole('alert')).textContent).toBe('Tu sesión expiró. Ingresa de nuevo con tu PIN.');
     expect(testingPlatform().biometrics.prompts).toEqual([]);
+  });
+
+  it('a session ended by a deactivation says so instead of "expired"', async () => {
+    await openScreen('/login', { sessionExpired: true, reason: 'account_deactivated' });
+    expect((await screen.findByRole('alert')).textContent).toBe('Tu cuenta fue desactivada. Habla con el dueño del negocio.');
   });
 
   it.each([{ sessionExpired: 'true' }, 'sessionExpired', null])('ignores %j', async (argument) => {

@@ -10,6 +10,8 @@ import Storefront from '@mui/icons-material/Storefront';
 import { PinInput } from '../components/pin_input';
 import { BusySubmitButton, FormErrorText, SubmitForm } from '../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { RefusalCode } from '@nivela/contract/protocol';
+import { permissionsText } from '../core/access_rules';
 import { RouteArgsReader, sessionRecord } from '../core/navigation/route_args';
 import { AuthService } from '../services/auth_service';
 import { ApiException } from '../services/api_exception';
@@ -22,6 +24,7 @@ import { failureText } from '../utils/failure_text';
 import { textOf } from '../utils/text_of';
 
 const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+export const ACCOUNT_DEACTIVATED_NOTICE = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
 const BIOMETRIC_REFUSED = 'No se pudo validar la biometria. Ingresa con tu PIN.';
 const NO_STORED_SESSION = 'No encontramos una sesion guardada. Ingresa con tu PIN.';
 const STORED_SESSION_FAILED = 'No se pudo validar la sesion guardada. Ingresa con tu PIN.';
@@ -50,6 +53,11 @@ export function offlinePinText(check: OfflinePinCheck): string | null {
   }
 }
 
+/** A refusal that carries the server's code for a deactivated account; the wording may differ by server. */
+function isDeactivation(error: unknown): boolean {
+  return error instanceof ApiException && (error as { code?: unknown }).code === RefusalCode.accountDeactivated;
+}
+
 export function LoginScreen() {
   const navigator = useNavigator();
   const settings = useRouteSettings();
@@ -63,7 +71,9 @@ export function LoginScreen() {
   const started = useRef(false);
 
   const _checkSessionExpired = () => {
-    if (RouteArgsReader.login(settings.arguments).sessionExpired) setErrorText(SESSION_EXPIRED_NOTICE);
+    const { sessionExpired, deactivated } = RouteArgsReader.login(settings.arguments);
+    if (deactivated) setErrorText(ACCOUNT_DEACTIVATED_NOTICE);
+    else if (sessionExpired) setErrorText(SESSION_EXPIRED_NOTICE);
   };
 
   const _loginWithBiometrics = async () => {
@@ -164,6 +174,7 @@ export function LoginScreen() {
           role: 'employee',
           businessName: textOf(answer.businessName, 'Negocio'),
           ownerName: textOf(answer.ownerName, 'Empleado'),
+          permissions: permissionsText(answer.permissions),
         });
         await LocalAuthService.saveSession(record);
         if (isMounted()) navigator.pushReplacementNamed('/home', record);
@@ -180,7 +191,7 @@ export function LoginScreen() {
         }
         if (!isMounted()) return;
       }
-      setErrorText(failureText(error));
+      setErrorText(isDeactivation(error) ? ACCOUNT_DEACTIVATED_NOTICE : failureText(error));
       setLoading(false);
     }
   };

@@ -8,7 +8,15 @@ import { appDateKeyFormat } from '../utils/formatters';
 
 const backend = setUpScreenTests([() => import('./sales_screen')]);
 
-const session = { token: 'tk', businessId: 'b1', businessType: 'supermarket', role: 'owner', businessName: 'Tienda', ownerName: 'Ana' };
+const session = {
+  token: 'tk',
+  businessId: 'b1',
+  businessType: 'supermarket',
+  role: 'owner',
+  businessName: 'Tienda',
+  ownerName: 'Ana',
+  permissions: 'pos',
+};
 const today = appDateKeyFormat.format(new Date());
 const listPath = `/pos/sales/business/b1?date=${today}`;
 

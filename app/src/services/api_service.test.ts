@@ -1,3 +1,4 @@
+import { RefusalCode } from '@nivela/contract/protocol';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { installFailingDatabase } from '../../test/memory_db';
 import { onSessionExpired } from '../core/config/session_expired';
@@ -154,9 +155,20 @@ describe('statuses', () => {
     const error = await failure(ApiService.get('/dashboard/b1', 'tk'));
 
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler).toHaveBeenCalledWith('tk');
+    expect(handler).toHaveBeenCalledWith('tk', undefined);
     expect(error.statusCode).toBe(401);
     expect(error.message).toBe('Sesión vencida');
+  });
+
+  it("passes the 401's code to the handler, so the sign-in can say the account was deactivated", async () => {
+    const handler = vi.fn();
+    onSessionExpired.handler = handler;
+    backend.server.on('GET', '/dashboard/b1', {
+      status: 401,
+      body: { message: 'Tu cuenta fue desactivada. Habla con el dueño del negocio.', code: RefusalCode.accountDeactivated },
+    });
+    await failure(ApiService.get('/dashboard/b1', 'tk'));
+    expect(handler).toHaveBeenCalledWith('tk', RefusalCode.accountDeactivated);
   });
 
   it('fails with the decoder error when a success body is not JSON', async () => {

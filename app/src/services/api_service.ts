@@ -189,17 +189,19 @@ function retryAfterSeconds(header: string | null): number | undefined {
 
 /** The handler is told which token was refused, so a stale one cannot end a fresh session. */
 function refusal(response: RawResponse, defaultMessage: string, token: string | null | undefined): ApiException {
+  const decoded = ApiService._tryDecode(response.text);
   if (response.status === 401 && onSessionExpired.handler) {
     const handler = onSessionExpired.handler;
+    // The code says why the session ended (the account was deactivated), for the sign-in to tell.
+    const reason = typeof decoded?.code === 'string' ? decoded.code : undefined;
     try {
-      void Promise.resolve(handler(token ?? null)).catch((error: unknown) =>
+      void Promise.resolve(handler(token ?? null, reason)).catch((error: unknown) =>
         platform().devLog.log(`Error al cerrar la sesión vencida: ${String(error)}`),
       );
     } catch (error) {
       platform().devLog.log(`Error al cerrar la sesión vencida: ${String(error)}`);
     }
   }
-  const decoded = ApiService._tryDecode(response.text);
   const message = decoded?.message;
   const text = message === undefined || message === null ? defaultMessage : typeof message === 'string' ? message : JSON.stringify(message);
   const code = typeof decoded?.code === 'string' ? decoded.code : undefined;

@@ -314,7 +314,7 @@ describe('exactly once', () => {
 
     await SyncService.syncAll(vencido);
 
-    expect(expired).toHaveBeenCalledWith(vencido);
+    expect(expired).toHaveBeenCalledWith(vencido, undefined);
     expect(backend.server.requests.map((request) => request.path)).toEqual(['/pos/customers']);
     expect(await LocalDbService.getPendingCount()).toBe(4);
     expect(await LocalDbService.getSyncFailureCount()).toBe(0);

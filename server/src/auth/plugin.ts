@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { RefusalCode } from '@nivela/contract/protocol';
 import { forbidden, notFound, unauthorized } from '../errors.ts';
 import { shared } from '../plugin.ts';
 import { PERMISSION_LABELS } from '@nivela/contract/vocabulary';
@@ -7,6 +8,11 @@ import { findAccountById, type Account } from '../repositories/accounts.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import type { BusinessAccess, BusinessResolver } from '../types.ts';
 import { createTokenService, resolveJwtSecret } from './tokens.ts';
+
+export const ACCOUNT_DEACTIVATED = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
+
+/** An account switched off by its owner, or an employee no longer attached to a business. */
+export const isDeactivated = (account: Account): boolean => !account.isActive || (account.role === 'employee' && !account.employment);
 
 export function userOf(request: FastifyRequest): Account {
   if (!request.user) throw unauthorized();
@@ -65,10 +71,11 @@ export const authPlugin: FastifyPluginAsync = shared(async (app) => {
     const claims = await app.tokens.verify(token);
     if (!claims) throw unauthorized();
     const account = await findAccountById(app.db, claims.userId);
+    if (!account) throw unauthorized();
+    // Said apart from an expired session, so the person learns to ask the owner instead of retrying the PIN.
+    if (isDeactivated(account)) throw unauthorized(ACCOUNT_DEACTIVATED, RefusalCode.accountDeactivated);
     // A PIN set by the owner, a deactivation or "cerrar sesión en todos los dispositivos" raised the version.
-    if (!account?.isActive || (account.role === 'employee' && !account.employment) || account.sessionVersion !== claims.sessionVersion) {
-      throw unauthorized();
-    }
+    if (account.sessionVersion !== claims.sessionVersion) throw unauthorized();
     request.user = account;
   });
 

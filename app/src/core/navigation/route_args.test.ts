@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { RouteArgsReader, sessionRecord } from './route_args';
 
+const ALL = 'pos,inventory,closing,finances,suppliers';
+
 describe("route arguments with each screen's defaults", () => {
   it.each([
     [
       'home, no map',
       RouteArgsReader.home('texto'),
-      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Propietario' },
+      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Propietario', permissions: ALL },
     ],
     [
       'sales history, a list',
       RouteArgsReader.module(['a']),
-      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Vecino' },
+      { token: '', businessId: '', businessType: '', role: 'owner', businessName: 'Negocio', ownerName: 'Vecino', permissions: ALL },
     ],
     ['closing, nothing', RouteArgsReader.business(undefined), { token: '', businessId: '' }],
     ['categories, empty map', RouteArgsReader.categories({}), { token: '', businessType: 'other' }],
@@ -26,13 +28,23 @@ describe("route arguments with each screen's defaults", () => {
   });
 
   it('takes values as text and keeps given values over defaults', () => {
-    expect(RouteArgsReader.home({ token: 'abc', businessId: 42, businessType: 'clothing', role: 'employee', businessName: null })).toEqual({
+    expect(
+      RouteArgsReader.home({
+        token: 'abc',
+        businessId: 42,
+        businessType: 'clothing',
+        role: 'employee',
+        businessName: null,
+        permissions: '',
+      }),
+    ).toEqual({
       token: 'abc',
       businessId: '42',
       businessType: 'clothing',
       role: 'employee',
       businessName: 'Negocio',
       ownerName: 'Propietario',
+      permissions: '',
     });
   });
 
@@ -55,6 +67,14 @@ describe("route arguments with each screen's defaults", () => {
   });
 
   it.each([
+    [{ sessionExpired: true, reason: 'account_deactivated' }, true],
+    [{ sessionExpired: true, reason: 'other' }, false],
+    [{ sessionExpired: true }, false],
+  ])('login reads a deactivated account from %j as %s', (argument, expected) => {
+    expect(RouteArgsReader.login(argument).deactivated).toBe(expected);
+  });
+
+  it.each([
     ['tok', 'tok'],
     [{ token: 'tok' }, ''],
     [undefined, ''],
@@ -62,8 +82,16 @@ describe("route arguments with each screen's defaults", () => {
     expect(RouteArgsReader.businessSelection(argument)).toBe(expected);
   });
 
-  it('the session record carries exactly the six keys', () => {
+  it('the session record carries exactly the session keys', () => {
     const values = { ...RouteArgsReader.pos({ token: 't', editingSale: { id: 1 } }) };
-    expect(Object.keys(sessionRecord(values))).toEqual(['token', 'businessId', 'businessType', 'role', 'businessName', 'ownerName']);
+    expect(Object.keys(sessionRecord(values))).toEqual([
+      'token',
+      'businessId',
+      'businessType',
+      'role',
+      'businessName',
+      'ownerName',
+      'permissions',
+    ]);
   });
 });

@@ -1,10 +1,13 @@
 import { asJsonObject, isJsonObject } from '../../utils/json_object';
+import { RefusalCode } from '@nivela/contract/protocol';
+import { ALL_PERMISSIONS_TEXT } from '../access_rules';
 import { textOf } from '../../utils/text_of';
 
 /** The route-arguments map: text keys handed from screen to screen. */
 export type RouteArgs = Record<string, unknown>;
 
-export const SESSION_KEYS = ['token', 'businessId', 'businessType', 'role', 'businessName', 'ownerName'] as const;
+/** "permissions": the keys the sign-in granted, separated by commas (see `readAccess`). */
+export const SESSION_KEYS = ['token', 'businessId', 'businessType', 'role', 'businessName', 'ownerName', 'permissions'] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
 export type SessionArgs = Record<SessionKey, string>;
 
@@ -25,6 +28,7 @@ const HOME_DEFAULTS: SessionArgs = {
   role: 'owner',
   businessName: 'Negocio',
   ownerName: 'Propietario',
+  permissions: ALL_PERMISSIONS_TEXT,
 };
 
 const MODULE_DEFAULTS: SessionArgs = { ...HOME_DEFAULTS, ownerName: 'Vecino' };
@@ -53,12 +57,16 @@ export const RouteArgsReader = {
 
   assistant: (argument: unknown) => readText(argument, { token: '', businessId: '', ownerName: 'Amiga' }),
 
-  login: (argument: unknown): { sessionExpired: boolean } => ({ sessionExpired: asJsonObject(argument).sessionExpired === true }),
+  /** "reason" is the server's code for why the session ended, when it gave one. */
+  login: (argument: unknown): { sessionExpired: boolean; deactivated: boolean } => {
+    const map = asJsonObject(argument);
+    return { sessionExpired: map.sessionExpired === true, deactivated: map.reason === RefusalCode.accountDeactivated };
+  },
 
   businessSelection: (argument: unknown): string => (typeof argument === 'string' ? argument : ''),
 };
 
-/** A new map with exactly the six session keys, as every screen passes it on. */
+/** A new map with exactly the session keys, as every screen passes it on. */
 export function sessionRecord(values: SessionArgs): SessionArgs {
   const record = {} as SessionArgs;
   for (const key of SESSION_KEYS) record[key] = values[key];

@@ -49,6 +49,24 @@ describe('session-expired handler', () => {
     expect(nav.currentRouteName).toBe(ends ? '/login' : '/home');
   });
 
+  it.each([
+    ['account_deactivated', { sessionExpired: true, reason: 'account_deactivated' }],
+    ['another_code', { sessionExpired: true }],
+    [undefined, { sessionExpired: true }],
+  ])('a 401 with the code %s hands the login screen %j', async (code, expected) => {
+    const nav = new NavigatorState(() => 'pagina');
+    void nav.pushNamed('/home');
+    const handler = createSessionExpiredHandler({
+      navigator: () => nav,
+      clearSession: async () => {},
+      currentToken: async () => 'vencido',
+    });
+
+    await handler('vencido', code);
+
+    expect(nav.stack.map((page) => page.settings.arguments)).toEqual([expected]);
+  });
+
   it('without a navigation stack it only clears the session, and a failing clear does not raise', async () => {
     const clearSession = vi.fn(async () => {
       throw new Error('almacenamiento');

@@ -1,3 +1,4 @@
+import { RefusalCode } from '@nivela/contract/protocol';
 import type { NavigatorState } from './navigator';
 
 export interface SessionExpiredDeps {
@@ -14,9 +15,9 @@ export interface SessionExpiredDeps {
  * answers a token no longer stored (a request of a session already ended, a request sent
  * without one) leaves the current session alone.
  */
-export function createSessionExpiredHandler(deps: SessionExpiredDeps): (refusedToken?: string | null) => Promise<void> {
+export function createSessionExpiredHandler(deps: SessionExpiredDeps): (refusedToken?: string | null, code?: string) => Promise<void> {
   let handling = false;
-  return async (refusedToken) => {
+  return async (refusedToken, code) => {
     if (handling) return;
     if (deps.navigator()?.currentRouteName === '/login') return;
     handling = true;
@@ -35,7 +36,9 @@ export function createSessionExpiredHandler(deps: SessionExpiredDeps): (refusedT
       } catch {
         // The handler never raises; the user still has to sign in again.
       }
-      deps.navigator()?.pushNamedAndRemoveUntil('/login', () => false, { sessionExpired: true });
+      // The login screen says why: a deactivated account is told to ask the owner, not to try the PIN again.
+      const reason = code === RefusalCode.accountDeactivated ? { reason: code } : {};
+      deps.navigator()?.pushNamedAndRemoveUntil('/login', () => false, { sessionExpired: true, ...reason });
     } finally {
       handling = false;
     }

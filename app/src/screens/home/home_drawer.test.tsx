@@ -124,3 +124,53 @@ describe('drawer footer: "Legal"', () => {
     expect(await screen.findByText(TERMS_UNAVAILABLE)).toBeTruthy();
   });
 });
+
+describe('drawer entries by what the person may use', () => {
+  async function openEmployeeHome(extra: Record<string, string>) {
+    server.on('GET', '/dashboard/business/b1', { status: 403, body: { message: 'Solo el propietario del negocio puede hacer esto.' } });
+    const { navigator } = await openScreen('/home', {
+      token,
+      businessId: 'b1',
+      businessType: 'supermarket',
+      businessName: 'Tienda La Esquina',
+      ownerName: 'Camilo',
+      role: 'employee',
+      ...extra,
+    });
+    await screen.findByText('Bienvenido a Tienda La Esquina');
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir menú' }));
+    const nav = within(await screen.findByRole('navigation', { name: 'Módulos' }));
+    const locked = () =>
+      nav
+        .getAllByRole('button')
+        .filter((button) => button.dataset.locked === 'true')
+        .map((button) => within(button).getByText(/./, { selector: '.MuiListItemText-primary' }).textContent);
+    return { navigator, nav, locked };
+  }
+
+  it.each([
+    ['a POS-only employee', { permissions: 'pos' }, ['Cierre de Caja', 'Finanzas', 'Proveedores', 'Chatbot IA']],
+    [
+      'an employee with closing and suppliers',
+      { permissions: 'closing,suppliers' },
+      ['Punto de Venta (POS)', 'Ventas / Facturas', 'Inventario', 'Clientes', 'Finanzas', 'Chatbot IA'],
+    ],
+    ['an employee of a session stored before permissions were kept', {}, ['Chatbot IA']],
+  ])('%s sees locked: %j', async (_label, extra, expected) => {
+    const { locked } = await openEmployeeHome(extra);
+    expect(locked()).toEqual(expected);
+  });
+
+  it('a locked entry opens the reason, not the form, and asks the server nothing', async () => {
+    const { navigator, nav } = await openEmployeeHome({ permissions: 'pos' });
+    await userEvent.click(nav.getByRole('button', { name: /Finanzas/ }));
+
+    expect(await screen.findByText('Tu cuenta no tiene permiso para Finanzas; pídeselo al dueño.')).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(['/home', '/finances']);
+    expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
+    expect(server.requests.filter((request) => request.path.startsWith('/finances'))).toEqual([]);
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
+  });
+});

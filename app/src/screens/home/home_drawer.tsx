@@ -17,6 +17,7 @@ import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
@@ -26,6 +27,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import { useEffect, useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
+import { type Access, mayUse, ROUTE_MODULES } from '../../core/access_rules';
 import { AppConfig } from '../../core/config/app_config';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { platform } from '../../platform/platform';
@@ -76,6 +78,8 @@ export interface HomeDrawerProps {
   ownerName: string;
   businessName: string;
   isOwner: boolean;
+  /** What the signed-in person may use: the others are shown locked, and open to the reason. */
+  access: Access;
   onProfile: () => void;
   onEntry: (route: string) => void;
   onSettings: () => void;
@@ -87,8 +91,8 @@ export const ADD_BUSINESS_UNAVAILABLE = 'Agregar un nuevo negocio todavía no es
 export const TERMS_UNAVAILABLE = 'Términos y políticas todavía no están disponibles';
 
 /**
- * Every module, grouped by section. Entries are not filtered by the employee's permissions:
- * each module and the backend behind it decide access themselves.
+ * Every module, grouped by section. A module the person may not use stays in its place, muted
+ * and locked, so nobody wonders where it went; tapping it opens the reason and whom to ask.
  */
 export function HomeDrawer(props: HomeDrawerProps) {
   const colors = useNivelaColors();
@@ -234,19 +238,37 @@ export function HomeDrawer(props: HomeDrawerProps) {
               <List disablePadding>
                 {section.entries
                   .filter((entry) => !entry.ownerOnly || props.isOwner)
-                  .map(({ label, route, icon: Icon }) => (
-                    <ListItem key={route} disablePadding>
-                      <ListItemButton onClick={() => props.onEntry(route)} sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}>
-                        <ListItemIcon sx={{ minWidth: 40, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }}>
-                          <Icon />
-                        </ListItemIcon>
-                        <ListItemText
-                          primary={label}
-                          slotProps={{ primary: { sx: { fontSize: 14.5, fontWeight: 700, color: colors.inkColor } } }}
-                        />
-                      </ListItemButton>
-                    </ListItem>
-                  ))}
+                  .map(({ label, route, icon: Icon }) => {
+                    const module = ROUTE_MODULES[route];
+                    const locked = module !== undefined && !mayUse(props.access, module);
+                    return (
+                      <ListItem key={route} disablePadding>
+                        <ListItemButton
+                          onClick={() => props.onEntry(route)}
+                          data-locked={locked || undefined}
+                          sx={{ mx: '10px', borderRadius: '12px', py: '9px' }}
+                        >
+                          <ListItemIcon
+                            sx={{
+                              minWidth: 40,
+                              color: locked ? colors.softMutedColor : dark ? NivelaBrand.brightGreen : NivelaBrand.primary,
+                            }}
+                          >
+                            <Icon />
+                          </ListItemIcon>
+                          <ListItemText
+                            primary={label}
+                            secondary={locked ? 'Sin permiso' : undefined}
+                            slotProps={{
+                              primary: { sx: { fontSize: 14.5, fontWeight: 700, color: locked ? colors.mutedColor : colors.inkColor } },
+                              secondary: { sx: { fontSize: 12.5, color: colors.mutedColor } },
+                            }}
+                          />
+                          {locked && <LockOutlined aria-hidden sx={{ fontSize: 18, color: colors.mutedColor }} />}
+                        </ListItemButton>
+                      </ListItem>
+                    );
+                  })}
               </List>
             </Box>
           ))}

@@ -9,7 +9,8 @@ import type {
   SignInAnswer,
 } from '@nivela/contract/accounts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { userOf } from '../../auth/plugin.ts';
+import { RefusalCode } from '@nivela/contract/protocol';
+import { ACCOUNT_DEACTIVATED, isDeactivated, userOf } from '../../auth/plugin.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../../auth/pin.ts';
 import {
   consumeAttempt,
@@ -56,6 +57,7 @@ const signInAnswer = {
     businessType: { type: 'string' },
     businessName: { type: 'string' },
     ownerName: { type: 'string' },
+    permissions: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 
@@ -88,9 +90,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const account = await findAccountByPhone(db, phone);
     const pinMatches = await verifyPin(request.body.pin, account?.pinHash ?? (await decoyPinHash));
     if (!account || !pinMatches) throw unauthorized(WRONG_CREDENTIALS);
-    if (!account.isActive || (account.role === 'employee' && !account.employment)) {
-      throw forbidden('Tu cuenta está desactivada. Habla con el propietario del negocio.');
-    }
+    if (isDeactivated(account)) throw forbidden(ACCOUNT_DEACTIVATED, RefusalCode.accountDeactivated);
     await forgiveAttempt(db, rules, rules[0].bucket);
     const accessToken = await app.tokens.issue(account.id, account.sessionVersion);
     const answer: SignInAnswer = { accessToken, role: account.role, userId: account.id, name: account.name };
@@ -103,6 +103,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       businessType: business.type,
       businessName: business.name,
       ownerName: account.name,
+      // What the app offers this person; the routes still check every request.
+      permissions: account.employment.permissions,
     };
   }
 
