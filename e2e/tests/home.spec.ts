@@ -22,7 +22,8 @@ test.beforeEach(async ({ page }) => skipOnboarding(page));
 const BUSINESS = 'Tienda La Esquina';
 const TERMS_TITLE = 'Términos y condiciones actualizados';
 const OFFLINE_TEXT = 'Modo sin conexión. Cambios guardados localmente.';
-const SESSION_EXPIRED = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
+// The server says why the token stopped working: the owner switched the account off.
+const DEACTIVATED = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
 
 async function ownerWithBusiness(request: APIRequestContext) {
   const owner = await createOwner(request, 'Marta Gómez', '135790');
@@ -110,10 +111,11 @@ function dashboardRequests(page: Page): string[] {
 }
 
 /** The login alone on the stack, saying why the session ended. */
-async function expectSignedOutForExpiredSession(page: Page) {
+/** Back at the sign-in with nothing below it, told why the session ended. */
+async function expectSignedOutFor(page: Page, reason: string) {
   await expectRoute(page, '/login');
   await expect(page.locator('[data-route]')).toHaveCount(1);
-  await expect(topPage(page).getByRole('alert')).toHaveText(SESSION_EXPIRED);
+  await expect(topPage(page).getByRole('alert')).toHaveText(reason);
 }
 
 /** A <button> takes the browser's own font unless the theme hands it the page's. */
@@ -445,7 +447,7 @@ test.describe('an employee', () => {
     await pinDialog.getByLabel('Confirma el PIN nuevo').fill('864200');
     await pinDialog.getByRole('button', { name: 'Guardar' }).click();
 
-    await expectSignedOutForExpiredSession(page);
+    await expectSignedOutFor(page, DEACTIVATED);
   });
 
   test('whose account was deactivated is sent to "/login" when coming back to the home screen reloads the dashboard', async ({
@@ -460,7 +462,7 @@ test.describe('an employee', () => {
     await expectRoute(page, '/pos');
     await page.goBack();
 
-    await expectSignedOutForExpiredSession(page);
+    await expectSignedOutFor(page, DEACTIVATED);
   });
 
   test('without the permission to see the figures is welcomed to the business instead of an error', async ({ page, request }) => {
