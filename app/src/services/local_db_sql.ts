@@ -1,4 +1,5 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { isOutOfRoom } from './local_db_errors';
 
 /** The one SQL unit the local store sends: always parameterised, never with caller text pasted in. */
 export interface SqlStatement {
@@ -189,14 +190,42 @@ function runBatch(db: Database, statements: SqlStatement[]): SqlRow[][] {
   return db.transaction((tx) => statements.map((statement) => runOne(tx, statement)));
 }
 
-/** Runs a batch synchronously on an open handle; shared by the browser worker and the Node tests. */
-export function runStatements(db: Database, statements: SqlStatement[], options: ExecuteOptions = {}): SqlRow[][] {
+/**
+ * After a write the storage refused, puts an empty commit in the log where the refused one was
+ * written. A synced commit in the write-ahead log is padded to the end of its sector after its
+ * last frame, and when the storage refuses the padding the engine reports the transaction failed
+ * and forgets it, while its frames, complete and synced, stay in the file: the next write of this
+ * connection writes over them, but if the file is opened again first, it reads them back, and a
+ * sale the person was told was not kept comes back beside the one they ring again. The empty
+ * commit starts at the same frame, so the refused one can never be read back; it always fits in
+ * the room the refused one took, and if it cannot be written at all, neither could the other.
+ */
+function forgetRefusedCommit(db: Database): void {
+  try {
+    const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    db.exec(`PRAGMA user_version = ${version}`);
+  } catch {
+    // Its own padding may be refused in turn; what it wrote over the refused commit stays.
+  }
+}
+
+function runWithSync(db: Database, statements: SqlStatement[], options: ExecuteOptions): SqlRow[][] {
   if (options.durable !== false) return runBatch(db, statements);
   db.exec('PRAGMA synchronous = NORMAL');
   try {
     return runBatch(db, statements);
   } finally {
     db.exec('PRAGMA synchronous = FULL');
+  }
+}
+
+/** Runs a batch synchronously on an open handle; shared by the browser worker and the Node tests. */
+export function runStatements(db: Database, statements: SqlStatement[], options: ExecuteOptions = {}): SqlRow[][] {
+  try {
+    return runWithSync(db, statements, options);
+  } catch (error) {
+    if (isOutOfRoom(error, true)) forgetRefusedCommit(db);
+    throw error;
   }
 }
 
