@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import { expectRoute, skipOnboarding, topPage } from '../support/app';
-import { acceptTerms, createBusiness, createOwner, enterBusiness } from '../support/identity';
+import { acceptTerms, createBusiness, createOwner, enterBusiness, expectNotification } from '../support/identity';
 import { choose, openInventory, pesos, serverInventoryValue, serverProducts } from '../support/inventory';
 import { captureScreens, screenshotsWanted } from '../support/screens';
 
@@ -100,6 +100,17 @@ test.describe('the inventory', () => {
     await search.press('Enter');
     await expect(form.getByRole('heading', { name: 'Editar Producto' })).toBeVisible();
     await expect(form.getByLabel('Nombre del producto')).toHaveValue('Arroz Diana 500 g');
+
+    // Taken out of the inventory: gone from the list and from the server's, after confirming.
+    await form.getByRole('button', { name: 'Eliminar producto' }).click();
+    const confirmation = page.getByRole('dialog', { name: '¿Eliminar "Arroz Diana 500 g"?' });
+    await expectAccessible(page, 'eliminar producto');
+    if (screenshotsWanted) await captureScreens(page, 'product-delete');
+    await confirmation.getByRole('button', { name: 'Eliminar' }).click();
+    await expectNotification(page, 'Producto eliminado del inventario');
+    await search.fill('');
+    await expect(topPage(page).getByRole('heading', { level: 3 })).toHaveText(['Papa criolla']);
+    expect((await serverProducts(request, owner, businessId)).map((product) => product.name)).toEqual(['Papa criolla']);
   });
 
   test('a clothing shop creates a sized product with a price range; offline the inventory opens from what it last saw', async ({

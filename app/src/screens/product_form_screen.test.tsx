@@ -1,6 +1,6 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
 import type { ProductRecord } from '@nivela/contract/products';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../test/fake_backend';
 import { onTop, openPage } from '../../test/open_screen';
@@ -339,6 +339,41 @@ describe('editing a product', () => {
       businessId: 'b1',
     });
     expect(Object.keys(body).slice(-4)).toEqual(['loadedStock', 'loadedStockKg', 'loadedSizes', 'businessId']);
+  });
+});
+
+describe('taking a product out of the inventory', () => {
+  const stored = { id: 'p1', name: 'Jabón Rey', code: '', salePrice: 1000, costPrice: 700, stock: 3, unitType: 'unit' } as ProductRecord;
+
+  it('after confirming, the product is deleted with its key and the form closes as saved', async () => {
+    backend.server.on('DELETE', '/inventory/products/p1', {
+      status: 200,
+      body: { id: 'p1', message: 'Producto eliminado del inventario.' },
+    });
+    const { closed, form } = await openForm('supermarket', stored);
+    await userEvent.click(form.getByRole('button', { name: 'Eliminar producto' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Eliminar "Jabón Rey"?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+
+    expect(await closed).toBe(true);
+    const [sent] = backend.server.received('DELETE', '/inventory/products/p1');
+    expect(sent?.body).toEqual({ businessId: 'b1' });
+    expect(sent?.headers['idempotency-key']).toBeTruthy();
+  });
+
+  it('without a connection nothing is queued, the form stays and says it needs one', async () => {
+    const { form } = await openForm('supermarket', stored);
+    backend.server.down = true;
+    await userEvent.click(form.getByRole('button', { name: 'Eliminar producto' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
+    await waitFor(() => expect(AppNotification.current()?.message).toMatch(/este proceso requiere conexión/));
+    expect(await LocalDbService.getPendingActions()).toEqual([]);
+    expect(onTop().getByRole('heading', { name: 'Editar Producto' })).toBeTruthy();
+  });
+
+  it('a new product offers no deletion', async () => {
+    const { form } = await openForm('supermarket');
+    expect(form.queryByRole('button', { name: 'Eliminar producto' })).toBeNull();
   });
 });
 

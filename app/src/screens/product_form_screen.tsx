@@ -4,6 +4,11 @@ import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -11,14 +16,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
 import { BusySubmitButton, TitleBar } from '../components/screen_parts';
-import { useMounted, useNavigator } from '../core/navigation/navigator';
+import { useBackInterceptor, useMounted, useNavigator } from '../core/navigation/navigator';
 import { InventoryService } from '../services/inventory_service';
 import { SuppliersService } from '../services/suppliers_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { useNivelaColors } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors } from '../theme/nivela_colors';
 import { NivelaDropdownField } from '../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../theme/nivela_panel';
 import { NivelaSectionTitle } from '../theme/nivela_section_title';
@@ -100,6 +106,28 @@ function Caption({ children }: { children: ReactNode }) {
 }
 
 /** Creates or edits a product; the fields offered follow the business type. Closes with true after a save. */
+function DeleteProductConfirmation({ name, onAnswer }: { name: string; onAnswer: (yes: boolean) => void }) {
+  useBackInterceptor(true, () => onAnswer(false));
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="delete-product-title" aria-describedby="delete-product-text">
+      <DialogTitle id="delete-product-title" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {`¿Eliminar "${name}"?`}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-product-text">
+          Sale del inventario y del punto de venta. Las ventas que ya tiene se conservan.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: NivelaBrand.errorRed, fontWeight: 800 }}>
+          Eliminar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function ProductFormScreen({ token, businessId, businessType, product }: ProductFormScreenProps) {
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -126,6 +154,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
   const [loadingCategories, setLoadingCategories] = useState(false);
   const [loadingSuppliers, setLoadingSuppliers] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [missing, setMissing] = useState<ReadonlySet<RequiredField>>(new Set());
   // Judged as typed; the product's own stored name is never objected to.
   const nameProblem = typedNameProblem(name, initial.name);
@@ -216,6 +245,23 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
       if (isMounted()) AppNotification.error(`Error: ${failureText(error)}`);
     }
     if (isMounted()) setSaving(false);
+  };
+
+  const _deleteProduct = async () => {
+    setConfirmingDelete(false);
+    if (product === null || saving) return;
+    setSaving(true);
+    try {
+      await InventoryService.deleteProduct(String(product.id ?? ''), businessId, token);
+      if (!isMounted()) return;
+      AppNotification.success('Producto eliminado del inventario');
+      navigator.pop(true);
+    } catch (error) {
+      if (isMounted()) {
+        AppNotification.error(failureText(error));
+        setSaving(false);
+      }
+    }
   };
 
   const _buildSizesBuilder = () => (
@@ -385,7 +431,24 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
         >
           <BusySubmitButton label="Guardar Producto" busy={saving} />
         </Box>
+        {product !== null && (
+          <Button
+            variant="text"
+            startIcon={<DeleteOutlineRounded />}
+            disabled={saving}
+            onClick={() => setConfirmingDelete(true)}
+            sx={{ alignSelf: 'center', color: NivelaBrand.errorRed, fontWeight: 800 }}
+          >
+            Eliminar producto
+          </Button>
+        )}
       </Box>
+      {confirmingDelete && product !== null && (
+        <DeleteProductConfirmation
+          name={name.trim() || String(product.name ?? '')}
+          onAnswer={(yes) => (yes ? void _deleteProduct() : setConfirmingDelete(false))}
+        />
+      )}
     </NivelaBackdrop>
   );
 }

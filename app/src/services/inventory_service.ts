@@ -50,6 +50,14 @@ export const InventoryService = {
     return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}`, withBusinessLast(product, businessId), token));
   },
 
+  /**
+   * Takes the product out of the inventory (its sales keep naming it). It needs the backend's
+   * answer: queued, the product would stay on every list of this device until the queue ran.
+   */
+  async deleteProduct(productId: string, businessId: string, token: string): Promise<void> {
+    await ApiService.delete(apiPath`/inventory/products/${productId}`, { businessId }, token, { requiresConnection: true });
+  },
+
   async adjustStock(productId: string, businessId: string, delta: number, token: string, options?: WriteOptions): Promise<JsonMap> {
     return decodedObject(await ApiService.patch(apiPath`/inventory/products/${productId}/stock`, { businessId, delta }, token, options));
   },

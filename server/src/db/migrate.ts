@@ -9,6 +9,7 @@ import * as priceChangedAt from './migrations/0007_price_changed_at.ts';
 import * as creationKeys from './migrations/0008_creation_keys.ts';
 import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import * as listKeys from './migrations/0010_list_keys.ts';
+import * as archivedProducts from './migrations/0011_archived_products.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_creation_keys': creationKeys,
   '0009_catalogue_version': catalogueVersion,
   '0010_list_keys': listKeys,
+  '0011_archived_products': archivedProducts,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

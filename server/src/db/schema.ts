@@ -130,6 +130,8 @@ export interface ProductsTable {
   updatedAt: number;
   /** Last change of the sale price or the discount range; null when never changed. */
   priceChangedAt: number | null;
+  /** When the product was taken out of the inventory; its sales keep naming it. */
+  archivedAt: number | null;
   /** The business's catalogue version of this product's last change (0 before any). */
   catalogueVersion: Generated<number>;
 }

@@ -11,13 +11,15 @@ import { CHANGED_ROWS, catalogueVersion, loadRows, PAGE_ROWS, toRecord } from '.
  * marked after the one kept, and a cold start reads the catalogue in pages, handing the event
  * loop back between them.
  *
- * Products are never removed today; a removal will have to leave a mark the reload can see.
+ * A product taken out of the inventory is marked like any change, and the reload drops it.
  */
 
 interface Item {
   id: string;
   name: string;
   json: string;
+  /** Taken out of the inventory since the kept list: it leaves the list. */
+  archived?: true;
 }
 
 export type Encoding = 'br' | 'gzip';
@@ -45,6 +47,7 @@ const PIECE = 256 * 1024;
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function itemOf(found: Awaited<ReturnType<typeof loadRows>>[number]): Item {
+  if (found.row.archivedAt !== null) return { id: found.row.id, name: found.row.name, json: '', archived: true };
   return { id: found.row.id, name: found.row.name, json: JSON.stringify(toRecord(found.row, found.sizes)) };
 }
 
@@ -189,7 +192,8 @@ function merged(items: Item[], changed: Item[]): Item[] {
   if (changed.length === 0) return items;
   const ids = new Set(changed.map((item) => item.id));
   const next = items.filter((item) => !ids.has(item.id));
-  if (changed.length > PLACE_ONE_BY_ONE) return next.concat(changed).sort(byName);
-  for (const item of changed) next.splice(placeOf(next, item), 0, item);
+  const kept = changed.filter((item) => !item.archived);
+  if (kept.length > PLACE_ONE_BY_ONE) return next.concat(kept).sort(byName);
+  for (const item of kept) next.splice(placeOf(next, item), 0, item);
   return next;
 }

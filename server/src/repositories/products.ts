@@ -32,7 +32,7 @@ export type ProductRecord = RecordOf<
     createdAt: string;
     updatedAt: string;
   },
-  'stockGrams' | 'priceChangedAt' | 'catalogueVersion'
+  'stockGrams' | 'priceChangedAt' | 'catalogueVersion' | 'archivedAt'
 > & {
   sizes: SizeEntry[];
   /** Units; for a size product the sum of its sizes, for a weight product 0. */
@@ -97,6 +97,7 @@ export interface Row {
   updatedAt: number;
   sizeName: string | null;
   sizeStock: number | null;
+  archivedAt: number | string | null;
 }
 
 // One statement for a whole catalogue: a sized product comes as one row per size, in the
@@ -107,21 +108,24 @@ const PRODUCT_ROWS = `
          p.min_sale_price AS "minSalePrice", p.max_sale_price AS "maxSalePrice", p.unit_type AS "unitType",
          p.sale_unit AS "saleUnit", p.has_sizes AS "hasSizes", p.stock, p.stock_grams AS "stockGrams",
          p.category_id AS "categoryId", c.name AS "categoryName", p.supplier_id AS "supplierId", s.name AS "supplierName",
-         p.attributes, p.created_at AS "createdAt", p.updated_at AS "updatedAt", z.size AS "sizeName", z.stock AS "sizeStock"
+         p.attributes, p.created_at AS "createdAt", p.updated_at AS "updatedAt", z.size AS "sizeName", z.stock AS "sizeStock",
+         p.archived_at AS "archivedAt"
   FROM products p
   LEFT JOIN categories c ON c.id = p.category_id
   LEFT JOIN suppliers s ON s.id = p.supplier_id
   LEFT JOIN product_sizes z ON z.product_id = p.id
   WHERE p.business_id = ?`;
+/** Products still in the inventory: one taken out is read only by what must drop it. */
+const LIVE = ' AND p.archived_at IS NULL';
 const ROW_ORDER = ' ORDER BY p.id, z.position, z.size';
 /** A page of the catalogue: the next `limit` products after an id, in id order. */
-export const PAGE_ROWS = `${PRODUCT_ROWS} AND p.id IN (
-  SELECT id FROM products WHERE business_id = ? AND id > ? ORDER BY id LIMIT ?)${ROW_ORDER}`;
-/** The products changed after a catalogue version. */
+export const PAGE_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.id IN (
+  SELECT id FROM products WHERE business_id = ? AND id > ? AND archived_at IS NULL ORDER BY id LIMIT ?)${ROW_ORDER}`;
+/** The products changed after a catalogue version, those taken out included (their "archivedAt" set). */
 export const CHANGED_ROWS = `${PRODUCT_ROWS} AND p.catalogue_version > ?${ROW_ORDER}`;
-const ALL_ROWS = PRODUCT_ROWS + ROW_ORDER;
-const SUPPLIER_ROWS = `${PRODUCT_ROWS} AND p.supplier_id = ?${ROW_ORDER}`;
-const ONE_PRODUCT_ROWS = `${PRODUCT_ROWS} AND p.id = ?${ROW_ORDER}`;
+const ALL_ROWS = PRODUCT_ROWS + LIVE + ROW_ORDER;
+const SUPPLIER_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.supplier_id = ?${ROW_ORDER}`;
+const ONE_PRODUCT_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.id = ?${ROW_ORDER}`;
 
 function parseAttributes(stored: string): Record<string, string> {
   try {
@@ -507,6 +511,25 @@ export async function lockProducts(trx: Db, businessId: string, ids: string[]): 
   ]);
 }
 
+/**
+ * Takes a product out of the inventory: it leaves the lists, the point of sale and the value,
+ * and its sales keep naming it. Its code is freed for a new product. False when the business has
+ * no such product still in the inventory.
+ */
+export async function archiveProduct(db: Db, businessId: string, productId: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
+    const result = await trx
+      .updateTable('products')
+      .set({ archivedAt: now, code: '', updatedAt: now, catalogueVersion })
+      .where('id', '=', productId)
+      .where('businessId', '=', businessId)
+      .where('archivedAt', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  });
+}
+
 /** The id of the business's product that carries the barcode, if any. */
 export async function productWithCode(db: Db, businessId: string, code: string): Promise<string | undefined> {
   const row = await db.selectFrom('products').select('id').where('businessId', '=', businessId).where('code', '=', code).executeTakeFirst();
@@ -517,7 +540,7 @@ export async function productWithCode(db: Db, businessId: string, code: string):
 export type ProductFields = RecordOf<
   ProductsTable,
   { hasSizes: boolean; attributes: Record<string, string> },
-  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt' | 'catalogueVersion'
+  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt' | 'catalogueVersion' | 'archivedAt'
 > & {
   /** Replaces the product's sizes when given. */
   sizes?: SizeEntry[];
@@ -786,7 +809,7 @@ const INVENTORY_VALUE = `
         ELSE 1000 * CASE WHEN p.stock > 0 THEN p.stock ELSE 0 END
       END AS quantity
     FROM products p
-    WHERE p.business_id = ?
+    WHERE p.business_id = ? AND p.archived_at IS NULL
   ) counted`;
 
 /** The stock at cost and at sale price, in pesos; computed by the database in one statement. */

@@ -7,9 +7,11 @@ import { hasAtMostDecimals, productEdit, productFields, type ProductInput, withU
 import { badRequest, notFound } from '../../../errors.ts';
 import {
   applyStockChange,
+  archiveProduct,
   createProduct,
   findProduct,
   listProducts,
+  PRODUCT_NOT_FOUND,
   updateProduct,
   type StockChange,
 } from '../../../repositories/products.ts';
@@ -280,9 +282,34 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // A product taken out of the inventory keeps its row for the sales that name it; adjusting or
+  // editing it afterwards is refused as for one that does not exist.
+  app.delete<{ Params: { productId: string }; Body: { businessId: string } }>(
+    '/inventory/products/:productId',
+    {
+      preHandler: app.requireBusinessAccess('inventory'),
+      schema: {
+        params: productParams,
+        body: { type: 'object', properties: { businessId: idSchema }, required: ['businessId'], additionalProperties: false },
+        querystring: noQuery,
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
+          ...refusals,
+        },
+      },
+    },
+    async (request) => {
+      const { business } = accessOf(request);
+      const { productId } = request.params;
+      if (!(await archiveProduct(db, business.id, productId, app.clock()))) throw notFound(PRODUCT_NOT_FOUND);
+      return { id: productId, message: 'Producto eliminado del inventario. Sus ventas se conservan.' };
+    },
+  );
+
   const adjust = async (request: FastifyRequest, change: StockChange) => {
     const { business } = accessOf(request);
     const { productId } = request.params as { productId: string };
+    if (!(await findProduct(db, business.id, productId))) throw notFound(PRODUCT_NOT_FOUND);
     const now = app.clock();
     await inTransaction(db, (trx) => applyStockChange(trx, business.id, productId, change, { allowNegative: false, now }));
     return findProduct(db, business.id, productId);
