@@ -73,7 +73,7 @@ import {
   type CartState,
   type PaymentField,
   type SizeEntry,
-  type WeightDialogSpec,
+  type WeightDialogSetup,
   type WeightEntry,
 } from './pos/cart';
 import { CartPanel, type PaymentPresets } from './pos/cart_panel';
@@ -90,7 +90,7 @@ const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 2: '/inventory', 3:
 const PAYMENT_FIELDS: PaymentField[] = ['cash', 'nequi', 'daviplata', 'credit'];
 
 type OpenDialog =
-  | { kind: 'weight'; spec: WeightDialogSpec; resolve: (entry: WeightEntry | null) => void }
+  | { kind: 'weight'; setup: WeightDialogSetup; resolve: (entry: WeightEntry | null) => void }
   | { kind: 'size'; title: string; sizes: SizeEntry[]; resolve: (choice: SizeEntry | null) => void }
   | { kind: 'price'; line: CartLine; resolve: (price: number | null) => void }
   | { kind: 'customer'; resolve: (customerId: string | null) => void }
@@ -304,7 +304,7 @@ export function PosScreen() {
   const _addToCart = (product: JsonMap) => updateLines((state) => addToCart(state, product));
 
   const _addWeightToCart = async (product: JsonMap) => {
-    const entry = await openDialog<'weight'>({ kind: 'weight', spec: weightDialogFor(cartRef.current, product) });
+    const entry = await openDialog<'weight'>({ kind: 'weight', setup: weightDialogFor(cartRef.current, product) });
     if (entry === null || !isMounted()) return;
     updateLines((state) => applyWeight(state, product, entry.kilograms, entry.quantity));
   };
@@ -731,7 +731,7 @@ export function PosScreen() {
         {bottomNav}
       </Box>
 
-      {dialog?.kind === 'weight' && <WeightDialog spec={dialog.spec} onClose={(value) => closeDialog(dialog.resolve, value)} />}
+      {dialog?.kind === 'weight' && <WeightDialog setup={dialog.setup} onClose={(value) => closeDialog(dialog.resolve, value)} />}
       {dialog?.kind === 'size' && (
         <SizeDialog title={dialog.title} sizes={dialog.sizes} onClose={(value) => closeDialog(dialog.resolve, value)} />
       )}

@@ -210,7 +210,7 @@ export function addToCart(state: CartState, product: JsonMap): CartState {
 }
 
 /** What the weight dialog shows for a product, and what it checks the typed kilograms against. */
-export interface WeightDialogSpec {
+export interface WeightDialogSetup {
   title: string;
   price: number;
   saleUnit: string;
@@ -222,7 +222,7 @@ export interface WeightDialogSpec {
   initialText: string;
 }
 
-export function weightDialogFor(state: CartState, product: JsonMap): WeightDialogSpec {
+export function weightDialogFor(state: CartState, product: JsonMap): WeightDialogSetup {
   const productId = String(product.id ?? '');
   const line = state.lines[findWeightLine(state.lines, productId)];
   const saleUnit = typeof product.saleUnit === 'string' ? product.saleUnit : 'kg';
@@ -254,13 +254,13 @@ export interface WeightEntry {
 }
 
 /** The weight dialog's "Agregar": the weight typed in the product's unit, or the refusal that keeps the dialog open. */
-export function checkWeightEntry(text: string, spec: Pick<WeightDialogSpec, 'stockKg' | 'saleUnit'>): WeightEntry | Refusal {
+export function checkWeightEntry(text: string, setup: Pick<WeightDialogSetup, 'stockKg' | 'saleUnit'>): WeightEntry | Refusal {
   const reading = readWeightInput(text);
   if ('refused' in reading && text.trim() !== '') return reading;
   const quantity = 'weight' in reading ? reading.weight : 0;
-  const kilograms = kilogramsFrom(spec.saleUnit, quantity);
+  const kilograms = kilogramsFrom(setup.saleUnit, quantity);
   if (kilograms <= 0) return { refused: 'Ingresa una cantidad válida' };
-  if (kilograms > spec.stockKg) return { refused: `Solo hay ${formatWeightQuantity(spec.saleUnit, spec.stockKg)} disponibles` };
+  if (kilograms > setup.stockKg) return { refused: `Solo hay ${formatWeightQuantity(setup.saleUnit, setup.stockKg)} disponibles` };
   return { kilograms, quantity };
 }
 

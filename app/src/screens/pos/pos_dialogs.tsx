@@ -16,7 +16,7 @@ import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
 import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
-import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSpec, type WeightEntry } from './cart';
+import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSetup, type WeightEntry } from './cart';
 
 const weightFormatter = new WeightInputFormatter();
 const grouping = groupingNumberFormat();
@@ -62,17 +62,17 @@ function Hint({ text }: { text: string }) {
 }
 
 /** Kilograms for a weighed product; refusals show as notifications and keep the dialog open. */
-export function WeightDialog({ spec, onClose }: { spec: WeightDialogSpec; onClose: (entry: WeightEntry | null) => void }) {
-  const field = useFormattedInput(weightFormatter, spec.initialText);
+export function WeightDialog({ setup, onClose }: { setup: WeightDialogSetup; onClose: (entry: WeightEntry | null) => void }) {
+  const field = useFormattedInput(weightFormatter, setup.initialText);
   const hint = weightInputHint(field.value);
   const add = () => {
-    const outcome = checkWeightEntry(field.value, spec);
+    const outcome = checkWeightEntry(field.value, setup);
     if (isRefusal(outcome)) AppNotification.error(outcome.refused);
     else onClose(outcome);
   };
   return (
     <DialogForm
-      title={spec.title}
+      title={setup.title}
       onSubmit={add}
       onCancel={() => onClose(null)}
       actions={
@@ -84,9 +84,9 @@ export function WeightDialog({ spec, onClose }: { spec: WeightDialogSpec; onClos
         </>
       }
     >
-      <Hint text={spec.availableText} />
+      <Hint text={setup.availableText} />
       <TextField
-        label={`Cantidad en ${spec.unit}`}
+        label={`Cantidad en ${setup.unit}`}
         autoFocus
         value={field.value}
         onChange={field.onChange}
