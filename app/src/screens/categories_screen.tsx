@@ -1,12 +1,7 @@
 import { AddFab } from '../components/add_fab';
+import { ConfirmDeleteDialog } from '../components/confirm_delete_dialog';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,7 +12,7 @@ import type { CategoryRecord } from '@nivela/contract/categories';
 import { AppNotification } from '../components/app_notification';
 import { NivelaLoading } from '../components/nivela_loading';
 import { TitleBar } from '../components/screen_parts';
-import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import { InventoryService } from '../services/inventory_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
@@ -90,24 +85,12 @@ function CategoryDialog({
 }
 
 function DeleteConfirmation({ category, onAnswer }: { category: CategoryRecord; onAnswer: (yes: boolean) => void }) {
-  useBackInterceptor(true, () => onAnswer(false));
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="delete-category-title" aria-describedby="delete-category-text">
-      <DialogTitle id="delete-category-title" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {`¿Eliminar "${textOf(category.name)}"?`}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id="delete-category-text">
-          Los productos que tengan esta categoría se quedan sin categoría asignada — no se borran.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: NivelaBrand.errorRed, fontWeight: 800 }}>
-          Eliminar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      title={`¿Eliminar "${textOf(category.name)}"?`}
+      text="Los productos que tengan esta categoría se quedan sin categoría asignada — no se borran."
+      onAnswer={onAnswer}
+    />
   );
 }
 

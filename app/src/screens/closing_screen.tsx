@@ -73,6 +73,14 @@ function AmountRows({ amounts }: { amounts: MethodAmounts }) {
   );
 }
 
+const dayTotalSx = {
+  p: '16px 18px',
+  borderRadius: '18px',
+  background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
+  color: '#FFFFFF',
+  display: 'flex',
+} as const;
+
 /**
  * The day's total; for an open day with its parts, the sales and the abonos that make it up, so the
  * figure agrees with "Ventas" and the counter sees why the drawer should hold more.
@@ -94,17 +102,7 @@ function DayTotalCard({
       </Box>
     );
     return (
-      <Box
-        sx={{
-          p: '16px 18px',
-          borderRadius: '18px',
-          background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
-          color: '#FFFFFF',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '6px',
-        }}
-      >
+      <Box sx={{ ...dayTotalSx, flexDirection: 'column', gap: '6px' }}>
         {row('Ventas del día', parts.sales)}
         {row('Abonos recibidos', parts.debtPayments)}
         <Box sx={{ height: '1px', bgcolor: 'rgba(255, 255, 255, 0.25)', my: '2px' }} />
@@ -115,11 +113,7 @@ function DayTotalCard({
   return (
     <Box
       sx={{
-        p: '16px 18px',
-        borderRadius: '18px',
-        background: `linear-gradient(135deg, ${NivelaBrand.darkGreen}, #0B5E2D)`,
-        color: '#FFFFFF',
-        display: 'flex',
+        ...dayTotalSx,
         alignItems: 'center',
         justifyContent: 'space-between',
         gap: '12px',

@@ -1,11 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +14,7 @@ import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../components/app_notification';
+import { ConfirmDeleteDialog } from '../components/confirm_delete_dialog';
 import { asJsonObject, type JsonObject } from '../utils/json_object';
 import { readNumber } from '../utils/read_number';
 import { PullToRefresh } from '../components/pull_to_refresh';
@@ -29,7 +24,7 @@ import { NivelaLoading } from '../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../components/paged_list';
 import { readableTone } from '../components/readable_tone';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../components/screen_parts';
-import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
+import { useMounted, useNavigator, useRouteSettings } from '../core/navigation/navigator';
 import { RouteArgsReader } from '../core/navigation/route_args';
 import type { JsonMap } from '../services/api_service';
 import { FinancesService } from '../services/finances_service';
@@ -78,25 +73,13 @@ const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
 };
 
 function DeleteMovementConfirmation({ movement, onAnswer }: { movement: JsonObject; onAnswer: (yes: boolean) => void }) {
-  useBackInterceptor(true, () => onAnswer(false));
   const style = movementStyle(movement.type);
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="delete-movement-title" aria-describedby="delete-movement-text">
-      <DialogTitle id="delete-movement-title" sx={{ fontWeight: 800 }}>
-        ¿Eliminar este movimiento?
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id="delete-movement-text" sx={{ overflowWrap: 'anywhere' }}>
-          {`${textOf(movement.category)} · ${style.sign}${moneyFormat.format(readNumber(movement.amount))} · ${textOf(movement.date)}. Se quita de las finanzas del mes.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: NivelaBrand.errorRed, fontWeight: 800 }}>
-          Eliminar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      title="¿Eliminar este movimiento?"
+      text={`${textOf(movement.category)} · ${style.sign}${moneyFormat.format(readNumber(movement.amount))} · ${textOf(movement.date)}. Se quita de las finanzas del mes.`}
+      onAnswer={onAnswer}
+    />
   );
 }
 

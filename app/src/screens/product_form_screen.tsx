@@ -4,11 +4,6 @@ import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -18,9 +13,10 @@ import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { AppNotification } from '../components/app_notification';
+import { ConfirmDeleteDialog } from '../components/confirm_delete_dialog';
 import { NivelaLoading } from '../components/nivela_loading';
 import { BusySubmitButton, TitleBar } from '../components/screen_parts';
-import { useBackInterceptor, useMounted, useNavigator } from '../core/navigation/navigator';
+import { useMounted, useNavigator } from '../core/navigation/navigator';
 import { InventoryService } from '../services/inventory_service';
 import { SuppliersService } from '../services/suppliers_service';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
@@ -107,24 +103,12 @@ function Caption({ children }: { children: ReactNode }) {
 
 /** Creates or edits a product; the fields offered follow the business type. Closes with true after a save. */
 function DeleteProductConfirmation({ name, onAnswer }: { name: string; onAnswer: (yes: boolean) => void }) {
-  useBackInterceptor(true, () => onAnswer(false));
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby="delete-product-title" aria-describedby="delete-product-text">
-      <DialogTitle id="delete-product-title" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {`¿Eliminar "${name}"?`}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id="delete-product-text">
-          Sale del inventario y del punto de venta. Las ventas que ya tiene se conservan.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancelar</Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: NivelaBrand.errorRed, fontWeight: 800 }}>
-          Eliminar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      title={`¿Eliminar "${name}"?`}
+      text="Sale del inventario y del punto de venta. Las ventas que ya tiene se conservan."
+      onAnswer={onAnswer}
+    />
   );
 }
 
