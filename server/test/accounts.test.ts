@@ -125,6 +125,27 @@ for (const engine of engines) {
         assert.equal(unknown.json().message, wrongPin.json().message);
       });
 
+      it('an account stored under a landline\'s earlier spelling ("+57601…") still signs in with it, and its number cannot be registered again', async () => {
+        const owner = await registerOwner(t.app);
+        const landline = `601${String(Date.now()).slice(-7)}`;
+        await t.app.db
+          .updateTable('users')
+          .set({ phone: `+57${landline}` })
+          .where('id', '=', owner.id)
+          .execute();
+        // As it was typed at registration; the bare number never found that account, before or now.
+        for (const typed of [`+57 ${landline.slice(0, 3)} ${landline.slice(3)}`, `+57${landline}`]) {
+          const signIn = await call(t.app, { method: 'POST', url: '/auth/unified-login', payload: { phone: typed, pin: owner.pin } });
+          assert.equal(signIn.statusCode, 200, `${typed}: ${signIn.body}`);
+        }
+        const again = await call(t.app, {
+          method: 'POST',
+          url: '/auth/register',
+          payload: { phone: `+57${landline}`, pin: '123456', name: 'Otra' },
+        });
+        assert.equal(again.statusCode, 409, again.body);
+      });
+
       it('refuses a token that is malformed, forged, missing or whose account is gone', async () => {
         const owner = await registerOwner(t.app);
         const [header, payload] = owner.token.split('.');

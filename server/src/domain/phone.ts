@@ -11,11 +11,24 @@ export const PHONE_MESSAGE = 'El número de teléfono no es válido: escribe sol
  * looser reading, so those accounts still find their way in.
  */
 export function normalizePhone(raw: string): string {
-  const ruled = normalizeColombianPhone(raw);
-  if (ruled !== null) return ruled;
+  return normalizeColombianPhone(raw) ?? earlierSpelling(raw);
+}
+
+/** How a phone was spelled before the Colombian rule: a landline kept its "+57" then. */
+function earlierSpelling(raw: string): string {
   const plus = raw.trim().startsWith('+');
   const digits = raw.replace(/\D/g, '');
   if (digits.length < 7 || digits.length > 15) throw badRequest(PHONE_MESSAGE);
   if (digits.length === 12 && digits.startsWith('57') && digits[2] === '3') return digits.slice(2);
   return plus ? `+${digits}` : digits;
+}
+
+/**
+ * The spellings an account of this phone may be stored under: the rule's, and the earlier one
+ * when it differs (an owner who registered "+57 601 …" before the rule was stored as "+57601…").
+ */
+export function phoneSpellings(raw: string): string[] {
+  const current = normalizePhone(raw);
+  const earlier = earlierSpelling(raw);
+  return earlier === current ? [current] : [current, earlier];
 }

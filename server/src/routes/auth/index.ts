@@ -22,7 +22,7 @@ import {
   registrationRules,
   signInRules,
 } from '../../auth/sign_in_limits.ts';
-import { normalizePhone } from '../../domain/phone.ts';
+import { normalizePhone, phoneSpellings } from '../../domain/phone.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../../errors.ts';
 import {
   createOwner,
@@ -87,7 +87,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const phone = normalizePhone(request.body.phone);
     const rules = signInRules(phone, request.ip);
     await consumeAttempt(db, rules, app.clock());
-    const account = await findAccountByPhone(db, phone);
+    let account = await findAccountByPhone(db, phone);
+    for (const spelling of phoneSpellings(request.body.phone).slice(1)) account ??= await findAccountByPhone(db, spelling);
     const pinMatches = await verifyPin(request.body.pin, account?.pinHash ?? (await decoyPinHash));
     if (!account || !pinMatches) throw unauthorized(WRONG_CREDENTIALS);
     if (isDeactivated(account)) throw forbidden(ACCOUNT_DEACTIVATED, RefusalCode.accountDeactivated);
@@ -141,7 +142,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const probes = phoneProbeRules(request.ip);
       await consumeAttempt(db, probes, app.clock());
       const phone = normalizePhone(request.body.phone);
-      if (await phoneInUse(db, phone)) throw conflict(PHONE_TAKEN);
+      for (const spelling of phoneSpellings(request.body.phone)) if (await phoneInUse(db, spelling)) throw conflict(PHONE_TAKEN);
       const fields = {
         phone,
         name: request.body.name.trim(),
