@@ -6,30 +6,30 @@ import { NivelaLoading } from './components/nivela_loading';
 import { mayUse, readAccess, ROUTE_MODULES } from './core/access_rules';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
 import { lazyScreen, prefetchInIdleTime, ScreenChunk } from './core/navigation/screen_chunk';
-import { NoPermissionScreen } from './screens/no_permission_screen';
-import { StartupScreen } from './screens/startup_screen';
+import { NoPermissionScreen } from './screens/no_permission/no_permission_screen';
+import { StartupScreen } from './screens/startup/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
 
-const OnboardingScreen = lazyScreen(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
-const LoginScreen = lazyScreen(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
-const RegisterScreen = lazyScreen(() => import('./screens/register_screen').then((m) => ({ default: m.RegisterScreen })));
+const OnboardingScreen = lazyScreen(() => import('./screens/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
+const LoginScreen = lazyScreen(() => import('./screens/login/login_screen').then((m) => ({ default: m.LoginScreen })));
+const RegisterScreen = lazyScreen(() => import('./screens/register/register_screen').then((m) => ({ default: m.RegisterScreen })));
 const BusinessSelectionScreen = lazyScreen(() =>
-  import('./screens/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })),
+  import('./screens/business_selection/business_selection_screen').then((m) => ({ default: m.BusinessSelectionScreen })),
 );
-const ProfileScreen = lazyScreen(() => import('./screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
-const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => ({ default: m.SettingsScreen })));
-const HomeScreen = lazyScreen(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
-const InventoryScreen = lazyScreen(() => import('./screens/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
-const ClosingScreen = lazyScreen(() => import('./screens/closing_screen').then((m) => ({ default: m.ClosingScreen })));
-const FinancesScreen = lazyScreen(() => import('./screens/finances_screen').then((m) => ({ default: m.FinancesScreen })));
-const ChatbotScreen = lazyScreen(() => import('./screens/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
-const SalesScreen = lazyScreen(() => import('./screens/sales_screen').then((m) => ({ default: m.SalesScreen })));
-const ClientsScreen = lazyScreen(() => import('./screens/clients_screen').then((m) => ({ default: m.ClientsScreen })));
-const EmployeesScreen = lazyScreen(() => import('./screens/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
-const SuppliersScreen = lazyScreen(() => import('./screens/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
-const CategoriesScreen = lazyScreen(() => import('./screens/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
-const PosScreen = lazyScreen(() => import('./screens/pos_screen').then((m) => ({ default: m.PosScreen })));
+const ProfileScreen = lazyScreen(() => import('./screens/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazyScreen(() => import('./screens/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const HomeScreen = lazyScreen(() => import('./screens/home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const InventoryScreen = lazyScreen(() => import('./screens/inventory/inventory_screen').then((m) => ({ default: m.InventoryScreen })));
+const ClosingScreen = lazyScreen(() => import('./screens/closing/closing_screen').then((m) => ({ default: m.ClosingScreen })));
+const FinancesScreen = lazyScreen(() => import('./screens/finances/finances_screen').then((m) => ({ default: m.FinancesScreen })));
+const ChatbotScreen = lazyScreen(() => import('./screens/chatbot/chatbot_screen').then((m) => ({ default: m.ChatbotScreen })));
+const SalesScreen = lazyScreen(() => import('./screens/sales/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ClientsScreen = lazyScreen(() => import('./screens/clients/clients_screen').then((m) => ({ default: m.ClientsScreen })));
+const EmployeesScreen = lazyScreen(() => import('./screens/employees/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
+const SuppliersScreen = lazyScreen(() => import('./screens/suppliers/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CategoriesScreen = lazyScreen(() => import('./screens/categories/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
+const PosScreen = lazyScreen(() => import('./screens/pos/pos_screen').then((m) => ({ default: m.PosScreen })));
 
 /**
  * Route name → screen. Every screen reads what it needs from the route argument. Screens are

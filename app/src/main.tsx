@@ -7,7 +7,7 @@ import { listenForChunkLoadErrors } from './core/new_version';
 import { claimAppOwnership } from './core/single_tab';
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/blocked_screen';
+import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/startup/blocked_screen';
 import { AppNotification } from './components/app_notification';
 import { LocalAuthService } from './services/local_auth_service';
 import { LocalDbService } from './services/local_db_service';

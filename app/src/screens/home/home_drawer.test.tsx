@@ -9,8 +9,8 @@ import { AppConfig } from '../../core/config/app_config';
 import type { NavigatorState } from '../../core/navigation/navigator';
 import { testingPlatform } from '../../platform/testing';
 // Loaded up front so the route table's lazy imports resolve at once.
-import '../business_selection_screen';
-import '../home_screen';
+import '../business_selection/business_selection_screen';
+import './home_screen';
 import { BUSINESS_CREATED } from './add_business_dialog';
 import { TERMS_UNAVAILABLE } from './home_drawer';
 

@@ -2,13 +2,13 @@ import {
   itemName,
   itemQuantityText,
   paymentLabel,
-  saleCreditPart,
   saleCustomerLine,
   saleCustomerName,
   saleTime,
   saleTitle,
   salesSummary,
 } from './sales_rules';
+import { saleCreditPart } from '../../utils/sale_credit';
 
 describe('the day list', () => {
   it('numbers A, B, C as Venta #3, #2, #1', () => {

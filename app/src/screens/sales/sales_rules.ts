@@ -3,6 +3,7 @@ import { isOneOf, PAYMENT_METHOD_LABELS, PAYMENT_METHODS } from '@nivela/contrac
 import { readDecimal } from '../../utils/product_rules';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
 import { asJsonObject } from '../../utils/json_object';
+import { saleCreditPart } from '../../utils/sale_credit';
 
 type JsonMap = Record<string, unknown>;
 
@@ -44,12 +45,6 @@ export function itemName(item: JsonMap): string {
 
 export function amountOf(value: unknown): number {
   return decimal(value);
-}
-
-/** The part of a sale put on the customer's account: the sum of its "credit" payments. */
-export function saleCreditPart(sale: JsonMap): number {
-  const payments = Array.isArray(sale.payments) ? sale.payments : [];
-  return payments.map(asJsonObject).reduce((sum, payment) => sum + (payment.method === 'credit' ? decimal(payment.amount) : 0), 0);
 }
 
 /** The id of the customer a sale went to, from its customer or its own "customerId". */

@@ -1,0 +1,225 @@
+import { AddFab } from '../../components/add_fab';
+import type { InventoryValue, ProductRecord } from '@nivela/contract/products';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import { AppNotification } from '../../components/app_notification';
+import { NivelaLoading } from '../../components/nivela_loading';
+import { ProductCard } from '../../components/product_card';
+import { ProductFilterBar } from '../../components/product_filter_bar';
+import { ProductGrid } from '../../components/product_grid';
+import { filterProducts, productWithCode } from '../../utils/product_rules';
+import { PullToRefresh } from '../../components/pull_to_refresh';
+import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
+import { readAccess, seesCosts } from '../../core/access_rules';
+import { RouteArgsReader, type SessionArgs, sessionRecord } from '../../core/navigation/route_args';
+import { ApiException } from '../../services/api_exception';
+import { InventoryService } from '../../services/inventory_service';
+import { NivelaBackdrop } from '../../theme/nivela_backdrop';
+import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
+import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { availableCategories } from '../../utils/category_icons';
+import { InventoryValueCard } from './inventory_value_card';
+import { receiveShipmentPage } from './receive_shipment_page';
+import { ProductFormScreen } from './product_form_screen';
+
+const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sales' };
+
+/** The shop's catalogue with its stock: value of the stock, search, category chips and the product grid. */
+/** A shop with products whose search or category shows none is told so, not that it has none. */
+function emptyStateText(productCount: number, searchText: string): string {
+  if (productCount === 0) return 'Sin productos registrados';
+  const query = searchText.trim();
+  return query === '' ? 'Ningún producto en esta categoría' : `Ningún producto coincide con "${query}"`;
+}
+
+export function InventoryScreen() {
+  const navigator = useNavigator();
+  const settings = useRouteSettings();
+  const isMounted = useMounted();
+  const mode = useNivelaMode();
+  const colors = useNivelaColors();
+  const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
+  // Selling needs the catalogue; costs, margins, the stock's value and every change need "inventory".
+  const manages = seesCosts(readAccess(session));
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [inventoryValue, setInventoryValue] = useState<InventoryValue | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const latestProducts = useRef(0);
+  const latestValue = useRef(0);
+
+  // Whether this page is the top of the stack; a change either way reloads, as does the theme.
+  const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.stack.at(-1)?.settings === settings);
+
+  const _loadProducts = useCallback(async () => {
+    const load = ++latestProducts.current;
+    setLoading(true);
+    try {
+      const result = await InventoryService.getProducts(session.businessId, session.token);
+      if (!isMounted() || load !== latestProducts.current) return;
+      setProducts([...result]);
+      setLoading(false);
+    } catch {
+      if (!isMounted() || load !== latestProducts.current) return;
+      setLoading(false);
+      AppNotification.error('Error al cargar productos');
+    }
+  }, [isMounted, session]);
+
+  const _loadInventoryValue = useCallback(async () => {
+    if (!manages) return;
+    const load = ++latestValue.current;
+    try {
+      const value = await InventoryService.getInventoryValue(session.businessId, session.token);
+      if (isMounted() && load === latestValue.current) setInventoryValue(value);
+    } catch (error) {
+      if (!isMounted() || load !== latestValue.current) return;
+      if (error instanceof ApiException && error.statusCode !== 403) setInventoryValue(null);
+    }
+  }, [isMounted, session, manages]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route's status and the theme are what trigger a reload
+  useEffect(() => {
+    void _loadProducts();
+    void _loadInventoryValue();
+  }, [isTop, mode, _loadProducts, _loadInventoryValue]);
+
+  // The filtered list is derived: every change of products, query or category recomputes it.
+  const filtered = useMemo(() => filterProducts(products, searchText, selectedCategory), [products, searchText, selectedCategory]);
+  const categories = useMemo(() => availableCategories(products), [products]);
+
+  const _onCategorySelected = useCallback((category: string | null) => setSelectedCategory(category), []);
+
+  const _navigateToForm = useCallback(
+    async (product?: ProductRecord) => {
+      const saved = await navigator.push<boolean>(
+        <ProductFormScreen
+          token={session.token}
+          businessId={session.businessId}
+          businessType={session.businessType}
+          product={product ?? null}
+        />,
+      );
+      if (saved === true && isMounted()) void _loadProducts();
+    },
+    [navigator, session, isMounted, _loadProducts],
+  );
+
+  const _navigateToReceiveShipment = async () => {
+    const received = await navigator.push<boolean>(receiveShipmentPage({ token: session.token, businessId: session.businessId }));
+    if (received === true && isMounted()) void _loadProducts();
+  };
+
+  const _navigatePrimary = (index: number) => {
+    const route = PRIMARY_ROUTES[index];
+    if (route) navigator.replaceOrReturnTo(route, sessionRecord(session));
+  };
+
+  const _openByCode = useCallback(
+    (query: string) => {
+      const product = productWithCode(products, query);
+      if (product && manages) void _navigateToForm(product);
+    },
+    [products, _navigateToForm, manages],
+  );
+
+  const renderCard = useCallback(
+    (product: ProductRecord) => (
+      <ProductCard
+        product={product}
+        showCost={manages}
+        onTap={manages ? () => void _navigateToForm(product) : undefined}
+        cornerAction={
+          manages ? (
+            <IconButton size="small" aria-label={`Editar ${String(product.name ?? '')}`} onClick={() => void _navigateToForm(product)}>
+              <EditOutlined sx={{ fontSize: 18, color: NivelaBrand.primary }} />
+            </IconButton>
+          ) : undefined
+        }
+      />
+    ),
+    [_navigateToForm, manages],
+  );
+
+  const emptyState = (
+    <Box sx={{ pt: '120px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
+      <Inventory2Outlined aria-hidden sx={{ fontSize: 48, color: colors.softMutedColor }} />
+      <Typography sx={{ color: colors.mutedColor, fontWeight: 700, textAlign: 'center', px: 3, overflowWrap: 'anywhere' }}>
+        {emptyStateText(products.length, searchText)}
+      </Typography>
+    </Box>
+  );
+
+  return (
+    <NivelaBackdrop sx={{ height: '100dvh' }}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar>
+            <Box sx={{ width: 80 }} />
+            <Typography variant="h6" component="h1">
+              Inventario
+            </Typography>
+            {manages ? (
+              <>
+                <Tooltip title="Agregar pedido">
+                  <IconButton color="inherit" aria-label="Agregar pedido" onClick={() => void _navigateToReceiveShipment()}>
+                    <LocalShippingOutlined />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title="Categorías">
+                  <IconButton
+                    edge="end"
+                    color="inherit"
+                    aria-label="Categorías"
+                    onClick={() => void navigator.pushNamed('/categories', sessionRecord(session))}
+                  >
+                    <CategoryOutlined />
+                  </IconButton>
+                </Tooltip>
+              </>
+            ) : (
+              <Box sx={{ width: 80 }} />
+            )}
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ px: '20px', pt: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <ProductFilterBar
+              query={searchText}
+              onQueryChanged={setSearchText}
+              onQuerySubmitted={_openByCode}
+              categories={categories}
+              selectedCategory={selectedCategory}
+              onCategorySelected={_onCategorySelected}
+            />
+            {inventoryValue && <InventoryValueCard value={inventoryValue} />}
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, mt: '4px' }}>
+            {loading ? (
+              <NivelaLoading size={50} />
+            ) : (
+              <PullToRefresh onRefresh={_loadProducts} scrollRef={setScroller} testId="inventory-scroll">
+                {filtered.length > 0 ? <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} /> : emptyState}
+              </PullToRefresh>
+            )}
+          </Box>
+          {manages && (
+            <AddFab label="Nuevo producto" onClick={() => void _navigateToForm()} sx={{ position: 'absolute', right: 20, bottom: 16 }} />
+          )}
+        </Box>
+        <NivelaBottomNav currentIndex={2} onSelect={_navigatePrimary} />
+      </Box>
+    </NivelaBackdrop>
+  );
+}

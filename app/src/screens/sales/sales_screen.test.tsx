@@ -1,0 +1,165 @@
+import { accountOf } from '../../services/queue_owner';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setUpScreenTests } from '../../../test/fake_backend';
+import { onTop, openScreen, topRoute } from '../../../test/open_screen';
+import { LocalDbService } from '../../services/local_db_service';
+import { appDateKeyFormat } from '../../utils/formatters';
+
+const backend = setUpScreenTests([() => import('./sales_screen')]);
+
+const session = {
+  token: 'tk',
+  businessId: 'b1',
+  businessType: 'supermarket',
+  role: 'owner',
+  businessName: 'Tienda',
+  ownerName: 'Ana',
+  permissions: 'pos',
+};
+const today = appDateKeyFormat.format(new Date());
+const listPath = `/pos/sales/business/b1?date=${today}`;
+
+function sale(id: string, total: number | string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    items: [{ product: { id: 'p', name: `Producto ${id}` }, quantity: 2, subtotal: total }],
+    payments: [{ method: 'cash', amount: total, cashReceived: total }],
+    total,
+    createdAt: new Date().toISOString(),
+    ...extra,
+  };
+}
+
+describe('the day list', { timeout: 20_000 }, () => {
+  it('numbers the cards from the top down and sums the day', async () => {
+    backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000), sale('b', '2500.50'), sale('c', 300)] });
+    await openScreen('/sales', session);
+
+    const cards = await screen.findAllByRole('article');
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual(['Venta #3', 'Venta #2', 'Venta #1']);
+    expect(within(cards[1] as HTMLElement).getByText('2 x Producto b')).toBeTruthy();
+    expect(screen.getByText('$ 3.801')).toBeTruthy();
+    expect(screen.getByText(today)).toBeTruthy();
+  });
+
+  it.each([{ body: { data: [] } }, { body: { message: 'x' } }])(
+    'an answer $body shows the empty list and zero totals',
+    async ({ body }) => {
+      backend.server.on('GET', listPath, { status: 200, body });
+      await openScreen('/sales', session);
+
+      expect(await screen.findByText('No hay ventas para esta fecha')).toBeTruthy();
+      expect(screen.getByText('$ 0')).toBeTruthy();
+      expect(screen.getByText('0')).toBeTruthy();
+    },
+  );
+
+  it('a failed load shows the error panel, and "Reintentar" loads again', async () => {
+    backend.server.on('GET', listPath, { status: 500, body: { message: 'Servidor caído' } });
+    await openScreen('/sales', session);
+    expect(await screen.findByText('Error al cargar ventas')).toBeTruthy();
+    expect(screen.getByText('Servidor caído')).toBeTruthy();
+
+    backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000)] });
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('article', { name: 'Venta #1' })).toBeTruthy();
+  });
+
+  it('a seller who is not the owner sees no correct or delete buttons', async () => {
+    backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000)] });
+    await openScreen('/sales', { ...session, role: 'employee' });
+    await screen.findByRole('article', { name: 'Venta #1' });
+    expect(screen.queryByRole('button', { name: 'Corregir venta' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Eliminar venta' })).toBeNull();
+  });
+
+  it('shows what this device has not sent yet, counted, without buttons, once the backend has it only once', async () => {
+    backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000, { idempotencyKey: 'k-sent' })] });
+    await LocalDbService.savePendingSale(
+      'b1',
+      {
+        items: [{ productId: 'p', quantity: 1 }],
+        payments: [{ method: 'cash', amount: 700, cashReceived: 1000 }],
+        soldAt: new Date().toISOString(),
+        _idempotencyKey: 'k-waiting',
+      },
+      await accountOf('tk'),
+    );
+    await LocalDbService.savePendingSale(
+      'b1',
+      {
+        items: [],
+        payments: [{ method: 'nequi', amount: 5 }],
+        soldAt: new Date().toISOString(),
+        _idempotencyKey: 'k-sent',
+      },
+      await accountOf('tk'),
+    );
+    await openScreen('/sales', session);
+
+    const waiting = await screen.findByRole('article', { name: 'Venta #2' });
+    expect(within(waiting).getByText('Pendiente de envío')).toBeTruthy();
+    expect(within(waiting).queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+    expect(screen.getByText('$ 1.700')).toBeTruthy();
+  });
+
+  it("says whose fiado each sale was: the record's name, or the customers' list for a sale still on the device", async () => {
+    backend.server.on('GET', listPath, {
+      status: 200,
+      body: [sale('a', 1000, { customer: { id: 'c1', name: 'Carmen Rojas' }, payments: [{ method: 'credit', amount: 1000 }] })],
+    });
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: [{ id: 'c2', name: 'Don Pedro', debt: 0 }] });
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [], payments: [{ method: 'credit', amount: 700 }], customerId: 'c2', soldAt: new Date().toISOString() },
+      await accountOf('tk'),
+    );
+    await openScreen('/sales', session);
+
+    expect(within(await screen.findByRole('article', { name: 'Venta #1' })).getByText('Fiado a Carmen Rojas')).toBeTruthy();
+    const waiting = screen.getByRole('article', { name: 'Venta #2' });
+    expect(await within(waiting).findByText('Fiado a Don Pedro')).toBeTruthy();
+  });
+});
+
+describe('correcting and deleting', { timeout: 20_000 }, () => {
+  it('reloads after a correction saved at the point of sale, not after leaving it', async () => {
+    const record = sale('a', 1000);
+    backend.server.on('GET', listPath, { status: 200, body: [record] });
+    const { navigator } = await openScreen('/sales', session);
+    await userEvent.click(await screen.findByRole('button', { name: 'Corregir venta' }));
+
+    expect(topRoute(navigator)).toEqual({ name: '/pos', arguments: { ...session, editingSale: record } });
+    act(() => void navigator.pop());
+    await waitFor(() => expect(topRoute(navigator).name).toBe('/sales'));
+    expect(backend.server.received('GET', listPath)).toHaveLength(1);
+
+    await userEvent.click(await onTop().findByRole('button', { name: 'Corregir venta' }));
+    act(() => void navigator.pop(true));
+    await waitFor(() => expect(backend.server.received('GET', listPath)).toHaveLength(2));
+  });
+
+  it('cancelling the delete sends nothing; confirming deletes and reloads; a refusal shows its message', async () => {
+    backend.server.on('GET', listPath, { status: 200, body: [sale('a', 1000)] });
+    backend.server.on('DELETE', '/pos/sales/a', { status: 200, body: { id: 'a' } });
+    await openScreen('/sales', session);
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Eliminar venta' }));
+    expect(screen.getByText('¿Eliminar esta venta?')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(backend.server.received('DELETE', '/pos/sales/a')).toHaveLength(0);
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Eliminar venta' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
+    await waitFor(() => expect(backend.server.received('GET', listPath)).toHaveLength(2));
+    expect(backend.server.received('DELETE', '/pos/sales/a')[0]?.body).toEqual({ businessId: 'b1' });
+
+    backend.server.on('DELETE', '/pos/sales/a', { status: 403, body: { message: 'Solo el propietario puede eliminar ventas' } });
+    await userEvent.click(await screen.findByRole('button', { name: 'Eliminar venta' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Solo el propietario puede eliminar ventas')).toBeTruthy();
+    expect(await screen.findByRole('article', { name: 'Venta #1' })).toBeTruthy();
+  });
+});
