@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { TitleBar } from './screen_parts';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 
 /**
@@ -96,32 +94,5 @@ export function RowIcon({ icon: Icon }: { icon: ComponentType<SvgIconProps> }) {
     >
       <Icon sx={{ color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />
     </Box>
-  );
-}
-
-/**
- * The sending button of these screens: while `busy` it is disabled and shows the white spinner,
- * keeping `label` as its accessible name. Dark green, so its white label meets the contrast rule.
- */
-export function SendButton({ label, busy, compact = false }: { label: string; busy: boolean; compact?: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      fullWidth={!compact}
-      disabled={busy}
-      aria-label={label}
-      sx={{
-        ...(compact ? { flex: 'none', minWidth: 110, minHeight: 44 } : { height: 54 }),
-        bgcolor: NivelaBrand.darkGreen,
-        color: '#FFFFFF',
-        fontWeight: 800,
-        fontSize: 15,
-        '&:hover': { bgcolor: '#0B5F2D' },
-        '&.Mui-disabled': { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', opacity: 0.8 },
-      }}
-    >
-      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : label}
-    </Button>
   );
 }

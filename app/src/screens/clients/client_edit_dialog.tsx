@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { BusyButton } from '../../components/busy_button';
 import type { CustomerRecord } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
@@ -17,7 +18,6 @@ import { groupingNumberFormat } from '../../utils/formatters';
 import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
 import { textOf } from '../../utils/text_of';
 import { clientAfterEdit, clientChangeBody, creditLimitInput, readAmount } from './client_rules';
-import { SendButton } from '../../components/list_screen_frame';
 
 export const CLIENT_UPDATED = 'Cliente actualizado';
 export const CLIENT_EDIT_KEPT = 'Cambios guardados en este dispositivo. Se enviarán cuando vuelva la conexión.';
@@ -141,7 +141,7 @@ export function ClientEditDialog({
             <Button variant="text" disabled={saving} onClick={close}>
               Cancelar
             </Button>
-            <SendButton label="Guardar" busy={saving} compact />
+            <BusyButton label="Guardar" busy={saving} tone="darkGreen" compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>

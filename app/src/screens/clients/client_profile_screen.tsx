@@ -12,6 +12,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
+import { BusyButton } from '../../components/busy_button';
 import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
 import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
@@ -31,7 +32,6 @@ import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
 import { ClientEditDialog } from './client_edit_dialog';
-import { SendButton } from '../../components/list_screen_frame';
 import {
   clientDebt,
   clientDebtText,
@@ -313,7 +313,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
                 </Box>
                 <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
                   <MoneyField label="Monto" field={amount} />
-                  <SendButton label="Abonar" busy={saving} compact />
+                  <BusyButton label="Abonar" busy={saving} tone="darkGreen" compact />
                 </Box>
               </SubmitForm>
             </>

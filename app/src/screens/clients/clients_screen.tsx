@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { BusyButton } from '../../components/busy_button';
 import type { CustomerRecord } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
@@ -24,7 +25,7 @@ import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
 import { textOf } from '../../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
 import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
-import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon, SendButton } from '../../components/list_screen_frame';
+import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from '../../components/list_screen_frame';
 
 /** "Nuevo cliente": five fields; it cannot be dismissed while it saves, so the user learns the outcome. */
 function NewClientDialog({
@@ -142,7 +143,7 @@ function NewClientDialog({
             <Button variant="text" disabled={saving} onClick={close}>
               Cancelar
             </Button>
-            <SendButton label="Guardar" busy={saving} compact />
+            <BusyButton label="Guardar" busy={saving} tone="darkGreen" compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>

@@ -4,11 +4,11 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import { BusyButton } from '../../components/busy_button';
 import type { EmployeeRecord } from '@nivela/contract/employees';
 import { PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { SubmitForm, TitleBar } from '../../components/screen_parts';
-import { SendButton } from '../../components/list_screen_frame';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { EmployeeService } from '../../services/employee_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
@@ -160,7 +160,7 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
               </NivelaPanel>
             )}
 
-            <SendButton label="Guardar" busy={saving} />
+            <BusyButton label="Guardar" busy={saving} tone="darkGreen" />
           </SubmitForm>
         </Box>
       </Box>

@@ -12,6 +12,7 @@ import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { BusyButton } from '../../components/busy_button';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { ConfirmDeleteDialog } from '../../components/confirm_delete_dialog';
@@ -23,7 +24,7 @@ import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
 import { readableTone } from '../../components/readable_tone';
-import { BusySubmitButton, SubmitForm, TitleBar } from '../../components/screen_parts';
+import { SubmitForm, TitleBar } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
 import type { JsonMap } from '../../services/api_service';
@@ -338,7 +339,7 @@ export function FinancesScreen() {
                     value={description}
                     onChange={(event) => setDescription(event.target.value)}
                   />
-                  <BusySubmitButton label="Registrar Movimiento" busy={submitting} />
+                  <BusyButton label="Registrar Movimiento" busy={submitting} />
                 </SubmitForm>
               </NivelaPanel>
 

@@ -7,8 +7,9 @@ import Typography from '@mui/material/Typography';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Storefront from '@mui/icons-material/Storefront';
+import { BusyButton } from '../../components/busy_button';
 import { PinInput } from '../../components/pin_input';
-import { BusySubmitButton, FormErrorText, SubmitForm } from '../../components/screen_parts';
+import { FormErrorText, SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RefusalCode } from '@nivela/contract/protocol';
 import { permissionsText } from '../../core/access_rules';
@@ -282,7 +283,7 @@ export function LoginScreen() {
                 Ingresar con huella o Face ID
               </Button>
             )}
-            <BusySubmitButton label="Ingresar" busy={loading} />
+            <BusyButton label="Ingresar" busy={loading} />
             <Button variant="text" onClick={() => void _openRegistration()}>
               ¿No tienes cuenta? Regístrate
             </Button>

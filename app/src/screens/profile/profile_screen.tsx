@@ -13,16 +13,16 @@ import Person from '@mui/icons-material/Person';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Pin from '@mui/icons-material/Pin';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import { BusyButton } from '../../components/busy_button';
 import { AppNotification } from '../../components/app_notification';
 import { PIN_LENGTH, PinInput } from '../../components/pin_input';
-import { BusySubmitButton, SubmitForm, TitleBar } from '../../components/screen_parts';
+import { SubmitForm, TitleBar } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
 import { AuthService } from '../../services/auth_service';
 import { BusinessService } from '../../services/business_service';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
-import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
@@ -30,29 +30,6 @@ import { failureText } from '../../utils/failure_text';
 
 const PIN_MASK = '•';
 const SESSIONS_ENDED = 'Se cerró la sesión en todos los dispositivos.';
-
-/** The red confirmation of an action that cannot be undone; while `busy`, a spinner keeps its place. */
-function DestructiveSubmitButton({ label, busy }: { label: string; busy: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      color="error"
-      disabled={busy}
-      aria-label={label}
-      sx={{
-        minWidth: 110,
-        height: 44,
-        backgroundColor: NivelaBrand.errorRed,
-        color: '#FFFFFF',
-        '&:hover': { backgroundColor: '#B91C1C' },
-        '&.Mui-disabled': { backgroundColor: NivelaBrand.errorRed, color: '#FFFFFF', opacity: 0.8 },
-      }}
-    >
-      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={20} /> : label}
-    </Button>
-  );
-}
 
 /**
  * The frame the profile's dialogs share. While a save is under way it cannot be dismissed, so
@@ -101,11 +78,7 @@ function ProfileDialog({
             <Button variant="text" disabled={saving} onClick={onClose}>
               Cancelar
             </Button>
-            {destructive ? (
-              <DestructiveSubmitButton label={saveLabel} busy={saving} />
-            ) : (
-              <BusySubmitButton label={saveLabel} busy={saving} compact />
-            )}
+            <BusyButton label={saveLabel} busy={saving} tone={destructive ? 'red' : 'green'} compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>

@@ -6,10 +6,11 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
+import { BusyButton } from '../../components/busy_button';
 import { AppNotification } from '../../components/app_notification';
 import { BUSINESS_NAME_MISSING, type BusinessFieldValues, BusinessFields, EMPTY_BUSINESS_FIELDS } from '../../components/business_fields';
 import { PIN_LENGTH, PinInput } from '../../components/pin_input';
-import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../../components/screen_parts';
+import { FormErrorText, SubmitForm, TitleBar } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { BusinessService } from '../../services/business_service';
@@ -139,7 +140,7 @@ export function RegisterScreen() {
               <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
               <BusinessFields values={store} onChange={setStore} />
               <FormErrorText text={errorText} />
-              <BusySubmitButton label="Registrarse" busy={loading} />
+              <BusyButton label="Registrarse" busy={loading} />
               <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>
                 ¿Ya tienes cuenta? Inicia sesión
               </Button>
