@@ -6,14 +6,13 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Storefront from '@mui/icons-material/Storefront';
 import { AppNotification } from '../../components/app_notification';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import { NivelaLoading } from '../../components/nivela_loading';
-import { TitleBar } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { ALL_PERMISSIONS_TEXT } from '../../core/access_rules';
 import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { BusinessService } from '../../services/business_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { isJsonObject } from '../../utils/json_object';
@@ -88,96 +87,91 @@ export function BusinessSelectionScreen() {
   const rows = businesses.filter(isJsonObject);
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Selecciona tu negocio" />
+    <ScreenFrame
+      title="Selecciona tu negocio"
+      mainSx={{ flex: 1, display: 'flex', flexDirection: 'column', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))' }}
+    >
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <NivelaLoading size={50} />
+        </Box>
+      ) : rows.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <NivelaPanel
+            elevated
+            radius={20}
+            padding="28px 24px"
+            sx={{ width: '100%', maxWidth: 400, boxSizing: 'border-box', textAlign: 'center' }}
+          >
+            <Storefront sx={{ fontSize: 56, color: colors.softMutedColor }} />
+            <Typography sx={{ mt: '10px', mb: '18px', fontSize: 16, fontWeight: 700, color: colors.inkColor }}>
+              No tienes negocios registrados
+            </Typography>
+            <Button variant="contained" fullWidth onClick={() => void _loadBusinesses()} sx={{ height: 48 }}>
+              Reintentar
+            </Button>
+          </NivelaPanel>
+        </Box>
+      ) : (
         <Box
-          component="main"
-          sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))' }}
+          component="ul"
+          aria-label="Negocios"
+          sx={{
+            listStyle: 'none',
+            m: '8px auto 0',
+            p: 0,
+            width: '100%',
+            maxWidth: 640,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
+          }}
         >
-          {loading ? (
-            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-              <NivelaLoading size={50} />
-            </Box>
-          ) : rows.length === 0 ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <NivelaPanel
-                elevated
-                radius={20}
-                padding="28px 24px"
-                sx={{ width: '100%', maxWidth: 400, boxSizing: 'border-box', textAlign: 'center' }}
-              >
-                <Storefront sx={{ fontSize: 56, color: colors.softMutedColor }} />
-                <Typography sx={{ mt: '10px', mb: '18px', fontSize: 16, fontWeight: 700, color: colors.inkColor }}>
-                  No tienes negocios registrados
-                </Typography>
-                <Button variant="contained" fullWidth onClick={() => void _loadBusinesses()} sx={{ height: 48 }}>
-                  Reintentar
-                </Button>
+          {rows.map((business, index) => (
+            <Box component="li" key={textOf(business.id) || index}>
+              <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
+                <ButtonBase
+                  onClick={() => void _enterBusiness(business)}
+                  sx={{
+                    width: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: '14px',
+                    p: '14px 16px',
+                    textAlign: 'left',
+                    justifyContent: 'flex-start',
+                  }}
+                >
+                  <Box
+                    sx={{
+                      width: 48,
+                      height: 48,
+                      flex: 'none',
+                      borderRadius: '14px',
+                      display: 'grid',
+                      placeItems: 'center',
+                      bgcolor: NivelaBrand.primary,
+                    }}
+                  >
+                    <Storefront sx={{ color: '#FFFFFF', fontSize: 26 }} />
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+                      {textOf(business.name) || 'Negocio'}
+                    </Typography>
+                    {businessSubtitle(business) !== '' && (
+                      <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
+                        {businessSubtitle(business)}
+                      </Typography>
+                    )}
+                  </Box>
+                  <ChevronRight sx={{ color: colors.softMutedColor, flex: 'none' }} />
+                </ButtonBase>
               </NivelaPanel>
             </Box>
-          ) : (
-            <Box
-              component="ul"
-              aria-label="Negocios"
-              sx={{
-                listStyle: 'none',
-                m: '8px auto 0',
-                p: 0,
-                width: '100%',
-                maxWidth: 640,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '14px',
-              }}
-            >
-              {rows.map((business, index) => (
-                <Box component="li" key={textOf(business.id) || index}>
-                  <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-                    <ButtonBase
-                      onClick={() => void _enterBusiness(business)}
-                      sx={{
-                        width: '100%',
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: '14px',
-                        p: '14px 16px',
-                        textAlign: 'left',
-                        justifyContent: 'flex-start',
-                      }}
-                    >
-                      <Box
-                        sx={{
-                          width: 48,
-                          height: 48,
-                          flex: 'none',
-                          borderRadius: '14px',
-                          display: 'grid',
-                          placeItems: 'center',
-                          bgcolor: NivelaBrand.primary,
-                        }}
-                      >
-                        <Storefront sx={{ color: '#FFFFFF', fontSize: 26 }} />
-                      </Box>
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                          {textOf(business.name) || 'Negocio'}
-                        </Typography>
-                        {businessSubtitle(business) !== '' && (
-                          <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
-                            {businessSubtitle(business)}
-                          </Typography>
-                        )}
-                      </Box>
-                      <ChevronRight sx={{ color: colors.softMutedColor, flex: 'none' }} />
-                    </ButtonBase>
-                  </NivelaPanel>
-                </Box>
-              ))}
-            </Box>
-          )}
+          ))}
         </Box>
-      </Box>
-    </NivelaBackdrop>
+      )}
+    </ScreenFrame>
   );
 }

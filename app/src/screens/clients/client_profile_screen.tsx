@@ -13,17 +13,17 @@ import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import { BusyButton } from '../../components/busy_button';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
 import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
-import { SubmitForm, TitleBar } from '../../components/screen_parts';
+import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { JsonMap } from '../../services/api_service';
 import { ClientService, wasQueued } from '../../services/client_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
@@ -210,137 +210,129 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const green = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={textOf(customer.name)} onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box
-          component="main"
-          sx={{
-            width: '100%',
-            maxWidth: 720,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            p: '8px 16px max(24px, env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '14px',
-          }}
-        >
-          <NivelaPanel radius={20} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <Person sx={{ color: green, fontSize: 30 }} />
-              <Typography
-                component="h2"
-                sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
-              >
-                {textOf(customer.name)}
-              </Typography>
-              <Button
-                variant="text"
-                startIcon={<EditOutlined />}
-                onClick={() => setEditing(true)}
-                sx={{ flex: 'none', fontWeight: 700, color: green }}
-              >
-                Editar
-              </Button>
-            </Box>
-            {phone !== '' && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
-                <PhoneOutlined sx={{ fontSize: 18 }} />
-                <Typography sx={{ fontSize: 14 }}>{phone}</Typography>
-              </Box>
-            )}
-            {documentId !== '' && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
-                <BadgeOutlined sx={{ fontSize: 18 }} />
-                <Typography sx={{ fontSize: 14 }}>{`CC ${documentId}`}</Typography>
-              </Box>
-            )}
-            <Typography sx={{ mt: '8px', fontSize: 13, fontWeight: 700, color: colors.mutedColor }}>Deuda actual</Typography>
-            <Typography
-              data-testid="client-debt"
-              sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1, color: owes ? NivelaBrand.amber : green }}
-            >
-              {clientDebtText(customer)}
-            </Typography>
-            {creditLimit !== null && (
-              <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
-                {`Límite de crédito: ${appCurrencyFormat.format(creditLimit)}`}
-              </Typography>
-            )}
-            {note !== null && (
-              <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: colors.mutedColor }}>
-                {note}
-              </Typography>
-            )}
-          </NivelaPanel>
-
-          {owes && (
-            <>
-              <NivelaSectionTitle title="Registrar abono" />
-              <SubmitForm
-                busy={saving}
-                onSubmit={() => void _registerPayment()}
-                sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-              >
-                <Box role="radiogroup" aria-label="Método del abono" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-                  {DEBT_PAYMENT_METHODS.map((key) => {
-                    const MethodIcon = METHOD_ICONS[key];
-                    const chosen = key === method;
-                    return (
-                      <Chip
-                        key={key}
-                        role="radio"
-                        aria-checked={chosen}
-                        icon={<MethodIcon />}
-                        label={PAYMENT_METHOD_LABELS[key]}
-                        onClick={() => setMethod(key)}
-                        variant={chosen ? 'filled' : 'outlined'}
-                        sx={{
-                          height: 40,
-                          fontWeight: 700,
-                          fontSize: 14,
-                          '& .MuiChip-label': { px: '8px' },
-                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
-                          ...(chosen
-                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
-                            : { color: colors.inkColor, borderColor: colors.lineColor }),
-                          '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
-                        }}
-                      />
-                    );
-                  })}
-                </Box>
-                <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
-                  <MoneyField label="Monto" field={amount} />
-                  <BusyButton label="Abonar" busy={saving} tone="darkGreen" compact />
-                </Box>
-              </SubmitForm>
-            </>
-          )}
-
-          <NivelaSectionTitle title="Historial de abonos" />
-          <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
-            {payments.items.map((payment, index) => (
-              <HistoryRow
-                key={textOf(payment.id, String(index))}
-                icon={methodIcon(payment.method)}
-                amount={appCurrencyFormat.format(readAmount(payment.amount) ?? 0)}
-                line={paymentLine(payment)}
-              />
-            ))}
-          </HistoryList>
-          {!paymentsLoading && <ShowMoreButton list={payments} />}
-
-          <NivelaSectionTitle title="Historial de ventas" />
-          <HistoryList loading={salesLoading} empty="Sin ventas">
-            {sales.items.map((sale, index) => (
-              <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
-            ))}
-          </HistoryList>
-          {!salesLoading && <ShowMoreButton list={sales} />}
+    <ScreenFrame
+      title={textOf(customer.name)}
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      mainSx={{
+        width: '100%',
+        maxWidth: 720,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        p: '8px 16px max(24px, env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+      }}
+    >
+      <NivelaPanel radius={20} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Person sx={{ color: green, fontSize: 30 }} />
+          <Typography
+            component="h2"
+            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
+          >
+            {textOf(customer.name)}
+          </Typography>
+          <Button
+            variant="text"
+            startIcon={<EditOutlined />}
+            onClick={() => setEditing(true)}
+            sx={{ flex: 'none', fontWeight: 700, color: green }}
+          >
+            Editar
+          </Button>
         </Box>
-      </Box>
+        {phone !== '' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
+            <PhoneOutlined sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 14 }}>{phone}</Typography>
+          </Box>
+        )}
+        {documentId !== '' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
+            <BadgeOutlined sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 14 }}>{`CC ${documentId}`}</Typography>
+          </Box>
+        )}
+        <Typography sx={{ mt: '8px', fontSize: 13, fontWeight: 700, color: colors.mutedColor }}>Deuda actual</Typography>
+        <Typography
+          data-testid="client-debt"
+          sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1, color: owes ? NivelaBrand.amber : green }}
+        >
+          {clientDebtText(customer)}
+        </Typography>
+        {creditLimit !== null && (
+          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
+            {`Límite de crédito: ${appCurrencyFormat.format(creditLimit)}`}
+          </Typography>
+        )}
+        {note !== null && (
+          <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: colors.mutedColor }}>
+            {note}
+          </Typography>
+        )}
+      </NivelaPanel>
+
+      {owes && (
+        <>
+          <NivelaSectionTitle title="Registrar abono" />
+          <SubmitForm busy={saving} onSubmit={() => void _registerPayment()} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <Box role="radiogroup" aria-label="Método del abono" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {DEBT_PAYMENT_METHODS.map((key) => {
+                const MethodIcon = METHOD_ICONS[key];
+                const chosen = key === method;
+                return (
+                  <Chip
+                    key={key}
+                    role="radio"
+                    aria-checked={chosen}
+                    icon={<MethodIcon />}
+                    label={PAYMENT_METHOD_LABELS[key]}
+                    onClick={() => setMethod(key)}
+                    variant={chosen ? 'filled' : 'outlined'}
+                    sx={{
+                      height: 40,
+                      fontWeight: 700,
+                      fontSize: 14,
+                      '& .MuiChip-label': { px: '8px' },
+                      '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
+                      ...(chosen
+                        ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
+                        : { color: colors.inkColor, borderColor: colors.lineColor }),
+                      '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
+                    }}
+                  />
+                );
+              })}
+            </Box>
+            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
+              <MoneyField label="Monto" field={amount} />
+              <BusyButton label="Abonar" busy={saving} tone="darkGreen" compact />
+            </Box>
+          </SubmitForm>
+        </>
+      )}
+
+      <NivelaSectionTitle title="Historial de abonos" />
+      <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
+        {payments.items.map((payment, index) => (
+          <HistoryRow
+            key={textOf(payment.id, String(index))}
+            icon={methodIcon(payment.method)}
+            amount={appCurrencyFormat.format(readAmount(payment.amount) ?? 0)}
+            line={paymentLine(payment)}
+          />
+        ))}
+      </HistoryList>
+      {!paymentsLoading && <ShowMoreButton list={payments} />}
+
+      <NivelaSectionTitle title="Historial de ventas" />
+      <HistoryList loading={salesLoading} empty="Sin ventas">
+        {sales.items.map((sale, index) => (
+          <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
+        ))}
+      </HistoryList>
+      {!salesLoading && <ShowMoreButton list={sales} />}
       {editing && (
         <ClientEditDialog
           businessId={businessId}
@@ -352,6 +344,6 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           onClose={() => setEditing(false)}
         />
       )}
-    </NivelaBackdrop>
+    </ScreenFrame>
   );
 }

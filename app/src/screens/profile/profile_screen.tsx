@@ -14,15 +14,15 @@ import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Pin from '@mui/icons-material/Pin';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { BusyButton } from '../../components/busy_button';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import { AppNotification } from '../../components/app_notification';
 import { PIN_LENGTH, PinInput } from '../../components/pin_input';
-import { SubmitForm, TitleBar } from '../../components/screen_parts';
+import { SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
 import { AuthService } from '../../services/auth_service';
 import { BusinessService } from '../../services/business_service';
 import { LocalAuthService } from '../../services/local_auth_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
@@ -359,112 +359,104 @@ export function ProfileScreen() {
   const BiometricIcon = canAuthenticate ? Fingerprint : FingerprintOutlined;
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Perfil" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
+    <ScreenFrame
+      title="Perfil"
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      mainSx={{
+        px: '20px',
+        pb: 'max(24px, env(safe-area-inset-bottom))',
+        pt: '8px',
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <NivelaPanel
+        elevated
+        radius={20}
+        padding="22px 20px"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      >
         <Box
-          component="main"
           sx={{
-            px: '20px',
-            pb: 'max(24px, env(safe-area-inset-bottom))',
-            pt: '8px',
-            width: '100%',
-            maxWidth: 640,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '16px',
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: withAlpha(NivelaBrand.primary, 0.1),
           }}
         >
-          <NivelaPanel
-            elevated
-            radius={20}
-            padding="22px 20px"
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
-          >
-            <Box
-              sx={{
-                width: 72,
-                height: 72,
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
-                bgcolor: withAlpha(NivelaBrand.primary, 0.1),
-              }}
-            >
-              <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
-            </Box>
-            <Typography component="h2" sx={{ mt: '12px', fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-              {ownerName}
-            </Typography>
-            <Typography sx={{ mt: '2px', fontSize: 14, color: colors.mutedColor }}>{phone ?? '—'}</Typography>
-            <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.softMutedColor, overflowWrap: 'anywhere' }}>
-              {businessName}
-            </Typography>
-          </NivelaPanel>
+          <Person sx={{ fontSize: 38, color: NivelaBrand.primary }} />
+        </Box>
+        <Typography component="h2" sx={{ mt: '12px', fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
+          {ownerName}
+        </Typography>
+        <Typography sx={{ mt: '2px', fontSize: 14, color: colors.mutedColor }}>{phone ?? '—'}</Typography>
+        <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.softMutedColor, overflowWrap: 'anywhere' }}>{businessName}</Typography>
+      </NivelaPanel>
 
-          <NivelaSectionTitle title="Cuenta" />
+      <NivelaSectionTitle title="Cuenta" />
+      <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
+        <ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
+        <Box sx={{ height: '1px', bgcolor: colors.lineColor }} />
+        <ProfileRow
+          icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
+          title="Biometría"
+          subtitle={canAuthenticate ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'}
+        />
+      </NivelaPanel>
+
+      {isOwner && (
+        <>
+          <NivelaSectionTitle title="Negocio" />
           <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-            <ProfileRow icon={<Pin sx={{ color: NivelaBrand.primary }} />} title="Cambiar PIN" onClick={_showChangePinDialog} />
-            <Box sx={{ height: '1px', bgcolor: colors.lineColor }} />
             <ProfileRow
-              icon={<BiometricIcon sx={{ color: canAuthenticate ? NivelaBrand.primary : colors.softMutedColor }} />}
-              title="Biometría"
-              subtitle={
-                canAuthenticate ? 'Disponible en este dispositivo — actívala en Configuración' : 'No disponible en este dispositivo'
-              }
+              icon={<StorefrontOutlined sx={{ color: NivelaBrand.primary }} />}
+              title="Editar negocio"
+              subtitle="Tu nombre y el nombre del negocio"
+              onClick={_showEditBusinessDialog}
             />
           </NivelaPanel>
+        </>
+      )}
 
-          {isOwner && (
-            <>
-              <NivelaSectionTitle title="Negocio" />
-              <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
-                <ProfileRow
-                  icon={<StorefrontOutlined sx={{ color: NivelaBrand.primary }} />}
-                  title="Editar negocio"
-                  subtitle="Tu nombre y el nombre del negocio"
-                  onClick={_showEditBusinessDialog}
-                />
-              </NivelaPanel>
-            </>
-          )}
-
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={signingOut}
-            startIcon={<Logout />}
-            onClick={() => void _logout()}
-            sx={{
-              mt: '8px',
-              height: 50,
-              color: NivelaBrand.errorRed,
-              borderColor: withAlpha(NivelaBrand.errorRed, 0.4),
-              fontWeight: 800,
-              '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
-            }}
-          >
-            Cerrar sesión
-          </Button>
-          <Button
-            variant="text"
-            fullWidth
-            disabled={signingOut}
-            startIcon={<PhonelinkErase />}
-            onClick={_showLogoutAllDialog}
-            sx={{
-              minHeight: 44,
-              color: NivelaBrand.errorRed,
-              fontWeight: 700,
-              '&:hover': { backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
-            }}
-          >
-            Cerrar sesión en todos los dispositivos
-          </Button>
-        </Box>
-      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={signingOut}
+        startIcon={<Logout />}
+        onClick={() => void _logout()}
+        sx={{
+          mt: '8px',
+          height: 50,
+          color: NivelaBrand.errorRed,
+          borderColor: withAlpha(NivelaBrand.errorRed, 0.4),
+          fontWeight: 800,
+          '&:hover': { borderColor: NivelaBrand.errorRed, backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
+        }}
+      >
+        Cerrar sesión
+      </Button>
+      <Button
+        variant="text"
+        fullWidth
+        disabled={signingOut}
+        startIcon={<PhonelinkErase />}
+        onClick={_showLogoutAllDialog}
+        sx={{
+          minHeight: 44,
+          color: NivelaBrand.errorRed,
+          fontWeight: 700,
+          '&:hover': { backgroundColor: withAlpha(NivelaBrand.errorRed, 0.06) },
+        }}
+      >
+        Cerrar sesión en todos los dispositivos
+      </Button>
 
       {dialog === 'pin' && <ChangePinDialog token={args.token} isScreenMounted={isMounted} onClose={() => setDialog(null)} />}
       {dialog === 'business' && (
@@ -489,6 +481,6 @@ export function ProfileScreen() {
           onClose={() => setDialog(null)}
         />
       )}
-    </NivelaBackdrop>
+    </ScreenFrame>
   );
 }
