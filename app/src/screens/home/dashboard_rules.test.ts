@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appDateKeyFormat } from '../../utils/formatters';
 import {
   figuresAgeText,
-  _asMoney,
-  _hourLabel,
+  asMoney,
+  hourLabel,
   hourAxis,
   hourlySeries,
   monthList,
@@ -45,7 +45,7 @@ describe('quick periods', () => {
   });
 });
 
-describe('_hourLabel', () => {
+describe('hourLabel', () => {
   it.each([
     [0, '12 a.m.'],
     [1, '1 a.m.'],
@@ -54,11 +54,11 @@ describe('_hourLabel', () => {
     [15, '3 p.m.'],
     [23, '11 p.m.'],
   ])('hour %i is %s', (hour, label) => {
-    expect(_hourLabel(hour)).toBe(label);
+    expect(hourLabel(hour)).toBe(label);
   });
 });
 
-describe('_asMoney', () => {
+describe('asMoney', () => {
   it.each([
     ['a number as it is', 12345.5, 12345.5],
     ['digits only', '45000', 45000],
@@ -70,7 +70,7 @@ describe('_asMoney', () => {
     ['two points', '1.234.567', 0],
     ['a lone minus', '-', 0],
   ])('%s', (_label, value, expected) => {
-    expect(_asMoney(value)).toBe(expected);
+    expect(asMoney(value)).toBe(expected);
   });
 });
 

@@ -17,7 +17,7 @@ export function readInteger(value: unknown): number {
  * Totals that may arrive as numbers or as decorated texts: everything but digits, "." and "-"
  * is dropped before parsing, so "$ 45.000" reads as 45 (the point is taken as a decimal point).
  */
-export function _asMoney(value: unknown): number {
+export function asMoney(value: unknown): number {
   if (typeof value === 'number') return value;
   const kept = textOf(value).replace(/[^0-9.-]/g, '');
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(kept)) return 0;
@@ -25,7 +25,7 @@ export function _asMoney(value: unknown): number {
 }
 
 /** 0 → "12 a.m.", 12 → "12 p.m.", 15 → "3 p.m.". */
-export function _hourLabel(hour: number): string {
+export function hourLabel(hour: number): string {
   const suffix = hour > 11 ? 'p.m.' : 'a.m.';
   const number = hour % 12 === 0 ? 12 : hour % 12;
   return `${number} ${suffix}`;
@@ -59,8 +59,8 @@ export function hourAxis(hours: readonly number[]): HourAxis {
   const firstHour = hours[0];
   const middleHour = hours.length >= 3 ? hours[Math.floor(hours.length / 2)] : undefined;
   return {
-    first: firstHour === undefined ? '—' : _hourLabel(firstHour),
-    middle: middleHour === undefined ? '' : _hourLabel(middleHour),
+    first: firstHour === undefined ? '—' : hourLabel(firstHour),
+    middle: middleHour === undefined ? '' : hourLabel(middleHour),
     last: 'Ahora',
   };
 }
