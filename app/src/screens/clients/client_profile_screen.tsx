@@ -1,24 +1,17 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import { BusyButton } from '../../components/busy_button';
 import { ScreenFrame } from '../../components/list_screen_frame';
 import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
-import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
+import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
-import { NivelaLoading } from '../../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
 import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
@@ -31,12 +24,12 @@ import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { textOf } from '../../utils/text_of';
+import { HistoryList, HistoryRow, methodIcon, PaymentMethodChoice } from './client_account_parts';
 import { ClientEditDialog } from './client_edit_dialog';
 import {
   clientDebt,
   clientDebtText,
   debtAfterPayment,
-  isDebtPaymentMethod,
   paymentAmount,
   paymentAmountRefusal,
   paymentLine,
@@ -44,16 +37,6 @@ import {
   saleAmountText,
   saleLine,
 } from './client_rules';
-
-type Icon = ComponentType<SvgIconProps>;
-
-const METHOD_ICONS: Record<DebtPaymentMethod, Icon> = {
-  cash: PaymentsOutlined,
-  nequi: SmartphoneOutlined,
-  daviplata: AccountBalanceOutlined,
-};
-
-const methodIcon = (method: unknown): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
 
 const DEBT_NOT_REFRESHED = 'El abono quedó registrado, pero no se pudo actualizar la deuda. Vuelve a abrir el cliente para verla.';
 const PAYMENT_SAVED_ON_DEVICE = 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.';
@@ -63,41 +46,6 @@ export interface ClientProfileScreenProps {
   token: string;
   businessId: string;
   customer: CustomerRecord;
-}
-
-/** One line of a history: an icon, the amount in bold, a line under it and an optional trailing part. */
-function HistoryRow({ icon: RowIcon, amount, line, trailing }: { icon?: Icon; amount: string; line: string; trailing?: boolean }) {
-  const colors = useNivelaColors();
-  const dark = useNivelaMode() === 'dark';
-  return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px' }}>
-      {RowIcon && <RowIcon sx={{ color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.inkColor }}>{amount}</Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.mutedColor }}>{line}</Typography>
-      </Box>
-      {trailing && <ChevronRight aria-hidden sx={{ color: colors.softMutedColor }} />}
-    </Box>
-  );
-}
-
-function HistoryList({ loading, empty, children }: { loading: boolean; empty: string; children: ReactNode[] }) {
-  const colors = useNivelaColors();
-  if (loading) {
-    return (
-      <Box sx={{ py: 2 }}>
-        <NivelaLoading size={40} />
-      </Box>
-    );
-  }
-  if (children.length === 0) return <Typography sx={{ fontSize: 14, color: colors.mutedColor, px: '4px' }}>{empty}</Typography>;
-  return (
-    <NivelaPanel padding={0} radius={16} sx={{ overflow: 'hidden' }}>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, '& > li + li': { borderTop: `1px solid ${colors.lineColor}` } }}>
-        {children}
-      </Box>
-    </NivelaPanel>
-  );
 }
 
 /** A credit customer's account: who they are, what they owe, their payments and their sales. */
@@ -277,34 +225,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
         <>
           <NivelaSectionTitle title="Registrar abono" />
           <SubmitForm busy={saving} onSubmit={() => void _registerPayment()} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <Box role="radiogroup" aria-label="Método del abono" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {DEBT_PAYMENT_METHODS.map((key) => {
-                const MethodIcon = METHOD_ICONS[key];
-                const chosen = key === method;
-                return (
-                  <Chip
-                    key={key}
-                    role="radio"
-                    aria-checked={chosen}
-                    icon={<MethodIcon />}
-                    label={PAYMENT_METHOD_LABELS[key]}
-                    onClick={() => setMethod(key)}
-                    variant={chosen ? 'filled' : 'outlined'}
-                    sx={{
-                      height: 40,
-                      fontWeight: 700,
-                      fontSize: 14,
-                      '& .MuiChip-label': { px: '8px' },
-                      '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
-                      ...(chosen
-                        ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
-                        : { color: colors.inkColor, borderColor: colors.lineColor }),
-                      '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
-                    }}
-                  />
-                );
-              })}
-            </Box>
+            <PaymentMethodChoice method={method} onChoose={setMethod} />
             <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
               <MoneyField label="Monto" field={amount} />
               <BusyButton label="Abonar" busy={saving} tone="darkGreen" compact />

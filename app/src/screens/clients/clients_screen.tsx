@@ -1,33 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { BusyButton } from '../../components/busy_button';
 import type { CustomerRecord } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
-import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
-import { SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
 import { ClientService } from '../../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
 import { textOf } from '../../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
-import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
+import { ClientFormDialog, useClientForm } from './client_form';
+import { clientDebtText, clientPhoneLine } from './client_rules';
 import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from '../../components/list_screen_frame';
 
-/** "Nuevo cliente": five fields; it cannot be dismissed while it saves, so the user learns the outcome. */
+/** "Nuevo cliente": five fields. */
 function NewClientDialog({
   businessId,
   token,
@@ -41,12 +35,7 @@ function NewClientDialog({
   onCreated: () => Promise<void>;
   onClose: () => void;
 }) {
-  const colors = useNivelaColors();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [address, setAddress] = useState('');
-  const [documentId, setDocumentId] = useState('');
-  const creditLimit = useMoneyInput();
+  const form = useClientForm();
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const close = () => {
@@ -55,28 +44,16 @@ function NewClientDialog({
     onClose();
   };
   useBackInterceptor(true, close);
-  const nameProblem = typedNameProblem(name);
-  const phoneProblem = typedPhoneProblem(phone);
 
   const save = async () => {
-    if (name.trim() === '') {
-      AppNotification.warning('Escribe el nombre');
-      return;
-    }
-    // The field already says what is wrong; the notice says why nothing was sent.
-    const problem = nameProblem ?? phoneProblem;
-    if (problem !== null) {
-      AppNotification.warning(problem);
-      return;
-    }
-    const limit = creditLimitInput(creditLimit.value);
-    if (Number.isNaN(limit)) {
-      AppNotification.warning('El límite de crédito va en pesos enteros');
+    const checked = form.check();
+    if ('refusal' in checked) {
+      AppNotification.warning(checked.refusal);
       return;
     }
     setSaving(true);
     try {
-      await ClientService.createClient(businessId, token, name, phone, address, documentId, limit);
+      await ClientService.createClient(businessId, token, form.name, form.phone, form.address, form.documentId, checked.limit);
       if (!isScreenMounted() || !open.current) return;
       open.current = false;
       onClose();
@@ -90,64 +67,14 @@ function NewClientDialog({
   };
 
   return (
-    <Dialog
-      open
+    <ClientFormDialog
+      title="Nuevo cliente"
+      titleId="new-client-title"
+      form={form}
+      saving={saving}
+      onSave={() => void save()}
       onClose={close}
-      scroll="body"
-      aria-labelledby="new-client-title"
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2, width: 'calc(100% - 32px)', maxWidth: 440 } } }}
-    >
-      <NivelaPanel radius={24} padding="22px 20px">
-        <SubmitForm busy={saving} onSubmit={() => void save()} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-          <Typography id="new-client-title" component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
-            Nuevo cliente
-          </Typography>
-          <TextField
-            fullWidth
-            label="Nombre *"
-            value={name}
-            autoFocus
-            autoComplete="off"
-            error={nameProblem !== null}
-            helperText={nameProblem}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-            onChange={(event) => setName(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Teléfono"
-            type="tel"
-            value={phone}
-            autoComplete="off"
-            error={phoneProblem !== null}
-            helperText={phoneProblem}
-            onChange={(event) => setPhone(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Dirección"
-            value={address}
-            autoComplete="off"
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-            onChange={(event) => setAddress(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Cédula (opcional)"
-            value={documentId}
-            autoComplete="off"
-            onChange={(event) => setDocumentId(event.target.value)}
-          />
-          <MoneyField label="Límite de crédito (opcional)" field={creditLimit} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', pt: '4px' }}>
-            <Button variant="text" disabled={saving} onClick={close}>
-              Cancelar
-            </Button>
-            <BusyButton label="Guardar" busy={saving} tone="darkGreen" compact />
-          </Box>
-        </SubmitForm>
-      </NivelaPanel>
-    </Dialog>
+    />
   );
 }
 
