@@ -13,6 +13,10 @@ import type { Static, TSchema } from 'typebox';
  * - keys the schema does not name are kept as they are.
  * A missing required field or a value of the wrong kind is refused with `UnexpectedAnswer`, whose
  * message names the field; a screen shows it like any other failure.
+ *
+ * What it gives is `Static<typeof Schema>`: the record exactly as the server writes it (for the
+ * customer, `CustomerRecordSent`), every amount a number. Services hand that type on; the looser
+ * `AsRead` forms in the contract are for readers that have not decoded yet.
  */
 export class UnexpectedAnswer extends TypeError {
   constructor(
