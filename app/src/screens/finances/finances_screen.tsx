@@ -8,10 +8,9 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { BusyButton } from '../../components/busy_button';
+import type { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
-import { asJsonObject, type JsonObject } from '../../utils/json_object';
-import { readNumber } from '../../utils/read_number';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { DayPickerDialog } from '../../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
@@ -21,7 +20,6 @@ import { ScreenFrame } from '../../components/list_screen_frame';
 import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
-import type { JsonMap } from '../../services/api_service';
 import { FinancesService } from '../../services/finances_service';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
@@ -30,7 +28,6 @@ import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
 import { DeleteMovementConfirmation, MovementTile, SummaryCard } from './movement_parts';
 import { amountProblem, balanceColor, defaultCategory, firstOfMonth, MOVEMENT_TYPE_ITEMS, tomorrow } from './finance_rules';
 
@@ -49,8 +46,8 @@ export function FinancesScreen() {
   const [amountError, setAmountError] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [movementDate, setMovementDate] = useState(() => new Date());
-  const [summary, setSummary] = useState<JsonObject | null>(null);
-  const movements = usePagedList<JsonMap>((cursor) => {
+  const [summary, setSummary] = useState<FinanceSummary | null>(null);
+  const movements = usePagedList<MovementRecord>((cursor) => {
     const now = new Date();
     return FinancesService.getTransactions(
       businessId,
@@ -64,7 +61,7 @@ export function FinancesScreen() {
   const [listLoading, setListLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
-  const [deleting, setDeleting] = useState<JsonObject | null>(null);
+  const [deleting, setDeleting] = useState<MovementRecord | null>(null);
   // A month read before a save or a deletion answered shows the month without it.
   const [answers] = useState(() => new AnswerOrder());
   const loaded = useRef(false);
@@ -131,10 +128,10 @@ export function FinancesScreen() {
     }
   };
 
-  const _deleteMovement = async (movement: JsonObject) => {
+  const _deleteMovement = async (movement: MovementRecord) => {
     setDeleting(null);
     try {
-      await FinancesService.deleteTransaction(textOf(movement.id), businessId, token);
+      await FinancesService.deleteTransaction(movement.id, businessId, token);
       answers.written();
       if (!isMounted()) return;
       AppNotification.success('Movimiento eliminado');
@@ -152,8 +149,7 @@ export function FinancesScreen() {
     void _loadData();
   }, []);
 
-  const totals = asJsonObject(summary);
-  const balance = readNumber(totals.balance);
+  const balance = summary?.balance ?? 0;
   const dateKey = appDateKeyFormat.format(movementDate);
 
   return (
@@ -182,14 +178,9 @@ export function FinancesScreen() {
               <>
                 <NivelaSectionTitle title="Resumen del mes" />
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-                  <SummaryCard icon={TrendingUp} label="Ingresos" amount={readNumber(totals.totalIncome)} color={NivelaBrand.primary} />
-                  <SummaryCard icon={TrendingDown} label="Gastos" amount={readNumber(totals.totalExpense)} color={NivelaBrand.errorRed} />
-                  <SummaryCard
-                    icon={SavingsOutlined}
-                    label="Retiros"
-                    amount={readNumber(totals.totalWithdrawal)}
-                    color={NivelaBrand.amber}
-                  />
+                  <SummaryCard icon={TrendingUp} label="Ingresos" amount={summary.totalIncome} color={NivelaBrand.primary} />
+                  <SummaryCard icon={TrendingDown} label="Gastos" amount={summary.totalExpense} color={NivelaBrand.errorRed} />
+                  <SummaryCard icon={SavingsOutlined} label="Retiros" amount={summary.totalWithdrawal} color={NivelaBrand.amber} />
                   <SummaryCard icon={AccountBalanceWalletOutlined} label="Balance" amount={balance} color={balanceColor(balance)} />
                 </Box>
               </>
@@ -255,12 +246,8 @@ export function FinancesScreen() {
             </Typography>
           ) : (
             <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-              {movements.items.map((movement, index) => (
-                <MovementTile
-                  key={textOf(movement.id, String(index))}
-                  movement={movement}
-                  onDelete={isOwner ? () => setDeleting(movement) : undefined}
-                />
+              {movements.items.map((movement) => (
+                <MovementTile key={movement.id} movement={movement} onDelete={isOwner ? () => setDeleting(movement) : undefined} />
               ))}
             </Box>
           )}

@@ -11,9 +11,7 @@ import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_
 import type { NivelaIcon } from '../../theme/nivela_icon';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
-import type { JsonObject } from '../../utils/json_object';
-import { readNumber } from '../../utils/read_number';
-import { textOf } from '../../utils/text_of';
+import type { MovementRecord } from '@nivela/contract/finances';
 import { movementStyle } from './finance_rules';
 
 const moneyFormat = appCurrencyFormat;
@@ -41,19 +39,19 @@ const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
   withdrawal: PersonRemoveOutlined,
 };
 
-export function DeleteMovementConfirmation({ movement, onAnswer }: { movement: JsonObject; onAnswer: (yes: boolean) => void }) {
+export function DeleteMovementConfirmation({ movement, onAnswer }: { movement: MovementRecord; onAnswer: (yes: boolean) => void }) {
   const style = movementStyle(movement.type);
   return (
     <ConfirmDeleteDialog
       title="¿Eliminar este movimiento?"
-      text={`${textOf(movement.category)} · ${style.sign}${moneyFormat.format(readNumber(movement.amount))} · ${textOf(movement.date)}. Se quita de las finanzas del mes.`}
+      text={`${movement.category} · ${style.sign}${moneyFormat.format(movement.amount)} · ${movement.date}. Se quita de las finanzas del mes.`}
       onAnswer={onAnswer}
     />
   );
 }
 
 /** A row of the movements list; `onDelete` (the owner's) adds its delete button. */
-export function MovementTile({ movement, onDelete }: { movement: JsonObject; onDelete?: () => void }) {
+export function MovementTile({ movement, onDelete }: { movement: MovementRecord; onDelete?: () => void }) {
   const colors = useNivelaColors();
   const mode = useNivelaMode();
   const style = movementStyle(movement.type);
@@ -77,19 +75,19 @@ export function MovementTile({ movement, onDelete }: { movement: JsonObject; onD
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-            {textOf(movement.category)}
+            {movement.category}
           </Typography>
-          {description !== undefined && description !== null && (
-            <Typography sx={{ fontSize: 13.5, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{String(description)}</Typography>
+          {description !== undefined && (
+            <Typography sx={{ fontSize: 13.5, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{description}</Typography>
           )}
-          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>{textOf(movement.date)}</Typography>
+          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>{movement.date}</Typography>
         </Box>
         <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 900, color: readableTone(style.color, mode) }}>
-          {`${style.sign}${moneyFormat.format(readNumber(movement.amount))}`}
+          {`${style.sign}${moneyFormat.format(movement.amount)}`}
         </Typography>
         {onDelete ? (
           <IconButton
-            aria-label={`Eliminar ${textOf(movement.category)} de ${moneyFormat.format(readNumber(movement.amount))}`}
+            aria-label={`Eliminar ${movement.category} de ${moneyFormat.format(movement.amount)}`}
             onClick={onDelete}
             sx={{ flex: 'none', mr: '-8px', color: NivelaBrand.errorRed }}
           >
