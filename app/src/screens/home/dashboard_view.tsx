@@ -11,11 +11,7 @@ import type { NivelaIcon } from '../../theme/nivela_icon';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import type { DatePeriod } from '../../utils/date_period';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
-import { asJsonObject } from '../../utils/json_object';
-import type { Received } from '../../services/api_service';
-import { textOf } from '../../utils/text_of';
-import { readNumber } from '../../utils/read_number';
-import { asMoney, figuresAgeText, hourAxis, hourlySeries, sparklineSeries } from './dashboard_rules';
+import { figuresAgeText, hourAxis, hourlySeries, sparklineSeries } from './dashboard_rules';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 
 const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
@@ -30,7 +26,7 @@ import { HeaderPanel, PaymentCard, PulsePanel, SummaryCard, TopProductTile } fro
 export const TWO_COLUMN_MIN_WIDTH = 750;
 
 export interface DashboardViewProps {
-  record: Received<DashboardRecord>;
+  record: DashboardRecord;
   businessName: string;
   ownerName: string;
   period: DatePeriod;
@@ -56,13 +52,9 @@ export function DashboardView({
   waitingToday = { count: 0, total: 0 },
 }: DashboardViewProps) {
   const wide = useMediaQuery(`(min-width:${TWO_COLUMN_MIN_WIDTH + 1}px)`);
-  const today = asJsonObject(record.today);
-  const week = asJsonObject(record.week);
-  const month = asJsonObject(record.month);
-  const payments = asJsonObject(record.paymentMethods);
-  const topProducts = Array.isArray(record.topProducts) ? record.topProducts.map(asJsonObject) : [];
-  const salesCountLabel = `${readNumber(today.salesCount) + waitingToday.count} ventas`;
-  const todayTotal = moneyFormat.format(readNumber(today.totalSales) + waitingToday.total);
+  const { today, week, month, paymentMethods: payments, topProducts } = record;
+  const salesCountLabel = `${today.salesCount + waitingToday.count} ventas`;
+  const todayTotal = moneyFormat.format(today.totalSales + waitingToday.total);
   const age = figuresAgeText(figuresCachedAt);
   const series = hourlySeries(record);
   const axis = hourAxis(series.hours);
@@ -84,23 +76,13 @@ export function DashboardView({
   const right = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <SummaryCard
-          title="Hoy"
-          subtitle={salesCountLabel}
-          amount={moneyFormat.format(asMoney(today.totalSales) + waitingToday.total)}
-          color={NivelaBrand.loadingGreen}
-        />
-        <SummaryCard
-          title="Semana"
-          subtitle={`Desde ${textOf(week.start)}`}
-          amount={moneyFormat.format(asMoney(week.totalSales))}
-          color="#4CAF50"
-        />
+        <SummaryCard title="Hoy" subtitle={salesCountLabel} amount={todayTotal} color={NivelaBrand.loadingGreen} />
+        <SummaryCard title="Semana" subtitle={`Desde ${week.start}`} amount={moneyFormat.format(week.totalSales)} color="#4CAF50" />
       </Box>
       <SummaryCard
         title="Periodo"
-        subtitle={`Periodo: ${textOf(month.start)} - ${textOf(month.end)}`}
-        amount={moneyFormat.format(asMoney(month.totalSales))}
+        subtitle={`Periodo: ${month.start} - ${month.end}`}
+        amount={moneyFormat.format(month.totalSales)}
         color={NivelaBrand.brightGreen}
       />
       <Box sx={{ mt: '8px' }}>
@@ -112,7 +94,7 @@ export function DashboardView({
             key={method}
             label={PAYMENT_METHOD_LABELS[method]}
             icon={PAYMENT_ICONS[method]}
-            amount={moneyFormat.format(readNumber(payments[method]))}
+            amount={moneyFormat.format(payments[method])}
           />
         ))}
       </Box>
@@ -122,7 +104,7 @@ export function DashboardView({
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {topProducts.map((product, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity; names may repeat
-          <TopProductTile key={index} rank={index + 1} name={textOf(product.name)} quantity={`${textOf(product.quantity)} und.`} />
+          <TopProductTile key={index} rank={index + 1} name={product.name} quantity={`${product.quantity} und.`} />
         ))}
       </Box>
     </Box>

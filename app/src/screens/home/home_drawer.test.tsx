@@ -13,6 +13,7 @@ import '../business_selection/business_selection_screen';
 import './home_screen';
 import { BUSINESS_CREATED } from './add_business_dialog';
 import { TERMS_UNAVAILABLE } from './home_drawer';
+import { dashboardRecord } from './dashboard_fixture';
 
 let server: FakeServer;
 let sessionNumber = 0;
@@ -24,7 +25,7 @@ beforeEach(async () => {
   await installMemoryDatabase();
   server = new FakeServer().install();
   server.on('GET', '/businesses/b1/billing', { status: 200, body: { termsAccepted: true } });
-  server.on('GET', '/dashboard/business/b1', { status: 200, body: {} });
+  server.on('GET', '/dashboard/business/b1', { status: 200, body: dashboardRecord() });
 });
 
 afterEach(() => {

@@ -1,3 +1,4 @@
+import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SessionArgs } from '../../core/navigation/route_args';
 import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args';
@@ -14,7 +15,7 @@ import { type SyncStatus, SyncService } from '../../services/sync_service';
 import type { DatePeriod } from '../../utils/date_period';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat } from '../../utils/formatters';
-import { defaultPeriod, type JsonRecord } from './dashboard_rules';
+import { defaultPeriod } from './dashboard_rules';
 
 const COUNT_REFRESH_MS = 4_000;
 
@@ -22,7 +23,7 @@ const COUNT_REFRESH_MS = 4_000;
 export interface HomeState {
   session: SessionArgs;
   period: DatePeriod;
-  dashboard: JsonRecord | null;
+  dashboard: DashboardRecord | null;
   loading: boolean;
   errorMessage: string | null;
   noAccess: boolean;
@@ -218,7 +219,7 @@ export class HomeModel {
 
   private async _checkTermsAcceptance(): Promise<void> {
     const { businessId, token } = this.current.session;
-    let billing: JsonRecord;
+    let billing: Awaited<ReturnType<typeof BusinessService.getBillingInfo>>;
     try {
       billing = await BusinessService.getBillingInfo(businessId, token);
     } catch {

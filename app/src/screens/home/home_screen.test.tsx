@@ -15,6 +15,7 @@ import './home_screen';
 import '../profile/profile_screen';
 import '../business_selection/business_selection_screen';
 import { LocalAuthService } from '../../services/local_auth_service';
+import { dashboardRecord } from './dashboard_fixture';
 
 const DASHBOARD = '/dashboard/business/b1';
 const BILLING = '/businesses/b1/billing';
@@ -38,7 +39,7 @@ beforeEach(async () => {
   database = await installMemoryDatabase();
   server = new FakeServer().install();
   server.on('GET', BILLING, { status: 200, body: { termsAccepted: true } });
-  server.on('GET', DASHBOARD, { status: 200, body: { today: { totalSales: 52000, salesCount: 4 } } });
+  server.on('GET', DASHBOARD, { status: 200, body: dashboardRecord({ today: { totalSales: 52000, salesCount: 4 } }) });
 });
 
 afterEach(() => {
@@ -275,7 +276,7 @@ describe('the dashboard body', () => {
   it('another failure shows its message, and "Reintentar" loads again', async () => {
     let answer = 500;
     server.on('GET', DASHBOARD, () =>
-      answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: {} },
+      answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: dashboardRecord() },
     );
     await openHome(employee());
     expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
@@ -283,6 +284,23 @@ describe('the dashboard body', () => {
     answer = 200;
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Pulso del día')).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'a total in decimal text is read as the number', total: '45000', shown: '$\u00A045.000' },
+    { case: 'a total with a currency sign is refused, naming the field', total: '$ 45.000', shown: null },
+  ])('$case', async ({ total, shown }) => {
+    server.on('GET', DASHBOARD, {
+      status: 200,
+      body: { ...dashboardRecord(), today: { date: '2026-03-17', totalSales: total, salesCount: 3 } },
+    });
+    await openHome(employee());
+    if (shown === null) {
+      expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
+      expect(screen.getByText('Respuesta inesperada del servidor: "today.totalSales" no es un número.')).toBeTruthy();
+    } else {
+      expect((await screen.findByTestId('today-total')).textContent).toBe(shown);
+    }
   });
 
   it('"Hoy" in the period sheet asks for today as start and end', async () => {
