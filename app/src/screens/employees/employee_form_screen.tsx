@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { BusyButton } from '../../components/busy_button';
 import { ScreenFrame } from '../../components/list_screen_frame';
-import type { EmployeeRecord } from '@nivela/contract/employees';
+import type { EmployeeRecordSent } from '@nivela/contract/employees';
 import { PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { SubmitForm } from '../../components/screen_parts';
@@ -15,7 +15,6 @@ import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import {
   employeeChanges,
   employeeFormProblems,
@@ -30,7 +29,7 @@ export interface EmployeeFormScreenProps {
   token: string;
   businessId: string;
   /** The employee to edit, or null for a new one. */
-  employee: EmployeeRecord | null;
+  employee: EmployeeRecordSent | null;
 }
 
 /** Creates or edits one employee; closes with true after a save. */
@@ -76,7 +75,7 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
       if (employee === null) {
         await EmployeeService.createEmployee(businessId, token, changes.name, changes.permissions, changes.phone, changes.pin ?? '');
       } else {
-        await EmployeeService.updateEmployee(textOf(employee.id), businessId, token, changes, {
+        await EmployeeService.updateEmployee(employee.id, businessId, token, changes, {
           requiresConnection: takesAccessAway(employee, changes),
         });
       }
