@@ -21,7 +21,7 @@ const METHOD_ICONS: Record<DebtPaymentMethod, Icon> = {
   daviplata: AccountBalanceOutlined,
 };
 
-export const methodIcon = (method: unknown): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
+export const methodIcon = (method: string): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
 
 /** One line of a history: an icon, the amount in bold, a line under it and an optional trailing part. */
 export function HistoryRow({ icon: RowIcon, amount, line, trailing }: { icon?: Icon; amount: string; line: string; trailing?: boolean }) {

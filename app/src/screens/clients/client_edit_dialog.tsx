@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
-import type { CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerRecordSent } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
 import { useBackInterceptor } from '../../core/navigation/navigator';
 import { ClientService } from '../../services/client_service';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import { ClientFormDialog, useClientForm } from './client_form';
 import { clientAfterEdit, clientChangeBody } from './client_rules';
 
@@ -22,9 +21,9 @@ export function ClientEditDialog({
 }: {
   businessId: string;
   token: string;
-  customer: CustomerRecord;
+  customer: CustomerRecordSent;
   isScreenMounted: () => boolean;
-  onSaved: (customer: CustomerRecord) => void;
+  onSaved: (customer: CustomerRecordSent) => void;
   onClose: () => void;
 }) {
   const form = useClientForm(customer);
@@ -50,10 +49,10 @@ export function ClientEditDialog({
     }
     setSaving(true);
     try {
-      const answer = await ClientService.updateClient(textOf(customer.id), token, body);
+      const written = await ClientService.updateClient(customer.id, token, body);
       if (!isScreenMounted()) return;
-      onSaved(clientAfterEdit(customer, body, answer));
-      if (answer.success === true) AppNotification.info(CLIENT_EDIT_KEPT);
+      onSaved(clientAfterEdit(customer, body, written));
+      if (written.kept) AppNotification.info(CLIENT_EDIT_KEPT);
       else AppNotification.success(CLIENT_UPDATED);
       if (!open.current) return;
       open.current = false;

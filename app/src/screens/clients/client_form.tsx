@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerRecordSent } from '@nivela/contract/customers';
 import { BusyButton } from '../../components/busy_button';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { SubmitForm } from '../../components/screen_parts';
@@ -12,13 +12,12 @@ import { useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { groupingNumberFormat } from '../../utils/formatters';
 import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
-import { textOf } from '../../utils/text_of';
-import { creditLimitInput, readAmount } from './client_rules';
+import { creditLimitInput } from './client_rules';
 
 /** The limit as the money field shows it: grouped whole pesos, empty when there is none. */
-function limitText(record: CustomerRecord | undefined): string {
-  const limit = record === undefined ? null : readAmount(record.creditLimit);
-  return limit === null || limit <= 0 ? '' : groupingNumberFormat().format(limit);
+function limitText(record: CustomerRecordSent | undefined): string {
+  const limit = record?.creditLimit;
+  return limit === undefined || limit <= 0 ? '' : groupingNumberFormat().format(limit);
 }
 
 export type ClientForm = ReturnType<typeof useClientForm>;
@@ -28,14 +27,14 @@ export type ClientForm = ReturnType<typeof useClientForm>;
  * `record` as its account shows them. A record's own values pass even when they predate the
  * rules, as on the backend.
  */
-export function useClientForm(record?: CustomerRecord) {
-  const [name, setName] = useState(() => textOf(record?.name));
-  const [phone, setPhone] = useState(() => textOf(record?.phone));
+export function useClientForm(record?: CustomerRecordSent) {
+  const [name, setName] = useState(() => record?.name ?? '');
+  const [phone, setPhone] = useState(() => record?.phone ?? '');
   const [address, setAddress] = useState('');
   const [documentId, setDocumentId] = useState('');
   const creditLimit = useMoneyInput(limitText(record));
-  const nameProblem = typedNameProblem(name, record === undefined ? undefined : textOf(record.name));
-  const phoneProblem = typedPhoneProblem(phone, record === undefined ? undefined : textOf(record.phone));
+  const nameProblem = typedNameProblem(name, record?.name);
+  const phoneProblem = typedPhoneProblem(phone, record === undefined ? undefined : (record.phone ?? ''));
   return {
     isNew: record === undefined,
     name,

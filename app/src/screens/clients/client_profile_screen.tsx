@@ -8,32 +8,29 @@ import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { BusyButton } from '../../components/busy_button';
 import { ScreenFrame } from '../../components/list_screen_frame';
-import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
+import type { SaleRecord } from '@nivela/contract/sales';
 import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
 import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
-import type { JsonMap } from '../../services/api_service';
-import { ClientService, wasQueued } from '../../services/client_service';
+import { ClientService, type PaymentOutcome } from '../../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
 import { HistoryList, HistoryRow, methodIcon, PaymentMethodChoice } from './client_account_parts';
 import { ClientEditDialog } from './client_edit_dialog';
 import {
-  clientDebt,
   clientDebtText,
   debtAfterPayment,
   paymentAmount,
   paymentAmountRefusal,
   paymentLine,
-  readAmount,
   saleAmountText,
   saleLine,
 } from './client_rules';
@@ -45,7 +42,7 @@ const PAYMENT_WAITING_FOR_SYNC = 'Hay un abono pendiente de sincronizar: la deud
 export interface ClientProfileScreenProps {
   token: string;
   businessId: string;
-  customer: CustomerRecord;
+  customer: CustomerRecordSent;
 }
 
 /** A credit customer's account: who they are, what they owe, their payments and their sales. */
@@ -54,14 +51,14 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const isMounted = useMounted();
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
-  const [customer, setCustomer] = useState<CustomerRecord>(received);
+  const [customer, setCustomer] = useState<CustomerRecordSent>(received);
   const amount = useMoneyInput();
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
-  const customerId = textOf(customer.id);
-  const sales = usePagedList<JsonMap>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
+  const customerId = customer.id;
+  const sales = usePagedList<SaleRecord>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
   const payments = usePagedList<CustomerPaymentRecord>((cursor) => ClientService.getPaymentHistory(customerId, businessId, token, cursor));
   const [paymentsLoading, setPaymentsLoading] = useState(true);
@@ -95,14 +92,15 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   };
 
   /** The debt after a recorded payment; null when neither the answer nor a fresh list tells it. */
-  const _refreshedDebt = async (answer: JsonMap): Promise<number | null> => {
-    let clients: CustomerRecord[] | null = null;
+  const _refreshedDebt = async (outcome: Extract<PaymentOutcome, { kept: false }>): Promise<number | null> => {
+    if (outcome.payment !== null) return debtAfterPayment(outcome.payment, null, customerId);
+    let clients: CustomerRecordSent[] | null = null;
     try {
-      clients = await ClientService.getClients(businessId, token);
+      clients = await ClientService.getClientRecords(businessId, token);
     } catch {
       // The payment's own answer may still carry the debt.
     }
-    return debtAfterPayment(answer, clients, customerId);
+    return debtAfterPayment(null, clients, customerId);
   };
 
   const _registerPayment = async () => {
@@ -113,9 +111,9 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     }
     setSaving(true);
     setNote(null);
-    let answer: JsonMap;
+    let outcome: PaymentOutcome;
     try {
-      answer = await ClientService.registerPayment(customerId, businessId, method, token, value);
+      outcome = await ClientService.registerPayment(customerId, businessId, method, token, value);
       salesAnswers.written();
       paymentAnswers.written();
     } catch (error) {
@@ -128,12 +126,12 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     if (!isMounted()) return;
     // From here on the payment is recorded (or kept on the device): nothing below is a failure of it.
     amount.setValue('');
-    if (wasQueued(answer)) {
+    if (outcome.kept) {
       AppNotification.info(PAYMENT_SAVED_ON_DEVICE);
       setNote(PAYMENT_WAITING_FOR_SYNC);
     } else {
       AppNotification.success('Abono registrado');
-      const debt = await _refreshedDebt(answer);
+      const debt = await _refreshedDebt(outcome);
       if (!isMounted()) return;
       if (debt === null) setNote(DEBT_NOT_REFRESHED);
       else setCustomer((old) => ({ ...old, debt }));
@@ -150,16 +148,15 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     void _loadPayments();
   }, []);
 
-  const debt = clientDebt(customer);
-  const owes = debt > 0;
-  const creditLimit = readAmount(customer.creditLimit);
-  const phone = textOf(customer.phone).trim();
-  const documentId = textOf(customer.documentId).trim();
+  const owes = customer.debt > 0;
+  const creditLimit = customer.creditLimit ?? null;
+  const phone = (customer.phone ?? '').trim();
+  const documentId = (customer.documentId ?? '').trim();
   const green = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
   return (
     <ScreenFrame
-      title={textOf(customer.name)}
+      title={customer.name}
       onBack={navigator.canPop ? () => navigator.pop() : undefined}
       mainSx={{
         width: '100%',
@@ -179,7 +176,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
             component="h2"
             sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
           >
-            {textOf(customer.name)}
+            {customer.name}
           </Typography>
           <Button
             variant="text"
@@ -236,11 +233,11 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
 
       <NivelaSectionTitle title="Historial de abonos" />
       <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
-        {payments.items.map((payment, index) => (
+        {payments.items.map((payment) => (
           <HistoryRow
-            key={textOf(payment.id, String(index))}
+            key={payment.id}
             icon={methodIcon(payment.method)}
-            amount={appCurrencyFormat.format(readAmount(payment.amount) ?? 0)}
+            amount={appCurrencyFormat.format(payment.amount)}
             line={paymentLine(payment)}
           />
         ))}
@@ -249,8 +246,8 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
 
       <NivelaSectionTitle title="Historial de ventas" />
       <HistoryList loading={salesLoading} empty="Sin ventas">
-        {sales.items.map((sale, index) => (
-          <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
+        {sales.items.map((sale) => (
+          <HistoryRow key={sale.id} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
         ))}
       </HistoryList>
       {!salesLoading && <ShowMoreButton list={sales} />}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import type { CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerRecordSent } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
@@ -15,7 +15,6 @@ import { ClientService } from '../../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
 import { ClientFormDialog, useClientForm } from './client_form';
 import { clientDebtText, clientPhoneLine } from './client_rules';
@@ -78,7 +77,7 @@ function NewClientDialog({
   );
 }
 
-function ClientRow({ client, onOpen }: { client: CustomerRecord; onOpen: () => void }) {
+function ClientRow({ client, onOpen }: { client: CustomerRecordSent; onOpen: () => void }) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   return (
@@ -89,9 +88,7 @@ function ClientRow({ client, onOpen }: { client: CustomerRecord; onOpen: () => v
       >
         <RowIcon icon={PersonOutlined} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-            {textOf(client.name)}
-          </Typography>
+          <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{client.name}</Typography>
           <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor }}>{clientPhoneLine(client)}</Typography>
         </Box>
         <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 800, color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}>
@@ -107,7 +104,7 @@ export function ClientsScreen() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const [{ token, businessId }] = useState(() => RouteArgsReader.business(settings.arguments));
-  const [clients, setClients] = useState<CustomerRecord[]>([]);
+  const [clients, setClients] = useState<CustomerRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
   const initialised = useRef(false);
@@ -115,7 +112,7 @@ export function ClientsScreen() {
   const _loadClients = async () => {
     setLoading(true);
     try {
-      const list = await ClientService.getClients(businessId, token);
+      const list = await ClientService.getClientRecords(businessId, token);
       if (isMounted()) setClients(list);
     } catch {
       if (isMounted()) AppNotification.error('Error al cargar clientes');
@@ -124,7 +121,7 @@ export function ClientsScreen() {
     }
   };
 
-  const _openAccount = async (client: CustomerRecord) => {
+  const _openAccount = async (client: CustomerRecordSent) => {
     await navigator.push(<ClientProfileScreen token={token} businessId={businessId} customer={client} />);
     if (isMounted()) await _loadClients();
   };
@@ -168,8 +165,8 @@ export function ClientsScreen() {
       ) : (
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
           <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
-            {clients.map((client, index) => (
-              <Box component="li" key={textOf(client.id, String(index))}>
+            {clients.map((client) => (
+              <Box component="li" key={client.id}>
                 <ClientRow client={client} onOpen={() => void _openAccount(client)} />
               </Box>
             ))}
