@@ -15,17 +15,12 @@ import { LocalAuthService } from '../../services/local_auth_service';
 import { BusinessService } from '../../services/business_service';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
-import { isJsonObject } from '../../utils/json_object';
-import { textOf } from '../../utils/text_of';
+import type { BusinessRecord } from '@nivela/contract/businesses';
 import { BUSINESS_TYPE_LABELS, labelOf } from '@nivela/contract/vocabulary';
-
-type BusinessRecord = Record<string, unknown>;
 
 /** "location · type label", leaving out whichever half the backend did not send. */
 function businessSubtitle(business: BusinessRecord): string {
-  return [textOf(business.location).trim(), labelOf(BUSINESS_TYPE_LABELS, textOf(business.type).trim())]
-    .filter((part) => part !== '')
-    .join(' · ');
+  return [business.location.trim(), labelOf(BUSINESS_TYPE_LABELS, business.type.trim())].filter((part) => part !== '').join(' · ');
 }
 
 export function BusinessSelectionScreen() {
@@ -34,7 +29,7 @@ export function BusinessSelectionScreen() {
   const isMounted = useMounted();
   const colors = useNivelaColors();
   const [token] = useState(() => RouteArgsReader.businessSelection(settings.arguments));
-  const [businesses, setBusinesses] = useState<unknown[]>([]);
+  const [businesses, setBusinesses] = useState<BusinessRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const loaded = useRef(false);
   const entering = useRef(false);
@@ -57,13 +52,12 @@ export function BusinessSelectionScreen() {
     // A second tap while the record is being saved would open the home screen twice.
     if (entering.current) return;
     entering.current = true;
-    const owner = business.owner;
     const record = sessionRecord({
       token,
-      businessId: textOf(business.id),
-      businessType: textOf(business.type),
-      businessName: textOf(business.name, 'Negocio'),
-      ownerName: isJsonObject(owner) ? textOf(owner.name, 'Propietario') : 'Propietario',
+      businessId: business.id,
+      businessType: business.type,
+      businessName: business.name,
+      ownerName: business.owner.name,
       role: 'owner',
       permissions: ALL_PERMISSIONS_TEXT,
     });
@@ -84,8 +78,6 @@ export function BusinessSelectionScreen() {
     _onShown();
   }, []);
 
-  const rows = businesses.filter(isJsonObject);
-
   return (
     <ScreenFrame
       title="Selecciona tu negocio"
@@ -95,7 +87,7 @@ export function BusinessSelectionScreen() {
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <NivelaLoading size={50} />
         </Box>
-      ) : rows.length === 0 ? (
+      ) : businesses.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <NivelaPanel
             elevated
@@ -127,8 +119,8 @@ export function BusinessSelectionScreen() {
             gap: '14px',
           }}
         >
-          {rows.map((business, index) => (
-            <Box component="li" key={textOf(business.id) || index}>
+          {businesses.map((business) => (
+            <Box component="li" key={business.id}>
               <NivelaPanel elevated radius={16} padding={0} sx={{ overflow: 'hidden' }}>
                 <ButtonBase
                   onClick={() => void _enterBusiness(business)}
@@ -157,7 +149,7 @@ export function BusinessSelectionScreen() {
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                      {textOf(business.name) || 'Negocio'}
+                      {business.name || 'Negocio'}
                     </Typography>
                     {businessSubtitle(business) !== '' && (
                       <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>

@@ -1,3 +1,4 @@
+import type { TermsStatus } from '@nivela/contract/businesses';
 import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SessionArgs } from '../../core/navigation/route_args';
@@ -219,13 +220,13 @@ export class HomeModel {
 
   private async _checkTermsAcceptance(): Promise<void> {
     const { businessId, token } = this.current.session;
-    let billing: Awaited<ReturnType<typeof BusinessService.getBillingInfo>>;
+    let billing: TermsStatus;
     try {
       billing = await BusinessService.getBillingInfo(businessId, token);
     } catch {
       return;
     }
-    if (!this.options.isShown() || billing.termsAccepted === true) return;
+    if (!this.options.isShown() || billing.termsAccepted) return;
     await new Promise<void>((resolve) => {
       this.termsAccepted = resolve;
       this.set({ termsPending: true });

@@ -16,6 +16,7 @@ import '../profile/profile_screen';
 import '../business_selection/business_selection_screen';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { dashboardRecord } from './dashboard_fixture';
+import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 const DASHBOARD = '/dashboard/business/b1';
 const BILLING = '/businesses/b1/billing';
@@ -38,7 +39,7 @@ beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   database = await installMemoryDatabase();
   server = new FakeServer().install();
-  server.on('GET', BILLING, { status: 200, body: { termsAccepted: true } });
+  server.on('GET', BILLING, { status: 200, body: termsStatus() });
   server.on('GET', DASHBOARD, { status: 200, body: dashboardRecord({ today: { totalSales: 52000, salesCount: 4 } }) });
 });
 
@@ -131,14 +132,14 @@ describe('opening the home screen', () => {
 
 describe('the terms of service', () => {
   beforeEach(() => {
-    server.on('GET', BILLING, { status: 200, body: { termsAccepted: false } });
+    server.on('GET', BILLING, { status: 200, body: termsStatus({ termsAccepted: false, termsAcceptedAt: null }) });
   });
 
   it('block start-up until "Acepto los términos" succeeds; back and Escape do not close them', async () => {
     let acceptAnswer = 500;
     server.on('POST', ACCEPT, () => ({
       status: acceptAnswer,
-      body: acceptAnswer === 200 ? { termsAccepted: true } : { message: 'Caído' },
+      body: acceptAnswer === 200 ? termsStatus() : { message: 'Caído' },
     }));
     server.on('PATCH', '/auth/profile', { status: 200, body: {} });
     await queueProfileChange();
@@ -357,7 +358,9 @@ describe('navigation', () => {
 
   it('a business renamed in the profile shows at once in the home, the drawer, the stored session and a reopened profile', async () => {
     await LocalAuthService.saveSession(session());
-    server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    server
+      .on('PATCH', '/auth/profile', { status: 200, body: {} })
+      .on('PATCH', '/businesses/b1', { status: 200, body: businessRecord({ id: 'b1', name: 'Tienda La Esquina' }) });
     const navigator = await openHomeAndWait();
     await openDrawer();
     await userEvent.click(screen.getByRole('button', { name: /^Hola, Marta.*Ver perfil$/ }));

@@ -22,7 +22,6 @@ import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 
 const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
 export const ACCOUNT_DEACTIVATED_NOTICE = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
@@ -162,7 +161,6 @@ export function LoginScreen() {
     try {
       const answer = await AuthService.unifiedLogin(trimmedPhone, trimmedPin);
       const token = answer.accessToken;
-      if (typeof token !== 'string') throw new TypeError('La respuesta del ingreso no trae el token de acceso.');
       await LocalAuthService.saveCredentials(token, trimmedPhone);
       // The check for reopening this session without signal; it takes a moment, so it is not waited for.
       void LocalAuthService.saveOfflinePin(trimmedPhone, trimmedPin).catch(() => {});
@@ -170,11 +168,11 @@ export function LoginScreen() {
       if (answer.role === 'employee') {
         const record = sessionRecord({
           token,
-          businessId: textOf(answer.businessId, ''),
-          businessType: textOf(answer.businessType, ''),
+          businessId: answer.businessId ?? '',
+          businessType: answer.businessType ?? '',
           role: 'employee',
-          businessName: textOf(answer.businessName, 'Negocio'),
-          ownerName: textOf(answer.ownerName, 'Empleado'),
+          businessName: answer.businessName ?? 'Negocio',
+          ownerName: answer.ownerName ?? 'Empleado',
           permissions: permissionsText(answer.permissions),
         });
         await LocalAuthService.saveSession(record);

@@ -222,7 +222,7 @@ export function LogoutAllDialog({
     let message: string;
     try {
       const answer = await AuthService.logoutAll(token);
-      message = typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : SESSIONS_ENDED;
+      message = answer.message.trim() !== '' ? answer.message : SESSIONS_ENDED;
     } catch (error) {
       if (!isScreenMounted()) return;
       setSending(false);
