@@ -1,3 +1,4 @@
+// Long because the account's cases share one set-up: its histories, "Abonar" and "Editar" run on the same customer.
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';

@@ -8,7 +8,7 @@ import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { BusyButton } from '../../components/busy_button';
 import { ScreenFrame } from '../../components/list_screen_frame';
-import type { CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
+import type { CustomerPaymentAnswer, CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
 import type { SaleRecord } from '@nivela/contract/sales';
 import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
@@ -91,16 +91,17 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     }
   };
 
-  /** The debt after a recorded payment; null when neither the answer nor a fresh list tells it. */
-  const _refreshedDebt = async (outcome: Extract<PaymentOutcome, { kept: false }>): Promise<number | null> => {
-    if (outcome.payment !== null) return debtAfterPayment(outcome.payment, null, customerId);
+  /** The debt after a recorded payment: its answer's, else a fresh list's; null when neither tells it. */
+  const _refreshedDebt = async (payment: CustomerPaymentAnswer | null): Promise<number | null> => {
     let clients: CustomerRecordSent[] | null = null;
-    try {
-      clients = await ClientService.getClientRecords(businessId, token);
-    } catch {
-      // The payment's own answer may still carry the debt.
+    if (payment === null) {
+      try {
+        clients = await ClientService.getClientRecords(businessId, token);
+      } catch {
+        // The account says the debt was not refreshed.
+      }
     }
-    return debtAfterPayment(null, clients, customerId);
+    return debtAfterPayment(payment, clients, customerId);
   };
 
   const _registerPayment = async () => {
@@ -131,7 +132,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
       setNote(PAYMENT_WAITING_FOR_SYNC);
     } else {
       AppNotification.success('Abono registrado');
-      const debt = await _refreshedDebt(outcome);
+      const debt = await _refreshedDebt(outcome.payment);
       if (!isMounted()) return;
       if (debt === null) setNote(DEBT_NOT_REFRESHED);
       else setCustomer((old) => ({ ...old, debt }));

@@ -1,3 +1,4 @@
+// Long because start-up, the terms, the figures and the navigation of the home share one fake backend and session.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
