@@ -1,4 +1,4 @@
-import type { MethodAmounts } from '@nivela/contract/closing';
+import type { CloseClosingResponse, MethodAmounts } from '@nivela/contract/closing';
 import { toCentavos } from '@nivela/contract/money';
 import { EARLIEST_DAY, localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
@@ -75,7 +75,7 @@ export async function startClosing(context: ClosingContext, date: string): Promi
   return { record: { ...(await current(db, row.id)), ...partsFields(parts) }, created };
 }
 
-export type CloseAnswer = ClosingRecord & { needForce: boolean; message: string };
+export type CloseAnswer = CloseClosingResponse;
 
 /**
  * Closes an open closing. Counted amounts that do not match close it only

@@ -1,43 +1,16 @@
 import { toCentavos, toGrams } from '@nivela/contract/money';
+import type { ProductChangeBody } from '@nivela/contract/products';
 import type { Db } from '../db/connection.ts';
 import type { Business } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { isUniqueViolation } from '../repositories/accounts.ts';
 import { isCategoryUsableBy } from '../repositories/categories.ts';
-import {
-  findProductForSale,
-  PRODUCT_NOT_FOUND,
-  type ProductEdit,
-  type ProductFields,
-  productWithCode,
-  type SizeEntry,
-} from '../repositories/products.ts';
+import { findProductForSale, PRODUCT_NOT_FOUND, type ProductEdit, type ProductFields, productWithCode } from '../repositories/products.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
 import { checkedName } from './record_rules.ts';
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
-export interface ProductInput {
-  businessId: string;
-  name?: string;
-  code?: string;
-  salePrice?: number;
-  costPrice?: number;
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  unitType?: 'unit' | 'weight';
-  saleUnit?: 'kg' | 'lb';
-  hasSizes?: boolean;
-  sizes?: SizeEntry[];
-  stock?: number;
-  stockKg?: number;
-  categoryId?: string | null;
-  supplierId?: string | null;
-  attributes?: Record<string, string>;
-  /** The stock the form showed when it loaded the product, sent beside an edit. */
-  loadedStock?: number;
-  loadedStockKg?: number;
-  loadedSizes?: SizeEntry[];
-}
+export type ProductInput = ProductChangeBody;
 
 export const hasAtMostDecimals = (value: number, decimals: number) => {
   const scaled = value * 10 ** decimals;

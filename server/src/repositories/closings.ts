@@ -1,4 +1,5 @@
-import { FULL_DAY_SHIFT } from '@nivela/contract/closing';
+import { type ClosingRecord, FULL_DAY_SHIFT } from '@nivela/contract/closing';
+import { CLOSING_TOLERANCE_CENTAVOS } from '@nivela/contract/protocol';
 import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
 import { PAYMENT_METHODS } from '@nivela/contract/vocabulary';
@@ -8,8 +9,6 @@ import { localDaysRange } from '../calendar.ts';
 import { customerPaymentTotals, salePaymentTotals, type MethodTotals } from './sale_figures.ts';
 
 export const FULL_DAY = FULL_DAY_SHIFT;
-/** Counted and expected may differ by up to one peso per method and still match: coins. */
-export const TOLERANCE_CENTAVOS = 100;
 
 type ClosingRow = Database['cashClosings'];
 
@@ -93,12 +92,12 @@ export const realColumns = (real: MethodTotals) => ({
 
 export function compare(expected: MethodTotals, real: MethodTotals): { matches: boolean; difference: number } {
   return {
-    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
+    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= CLOSING_TOLERANCE_CENTAVOS),
     difference: sum(real) - sum(expected),
   };
 }
 
-export function toClosingRecord(row: ClosingRow) {
+export function toClosingRecord(row: ClosingRow): ClosingRecord {
   const expected = expectedOf(row);
   const counted = row.realCash !== null;
   const real: MethodTotals = {
@@ -141,7 +140,7 @@ export function toClosingRecord(row: ClosingRow) {
     ...(row.correctedAt === null ? {} : { correctedAt: new Date(row.correctedAt).toISOString() }),
   };
 }
-export type ClosingRecord = ReturnType<typeof toClosingRecord>;
+export type { ClosingRecord };
 
 export async function findClosing(db: Db, id: string): Promise<ClosingRow | undefined> {
   return db.selectFrom('cashClosings').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,4 +1,5 @@
 import { toKilograms, toPesos } from '@nivela/contract/money';
+import type { InventoryValueSent as InventoryValue, ProductRecordSent as ProductRecord, SizeEntry } from '@nivela/contract/products';
 import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
@@ -18,29 +19,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 
 export type ProductKind = 'unit' | 'weight' | 'size';
 
-export interface SizeEntry {
-  size: string;
-  stock: number;
-}
-
-/** The product as the app reads it: prices in pesos, stock in units and kilograms. */
-export type ProductRecord = RecordOf<
-  ProductsTable,
-  {
-    hasSizes: boolean;
-    attributes: Record<string, string>;
-    createdAt: string;
-    updatedAt: string;
-  },
-  'stockGrams' | 'priceChangedAt' | 'catalogueVersion' | 'archivedAt'
-> & {
-  sizes: SizeEntry[];
-  /** Units; for a size product the sum of its sizes, for a weight product 0. */
-  stock: number;
-  stockKg: number;
-  category: { id: string; name: string } | null;
-  supplier: { id: string; name: string } | null;
-};
+export type { SizeEntry };
 
 /** What a sale needs: the record plus its kind and the stored integer amounts. */
 export interface ProductForSale extends ProductRecord {
@@ -787,12 +766,6 @@ export async function applyStockChange(
  */
 export function applySaleStockChange(trx: Db, businessId: string, productId: string, change: StockChange, now?: number): Promise<number> {
   return applyStockChange(trx, businessId, productId, change, { allowNegative: true, ...(now === undefined ? {} : { now }) });
-}
-
-export interface InventoryValue {
-  totalCostValue: number;
-  totalSaleValue: number;
-  potentialProfit: number;
 }
 
 // Each product's quantity in thousandths (grams for weighed products, units × 1000 otherwise),

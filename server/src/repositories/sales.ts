@@ -1,7 +1,14 @@
 import { toCentavos, toGrams, toKilograms, toPesos } from '@nivela/contract/money';
-import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { randomUUID } from 'node:crypto';
-import { bookedMoment } from '@nivela/contract/sales';
+import { PAYMENT_BALANCE_TOLERANCE_CENTAVOS as BALANCE_TOLERANCE_CENTAVOS } from '@nivela/contract/protocol';
+import {
+  bookedMoment,
+  type SaleBody,
+  type SaleItemBody,
+  type SalePaymentBody,
+  type SaleProductSummary,
+  type SaleRecord,
+} from '@nivela/contract/sales';
 import type { Transaction } from 'kysely';
 import { isPlausibleDay } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
@@ -34,31 +41,10 @@ import {
 } from './products.ts';
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
-/** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
-const BALANCE_TOLERANCE_CENTAVOS = 1;
-
-export interface SaleItemInput {
-  productId: string;
-  quantity?: number;
-  quantityKg?: number;
-  size?: string;
-  unitPrice?: number;
-}
-
-export interface PaymentInput {
-  method: PaymentMethod;
-  amount: number;
-  cashReceived?: number;
-}
-
-export interface SaleInput {
-  items: SaleItemInput[];
-  payments: PaymentInput[];
-  customerId?: string | null;
-  dueDate?: string | null;
-  /** When the seller rang the sale up (ISO 8601); a new sale only. */
-  soldAt?: string | null;
-}
+export type SaleItemInput = SaleItemBody;
+export type PaymentInput = SalePaymentBody;
+/** The sale's body without its business, which the route has resolved. */
+export type SaleInput = Omit<SaleBody, 'businessId'>;
 
 type Tx = Transaction<Database>;
 type ItemRow = Database['saleItems'];
@@ -464,19 +450,7 @@ export async function findSaleBusiness(db: Db, saleId: string): Promise<string |
 
 /* ---------- The sale record ---------- */
 
-interface ProductSummary {
-  id: string;
-  name: string;
-  unitType: 'unit' | 'weight';
-  salePrice: number;
-  minSalePrice?: number;
-  maxSalePrice?: number;
-  stock: number;
-  hasSizes: boolean;
-  sizes?: Array<{ size: string; stock: number }>;
-  saleUnit?: string;
-  stockKg?: number;
-}
+type ProductSummary = SaleProductSummary;
 
 /** A product as the sale record shows it: prices in pesos, stock as it is now. */
 function summaryOf(product: SaleProduct): ProductSummary {
@@ -494,29 +468,6 @@ function summaryOf(product: SaleProduct): ProductSummary {
     ...(sizes ? { sizes: sizes.map(({ size, stock }) => ({ size, stock })) } : {}),
     ...(weight ? { saleUnit: product.saleUnit, stockKg: toKilograms(product.stockGrams) } : {}),
   };
-}
-
-export interface SaleRecord {
-  id: string;
-  businessId: string;
-  items: Array<{
-    productId: string;
-    product: ProductSummary | { id: string; name: string; unitType: string };
-    quantity: number;
-    quantityKg?: number;
-    size?: string;
-    unitPrice: number;
-    subtotal: number;
-  }>;
-  payments: Array<{ method: string; amount: number; cashReceived?: number }>;
-  customerId?: string;
-  customer?: { id: string; name: string };
-  dueDate?: string;
-  total: number;
-  createdAt: string;
-  receivedAt?: string;
-  updatedAt: string;
-  idempotencyKey?: string;
 }
 
 /** Which sales a read covers: a day (from … to), a customer, one sale; always within one business. */
