@@ -52,8 +52,6 @@ export const ProductRecord = Type.Object({
 export type ProductRecord = AsRead<Static<typeof ProductRecord>>;
 /** The Product exactly as the server writes it. */
 export type ProductRecordSent = Static<typeof ProductRecord>;
-export type ProductCategoryRef = NonNullable<ProductRecord['category']>;
-export type ProductSupplierRef = NonNullable<ProductRecord['supplier']>;
 export const ProductList = Type.Array(ProductRecord);
 
 const Price = (label: string) =>
