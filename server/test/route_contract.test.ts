@@ -21,7 +21,6 @@ const contractSchemas = new Set<unknown>(
     .flatMap((module) => Object.values(module))
     .filter((value) => typeof value === 'object' && value !== null),
 );
-for (const refusal of Object.values(parts.refusals)) contractSchemas.add(refusal);
 
 const isApi = (url: string) => !url.includes('*') && !url.startsWith('/downloads') && url !== '/' && url !== '/terminos';
 
