@@ -1,5 +1,6 @@
 import type { MethodAmounts } from '@nivela/contract/closing';
 import { toCentavos } from '@nivela/contract/money';
+import { CLOSING_TOLERANCE_CENTAVOS } from '@nivela/contract/protocol';
 import { PAYMENT_METHODS, type PaymentMethod } from '@nivela/contract/vocabulary';
 import { EARLIEST_DAY } from '../calendar.ts';
 import { formatPesos } from '../money.ts';
@@ -22,8 +23,6 @@ export type ClosingStatus = 'open' | 'closed' | 'forced';
 
 export const CLOSING_NOT_FOUND = 'Cierre de caja no encontrado.';
 const ALREADY_CLOSED = 'Este cierre ya está cerrado. Para cambiar los valores contados usa la corrección.';
-/** Counted and expected may differ by up to one peso per method and still match: coins. */
-export const TOLERANCE_CENTAVOS = 100;
 
 export const totalOf = (totals: MethodTotals) => PAYMENT_METHODS.reduce((acc, method) => acc + totals[method], 0);
 
@@ -52,7 +51,7 @@ export function expectedOfParts({ sales, debtPayments }: ExpectedParts): MethodT
 
 export function compare(expected: MethodTotals, real: MethodTotals): { matches: boolean; difference: number } {
   return {
-    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
+    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= CLOSING_TOLERANCE_CENTAVOS),
     difference: totalOf(real) - totalOf(expected),
   };
 }

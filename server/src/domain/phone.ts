@@ -1,7 +1,5 @@
-import { normalizeColombianPhone } from '@nivela/contract/rules';
+import { normalizeColombianPhone, PHONE_MESSAGE } from '@nivela/contract/rules';
 import { RuleBroken } from './errors.ts';
-
-export const PHONE_MESSAGE = 'El número de teléfono no es válido: escribe solo dígitos (por ejemplo 3001234567).';
 
 /**
  * One spelling per phone, so that "+57 300 123 4567" and "3001234567" are the

@@ -1,16 +1,14 @@
 import { toCentavos, toGrams } from '@nivela/contract/money';
 import type { ProductsTable, RecordOf } from '../db/schema.ts';
 import { RuleBroken } from './errors.ts';
+import type { ProductChangeBody, SizeEntry } from '@nivela/contract/products';
 import { checkedName } from './record_rules.ts';
 
 export const PRODUCT_NOT_FOUND = 'Producto no encontrado.';
 
 export type ProductKind = 'unit' | 'weight' | 'size';
 
-export interface SizeEntry {
-  size: string;
-  stock: number;
-}
+export type { SizeEntry };
 
 /** Weight first, then sizes: the order in which the app decides a product's kind. */
 export function kindOf(row: { unitType: string; hasSizes: number | boolean }): ProductKind {
@@ -43,28 +41,7 @@ export const KIND_REFUSALS: Record<ProductKind, string> = {
 export const kindOfChange = (change: StockChange): ProductKind => ('size' in change ? 'size' : 'grams' in change ? 'weight' : 'unit');
 
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
-export interface ProductInput {
-  businessId: string;
-  name?: string;
-  code?: string;
-  salePrice?: number;
-  costPrice?: number;
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  unitType?: 'unit' | 'weight';
-  saleUnit?: 'kg' | 'lb';
-  hasSizes?: boolean;
-  sizes?: SizeEntry[];
-  stock?: number;
-  stockKg?: number;
-  categoryId?: string | null;
-  supplierId?: string | null;
-  attributes?: Record<string, string>;
-  /** The stock the form showed when it loaded the product, sent beside an edit. */
-  loadedStock?: number;
-  loadedStockKg?: number;
-  loadedSizes?: SizeEntry[];
-}
+export type ProductInput = ProductChangeBody;
 
 /** Stored form of a product's editable fields. */
 export type ProductFields = RecordOf<

@@ -1,5 +1,6 @@
 import { toCentavos, toGrams } from '@nivela/contract/money';
-import type { PaymentMethod } from '@nivela/contract/vocabulary';
+import { PAYMENT_BALANCE_TOLERANCE_CENTAVOS as BALANCE_TOLERANCE_CENTAVOS } from '@nivela/contract/protocol';
+import type { SaleBody, SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { isPlausibleDay } from '../calendar.ts';
 import type { Database } from '../db/schema.ts';
 import { formatPesos } from '../money.ts';
@@ -13,8 +14,6 @@ import type { ProductKind, SizeEntry, StockChange } from './products.ts';
  */
 
 export const SALE_NOT_FOUND = 'Venta no encontrada.';
-/** Payments and the total may differ by a centavo: the app sums floating-point pesos. */
-const BALANCE_TOLERANCE_CENTAVOS = 1;
 
 /** What a sale reads of a product: enough to price and check a line, and to answer with the stock it leaves. */
 export interface SaleProduct {
@@ -32,28 +31,10 @@ export interface SaleProduct {
   sizes: SizeEntry[];
 }
 
-export interface SaleItemInput {
-  productId: string;
-  quantity?: number;
-  quantityKg?: number;
-  size?: string;
-  unitPrice?: number;
-}
-
-export interface PaymentInput {
-  method: PaymentMethod;
-  amount: number;
-  cashReceived?: number;
-}
-
-export interface SaleInput {
-  items: SaleItemInput[];
-  payments: PaymentInput[];
-  customerId?: string | null;
-  dueDate?: string | null;
-  /** When the seller rang the sale up (ISO 8601); a new sale only. */
-  soldAt?: string | null;
-}
+export type SaleItemInput = SaleItemBody;
+export type PaymentInput = SalePaymentBody;
+/** The sale's body without its business, which the route has resolved. */
+export type SaleInput = Omit<SaleBody, 'businessId'>;
 
 export type ItemRow = Database['saleItems'];
 export type PaymentRow = Database['salePayments'];

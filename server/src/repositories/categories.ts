@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type { CategoryRecordSent as CategoryRecord } from '@nivela/contract/categories';
 import type { Db } from '../db/connection.ts';
 import { markProductsOf } from './catalogue_versions.ts';
-
-export interface CategoryRecord {
-  id: string;
-  name: string;
-  businessType: string;
-  /** False for the built-in ones, which nobody may rename or delete. */
-  isCustom: boolean;
-}
 
 interface CategoryRow {
   id: string;

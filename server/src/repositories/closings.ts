@@ -1,4 +1,4 @@
-import { FULL_DAY_SHIFT } from '@nivela/contract/closing';
+import { type ClosingRecord, FULL_DAY_SHIFT } from '@nivela/contract/closing';
 import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
@@ -71,7 +71,7 @@ export const realColumns = (real: MethodTotals) => ({
   realCredit: real.credit,
 });
 
-export function toClosingRecord(row: ClosingRow) {
+export function toClosingRecord(row: ClosingRow): ClosingRecord {
   const expected = expectedOf(row);
   const counted = row.realCash !== null;
   const real: MethodTotals = {
@@ -114,7 +114,7 @@ export function toClosingRecord(row: ClosingRow) {
     ...(row.correctedAt === null ? {} : { correctedAt: new Date(row.correctedAt).toISOString() }),
   };
 }
-export type ClosingRecord = ReturnType<typeof toClosingRecord>;
+export type { ClosingRecord };
 
 export async function findClosing(db: Db, id: string): Promise<ClosingRow | undefined> {
   return db.selectFrom('cashClosings').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import type { CustomerPaymentRecord, CustomerRecordSent as CustomerRecord } from '@nivela/contract/customers';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
@@ -9,27 +10,6 @@ import { formatPesos } from '../money.ts';
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 export type Executor = Db | Transaction<Database>;
-
-export interface CustomerRecord {
-  id: string;
-  businessId: string;
-  name: string;
-  phone?: string;
-  address?: string;
-  documentId?: string;
-  debt: number;
-  creditLimit?: number;
-  createdAt: string;
-}
-
-export interface CustomerPaymentRecord {
-  id: string;
-  customerId: string;
-  businessId: string;
-  amount: number;
-  method: string;
-  createdAt: string;
-}
 
 export const CUSTOMER_NOT_FOUND = 'Cliente no encontrado en este negocio.';
 

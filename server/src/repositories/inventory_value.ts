@@ -1,12 +1,7 @@
 import { toPesos } from '@nivela/contract/money';
+import type { InventoryValueSent as InventoryValue } from '@nivela/contract/products';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
-
-export interface InventoryValue {
-  totalCostValue: number;
-  totalSaleValue: number;
-  potentialProfit: number;
-}
 
 // Each product's quantity in thousandths (grams for weighed products, units × 1000 otherwise),
 // a stock below zero (left by sales) counting as none: there is nothing to sell. Multiplying by

@@ -1,8 +1,10 @@
 import { toKilograms, toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
-import type { ProductsTable, RecordOf } from '../db/schema.ts';
-import { kindOf, type ProductKind, type SizeEntry } from '../domain/products.ts';
+import type { ProductRecordSent as ProductRecord, SizeEntry } from '@nivela/contract/products';
+import { kindOf, type ProductKind } from '../domain/products.ts';
+
+export type { ProductRecord };
 
 /**
  * The catalogue as it is read: products with their sizes, category and
@@ -16,25 +18,6 @@ import { kindOf, type ProductKind, type SizeEntry } from '../domain/products.ts'
  * Stored money is integer centavos and stored weights integer grams; the
  * records handed out carry pesos and kilograms, as the app reads them.
  */
-
-/** The product as the app reads it: prices in pesos, stock in units and kilograms. */
-export type ProductRecord = RecordOf<
-  ProductsTable,
-  {
-    hasSizes: boolean;
-    attributes: Record<string, string>;
-    createdAt: string;
-    updatedAt: string;
-  },
-  'stockGrams' | 'priceChangedAt' | 'catalogueVersion' | 'archivedAt'
-> & {
-  sizes: SizeEntry[];
-  /** Units; for a size product the sum of its sizes, for a weight product 0. */
-  stock: number;
-  stockKg: number;
-  category: { id: string; name: string } | null;
-  supplier: { id: string; name: string } | null;
-};
 
 /** What a sale needs: the record plus its kind and the stored integer amounts. */
 export interface ProductForSale extends ProductRecord {

@@ -1,4 +1,5 @@
 import { toKilograms, toPesos } from '@nivela/contract/money';
+import type { SaleProductSummary, SaleRecord } from '@nivela/contract/sales';
 import type { Db } from '../db/connection.ts';
 import { type Fragment, fragment, joinFragments, queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
@@ -13,19 +14,7 @@ export async function findSaleBusiness(db: Db, saleId: string): Promise<string |
   return row?.businessId;
 }
 
-interface ProductSummary {
-  id: string;
-  name: string;
-  unitType: 'unit' | 'weight';
-  salePrice: number;
-  minSalePrice?: number;
-  maxSalePrice?: number;
-  stock: number;
-  hasSizes: boolean;
-  sizes?: Array<{ size: string; stock: number }>;
-  saleUnit?: string;
-  stockKg?: number;
-}
+type ProductSummary = SaleProductSummary;
 
 /** A product as the sale record shows it: prices in pesos, stock as it is now. */
 export function summaryOf(product: SaleProduct): ProductSummary {
@@ -43,29 +32,6 @@ export function summaryOf(product: SaleProduct): ProductSummary {
     ...(sizes ? { sizes: sizes.map(({ size, stock }) => ({ size, stock })) } : {}),
     ...(weight ? { saleUnit: product.saleUnit, stockKg: toKilograms(product.stockGrams) } : {}),
   };
-}
-
-export interface SaleRecord {
-  id: string;
-  businessId: string;
-  items: Array<{
-    productId: string;
-    product: ProductSummary | { id: string; name: string; unitType: string };
-    quantity: number;
-    quantityKg?: number;
-    size?: string;
-    unitPrice: number;
-    subtotal: number;
-  }>;
-  payments: Array<{ method: string; amount: number; cashReceived?: number }>;
-  customerId?: string;
-  customer?: { id: string; name: string };
-  dueDate?: string;
-  total: number;
-  createdAt: string;
-  receivedAt?: string;
-  updatedAt: string;
-  idempotencyKey?: string;
 }
 
 /** Which sales a read covers: a day (from … to), a customer, one sale; always within one business. */

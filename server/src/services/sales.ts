@@ -17,7 +17,8 @@ import {
 } from '../idempotency/claims.ts';
 import type { IdempotencyClaim } from '../types.ts';
 import { changeDebt, customerOfBusiness } from '../repositories/customers.ts';
-import { findSaleRecord, type SaleRecord, summaryOf, toRecord } from '../repositories/sale_records.ts';
+import type { SaleRecord } from '@nivela/contract/sales';
+import { findSaleRecord, summaryOf, toRecord } from '../repositories/sale_records.ts';
 import { applySaleStockChange } from '../repositories/stock_changes.ts';
 import { lockProducts, readProductsForSale, returnStock, takeSaleStock } from '../repositories/sale_stock.ts';
 import { insertSale, lockSale, removeSale, replaceSale, saleIdWithKey } from '../repositories/sale_writes.ts';
