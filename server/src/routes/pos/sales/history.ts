@@ -7,6 +7,8 @@ import { localDateKey, localDaysRange } from '../../../calendar.ts';
 import { customerOfBusiness } from '../../../repositories/customers.ts';
 import { cursorCodec, listRequest, serializeList } from '../../../paging.ts';
 import { listSales } from '../../../repositories/sale_records.ts';
+import { salesTotal } from '../../../repositories/sale_figures.ts';
+import { toPesos } from '@nivela/contract/money';
 import { checkDateKey } from '../../ledger_schemas.ts';
 
 const SALES_CURSOR = cursorCodec('ventas', ['instant', 'id']);
@@ -38,7 +40,12 @@ export const salesHistoryRoutes: FastifyPluginAsync = async (parent) => {
         return list.answer(await listSales(db, business.id, { ...range, customerId }, list.window));
       }
       const day = date ?? localDateKey(app.clock(), timeZone);
-      return list.answer(await listSales(db, business.id, localDaysRange(day, day, timeZone), list.window));
+      const range = localDaysRange(day, day, timeZone);
+      const answer = list.answer(await listSales(db, business.id, range, list.window));
+      if (Array.isArray(answer)) return answer;
+      // A page shows part of the day; its heading still counts the whole day.
+      const { count, total } = await salesTotal(db, business.id, range.from, range.to);
+      return { ...answer, summary: { count, total: toPesos(total) } };
     },
   );
 };
