@@ -114,7 +114,8 @@ function saleProductsOf(rows: SaleProductJoined[]): Map<string, SaleProduct> {
  * every size. Each change must match the kind `products` (read earlier in the
  * same transaction) gives its product; a product whose kind changed since is
  * refused as a single stock change would refuse it. Updates `products` in
- * place to the stock the sale leaves.
+ * place to the stock the sale leaves. On PostgreSQL, `alsoWrite` (CTEs that
+ * return nothing, see saleWrites) runs in the same statement.
  */
 export async function takeSaleStock(
   trx: Db,
@@ -122,8 +123,12 @@ export async function takeSaleStock(
   products: Map<string, SaleProduct>,
   changes: Array<{ productId: string; change: StockChange }>,
   now: number,
+  alsoWrite?: Fragment,
 ): Promise<void> {
-  if (changes.length === 0) return;
+  if (changes.length === 0) {
+    if (alsoWrite) await queryRows(trx, `with ${alsoWrite.text} select 1`, alsoWrite.parameters);
+    return;
+  }
   const postgres = engineOf(trx) === 'postgres';
   // PostgreSQL raises the version in the stock statement itself (see below): one round trip fewer under the business's hottest lock.
   const version = postgres ? fragment('(select version from raised)') : fragment('?', [await raiseCatalogueVersion(trx, businessId)]);
@@ -196,6 +201,7 @@ export async function takeSaleStock(
       fragment(`from locked where products.id = locked.id
         returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`),
     ];
+    if (alsoWrite) pieces.push(fragment(','), alsoWrite);
     if (entries.length > 0) {
       pieces.push(
         fragment(', sized as (update product_sizes set'),

@@ -22,7 +22,7 @@ import { changeDebt, customerOfBusiness } from '../repositories/customers.ts';
 import { findSaleRecord, type SaleRecord, summaryOf, toRecord } from '../repositories/sale_records.ts';
 import { applySaleStockChange } from '../repositories/stock_changes.ts';
 import { claimAndReadProducts, lockProducts, readProductsForSale, returnStock, takeSaleStock } from '../repositories/sale_stock.ts';
-import { insertSale, lockSale, removeSale, replaceSale, saleIdWithKey } from '../repositories/sale_writes.ts';
+import { insertSale, lockSale, removeSale, replaceSale, saleIdWithKey, saleWrites } from '../repositories/sale_writes.ts';
 
 /**
  * A sale's writes, each one transaction: the products and the customer read,
@@ -90,7 +90,9 @@ export async function createSale(
       const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
       const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
       const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-      await insertSale(trx, sale, lines, payments);
+      // PostgreSQL writes the sale in the stock statement: one round trip fewer.
+      const postgres = engineOf(trx) === 'postgres';
+      if (!postgres) await insertSale(trx, sale, lines, payments);
       if (customerId !== null) await changeDebt(trx, customerId, credit, now);
       // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
       await takeSaleStock(
@@ -99,6 +101,7 @@ export async function createSale(
         products,
         lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
         now,
+        postgres ? saleWrites(sale, lines, payments) : undefined,
       );
       const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
       const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
