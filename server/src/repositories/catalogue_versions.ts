@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 
-const RAISE_VERSION = `
+/** Raises the business's catalogue version and answers the new one. */
+export const RAISE_VERSION = `
   INSERT INTO catalogue_versions (business_id, version) VALUES (?, 1)
   ON CONFLICT (business_id) DO UPDATE SET version = catalogue_versions.version + 1
   RETURNING version`;

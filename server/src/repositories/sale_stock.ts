@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { NotFound } from '../domain/errors.ts';
 import { KIND_REFUSALS, kindOf, PRODUCT_NOT_FOUND, StockChangeError, type StockChange } from '../domain/products.ts';
 import { type ItemRow, type SaleProduct, stockChangeOf } from '../domain/sales.ts';
-import { raiseCatalogueVersion } from './catalogue_versions.ts';
+import { RAISE_VERSION, raiseCatalogueVersion } from './catalogue_versions.ts';
 import { applySaleStockChange } from './stock_changes.ts';
 
 /** The products a sale reads, and the stock it takes, gives back and locks. */
@@ -30,21 +30,61 @@ type SaleProductRow = Pick<
   | 'stockGrams'
 >;
 
+const SALE_PRODUCT_COLUMNS = `p.id, p.name, p.unit_type, p.has_sizes, p.sale_unit, p.sale_price, p.min_sale_price, p.max_sale_price,
+  p.price_changed_at, p.stock, p.stock_grams, s.size, s.stock as size_stock`;
+const SIZES_OF_SIZED = `left join product_sizes s on s.product_id = p.id and p.has_sizes = 1 and p.unit_type <> 'weight'`;
+const SALE_PRODUCT_ORDER = 'order by p.id, s.position, s.size';
+
+type SaleProductJoined = SaleProductRow & { size: string | null; sizeStock: number | null };
+
 export async function readProductsForSale(trx: Db, businessId: string, ids: string[]): Promise<Map<string, SaleProduct>> {
-  const found = new Map<string, SaleProduct>();
   const wanted = [...new Set(ids)];
-  if (wanted.length === 0) return found;
+  if (wanted.length === 0) return new Map();
   // One statement with the sizes of the sized ones: one round trip per sale, not two.
-  const rows = await queryRows<SaleProductRow & { size: string | null; sizeStock: number | null }>(
+  const rows = await queryRows<SaleProductJoined>(
     trx,
-    `select p.id, p.name, p.unit_type, p.has_sizes, p.sale_unit, p.sale_price, p.min_sale_price, p.max_sale_price, p.price_changed_at,
-            p.stock, p.stock_grams, s.size, s.stock as size_stock
-       from products p
-       left join product_sizes s on s.product_id = p.id and p.has_sizes = 1 and p.unit_type <> 'weight'
-      where p.business_id = ? and p.id in (${placeholders(wanted.length)})
-      order by p.id, s.position, s.size`,
+    `select ${SALE_PRODUCT_COLUMNS} from products p ${SIZES_OF_SIZED}
+      where p.business_id = ? and p.id in (${placeholders(wanted.length)}) ${SALE_PRODUCT_ORDER}`,
     [businessId, ...wanted],
   );
+  return saleProductsOf(rows);
+}
+
+/**
+ * readProductsForSale in the same statement as `claim`, an insert that
+ * returns a row when it took what it claims (idempotency/claims.ts): one
+ * round trip where there would be two. Answers whether it claimed, even when
+ * no product is found.
+ */
+export async function claimAndReadProducts(
+  trx: Db,
+  claim: Fragment,
+  businessId: string,
+  ids: string[],
+): Promise<{ claimed: boolean; products: Map<string, SaleProduct> }> {
+  const wanted = [...new Set(ids)];
+  const which = wanted.length === 0 ? 'false' : `p.business_id = ? and p.id in (${placeholders(wanted.length)})`;
+  const statement = joinFragments([
+    fragment('with claim as ('),
+    claim,
+    fragment(
+      `) select c.claimed, ${SALE_PRODUCT_COLUMNS} from (select count(*) as claimed from claim) c
+      left join products p on ${which}`,
+      wanted.length === 0 ? [] : [businessId, ...wanted],
+    ),
+    fragment(`${SIZES_OF_SIZED} ${SALE_PRODUCT_ORDER}`),
+  ]);
+  const rows = await queryRows<{ claimed: number } & (SaleProductJoined | { [K in keyof SaleProductJoined]: null })>(
+    trx,
+    statement.text,
+    statement.parameters,
+  );
+  const found = rows.filter((row): row is { claimed: number } & SaleProductJoined => row.id !== null);
+  return { claimed: Number(rows[0]?.claimed) === 1, products: saleProductsOf(found) };
+}
+
+function saleProductsOf(rows: SaleProductJoined[]): Map<string, SaleProduct> {
+  const found = new Map<string, SaleProduct>();
   for (const row of rows) {
     let product = found.get(row.id);
     if (!product) {
@@ -74,7 +114,8 @@ export async function readProductsForSale(trx: Db, businessId: string, ids: stri
  * every size. Each change must match the kind `products` (read earlier in the
  * same transaction) gives its product; a product whose kind changed since is
  * refused as a single stock change would refuse it. Updates `products` in
- * place to the stock the sale leaves.
+ * place to the stock the sale leaves. On PostgreSQL, `alsoWrite` (CTEs that
+ * return nothing, see saleWrites) runs in the same statement.
  */
 export async function takeSaleStock(
   trx: Db,
@@ -82,9 +123,15 @@ export async function takeSaleStock(
   products: Map<string, SaleProduct>,
   changes: Array<{ productId: string; change: StockChange }>,
   now: number,
+  alsoWrite?: Fragment,
 ): Promise<void> {
-  if (changes.length === 0) return;
-  const version = await raiseCatalogueVersion(trx, businessId);
+  if (changes.length === 0) {
+    if (alsoWrite) await queryRows(trx, `with ${alsoWrite.text} select 1`, alsoWrite.parameters);
+    return;
+  }
+  const postgres = engineOf(trx) === 'postgres';
+  // PostgreSQL raises the version in the stock statement itself (see below): one round trip fewer under the business's hottest lock.
+  const version = postgres ? fragment('(select version from raised)') : fragment('?', [await raiseCatalogueVersion(trx, businessId)]);
   const units = new Map<string, number>();
   const grams = new Map<string, number>();
   const sizes = new Map<string, { productId: string; size: string; units: number }>();
@@ -129,7 +176,7 @@ export async function takeSaleStock(
     [
       joinFragments([fragment('stock ='), caseOf('products.stock', units)]),
       joinFragments([fragment('stock_grams ='), caseOf('products.stock_grams', grams)]),
-      fragment('updated_at = ?, catalogue_version = ?', [now, version]),
+      joinFragments([fragment('updated_at = ?, catalogue_version =', [now]), version]),
     ],
     ', ',
   );
@@ -137,20 +184,24 @@ export async function takeSaleStock(
 
   let productRows: Array<{ id: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>;
   let sizeRows: Array<{ productId: string; size: string; stock: number }> = [];
-  if (engineOf(trx) === 'postgres') {
+  if (postgres) {
     // One statement, so the row locks are held for one round trip and the
-    // commit. The locks are taken in id order (one UPDATE alone locks rows in
-    // whatever order it finds them, and two sales could then deadlock), the
-    // products before their sizes, as everywhere: the sizes are changed only
-    // through the products already changed.
+    // commit. The catalogue version's row is taken first, as everywhere: the
+    // products' lock waits on it through a condition on it alone, which
+    // PostgreSQL checks once before reading any product. The products' locks
+    // are then taken in id order (one UPDATE alone locks rows in whatever
+    // order it finds them, and two sales could then deadlock), the products
+    // before their sizes: the sizes are changed only through the products
+    // already changed.
     const pieces = [
-      fragment('with locked as (select id from products where'),
+      fragment(`with raised as (${RAISE_VERSION}), locked as (select id from products where`, [businessId]),
       ofBusiness,
-      fragment('order by id for update), changed as (update products set'),
+      fragment('and exists (select 1 from raised) order by id for update), changed as (update products set'),
       productSet,
       fragment(`from locked where products.id = locked.id
         returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`),
     ];
+    if (alsoWrite) pieces.push(fragment(','), alsoWrite);
     if (entries.length > 0) {
       pieces.push(
         fragment(', sized as (update product_sizes set'),

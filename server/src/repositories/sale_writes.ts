@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { engineOf, execute, placeholders } from '../db/prepared.ts';
+import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { PaymentLine, PricedLine } from '../domain/sales.ts';
 
@@ -44,40 +44,47 @@ export async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], p
   if (payments.length > 0) await execute(trx, insertPayments(payments.length), paymentValues(saleId, payments));
 }
 
+const saleValues = (sale: Database['sales']) => [
+  sale.id,
+  sale.businessId,
+  sale.customerId,
+  sale.dueDate,
+  sale.total,
+  sale.createdBy,
+  sale.createdAt,
+  sale.updatedAt,
+  sale.receivedAt,
+  sale.idempotencyKey,
+];
+
 /**
- * The sale, its lines and its payments. PostgreSQL takes them in one
- * statement (one round trip instead of three; the foreign keys are checked
- * at its end, when the sale is there); SQLite runs in this process, where
- * three statements cost no more.
+ * The sale, its lines and its payments. On PostgreSQL a sale that takes
+ * stock has them written by the stock statement instead (saleWrites); SQLite
+ * runs in this process, where three statements cost no more than one.
  */
 export async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[], payments: PaymentLine[]) {
-  const saleValues = [
-    sale.id,
-    sale.businessId,
-    sale.customerId,
-    sale.dueDate,
-    sale.total,
-    sale.createdBy,
-    sale.createdAt,
-    sale.updatedAt,
-    sale.receivedAt,
-    sale.idempotencyKey,
-  ];
   if (engineOf(trx) !== 'postgres') {
-    await execute(trx, INSERT_SALE, saleValues);
+    await execute(trx, INSERT_SALE, saleValues(sale));
     await writeLines(trx, sale.id, lines, payments);
     return;
   }
-  const items = itemValues(sale.id, lines);
-  if (payments.length === 0) {
-    await execute(trx, `with sale as (${INSERT_SALE}) ${insertItems(lines.length)}`, [...saleValues, ...items]);
-    return;
-  }
-  await execute(trx, `with sale as (${INSERT_SALE}), items as (${insertItems(lines.length)}) ${insertPayments(payments.length)}`, [
-    ...saleValues,
-    ...items,
-    ...paymentValues(sale.id, payments),
-  ]);
+  const writes = saleWrites(sale, lines, payments);
+  await execute(trx, `with ${writes.text} select 1`, writes.parameters);
+}
+
+/**
+ * The sale, its lines and its payments as CTEs of one PostgreSQL statement,
+ * `sale as (…), items as (…)[, payments as (…)]`, for a statement that writes
+ * more: one round trip for all of them. PostgreSQL checks the foreign keys at
+ * the statement's end, when the sale is there.
+ */
+export function saleWrites(sale: Database['sales'], lines: PricedLine[], payments: PaymentLine[]): Fragment {
+  const pieces = [
+    fragment(`sale as (${INSERT_SALE})`, saleValues(sale)),
+    fragment(`items as (${insertItems(lines.length)})`, itemValues(sale.id, lines)),
+  ];
+  if (payments.length > 0) pieces.push(fragment(`payments as (${insertPayments(payments.length)})`, paymentValues(sale.id, payments)));
+  return joinFragments(pieces, ', ');
 }
 
 /** `(?, ?), (?, ?)` for `count` rows of `width` values. */

@@ -1,17 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { bookedMoment } from '@nivela/contract/sales';
 import type { Db } from '../db/connection.ts';
-import { execute } from '../db/prepared.ts';
+import { engineOf, execute } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { NotFound } from '../domain/errors.ts';
-import { creditOf, priceLines, SALE_NOT_FOUND, type SaleInput, settle } from '../domain/sales.ts';
+import { creditOf, priceLines, SALE_NOT_FOUND, type SaleInput, type SaleProduct, settle } from '../domain/sales.ts';
 import {
   ClaimTakenOverError,
   claimKey,
   type DeferredClaim,
   isClaimRefusal,
+  postgresClaim,
   RECORD_ANSWER,
   recordAnswerValues,
+  settleClaim,
   type StoredAnswer,
   storeAnswer,
 } from '../idempotency/claims.ts';
@@ -20,8 +22,8 @@ import { changeDebt, customerOfBusiness } from '../repositories/customers.ts';
 import type { SaleRecord } from '@nivela/contract/sales';
 import { findSaleRecord, summaryOf, toRecord } from '../repositories/sale_records.ts';
 import { applySaleStockChange } from '../repositories/stock_changes.ts';
-import { lockProducts, readProductsForSale, returnStock, takeSaleStock } from '../repositories/sale_stock.ts';
-import { insertSale, lockSale, removeSale, replaceSale, saleIdWithKey } from '../repositories/sale_writes.ts';
+import { claimAndReadProducts, lockProducts, readProductsForSale, returnStock, takeSaleStock } from '../repositories/sale_stock.ts';
+import { insertSale, lockSale, removeSale, replaceSale, saleIdWithKey, saleWrites } from '../repositories/sale_writes.ts';
 
 /**
  * A sale's writes, each one transaction: the products and the customer read,
@@ -66,22 +68,32 @@ export async function createSale(
   try {
     return await inTransaction(db, async (trx): Promise<CreatedSale> => {
       let claim: IdempotencyClaim | undefined;
-      if (keyed) {
-        const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+      const productIds = input.items.map((item) => item.productId);
+      let products: Map<string, SaleProduct>;
+      if (keyed && engineOf(trx) === 'postgres') {
+        // The claim and the products in one round trip.
+        const { userId, key, fingerprint } = keyed;
+        const read = await claimAndReadProducts(trx, postgresClaim(userId, key, fingerprint, now), businessId, productIds);
+        const outcome = await settleClaim(trx, userId, key, fingerprint, now, read.claimed);
         if ('answer' in outcome) return outcome;
         claim = outcome.claim;
+        products = read.products;
+      } else {
+        if (keyed) {
+          const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+          if ('answer' in outcome) return outcome;
+          claim = outcome.claim;
+        }
+        products = await readProductsForSale(trx, businessId, productIds);
       }
-      const products = await readProductsForSale(
-        trx,
-        businessId,
-        input.items.map((item) => item.productId),
-      );
       const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
       const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
       const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
       const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
       const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-      await insertSale(trx, sale, lines, payments);
+      // PostgreSQL writes the sale in the stock statement: one round trip fewer.
+      const postgres = engineOf(trx) === 'postgres';
+      if (!postgres) await insertSale(trx, sale, lines, payments);
       if (customerId !== null) await changeDebt(trx, customerId, credit, now);
       // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
       await takeSaleStock(
@@ -90,6 +102,7 @@ export async function createSale(
         products,
         lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
         now,
+        postgres ? saleWrites(sale, lines, payments) : undefined,
       );
       const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
       const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
