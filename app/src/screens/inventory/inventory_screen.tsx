@@ -28,7 +28,7 @@ import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { availableCategories } from '../../utils/category_icons';
 import { InventoryValueCard } from './inventory_value_card';
-import { receiveShipmentPage } from './receive_shipment_page';
+import { ReceiveShipmentScreen } from './receive_shipment_screen';
 import { ProductFormScreen } from './product_form_screen';
 
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sales' };
@@ -117,7 +117,7 @@ export function InventoryScreen() {
   );
 
   const _navigateToReceiveShipment = async () => {
-    const received = await navigator.push<boolean>(receiveShipmentPage({ token: session.token, businessId: session.businessId }));
+    const received = await navigator.push<boolean>(<ReceiveShipmentScreen token={session.token} businessId={session.businessId} />);
     if (received === true && isMounted()) void _loadProducts();
   };
 
