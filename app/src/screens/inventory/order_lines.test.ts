@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   addUnitProduct,
   ALREADY_RECEIVED_MESSAGE,
-  assignKeys,
   capitalizeWords,
   isLocked,
   isReceived,
-  markApplied,
   newProductLineFrom,
   type OrderChange,
   pendingLineCount,
-  pendingWrites,
   removeLine,
   resultStockText,
   saveButtonLabel,
@@ -26,6 +23,7 @@ import {
   weightDialogText,
   parseWeightInput,
 } from './order_lines';
+import { assignKeys, markApplied, pendingWrites } from './order_writes';
 
 const rice = { id: 'p-rice', name: 'Arroz Diana', stock: 7 };
 const cheese = { id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' };

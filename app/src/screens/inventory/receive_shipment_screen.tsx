@@ -20,20 +20,15 @@ import { textOf } from '../../utils/text_of';
 import {
   ALREADY_RECEIVED_MESSAGE,
   addUnitProduct,
-  assignKeys,
   createProductOffer,
   isLocked,
   isSizeProduct,
   isWeightProduct,
   lineIndexOf,
-  markApplied,
   NO_SIZE_QUANTITY_MESSAGE,
   type OrderChange,
-  type OrderRequest,
-  type PlannedWrite,
   type ProductLike,
   pendingLineCount,
-  pendingWrites,
   removeLine,
   type ShipmentLine,
   type SizeDelta,
@@ -44,6 +39,7 @@ import {
   sizeDeltasFrom,
   updateQuantity,
 } from './order_lines';
+import { assignKeys, markApplied, type OrderRequest, type PlannedWrite, pendingWrites } from './order_writes';
 import { NewProductDialog, SizeDialog, WeightDialog } from './receive_shipment_dialogs';
 import { OrderLine, SearchResults } from './receive_shipment_parts';
 
