@@ -1,3 +1,4 @@
+// Over 350 lines: every business type's form through the rendered screen, sharing one fake backend and its helpers.
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
 import type { ProductRecord } from '@nivela/contract/products';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';

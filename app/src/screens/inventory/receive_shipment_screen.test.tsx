@@ -1,3 +1,4 @@
+// Over 350 lines: the whole receiving journey through the rendered screen, sharing one fake backend and its helpers.
 import { NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
