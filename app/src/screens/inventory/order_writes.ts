@@ -1,3 +1,4 @@
+import type { ProductBody } from '@nivela/contract/products';
 import type { NewProductLine, OrderWrite, ShipmentLine } from './order_lines';
 
 /**
@@ -5,7 +6,7 @@ import type { NewProductLine, OrderWrite, ShipmentLine } from './order_lines';
  * record of which of them the backend took.
  */
 
-export function newProductBody(line: NewProductLine): Record<string, unknown> {
+export function newProductBody(line: NewProductLine): ProductBody {
   return {
     name: line.name,
     code: '',
@@ -19,7 +20,7 @@ export function newProductBody(line: NewProductLine): Record<string, unknown> {
 }
 
 export type OrderRequest =
-  | { kind: 'createProduct'; body: Record<string, unknown> }
+  | { kind: 'createProduct'; body: ProductBody }
   | { kind: 'adjustStock'; productId: string; delta: number }
   | { kind: 'adjustStockKg'; productId: string; deltaKg: number }
   | { kind: 'adjustSizeStock'; productId: string; size: string; delta: number };

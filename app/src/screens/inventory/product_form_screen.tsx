@@ -1,5 +1,5 @@
-import type { CategoryRecord } from '@nivela/contract/categories';
-import type { ProductRecord } from '@nivela/contract/products';
+import type { CategoryRecordSent } from '@nivela/contract/categories';
+import type { ProductRecordSent } from '@nivela/contract/products';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -38,7 +38,7 @@ export interface ProductFormScreenProps {
   businessId: string;
   businessType: string;
   /** The product to edit, or null for a new one. */
-  product: ProductRecord | null;
+  product: ProductRecordSent | null;
 }
 
 const weightFormatter = new WeightInputFormatter();
@@ -68,7 +68,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
   const [categoryId, setCategoryId] = useState(initial.categoryId);
   const [supplierId, setSupplierId] = useState(initial.supplierId);
   const [attributes, setAttributes] = useState(initial.attributes);
-  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [categories, setCategories] = useState<CategoryRecordSent[]>([]);
   const [suppliers, setSuppliers] = useState<SupplierRecord[]>([]);
   const [loadingCategories, setLoadingCategories] = useState(false);
   const [loadingSuppliers, setLoadingSuppliers] = useState(false);
@@ -86,7 +86,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
       setCategories(result);
       setLoadingCategories(false);
       const first = result[0];
-      if (first !== undefined) setCategoryId((selected) => selected ?? (first.id === undefined ? null : String(first.id)));
+      if (first !== undefined) setCategoryId((selected) => selected ?? first.id);
     } catch {
       if (isMounted()) setLoadingCategories(false);
     }
@@ -158,7 +158,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     try {
       const body = productBody(current, businessType, product);
       if (product === null) await InventoryService.createProduct(businessId, token, body);
-      else await InventoryService.updateProduct(String(product.id ?? ''), businessId, token, body);
+      else await InventoryService.updateProduct(product.id, businessId, token, body);
       if (isMounted()) navigator.pop(true);
     } catch (error) {
       if (isMounted()) AppNotification.error(`Error: ${failureText(error)}`);
@@ -171,7 +171,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     if (product === null || saving) return;
     setSaving(true);
     try {
-      await InventoryService.deleteProduct(String(product.id ?? ''), businessId, token);
+      await InventoryService.deleteProduct(product.id, businessId, token);
       if (!isMounted()) return;
       AppNotification.success('Producto eliminado del inventario');
       navigator.pop(true);
@@ -262,7 +262,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             <NivelaDropdownField<string | null>
               label="Categoría"
               value={categoryId}
-              items={categories.map((category) => ({ value: String(category.id ?? ''), label: String(category.name ?? '') }))}
+              items={categories.map((category) => ({ value: category.id, label: category.name }))}
               onChanged={setCategoryId}
             />
           )}
@@ -274,7 +274,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
               value={supplierId}
               items={[
                 { value: null, label: 'Sin proveedor asignado' },
-                ...suppliers.map((supplier) => ({ value: String(supplier.id ?? ''), label: String(supplier.name ?? '') })),
+                ...suppliers.map((supplier) => ({ value: supplier.id, label: supplier.name })),
               ]}
               onChanged={setSupplierId}
             />
@@ -314,7 +314,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
       </Box>
       {confirmingDelete && product !== null && (
         <DeleteProductConfirmation
-          name={name.trim() || String(product.name ?? '')}
+          name={name.trim() || product.name}
           onAnswer={(yes) => (yes ? void _deleteProduct() : setConfirmingDelete(false))}
         />
       )}

@@ -1,3 +1,4 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,13 +12,11 @@ import { useNivelaColors } from '../../theme/nivela_colors';
 import { parseMoneyInput } from '../../utils/formatters';
 import { WHOLE_PESO_PRICES, useFormattedInput } from '../../utils/money_input_formatter';
 import { typedNameProblem } from '../../utils/record_rules';
-import { textOf } from '../../utils/text_of';
 import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
 import {
   capitalizeWords,
   NEW_PRODUCT_INCOMPLETE_MESSAGE,
   newProductLineFrom,
-  type ProductLike,
   parseWeightInput,
   type ShipmentLine,
   type SizeDialogRows,
@@ -35,7 +34,7 @@ export function WeightDialog({
   onCancel,
   onSave,
 }: {
-  product: ProductLike;
+  product: ProductRecordSent;
   line: ShipmentLine | undefined;
   onCancel: () => void;
   onSave: (kilograms: number) => void;
@@ -51,7 +50,7 @@ export function WeightDialog({
     onSave(kilograms);
   };
   return (
-    <FormDialog title={textOf(product.name)} onCancel={onCancel} onSubmit={save}>
+    <FormDialog title={product.name} onCancel={onCancel} onSubmit={save}>
       <TextField
         fullWidth
         autoFocus
@@ -74,7 +73,7 @@ export function SizeDialog({
   onCancel,
   onSave,
 }: {
-  product: ProductLike;
+  product: ProductRecordSent;
   line: ShipmentLine | undefined;
   onCancel: () => void;
   onSave: (rows: SizeDialogRows) => void;
@@ -96,7 +95,7 @@ export function SizeDialog({
     />
   );
   return (
-    <FormDialog title={textOf(product.name)} onCancel={onCancel} onSubmit={() => onSave(rows)}>
+    <FormDialog title={product.name} onCancel={onCancel} onSubmit={() => onSave(rows)}>
       <Typography sx={{ fontSize: 14, color: colors.mutedColor }}>¿Cuántas unidades llegaron por talla?</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', maxHeight: '50dvh', overflowY: 'auto', pt: '4px' }}>
         {rows.productRows.map((row, index) => (

@@ -1,3 +1,4 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,9 +14,8 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import { readableText } from '../../components/readable_colors';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
-import { textOf } from '../../utils/text_of';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
-import { isLocked, isReceived, lineKind, type ProductLike, resultStockText, type ShipmentLine, sizeDeltasText } from './order_lines';
+import { isLocked, isReceived, lineKind, resultStockText, type ShipmentLine, sizeDeltasText } from './order_lines';
 
 /** The products the search found, each adding itself to the order, and the offer to create one. */
 export function SearchResults({
@@ -24,22 +24,22 @@ export function SearchResults({
   onPick,
   onCreate,
 }: {
-  results: readonly ProductLike[];
+  results: readonly ProductRecordSent[];
   createOffer: string | null;
-  onPick: (product: ProductLike) => void;
+  onPick: (product: ProductRecordSent) => void;
   onCreate: () => void;
 }) {
   const colors = useNivelaColors();
   return (
     <Box component="section" aria-label="Resultados" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {results.map((product) => (
-        <NivelaPanel key={textOf(product.id)} padding={0} radius={14} sx={{ overflow: 'hidden' }}>
+        <NivelaPanel key={product.id} padding={0} radius={14} sx={{ overflow: 'hidden' }}>
           <ButtonBase
             onClick={() => onPick(product)}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px', textAlign: 'left' }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{textOf(product.name)}</Typography>
+              <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{product.name}</Typography>
               <Typography sx={{ fontSize: 13, color: colors.mutedColor }}>{resultStockText(product)}</Typography>
             </Box>
             <AddCircleOutline sx={{ color: NivelaBrand.primary, flex: 'none' }} />

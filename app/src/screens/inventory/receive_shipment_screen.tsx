@@ -1,3 +1,4 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +17,6 @@ import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import {
   ALREADY_RECEIVED_MESSAGE,
   addUnitProduct,
@@ -27,7 +27,6 @@ import {
   lineIndexOf,
   NO_SIZE_QUANTITY_MESSAGE,
   type OrderChange,
-  type ProductLike,
   pendingLineCount,
   removeLine,
   type ShipmentLine,
@@ -44,8 +43,8 @@ import { NewProductDialog, SizeDialog, WeightDialog } from './receive_shipment_d
 import { OrderLine, SearchResults } from './receive_shipment_parts';
 
 type OpenDialog =
-  | { kind: 'weight'; product: ProductLike; index: number | null }
-  | { kind: 'sizes'; product: ProductLike; index: number | null }
+  | { kind: 'weight'; product: ProductRecordSent; index: number | null }
+  | { kind: 'sizes'; product: ProductRecordSent; index: number | null }
   | { kind: 'new'; name: string }
   | null;
 
@@ -69,8 +68,8 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
   const navigator = useNavigator();
   const isMounted = useMounted();
   const colors = useNivelaColors();
-  const [products, setProducts] = useState<ProductLike[]>([]);
-  const [results, setResults] = useState<ProductLike[]>([]);
+  const [products, setProducts] = useState<ProductRecordSent[]>([]);
+  const [results, setResults] = useState<ProductRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [query, setQuery] = useState('');
@@ -122,7 +121,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
     _search('');
   };
 
-  const _addExistingLine = (product: ProductLike) => {
+  const _addExistingLine = (product: ProductRecordSent) => {
     if (isWeightProduct(product)) _addOrEditWeightLine(product);
     else if (isSizeProduct(product)) _addOrEditSizeLine(product);
     else _apply(addUnitProduct(linesRef.current, product));
@@ -135,21 +134,21 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
     return true;
   };
 
-  const _addOrEditWeightLine = (product: ProductLike, lineIndex?: number) => {
+  const _addOrEditWeightLine = (product: ProductRecordSent, lineIndex?: number) => {
     const index = lineIndex ?? lineIndexOf(linesRef.current, product);
     if (_refuseLocked(index)) return;
     setDialog({ kind: 'weight', product, index });
   };
 
-  const _addOrEditSizeLine = (product: ProductLike, lineIndex?: number) => {
+  const _addOrEditSizeLine = (product: ProductRecordSent, lineIndex?: number) => {
     const index = lineIndex ?? lineIndexOf(linesRef.current, product);
     if (_refuseLocked(index)) return;
     setDialog({ kind: 'sizes', product, index });
   };
 
   const _openLine = (line: ShipmentLine, index: number) => {
-    if (line.isNew) return;
-    const product = products.find((candidate) => textOf(candidate.id) === line.productId) ?? { id: line.productId, name: line.name };
+    const product = line.isNew ? undefined : products.find((candidate) => candidate.id === line.productId);
+    if (!product) return;
     if ('quantityKg' in line) _addOrEditWeightLine(product, index);
     else if ('sizeDeltas' in line) _addOrEditSizeLine(product, index);
   };

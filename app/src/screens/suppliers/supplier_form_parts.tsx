@@ -6,14 +6,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import type { ProductRecord } from '@nivela/contract/products';
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { WEEKDAYS, type Weekday } from '@nivela/contract/vocabulary';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { readableText } from '../../components/readable_colors';
 import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
-import { textOf } from '../../utils/text_of';
 import { deviceTimeText } from './cutoff_time_dialog';
 import { linkedProductStock } from './linked_products';
 import { SUPPLIER_FIELD_LIMITS, type SupplierFieldProblems, type SupplierFormModel, toggleDay, WEEKDAY_LETTERS } from './supplier_body';
@@ -55,7 +54,7 @@ function DayToggles({ title, days, onToggle }: { title: string; days: readonly s
 }
 
 /** The products of the inventory that name this supplier, with their stock. */
-export function LinkedProducts({ loading, products }: { loading: boolean; products: readonly ProductRecord[] }) {
+export function LinkedProducts({ loading, products }: { loading: boolean; products: readonly ProductRecordSent[] }) {
   const colors = useNivelaColors();
   return (
     <Box component="section" aria-label="Productos vinculados" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
@@ -72,7 +71,7 @@ export function LinkedProducts({ loading, products }: { loading: boolean; produc
         <NivelaPanel padding="4px 14px" radius={16}>
           {products.map((product, index) => (
             <Box
-              key={textOf(product.id)}
+              key={product.id}
               sx={{
                 display: 'flex',
                 alignItems: 'center',
@@ -83,7 +82,7 @@ export function LinkedProducts({ loading, products }: { loading: boolean; produc
             >
               <Inventory2Outlined sx={{ color: NivelaBrand.primary, fontSize: 20 }} />
               <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                {textOf(product.name)}
+                {product.name}
               </Typography>
               <Typography sx={{ fontSize: 13, color: colors.mutedColor, flex: 'none' }}>{linkedProductStock(product)}</Typography>
             </Box>

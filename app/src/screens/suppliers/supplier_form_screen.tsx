@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { DELIVERY_MODEL_LABELS, DELIVERY_MODELS } from '@nivela/contract/vocabulary';
-import type { ProductRecord } from '@nivela/contract/products';
+import type { ProductRecordSent } from '@nivela/contract/products';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
 import { AppNotification } from '../../components/app_notification';
 import { BusySubmitButton, SubmitForm, TitleBar } from '../../components/screen_parts';
@@ -12,7 +12,6 @@ import { SuppliersService } from '../../services/suppliers_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../../theme/nivela_panel';
-import { textOf } from '../../utils/text_of';
 import { DEFAULT_PICKER_TIME, TimePickerDialog } from './cutoff_time_dialog';
 import {
   buildSupplierBody,
@@ -38,7 +37,7 @@ export function SupplierFormScreen({
   const editing = supplier !== null;
   const [original] = useState<SupplierFormModel | undefined>(() => (supplier ? supplierFormFrom(supplier) : undefined));
   const [model, setModel] = useState<SupplierFormModel>(() => original ?? newSupplierForm());
-  const [linkedProducts, setLinkedProducts] = useState<ProductRecord[]>([]);
+  const [linkedProducts, setLinkedProducts] = useState<ProductRecordSent[]>([]);
   const [loadingLinked, setLoadingLinked] = useState(editing);
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState(false);
@@ -51,7 +50,7 @@ export function SupplierFormScreen({
     if (!supplier) return;
     setLoadingLinked(true);
     try {
-      const products = await InventoryService.getProductsBySupplier(textOf(supplier.id), businessId, token);
+      const products = await InventoryService.getProductsBySupplier(supplier.id, businessId, token);
       if (!isMounted()) return;
       setLinkedProducts(products);
     } catch {
@@ -79,7 +78,7 @@ export function SupplierFormScreen({
     setSaving(true);
     const body = buildSupplierBody(model);
     try {
-      if (supplier) await SuppliersService.updateSupplier(textOf(supplier.id), businessId, token, body);
+      if (supplier) await SuppliersService.updateSupplier(supplier.id, businessId, token, body);
       else await SuppliersService.createSupplier(businessId, token, body);
       if (!isMounted()) return;
       navigator.pop(true);
