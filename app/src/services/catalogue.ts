@@ -1,4 +1,4 @@
-import { ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
+import { type ProductBody, ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
 import { withQueuedStock, type QueuedStockWrite } from '../utils/queued_stock';
 import { apiPath } from './api_path';
 import { ApiService } from './api_service';
@@ -14,8 +14,8 @@ const PRODUCTS_ENDPOINT = '/inventory/products';
  * with over a plain unit product's. Its dates stay blank, as nothing dated it yet; a body that
  * cannot make a product is refused like an unexpected answer.
  */
-export function productStandIn(businessId: string, fields: Record<string, unknown>): ProductRecordSent {
-  return decodeAnswer(ProductRecord, { ...standInDefaults(businessId), ...fields });
+export function productStandIn(businessId: string, id: string, body: ProductBody): ProductRecordSent {
+  return decodeAnswer(ProductRecord, { ...standInDefaults(businessId), ...body, id });
 }
 
 function standInDefaults(businessId: string): Omit<ProductRecordSent, 'id' | 'name'> {

@@ -63,7 +63,7 @@ export const InventoryService = {
   async createProduct(businessId: string, token: string, product: ProductBody, options?: WriteOptions): Promise<ProductRecordSent> {
     const answer = await ApiService.post('/inventory/products', withBusinessLast(product, businessId), token, options);
     const id = answer !== null && typeof answer === 'object' && 'id' in answer ? answer.id : undefined;
-    return isTempId(id) ? productStandIn(businessId, { ...product, id }) : decodeAnswer(ProductRecord, answer);
+    return isTempId(id) ? productStandIn(businessId, id, product) : decodeAnswer(ProductRecord, answer);
   },
 
   /** Nothing is read from the answer: offline, the edit waits on the device and only says so. */
