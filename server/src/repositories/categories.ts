@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { markProductsOf } from './products.ts';
+import { markProductsOf } from './catalogue_versions.ts';
 
 export interface CategoryRecord {
   id: string;

@@ -4,7 +4,7 @@ import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { NotFound, RuleBroken } from '../domain/errors.ts';
 import { formatPesos } from '../money.ts';
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
@@ -55,7 +55,7 @@ export async function findCustomer(db: Executor, id: string): Promise<CustomerRo
 /** The customer, only when it belongs to the business: another shop's id reads as unknown. */
 export async function customerOfBusiness(db: Executor, businessId: string, id: string): Promise<CustomerRow> {
   const row = await findCustomer(db, id);
-  if (!row || row.businessId !== businessId) throw notFound(CUSTOMER_NOT_FOUND);
+  if (!row || row.businessId !== businessId) throw new NotFound(CUSTOMER_NOT_FOUND);
   return row;
 }
 
@@ -88,7 +88,7 @@ export async function updateCustomer(
     .where('id', '=', id)
     .execute();
   const row = await findCustomer(db, id);
-  if (!row) throw notFound(CUSTOMER_NOT_FOUND);
+  if (!row) throw new NotFound(CUSTOMER_NOT_FOUND);
   return toCustomerRecord(row);
 }
 
@@ -155,7 +155,7 @@ export async function recordCustomerPayment(
     if (!after) {
       const current = await findCustomer(tx, customer.id);
       const debt = current?.debt ?? 0;
-      throw badRequest(
+      throw new RuleBroken(
         debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
       );
     }

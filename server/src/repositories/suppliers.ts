@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DeliveryModel } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
-import { markProductsOf } from './products.ts';
+import { markProductsOf } from './catalogue_versions.ts';
 import type { RecordOf, SuppliersTable } from '../db/schema.ts';
 
 export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';

@@ -1,15 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { localDateKey } from '../../calendar.ts';
-import {
-  CLOSING_NOT_FOUND,
-  closeDay,
-  correctDay,
-  openClosingOfDay,
-  startClosing,
-  type ClosingContext,
-  type RealAmounts,
-} from '../../domain/closing.ts';
+import { CLOSING_NOT_FOUND, type RealAmounts } from '../../domain/closing.ts';
+import { closeDay, correctDay, openClosingOfDay, startClosing, type ClosingContext } from '../../services/closing.ts';
 import { closingHistory, FULL_DAY, findClosing, toClosingRecord } from '../../repositories/closings.ts';
 import { checkDateKey, countedPesosSchema, dateKeySchema, pesos } from '../ledger_schemas.ts';
 import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';

@@ -3,20 +3,14 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { inTransaction } from '../../../db/transaction.ts';
-import { hasAtMostDecimals, productEdit, productFields, type ProductInput, withUniqueCode } from '../../../domain/products.ts';
+import { hasAtMostDecimals, PRODUCT_NOT_FOUND, productEdit, type ProductInput, type StockChange } from '../../../domain/products.ts';
 import { badRequest, notFound } from '../../../errors.ts';
-import {
-  applyStockChange,
-  archiveProduct,
-  createProduct,
-  findProduct,
-  listProducts,
-  PRODUCT_NOT_FOUND,
-  updateProduct,
-  type StockChange,
-} from '../../../repositories/products.ts';
+import { archiveProduct, createProduct, updateProduct } from '../../../repositories/product_edits.ts';
+import { findProduct, listProducts } from '../../../repositories/products.ts';
+import { applyStockChange } from '../../../repositories/stock_changes.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
 import { CatalogueCache, type Encoding } from '../../../repositories/catalogue.ts';
+import { productFields, withUniqueCode } from '../../../services/products.ts';
 import { COMPRESSION_THRESHOLD_BYTES } from '../../../plugins/compression.ts';
 import { businessParams, idParams, idSchema, noQuery, recordNameSchema, refusals } from '../../schemas.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
-import { inventoryValue } from '../../../repositories/products.ts';
+import { inventoryValue } from '../../../repositories/inventory_value.ts';
 import { businessParams, noQuery, refusals } from '../../schemas.ts';
 
 const inventoryValueSchema = {

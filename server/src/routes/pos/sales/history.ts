@@ -3,7 +3,7 @@ import { accessOf } from '../../../auth/plugin.ts';
 import { localDateKey, localDaysRange } from '../../../calendar.ts';
 import { customerOfBusiness } from '../../../repositories/customers.ts';
 import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../../paging.ts';
-import { listSales } from '../../../repositories/sales.ts';
+import { listSales } from '../../../repositories/sale_records.ts';
 import { checkDateKey, dateKeySchema } from '../../ledger_schemas.ts';
 import { saleRecordSchema } from './schemas.ts';
 import { businessParams, idSchema, refusals } from '../../schemas.ts';

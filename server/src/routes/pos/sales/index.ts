@@ -1,14 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
-import {
-  createSale,
-  deleteSale,
-  findSaleBusiness,
-  getSaleRecord,
-  SALE_NOT_FOUND,
-  updateSale,
-  type SaleInput,
-} from '../../../repositories/sales.ts';
+import { SALE_NOT_FOUND, type SaleInput } from '../../../domain/sales.ts';
+import { findSaleBusiness } from '../../../repositories/sale_records.ts';
+import { createSale, deleteSale, getSaleRecord, updateSale } from '../../../services/sales.ts';
 import { replay } from '../../../idempotency/plugin.ts';
 import { checkDateKey } from '../../ledger_schemas.ts';
 import { idParams, idSchema, noQuery, refusals } from '../../schemas.ts';
