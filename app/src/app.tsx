@@ -6,7 +6,6 @@ import { NivelaLoading } from './components/nivela_loading';
 import { mayUse, readAccess, ROUTE_MODULES } from './core/access_rules';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
 import { lazyScreen, prefetchInIdleTime, ScreenChunk } from './core/navigation/screen_chunk';
-import { NoPermissionScreen } from './screens/no_permission/no_permission_screen';
 import { StartupScreen } from './screens/startup/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
@@ -29,6 +28,10 @@ const ClientsScreen = lazyScreen(() => import('./screens/clients/clients_screen'
 const EmployeesScreen = lazyScreen(() => import('./screens/employees/employees_screen').then((m) => ({ default: m.EmployeesScreen })));
 const SuppliersScreen = lazyScreen(() => import('./screens/suppliers/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
 const CategoriesScreen = lazyScreen(() => import('./screens/categories/categories_screen').then((m) => ({ default: m.CategoriesScreen })));
+// Shown only to an employee who opens what they may not use: it waits for its code like a screen.
+const NoPermissionScreen = new ScreenChunk(() =>
+  import('./screens/no_permission/no_permission_screen').then((m) => ({ default: m.NoPermissionScreen })),
+);
 const PosScreen = lazyScreen(() => import('./screens/pos/pos_screen').then((m) => ({ default: m.PosScreen })));
 
 /**
@@ -61,7 +64,8 @@ const routeTable: Record<string, ScreenChunk | ComponentType> = {
  * service worker holds all of it before a connection can be lost.
  */
 export function prefetchScreens(): Promise<void> {
-  return prefetchInIdleTime(Object.values(routeTable).filter((entry): entry is ScreenChunk => entry instanceof ScreenChunk));
+  const screens = Object.values(routeTable).filter((entry): entry is ScreenChunk => entry instanceof ScreenChunk);
+  return prefetchInIdleTime([...screens, NoPermissionScreen]);
 }
 
 function ScreenFallback() {
@@ -82,7 +86,16 @@ export function _buildRoute(settings: RouteSettings): ReactNode | null {
   if (!entry) return null;
   // A module the person may not use says why instead of opening a form the server would refuse.
   const module = settings.name ? ROUTE_MODULES[settings.name] : undefined;
-  if (module && !mayUse(readAccess(settings.arguments), module)) return <NoPermissionScreen module={module} />;
+  if (module && !mayUse(readAccess(settings.arguments), module)) {
+    const Refusal = NoPermissionScreen.component;
+    return (
+      <ScreenLoadBoundary onRetry={() => NoPermissionScreen.renew()}>
+        <Suspense fallback={<ScreenFallback />}>
+          <Refusal module={module} />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  }
   return (
     <ScreenLoadBoundary onRetry={() => (entry instanceof ScreenChunk ? entry.renew() : undefined)}>
       <Suspense fallback={<ScreenFallback />}>

@@ -10,7 +10,6 @@ import { createWebPlatform } from './platform/web';
 import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/startup/blocked_screen';
 import { AppNotification } from './components/app_notification';
 import { LocalAuthService } from './services/local_auth_service';
-import { LocalDbService } from './services/local_db_service';
 import { ThemeManager, type ThemeMode } from './theme/theme_manager';
 
 function _wireSessionExpiredHandler() {
@@ -25,7 +24,9 @@ function _wireSessionExpiredHandler() {
  * A damaged local file is rebuilt with its queued work; the person hears of it only when some of
  * that work could not be brought back, and then of exactly what.
  */
-function _tellOfStoreRepairs() {
+async function _tellOfStoreRepairs() {
+  // Not part of the first screen: the store keeps a rebuild's report until this listens.
+  const { LocalDbService } = await import('./services/local_db_service');
   LocalDbService.onRecovered((report) => {
     platform().devLog.log(`Base de datos local reconstruida: ${JSON.stringify(report)}`);
     const notice = LocalDbService.recoveryNotice(report);
@@ -61,7 +62,7 @@ async function main() {
   }
   installPlatform(createWebPlatform());
   _wireSessionExpiredHandler();
-  _tellOfStoreRepairs();
+  void _tellOfStoreRepairs();
   registerServiceWorker();
   listenForChunkLoadErrors();
   listenForThemeRequests();

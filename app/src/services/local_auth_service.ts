@@ -1,9 +1,7 @@
 import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_object';
 import { withTimeout } from '../utils/with_timeout';
-import { LocalDbService } from './local_db_service';
 import { accountOf } from './queue_owner';
-import { SyncService } from './sync_service';
 
 const TOKEN_KEY = 'jwt_token';
 const PHONE_KEY = 'phone';
@@ -92,6 +90,8 @@ async function readOr<T>(read: () => Promise<T>, fallback: T, ms = READ_TIMEOUT_
   }
 }
 
+const sessionEndListeners = new Set<() => void>();
+
 /**
  * Device credentials: readers never fail (a failure reads as "absent", biometrics allowed,
  * onboarding not seen); writers pass storage failures on to their callers.
@@ -105,7 +105,11 @@ export const LocalAuthService = {
     const previousToken = await store.read(TOKEN_KEY).catch(() => null);
     // Work queued by a build that did not record who queued it belongs to the person whose
     // session was stored, not to whoever signs in next.
-    if (previousToken) await LocalDbService.claimUnownedWork(await accountOf(previousToken)).catch(() => {});
+    if (previousToken) {
+      // The store's code is not part of the first screen; it loads here, on the first sign-in.
+      const { LocalDbService } = await import('./local_db_service');
+      await LocalDbService.claimUnownedWork(await accountOf(previousToken)).catch(() => {});
+    }
     await store.write(TOKEN_KEY, token);
     await store.write(PHONE_KEY, phone);
     if (previousPhone !== null && previousPhone !== phone) {
@@ -148,9 +152,18 @@ export const LocalAuthService = {
     }
   },
 
+  /**
+   * Calls `listener` first thing whenever the stored session ends: the sync engine stops
+   * listening with it. Returns the operation that stops it.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    sessionEndListeners.add(listener);
+    return () => sessionEndListeners.delete(listener);
+  },
+
   /** Ends the stored session: the sync engine forgets its token and stops listening first. */
   async clearSession(): Promise<void> {
-    SyncService.stopListening();
+    for (const listener of [...sessionEndListeners]) listener();
     const store = platform().secureStore;
     await store.delete(TOKEN_KEY);
     await store.delete(PHONE_KEY);

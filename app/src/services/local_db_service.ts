@@ -99,10 +99,13 @@ function describeOpenFailure(workerMessage: string): string {
 }
 
 const recoveryListeners = new Set<(report: RecoveryReport) => void>();
+/** Rebuilds reported before anyone listened: the app subscribes after its first screen is up. */
+let unheardRecoveries: RecoveryReport[] = [];
 
 /** Tells whoever listens that the worker rebuilt a damaged file (at opening or in use). */
 function recovered(report: RecoveryReport | null): void {
   if (report === null) return;
+  if (recoveryListeners.size === 0) unheardRecoveries.push(report);
   for (const listener of [...recoveryListeners]) listener(report);
 }
 
@@ -283,10 +286,14 @@ export const LocalDbService = {
 
   /**
    * Calls `listener` each time a damaged file was rebuilt (its queued work copied out and put
-   * back, its cached answers dropped); returns the operation that stops it.
+   * back, its cached answers dropped), first for any rebuild before it listened; returns the
+   * operation that stops it.
    */
   onRecovered(listener: (report: RecoveryReport) => void): () => void {
     recoveryListeners.add(listener);
+    const unheard = unheardRecoveries;
+    unheardRecoveries = [];
+    for (const report of unheard) listener(report);
     return () => recoveryListeners.delete(listener);
   },
 

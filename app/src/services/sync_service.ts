@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_object';
 import { ApiException } from './api_exception';
 import { ApiService, type JsonMap } from './api_service';
+import { LocalAuthService } from './local_auth_service';
 import { LocalDbService, type SqlRow, type SyncOutcomes } from './local_db_service';
 import { accountOf } from './queue_owner';
 import { IDEMPOTENCY_KEY_FIELD, inJson, inPath, recordKeyOf, rewriteTempIds, TEMP_ID_FIELD, tempIdsIn } from './write_ids';
@@ -504,3 +505,6 @@ export const SyncService = {
     await planNextRun(token, run);
   },
 };
+
+// A session that ends takes the engine's listening with it, before its token is gone.
+LocalAuthService.onSessionEnd(() => SyncService.stopListening());

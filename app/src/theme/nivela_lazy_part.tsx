@@ -1,11 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { Component, type ComponentType, type ReactNode, Suspense, useState } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { ScreenChunk } from '../core/navigation/screen_chunk';
 import { useNivelaColors } from './nivela_colors';
 
@@ -37,21 +33,20 @@ function InlineFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function DialogFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: () => void }) {
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="part-load-title">
-      <DialogTitle id="part-load-title">{PART_LOAD_TITLE}</DialogTitle>
-      <DialogContent>
-        <Typography>{PART_LOAD_MESSAGE}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {onClose ? <Button onClick={onClose}>Cerrar</Button> : null}
-        <Button variant="contained" onClick={onRetry}>
-          Reintentar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+// The dialog that says a part could not be opened is fetched only when one could not: the first
+// screen need not carry a dialog's code. Should it not arrive either, the line that says so stands in.
+const DialogFailure = lazy(() => import('./part_load_dialog').then((module) => ({ default: module.PartLoadDialog })));
+
+class DialogFailureBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
 
 /** Keeps a part's failed fetch inside the part, where the screen around it goes on working. */
@@ -69,7 +64,15 @@ class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return this.props.inline ? <InlineFailure onRetry={this.retry} /> : <DialogFailure onRetry={this.retry} onClose={this.props.onClose} />;
+    if (this.props.inline) return <InlineFailure onRetry={this.retry} />;
+    const line = <InlineFailure onRetry={this.retry} />;
+    return (
+      <DialogFailureBoundary fallback={line}>
+        <Suspense fallback={null}>
+          <DialogFailure onRetry={this.retry} onClose={this.props.onClose} />
+        </Suspense>
+      </DialogFailureBoundary>
+    );
   }
 }
 
