@@ -1,8 +1,10 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { tokenFor } from '../../test/tokens';
+import { testingPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
-import { PosService } from './pos_service';
+import { LocalDbService } from './local_db_service';
+import { type NewSale, PosService } from './pos_service';
 import { SyncService } from './sync_service';
 
 const items = [{ productId: 'p1', quantityKg: 0.5 }];
@@ -31,6 +33,62 @@ describe('PosService.createSale', () => {
     await PosService.createSale('b1', items, payments, null, 'tk', null, 'clave-venta-1');
 
     expect(backend.server.requests[0]?.headers['idempotency-key']).toBe('clave-venta-1');
+  });
+});
+
+describe('PosService.bookSale', () => {
+  const backend = setUpFakeBackend();
+  const token = tokenFor('ana');
+  const moment = '2026-12-19T21:04:05.120-05:00';
+  const cashSale: NewSale = { items, payments, customerId: null, dueDate: null, soldAt: moment };
+  const creditSale: NewSale = {
+    items,
+    payments: [{ method: 'credit', amount: 6000 }],
+    customerId: 'c1',
+    dueDate: '2027-01-05',
+    soldAt: moment,
+  };
+  beforeEach(() => {
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 'v1' } });
+  });
+
+  it.each([
+    { sale: cashSale, keys: ['businessId', 'items', 'payments', 'soldAt'] },
+    { sale: creditSale, keys: ['businessId', 'items', 'payments', 'customerId', 'dueDate', 'soldAt'] },
+  ])('with a link, sends the sale with keys $keys and keeps nothing on the device', async ({ sale, keys }) => {
+    expect(await PosService.bookSale('b1', token, sale)).toBe('sent');
+
+    const [sent, ...others] = backend.server.received('POST', '/pos/sales');
+    expect(others).toEqual([]);
+    expect(Object.keys(sent?.body as object)).toEqual(keys);
+    expect(sent?.body).toMatchObject({ businessId: 'b1', ...(sale.customerId === null ? {} : { customerId: 'c1' }), soldAt: moment });
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it.each([
+    { sale: cashSale, keys: ['items', 'payments', 'soldAt'] },
+    { sale: creditSale, keys: ['items', 'payments', 'customerId', 'dueDate', 'soldAt'] },
+  ])('without a link, sends nothing and stores the sale under its account with keys $keys', async ({ sale, keys }) => {
+    testingPlatform().connectivity.set(['none']);
+
+    expect(await PosService.bookSale('b1', token, sale)).toBe('stored');
+
+    expect(backend.server.requests).toEqual([]);
+    const [stored, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
+    expect(others).toEqual([]);
+    expect(stored?.source).toBe('pending_sale');
+    expect(Object.keys(stored?.body ?? {})).toEqual(keys);
+    expect(stored?.body).toMatchObject({ items: sale.items, payments: sale.payments, soldAt: moment });
+  });
+
+  it('a sale sent while the network fails waits in the queue and is told as sent', async () => {
+    backend.server.down = true;
+
+    expect(await PosService.bookSale('b1', token, creditSale)).toBe('sent');
+
+    const [queued, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
+    expect(others).toEqual([]);
+    expect(queued).toMatchObject({ source: 'pending_action', body: { businessId: 'b1', customerId: 'c1', soldAt: moment } });
   });
 });
 
@@ -121,6 +179,19 @@ describe('one body per key', () => {
       method: 'POST',
       path: '/pos/sales',
       send: () => PosService.createSale('b1', sale, payments, 'c1', token, '2025-01-05', undefined, '2026-12-19T21:04:05.120-05:00'),
+    },
+    {
+      write: 'a booked sale',
+      method: 'POST',
+      path: '/pos/sales',
+      send: () =>
+        PosService.bookSale('b1', token, {
+          items: sale,
+          payments,
+          customerId: 'c1',
+          dueDate: '2025-01-05',
+          soldAt: '2026-12-19T21:04:05.120-05:00',
+        }),
     },
     {
       write: 'a customer',

@@ -3,6 +3,8 @@ import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
 import { ApiService, decodedObject, type JsonMap } from './api_service';
 import { readCatalogue } from './catalogue';
+import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
 import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
@@ -38,6 +40,24 @@ function trimmedOrNothing(text: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+/** A new sale as the till rings it up. */
+export interface NewSale {
+  items: JsonMap[];
+  payments: JsonMap[];
+  customerId: string | null;
+  /** The customer's promise of a day to pay a sale on credit, `yyyy-MM-dd`. */
+  dueDate: string | null;
+  /** The moment the seller rang it up, with its offset. */
+  soldAt: string;
+}
+
+/**
+ * Where a booked sale is: `sent` to the backend (or, when its answer never came, queued with the
+ * very body and key it was sent with), or `stored` on this device to be sent when there is a
+ * connection. Either way it is on the backend or on disk when the booking answers.
+ */
+export type BookedSale = 'sent' | 'stored';
+
 /** The backend calls of the point of sale. */
 export const PosService = {
   /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
@@ -69,6 +89,26 @@ export const PosService = {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
     return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
+  },
+
+  /**
+   * Books a new sale: sent now when the device reports a link, otherwise kept on the device. A
+   * store that cannot keep it (full, damaged) fails the booking, so the till never says it is saved.
+   */
+  async bookSale(businessId: string, token: string, sale: NewSale): Promise<BookedSale> {
+    const { items, payments, customerId, dueDate, soldAt } = sale;
+    if (await ApiService.hasConnection()) {
+      await PosService.createSale(businessId, items, payments, customerId, token, dueDate, undefined, soldAt);
+      return 'sent';
+    }
+    // The business is the row's, not the body's; the rest is what the backend would have received.
+    const stored: JsonMap = { items, payments };
+    if (customerId !== null) stored.customerId = customerId;
+    // A due date chosen at the till is the customer's promise; it travels with the stored sale.
+    if (dueDate !== null) stored.dueDate = dueDate;
+    stored.soldAt = soldAt;
+    await LocalDbService.savePendingSale(businessId, stored, await accountOf(token));
+    return 'stored';
   },
 
   /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */
