@@ -1,31 +1,42 @@
+import { type Static, Type } from 'typebox';
+import { BusinessName, BusinessTypeKey, Location } from './schema_parts.ts';
 import type { BusinessType } from './vocabulary.ts';
 
-/** What the business calls carry; descriptive, as the other wire types. */
+/** What the business calls carry. */
 
 /** A business as the list, the creation and the change answer it. */
-export interface BusinessRecord {
-  id: string;
-  name: string;
-  location: string;
-  type: BusinessType;
-  owner: { id: string; name: string };
+export const BusinessRecord = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  location: Type.String(),
+  type: Type.Unsafe<BusinessType>({ type: 'string' }),
+  owner: Type.Object({ id: Type.String(), name: Type.String() }),
   /** ISO-8601 instant. */
-  createdAt: string;
-}
+  createdAt: Type.String(),
+});
+export type BusinessRecord = Static<typeof BusinessRecord>;
 
-/** Body of POST "/businesses"; a PATCH sends any of these fields. */
-export interface BusinessBody {
-  name: string;
-  location?: string;
-  type: BusinessType;
-}
+/** Body of POST "/businesses". */
+export const BusinessBody = Type.Object(
+  { name: BusinessName, location: Type.Optional(Location), type: BusinessTypeKey },
+  { additionalProperties: false },
+);
+export type BusinessBody = Static<typeof BusinessBody>;
+
+/** Body of PATCH "/businesses/:businessId": any of the creation's fields. */
+export const BusinessChangeBody = Type.Object(
+  { name: Type.Optional(BusinessName), location: Type.Optional(Location), type: Type.Optional(BusinessTypeKey) },
+  { additionalProperties: false },
+);
+export type BusinessChangeBody = Static<typeof BusinessChangeBody>;
 
 /** Answer of "accept-terms" and "billing"; the app reads only "termsAccepted". */
-export interface TermsStatus {
-  businessId: string;
-  termsAccepted: boolean;
-  termsVersion: string;
+export const TermsStatus = Type.Object({
+  businessId: Type.String(),
+  termsAccepted: Type.Boolean(),
+  termsVersion: Type.String(),
   /** ISO-8601 instant, or null before the current version was accepted. */
-  termsAcceptedAt: string | null;
-  termsUrl: string;
-}
+  termsAcceptedAt: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  termsUrl: Type.String(),
+});
+export type TermsStatus = Static<typeof TermsStatus>;

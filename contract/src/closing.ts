@@ -1,3 +1,5 @@
+import { type Static, Type } from 'typebox';
+import { CountedPesos, DateKey, Id, MethodTotals, Pesos } from './schema_parts.ts';
 import type { PaymentMethod } from './vocabulary.ts';
 
 /** Every closing covers the whole day. */
@@ -6,74 +8,125 @@ export const FULL_DAY_SHIFT = 'full_day';
 /** The order in which a closing lists the payment methods. */
 export const CLOSING_METHOD_ORDER = ['nequi', 'daviplata', 'cash', 'credit'] as const satisfies readonly PaymentMethod[];
 
+/**
+ * Counted and expected may differ by up to one peso per method and still match: the coins nobody
+ * counts to the centavo.
+ */
+export const CLOSING_TOLERANCE_CENTAVOS = 100;
+
 export type MethodAmounts = Record<PaymentMethod, number>;
 
-export interface StartClosingBody {
-  businessId: string;
-  date: string;
-  shift: typeof FULL_DAY_SHIFT;
-}
+export const StartClosingBody = Type.Object(
+  {
+    businessId: Id,
+    date: DateKey,
+    shift: Type.Optional(
+      Type.Unsafe<typeof FULL_DAY_SHIFT>({
+        type: 'string',
+        enum: [FULL_DAY_SHIFT],
+        errorMessage: 'El turno del cierre siempre es "full_day" (día completo).',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type StartClosingBody = Static<typeof StartClosingBody>;
+
+const countedMethods = {
+  cash: CountedPesos('real.cash'),
+  nequi: CountedPesos('real.nequi'),
+  daviplata: CountedPesos('real.daviplata'),
+  credit: CountedPesos('real.credit'),
+};
 
 /**
- * What was counted, sent on a close: the four method keys, the same amounts under the names older
- * backends read, and "realNet"/"realDailyPlata" repeating Nequi and Daviplata.
+ * What was counted, sent on a close: the four method keys, read, and the same amounts under the
+ * names older backends read ("realNet"/"realDailyPlata" repeating Nequi and Daviplata), accepted
+ * and ignored. Counted amounts are whole pesos: a fraction would come back multiplied when the app
+ * pre-fills a correction with them.
  */
-export interface CloseRealAmounts extends MethodAmounts {
-  realCash: number;
-  realNequi: number;
-  realDaviplata: number;
-  realCredit: number;
-  realNet: number;
-  realDailyPlata: number;
-}
+export const CloseRealAmounts = Type.Object(
+  {
+    ...countedMethods,
+    realCash: Type.Optional(CountedPesos('real.realCash')),
+    realNequi: Type.Optional(CountedPesos('real.realNequi')),
+    realDaviplata: Type.Optional(CountedPesos('real.realDaviplata')),
+    realCredit: Type.Optional(CountedPesos('real.realCredit')),
+    realNet: Type.Optional(CountedPesos('real.realNet')),
+    realDailyPlata: Type.Optional(CountedPesos('real.realDailyPlata')),
+  },
+  { additionalProperties: false },
+);
+export type CloseRealAmounts = Static<typeof CloseRealAmounts>;
 
-export interface CloseClosingBody {
-  closingId: string;
-  real: CloseRealAmounts;
-  force: boolean;
-}
+/** The closing a body acts on; the business, when given, must be the closing's own. */
+const closingTarget = { closingId: Id, businessId: Type.Optional(Id) };
+
+export const CloseClosingBody = Type.Object(
+  {
+    ...closingTarget,
+    real: CloseRealAmounts,
+    force: Type.Boolean({ errorMessage: 'El campo "force" debe ser true o false.' }),
+  },
+  { additionalProperties: false },
+);
+export type CloseClosingBody = Static<typeof CloseClosingBody>;
 
 /** A correction sends only the four method keys. */
-export interface CorrectClosingBody {
-  closingId: string;
-  real: MethodAmounts;
-  correctionNote: string;
-}
+export const CorrectClosingBody = Type.Object(
+  {
+    ...closingTarget,
+    real: Type.Object(countedMethods, { additionalProperties: false }),
+    correctionNote: Type.String({
+      maxLength: 500,
+      pattern: '\\S',
+      errorMessage: 'Escribe el motivo de la corrección (como máximo 500 caracteres).',
+    }),
+  },
+  { additionalProperties: false },
+);
+export type CorrectClosingBody = Static<typeof CorrectClosingBody>;
 
 /** "open" while in progress, "forced" when closed despite a mismatch, anything else closed. */
 export type ClosingStatus = 'open' | 'closed' | 'forced';
 
-export interface ClosingRecord {
-  id: string;
-  businessId: string;
-  date: string;
-  shift: string;
-  status: ClosingStatus;
-  expectedCash: number;
-  expectedNequi: number;
-  expectedDaviplata: number;
-  expectedCredit: number;
-  expectedTotal: number;
-  expected: MethodAmounts;
-  /** On the open day's records: the expectation's two halves, the day's sales and the abonos received. */
-  sales?: MethodAmounts;
-  debtPayments?: MethodAmounts;
-  salesTotal?: number;
-  debtPaymentsTotal?: number;
-  realCash?: number;
-  realNequi?: number;
-  realDaviplata?: number;
-  realCredit?: number;
-  realTotal?: number;
-  difference?: number;
-  correctionNote?: string;
-  openedAt: string;
-  closedAt?: string;
-  correctedAt?: string;
-}
+const closingProperties = {
+  id: Type.String(),
+  businessId: Type.String(),
+  date: Type.String(),
+  shift: Type.String(),
+  status: Type.Unsafe<ClosingStatus>({ type: 'string' }),
+  expectedCash: Pesos,
+  expectedNequi: Pesos,
+  expectedDaviplata: Pesos,
+  expectedCredit: Pesos,
+  expectedTotal: Pesos,
+  expected: MethodTotals,
+  /** On the open day's records (start, lookup, close): the expectation's two halves, the day's sales and the abonos received. */
+  sales: Type.Optional(MethodTotals),
+  debtPayments: Type.Optional(MethodTotals),
+  salesTotal: Type.Optional(Pesos),
+  debtPaymentsTotal: Type.Optional(Pesos),
+  /** Nothing counted yet while open: the counted fields are left out rather than shown as zero. */
+  realCash: Type.Optional(Pesos),
+  realNequi: Type.Optional(Pesos),
+  realDaviplata: Type.Optional(Pesos),
+  realCredit: Type.Optional(Pesos),
+  realTotal: Type.Optional(Pesos),
+  difference: Type.Optional(Pesos),
+  correctionNote: Type.Optional(Type.String()),
+  openedAt: Type.String(),
+  closedAt: Type.Optional(Type.String()),
+  correctedAt: Type.Optional(Type.String()),
+};
+export const ClosingRecord = Type.Object(closingProperties);
+export type ClosingRecord = Static<typeof ClosingRecord>;
 
 /** The answer to a close: the record, whether it still needs forcing, and the text to show. */
-export interface CloseClosingResponse extends ClosingRecord {
-  needForce: boolean;
-  message: string;
-}
+export const CloseClosingResponse = Type.Object({ ...closingProperties, needForce: Type.Boolean(), message: Type.String() });
+export type CloseClosingResponse = Static<typeof CloseClosingResponse>;
+
+/** The open closing of a day, or null when the day has none open. */
+export const ActiveClosing = Type.Union([ClosingRecord, Type.Null()]);
+export const ActiveClosingQuery = Type.Object({ date: Type.Optional(DateKey) }, { additionalProperties: false });
+export const ClosingHistory = Type.Array(ClosingRecord);

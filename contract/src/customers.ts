@@ -1,68 +1,106 @@
 /**
  * Credit customers ("fiado") and the payments that lower their debt, as the JSON carries them.
- * Amounts are pesos; a reader accepts a number or a decimal text.
+ * Amounts are pesos.
  */
-import type { DebtPaymentMethod } from './vocabulary.ts';
+import { type Static, Type } from 'typebox';
+import {
+  type AsRead,
+  Id,
+  IdParams,
+  ListAnswer,
+  Money,
+  OptionalText,
+  Pesos,
+  PositiveMoney,
+  RecordName,
+  RecordPhone,
+  StringEnum,
+} from './schema_parts.ts';
+import { DEBT_PAYMENT_METHODS } from './vocabulary.ts';
 
-export interface CustomerRecord {
-  id: string;
-  businessId?: string;
-  name: string;
-  phone?: string;
-  address?: string;
+/** Optional texts are left out rather than sent as null: the app tests for the key. */
+export const CustomerRecord = Type.Object({
+  id: Type.String(),
+  businessId: Type.String(),
+  name: Type.String(),
+  phone: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
   /** The cédula, shown as "CC " and the number. */
-  documentId?: string;
+  documentId: Type.Optional(Type.String()),
   /**
    * What the customer owes now. Below zero when the shop owes the customer: a paid credit sale
    * that was later deleted or corrected downwards leaves the payment standing.
    */
-  debt: number | string;
+  debt: Pesos,
   /** Stored and shown; the app does not enforce it. */
-  creditLimit?: number | string;
-  createdAt?: string;
-}
+  creditLimit: Type.Optional(Pesos),
+  createdAt: Type.String(),
+});
+/** The customer as the app reads it (see `AsRead`); the server writes every field of the schema. */
+export type CustomerRecord = AsRead<Static<typeof CustomerRecord>, 'id' | 'name' | 'debt'>;
+/** The Customer exactly as the server writes it. */
+export type CustomerRecordSent = Static<typeof CustomerRecord>;
 
-/** POST /pos/customers. Optional texts only when not blank; "creditLimit" only above 0. */
-export interface NewCustomerBody {
-  businessId: string;
-  name: string;
-  phone?: string;
-  address?: string;
-  documentId?: string;
-  creditLimit?: number;
-}
+const CreditLimit = Type.Union([Money('creditLimit'), Type.Null()]);
+
+/** POST /pos/customers. Blank optional texts are kept as nothing; a 0 or null "creditLimit" means none. */
+export const NewCustomerBody = Type.Object(
+  {
+    businessId: Id,
+    name: RecordName,
+    phone: Type.Optional(RecordPhone),
+    address: Type.Optional(OptionalText('address', 200)),
+    documentId: Type.Optional(OptionalText('documentId', 30)),
+    creditLimit: Type.Optional(CreditLimit),
+  },
+  { additionalProperties: false },
+);
+export type NewCustomerBody = Static<typeof NewCustomerBody>;
 
 /**
  * PATCH /pos/customers/:customerId: only the fields that change. A blank "phone" takes the phone
  * away; a null "creditLimit" (or 0) takes the limit away. The answer is the customer record.
  */
-export interface CustomerChangeBody {
-  businessId: string;
-  name?: string;
-  phone?: string;
-  creditLimit?: number | null;
-}
+export const CustomerChangeBody = Type.Object(
+  {
+    businessId: Type.Optional(Id),
+    name: Type.Optional(RecordName),
+    phone: Type.Optional(RecordPhone),
+    creditLimit: Type.Optional(CreditLimit),
+  },
+  { additionalProperties: false },
+);
+export type CustomerChangeBody = Static<typeof CustomerChangeBody>;
 
-/** POST /pos/customers/:customerId/payment. */
-export interface CustomerPaymentBody {
-  businessId: string;
-  amount: number;
-  method: DebtPaymentMethod;
-}
+/** POST /pos/customers/:customerId/payment. A debt is paid with money, never with more credit. */
+export const CustomerPaymentBody = Type.Object(
+  {
+    businessId: Type.Optional(Id),
+    amount: PositiveMoney('amount'),
+    method: StringEnum(DEBT_PAYMENT_METHODS, 'El abono se paga en efectivo ("cash"), Nequi ("nequi") o Daviplata ("daviplata").'),
+  },
+  { additionalProperties: false },
+);
+export type CustomerPaymentBody = Static<typeof CustomerPaymentBody>;
 
-export interface CustomerPaymentRecord {
-  id?: string;
-  customerId?: string;
-  businessId?: string;
-  amount: number | string;
+const paymentProperties = {
+  id: Type.String(),
+  customerId: Type.String(),
+  businessId: Type.String(),
+  amount: Pesos,
   /** One of the debt-payment methods; anything else is shown as "Otro". */
-  method: string;
+  method: Type.String(),
   /** ISO 8601. */
-  createdAt: string;
-}
+  createdAt: Type.String(),
+};
+export const CustomerPaymentRecord = Type.Object(paymentProperties);
+export type CustomerPaymentRecord = Static<typeof CustomerPaymentRecord>;
 
 /** The answer to a recorded payment: the payment, the debt after it and the customer. */
-export interface CustomerPaymentAnswer extends CustomerPaymentRecord {
-  debt: number | string;
-  customer: CustomerRecord;
-}
+export const CustomerPaymentAnswer = Type.Object({ ...paymentProperties, debt: Pesos, customer: CustomerRecord });
+export type CustomerPaymentAnswer = Static<typeof CustomerPaymentAnswer>;
+
+export const CustomerParams = IdParams('customerId');
+export const CustomerPaymentsParams = IdParams('customerId', 'businessId');
+export const CustomerList = Type.Array(CustomerRecord);
+export const CustomerPaymentList = ListAnswer(CustomerPaymentRecord);

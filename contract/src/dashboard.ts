@@ -1,39 +1,47 @@
-import type { PaymentMethod } from './vocabulary.ts';
+import { type Static, Type } from 'typebox';
+import { DateKey, MethodTotals, Pesos } from './schema_parts.ts';
 
 /**
  * The dashboard record of one business. Days are "yyyy-MM-dd" in the
  * business's zone; amounts are pesos.
  */
 
-export interface PeriodTotals {
-  totalSales: number;
-  salesCount: number;
-}
+const periodTotals = { totalSales: Pesos, salesCount: Type.Integer() };
 
-export interface TopProduct {
-  productId: string;
-  name: string;
+export const TopProduct = Type.Object({
+  productId: Type.String(),
+  name: Type.String(),
   /** Units, or kilograms for a product sold by weight. */
-  quantity: number;
-}
+  quantity: Type.Number(),
+});
+export type TopProduct = Static<typeof TopProduct>;
 
-export interface HourlySales {
+export const HourlySales = Type.Object({
   /** 0–23, local. */
-  hour: number;
-  total: number;
-  count: number;
-}
+  hour: Type.Integer(),
+  total: Pesos,
+  count: Type.Integer(),
+});
+export type HourlySales = Static<typeof HourlySales>;
 
-export interface DashboardRecord {
-  today: PeriodTotals & { date: string };
+export const DashboardRecord = Type.Object({
+  today: Type.Object({ date: Type.String(), ...periodTotals }),
   /** From Monday to today. */
-  week: PeriodTotals & { start: string; end: string };
+  week: Type.Object({ start: Type.String(), end: Type.String(), ...periodTotals }),
   /** The requested days; the month so far when none were asked for. */
-  month: PeriodTotals & { start: string; end: string };
+  month: Type.Object({ start: Type.String(), end: Type.String(), ...periodTotals }),
   /** Today's takings per method (cash applied, not cash received). */
-  paymentMethods: Record<PaymentMethod, number>;
+  paymentMethods: MethodTotals,
   /** The period's best sellers, most sold first. */
-  topProducts: TopProduct[];
+  topProducts: Type.Array(TopProduct),
   /** From today's first sale's hour to the current hour, quiet hours included; empty before the first sale. */
-  hourlySales: HourlySales[];
-}
+  hourlySales: Type.Array(HourlySales),
+});
+export type DashboardRecord = Static<typeof DashboardRecord>;
+
+/** Both days or neither (the month so far). */
+export const DashboardQuery = Type.Object(
+  { startDate: Type.Optional(DateKey), endDate: Type.Optional(DateKey) },
+  { additionalProperties: false },
+);
+export type DashboardQuery = Static<typeof DashboardQuery>;

@@ -1,34 +1,47 @@
 /** Employees of a business and what the owner sends about them. The PIN is only ever sent. */
+import { type Static, Type } from 'typebox';
+import { type AsRead, Id, Permissions, Pin, RecordName, RecordPhone } from './schema_parts.ts';
 import type { Permission } from './vocabulary.ts';
 
-export interface EmployeeRecord {
-  id: string;
-  businessId?: string;
-  name: string;
+export const EmployeeRecord = Type.Object({
+  id: Type.String(),
+  businessId: Type.String(),
+  name: Type.String(),
   /** The phone the employee signs in with. */
-  phone: string;
-  /** Missing means none; keys outside the vocabulary may arrive from elsewhere and grant nothing. */
-  permissions?: string[];
-  /** Missing means active. */
-  isActive?: boolean;
-  createdAt?: string;
-}
+  phone: Type.String(),
+  /** Keys outside the vocabulary may arrive from elsewhere and grant nothing. */
+  permissions: Type.Array(Type.Unsafe<Permission>({ type: 'string' })),
+  isActive: Type.Boolean(),
+  createdAt: Type.String(),
+});
+/** The employee as the app reads it (see `AsRead`); the server writes every field of the schema. */
+export type EmployeeRecord = AsRead<Static<typeof EmployeeRecord>, 'id' | 'name' | 'phone'>;
+/** The Employee exactly as the server writes it. */
+export type EmployeeRecordSent = Static<typeof EmployeeRecord>;
 
-/** POST /employees, keys in this order. */
-export interface NewEmployeeBody {
-  businessId: string;
-  name: string;
-  phone: string;
-  pin: string;
-  permissions: Permission[];
-}
+/** What the owner writes about an employee, on hiring and on every change. */
+const employeeFields = {
+  businessId: Id,
+  name: RecordName,
+  phone: RecordPhone,
+  pin: Pin,
+  permissions: Type.Optional(Permissions),
+};
 
-/** PATCH /employees/:employeeId: "businessId" followed by what changes. */
-export interface EmployeeChanges {
-  name?: string;
-  phone?: string;
-  /** Absent keeps the current PIN. */
-  pin?: string;
-  permissions?: Permission[];
-  isActive?: boolean;
-}
+/** POST /employees. Unknown permission keys are refused, repeated ones kept once. */
+export const NewEmployeeBody = Type.Object(employeeFields, { additionalProperties: false });
+export type NewEmployeeBody = Static<typeof NewEmployeeBody>;
+
+/** PATCH /employees/:employeeId: "businessId" followed by what changes; an absent "pin" keeps the current PIN. */
+export const EmployeeChanges = Type.Object(
+  {
+    businessId: Type.Optional(employeeFields.businessId),
+    name: Type.Optional(employeeFields.name),
+    phone: Type.Optional(employeeFields.phone),
+    pin: Type.Optional(employeeFields.pin),
+    permissions: employeeFields.permissions,
+    isActive: Type.Optional(Type.Boolean({ errorMessage: 'El campo "isActive" debe ser true o false.' })),
+  },
+  { additionalProperties: false },
+);
+export type EmployeeChanges = Static<typeof EmployeeChanges>;

@@ -1,7 +1,10 @@
 /**
- * Products as they travel. The types describe what the server sends; the app reads every field
+ * Products as they travel. The records describe what the server sends; the app reads every field
  * leniently (a number may arrive as a decimal text, any field may be missing).
  */
+import { type Static, Type } from 'typebox';
+import { MAX_PESOS } from './money.ts';
+import { type AsRead, Id, IdParams, NullableNumber, NullableString, RecordName } from './schema_parts.ts';
 
 export const UNIT_TYPES = ['unit', 'weight'] as const;
 export type UnitType = (typeof UNIT_TYPES)[number];
@@ -9,96 +12,194 @@ export type UnitType = (typeof UNIT_TYPES)[number];
 export const SALE_UNITS = ['kg', 'lb'] as const;
 export type SaleUnit = (typeof SALE_UNITS)[number];
 
+/** The most units of a product (or of one size) a stock may hold or an adjustment move. */
+export const MAX_UNITS = 1_000_000_000;
+/** The most kilograms a weighed product's stock may hold or an adjustment move. */
+export const MAX_KG = 1_000_000;
+
 /** One size of a product counted per size ("S", "M", "38"...). */
-export interface SizeEntry {
-  size: string;
-  stock: number;
-}
+export const SizeEntry = Type.Object({ size: Type.String(), stock: Type.Integer() });
+export type SizeEntry = Static<typeof SizeEntry>;
 
-export interface ProductCategoryRef {
-  id: string;
-  name: string | null;
-}
+const reference = Type.Unsafe<{ id: string; name: string } | null>({
+  type: ['object', 'null'],
+  properties: { id: { type: 'string' }, name: { type: 'string' } },
+});
 
-export interface ProductSupplierRef {
-  id: string;
-  name?: string | null;
-}
-
-/** A product as received. A weight product has "unitType" "weight"; otherwise "hasSizes" true counts per size. */
-export interface ProductRecord {
-  id?: string;
-  name?: string;
-  code?: string;
+/** A product as the server sends it. A weight product has "unitType" "weight"; otherwise "hasSizes" true counts per size. */
+export const ProductRecord = Type.Object({
+  id: Type.String(),
+  businessId: Type.String(),
+  name: Type.String(),
+  code: Type.String(),
   /** Pesos; for weight products the price of one kilogram. */
-  salePrice?: number | string;
-  costPrice?: number | string;
-  stock?: number | string;
-  stockKg?: number | string;
-  unitType?: UnitType | string;
-  saleUnit?: SaleUnit | string;
-  hasSizes?: boolean;
-  sizes?: SizeEntry[];
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  categoryId?: string | null;
-  category?: ProductCategoryRef | null;
-  supplierId?: string | null;
-  supplier?: ProductSupplierRef | null;
-  attributes?: Record<string, string>;
-  [key: string]: unknown;
-}
+  salePrice: Type.Number(),
+  costPrice: Type.Number(),
+  minSalePrice: NullableNumber,
+  maxSalePrice: NullableNumber,
+  unitType: Type.Unsafe<UnitType>({ type: 'string' }),
+  saleUnit: Type.Unsafe<SaleUnit>({ type: 'string' }),
+  hasSizes: Type.Boolean(),
+  sizes: Type.Array(SizeEntry),
+  /** Units; for a size product the sum of its sizes, for a weight product 0. */
+  stock: Type.Integer(),
+  stockKg: Type.Number(),
+  categoryId: NullableString,
+  category: reference,
+  supplierId: NullableString,
+  supplier: reference,
+  attributes: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: { type: 'string' } }),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+/** The product as the app reads it (see `AsRead`); the server writes every field of the schema. */
+export type ProductRecord = AsRead<Static<typeof ProductRecord>>;
+/** The Product exactly as the server writes it. */
+export type ProductRecordSent = Static<typeof ProductRecord>;
+export type ProductCategoryRef = NonNullable<ProductRecord['category']>;
+export type ProductSupplierRef = NonNullable<ProductRecord['supplier']>;
+export const ProductList = Type.Array(ProductRecord);
+
+const Price = (label: string) =>
+  Type.Number({ minimum: 0, maximum: MAX_PESOS, errorMessage: `${label} debe ser un número de pesos mayor o igual a 0.` });
+
+const OptionalPrice = (label: string) =>
+  Type.Unsafe<number | null>({
+    type: ['number', 'null'],
+    minimum: 0,
+    maximum: MAX_PESOS,
+    errorMessage: `${label} debe ser un número de pesos mayor o igual a 0, o null.`,
+  });
+
+const OptionalId = (label: string) =>
+  Type.Unsafe<string | null>({
+    type: ['string', 'null'],
+    minLength: 1,
+    maxLength: 64,
+    pattern: '^[A-Za-z0-9_-]+$',
+    errorMessage: `${label} no es válido.`,
+  });
+
+const SizeName = Type.String({
+  maxLength: 20,
+  pattern: '\\S',
+  errorMessage: 'El nombre de la talla es obligatorio y admite como máximo 20 caracteres.',
+});
 
 /**
- * What the product form sends to create or edit a product. Prices are whole pesos. An edit also
- * carries the stock the form loaded ("loadedStock", "loadedStockKg", "loadedSizes"), so the
- * server applies only the change the user made, not an absolute stock that sales have moved since.
+ * What the product form sends to create or edit a product, each field but the business optional
+ * on an edit. An edit also carries the stock the form loaded ("loadedStock", "loadedStockKg",
+ * "loadedSizes"), so the server applies only the change the user made, not an absolute stock that
+ * sales have moved since.
  */
-export interface ProductBody {
-  name: string;
-  code: string;
-  salePrice: number;
-  costPrice: number;
-  minSalePrice: number | null;
-  maxSalePrice: number | null;
-  unitType: UnitType;
-  saleUnit?: SaleUnit;
-  hasSizes: boolean;
-  sizes?: SizeEntry[];
-  stock: number;
-  stockKg?: number;
-  categoryId: string | null;
-  supplierId: string | null;
-  attributes: Record<string, string>;
-  loadedStock?: number;
-  loadedStockKg?: number;
-  loadedSizes?: SizeEntry[];
-  /** Added last by the service. */
-  businessId?: string;
-  [key: string]: unknown;
-}
+const productFields = {
+  name: RecordName,
+  code: Type.String({ maxLength: 64, errorMessage: 'El código admite como máximo 64 caracteres.' }),
+  salePrice: Price('El precio de venta'),
+  costPrice: Price('El precio de costo'),
+  minSalePrice: OptionalPrice('El precio mínimo'),
+  maxSalePrice: OptionalPrice('El precio máximo'),
+  unitType: Type.Unsafe<UnitType>({
+    type: 'string',
+    enum: [...UNIT_TYPES],
+    errorMessage: 'El tipo de unidad debe ser "unit" o "weight".',
+  }),
+  saleUnit: Type.Unsafe<SaleUnit>({ type: 'string', enum: [...SALE_UNITS], errorMessage: 'La unidad de venta debe ser "kg" o "lb".' }),
+  hasSizes: Type.Boolean({ errorMessage: 'El campo "hasSizes" debe ser true o false.' }),
+  sizes: Type.Array(
+    Type.Object(
+      {
+        size: SizeName,
+        stock: Type.Integer({
+          minimum: 0,
+          maximum: MAX_UNITS,
+          errorMessage: 'El stock de cada talla debe ser un número entero mayor o igual a 0.',
+        }),
+      },
+      { additionalProperties: false },
+    ),
+    { maxItems: 100 },
+  ),
+  stock: Type.Integer({
+    minimum: 0,
+    maximum: MAX_UNITS,
+    errorMessage: 'El stock debe ser un número entero de unidades mayor o igual a 0.',
+  }),
+  stockKg: Type.Number({ minimum: 0, maximum: MAX_KG, errorMessage: 'El stock en kg debe ser un número mayor o igual a 0.' }),
+  categoryId: OptionalId('La categoría'),
+  supplierId: OptionalId('El proveedor'),
+  // What the form showed when it loaded the product; a sale may have left it below zero.
+  loadedStock: Type.Integer({ minimum: -MAX_UNITS, maximum: MAX_UNITS, errorMessage: 'El stock cargado debe ser un número entero.' }),
+  loadedStockKg: Type.Number({ minimum: -MAX_KG, maximum: MAX_KG, errorMessage: 'El stock en kg cargado debe ser un número.' }),
+  loadedSizes: Type.Array(
+    Type.Object(
+      { size: Type.String({ maxLength: 20 }), stock: Type.Integer({ minimum: -MAX_UNITS, maximum: MAX_UNITS }) },
+      { additionalProperties: false },
+    ),
+    { maxItems: 100, errorMessage: 'Las tallas cargadas deben ser una lista de tallas con su stock entero.' },
+  ),
+  attributes: Type.Unsafe<Record<string, string>>({
+    type: 'object',
+    maxProperties: 20,
+    propertyNames: { maxLength: 40 },
+    additionalProperties: { type: 'string', maxLength: 200 },
+    errorMessage: 'Los atributos deben ser textos (como máximo 20, de hasta 200 caracteres).',
+  }),
+};
+
+const optionalFields = Type.Partial(Type.Object(productFields)).properties;
+
+/** POST /inventory/products: the name and the sale price at least. */
+export const NewProductBody = Type.Object(
+  { businessId: Id, ...optionalFields, name: productFields.name, salePrice: productFields.salePrice },
+  { additionalProperties: false },
+);
+export type NewProductBody = Static<typeof NewProductBody>;
+
+/** PATCH /inventory/products/:productId: only what the form changed, beside the loaded stock. */
+export const ProductChangeBody = Type.Object({ businessId: Id, ...optionalFields }, { additionalProperties: false });
+export type ProductChangeBody = Static<typeof ProductChangeBody>;
+
+/** What the product form builds, for a creation or an edit; the service adds "businessId" last. */
+export type ProductBody = Omit<NewProductBody, 'businessId'> & { businessId?: string };
+
+export const ProductParams = IdParams('productId');
+export const SupplierProductsParams = IdParams('supplierId', 'businessId');
+
+export const ProductBusinessBody = Type.Object({ businessId: Id }, { additionalProperties: false });
+
+const Delta = Type.Integer({
+  minimum: -MAX_UNITS,
+  maximum: MAX_UNITS,
+  errorMessage: 'El ajuste "delta" debe ser un número entero de unidades (positivo suma, negativo resta).',
+});
 
 /** Signed stock changes, never an absolute stock. */
-export interface StockDeltaBody {
-  businessId: string;
-  delta: number;
-}
+export const StockDeltaBody = Type.Object({ businessId: Id, delta: Delta }, { additionalProperties: false });
+export type StockDeltaBody = Static<typeof StockDeltaBody>;
 
-export interface SizeStockDeltaBody {
-  businessId: string;
-  size: string;
-  delta: number;
-}
+export const SizeStockDeltaBody = Type.Object({ businessId: Id, size: SizeName, delta: Delta }, { additionalProperties: false });
+export type SizeStockDeltaBody = Static<typeof SizeStockDeltaBody>;
 
-export interface StockKgDeltaBody {
-  businessId: string;
-  deltaKg: number;
-}
+export const StockKgDeltaBody = Type.Object(
+  {
+    businessId: Id,
+    deltaKg: Type.Number({
+      minimum: -MAX_KG,
+      maximum: MAX_KG,
+      errorMessage: 'El ajuste "deltaKg" debe ser un número de kilogramos (positivo suma, negativo resta).',
+    }),
+  },
+  { additionalProperties: false },
+);
+export type StockKgDeltaBody = Static<typeof StockKgDeltaBody>;
 
 /** The stock valued at cost and at sale price, in pesos. */
-export interface InventoryValue {
-  totalCostValue?: number | string;
-  totalSaleValue?: number | string;
-  potentialProfit?: number | string;
-  [key: string]: unknown;
-}
+export const InventoryValue = Type.Object({
+  totalCostValue: Type.Number(),
+  totalSaleValue: Type.Number(),
+  potentialProfit: Type.Number(),
+});
+export type InventoryValue = AsRead<Static<typeof InventoryValue>>;
+/** The InventoryValue exactly as the server writes it. */
+export type InventoryValueSent = Static<typeof InventoryValue>;

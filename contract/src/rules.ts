@@ -16,6 +16,9 @@ export function nameProblem(name: string): string | null {
   return trimmed.length > NAME_MAX_LENGTH ? NAME_TOO_LONG_MESSAGE : null;
 }
 
+/** The phone an account signs in with does not even look like a number. */
+export const PHONE_MESSAGE = 'El número de teléfono no es válido: escribe solo dígitos (por ejemplo 3001234567).';
+
 export const PHONE_RULE_MESSAGE = 'Escribe un celular de 10 dígitos que empiece por 3 (o un fijo de 10 dígitos que empiece por 60).';
 
 /** Separators people type inside a number: they carry nothing and are dropped. */

@@ -1,81 +1,153 @@
-import type { PaymentMethod } from '@nivela/contract/vocabulary';
+import { type Static, Type } from 'typebox';
+import { MAX_PESOS } from './money.ts';
+import { DateKey, Id, IdParams, ListAnswer, Money, pageQueryProperties, Pesos, StringEnum } from './schema_parts.ts';
+import { PAYMENT_METHODS } from './vocabulary.ts';
+
+/** The most units one cart line may carry. */
+export const MAX_LINE_UNITS = 1_000_000;
+/** The most kilograms one weighed line may carry. */
+export const MAX_LINE_KG = 100_000;
+
+/**
+ * Payments and the total may differ by a centavo and still balance: the app sums floating-point
+ * pesos. A weighed line's subtotal is rounded to the centavo, which may add half a centavo more per line.
+ */
+export const PAYMENT_BALANCE_TOLERANCE_CENTAVOS = 1;
 
 /** One cart line as the app sends it: kilograms for a weighed line, units for every other. */
-export interface SaleItemBody {
-  productId: string;
-  quantityKg?: number;
-  quantity?: number;
-  size?: string;
-  /** Only when the seller's price differs from the product's sale price. */
-  unitPrice?: number;
-}
+export const SaleItemBody = Type.Object(
+  {
+    productId: Id,
+    quantity: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: MAX_LINE_UNITS,
+        errorMessage: 'La cantidad ("quantity") debe ser un número entero de unidades, al menos 1.',
+      }),
+    ),
+    quantityKg: Type.Optional(
+      Type.Number({
+        exclusiveMinimum: 0,
+        maximum: MAX_LINE_KG,
+        errorMessage: 'Los kilogramos ("quantityKg") deben ser un número mayor que 0.',
+      }),
+    ),
+    size: Type.Optional(
+      Type.String({ minLength: 1, maxLength: 40, errorMessage: 'La talla ("size") debe ser un texto de 1 a 40 caracteres.' }),
+    ),
+    /** Only when the seller's price differs from the product's sale price. */
+    unitPrice: Type.Optional(
+      Type.Number({
+        minimum: 0,
+        maximum: MAX_PESOS,
+        errorMessage: 'El precio ("unitPrice") debe ser un valor en pesos mayor o igual a 0.',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type SaleItemBody = Static<typeof SaleItemBody>;
 
 /** At most one entry per method, in the order of `PAYMENT_METHODS`, each above zero. */
-export interface SalePaymentBody {
-  method: PaymentMethod;
-  /** What the method pays of the sale; for cash, never more than the others leave unpaid. */
-  amount: number;
-  /** Cash only: what the customer handed over, change included. */
-  cashReceived?: number;
-}
+export const SalePaymentBody = Type.Object(
+  {
+    method: StringEnum(PAYMENT_METHODS, 'El método de pago debe ser "cash", "nequi", "daviplata" o "credit".'),
+    /** What the method pays of the sale; for cash, never more than the others leave unpaid. */
+    amount: Money('amount'),
+    /** Cash only: what the customer handed over, change included. */
+    cashReceived: Type.Optional(Money('cashReceived')),
+  },
+  { additionalProperties: false },
+);
+export type SalePaymentBody = Static<typeof SalePaymentBody>;
 
 /** The body of POST "/pos/sales" and PATCH "/pos/sales/:id", keys in the order they are written. */
-export interface SaleBody {
-  businessId: string;
-  items: SaleItemBody[];
-  payments: SalePaymentBody[];
-  customerId?: string;
-  dueDate?: string;
-  /**
-   * The moment the seller rang the sale up (ISO 8601 with the device's offset). A new sale
-   * only: a correction never carries it, so it cannot move an old sale to another day.
-   */
-  soldAt?: string;
-}
+export const SaleBody = Type.Object(
+  {
+    businessId: Id,
+    items: Type.Array(SaleItemBody, {
+      minItems: 1,
+      maxItems: 500,
+      errorMessage: 'La venta debe traer una lista "items" con al menos un producto (máximo 500).',
+    }),
+    payments: Type.Array(SalePaymentBody, {
+      maxItems: 4,
+      errorMessage: 'Los pagos ("payments") deben ser una lista de como máximo 4 entradas, una por método.',
+    }),
+    customerId: Type.Optional(Type.Union([Id, Type.Null()])),
+    dueDate: Type.Optional(Type.Union([DateKey, Type.Null()])),
+    /**
+     * The moment the seller rang the sale up (ISO 8601 with the device's offset). A new sale
+     * only: a correction never carries it, so it cannot move an old sale to another day. An
+     * unreadable or implausible moment books the sale on its receipt instead of refusing it: on
+     * the device a refused queued sale is lost to a sync failure.
+     */
+    soldAt: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type SaleBody = Static<typeof SaleBody>;
 
-/** A product as a sale record summarises it (current figures, for a correction). */
-export interface SaleProductSummary {
-  id: string;
-  name?: string;
-  unitType?: string;
-  salePrice?: number;
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  stock?: number;
-  hasSizes?: boolean;
-  sizes?: Array<{ size: string; stock: number }>;
-  saleUnit?: string;
-  stockKg?: number;
-}
+/**
+ * A product as a sale line summarises it: its current figures, for a correction (the stock of
+ * the line's own size only). A product removed since keeps the name it was sold under, and only that.
+ */
+export const SaleProductSummary = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  unitType: Type.String(),
+  salePrice: Type.Optional(Pesos),
+  minSalePrice: Type.Optional(Pesos),
+  maxSalePrice: Type.Optional(Pesos),
+  stock: Type.Optional(Type.Integer()),
+  hasSizes: Type.Optional(Type.Boolean()),
+  sizes: Type.Optional(Type.Array(Type.Object({ size: Type.String(), stock: Type.Integer() }))),
+  saleUnit: Type.Optional(Type.String()),
+  stockKg: Type.Optional(Pesos),
+});
+export type SaleProductSummary = Static<typeof SaleProductSummary>;
 
-export interface SaleRecordItem {
-  productId: string;
-  product: SaleProductSummary;
-  quantity?: number;
-  quantityKg?: number;
-  size?: string;
-  unitPrice: number;
-  subtotal: number;
-}
+export const SaleRecordItem = Type.Object({
+  productId: Type.String(),
+  product: SaleProductSummary,
+  /** 1 on a weighed line, whose amount is "quantityKg". */
+  quantity: Type.Integer(),
+  quantityKg: Type.Optional(Type.Number()),
+  size: Type.Optional(Type.String()),
+  unitPrice: Pesos,
+  subtotal: Pesos,
+});
+export type SaleRecordItem = Static<typeof SaleRecordItem>;
 
 /** A sale as the server returns it, alone or in the day's list. */
-export interface SaleRecord {
-  id: string;
-  businessId: string;
-  items: SaleRecordItem[];
-  payments: SalePaymentBody[];
-  customerId?: string;
-  customer?: { id: string; name: string };
-  dueDate?: string;
-  total: number;
+export const SaleRecord = Type.Object({
+  id: Type.String(),
+  businessId: Type.String(),
+  items: Type.Array(SaleRecordItem),
+  payments: Type.Array(Type.Object({ method: Type.String(), amount: Pesos, cashReceived: Type.Optional(Pesos) })),
+  customerId: Type.Optional(Type.String()),
+  customer: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
+  dueDate: Type.Optional(Type.String()),
+  total: Pesos,
   /** The booked moment: the seller's "soldAt" when plausible, otherwise when the server received it. */
-  createdAt: string;
+  createdAt: Type.String(),
   /** When the server received the sale. */
-  receivedAt?: string;
-  updatedAt?: string;
+  receivedAt: Type.Optional(Type.String()),
+  updatedAt: Type.String(),
   /** The Idempotency-Key the sale was created with, so a device can tell its own queued sale once sent. */
-  idempotencyKey?: string;
-}
+  idempotencyKey: Type.Optional(Type.String()),
+});
+export type SaleRecord = Static<typeof SaleRecord>;
+export const SaleList = ListAnswer(SaleRecord);
+
+export const SaleParams = IdParams('saleId');
+
+/** A day's sales (today without "date"), or a customer's (every day unless one is named); paged with "limit". */
+export const SalesQuery = Type.Object(
+  { date: Type.Optional(DateKey), customerId: Type.Optional(Id), ...pageQueryProperties },
+  { additionalProperties: false },
+);
+export type SalesQuery = Static<typeof SalesQuery>;
 
 /** How far ahead of the server's clock a "soldAt" may be and still be the device's clock skew. */
 export const SOLD_AT_MAX_AHEAD_MS = 5 * 60_000;
