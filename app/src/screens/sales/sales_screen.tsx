@@ -130,7 +130,6 @@ export function SalesScreen() {
             initial={selectedDate}
             first={FIRST_SELECTABLE_DAY}
             last={new Date(Date.now() + DAY_MS)}
-            primaryColor={NivelaBrand.loadingGreen}
             onClose={datePicked}
           />
         </Suspense>
