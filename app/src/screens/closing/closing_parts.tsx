@@ -7,7 +7,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { MethodAmounts } from '@nivela/contract/closing';
+import type { ClosingRecord, MethodAmounts } from '@nivela/contract/closing';
 import { format } from 'date-fns';
 import { SendButton } from '../../components/list_screen_frame';
 import { readableTone } from '../../components/readable_tone';
@@ -15,8 +15,6 @@ import { SubmitForm } from '../../components/screen_parts';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
-import type { JsonObject } from '../../utils/json_object';
-import { readNumber } from '../../utils/read_number';
 import { CLOSING_METHODS, type ExpectedParts, realDayTotal, realOfRecord } from './closing_rules';
 
 const moneyFormat = appCurrencyFormat;
@@ -92,11 +90,10 @@ export function DayTotalCard({
   );
 }
 
-export function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: () => void }) {
+export function ClosedSummary({ record, onEdit }: { record: ClosingRecord; onEdit: () => void }) {
   const colors = useNivelaColors();
   const mode = useNivelaMode();
-  const note = record.correctionNote;
-  const hasNote = note !== undefined && note !== null && String(note) !== '';
+  const note = record.correctionNote ?? '';
   return (
     <NivelaPanel padding={18} radius={20} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
@@ -106,11 +103,11 @@ export function ClosedSummary({ record, onEdit }: { record: JsonObject; onEdit: 
       {/* What was counted, abonos included: not the day's sales, which "Ventas" shows. */}
       <DayTotalCard total={realDayTotal(record)} label="Total contado" />
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>
-        {`Diferencia: ${moneyFormat.format(readNumber(record.difference))}`}
+        {`Diferencia: ${moneyFormat.format(record.difference ?? 0)}`}
       </Typography>
-      {hasNote && (
+      {note !== '' && (
         <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: readableTone(NivelaBrand.amber, mode), overflowWrap: 'anywhere' }}>
-          {`Corregido: ${String(note)}`}
+          {`Corregido: ${note}`}
         </Typography>
       )}
       <Box>

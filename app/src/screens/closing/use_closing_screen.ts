@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MethodAmounts } from '@nivela/contract/closing';
+import type { ClosingRecord, MethodAmounts } from '@nivela/contract/closing';
 import { AppNotification } from '../../components/app_notification';
 import { useMoneyInput } from '../../components/money_field';
 import { useMounted, useRouteSettings } from '../../core/navigation/navigator';
@@ -10,14 +10,11 @@ import { ClosingService } from '../../services/closing_service';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
-import type { JsonObject } from '../../utils/json_object';
 import { CHECK_AMOUNTS } from '../../utils/money_input_formatter';
 import {
-  closedRecord,
   closeOutcome,
   closeRealAmounts,
-  expectedOfStart,
-  expectedPartsOf,
+  openClosing,
   type ExpectedParts,
   findClosingOfDate,
   NO_CONNECTION_TO_START,
@@ -42,7 +39,7 @@ export function useClosingScreen() {
 
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [closingId, setClosingId] = useState<string | null>(null);
-  const [closed, setClosed] = useState<JsonObject | null>(null);
+  const [closed, setClosed] = useState<ClosingRecord | null>(null);
   const [expected, setExpected] = useState<MethodAmounts | null>(null);
   const [parts, setParts] = useState<ExpectedParts | null>(null);
   const [isOpen, setIsOpen] = useState(false);
@@ -183,9 +180,10 @@ export function useClosingScreen() {
       answers.written();
       _refreshStoredDay(dateKey);
       if (!stillShown(dateKey)) return;
-      setClosingId(String(response.id ?? ''));
-      setExpected(expectedOfStart(response));
-      setParts(expectedPartsOf(response));
+      const started = openClosing(response);
+      setClosingId(started.id);
+      setExpected(started.expected);
+      setParts(started.parts);
       setIsOpen(true);
       setMismatch(false);
       setSuccessMessage(null);
@@ -221,7 +219,7 @@ export function useClosingScreen() {
         setIsOpen(false);
         setMismatch(false);
         setClosingId(null);
-        setClosed(closedRecord(closingId, dateKey, real, outcome));
+        setClosed(outcome.record);
       }
     } catch (error) {
       if (!stillShown(dateKey)) return;
