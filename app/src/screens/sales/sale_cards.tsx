@@ -11,17 +11,12 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import History from '@mui/icons-material/History';
-import type { JsonMap } from '../../services/api_service';
-import { WAITING_SALE_FIELD } from '../../services/sales_service';
+import type { SaleRecord } from '@nivela/contract/sales';
+import type { DaySale } from '../../services/sales_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { isJsonObject } from '../../utils/json_object';
-import { amountOf, itemName, itemQuantityText, paymentLabel, saleTime, salesSummary } from './sales_rules';
-
-function asList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
+import { itemQuantityText, paymentLabel, saleTime, salesSummary } from './sales_rules';
 
 /** The brand green as text: the darker shade on light surfaces, where the brand green itself is too faint to read. */
 function useMoneyGreen(): string {
@@ -44,7 +39,7 @@ export function SalesErrorPanel({ text, onRetry }: { text: string; onRetry: () =
   );
 }
 
-export function SummaryRow({ sales, dateKey, onDate }: { sales: JsonMap[]; dateKey: string; onDate: () => void }) {
+export function SummaryRow({ sales, dateKey, onDate }: { sales: SaleRecord[]; dateKey: string; onDate: () => void }) {
   const { mutedColor, inkColor } = useNivelaColors();
   const green = useMoneyGreen();
   const { count, total } = salesSummary(sales);
@@ -91,7 +86,7 @@ export function EmptySales() {
 }
 
 interface SaleCardProps {
-  sale: JsonMap;
+  sale: DaySale;
   title: string;
   /** Whose the sale was, when it went to a customer. */
   customerLine: string | null;
@@ -103,7 +98,7 @@ interface SaleCardProps {
 export function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelete }: SaleCardProps) {
   const { inkColor, mutedColor, lineColor } = useNivelaColors();
   const green = useMoneyGreen();
-  const waiting = sale[WAITING_SALE_FIELD] === true;
+  const waiting = sale.waiting === true;
   const row = { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px' };
   return (
     <NivelaPanel padding={14}>
@@ -157,30 +152,28 @@ export function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelet
             {customerLine}
           </Typography>
         )}
-        {asList(sale.items).map((item) => (
-          <Box key={`${String(item.productId ?? itemName(item))}|${String(item.size ?? '')}`} sx={row}>
+        {sale.items.map((item) => (
+          <Box key={`${item.productId}|${item.size ?? ''}`} sx={row}>
             <Typography sx={{ color: inkColor, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
-              {itemQuantityText(item)} x {itemName(item)}
+              {itemQuantityText(item)} x {item.product.name}
             </Typography>
             <Typography sx={{ color: inkColor, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>
-              {appCurrencyFormat.format(amountOf(item.subtotal))}
+              {appCurrencyFormat.format(item.subtotal)}
             </Typography>
           </Box>
         ))}
         <Divider sx={{ borderColor: lineColor, my: '4px' }} />
-        {asList(sale.payments).map((payment) => (
-          <Box key={String(payment.method)} sx={row}>
+        {sale.payments.map((payment) => (
+          <Box key={payment.method} sx={row}>
             <Typography sx={{ color: mutedColor, fontSize: 13 }}>{paymentLabel(payment.method)}</Typography>
             <Typography sx={{ color: green, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {appCurrencyFormat.format(amountOf(payment.amount))}
+              {appCurrencyFormat.format(payment.amount)}
             </Typography>
           </Box>
         ))}
         <Box sx={row}>
           <Typography sx={{ color: inkColor, fontWeight: 800 }}>Total</Typography>
-          <Typography sx={{ color: inkColor, fontWeight: 800, whiteSpace: 'nowrap' }}>
-            {appCurrencyFormat.format(amountOf(sale.total))}
-          </Typography>
+          <Typography sx={{ color: inkColor, fontWeight: 800, whiteSpace: 'nowrap' }}>{appCurrencyFormat.format(sale.total)}</Typography>
         </Box>
       </Box>
     </NivelaPanel>

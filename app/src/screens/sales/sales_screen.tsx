@@ -10,7 +10,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { PullToRefresh } from '../../components/pull_to_refresh';
-import { WAITING_SALE_FIELD } from '../../services/sales_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
 import { NivelaBrand } from '../../theme/nivela_colors';
@@ -91,11 +90,11 @@ export function SalesScreen() {
                 ) : (
                   sales.map((sale, index) => (
                     <SaleCard
-                      key={String(sale.id ?? index)}
+                      key={sale.id}
                       sale={sale}
                       title={saleTitle(sales.length, index)}
                       customerLine={saleCustomerLine(sale, customerNames)}
-                      canChange={isOwner && sale[WAITING_SALE_FIELD] !== true}
+                      canChange={isOwner && sale.waiting !== true}
                       onEdit={() => void editSale(sale)}
                       onDelete={() => setDeleteTarget(sale)}
                     />

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../../core/navigation/route_args';
 import { ApiException } from '../../services/api_exception';
-import type { JsonMap } from '../../services/api_service';
+import type { SaleRecord } from '@nivela/contract/sales';
 import { ClientService } from '../../services/client_service';
-import { SalesService } from '../../services/sales_service';
+import { type DaySale, SalesService } from '../../services/sales_service';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat } from '../../utils/formatters';
@@ -22,13 +22,13 @@ export function useSalesDay() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
-  const [sales, setSales] = useState<JsonMap[]>([]);
+  const [sales, setSales] = useState<DaySale[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [selectedDate, setSelectedDateState] = useState<Date>(() => new Date());
   const selectedDate_ = useRef(selectedDate);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const [deleteTarget, setDeleteTarget] = useState<JsonMap | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<DaySale | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [transientMessage, setTransientMessage] = useState<string | null>(null);
   // Only the load begun last fills the list, and none begun before a deletion answered.
@@ -42,7 +42,7 @@ export function useSalesDay() {
    * as last read (offline, the cached list, with those made on the device).
    */
   const _loadCustomerNames = useCallback(
-    async (day: JsonMap[]) => {
+    async (day: readonly SaleRecord[]) => {
       if (!day.some((sale) => saleCustomerId(sale) !== null && saleCustomerName(sale, NO_NAMES) === null)) return;
       try {
         const clients = await ClientService.getClients(session.businessId, session.token);
@@ -89,7 +89,7 @@ export function useSalesDay() {
     void _loadSales();
   };
 
-  const _editSale = async (sale: JsonMap) => {
+  const _editSale = async (sale: SaleRecord) => {
     const result = await navigator.pushNamed('/pos', { ..._routeArgs(), editingSale: sale });
     if (result === true && isMounted()) void _loadSales();
   };
@@ -99,7 +99,7 @@ export function useSalesDay() {
     if (sale === null) return;
     setDeleting(true);
     try {
-      await SalesService.deleteSale(String(sale.id), session.businessId, session.token);
+      await SalesService.deleteSale(sale.id, session.businessId, session.token);
       answers.written();
       if (!isMounted()) return;
       setDeleteTarget(null);
