@@ -21,12 +21,11 @@ describe('PosService.createSale', () => {
     { customerId: 'c1', dueDate: null, keys: ['businessId', 'items', 'payments', 'customerId'] },
     { customerId: 'c1', dueDate: '2024-06-15', keys: ['businessId', 'items', 'payments', 'customerId', 'dueDate'] },
   ])('writes the sale body with keys $keys', async ({ customerId, dueDate, keys }) => {
-    const result = await PosService.createSale('b1', items, payments, customerId, 'tk', dueDate);
+    await PosService.createSale('b1', items, payments, customerId, 'tk', dueDate);
 
     const body = backend.server.received('POST', '/pos/sales')[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(keys);
     expect(body).toMatchObject({ businessId: 'b1', items, payments });
-    expect(result).toEqual({ id: 'v1', total: 6000 });
   });
 
   it('sends the idempotency key of a replay', async () => {
@@ -107,13 +106,21 @@ describe('PosService lists and writes', () => {
     expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
   });
 
+  const customer = { id: 'c', businessId: 'b1', name: 'Carmen Rojas', debt: 90000, createdAt: '2026-03-01T10:00:00.000Z' };
   it.each([
-    { answer: [{ id: 'c' }], customers: [{ id: 'c' }] },
-    { answer: { data: [{ id: 'c' }] }, customers: [{ id: 'c' }] },
-    { answer: { items: [{ id: 'c' }] }, customers: [] },
+    { answer: [customer], customers: [customer] },
+    { answer: [{ ...customer, debt: '90000.00', creditLimit: '100000.00' }], customers: [{ ...customer, creditLimit: 100000 }] },
   ])('getCustomers reads $answer as $customers', async ({ answer, customers }) => {
     backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: answer });
     expect(await PosService.getCustomers('b1', 'tk')).toEqual(customers);
+  });
+
+  it.each([
+    { answer: { data: [customer] }, message: 'Respuesta inesperada del servidor: no es una lista.' },
+    { answer: [{ id: 'c', name: 'Carmen Rojas' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },
+  ])('getCustomers refuses $answer in words', async ({ answer, message }) => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: answer });
+    await expect(PosService.getCustomers('b1', 'tk')).rejects.toThrow(message);
   });
 
   it('sends "soldAt" with a new sale only; a correction has no moment', async () => {
@@ -148,8 +155,15 @@ describe('PosService lists and writes', () => {
     },
   ])('createCustomer with phone "$phone" sends $body', async ({ phone, documentId, body }) => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
-    expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toEqual({ id: 'c9' });
+    expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toBe('c9');
     expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual(body);
+  });
+
+  it('createCustomer without an answer keeps the customer on the device and answers its temporary id', async () => {
+    backend.server.down = true;
+    const customerId = await PosService.createCustomer('b1', 'tk', 'Don Pedro', '', '');
+    expect(customerId).toMatch(/^temp_\d+$/);
+    expect(await LocalDbService.getPendingCount()).toBe(1);
   });
 
   it.each([

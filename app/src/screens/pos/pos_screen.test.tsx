@@ -32,6 +32,11 @@ const camisa = {
   ],
 };
 
+/** A customer as the backend writes one: owing nothing unless told. */
+function customer(fields: { id: string; name: string; debt?: number; creditLimit?: number }) {
+  return { businessId: 'b1', debt: 0, createdAt: '2026-03-01T10:00:00.000Z', ...fields };
+}
+
 const restore: Array<() => void> = [];
 
 /** jsdom lays nothing out: every element gets a phone-sized box, so the grid draws its first rows. */
@@ -55,7 +60,7 @@ afterAll(() => {
 
 beforeEach(() => {
   backend.server.on('GET', productsPath, { status: 200, body: [arroz, queso, camisa] });
-  backend.server.on('GET', customersPath, { status: 200, body: [{ id: 'c1', name: 'Doña Marta' }] });
+  backend.server.on('GET', customersPath, { status: 200, body: [customer({ id: 'c1', name: 'Doña Marta' })] });
   backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 's1' } });
 });
 
@@ -443,7 +448,7 @@ describe('submitting', { timeout: 20_000 }, () => {
   it('a credit beyond the limit asks first: "Cancelar" sends nothing, "Registrar de todos modos" sends the sale', async () => {
     backend.server.on('GET', customersPath, {
       status: 200,
-      body: [{ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 }],
+      body: [customer({ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 })],
     });
     await openPos();
     await scan('7701');

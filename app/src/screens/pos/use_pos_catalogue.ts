@@ -3,7 +3,7 @@ import { useMounted } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
 import { platform } from '../../platform/platform';
 import { ClientService } from '../../services/client_service';
-import { PosService } from '../../services/pos_service';
+import { PosService, type TillCustomer } from '../../services/pos_service';
 import { WaitingWork } from '../../services/waiting_work';
 import { hasCamera } from './barcode_scanner';
 import type { JsonMap } from './cart';
@@ -25,7 +25,7 @@ export function usePosCatalogue(route: SessionArgs, events: CatalogueEvents) {
   const isMounted = useMounted();
   const [products, setProducts] = useState<JsonMap[]>([]);
   const productsRef = useRef(products);
-  const [customers, setCustomers] = useState<JsonMap[]>([]);
+  const [customers, setCustomers] = useState<TillCustomer[]>([]);
   const [loadingProducts, setLoadingProducts] = useState(true);
   const [loadingCustomers, setLoadingCustomers] = useState(false);
   const [cameraAvailable, setCameraAvailable] = useState(false);

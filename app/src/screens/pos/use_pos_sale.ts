@@ -200,9 +200,9 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
   };
 
   const quickCustomer = async (name: string, phone: string, documentId: string) => {
-    const created = await PosService.createCustomer(route.businessId, route.token, name, phone, documentId);
+    const customerId = await PosService.createCustomer(route.businessId, route.token, name, phone, documentId);
     await catalogue.loadCustomers();
-    return String(created.id);
+    return customerId;
   };
 
   // ---------------------------------------------------------------------------------------------
@@ -256,7 +256,7 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
   const _creditLimitWarning = async (state: CartState): Promise<CreditLimitWarning | null> => {
     if (state.credit <= 0 || state.customerId === null) return null;
     const customerId = state.customerId;
-    const customer = customers.find((candidate) => String(candidate.id) === customerId);
+    const customer = customers.find((candidate) => candidate.id === customerId);
     if (customer === undefined || !hasCreditLimit(customer)) return null;
     const waiting = await WaitingWork.saleBodies(route.businessId, route.token).catch(() => []);
     const correctedCustomer = editingSale === null ? null : asJsonObject(editingSale.customer).id;
