@@ -488,8 +488,20 @@ describe('submitting', { timeout: 20_000 }, () => {
 describe('correcting a sale', { timeout: 20_000 }, () => {
   const editingSale = {
     id: 'v9',
-    items: [{ product: { id: 'arroz', name: 'Arroz Diana', salePrice: 12000, stock: 0 }, quantity: 2, unitPrice: 12000, subtotal: 24000 }],
+    businessId: 'b1',
+    items: [
+      {
+        productId: 'arroz',
+        product: { id: 'arroz', name: 'Arroz Diana', unitType: 'unit', salePrice: 12000, stock: 0 },
+        quantity: 2,
+        unitPrice: 12000,
+        subtotal: 24000,
+      },
+    ],
     payments: [{ method: 'cash', amount: 24000, cashReceived: 30000 }],
+    total: 24000,
+    createdAt: '2026-12-19T21:04:05.120Z',
+    updatedAt: '2026-12-19T21:04:05.120Z',
   };
 
   it('pre-fills the cart and fields, corrects by PATCH without a moment, and closes with true', async () => {

@@ -2,10 +2,11 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
+import { SaleRecord } from '@nivela/contract/sales';
+import { decodeAnswer } from '../../services/decode';
 import { type BookedSale, PosService } from '../../services/pos_service';
 import { WaitingWork } from '../../services/waiting_work';
 import { failureText } from '../../utils/failure_text';
-import { asJsonObject } from '../../utils/json_object';
 import { productWithCode } from '../../utils/product_rules';
 import { saleCreditPart } from '../../utils/sale_credit';
 import {
@@ -19,7 +20,6 @@ import {
   creditFollowsTotal,
   emptyCart,
   type JsonMap,
-  prefillFromEditingSale,
   priceRangeRefusal,
   productOfWeightLine,
   removeFromCart,
@@ -41,6 +41,7 @@ import {
   type PaymentField,
 } from './cart';
 import type { PaymentPresets } from './cart_panel';
+import { prefillFromEditingSale } from './correction_prefill';
 import { creditLimitWarning, hasCreditLimit, waitingCreditFor, type CreditLimitWarning } from './credit_limit';
 import { DAY_MS, usePosDialogs } from './pos_dialog_host';
 import { usePosCatalogue } from './use_pos_catalogue';
@@ -76,7 +77,8 @@ function freshPresets(): PaymentPresets {
 export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null }) {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const editingSale = route.editingSale;
+  // The day's list hands on the sale it decoded; a route's arguments arrive untyped, so the record is read again.
+  const [editingSale] = useState(() => (route.editingSale === null ? null : decodeAnswer(SaleRecord, route.editingSale)));
   const [cart, setCartState] = useState<CartState>(emptyCart);
   const cartRef = useRef(cart);
   const [presets, setPresets] = useState<PaymentPresets>(freshPresets);
@@ -233,7 +235,7 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
     const { businessId, token } = route;
     if (editingSale !== null) {
       const items = saleItems(state.lines);
-      await PosService.updateSale(String(editingSale.id ?? ''), businessId, items, payments, state.customerId, dueDate, token);
+      await PosService.updateSale(editingSale.id, businessId, items, payments, state.customerId, dueDate, token);
       return 'corrected';
     }
     // Every line carries the price the seller saw, sent at once or not: a sale whose answer is
@@ -259,11 +261,11 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
     const customer = customers.find((candidate) => candidate.id === customerId);
     if (customer === undefined || !hasCreditLimit(customer)) return null;
     const waiting = await WaitingWork.saleBodies(route.businessId, route.token).catch(() => []);
-    const correctedCustomer = editingSale === null ? null : asJsonObject(editingSale.customer).id;
+    const correctedCustomer = editingSale?.customer?.id;
     return creditLimitWarning(customer, {
       credit: state.credit,
       waitingOnDevice: waitingCreditFor(waiting, customerId),
-      alreadyInDebt: editingSale !== null && String(correctedCustomer ?? '') === customerId ? saleCreditPart(editingSale) : 0,
+      alreadyInDebt: editingSale !== null && correctedCustomer === customerId ? saleCreditPart(editingSale) : 0,
     });
   };
 
