@@ -1,3 +1,4 @@
+// Longer than most: each case walks a day's closing through several answers of the backend.
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+// Longer than most: it follows cart.ts step by step, one group of cases per step.
 import {
   addSize,
   addToCart,

@@ -1,3 +1,4 @@
+// Longer than most: every operation here is one step of the same cart state, and they share its private readers.
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import {

@@ -1,3 +1,4 @@
+// Longer than most: the till's journeys through the rendered screen, each with the few steps it needs.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';

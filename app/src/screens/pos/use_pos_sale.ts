@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
@@ -18,7 +18,6 @@ import {
   checkSizeChoice,
   clearCartAndPayments,
   creditFollowsTotal,
-  emptyCart,
   type JsonMap,
   priceRangeRefusal,
   productOfWeightLine,
@@ -40,35 +39,11 @@ import {
   type CartState,
   type PaymentField,
 } from './cart';
-import type { PaymentPresets } from './cart_panel';
 import { prefillFromEditingSale } from './correction_prefill';
 import { creditLimitWarning, hasCreditLimit, waitingCreditFor, type CreditLimitWarning } from './credit_limit';
 import { DAY_MS, usePosDialogs } from './pos_dialog_host';
+import { PAYMENT_FIELDS, useCartState } from './use_cart_state';
 import { usePosCatalogue } from './use_pos_catalogue';
-
-const PAYMENT_FIELDS: PaymentField[] = ['cash', 'nequi', 'daviplata', 'credit'];
-
-function paymentAmount(cart: CartState, field: PaymentField): number {
-  switch (field) {
-    case 'cash':
-      return cart.cashReceived;
-    case 'nequi':
-      return cart.nequi;
-    case 'daviplata':
-      return cart.daviplata;
-    case 'credit':
-      return cart.credit;
-  }
-}
-
-function freshPresets(): PaymentPresets {
-  return {
-    cash: { amount: 0, version: 0 },
-    nequi: { amount: 0, version: 0 },
-    daviplata: { amount: 0, version: 0 },
-    credit: { amount: 0, version: 0 },
-  };
-}
 
 /**
  * The state of the till: the catalogue, the cart and its payments, the dialog open over them, and
@@ -79,29 +54,13 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
   const isMounted = useMounted();
   // The day's list hands on the sale it decoded; a route's arguments arrive untyped, so the record is read again.
   const [editingSale] = useState(() => (route.editingSale === null ? null : decodeAnswer(SaleRecord, route.editingSale)));
-  const [cart, setCartState] = useState<CartState>(emptyCart);
-  const cartRef = useRef(cart);
-  const [presets, setPresets] = useState<PaymentPresets>(freshPresets);
+  const { cart, cartRef, updateCart, presets, showAmounts } = useCartState();
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
   const [query, setQuery] = useState('');
   /** A correction of a sale that was on credit: the credit follows what the lines add or take. */
   const fiadoCorrection = useRef(false);
   const { dialog, openDialog, closeDialog } = usePosDialogs();
-
-  const updateCart = useCallback((change: (state: CartState) => CartState) => {
-    cartRef.current = change(cartRef.current);
-    setCartState(cartRef.current);
-  }, []);
-
-  /** The amounts the screen itself put in the cart show in their fields; the seller's edits are left alone. */
-  const showAmounts = useCallback((fields: readonly PaymentField[]) => {
-    setPresets((old) => {
-      const next = { ...old };
-      for (const field of fields) next[field] = { amount: paymentAmount(cartRef.current, field), version: old[field].version + 1 };
-      return next;
-    });
-  }, []);
 
   const catalogue = usePosCatalogue(route, {
     onFirstProducts: () => {
