@@ -1,4 +1,5 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { tokenFor } from '../../test/tokens';
 import { testingPlatform } from '../platform/testing';
@@ -7,8 +8,8 @@ import { LocalDbService } from './local_db_service';
 import { type NewSale, PosService } from './pos_service';
 import { SyncService } from './sync_service';
 
-const items = [{ productId: 'p1', quantityKg: 0.5 }];
-const payments = [{ method: 'nequi', amount: 6000.0 }];
+const items: SaleItemBody[] = [{ productId: 'p1', quantityKg: 0.5 }];
+const payments: SalePaymentBody[] = [{ method: 'nequi', amount: 6000.0 }];
 
 describe('PosService.createSale', () => {
   const backend = setUpFakeBackend();

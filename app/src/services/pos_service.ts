@@ -1,5 +1,6 @@
 import { CustomerList, CustomerRecord, type CustomerRecordSent } from '@nivela/contract/customers';
 import { nameProblem, phoneProblem } from '@nivela/contract/rules';
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { Type } from 'typebox';
 import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
@@ -54,8 +55,8 @@ const CreatedCustomer = Type.Pick(CustomerRecord, ['id']);
 
 /** A new sale as the till rings it up. */
 export interface NewSale {
-  items: JsonMap[];
-  payments: JsonMap[];
+  items: SaleItemBody[];
+  payments: SalePaymentBody[];
   customerId: string | null;
   /** The customer's promise of a day to pay a sale on credit, `yyyy-MM-dd`. */
   dueDate: string | null;

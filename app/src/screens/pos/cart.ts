@@ -1,4 +1,5 @@
 // Longer than most: every operation here is one step of the same cart state, and they share its private readers.
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import {
@@ -517,9 +518,9 @@ export function submitRefusal(state: CartState): string | null {
  * With `priceAsSeen`, every item carries the price the seller saw: a sale that waits on the device
  * keeps what it charged although the owner changes the price before it is sent.
  */
-export function saleItems(lines: readonly CartLine[], priceAsSeen = false): JsonMap[] {
+export function saleItems(lines: readonly CartLine[], priceAsSeen = false): SaleItemBody[] {
   return lines.map((line) => {
-    const item: JsonMap = { productId: line.productId };
+    const item: SaleItemBody = { productId: line.productId };
     if (isWeightLine(line)) item.quantityKg = line.quantityKg ?? 0;
     else item.quantity = line.quantity ?? 1;
     if (line.size !== undefined) item.size = line.size;
@@ -529,8 +530,8 @@ export function saleItems(lines: readonly CartLine[], priceAsSeen = false): Json
 }
 
 /** Cash, Nequi, Daviplata, credit, each only above zero; cash pays at most what the others leave. */
-export function salePayments(state: CartState): JsonMap[] {
-  const payments: JsonMap[] = [];
+export function salePayments(state: CartState): SalePaymentBody[] {
+  const payments: SalePaymentBody[] = [];
   if (state.cashReceived > 0) payments.push({ method: 'cash', amount: cashApplied(state), cashReceived: state.cashReceived });
   const others: Array<[PaymentMethod, number]> = [
     ['nequi', state.nequi],
