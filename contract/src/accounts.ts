@@ -68,5 +68,4 @@ export type PinChangeBody = Static<typeof PinChangeBody>;
 
 /** Answer of "/auth/change-pin" and of POST "/auth/logout-all" (which ends every session of the account, the calling one included). */
 export const SuccessAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
-export type PinChangeAnswer = Static<typeof SuccessAnswer>;
 export type LogoutAllAnswer = Static<typeof SuccessAnswer>;

@@ -15,6 +15,7 @@ export const BusinessRecord = Type.Object({
   createdAt: Type.String(),
 });
 export type BusinessRecord = Static<typeof BusinessRecord>;
+export const BusinessList = Type.Array(BusinessRecord);
 
 /** Body of POST "/businesses". */
 export const BusinessBody = Type.Object(

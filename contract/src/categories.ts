@@ -1,12 +1,11 @@
 import { type Static, Type } from 'typebox';
 import { type AsRead, BusinessTypeKey, IdParams, RecordName } from './schema_parts.ts';
-import type { BusinessType } from './vocabulary.ts';
 
 /** A category as the backend returns it. */
 export const CategoryRecord = Type.Object({
   id: Type.String(),
   name: Type.String(),
-  businessType: Type.Unsafe<BusinessType>({ type: 'string' }),
+  businessType: Type.String(),
   /** The shop's own category (false for the built-in ones of its business type, which it cannot rename or delete). */
   isCustom: Type.Boolean(),
 });

@@ -8,12 +8,6 @@ export const FULL_DAY_SHIFT = 'full_day';
 /** The order in which a closing lists the payment methods. */
 export const CLOSING_METHOD_ORDER = ['nequi', 'daviplata', 'cash', 'credit'] as const satisfies readonly PaymentMethod[];
 
-/**
- * Counted and expected may differ by up to one peso per method and still match: the coins nobody
- * counts to the centavo.
- */
-export const CLOSING_TOLERANCE_CENTAVOS = 100;
-
 export type MethodAmounts = Record<PaymentMethod, number>;
 
 export const StartClosingBody = Type.Object(

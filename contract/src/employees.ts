@@ -1,6 +1,6 @@
 /** Employees of a business and what the owner sends about them. The PIN is only ever sent. */
 import { type Static, Type } from 'typebox';
-import { type AsRead, Id, Permissions, Pin, RecordName, RecordPhone } from './schema_parts.ts';
+import { type AsRead, Id, IdParams, Permissions, Pin, RecordName, RecordPhone } from './schema_parts.ts';
 import type { Permission } from './vocabulary.ts';
 
 export const EmployeeRecord = Type.Object({
@@ -18,6 +18,8 @@ export const EmployeeRecord = Type.Object({
 export type EmployeeRecord = AsRead<Static<typeof EmployeeRecord>, 'id' | 'name' | 'phone'>;
 /** The Employee exactly as the server writes it. */
 export type EmployeeRecordSent = Static<typeof EmployeeRecord>;
+export const EmployeeList = Type.Array(EmployeeRecord);
+export const EmployeeParams = IdParams('employeeId');
 
 /** What the owner writes about an employee, on hiring and on every change. */
 const employeeFields = {

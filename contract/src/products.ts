@@ -3,6 +3,7 @@
  * leniently (a number may arrive as a decimal text, any field may be missing).
  */
 import { type Static, Type } from 'typebox';
+import { MAX_KG, MAX_UNITS } from './limits.ts';
 import { MAX_PESOS } from './money.ts';
 import { type AsRead, Id, IdParams, NullableNumber, NullableString, RecordName } from './schema_parts.ts';
 
@@ -11,11 +12,6 @@ export type UnitType = (typeof UNIT_TYPES)[number];
 
 export const SALE_UNITS = ['kg', 'lb'] as const;
 export type SaleUnit = (typeof SALE_UNITS)[number];
-
-/** The most units of a product (or of one size) a stock may hold or an adjustment move. */
-export const MAX_UNITS = 1_000_000_000;
-/** The most kilograms a weighed product's stock may hold or an adjustment move. */
-export const MAX_KG = 1_000_000;
 
 /** One size of a product counted per size ("S", "M", "38"...). */
 export const SizeEntry = Type.Object({ size: Type.String(), stock: Type.Integer() });
@@ -56,8 +52,6 @@ export const ProductRecord = Type.Object({
 export type ProductRecord = AsRead<Static<typeof ProductRecord>>;
 /** The Product exactly as the server writes it. */
 export type ProductRecordSent = Static<typeof ProductRecord>;
-export type ProductCategoryRef = NonNullable<ProductRecord['category']>;
-export type ProductSupplierRef = NonNullable<ProductRecord['supplier']>;
 export const ProductList = Type.Array(ProductRecord);
 
 const Price = (label: string) =>

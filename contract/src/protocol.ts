@@ -12,6 +12,18 @@ export const SERVER_MARKER_HEADER = 'x-nivela-server';
 export const SERVER_MARKER_VALUE = '1';
 
 /**
+ * A sale's payments and its total may differ by a centavo and still balance: the app sums
+ * floating-point pesos. The server adds half a centavo per weighed line, whose subtotal it rounds.
+ */
+export const PAYMENT_BALANCE_TOLERANCE_CENTAVOS = 1;
+
+/**
+ * A closing's counted and expected amounts may differ by up to one peso per method and still
+ * match: the coins nobody counts to the centavo.
+ */
+export const CLOSING_TOLERANCE_CENTAVOS = 100;
+
+/**
  * Machine-readable reasons beside a refusal's "message" (which is for people and may be reworded).
  * A refusal body is `{"message": "...", "code"?: RefusalCode}`.
  */

@@ -1,18 +1,8 @@
 import { type Static, Type } from 'typebox';
+import { MAX_LINE_KG, MAX_LINE_UNITS } from './limits.ts';
 import { MAX_PESOS } from './money.ts';
-import { DateKey, Id, IdParams, ListAnswer, Money, pageQueryProperties, Pesos, StringEnum } from './schema_parts.ts';
+import { DateKey, Id, IdParams, Money, NullableString, pageQueryProperties, Pesos, StringEnum } from './schema_parts.ts';
 import { PAYMENT_METHODS } from './vocabulary.ts';
-
-/** The most units one cart line may carry. */
-export const MAX_LINE_UNITS = 1_000_000;
-/** The most kilograms one weighed line may carry. */
-export const MAX_LINE_KG = 100_000;
-
-/**
- * Payments and the total may differ by a centavo and still balance: the app sums floating-point
- * pesos. A weighed line's subtotal is rounded to the centavo, which may add half a centavo more per line.
- */
-export const PAYMENT_BALANCE_TOLERANCE_CENTAVOS = 1;
 
 /** One cart line as the app sends it: kilograms for a weighed line, units for every other. */
 export const SaleItemBody = Type.Object(
@@ -138,7 +128,16 @@ export const SaleRecord = Type.Object({
   idempotencyKey: Type.Optional(Type.String()),
 });
 export type SaleRecord = Static<typeof SaleRecord>;
-export const SaleList = ListAnswer(SaleRecord);
+/** Every sale of the day a page belongs to, not only the page's: what the day's heading shows. */
+export const SaleDaySummary = Type.Object({ count: Type.Integer(), total: Pesos });
+export type SaleDaySummary = Static<typeof SaleDaySummary>;
+
+/** A page of sales; a page of a day's sales (not a customer's) carries that day's summary. */
+export const SalePage = Type.Object({ items: Type.Array(SaleRecord), nextCursor: NullableString, summary: Type.Optional(SaleDaySummary) });
+export type SalePage = Static<typeof SalePage>;
+
+/** The bare list to a request without "limit", a page to one with it. */
+export const SaleList = Type.Union([Type.Array(SaleRecord), SalePage]);
 
 export const SaleParams = IdParams('saleId');
 

@@ -1,9 +1,7 @@
 import { type Static, Type } from 'typebox';
+import { MAX_DELIVERY_DAYS } from './limits.ts';
 import { Id, IdParams, RecordName, RecordPhone, StringEnum } from './schema_parts.ts';
 import { DELIVERY_MODELS, WEEKDAYS } from './vocabulary.ts';
-
-/** The longest wait between a "scheduled" supplier's visit and its delivery, in days. */
-export const MAX_DELIVERY_DAYS = 365;
 
 /** A supplier as the server sends it; the same keys are sent back in the supplier body. */
 export const SupplierRecord = Type.Object({

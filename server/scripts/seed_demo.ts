@@ -15,12 +15,15 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createOwner, phoneInUse } from '../src/repositories/accounts.ts';
 import { acceptTerms, createBusiness } from '../src/repositories/businesses.ts';
-import { closeClosing, compare, expectedForDay, openClosing } from '../src/repositories/closings.ts';
+import { compare } from '../src/domain/closing.ts';
+import type { PaymentInput, SaleItemInput } from '../src/domain/sales.ts';
+import { closeClosing, expectedForDay, openClosing } from '../src/repositories/closings.ts';
 import { createCustomer, findCustomer, recordCustomerPayment } from '../src/repositories/customers.ts';
 import { createEmployee } from '../src/repositories/employees.ts';
 import { createMovement } from '../src/repositories/finances.ts';
-import { applyStockChange, listProducts } from '../src/repositories/products.ts';
-import { createSale, type PaymentInput, type SaleItemInput } from '../src/repositories/sales.ts';
+import { listProducts } from '../src/repositories/products.ts';
+import { applyStockChange } from '../src/repositories/stock_changes.ts';
+import { createSale } from '../src/services/sales.ts';
 import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
 import { loadSettings, type Settings, SettingsError } from '../src/settings.ts';
 

@@ -1,5 +1,6 @@
 import { type RefusalCode, SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Conflict, NotFound, RuleBroken } from './domain/errors.ts';
 
 /** A refusal whose message is meant for the shop's user, as is. */
 export class HttpError extends Error {
@@ -113,7 +114,17 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   }
 }
 
+/** The status each refusal of the rules and the queries is answered with. */
+function refusalStatus(error: unknown): number | undefined {
+  if (error instanceof RuleBroken) return 400;
+  if (error instanceof NotFound) return 404;
+  if (error instanceof Conflict) return 409;
+  return undefined;
+}
+
 function shapeError(error: FastifyError & { validationContext?: string }): { status: number; message: string; code?: RefusalCode } {
+  const refused = refusalStatus(error);
+  if (refused !== undefined) return { status: refused, message: error.message };
   if (error instanceof HttpError) {
     const { statusCode: status, message, code } = error;
     return code === undefined ? { status, message } : { status, message, code };

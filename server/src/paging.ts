@@ -1,4 +1,5 @@
 import { type Fragment, fragment, placeholders } from './db/prepared.ts';
+import { CURSOR_MESSAGE, LIMIT_MESSAGE, PAGE_LIMIT_MAX, type Page, type PageQuery } from '@nivela/contract/schema_parts';
 import { badRequest } from './errors.ts';
 
 /**
@@ -7,21 +8,9 @@ import { badRequest } from './errors.ts';
  * `{ items, nextCursor }`; one that does not (the app before paging) gets the bare list it always
  * got, cut at UNPAGED_LIMIT so no request can make the server build an answer of any size.
  */
-export const PAGE_LIMIT_MAX = 500;
 export const UNPAGED_LIMIT = 5000;
 
-export const LIMIT_MESSAGE = `El parámetro "limit" debe ser un número entero entre 1 y ${PAGE_LIMIT_MAX}.`;
-export const CURSOR_MESSAGE = 'El parámetro "cursor" no es válido: vuelve a cargar la lista desde el principio.';
-
-export const pageQueryProperties = {
-  limit: { type: 'string', pattern: '^[0-9]{1,6}$', errorMessage: LIMIT_MESSAGE },
-  cursor: { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Za-z0-9_-]+$', errorMessage: CURSOR_MESSAGE },
-} as const;
-
-export interface PageQuery {
-  limit?: string;
-  cursor?: string;
-}
+export { CURSOR_MESSAGE, LIMIT_MESSAGE, PAGE_LIMIT_MAX };
 
 /** The position a page starts after: the sort key of the last record of the page before. */
 export type Key = Array<string | number>;
@@ -83,11 +72,6 @@ export function windowed<Row>(window: Window, rows: Row[], keyOf: (row: Row) => 
   return { kept, nextKey: last === undefined ? null : keyOf(last) };
 }
 
-export interface Page<T> {
-  items: T[];
-  nextCursor: string | null;
-}
-
 /** A list request read: the window to read, and how to answer what it finds. */
 export interface ListRequest {
   window: Window;
@@ -107,18 +91,6 @@ export function listRequest(query: PageQuery, codec: CursorCodec): ListRequest {
     answer: (slice) => ({ items: slice.records, nextCursor: slice.nextKey === null ? null : codec.encode(slice.nextKey) }),
   };
 }
-
-/** The answer schema of a paged list: the bare list (without "limit") or a page of it. */
-export const listAnswerSchema = (itemSchema: object) => ({
-  anyOf: [
-    { type: 'array', items: itemSchema },
-    {
-      type: 'object',
-      properties: { items: { type: 'array', items: itemSchema }, nextCursor: { type: ['string', 'null'] } },
-      required: ['items', 'nextCursor'],
-    },
-  ],
-});
 
 /** Lists are written with JSON.stringify: their records are built field by field already. */
 export const serializeList = () => (answer: unknown) => JSON.stringify(answer);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { catalogueVersion, listProducts } from '../src/repositories/products.ts';
+import { catalogueVersion } from '../src/repositories/catalogue_versions.ts';
+import { listProducts } from '../src/repositories/products.ts';
 import { call, createTestDatabase, engines, startApp, type TestApp, type TestDatabase } from './helpers.ts';
 import { createProduct, openShop, type Shop, sold } from './selling_fixtures.ts';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { applySaleStockChange, findProductForSale, StockChangeError, type StockChange } from '../src/repositories/products.ts';
+import { StockChangeError, type StockChange } from '../src/domain/products.ts';
+import { findProductForSale } from '../src/repositories/products.ts';
+import { applySaleStockChange } from '../src/repositories/stock_changes.ts';
 import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
 import { call, createBusiness, engines, startWithBusiness, type Owner, type TestApp } from './helpers.ts';
 

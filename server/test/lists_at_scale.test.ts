@@ -111,7 +111,11 @@ for (const engine of engines) {
         bare.map((sale) => sale.id),
       );
 
+      // A page of the day carries the whole day's figures for its heading; a customer's list has no day.
+      const dayPage = (await get(shop, `/pos/sales/business/${shop.businessId}?date=${DAY}&limit=20`)) as Page & { summary?: unknown };
+      assert.deepEqual(dayPage.summary, { count, total: count * 2500 });
       const pages = await walk(shop, `/pos/sales/business/${shop.businessId}?customerId=${customerId}`, PAGE_LIMIT_MAX);
+      assert.ok(pages.every((page) => !('summary' in page)));
       const listed = pages.flatMap((page) => page.items);
       assert.equal(listed.length, count);
       assert.equal(new Set(listed.map((sale) => sale.id)).size, count);

@@ -18,6 +18,7 @@ export function MoneyField({
   field,
   disabled = false,
   error,
+  currencyPrefix = true,
   sx,
 }: {
   label: string;
@@ -25,6 +26,8 @@ export function MoneyField({
   disabled?: boolean;
   /** A refusal shown under the field. */
   error?: string | null;
+  /** Off in the inventory's forms, which show their prices without the sign. */
+  currencyPrefix?: boolean;
   sx?: SxProps<Theme>;
 }) {
   // What the field will refuse shows as it is typed ("12,5": no decimals), before any button.
@@ -41,7 +44,7 @@ export function MoneyField({
       helperText={shown || undefined}
       sx={sx}
       slotProps={{
-        input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
+        input: currencyPrefix ? { startAdornment: <InputAdornment position="start">$</InputAdornment> } : undefined,
         htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
       }}
     />

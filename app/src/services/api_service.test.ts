@@ -1,11 +1,12 @@
 import { RefusalCode } from '@nivela/contract/protocol';
 import { setUpFakeBackend } from '../../test/fake_backend';
-import { installFailingDatabase } from '../../test/memory_db';
+import { installFailingDatabase, installMemoryDatabase } from '../../test/memory_db';
 import { onSessionExpired } from '../core/config/session_expired';
 import { testingPlatform } from '../platform/testing';
 import { ApiException } from './api_exception';
 import { ApiService, decodedObject } from './api_service';
-import { LocalDbService } from './local_db_service';
+import { installDatabaseOpener, LocalDbService } from './local_db_service';
+import { createDirectSqlExecutor } from './local_db_sql';
 import { accountOf } from './queue_owner';
 import { accountFor, tokenFor } from '../../test/tokens';
 
@@ -259,6 +260,30 @@ describe('offline reads', () => {
 
     expect(await read).toEqual({ cached: true });
     expect(aborted).toBe(true);
+  });
+
+  it("answers without waiting for the store's copy, and the next read without signal still finds that copy", async () => {
+    // A store that, like the worker, takes statements in order, held shut until the test opens it.
+    const db = await installMemoryDatabase();
+    const direct = createDirectSqlExecutor(db);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let line: Promise<unknown> = gate;
+    installDatabaseOpener(async () => ({
+      execute: (statements, options) => {
+        const done = line.then(() => direct.execute(statements, options));
+        line = done.catch(() => {});
+        return done;
+      },
+    }));
+    backend.server.on('GET', '/businesses', { status: 200, body: [{ id: 'b1', name: 'Tienda Nueva' }] });
+
+    expect(await ApiService.get('/businesses', tokenFor('ana'))).toEqual([{ id: 'b1', name: 'Tienda Nueva' }]);
+    backend.server.down = true;
+    const offline = ApiService.get('/businesses', tokenFor('ana'));
+    open();
+
+    expect(await offline).toEqual([{ id: 'b1', name: 'Tienda Nueva' }]);
   });
 
   it('answers a read the backend answered although the cache cannot keep it', async () => {

@@ -300,12 +300,14 @@ export const ApiService = {
    * shows figures must not present a copy from the last connection as current.
    */
   async getWithSource(path: string, token: string): Promise<{ data: unknown; cachedAt: string | null }> {
+    // The account is worked out while the request travels, so the answer is not held up by it.
+    const reader = accountOf(token);
     let response: RawResponse;
     try {
       response = await send('GET', path, token);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      const account = await accountOf(token);
+      const account = await reader;
       const cached = await LocalDbService.getCache(path, account);
       if (cached !== null) {
         return { data: JSON.parse(cached), cachedAt: (await LocalDbService.getCacheTime(path, account)) ?? '' };
@@ -314,8 +316,11 @@ export const ApiService = {
     }
     if (response.status !== 200) throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
     // The answer is only kept for reading without signal: a store that cannot keep it (full,
-    // damaged) must not turn an answer the backend gave into a failed list.
-    await LocalDbService.saveCache(path, response.text, await accountOf(token)).catch((error: unknown) =>
+    // damaged) must not turn an answer the backend gave into a failed list. Nor does the screen
+    // wait for the copy: the store takes its statements in the order they are handed to it, so a
+    // later read of this path, handed over after this write, still finds the new copy.
+    const account = await reader;
+    void LocalDbService.saveCache(path, response.text, account).catch((error: unknown) =>
       platform().devLog.log(`No se guardó en caché ${path}: ${String(error)}`),
     );
     return { data: JSON.parse(response.text), cachedAt: null };

@@ -1,4 +1,5 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { productRecord } from '../../test/stock_records';
 import { accountFor, tokenFor } from '../../test/tokens';
 import { InventoryService } from './inventory_service';
 import { LocalDbService } from './local_db_service';
@@ -7,13 +8,17 @@ import { PosService } from './pos_service';
 const backend = setUpFakeBackend();
 const tk = tokenFor('ana');
 const ana = accountFor('ana');
-const arroz = { id: 'p1', name: 'Arroz', stock: 2 };
-const queso = { id: 'p2', name: 'Queso', unitType: 'weight', stockKg: 1.5 };
+const arroz = productRecord({ id: 'p1', name: 'Arroz', stock: 2 });
+const queso = productRecord({ id: 'p2', name: 'Queso', unitType: 'weight', stockKg: 1.5 });
 const payments = [{ method: 'cash', amount: 5000, cashReceived: 5000 }];
 
+/** A weighed product's stock is its kilograms; its "stock" stays 0. */
+const stockOf = (product: { unitType?: unknown; stock?: unknown; stockKg?: unknown }) =>
+  product.unitType === 'weight' ? product.stockKg : product.stock;
+
 const stockShown = async () => ({
-  inventory: (await InventoryService.getProducts('b1', tk)).map((product) => [product.id, product.stock ?? product.stockKg]),
-  pos: (await PosService.getProducts('b1', tk)).map((product) => [product.id, product.stock ?? product.stockKg]),
+  inventory: (await InventoryService.getProducts('b1', tk)).map((product) => [product.id, stockOf(product)]),
+  pos: (await PosService.getProducts('b1', tk)).map((product) => [product.id, stockOf(product)]),
 });
 
 describe("the catalogue counts this device's waiting work", () => {
@@ -63,5 +68,9 @@ describe("the catalogue counts this device's waiting work", () => {
 
     const products = await PosService.getProducts('b1', tk);
     expect(products.at(-1)).toMatchObject({ id: created.id, name: 'Panela', stock: 2 });
+    // The inventory lists it as a whole record, so its screens read it like the server's.
+    expect((await InventoryService.getProducts('b1', tk)).at(-1)).toEqual(
+      productRecord({ id: created.id, name: 'Panela', salePrice: 3000, costPrice: 2000, stock: 2, createdAt: '', updatedAt: '' }),
+    );
   });
 });

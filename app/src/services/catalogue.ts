@@ -1,11 +1,46 @@
+import { type ProductBody, ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
 import { withQueuedStock, type QueuedStockWrite } from '../utils/queued_stock';
 import { apiPath } from './api_path';
 import { ApiService } from './api_service';
+import { decodeAnswer } from './decode';
 import { LocalDbService } from './local_db_service';
 import { withQueuedCreations } from './queued_creations';
 import { tempIdsIn } from './write_ids';
 
 const PRODUCTS_ENDPOINT = '/inventory/products';
+
+/**
+ * What a product created on this device shows until the server has it: the fields it was created
+ * with over a plain unit product's. Its dates stay blank, as nothing dated it yet; a body that
+ * cannot make a product is refused like an unexpected answer.
+ */
+export function productStandIn(businessId: string, id: string, body: ProductBody): ProductRecordSent {
+  return decodeAnswer(ProductRecord, { ...standInDefaults(businessId), ...body, id });
+}
+
+function standInDefaults(businessId: string): Omit<ProductRecordSent, 'id' | 'name'> {
+  return {
+    businessId,
+    code: '',
+    salePrice: 0,
+    costPrice: 0,
+    minSalePrice: null,
+    maxSalePrice: null,
+    unitType: 'unit',
+    saleUnit: 'kg',
+    hasSizes: false,
+    sizes: [],
+    stock: 0,
+    stockKg: 0,
+    categoryId: null,
+    category: null,
+    supplierId: null,
+    supplier: null,
+    attributes: {},
+    createdAt: '',
+    updatedAt: '',
+  };
+}
 
 function storedBody(text: unknown): Record<string, unknown> | null {
   try {
@@ -51,7 +86,9 @@ export async function readCatalogue<T extends Record<string, unknown>>(
 ): Promise<T[]> {
   const listed = decode(await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token));
   try {
-    const products = await withQueuedCreations(listed, PRODUCTS_ENDPOINT, businessId, token);
+    const withCreations = await withQueuedCreations(listed, PRODUCTS_ENDPOINT, businessId, token, standInDefaults(businessId));
+    // The products created here are read like the server's, so they come out of the same type.
+    const products = withCreations.length === listed.length ? listed : [...listed, ...decode(withCreations.slice(listed.length))];
     const queued = await queuedStockWrites(businessId);
     if (queued.length === 0) return products;
     const named = tempIdsIn(queued.map((write) => `${write.endpoint} ${JSON.stringify(write.body)}`).join(' '));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { productRecord } from '../../test/stock_records';
 import { appCurrencyFormat } from '../utils/formatters';
 import { ChatbotService, HELP_TEXT } from './chatbot_service';
 
@@ -153,21 +154,23 @@ describe('the history answers', () => {
 
 describe('the inventory answer', () => {
   const products = [
-    { name: 'Arroz Diana', stock: 0 },
-    { name: 'Queso', unitType: 'weight', stockKg: 0.8 },
-    { name: 'Pan tajado', stock: 3 },
-    { name: 'Leche', stock: 40 },
-    {
+    productRecord({ id: 'p1', name: 'Arroz Diana', stock: 0 }),
+    productRecord({ id: 'p2', name: 'Queso', unitType: 'weight', stockKg: 0.8 }),
+    productRecord({ id: 'p3', name: 'Pan tajado', stock: 3 }),
+    productRecord({ id: 'p4', name: 'Leche', stock: 40 }),
+    productRecord({
+      id: 'p5',
       name: 'Camiseta',
       hasSizes: true,
       sizes: [
         { size: 'S', stock: 1 },
         { size: 'M', stock: 1 },
       ],
-    },
-    { name: 'Azúcar', unitType: 'weight', stockKg: 0 },
-    { name: 'Café', stock: -2 },
-    { name: 'Jabón', stock: 2 },
+      stock: 2,
+    }),
+    productRecord({ id: 'p6', name: 'Azúcar', unitType: 'weight', stockKg: 0 }),
+    productRecord({ id: 'p7', name: 'Café', stock: -2 }),
+    productRecord({ id: 'p8', name: 'Jabón', stock: 2 }),
   ];
 
   it.each(['¿Cómo va el inventario?', '¿Qué productos están agotados?', 'stock', '¿Qué productos se están acabando?', 'quedan pocos'])(
@@ -183,12 +186,12 @@ describe('the inventory answer', () => {
   it('says so when nothing runs short, and when there are no products', async () => {
     serve({
       products: [
-        { name: 'Leche', stock: 4 },
-        { name: 'Papa', unitType: 'weight', stockKg: 1.2 },
+        productRecord({ id: 'p1', name: 'Leche', stock: 4 }),
+        productRecord({ id: 'p2', name: 'Papa', unitType: 'weight', stockKg: 1.2 }),
       ],
     });
     expect(await reply('inventario')).toBe('Tu inventario está bien: ninguno de tus 2 productos está agotado ni con stock bajo.');
-    serve({ products: { data: [] } as unknown as unknown[] });
+    serve({ products: [] });
     expect(await reply('inventario')).toBe('Todavía no tienes productos registrados en el inventario.');
   });
 });

@@ -1,3 +1,4 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { isJsonObject, type JsonObject } from '../utils/json_object';
 import type { NumberFormatLike } from '../utils/formatters';
 import { readNumber } from '../utils/read_number';
@@ -44,7 +45,7 @@ export interface StockLevel {
 const LEVEL_OF_ICON = { remove_circle_outline: 'out', warning_amber_rounded: 'low', inventory_2_outlined: 'ok' } as const;
 
 /** The product card's stock status, as the assistant names it. */
-export function stockLevelOf(product: JsonObject): StockLevel {
+export function stockLevelOf(product: ProductRecordSent): StockLevel {
   const status = stockStatus(product);
   return { level: LEVEL_OF_ICON[status.statusIcon], label: status.statusLabel };
 }
@@ -148,9 +149,9 @@ async function _largestSaleReply(text: string, businessId: string, token: string
 }
 
 async function _inventoryReply(businessId: string, token: string): Promise<string> {
-  const products = (await InventoryService.getProducts(businessId, token)).filter(isJsonObject);
+  const products = await InventoryService.getProducts(businessId, token);
   if (products.length === 0) return 'Todavía no tienes productos registrados en el inventario.';
-  const statuses = products.map((product) => ({ name: textOf(product.name), status: stockLevelOf(product) }));
+  const statuses = products.map((product) => ({ name: product.name, status: stockLevelOf(product) }));
   const out = statuses.filter((entry) => entry.status.level === 'out');
   const low = statuses.filter((entry) => entry.status.level === 'low');
   if (out.length === 0 && low.length === 0) {

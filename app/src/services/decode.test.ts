@@ -48,6 +48,20 @@ describe('reading an answer as its record', () => {
     expect(decodeAnswer(schema, { method: 'bitcoin' })).toEqual({ method: 'bitcoin' });
   });
 
+  it('gives a missing or unreadable field the default its schema states, and nothing else', () => {
+    const schema = Type.Object({
+      name: Type.String(),
+      saleUnit: Type.String({ default: 'kg' }),
+      stock: Type.Integer({ default: 0 }),
+      sizes: Type.Array(Type.Object({ size: Type.String() }), { default: [] }),
+    });
+    const first = decodeAnswer(schema, { name: 'Queso', stock: 'mucho' });
+    expect(first).toEqual({ name: 'Queso', saleUnit: 'kg', stock: 0, sizes: [] });
+    first.sizes.push({ size: 'M' });
+    expect(decodeAnswer(schema, { name: 'Arroz' }).sizes).toEqual([]);
+    expect(() => decodeAnswer(schema, { saleUnit: 'lb' })).toThrow('"name" falta');
+  });
+
   it.each([
     { answer: null, message: 'Respuesta inesperada del servidor: no es un objeto.' },
     { answer: { ...customer, debt: undefined }, message: 'Respuesta inesperada del servidor: "debt" falta.' },

@@ -10,9 +10,11 @@ import type { Static, TSchema } from 'typebox';
  * answer may legitimately have moved on or come back from this device's store:
  * - a number written as a decimal text (an older server, an older copy in the store) is read as the number;
  * - a vocabulary key this build does not know is kept (screens show it as "Otro");
- * - keys the schema does not name are kept as they are.
- * A missing required field or a value of the wrong kind is refused with `UnexpectedAnswer`, whose
- * message names the field; a screen shows it like any other failure.
+ * - keys the schema does not name are kept as they are;
+ * - a field whose schema states a `default` takes it when the field is missing or unreadable: that
+ *   is the value a reader of that record has always assumed (a missing "saleUnit" is "kg").
+ * Any other missing required field or value of the wrong kind is refused with `UnexpectedAnswer`,
+ * whose message names the field; a screen shows it like any other failure.
  *
  * What it gives is `Static<typeof Schema>`: the record exactly as the server writes it (for the
  * customer, `CustomerRecordSent`), every amount a number. Services hand that type on; the looser
@@ -36,6 +38,7 @@ interface SchemaNode {
   anyOf?: SchemaNode[];
   allOf?: SchemaNode[];
   const?: unknown;
+  default?: unknown;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; path: string; problem: string };
@@ -84,14 +87,23 @@ function readKind(kind: string, node: SchemaNode, value: unknown, path: string):
     case 'object': {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
       const record = value as Record<string, unknown>;
-      for (const key of node.required ?? []) {
-        if (record[key] === undefined) return { ok: false, path: join(path, key), problem: 'falta' };
-      }
       let copy: Record<string, unknown> | null = null;
+      for (const key of node.required ?? []) {
+        if (record[key] !== undefined) continue;
+        const field = node.properties?.[key];
+        if (!field || !('default' in field)) return { ok: false, path: join(path, key), problem: 'falta' };
+        copy ??= { ...record };
+        copy[key] = structuredClone(field.default);
+      }
       const take = (key: string, field: SchemaNode): Outcome | null => {
         const current = record[key];
         if (current === undefined) return null;
         const outcome = read(field, current, join(path, key));
+        if (!outcome.ok && 'default' in field) {
+          copy ??= { ...record };
+          copy[key] = structuredClone(field.default);
+          return null;
+        }
         if (!outcome.ok) return outcome;
         if (outcome.value !== current) {
           copy ??= { ...record };

@@ -1,31 +1,51 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { categoryRecord, productRecord, supplierRecord } from '../../test/stock_records';
 import { InventoryService } from './inventory_service';
 import { LocalDbService } from './local_db_service';
 import { SuppliersService } from './suppliers_service';
+import { UnexpectedAnswer } from './decode';
+import type { ProductBody } from '@nivela/contract/products';
+import type { SupplierBody } from '@nivela/contract/suppliers';
 
 const backend = setUpFakeBackend();
 
 type Call = () => Promise<unknown>;
 
+const product = productRecord({ id: 'x1', name: 'Arroz', stock: 4 });
+const category = categoryRecord({ id: 'x1', name: 'Granos' });
+const supplier = supplierRecord({ id: 'x1', name: 'Alpina' });
+
 describe('InventoryService reads', () => {
-  it.each<[string, string, Call]>([
-    ['getProducts', '/inventory/products/business/b1', () => InventoryService.getProducts('b1', 'tk')],
+  it.each<[string, string, Call, object]>([
+    ['getProducts', '/inventory/products/business/b1', () => InventoryService.getProducts('b1', 'tk'), product],
     [
       'getProductsBySupplier',
       '/inventory/products/supplier/s1/business/b1',
       () => InventoryService.getProductsBySupplier('s1', 'b1', 'tk'),
+      product,
     ],
-    ['getCategories', '/inventory/categories/clothing', () => InventoryService.getCategories('clothing', 'tk')],
-    ['getSuppliers', '/suppliers/business/b1', () => SuppliersService.getSuppliers('b1', 'tk')],
-  ])('%s asks %s, gives an array as it came and anything else as an empty list', async (_name, path, call) => {
+    ['getCategories', '/inventory/categories/clothing', () => InventoryService.getCategories('clothing', 'tk'), category],
+    ['getSuppliers', '/suppliers/business/b1', () => SuppliersService.getSuppliers('b1', 'tk'), supplier],
+  ])('%s asks %s, gives its records and refuses an answer of another shape', async (_name, path, call, record) => {
+    backend.server.on('GET', path, { status: 200, body: [record] });
+    expect(await call()).toEqual([record]);
+    backend.server.on('GET', path, { status: 200, body: { items: [record] } });
+    await expect(call()).rejects.toThrow(UnexpectedAnswer);
     backend.server.on('GET', path, { status: 200, body: [{ id: 'x1' }] });
-    expect(await call()).toEqual([{ id: 'x1' }]);
-    backend.server.on('GET', path, { status: 200, body: { items: [{ id: 'x1' }] } });
-    expect(await call()).toEqual([]);
+    await expect(call()).rejects.toThrow(/^Respuesta inesperada del servidor: "\[0\]\.\w+" falta\.$/);
     expect(backend.server.requests.map((request) => [request.method, request.path, request.headers.authorization])).toEqual([
       ['GET', path, 'Bearer tk'],
       ['GET', path, 'Bearer tk'],
+      ['GET', path, 'Bearer tk'],
     ]);
+  });
+
+  it('reads amounts an older copy wrote as decimal text as numbers', async () => {
+    backend.server.on('GET', '/inventory/products/business/b1', {
+      status: 200,
+      body: [{ ...product, salePrice: '2500.00', stockKg: '0' }],
+    });
+    expect(await InventoryService.getProducts('b1', 'tk')).toEqual([{ ...product, salePrice: 2500, stockKg: 0 }]);
   });
 
   it('reads the inventory value, and refuses an answer that is not an object', async () => {
@@ -42,10 +62,10 @@ describe('InventoryService reads', () => {
   });
 
   it('answers offline from the last list seen, and fails with nothing cached', async () => {
-    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: [{ id: 'p1', name: 'Arroz' }] });
+    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: [product] });
     await InventoryService.getProducts('b1', 'tk');
     backend.server.down = true;
-    expect(await InventoryService.getProducts('b1', 'tk')).toEqual([{ id: 'p1', name: 'Arroz' }]);
+    expect(await InventoryService.getProducts('b1', 'tk')).toEqual([product]);
     await expect(InventoryService.getInventoryValue('b1', 'tk')).rejects.toThrow(
       /^No se pudo conectar al servidor y no hay datos locales\.\n/,
     );
@@ -89,12 +109,21 @@ describe('InventoryService writes', () => {
       { businessId: 'b1', deltaKg: 2.5 },
     ],
   ])('%s sends %s %s with exactly its body', async (_name, method, path, call, body) => {
-    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { id: 'r1' } });
-    expect(await call()).toEqual({ id: 'r1' });
+    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: method === 'POST' ? category : product });
+    await call();
     const [request] = backend.server.received(method, path);
     expect(request?.body).toEqual(body);
     expect(Object.keys(request?.body as object)).toEqual(Object.keys(body));
     expect(request?.headers['idempotency-key']).toMatch(/.+/);
+  });
+
+  it('answers a new category or product as its record, and refuses an answer that is not one', async () => {
+    backend.server.on('POST', '/inventory/categories', { status: 201, body: category });
+    expect(await InventoryService.createCategory('Granos', 'supermarket', 'tk')).toEqual(category);
+    backend.server.on('POST', '/inventory/products', { status: 201, body: product });
+    expect(await InventoryService.createProduct('b1', 'tk', { name: 'Arroz', salePrice: 1000 })).toEqual(product);
+    backend.server.on('POST', '/inventory/products', { status: 201, body: { id: 'x1' } });
+    await expect(InventoryService.createProduct('b1', 'tk', { name: 'Arroz', salePrice: 1000 })).rejects.toThrow(UnexpectedAnswer);
   });
 
   it('deletes a category with an empty object as body', async () => {
@@ -103,12 +132,12 @@ describe('InventoryService writes', () => {
     expect(backend.server.received('DELETE', '/inventory/categories/c1')[0]?.body).toEqual({});
   });
 
-  it.each<[string, string, string, (body: Record<string, unknown>) => Promise<unknown>]>([
+  it.each<[string, string, string, (body: ProductBody) => Promise<unknown>]>([
     ['createProduct', 'POST', '/inventory/products', (body) => InventoryService.createProduct('b1', 'tk', body)],
     ['updateProduct', 'PATCH', '/inventory/products/p1', (body) => InventoryService.updateProduct('p1', 'b1', 'tk', body)],
   ])('%s puts "businessId" last into the very body it was given', async (_name, method, path, call) => {
-    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { id: 'p1' } });
-    const body: Record<string, unknown> = { businessId: 'old', name: 'Arroz', salePrice: 2500 };
+    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: product });
+    const body: ProductBody = { businessId: 'old', name: 'Arroz', salePrice: 2500 };
     await call(body);
     expect(Object.keys(body)).toEqual(['name', 'salePrice', 'businessId']);
     expect(body.businessId).toBe('b1');
@@ -117,13 +146,13 @@ describe('InventoryService writes', () => {
 });
 
 describe('SuppliersService writes', () => {
-  it.each<[string, string, string, (body: Record<string, unknown>) => Promise<unknown>]>([
+  it.each<[string, string, string, (body: SupplierBody) => Promise<unknown>]>([
     ['createSupplier', 'POST', '/suppliers', (body) => SuppliersService.createSupplier('b1', 'tk', body)],
     ['updateSupplier', 'PATCH', '/suppliers/s1', (body) => SuppliersService.updateSupplier('s1', 'b1', 'tk', body)],
-  ])('%s sends "businessId" first in a new object and hands back whatever came', async (_name, method, path, call) => {
-    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: 'ok' });
-    const body = { name: 'Postobón', deliveryModel: 'immediate' };
-    expect(await call(body)).toBe('ok');
+  ])('%s sends "businessId" first in a new object and leaves the body as it was', async (_name, method, path, call) => {
+    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: supplier });
+    const body: SupplierBody = { name: 'Postobón', deliveryModel: 'immediate' };
+    await call(body);
     expect(body).toEqual({ name: 'Postobón', deliveryModel: 'immediate' });
     expect(Object.keys(backend.server.received(method, path)[0]?.body as object)).toEqual(['businessId', 'name', 'deliveryModel']);
   });
@@ -134,10 +163,9 @@ describe('offline writes', () => {
     backend.server.down = true;
   });
 
-  it('queues a new category and answers with a temporary id and the name sent, under no business', async () => {
+  it("queues a new category and answers it as the shop's own, under a temporary id and no business", async () => {
     const result = await InventoryService.createCategory('Bebidas', 'supermarket', 'tk');
-    expect(result).toMatchObject({ success: true, message: 'Registro guardado localmente tras fallo de red', name: 'Bebidas' });
-    expect(String(result.id)).toMatch(/^temp_\d+$/);
+    expect(result).toEqual({ id: expect.stringMatching(/^temp_\d+$/), name: 'Bebidas', businessType: 'supermarket', isCustom: true });
     const [action] = await LocalDbService.getPendingActions();
     expect(action).toMatchObject({ method: 'POST', endpoint: '/inventory/categories', business_id: '' });
     expect(JSON.parse(String(action?.body))).toMatchObject({ name: 'Bebidas', businessType: 'supermarket', _tempId: result.id });
@@ -162,10 +190,31 @@ describe('offline writes', () => {
       '/suppliers/s1',
       { businessId: 'b1', name: 'Alpina' },
     ],
-  ])('queues %s as a PATCH of its business and reports it done', async (_label, call, path, body) => {
-    expect(await call()).toEqual({ success: true, message: 'Modificación guardada localmente para sincronizar', ...body });
+  ])('queues %s as a PATCH of its business and returns normally', async (_label, call, path, body) => {
+    await call();
     const [action] = await LocalDbService.getPendingActions();
     expect(action).toMatchObject({ method: 'PATCH', endpoint: path, business_id: 'b1' });
+    expect(JSON.parse(String(action?.body))).toMatchObject(body);
+  });
+
+  it('queues a new product and answers it as the catalogue lists it, a plain unit product under what was sent', async () => {
+    const created = await InventoryService.createProduct('b1', 'tk', { name: 'Panela', salePrice: 3000, stock: 6 });
+    expect(created).toEqual(
+      productRecord({ id: created.id, name: 'Panela', salePrice: 3000, costPrice: 0, stock: 6, createdAt: '', updatedAt: '' }),
+    );
+    expect(created.id).toMatch(/^temp_\d+$/);
+  });
+
+  it('lists a supplier created offline after those of the server, as a record under its temporary id', async () => {
+    backend.server.on('GET', '/suppliers/business/b1', { status: 200, body: [supplier] });
+    await SuppliersService.createSupplier('b1', 'tk', { name: 'Postobón', contactName: 'Luis', deliveryModel: 'immediate' });
+    backend.server.down = false;
+    const listed = await SuppliersService.getSuppliersWithQueued('b1', 'tk');
+    expect(listed).toEqual([
+      supplier,
+      supplierRecord({ id: expect.stringMatching(/^temp_\d+$/), name: 'Postobón', contactName: 'Luis', createdAt: '', updatedAt: '' }),
+    ]);
+    expect(await SuppliersService.getSuppliers('b1', 'tk')).toEqual([supplier]);
   });
 
   it('queues a category delete and returns normally', async () => {

@@ -1,3 +1,4 @@
+import { MAX_LINE_KG } from '@nivela/contract/limits';
 import type { TextEditingValue, TextInputFormatter } from './money_input_formatter';
 
 /**
@@ -14,8 +15,11 @@ import type { TextEditingValue, TextInputFormatter } from './money_input_formatt
  * ("-1"), spaces or letters between the digits ("1 5"), or more than 100.000.
  */
 
-/** The largest weight a field takes, below what the server accepts in a sale line. */
-export const MAX_WEIGHT = 100_000;
+/**
+ * The largest weight a field takes, in its own unit: the kilograms a sale line may carry, so a
+ * weight in pounds stays further below it.
+ */
+export const MAX_WEIGHT = MAX_LINE_KG;
 
 export type WeightReading = { weight: number } | { refused: string };
 

@@ -1,42 +1,87 @@
 import { toCentavos, toGrams } from '@nivela/contract/money';
-import type { Db } from '../db/connection.ts';
-import type { Business } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { isUniqueViolation } from '../repositories/accounts.ts';
-import { isCategoryUsableBy } from '../repositories/categories.ts';
-import {
-  findProductForSale,
-  PRODUCT_NOT_FOUND,
-  type ProductEdit,
-  type ProductFields,
-  productWithCode,
-  type SizeEntry,
-} from '../repositories/products.ts';
-import { findSupplier, SUPPLIER_NOT_FOUND } from '../repositories/suppliers.ts';
+import type { ProductsTable, RecordOf } from '../db/schema.ts';
+import { RuleBroken } from './errors.ts';
+import type { ProductChangeBody, SizeEntry } from '@nivela/contract/products';
 import { checkedName } from './record_rules.ts';
 
+export const PRODUCT_NOT_FOUND = 'Producto no encontrado.';
+
+export type ProductKind = 'unit' | 'weight' | 'size';
+
+export type { SizeEntry };
+
+/** Weight first, then sizes: the order in which the app decides a product's kind. */
+export function kindOf(row: { unitType: string; hasSizes: number | boolean }): ProductKind {
+  if (row.unitType === 'weight') return 'weight';
+  return row.hasSizes === 1 || row.hasSizes === true ? 'size' : 'unit';
+}
+
+/** A signed change of stock; negative takes stock away. */
+export type StockChange = { units: number } | { grams: number } | { size: string; units: number };
+
+/** A stock change that cannot be applied: wrong kind of product, or stock below zero. */
+export class StockChangeError extends RuleBroken {
+  override name = 'StockChangeError';
+  constructor(
+    readonly reason: 'wrong_kind' | 'below_zero',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Why a change of the wrong kind is refused, by the kind the product has. */
+export const KIND_REFUSALS: Record<ProductKind, string> = {
+  unit: 'Este producto se cuenta por unidades: ajusta su stock en unidades.',
+  weight: 'Este producto se vende por peso: ajusta su stock en kilogramos.',
+  size: 'Este producto se maneja por tallas: ajusta el stock de una talla.',
+};
+
+/** The kind of product a stock change is meant for. */
+export const kindOfChange = (change: StockChange): ProductKind => ('size' in change ? 'size' : 'grams' in change ? 'weight' : 'unit');
+
 /** A product body as the form sends it: every field but the business may be absent on an edit. */
-export interface ProductInput {
-  businessId: string;
-  name?: string;
-  code?: string;
-  salePrice?: number;
-  costPrice?: number;
-  minSalePrice?: number | null;
-  maxSalePrice?: number | null;
-  unitType?: 'unit' | 'weight';
-  saleUnit?: 'kg' | 'lb';
-  hasSizes?: boolean;
+export type ProductInput = ProductChangeBody;
+
+/** Stored form of a product's editable fields. */
+export type ProductFields = RecordOf<
+  ProductsTable,
+  { hasSizes: boolean; attributes: Record<string, string> },
+  'id' | 'businessId' | 'createdAt' | 'updatedAt' | 'priceChangedAt' | 'catalogueVersion' | 'archivedAt'
+> & {
+  /** Replaces the product's sizes when given. */
   sizes?: SizeEntry[];
-  stock?: number;
-  stockKg?: number;
-  categoryId?: string | null;
-  supplierId?: string | null;
-  attributes?: Record<string, string>;
-  /** The stock the form showed when it loaded the product, sent beside an edit. */
-  loadedStock?: number;
-  loadedStockKg?: number;
-  loadedSizes?: SizeEntry[];
+};
+
+/** A stock to write: the value itself, or a change to what the row holds when the statement runs. */
+export type StockWrite = { set: number } | { add: number };
+
+/** What an edit writes: only the columns it changes; the stock and the sizes as values or as changes. */
+export interface ProductEdit {
+  columns: Partial<Omit<ProductFields, 'sizes' | 'stock' | 'stockGrams'>>;
+  stock?: StockWrite;
+  stockGrams?: StockWrite;
+  sizes?: { replace: SizeEntry[] } | { change: { sent: SizeEntry[]; loaded: SizeEntry[] } };
+}
+
+/** What the merge reads of the stored product: its fields, with the money and weights as stored. */
+export interface StoredProduct {
+  name: string;
+  code: string;
+  kind: ProductKind;
+  salePriceCentavos: number;
+  costPriceCentavos: number;
+  minSalePriceCentavos: number | null;
+  maxSalePriceCentavos: number | null;
+  unitType: 'unit' | 'weight';
+  saleUnit: 'kg' | 'lb';
+  hasSizes: boolean;
+  sizes: SizeEntry[];
+  stock: number;
+  stockGrams: number;
+  categoryId: string | null;
+  supplierId: string | null;
+  attributes: Record<string, string>;
 }
 
 export const hasAtMostDecimals = (value: number, decimals: number) => {
@@ -46,14 +91,11 @@ export const hasAtMostDecimals = (value: number, decimals: number) => {
 
 /**
  * The body merged over the stored product (nothing stored for a new one),
- * checked as a whole: a change of one price is judged against the other, the
- * kind decides whether sizes are needed, and the category and supplier must
- * be ones the business may use.
+ * checked as a whole: a change of one price is judged against the other, and
+ * the kind decides whether sizes are needed. Whether the category, the
+ * supplier and the code may be used is for the caller to look up, after these.
  */
-export async function productFields(db: Db, business: Business, body: ProductInput, productId?: string): Promise<ProductFields> {
-  const stored = productId === undefined ? undefined : await findProductForSale(db, business.id, productId);
-  if (productId !== undefined && !stored) throw notFound(PRODUCT_NOT_FOUND);
-
+export function mergeProductFields(body: ProductInput, stored: StoredProduct | undefined): ProductFields {
   for (const [label, value] of [
     ['El precio de venta', body.salePrice],
     ['El precio de costo', body.costPrice],
@@ -62,16 +104,16 @@ export async function productFields(db: Db, business: Business, body: ProductInp
   ] as const) {
     // Prices are typed and shown as whole pesos: a fraction could not be shown nor edited back.
     if (typeof value === 'number' && !Number.isInteger(value)) {
-      throw badRequest(`${label} debe ser un número entero de pesos, sin centavos.`);
+      throw new RuleBroken(`${label} debe ser un número entero de pesos, sin centavos.`);
     }
   }
   if (body.stockKg !== undefined && !hasAtMostDecimals(body.stockKg, 3)) {
-    throw badRequest('El stock en kg admite como máximo tres decimales.');
+    throw new RuleBroken('El stock en kg admite como máximo tres decimales.');
   }
 
   const sizes = body.sizes?.map((entry) => ({ size: entry.size.trim(), stock: entry.stock }));
   if (sizes && new Set(sizes.map((entry) => entry.size)).size !== sizes.length) {
-    throw badRequest('Hay tallas repetidas: cada talla debe tener un nombre distinto.');
+    throw new RuleBroken('Hay tallas repetidas: cada talla debe tener un nombre distinto.');
   }
 
   const cents = (value: number | null | undefined, kept: number | null) =>
@@ -95,24 +137,11 @@ export async function productFields(db: Db, business: Business, body: ProductInp
   };
 
   if (fields.minSalePrice !== null && fields.maxSalePrice !== null && fields.minSalePrice > fields.maxSalePrice) {
-    throw badRequest('El precio mínimo no puede ser mayor al precio máximo.');
+    throw new RuleBroken('El precio mínimo no puede ser mayor al precio máximo.');
   }
   const isSized = fields.unitType !== 'weight' && fields.hasSizes;
   const sizeCount = fields.sizes?.length ?? stored?.sizes.length ?? 0;
-  if (isSized && sizeCount === 0) throw badRequest('Agrega al menos una talla para un producto que se vende por talla.');
-  if (fields.categoryId !== null && fields.categoryId !== stored?.categoryId) {
-    if (!(await isCategoryUsableBy(db, business.ownerId, fields.categoryId))) {
-      throw badRequest('La categoría elegida no existe.');
-    }
-  }
-  if (fields.supplierId !== null && fields.supplierId !== stored?.supplierId) {
-    if (!(await findSupplier(db, business.id, fields.supplierId))) {
-      throw badRequest(`${SUPPLIER_NOT_FOUND.slice(0, -1)} en este negocio.`);
-    }
-  }
-  if (fields.code !== '' && fields.code !== stored?.code && (await productWithCode(db, business.id, fields.code)) !== undefined) {
-    throw codeTaken(fields.code);
-  }
+  if (isSized && sizeCount === 0) throw new RuleBroken('Agrega al menos una talla para un producto que se vende por talla.');
   return fields;
 }
 
@@ -157,15 +186,5 @@ export function productEdit(body: ProductInput, fields: ProductFields): ProductE
 }
 
 // A 400, not a 409: the app's sync engine takes a 409 for "still in progress" and would resend it forever.
-const codeTaken = (code: string) =>
-  badRequest(`Ya hay otro producto con el código "${code}" en este negocio: el lector de la caja necesita un producto por código.`);
-
-/** Runs a product write; two requests that gave two products one barcode at once meet the database's unique index. */
-export async function withUniqueCode<T>(code: string, write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw codeTaken(code);
-    throw error;
-  }
-}
+export const codeTaken = (code: string) =>
+  new RuleBroken(`Ya hay otro producto con el código "${code}" en este negocio: el lector de la caja necesita un producto por código.`);

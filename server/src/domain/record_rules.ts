@@ -1,5 +1,5 @@
 import { nameProblem, normalizeColombianPhone, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
-import { badRequest } from '../errors.ts';
+import { RuleBroken } from './errors.ts';
 
 /*
  * The shared name and phone rules as the routes apply them to what is written. Only writes are
@@ -14,7 +14,7 @@ import { badRequest } from '../errors.ts';
 export function checkedName(raw: string, stored?: string | null): string {
   if (stored && raw.trim() === stored) return stored;
   const problem = nameProblem(raw);
-  if (problem !== null) throw badRequest(problem);
+  if (problem !== null) throw new RuleBroken(problem);
   return raw.trim();
 }
 
@@ -25,7 +25,7 @@ export function checkedName(raw: string, stored?: string | null): string {
 export function checkedPhone(raw: string, stored?: string | null): string {
   if (stored && raw.trim() === stored) return stored;
   const phone = normalizeColombianPhone(raw);
-  if (phone === null) throw badRequest(PHONE_RULE_MESSAGE);
+  if (phone === null) throw new RuleBroken(PHONE_RULE_MESSAGE);
   return phone;
 }
 

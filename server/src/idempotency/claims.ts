@@ -9,7 +9,7 @@
  */
 import { RefusalCode } from '@nivela/contract/protocol';
 import type { Kysely } from 'kysely';
-import { engineOf, execute, queryRows } from '../db/prepared.ts';
+import { engineOf, execute, type Fragment, fragment, queryRows } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
 import type { IdempotencyClaim } from '../types.ts';
 
@@ -77,12 +77,42 @@ export async function claimKey(
   fingerprint: Fingerprint,
   now: number,
 ): Promise<{ claim: IdempotencyClaim } | { answer: StoredAnswer }> {
-  const values = [userId, key, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now];
   const inserted =
     engineOf(db) === 'postgres'
-      ? await execute(db, INSERT_CLAIM_POSTGRES, [...values, `${userId}\n${key}`])
-      : await execute(db, INSERT_CLAIM, values);
-  if (inserted === 1) return { claim: { userId, key, lockedAt: now } };
+      ? await execute(db, INSERT_CLAIM_POSTGRES, postgresClaimValues(userId, key, fingerprint, now))
+      : await execute(db, INSERT_CLAIM, [userId, key, fingerprint.method, fingerprint.path, fingerprint.bodyHash, now, now]);
+  return settleClaim(db, userId, key, fingerprint, now, inserted === 1);
+}
+
+const postgresClaimValues = (userId: string, key: string, fingerprint: Fingerprint, now: number) => [
+  userId,
+  key,
+  fingerprint.method,
+  fingerprint.path,
+  fingerprint.bodyHash,
+  now,
+  now,
+  `${userId}\n${key}`,
+];
+
+/**
+ * The claim's insert on PostgreSQL, for a caller to run as a CTE of its own
+ * first statement (one round trip fewer); it returns one row when it claimed
+ * the key. What it found is then settled by settleClaim.
+ */
+export const postgresClaim = (userId: string, key: string, fingerprint: Fingerprint, now: number): Fragment =>
+  fragment(`${INSERT_CLAIM_POSTGRES} returning 1`, postgresClaimValues(userId, key, fingerprint, now));
+
+/** What claimKey answers once its insert has run: `inserted` when it claimed the key. */
+export async function settleClaim(
+  db: Executor,
+  userId: string,
+  key: string,
+  fingerprint: Fingerprint,
+  now: number,
+  inserted: boolean,
+): Promise<{ claim: IdempotencyClaim } | { answer: StoredAnswer }> {
+  if (inserted) return { claim: { userId, key, lockedAt: now } };
   const [first] = await queryRows<{
     method: string;
     path: string;

@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db/connection.ts';
-import { CHANGED_ROWS, catalogueVersion, loadRows, PAGE_ROWS, toRecord } from './products.ts';
+import { catalogueVersion } from './catalogue_versions.ts';
+import { CHANGED_ROWS, loadRows, PAGE_ROWS, toRecord } from './products.ts';
 
 /**
  * A business's whole product list as the app reads it, kept between requests: each product's

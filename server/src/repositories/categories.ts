@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type { CategoryRecordSent as CategoryRecord } from '@nivela/contract/categories';
 import type { Db } from '../db/connection.ts';
-import { markProductsOf } from './products.ts';
-
-export interface CategoryRecord {
-  id: string;
-  name: string;
-  businessType: string;
-  /** False for the built-in ones, which nobody may rename or delete. */
-  isCustom: boolean;
-}
+import { markProductsOf } from './catalogue_versions.ts';
 
 interface CategoryRow {
   id: string;

@@ -1,19 +1,15 @@
-import { FULL_DAY_SHIFT } from '@nivela/contract/closing';
+import { type ClosingRecord, FULL_DAY_SHIFT } from '@nivela/contract/closing';
 import { randomUUID } from 'node:crypto';
 import { toPesos } from '@nivela/contract/money';
-import { PAYMENT_METHODS } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { localDaysRange } from '../calendar.ts';
-import { customerPaymentTotals, salePaymentTotals, type MethodTotals } from './sale_figures.ts';
+import { type ExpectedParts, expectedOfParts, type MethodTotals, totalOf } from '../domain/closing.ts';
+import { customerPaymentTotals, salePaymentTotals } from './sale_figures.ts';
 
 export const FULL_DAY = FULL_DAY_SHIFT;
-/** Counted and expected may differ by up to one peso per method and still match: coins. */
-export const TOLERANCE_CENTAVOS = 100;
 
 type ClosingRow = Database['cashClosings'];
-
-const sum = (totals: MethodTotals) => PAYMENT_METHODS.reduce((acc, method) => acc + totals[method], 0);
 
 export const expectedOf = (row: ClosingRow): MethodTotals => ({
   cash: row.expectedCash,
@@ -31,12 +27,6 @@ export async function expectedForDay(db: Db, businessId: string, date: string, t
   return expectedOfParts(await expectedPartsForDay(db, businessId, date, timeZone));
 }
 
-/** The two halves of a day's expectation: what its sales brought in, and what customers paid of their debts. */
-export interface ExpectedParts {
-  sales: MethodTotals;
-  debtPayments: MethodTotals;
-}
-
 export async function expectedPartsForDay(db: Db, businessId: string, date: string, timeZone: string): Promise<ExpectedParts> {
   const { from, to } = localDaysRange(date, date, timeZone);
   const [sales, debtPayments] = await Promise.all([
@@ -44,16 +34,6 @@ export async function expectedPartsForDay(db: Db, businessId: string, date: stri
     customerPaymentTotals(db, businessId, from, to),
   ]);
   return { sales, debtPayments };
-}
-
-/** A debt is never paid on credit: the fiado expected is the day's fiado sales alone. */
-export function expectedOfParts({ sales, debtPayments }: ExpectedParts): MethodTotals {
-  return {
-    cash: sales.cash + debtPayments.cash,
-    nequi: sales.nequi + debtPayments.nequi,
-    daviplata: sales.daviplata + debtPayments.daviplata,
-    credit: sales.credit,
-  };
 }
 
 const pesosOf = (totals: MethodTotals) => ({
@@ -72,8 +52,8 @@ export function partsFields(parts: ExpectedParts) {
   return {
     sales: pesosOf(parts.sales),
     debtPayments: pesosOf(debtPayments),
-    salesTotal: toPesos(sum(parts.sales)),
-    debtPaymentsTotal: toPesos(sum(debtPayments)),
+    salesTotal: toPesos(totalOf(parts.sales)),
+    debtPaymentsTotal: toPesos(totalOf(debtPayments)),
   };
 }
 
@@ -91,14 +71,7 @@ export const realColumns = (real: MethodTotals) => ({
   realCredit: real.credit,
 });
 
-export function compare(expected: MethodTotals, real: MethodTotals): { matches: boolean; difference: number } {
-  return {
-    matches: PAYMENT_METHODS.every((method) => Math.abs(real[method] - expected[method]) <= TOLERANCE_CENTAVOS),
-    difference: sum(real) - sum(expected),
-  };
-}
-
-export function toClosingRecord(row: ClosingRow) {
+export function toClosingRecord(row: ClosingRow): ClosingRecord {
   const expected = expectedOf(row);
   const counted = row.realCash !== null;
   const real: MethodTotals = {
@@ -117,7 +90,7 @@ export function toClosingRecord(row: ClosingRow) {
     expectedNequi: toPesos(expected.nequi),
     expectedDaviplata: toPesos(expected.daviplata),
     expectedCredit: toPesos(expected.credit),
-    expectedTotal: toPesos(sum(expected)),
+    expectedTotal: toPesos(totalOf(expected)),
     expected: {
       cash: toPesos(expected.cash),
       nequi: toPesos(expected.nequi),
@@ -131,7 +104,7 @@ export function toClosingRecord(row: ClosingRow) {
           realNequi: toPesos(real.nequi),
           realDaviplata: toPesos(real.daviplata),
           realCredit: toPesos(real.credit),
-          realTotal: toPesos(sum(real)),
+          realTotal: toPesos(totalOf(real)),
         }
       : {}),
     ...(row.difference === null ? {} : { difference: toPesos(row.difference) }),
@@ -141,7 +114,7 @@ export function toClosingRecord(row: ClosingRow) {
     ...(row.correctedAt === null ? {} : { correctedAt: new Date(row.correctedAt).toISOString() }),
   };
 }
-export type ClosingRecord = ReturnType<typeof toClosingRecord>;
+export type { ClosingRecord };
 
 export async function findClosing(db: Db, id: string): Promise<ClosingRow | undefined> {
   return db.selectFrom('cashClosings').selectAll().where('id', '=', id).executeTakeFirst();
@@ -195,7 +168,6 @@ export async function refreshExpected(db: Db, id: string, expected: MethodTotals
   await db.updateTable('cashClosings').set(expectedColumns(expected)).where('id', '=', id).where('status', '=', 'open').execute();
 }
 
-/** Closes only an open closing, so two closes at once cannot both succeed. */
 /** What a count sets, on closing and on every correction: both sets of totals and their difference. */
 const countedColumns = (count: { expected: MethodTotals; real: MethodTotals; difference: number }) => ({
   ...expectedColumns(count.expected),
@@ -203,6 +175,7 @@ const countedColumns = (count: { expected: MethodTotals; real: MethodTotals; dif
   difference: count.difference,
 });
 
+/** Closes only an open closing, so two closes at once cannot both succeed. */
 export async function closeClosing(
   db: Db,
   id: string,

@@ -1,35 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import type { CustomerPaymentRecord, CustomerRecordSent as CustomerRecord } from '@nivela/contract/customers';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { NotFound, RuleBroken } from '../domain/errors.ts';
 import { formatPesos } from '../money.ts';
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
 
 export type Executor = Db | Transaction<Database>;
-
-export interface CustomerRecord {
-  id: string;
-  businessId: string;
-  name: string;
-  phone?: string;
-  address?: string;
-  documentId?: string;
-  debt: number;
-  creditLimit?: number;
-  createdAt: string;
-}
-
-export interface CustomerPaymentRecord {
-  id: string;
-  customerId: string;
-  businessId: string;
-  amount: number;
-  method: string;
-  createdAt: string;
-}
 
 export const CUSTOMER_NOT_FOUND = 'Cliente no encontrado en este negocio.';
 
@@ -55,7 +35,7 @@ export async function findCustomer(db: Executor, id: string): Promise<CustomerRo
 /** The customer, only when it belongs to the business: another shop's id reads as unknown. */
 export async function customerOfBusiness(db: Executor, businessId: string, id: string): Promise<CustomerRow> {
   const row = await findCustomer(db, id);
-  if (!row || row.businessId !== businessId) throw notFound(CUSTOMER_NOT_FOUND);
+  if (!row || row.businessId !== businessId) throw new NotFound(CUSTOMER_NOT_FOUND);
   return row;
 }
 
@@ -88,7 +68,7 @@ export async function updateCustomer(
     .where('id', '=', id)
     .execute();
   const row = await findCustomer(db, id);
-  if (!row) throw notFound(CUSTOMER_NOT_FOUND);
+  if (!row) throw new NotFound(CUSTOMER_NOT_FOUND);
   return toCustomerRecord(row);
 }
 
@@ -155,7 +135,7 @@ export async function recordCustomerPayment(
     if (!after) {
       const current = await findCustomer(tx, customer.id);
       const debt = current?.debt ?? 0;
-      throw badRequest(
+      throw new RuleBroken(
         debt <= 0 ? 'Este cliente no tiene deuda pendiente.' : `El abono supera la deuda actual del cliente (${formatPesos(debt)}).`,
       );
     }

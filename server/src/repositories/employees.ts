@@ -1,18 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { EmployeeRecordSent as EmployeeRecord } from '@nivela/contract/employees';
 import type { Db } from '../db/connection.ts';
 import type { Permission } from '@nivela/contract/vocabulary';
 import { parsePermissions } from '../permissions.ts';
-
-/** The employee as the owner sees it: never the PIN, nor its hash. */
-export interface EmployeeRecord {
-  id: string;
-  businessId: string;
-  name: string;
-  phone: string;
-  permissions: Permission[];
-  isActive: boolean;
-  createdAt: string;
-}
 
 function employeeQuery(db: Db) {
   return db

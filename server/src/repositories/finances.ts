@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { MovementRecord } from '@nivela/contract/finances';
 import { toPesos } from '@nivela/contract/money';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
-import type { Database, FinanceMovementsTable, RecordOf } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
-
-/** Amount in pesos; the day as "aaaa-mm-dd". */
-export type MovementRecord = RecordOf<FinanceMovementsTable, { description?: string; createdAt: string }, 'createdBy' | 'idempotencyKey'>;
 
 const toRecord = (row: Database['financeMovements']): MovementRecord => ({
   id: row.id,

@@ -1,10 +1,12 @@
+// Past 350 lines on purpose: the totals, the dashboard's figures and the best sellers' per-day store read one index the same way.
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
+import type { MethodTotals } from '../domain/closing.ts';
 
 /** Aggregates over sales by instant range [from, to): the figures of closing, finances and the dashboard. */
 
-export type MethodTotals = Record<PaymentMethod, number>;
+export type { MethodTotals };
 
 // localeCompare with a locale builds a collator on every call; one is enough.
 const names = new Intl.Collator('es');

@@ -1,36 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import type { SupplierChangeBody, SupplierRecord } from '@nivela/contract/suppliers';
 import type { DeliveryModel } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
-import { markProductsOf } from './products.ts';
-import type { RecordOf, SuppliersTable } from '../db/schema.ts';
+import { markProductsOf } from './catalogue_versions.ts';
+import type { SuppliersTable } from '../db/schema.ts';
 
 export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
 
-export type SupplierRecord = RecordOf<
-  SuppliersTable,
-  {
-    orderDays: string[];
-    deliveryWeekDays: string[];
-    /** Absent when none was chosen: the app reads it only "when present". */
-    cutoffTime?: string;
-    createdAt: string;
-    updatedAt: string;
-  }
->;
-
 /** The fields a supplier body may carry; each absent one is kept as stored. */
-export interface SupplierFields {
-  name?: string;
-  contactName?: string;
-  phone?: string;
-  email?: string;
-  productsDescription?: string;
-  deliveryModel?: DeliveryModel;
-  deliveryDays?: number;
-  orderDays?: string[];
-  deliveryWeekDays?: string[];
-  cutoffTime?: string;
-}
+export type SupplierFields = Omit<SupplierChangeBody, 'businessId'>;
 
 function parseDays(stored: string): string[] {
   try {

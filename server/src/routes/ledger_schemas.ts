@@ -1,20 +1,15 @@
-import { MAX_PESOS } from '@nivela/contract/money';
+import { DATE_KEY_MESSAGE } from '@nivela/contract/schema_parts';
 import { EARLIEST_DAY, firstOfMonth, isDateKey, isPlausibleDay, lastOfMonth } from '../calendar.ts';
 import { badRequest } from '../errors.ts';
 
-/** Schema pieces of the selling, customer, closing and finance routes. */
-
-export const DATE_KEY_MESSAGE = 'La fecha debe tener el formato aaaa-mm-dd y ser un día válido (por ejemplo 2025-01-05).';
-
-export const dateKeySchema = {
-  type: 'string',
-  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
-  errorMessage: DATE_KEY_MESSAGE,
-} as const;
+/**
+ * The checks of the selling, customer, closing and finance routes that a schema cannot make: the
+ * shapes themselves are the contract's.
+ */
 
 /** The pattern cannot tell 2025-02-30 from a real day; this can. */
-export function checkDateKey(value: string | undefined): void {
-  if (value !== undefined && !isDateKey(value)) throw badRequest(DATE_KEY_MESSAGE);
+export function checkDateKey(value: string | null | undefined): void {
+  if (value !== undefined && value !== null && !isDateKey(value)) throw badRequest(DATE_KEY_MESSAGE);
 }
 
 /** A day a record is written for: a real day, from 2000 to a year from now. */
@@ -60,38 +55,3 @@ export function parseDayRange(
   if (first > last) throw badRequest('La fecha inicial no puede ser posterior a la fecha final.');
   return { first, last };
 }
-
-export const moneySchema = (field: string) =>
-  ({
-    type: 'number',
-    minimum: 0,
-    maximum: MAX_PESOS,
-    errorMessage: `El campo "${field}" debe ser un valor en pesos entre 0 y ${MAX_PESOS}.`,
-  }) as const;
-
-/** Money counted in the till: whole pesos, since no coin smaller than a peso exists to count. */
-export const countedPesosSchema = (field: string) =>
-  ({
-    type: 'integer',
-    minimum: 0,
-    maximum: MAX_PESOS,
-    errorMessage: `El campo "${field}" debe ser un valor en pesos enteros (sin centavos) entre 0 y ${MAX_PESOS}.`,
-  }) as const;
-
-export const positiveMoneySchema = (field: string) =>
-  ({
-    type: 'number',
-    minimum: 0.01,
-    maximum: MAX_PESOS,
-    errorMessage: `El campo "${field}" debe ser un valor en pesos mayor que 0 (y de como máximo ${MAX_PESOS}).`,
-  }) as const;
-
-export const optionalText = (field: string, maxLength: number) =>
-  ({
-    type: 'string',
-    maxLength,
-    errorMessage: `El campo "${field}" debe ser un texto de como máximo ${maxLength} caracteres.`,
-  }) as const;
-
-/** Pesos are JSON numbers; an absent optional field stays absent instead of becoming null. */
-export const pesos = { type: 'number' } as const;

@@ -2,7 +2,8 @@ import type { Db } from '../db/connection.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { createCategory, listCategories } from '../repositories/categories.ts';
 import { toCentavos, toGrams } from '@nivela/contract/money';
-import { createProduct, type SizeEntry } from '../repositories/products.ts';
+import type { SizeEntry } from '../domain/products.ts';
+import { createProduct } from '../repositories/product_edits.ts';
 import { createSupplier, type SupplierFields } from '../repositories/suppliers.ts';
 
 type SupplierKey = 'granos' | 'lacteos' | 'bebidas' | 'plaza';

@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { categoryRecord } from '../../../test/stock_records';
 import { openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 
@@ -14,13 +15,13 @@ const backend = setUpScreenTests([() => import('./categories_screen')]);
 
 const args = { token: 'tok', businessType: 'supermarket' };
 
-function withCategories(list: Array<{ id: string; name: string; isCustom?: boolean }>) {
-  let categories = [...list];
+function withCategories(list: Array<Parameters<typeof categoryRecord>[0]>) {
+  let categories = list.map(categoryRecord);
   backend.server
     .on('GET', '/inventory/categories/supermarket', () => ({ status: 200, body: categories }))
     .on('POST', '/inventory/categories', (request) => {
       const { name } = request.body as { name: string };
-      categories = [...categories, { id: `c${categories.length + 1}`, name }];
+      categories = [...categories, categoryRecord({ id: `c${categories.length + 1}`, name })];
       return { status: 201, body: categories.at(-1) };
     });
   return {
@@ -120,7 +121,7 @@ describe('categories', () => {
   });
 
   it('asks before deleting: cancelling sends nothing, confirming sends an empty body and reloads', async () => {
-    let categories = [{ id: 'c1', name: 'Bebidas' }];
+    let categories = [categoryRecord({ id: 'c1', name: 'Bebidas' })];
     backend.server
       .on('GET', '/inventory/categories/supermarket', () => ({ status: 200, body: categories }))
       .on('DELETE', '/inventory/categories/c1', () => {
@@ -149,7 +150,10 @@ describe('categories', () => {
     ['no argument', undefined],
     ['an argument that is not a map', 'supermarket'],
   ])('with %s lists the categories of "other"', async (_case, argument) => {
-    backend.server.on('GET', '/inventory/categories/other', { status: 200, body: [{ id: 'c9', name: 'Varios' }] });
+    backend.server.on('GET', '/inventory/categories/other', {
+      status: 200,
+      body: [categoryRecord({ id: 'c9', name: 'Varios', businessType: 'other' })],
+    });
     await openScreen('/categories', argument);
     expect(await screen.findByText('Varios')).toBeTruthy();
   });

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import type { CategoryRecord } from '@nivela/contract/categories';
+import type { CategoryRecordSent } from '@nivela/contract/categories';
 import { AppNotification } from '../../components/app_notification';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { TitleBar } from '../../components/screen_parts';
@@ -20,7 +20,6 @@ import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colo
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { categoryIcon } from '../../utils/category_icons';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import { FormDialog } from '../../components/form_dialog';
 import { typedNameProblem } from '../../utils/record_rules';
 
@@ -30,16 +29,16 @@ function CategoryDialog({
   save,
   onClose,
 }: {
-  category: CategoryRecord | null;
+  category: CategoryRecordSent | null;
   isScreenMounted: () => boolean;
   save: (name: string) => Promise<void>;
   onClose: () => void;
 }) {
-  const [name, setName] = useState(() => textOf(category?.name));
+  const [name, setName] = useState(() => category?.name ?? '');
   const [saving, setSaving] = useState(false);
   const isMounted = useMounted();
 
-  const problem = typedNameProblem(name, textOf(category?.name));
+  const problem = typedNameProblem(name, category?.name ?? '');
 
   const submit = async () => {
     const trimmed = name.trim();
@@ -84,17 +83,17 @@ function CategoryDialog({
   );
 }
 
-function DeleteConfirmation({ category, onAnswer }: { category: CategoryRecord; onAnswer: (yes: boolean) => void }) {
+function DeleteConfirmation({ category, onAnswer }: { category: CategoryRecordSent; onAnswer: (yes: boolean) => void }) {
   return (
     <ConfirmDeleteDialog
-      title={`¿Eliminar "${textOf(category.name)}"?`}
+      title={`¿Eliminar "${category.name}"?`}
       text="Los productos que tengan esta categoría se quedan sin categoría asignada — no se borran."
       onAnswer={onAnswer}
     />
   );
 }
 
-type OpenDialog = { kind: 'edit'; category: CategoryRecord | null } | { kind: 'delete'; category: CategoryRecord } | null;
+type OpenDialog = { kind: 'edit'; category: CategoryRecordSent | null } | { kind: 'delete'; category: CategoryRecordSent } | null;
 
 export function CategoriesScreen() {
   const navigator = useNavigator();
@@ -102,7 +101,7 @@ export function CategoriesScreen() {
   const isMounted = useMounted();
   const colors = useNivelaColors();
   const [args] = useState(() => RouteArgsReader.categories(settings.arguments));
-  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [categories, setCategories] = useState<CategoryRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const loadedOnce = useRef(false);
@@ -127,10 +126,10 @@ export function CategoriesScreen() {
     void _loadCategories();
   }, []);
 
-  const _showCategoryDialog = (category?: CategoryRecord) => setDialog({ kind: 'edit', category: category ?? null });
+  const _showCategoryDialog = (category?: CategoryRecordSent) => setDialog({ kind: 'edit', category: category ?? null });
 
-  const _saveCategory = async (category: CategoryRecord | null, name: string) => {
-    if (category) await InventoryService.updateCategory(textOf(category.id), name, args.token);
+  const _saveCategory = async (category: CategoryRecordSent | null, name: string) => {
+    if (category) await InventoryService.updateCategory(category.id, name, args.token);
     else await InventoryService.createCategory(name, args.businessType, args.token);
     if (!isMounted()) return;
     setDialog(null);
@@ -138,11 +137,11 @@ export function CategoriesScreen() {
     if (isMounted()) AppNotification.success(category ? 'Categoría actualizada' : 'Categoría creada');
   };
 
-  const _confirmDelete = (category: CategoryRecord) => setDialog({ kind: 'delete', category });
+  const _confirmDelete = (category: CategoryRecordSent) => setDialog({ kind: 'delete', category });
 
-  const _deleteCategory = async (category: CategoryRecord) => {
+  const _deleteCategory = async (category: CategoryRecordSent) => {
     try {
-      await InventoryService.deleteCategory(textOf(category.id), args.token);
+      await InventoryService.deleteCategory(category.id, args.token);
       if (!isMounted()) return;
       await _loadCategories();
       if (isMounted()) AppNotification.success('Categoría eliminada');
@@ -190,14 +189,13 @@ export function CategoriesScreen() {
               sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
             >
               {categories.map((category) => {
-                const Icon = categoryIcon(textOf(category.name));
-                const name = textOf(category.name);
+                const Icon = categoryIcon(category.name);
+                const name = category.name;
                 // The built-in categories of the business type belong to every shop of that type: the
-                // server refuses to rename or delete them, so the buttons are not offered. A record
-                // without the flag (an older server) keeps them.
-                const builtIn = category.isCustom === false;
+                // server refuses to rename or delete them, so the buttons are not offered.
+                const builtIn = !category.isCustom;
                 return (
-                  <Box component="li" key={textOf(category.id)}>
+                  <Box component="li" key={category.id}>
                     <NivelaPanel padding="10px 8px 10px 14px" radius={14} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
                       <Box
                         sx={{

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { productRecord } from '../../../test/stock_records';
 import { setUpFakeLayout } from '../../../test/fake_layout';
 import { onTop, openScreen, topRoute } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
@@ -21,9 +22,27 @@ const PRODUCTS_PATH = '/inventory/products/business/b1';
 const VALUE_PATH = '/inventory/value/business/b1';
 
 const PRODUCTS = [
-  { id: 'p1', name: 'Arroz blanco', code: '7701', salePrice: 2500, costPrice: 1800, stock: 12, category: { id: 'c1', name: 'Granos' } },
-  { id: 'p2', name: 'Jabón rey', code: '7702', salePrice: 3000, costPrice: 2000, stock: 2, category: { id: 'c2', name: 'Aseo' } },
-  { id: 'p3', name: 'Papa', code: '', unitType: 'weight', stockKg: 0.5, salePrice: 1800, costPrice: 900 },
+  productRecord({
+    id: 'p1',
+    name: 'Arroz blanco',
+    code: '7701',
+    salePrice: 2500,
+    costPrice: 1800,
+    stock: 12,
+    categoryId: 'c1',
+    category: { id: 'c1', name: 'Granos' },
+  }),
+  productRecord({
+    id: 'p2',
+    name: 'Jabón rey',
+    code: '7702',
+    salePrice: 3000,
+    costPrice: 2000,
+    stock: 2,
+    categoryId: 'c2',
+    category: { id: 'c2', name: 'Aseo' },
+  }),
+  productRecord({ id: 'p3', name: 'Papa', unitType: 'weight', stockKg: 0.5, salePrice: 1800, costPrice: 900 }),
 ];
 
 function serve(products: unknown = PRODUCTS, value: unknown = { totalCostValue: 700, totalSaleValue: 1000, potentialProfit: 300 }) {
@@ -87,7 +106,7 @@ describe('InventoryScreen', () => {
   });
 
   it('shows the empty state when the shop has no products', async () => {
-    serve({ products: PRODUCTS });
+    serve([]);
     await openInventory();
     expect(onTop().getByText('Sin productos registrados')).toBeTruthy();
   });
@@ -127,7 +146,7 @@ describe('InventoryScreen', () => {
   });
 
   it('does nothing on Enter when no single product has the code', async () => {
-    serve([...PRODUCTS, { id: 'p4', name: 'Arroz Diana', code: '7701' }]);
+    serve([...PRODUCTS, productRecord({ id: 'p4', name: 'Arroz Diana', code: '7701' })]);
     const { navigator } = await openInventory();
     await userEvent.type(onTop().getByRole('searchbox', { name: 'Buscar producto...' }), '7701{Enter}');
     expect(navigator.stack).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { AddFab } from '../../components/add_fab';
-import type { InventoryValue, ProductRecord } from '@nivela/contract/products';
+import type { InventoryValueSent, ProductRecordSent } from '@nivela/contract/products';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -28,7 +28,7 @@ import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { availableCategories } from '../../utils/category_icons';
 import { InventoryValueCard } from './inventory_value_card';
-import { receiveShipmentPage } from './receive_shipment_page';
+import { ReceiveShipmentScreen } from './receive_shipment_screen';
 import { ProductFormScreen } from './product_form_screen';
 
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sales' };
@@ -50,11 +50,11 @@ export function InventoryScreen() {
   const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
   // Selling needs the catalogue; costs, margins, the stock's value and every change need "inventory".
   const manages = seesCosts(readAccess(session));
-  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [products, setProducts] = useState<ProductRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
-  const [inventoryValue, setInventoryValue] = useState<InventoryValue | null>(null);
+  const [inventoryValue, setInventoryValue] = useState<InventoryValueSent | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const latestProducts = useRef(0);
   const latestValue = useRef(0);
@@ -102,7 +102,7 @@ export function InventoryScreen() {
   const _onCategorySelected = useCallback((category: string | null) => setSelectedCategory(category), []);
 
   const _navigateToForm = useCallback(
-    async (product?: ProductRecord) => {
+    async (product?: ProductRecordSent) => {
       const saved = await navigator.push<boolean>(
         <ProductFormScreen
           token={session.token}
@@ -117,7 +117,7 @@ export function InventoryScreen() {
   );
 
   const _navigateToReceiveShipment = async () => {
-    const received = await navigator.push<boolean>(receiveShipmentPage({ token: session.token, businessId: session.businessId }));
+    const received = await navigator.push<boolean>(<ReceiveShipmentScreen token={session.token} businessId={session.businessId} />);
     if (received === true && isMounted()) void _loadProducts();
   };
 
@@ -135,14 +135,14 @@ export function InventoryScreen() {
   );
 
   const renderCard = useCallback(
-    (product: ProductRecord) => (
+    (product: ProductRecordSent) => (
       <ProductCard
         product={product}
         showCost={manages}
         onTap={manages ? () => void _navigateToForm(product) : undefined}
         cornerAction={
           manages ? (
-            <IconButton size="small" aria-label={`Editar ${String(product.name ?? '')}`} onClick={() => void _navigateToForm(product)}>
+            <IconButton size="small" aria-label={`Editar ${product.name}`} onClick={() => void _navigateToForm(product)}>
               <EditOutlined sx={{ fontSize: 18, color: NivelaBrand.primary }} />
             </IconButton>
           ) : undefined

@@ -1,6 +1,5 @@
-import type { InventoryValue } from '@nivela/contract/products';
+import type { InventoryValueSent } from '@nivela/contract/products';
 import Box from '@mui/material/Box';
-import { readDecimal } from '../../utils/product_rules';
 import { readableText } from '../../components/readable_colors';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
@@ -13,7 +12,7 @@ const COLUMNS = [
 ] as const;
 
 /** The stock valued at cost, at sale price, and what selling it all would earn. */
-export function InventoryValueCard({ value }: { value: InventoryValue }) {
+export function InventoryValueCard({ value }: { value: InventoryValueSent }) {
   const colors = useNivelaColors();
   const mode = useNivelaMode();
   return (
@@ -43,7 +42,7 @@ export function InventoryValueCard({ value }: { value: InventoryValue }) {
               textOverflow: 'ellipsis',
             }}
           >
-            {appCurrencyFormat.format(readDecimal(value[field]))}
+            {appCurrencyFormat.format(value[field])}
           </Box>
         </Box>
       ))}

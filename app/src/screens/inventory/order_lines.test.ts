@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   addUnitProduct,
   ALREADY_RECEIVED_MESSAGE,
-  assignKeys,
   capitalizeWords,
   isLocked,
   isReceived,
-  markApplied,
   newProductLineFrom,
   type OrderChange,
   pendingLineCount,
-  pendingWrites,
   removeLine,
   resultStockText,
   saveButtonLabel,
@@ -26,10 +23,12 @@ import {
   weightDialogText,
   parseWeightInput,
 } from './order_lines';
+import { assignKeys, markApplied, pendingWrites } from './order_writes';
+import { productRecord } from '../../../test/stock_records';
 
-const rice = { id: 'p-rice', name: 'Arroz Diana', stock: 7 };
-const cheese = { id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' };
-const shirt = {
+const rice = productRecord({ id: 'p-rice', name: 'Arroz Diana', stock: 7 });
+const cheese = productRecord({ id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' });
+const shirt = productRecord({
   id: 'p-shirt',
   name: 'Camiseta',
   hasSizes: true,
@@ -37,7 +36,8 @@ const shirt = {
     { size: 'S', stock: 1 },
     { size: 'M', stock: 0 },
   ],
-};
+  stock: 1,
+});
 
 function linesOf(change: OrderChange): ShipmentLine[] {
   if ('refused' in change) throw new Error(`refused: ${change.refused}`);
@@ -70,15 +70,6 @@ describe('unit lines', () => {
     for (let i = 0; i < 2; i++) lines = updateQuantity(lines, 0, -1);
     expect(lines[0]).toMatchObject({ quantity: 1 });
     expect(updateQuantity(lines, 0, -1)).toEqual([]);
-  });
-
-  it.each([
-    ['a decimal text', '4.0', 0],
-    ['a missing stock', undefined, 0],
-    ['a numeric text', '12', 12],
-  ])('reads the current stock of %s', (_case, stock, expected) => {
-    const [line] = linesOf(addUnitProduct([], { ...rice, stock }));
-    expect(line).toMatchObject({ currentStock: expected });
   });
 });
 
@@ -172,9 +163,9 @@ describe('size lines', () => {
     ]);
   });
 
-  it('reopening a product that is no longer loaded shows only its line sizes, as new rows', () => {
+  it('reopening a line whose product now lists none of its sizes shows them as new rows', () => {
     const lines = linesOf(setSizes([], shirt, null, [{ size: 'S', delta: 2 }]));
-    expect(sizeDialogRows({ id: 'p-shirt', name: 'Camiseta' }, lines[0])).toEqual({
+    expect(sizeDialogRows({ ...shirt, sizes: [] }, lines[0])).toEqual({
       productRows: [],
       newRows: [{ size: 'S', quantity: '2' }],
     });
@@ -246,10 +237,10 @@ describe("a search result's stock", () => {
     { what: 'a weight product: its kilograms, not its empty unit stock', product: { ...cheese, stock: 0 }, text: 'Stock actual: 1,500 kg' },
     {
       what: 'a weight product sold by the pound',
-      product: { ...cheese, saleUnit: 'lb', stockKg: 0.45359237 },
+      product: { ...cheese, saleUnit: 'lb' as const, stockKg: 0.45359237 },
       text: 'Stock actual: 1,000 lb',
     },
-    { what: 'a weight product without a stock', product: { id: 'p', name: 'Papa', unitType: 'weight' }, text: 'Stock actual: 0,000 kg' },
+    { what: 'a weight product with no kilograms left', product: { ...cheese, stockKg: 0 }, text: 'Stock actual: 0,000 kg' },
   ])('$what', ({ product, text }) => {
     expect(resultStockText(product)).toBe(text);
   });

@@ -1,10 +1,7 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { parseMoneyInput } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
 import { formatWeightQuantity, weightInputText } from '../../utils/unit_conversion';
 import { readWeightInput } from '../../utils/weight_input_formatter';
-
-/** A product as the backend returns it; only the keys read here matter. */
-export type ProductLike = Record<string, unknown>;
 
 /**
  * One write of the order as the backend will see it. Its key is made before its first attempt
@@ -101,27 +98,12 @@ export function saveButtonLabel(count: number): string {
 // ---------------------------------------------------------------------------------------------
 // Reading products
 
-const productId = (product: ProductLike) => textOf(product.id);
-const productName = (product: ProductLike) => textOf(product.name);
-
-export const isWeightProduct = (product: ProductLike) => product.unitType === 'weight';
-export const isSizeProduct = (product: ProductLike) => !isWeightProduct(product) && product.hasSizes === true;
-
-/** "stock" as an integer; a decimal text such as "4.0" or a missing value is 0. */
-export function integerStock(value: unknown): number {
-  const text = textOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function decimalOf(value: unknown): number {
-  const number = Number.parseFloat(textOf(value, '0'));
-  return Number.isFinite(number) ? number : 0;
-}
+export const isWeightProduct = (product: ProductRecordSent) => product.unitType === 'weight';
+export const isSizeProduct = (product: ProductRecordSent) => !isWeightProduct(product) && product.hasSizes;
 
 /** The size names of a product, in its order. */
-export function productSizes(product: ProductLike): string[] {
-  const sizes = Array.isArray(product.sizes) ? product.sizes : [];
-  return sizes.map((entry) => (typeof entry === 'object' && entry !== null ? textOf((entry as ProductLike).size) : ''));
+export function productSizes(product: ProductRecordSent): string[] {
+  return product.sizes.map((entry) => entry.size);
 }
 
 const sameName = (a: string, b: string) => a.trim().localeCompare(b.trim(), 'es', { sensitivity: 'base' }) === 0;
@@ -130,23 +112,20 @@ const sameName = (a: string, b: string) => a.trim().localeCompare(b.trim(), 'es'
  * The products whose lower-cased name contains the lower-cased text; none for a blank text. A
  * product named exactly as typed comes first, so the one the shopkeeper meant is the first offer.
  */
-export function searchProducts(products: readonly ProductLike[], text: string): ProductLike[] {
+export function searchProducts(products: readonly ProductRecordSent[], text: string): ProductRecordSent[] {
   if (text.trim() === '') return [];
   const query = text.toLowerCase();
-  const found = products.filter((product) => productName(product).toLowerCase().includes(query));
-  return [
-    ...found.filter((product) => sameName(productName(product), text)),
-    ...found.filter((product) => !sameName(productName(product), text)),
-  ];
+  const found = products.filter((product) => product.name.toLowerCase().includes(query));
+  return [...found.filter((product) => sameName(product.name, text)), ...found.filter((product) => !sameName(product.name, text))];
 }
 
 /**
  * The label of the button that creates a product from the search, or none when a product of that
  * very name exists (a second one would split its stock in two).
  */
-export function createProductOffer(results: readonly ProductLike[], text: string): string | null {
+export function createProductOffer(results: readonly ProductRecordSent[], text: string): string | null {
   const query = text.trim();
-  if (results.some((product) => sameName(productName(product), query))) return null;
+  if (results.some((product) => sameName(product.name, query))) return null;
   return results.length === 0 ? `"${query}" no existe — crear producto nuevo` : `Crear producto nuevo "${query}"`;
 }
 
@@ -159,16 +138,16 @@ export type OrderChange = { lines: ShipmentLine[] } | { refused: string };
  * A search result's stock. A weight product keeps its stock in "stockKg" and its "stock" is 0, so
  * showing "stock" would tell the shopkeeper that the potatoes ran out.
  */
-export function resultStockText(product: ProductLike): string {
-  if (isWeightProduct(product)) return `Stock actual: ${formatWeightQuantity(textOf(product.saleUnit, 'kg'), decimalOf(product.stockKg))}`;
-  return `Stock actual: ${textOf(product.stock)}`;
+export function resultStockText(product: ProductRecordSent): string {
+  if (isWeightProduct(product)) return `Stock actual: ${formatWeightQuantity(product.saleUnit, product.stockKg)}`;
+  return `Stock actual: ${product.stock}`;
 }
 
 export const ALREADY_RECEIVED_MESSAGE = 'Este producto ya se recibió en este pedido';
 
 /** The line of an existing product, if the order has one. */
-export function lineIndexOf(lines: readonly ShipmentLine[], product: ProductLike): number | null {
-  const id = productId(product);
+export function lineIndexOf(lines: readonly ShipmentLine[], product: ProductRecordSent): number | null {
+  const id = product.id;
   const index = lines.findIndex((line) => !line.isNew && line.productId === id);
   return index < 0 ? null : index;
 }
@@ -178,14 +157,14 @@ function replaceAt(lines: readonly ShipmentLine[], index: number, line: Shipment
 }
 
 /** A unit product tapped in the results: one more unit, or a new line of one. */
-export function addUnitProduct(lines: readonly ShipmentLine[], product: ProductLike): OrderChange {
+export function addUnitProduct(lines: readonly ShipmentLine[], product: ProductRecordSent): OrderChange {
   const index = lineIndexOf(lines, product);
   if (index === null) {
     const line: UnitLine = {
       isNew: false,
-      productId: productId(product),
-      name: productName(product),
-      currentStock: integerStock(product.stock),
+      productId: product.id,
+      name: product.name,
+      currentStock: product.stock,
       quantity: 1,
       write: UNSENT,
     };
@@ -215,15 +194,20 @@ export function weightDialogText(line: ShipmentLine | undefined): string {
 }
 
 /** The weight replaces what the line had; it is not added to it. */
-export function setWeight(lines: readonly ShipmentLine[], product: ProductLike, index: number | null, kilograms: number): OrderChange {
+export function setWeight(
+  lines: readonly ShipmentLine[],
+  product: ProductRecordSent,
+  index: number | null,
+  kilograms: number,
+): OrderChange {
   if (index === null) {
     const line: WeightLine = {
       isNew: false,
       isWeight: true,
-      productId: productId(product),
-      name: productName(product),
-      currentStockKg: decimalOf(product.stockKg),
-      saleUnit: textOf(product.saleUnit, 'kg'),
+      productId: product.id,
+      name: product.name,
+      currentStockKg: product.stockKg,
+      saleUnit: product.saleUnit,
       quantityKg: kilograms,
       write: UNSENT,
     };
@@ -245,12 +229,12 @@ export interface SizeDialogRows {
  * The product's sizes prefilled from the line, and every other size of the line (one typed as
  * new on an earlier opening) as a new-size row: dropping them would lose those units on save.
  */
-export function sizeDialogRows(product: ProductLike, line: ShipmentLine | undefined): SizeDialogRows {
+export function sizeDialogRows(product: ProductRecordSent, line: ShipmentLine | undefined): SizeDialogRows {
   const deltas = line && 'sizeDeltas' in line ? line.sizeDeltas : [];
   const sizes = productSizes(product);
   const deltaOf = (size: string) => deltas.find((entry) => entry.size === size);
   return {
-    productRows: sizes.map((size) => ({ size, quantity: textOf(deltaOf(size)?.delta) })),
+    productRows: sizes.map((size) => ({ size, quantity: String(deltaOf(size)?.delta ?? '') })),
     newRows: deltas.filter((entry) => !sizes.includes(entry.size)).map((entry) => ({ size: entry.size, quantity: String(entry.delta) })),
   };
 }
@@ -282,7 +266,12 @@ export function sizeDeltasFrom(rows: SizeDialogRows): SizeDelta[] | null {
 }
 
 /** The line's deltas become these; a size the line had before keeps its key. */
-export function setSizes(lines: readonly ShipmentLine[], product: ProductLike, index: number | null, deltas: SizeDelta[]): OrderChange {
+export function setSizes(
+  lines: readonly ShipmentLine[],
+  product: ProductRecordSent,
+  index: number | null,
+  deltas: SizeDelta[],
+): OrderChange {
   const previous = index === null ? undefined : lines[index];
   if (previous && isLocked(previous)) return { refused: ALREADY_RECEIVED_MESSAGE };
   const earlier = previous && 'sizeDeltas' in previous ? previous.sizeDeltas : [];
@@ -293,7 +282,7 @@ export function setSizes(lines: readonly ShipmentLine[], product: ProductLike, i
   if (index !== null && previous && 'sizeDeltas' in previous) {
     return { lines: replaceAt(lines, index, { ...previous, sizeDeltas }) };
   }
-  const line: SizeLine = { isNew: false, isSizes: true, productId: productId(product), name: productName(product), sizeDeltas };
+  const line: SizeLine = { isNew: false, isSizes: true, productId: product.id, name: product.name, sizeDeltas };
   return { lines: [...lines, line] };
 }
 
@@ -332,86 +321,6 @@ export function removeLine(lines: readonly ShipmentLine[], index: number): Shipm
   const line = lines[index];
   if (!line || isLocked(line)) return [...lines];
   return lines.filter((_line, at) => at !== index);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Saving
-
-export function newProductBody(line: NewProductLine): Record<string, unknown> {
-  return {
-    name: line.name,
-    code: '',
-    salePrice: line.salePrice,
-    costPrice: line.costPrice,
-    stock: line.quantity,
-    categoryId: null,
-    supplierId: null,
-    attributes: {},
-  };
-}
-
-export type OrderRequest =
-  | { kind: 'createProduct'; body: Record<string, unknown> }
-  | { kind: 'adjustStock'; productId: string; delta: number }
-  | { kind: 'adjustStockKg'; productId: string; deltaKg: number }
-  | { kind: 'adjustSizeStock'; productId: string; size: string; delta: number };
-
-/** A write still to send: where it sits in the order, what it sends and with which key. */
-export interface PlannedWrite {
-  lineIndex: number;
-  /** The size's place in a size line's deltas. */
-  deltaIndex: number | null;
-  request: OrderRequest;
-  idempotencyKey: string;
-}
-
-function withKey(write: OrderWrite, newKey: () => string): OrderWrite {
-  return write.applied || write.idempotencyKey !== null ? write : { ...write, idempotencyKey: newKey() };
-}
-
-/** Gives every write that has never been attempted its key, before it is first sent. */
-export function assignKeys(lines: readonly ShipmentLine[], newKey: () => string): ShipmentLine[] {
-  return lines.map((line) =>
-    'sizeDeltas' in line
-      ? { ...line, sizeDeltas: line.sizeDeltas.map((entry) => ({ ...entry, write: withKey(entry.write, newKey) })) }
-      : { ...line, write: withKey(line.write, newKey) },
-  );
-}
-
-/** The writes not yet applied, in line order and, within a size line, in size order. */
-export function pendingWrites(lines: readonly ShipmentLine[]): PlannedWrite[] {
-  const planned: PlannedWrite[] = [];
-  lines.forEach((line, lineIndex) => {
-    const push = (write: OrderWrite, request: OrderRequest, deltaIndex: number | null = null) => {
-      if (write.applied) return;
-      if (write.idempotencyKey === null) throw new Error('Escritura del pedido sin clave de idempotencia');
-      planned.push({ lineIndex, deltaIndex, request, idempotencyKey: write.idempotencyKey });
-    };
-    if (line.isNew) push(line.write, { kind: 'createProduct', body: newProductBody(line) });
-    else if ('sizeDeltas' in line) {
-      line.sizeDeltas.forEach((entry, deltaIndex) => {
-        push(entry.write, { kind: 'adjustSizeStock', productId: line.productId, size: entry.size, delta: entry.delta }, deltaIndex);
-      });
-    } else if ('quantityKg' in line) push(line.write, { kind: 'adjustStockKg', productId: line.productId, deltaKg: line.quantityKg });
-    else push(line.write, { kind: 'adjustStock', productId: line.productId, delta: line.quantity });
-  });
-  return planned;
-}
-
-/** Records that the backend took one write. */
-export function markApplied(lines: readonly ShipmentLine[], planned: Pick<PlannedWrite, 'lineIndex' | 'deltaIndex'>): ShipmentLine[] {
-  return lines.map((line, index) => {
-    if (index !== planned.lineIndex) return line;
-    if ('sizeDeltas' in line) {
-      return {
-        ...line,
-        sizeDeltas: line.sizeDeltas.map((entry, at) =>
-          at === planned.deltaIndex ? { ...entry, write: { ...entry.write, applied: true } } : entry,
-        ),
-      };
-    }
-    return { ...line, write: { ...line.write, applied: true } };
-  });
 }
 
 /** "Llegaron: S +2, M +1", as a size line's detail reads. */

@@ -1,5 +1,4 @@
-import type { ProductBody, ProductRecord, SizeEntry, UnitType } from '@nivela/contract/products';
-import { readDecimal, readInteger, sizesOf } from '../../utils/product_rules';
+import type { ProductBody, ProductRecordSent, SizeEntry, UnitType } from '@nivela/contract/products';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
 import { weightInputText } from '../../utils/unit_conversion';
@@ -48,14 +47,8 @@ export interface ProductFormValues {
   attributes: Record<string, string>;
 }
 
-function priceText(value: unknown): string {
-  return value === undefined || value === null ? '' : groupingNumberFormat().format(readDecimal(value));
-}
-
-function idOf(reference: unknown): string | null {
-  if (typeof reference !== 'object' || reference === null || Array.isArray(reference)) return null;
-  const id = (reference as Record<string, unknown>).id;
-  return id === undefined || id === null ? null : String(id);
+function priceText(value: number | null | undefined): string {
+  return value === undefined || value === null ? '' : groupingNumberFormat().format(value);
 }
 
 let nextRowKey = 1;
@@ -65,25 +58,23 @@ export function newSizeRow(size = '', stock = ''): SizeRow {
 }
 
 /** The form as it opens: empty for a new product, the record's values when editing. */
-export function initialFormValues(product: ProductRecord | null, businessType: string): ProductFormValues {
-  const attributes = product?.attributes && typeof product.attributes === 'object' ? product.attributes : {};
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+export function initialFormValues(product: ProductRecordSent | null, businessType: string): ProductFormValues {
   return {
-    name: text(product?.name),
-    code: text(product?.code),
+    name: product?.name ?? '',
+    code: product?.code ?? '',
     salePrice: priceText(product?.salePrice),
     costPrice: priceText(product?.costPrice),
     minSalePrice: priceText(product?.minSalePrice),
     maxSalePrice: priceText(product?.maxSalePrice),
-    stock: text(product?.stock),
-    stockKg: product?.stockKg === undefined || product.stockKg === null ? '' : weightInputText('kg', readDecimal(product.stockKg)),
+    stock: product ? String(product.stock) : '',
+    stockKg: product ? weightInputText('kg', product.stockKg) : '',
     unitType: product?.unitType === 'weight' ? 'weight' : 'unit',
     saleUnit: product?.saleUnit === 'lb' ? 'lb' : 'kg',
     hasSizes: product?.hasSizes === true,
-    sizeRows: product ? sizesOf(product).map((entry) => newSizeRow(text(entry?.size), text(entry?.stock))) : [],
-    categoryId: idOf(product?.category),
-    supplierId: idOf(product?.supplier),
-    attributes: Object.fromEntries(attributeLabels(businessType).map(([key]) => [key, text((attributes as Record<string, unknown>)[key])])),
+    sizeRows: product ? product.sizes.map((entry) => newSizeRow(entry.size, String(entry.stock))) : [],
+    categoryId: product?.category?.id ?? null,
+    supplierId: product?.supplier?.id ?? null,
+    attributes: Object.fromEntries(attributeLabels(businessType).map(([key]) => [key, product?.attributes[key] ?? ''])),
   };
 }
 
@@ -148,7 +139,7 @@ function optionalPrice(text: string): number | null {
  * the change the user made and keeps what sales moved in the meantime. Throws when the unit or
  * weight stock does not parse.
  */
-export function productBody(values: ProductFormValues, businessType: string, loaded: ProductRecord | null): ProductBody {
+export function productBody(values: ProductFormValues, businessType: string, loaded: ProductRecordSent | null): ProductBody {
   const weight = values.unitType === 'weight';
   const sizes = values.hasSizes ? sizeEntries(values.sizeRows) : null;
   const stock = weight ? 0 : sizes ? sizes.reduce((sum, entry) => sum + entry.stock, 0) : wholeUnits(values.stock);
@@ -175,9 +166,9 @@ export function productBody(values: ProductFormValues, businessType: string, loa
     attributes,
   };
   if (loaded) {
-    body.loadedStock = readInteger(loaded.stock);
-    body.loadedStockKg = readDecimal(loaded.stockKg);
-    body.loadedSizes = sizesOf(loaded).map((entry) => ({ size: String(entry?.size ?? ''), stock: readInteger(entry?.stock) }));
+    body.loadedStock = loaded.stock;
+    body.loadedStockKg = loaded.stockKg;
+    body.loadedSizes = loaded.sizes.map((entry) => ({ size: entry.size, stock: entry.stock }));
   }
   return body;
 }

@@ -1,8 +1,10 @@
+// Over 350 lines: every business type's form through the rendered screen, sharing one fake backend and its helpers.
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
-import type { ProductRecord } from '@nivela/contract/products';
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { categoryRecord, productRecord, supplierRecord } from '../../../test/stock_records';
 import { onTop, openPage } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 import { LocalDbService } from '../../services/local_db_service';
@@ -10,22 +12,19 @@ import { ProductFormScreen } from './product_form_screen';
 
 const backend = setUpScreenTests([() => import('../../theme/nivela_dropdown_select')]);
 
-const CATEGORIES = [
-  { id: 'c1', name: 'Granos' },
-  { id: 'c2', name: 'Aseo' },
-];
+const CATEGORIES = [categoryRecord({ id: 'c1', name: 'Granos' }), categoryRecord({ id: 'c2', name: 'Aseo' })];
 
 beforeEach(() => {
   backend.server.on('GET', '/inventory/categories/supermarket', { status: 200, body: CATEGORIES });
   backend.server.on('GET', '/inventory/categories/clothing', { status: 200, body: CATEGORIES });
   backend.server.on('GET', '/inventory/categories/stationery', { status: 200, body: CATEGORIES });
-  backend.server.on('GET', '/suppliers/business/b1', { status: 200, body: [{ id: 's1', name: 'Alpina' }] });
-  backend.server.on('POST', '/inventory/products', { status: 201, body: { id: 'p9' } });
+  backend.server.on('GET', '/suppliers/business/b1', { status: 200, body: [supplierRecord({ id: 's1', name: 'Alpina' })] });
+  backend.server.on('POST', '/inventory/products', { status: 201, body: productRecord({ id: 'p9', name: 'Arroz' }) });
   backend.server.on('PATCH', '/inventory/products/p1', { status: 200, body: { id: 'p1' } });
 });
 
 /** Opens the form over a stand-in page and gives the promise of what it closes with. */
-async function openForm(businessType: string, product: ProductRecord | null = null) {
+async function openForm(businessType: string, product: ProductRecordSent | null = null) {
   const { closed } = await openPage<boolean>(
     <ProductFormScreen token="tk" businessId="b1" businessType={businessType} product={product} />,
   );
@@ -291,10 +290,9 @@ describe('saving a new product', () => {
 });
 
 describe('editing a product', () => {
-  const stored: ProductRecord = {
+  const stored = productRecord({
     id: 'p1',
     name: 'Papa pastusa',
-    code: '',
     salePrice: 2500,
     costPrice: 1200,
     minSalePrice: 2000,
@@ -302,13 +300,10 @@ describe('editing a product', () => {
     unitType: 'weight',
     saleUnit: 'lb',
     stockKg: 2.5,
-    stock: 0,
-    hasSizes: false,
-    sizes: [],
-    category: null,
+    supplierId: 's1',
     supplier: { id: 's1', name: 'Alpina' },
     attributes: { marca: 'Campo', material: 'algodón' },
-  };
+  });
 
   it('opens with the stored values, even the weight block where the type offers no switch', async () => {
     const { form } = await openForm('stationery', stored);
@@ -343,7 +338,7 @@ describe('editing a product', () => {
 });
 
 describe('taking a product out of the inventory', () => {
-  const stored = { id: 'p1', name: 'Jabón Rey', code: '', salePrice: 1000, costPrice: 700, stock: 3, unitType: 'unit' } as ProductRecord;
+  const stored = productRecord({ id: 'p1', name: 'Jabón Rey', salePrice: 1000, costPrice: 700, stock: 3 });
 
   it('after confirming, the product is deleted with its key and the form closes as saved', async () => {
     backend.server.on('DELETE', '/inventory/products/p1', {
@@ -392,7 +387,7 @@ describe('the product name rule', () => {
 
   it('a product saved before the rule keeps its long name through an edit', async () => {
     const name = 'B'.repeat(NAME_MAX_LENGTH + 20);
-    await openForm('supermarket', { id: 'p1', name, salePrice: 2500, costPrice: 1800, unitType: 'unit', stock: 3 } as ProductRecord);
+    await openForm('supermarket', productRecord({ id: 'p1', name, salePrice: 2500, costPrice: 1800, stock: 3 }));
     expect(onTop().queryByText(NAME_TOO_LONG_MESSAGE)).toBeNull();
     await save();
     await waitFor(() => expect(sentBody('PATCH', '/inventory/products/p1')).toMatchObject({ name }));

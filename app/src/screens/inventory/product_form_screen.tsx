@@ -1,39 +1,28 @@
-import type { CategoryRecord } from '@nivela/contract/categories';
-import type { ProductRecord } from '@nivela/contract/products';
+import type { CategoryRecordSent } from '@nivela/contract/categories';
+import type { ProductRecordSent } from '@nivela/contract/products';
 import type { SupplierRecord } from '@nivela/contract/suppliers';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import Close from '@mui/icons-material/Close';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { AppNotification } from '../../components/app_notification';
-import { ConfirmDeleteDialog } from '../../components/confirm_delete_dialog';
+import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { BusySubmitButton, TitleBar } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { InventoryService } from '../../services/inventory_service';
 import { SuppliersService } from '../../services/suppliers_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
+import { NivelaBrand } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { failureText } from '../../utils/failure_text';
-import { groupingNumberFormat } from '../../utils/formatters';
-import {
-  type FormattedInput,
-  moneyInputHint,
-  ThousandsSeparatorInputFormatter,
-  useFormattedInput,
-} from '../../utils/money_input_formatter';
-import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
+import { useFormattedInput } from '../../utils/money_input_formatter';
+import { WeightInputFormatter } from '../../utils/weight_input_formatter';
 import { typedNameProblem } from '../../utils/record_rules';
+import { Caption, DeleteProductConfirmation, SizesBuilder, SwitchRow, WeightStockFields } from './product_form_parts';
 import {
   attributeLabels,
   initialFormValues,
@@ -49,74 +38,15 @@ export interface ProductFormScreenProps {
   businessId: string;
   businessType: string;
   /** The product to edit, or null for a new one. */
-  product: ProductRecord | null;
+  product: ProductRecordSent | null;
 }
 
-const moneyFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
 const weightFormatter = new WeightInputFormatter();
 const REQUIRED = 'Requerido';
 
 type RequiredField = 'name' | 'salePrice' | 'costPrice' | 'stock';
 
-function MoneyField({ label, input, error }: { label: string; input: FormattedInput; error?: boolean }) {
-  const hint = error ? REQUIRED : moneyInputHint(input.value);
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      value={input.value}
-      onChange={input.onChange}
-      inputRef={input.inputRef}
-      error={hint !== null}
-      helperText={hint ?? undefined}
-      slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
-    />
-  );
-}
-
-function SwitchRow({
-  label,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  label: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const colors = useNivelaColors();
-  return (
-    <FormControlLabel
-      sx={{ mx: 0, justifyContent: 'space-between', gap: '12px' }}
-      labelPlacement="start"
-      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
-      label={
-        <Box>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.inkColor }}>{label}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>{subtitle}</Typography>
-        </Box>
-      }
-    />
-  );
-}
-
-function Caption({ children }: { children: ReactNode }) {
-  const colors = useNivelaColors();
-  return <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.mutedColor }}>{children}</Typography>;
-}
-
 /** Creates or edits a product; the fields offered follow the business type. Closes with true after a save. */
-function DeleteProductConfirmation({ name, onAnswer }: { name: string; onAnswer: (yes: boolean) => void }) {
-  return (
-    <ConfirmDeleteDialog
-      title={`¿Eliminar "${name}"?`}
-      text="Sale del inventario y del punto de venta. Las ventas que ya tiene se conservan."
-      onAnswer={onAnswer}
-    />
-  );
-}
-
 export function ProductFormScreen({ token, businessId, businessType, product }: ProductFormScreenProps) {
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -125,10 +55,10 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
 
   const [name, setName] = useState(initial.name);
   const [code, setCode] = useState(initial.code);
-  const salePrice = useFormattedInput(moneyFormatter, initial.salePrice);
-  const costPrice = useFormattedInput(moneyFormatter, initial.costPrice);
-  const minSalePrice = useFormattedInput(moneyFormatter, initial.minSalePrice);
-  const maxSalePrice = useFormattedInput(moneyFormatter, initial.maxSalePrice);
+  const salePrice = useMoneyInput(initial.salePrice);
+  const costPrice = useMoneyInput(initial.costPrice);
+  const minSalePrice = useMoneyInput(initial.minSalePrice);
+  const maxSalePrice = useMoneyInput(initial.maxSalePrice);
   const stockKg = useFormattedInput(weightFormatter, initial.stockKg);
   const [stock, setStock] = useState(initial.stock);
   const [unitType, setUnitType] = useState(initial.unitType);
@@ -138,7 +68,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
   const [categoryId, setCategoryId] = useState(initial.categoryId);
   const [supplierId, setSupplierId] = useState(initial.supplierId);
   const [attributes, setAttributes] = useState(initial.attributes);
-  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [categories, setCategories] = useState<CategoryRecordSent[]>([]);
   const [suppliers, setSuppliers] = useState<SupplierRecord[]>([]);
   const [loadingCategories, setLoadingCategories] = useState(false);
   const [loadingSuppliers, setLoadingSuppliers] = useState(false);
@@ -156,7 +86,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
       setCategories(result);
       setLoadingCategories(false);
       const first = result[0];
-      if (first !== undefined) setCategoryId((selected) => selected ?? (first.id === undefined ? null : String(first.id)));
+      if (first !== undefined) setCategoryId((selected) => selected ?? first.id);
     } catch {
       if (isMounted()) setLoadingCategories(false);
     }
@@ -228,7 +158,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     try {
       const body = productBody(current, businessType, product);
       if (product === null) await InventoryService.createProduct(businessId, token, body);
-      else await InventoryService.updateProduct(String(product.id ?? ''), businessId, token, body);
+      else await InventoryService.updateProduct(product.id, businessId, token, body);
       if (isMounted()) navigator.pop(true);
     } catch (error) {
       if (isMounted()) AppNotification.error(`Error: ${failureText(error)}`);
@@ -241,7 +171,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     if (product === null || saving) return;
     setSaving(true);
     try {
-      await InventoryService.deleteProduct(String(product.id ?? ''), businessId, token);
+      await InventoryService.deleteProduct(product.id, businessId, token);
       if (!isMounted()) return;
       AppNotification.success('Producto eliminado del inventario');
       navigator.pop(true);
@@ -253,60 +183,10 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     }
   };
 
-  const _buildSizesBuilder = () => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <Caption>Tallas y stock</Caption>
-      {sizeRows.map((row, index) => (
-        <Box key={row.key} sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <TextField
-            sx={{ flex: 3 }}
-            label="Talla (S, M, 38...)"
-            value={row.size}
-            onChange={(event) => updateSizeRow(index, { size: event.target.value })}
-          />
-          <TextField
-            sx={{ flex: 2 }}
-            label="Cantidad"
-            value={row.stock}
-            onChange={(event) => updateSizeRow(index, { stock: event.target.value })}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <IconButton aria-label={`Quitar talla ${index + 1}`} onClick={() => _removeSizeRow(index)}>
-            <Close />
-          </IconButton>
-        </Box>
-      ))}
-      <Button startIcon={<Add />} onClick={_addSizeRow} sx={{ alignSelf: 'flex-start' }}>
-        Agregar talla
-      </Button>
-    </Box>
-  );
-
   const stockBlock = isWeight ? (
-    <Box sx={{ display: 'flex', gap: '10px' }}>
-      <NivelaDropdownField<'kg' | 'lb'>
-        sx={{ flex: 1 }}
-        label="Unidad de venta"
-        value={saleUnit}
-        items={[
-          { value: 'kg', label: 'Kilogramo (kg)' },
-          { value: 'lb', label: 'Libra (lb)' },
-        ]}
-        onChanged={setSaleUnit}
-      />
-      <TextField
-        sx={{ flex: 1 }}
-        label="Stock inicial (kg)"
-        value={stockKg.value}
-        onChange={stockKg.onChange}
-        inputRef={stockKg.inputRef}
-        error={weightInputHint(stockKg.value) !== null}
-        helperText={weightInputHint(stockKg.value) ?? undefined}
-        slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
-      />
-    </Box>
+    <WeightStockFields saleUnit={saleUnit} onSaleUnit={setSaleUnit} stockKg={stockKg} />
   ) : sized ? (
-    _buildSizesBuilder()
+    <SizesBuilder rows={sizeRows} onAdd={_addSizeRow} onRemove={_removeSizeRow} onChange={updateSizeRow} />
   ) : (
     <TextField
       fullWidth
@@ -344,8 +224,8 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             slotProps={{ htmlInput: { autoComplete: 'off' } }}
           />
           <Box sx={{ display: 'flex', gap: '10px' }}>
-            <MoneyField label="Precio Venta" input={salePrice} error={missing.has('salePrice')} />
-            <MoneyField label="Precio Costo" input={costPrice} error={missing.has('costPrice')} />
+            <MoneyField label="Precio Venta" field={salePrice} error={missing.has('salePrice') ? REQUIRED : null} currencyPrefix={false} />
+            <MoneyField label="Precio Costo" field={costPrice} error={missing.has('costPrice') ? REQUIRED : null} currencyPrefix={false} />
           </Box>
           {businessType === 'supermarket' && (
             <SwitchRow
@@ -371,8 +251,8 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             <>
               <Caption>Rango de descuento permitido (opcional)</Caption>
               <Box sx={{ display: 'flex', gap: '10px' }}>
-                <MoneyField label="Precio mínimo" input={minSalePrice} />
-                <MoneyField label="Precio máximo" input={maxSalePrice} />
+                <MoneyField label="Precio mínimo" field={minSalePrice} currencyPrefix={false} />
+                <MoneyField label="Precio máximo" field={maxSalePrice} currencyPrefix={false} />
               </Box>
             </>
           )}
@@ -382,7 +262,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             <NivelaDropdownField<string | null>
               label="Categoría"
               value={categoryId}
-              items={categories.map((category) => ({ value: String(category.id ?? ''), label: String(category.name ?? '') }))}
+              items={categories.map((category) => ({ value: category.id, label: category.name }))}
               onChanged={setCategoryId}
             />
           )}
@@ -394,7 +274,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
               value={supplierId}
               items={[
                 { value: null, label: 'Sin proveedor asignado' },
-                ...suppliers.map((supplier) => ({ value: String(supplier.id ?? ''), label: String(supplier.name ?? '') })),
+                ...suppliers.map((supplier) => ({ value: supplier.id, label: supplier.name })),
               ]}
               onChanged={setSupplierId}
             />
@@ -434,7 +314,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
       </Box>
       {confirmingDelete && product !== null && (
         <DeleteProductConfirmation
-          name={name.trim() || String(product.name ?? '')}
+          name={name.trim() || product.name}
           onAnswer={(yes) => (yes ? void _deleteProduct() : setConfirmingDelete(false))}
         />
       )}

@@ -1,8 +1,10 @@
+// Over 350 lines: the whole receiving journey through the rendered screen, sharing one fake backend and its helpers.
 import { NAME_TOO_LONG_MESSAGE } from '@nivela/contract/rules';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { productRecord } from '../../../test/stock_records';
 import { FakeServer, type RecordedRequest } from '../../../test/fake_server';
 import { openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
@@ -18,8 +20,8 @@ const backend = setUpScreenTests([() => import('./receive_shipment_screen')]);
 const PRODUCTS_PATH = '/inventory/products/business/b1';
 
 const catalogue = () => [
-  { id: 'p-rice', name: 'Arroz Diana', stock: 7 },
-  {
+  productRecord({ id: 'p-rice', name: 'Arroz Diana', stock: 7 }),
+  productRecord({
     id: 'p-shirt',
     name: 'Camiseta',
     hasSizes: true,
@@ -27,9 +29,13 @@ const catalogue = () => [
       { size: 'S', stock: 1 },
       { size: 'M', stock: 0 },
     ],
-  },
-  { id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' },
+    stock: 1,
+  }),
+  productRecord({ id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' }),
 ];
+
+/** The product a create answers with: what was sent, under the id the server gave it. */
+const created = (request: RecordedRequest) => productRecord({ id: 'p-new', name: '', ...(request.body as object) });
 
 /**
  * A backend that keeps stock as a real one would, and honours idempotency keys: a repeated key is
@@ -40,14 +46,16 @@ function stockServer(failOnce?: (request: RecordedRequest) => boolean) {
   backend.server = server;
   const stock = { rice: 7, shirtS: 1, shirtXL: 0, cheeseGrams: 1500, created: [] as unknown[] };
   let failed = false;
-  const guarded = (apply: (request: RecordedRequest) => void) => (request: RecordedRequest) => {
-    if (!failed && failOnce?.(request)) {
-      failed = true;
-      return { status: 500, body: { message: 'Error interno del servidor' } };
-    }
-    apply(request);
-    return { status: 200, body: { id: 'ok' } };
-  };
+  const guarded =
+    (apply: (request: RecordedRequest) => void, answer: (request: RecordedRequest) => unknown = () => ({ id: 'ok' })) =>
+    (request: RecordedRequest) => {
+      if (!failed && failOnce?.(request)) {
+        failed = true;
+        return { status: 500, body: { message: 'Error interno del servidor' } };
+      }
+      apply(request);
+      return { status: 200, body: answer(request) };
+    };
   const body = (request: RecordedRequest) => request.body as { delta: number; deltaKg: number; size: string };
   server
     .on('GET', PRODUCTS_PATH, { status: 200, body: catalogue() })
@@ -79,7 +87,7 @@ function stockServer(failOnce?: (request: RecordedRequest) => boolean) {
       '/inventory/products',
       guarded((request) => {
         stock.created.push(request.body);
-      }),
+      }, created),
     );
   return { server, stock };
 }
@@ -379,7 +387,7 @@ describe('saving a delivery', () => {
     backend.server = server;
     server
       .on('GET', PRODUCTS_PATH, { status: 500, body: { message: 'caído' } })
-      .on('POST', '/inventory/products', { status: 201, body: { id: 'p9' } });
+      .on('POST', '/inventory/products', (request) => ({ status: 201, body: created(request) }));
     const { closedWith } = await openReceiving();
     expect(AppNotification.current()).toMatchObject({ kind: 'error', message: 'Error al cargar productos' });
     await addNewProduct('Leche', '3500', '2');

@@ -1,83 +1,50 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { ProductRecordSent } from '@nivela/contract/products';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
-import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import { AppNotification } from '../../components/app_notification';
 import { NivelaLoading } from '../../components/nivela_loading';
-import { readableText } from '../../components/readable_colors';
 import { TitleBar } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator } from '../../core/navigation/navigator';
 import { InventoryService } from '../../services/inventory_service';
 import { newIdempotencyKey } from '../../services/write_ids';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
-import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { typedNameProblem } from '../../utils/record_rules';
-import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
-import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput, WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
-import { textOf } from '../../utils/text_of';
-import { formatWeightQuantity } from '../../utils/unit_conversion';
-import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
-import { FormDialog } from '../../components/form_dialog';
 import {
   ALREADY_RECEIVED_MESSAGE,
   addUnitProduct,
-  assignKeys,
-  capitalizeWords,
+  createProductOffer,
   isLocked,
-  isReceived,
   isSizeProduct,
   isWeightProduct,
   lineIndexOf,
-  lineKind,
-  markApplied,
-  NEW_PRODUCT_INCOMPLETE_MESSAGE,
   NO_SIZE_QUANTITY_MESSAGE,
-  newProductLineFrom,
   type OrderChange,
-  type OrderRequest,
-  type PlannedWrite,
-  type ProductLike,
-  parseWeightInput,
   pendingLineCount,
-  pendingWrites,
   removeLine,
-  type SizeDelta,
-  type SizeDialogRows,
   type ShipmentLine,
+  type SizeDelta,
   saveButtonLabel,
   searchProducts,
-  createProductOffer,
   setSizes,
   setWeight,
   sizeDeltasFrom,
-  sizeDeltasText,
-  resultStockText,
-  sizeDialogRows,
   updateQuantity,
-  weightDialogText,
 } from './order_lines';
-
-const weightFormatter = new WeightInputFormatter();
-const moneyFormatter = new ThousandsSeparatorInputFormatter(groupingNumberFormat());
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+import { assignKeys, markApplied, type OrderRequest, type PlannedWrite, pendingWrites } from './order_writes';
+import { NewProductDialog, SizeDialog, WeightDialog } from './receive_shipment_dialogs';
+import { OrderLine, SearchResults } from './receive_shipment_parts';
 
 type OpenDialog =
-  | { kind: 'weight'; product: ProductLike; index: number | null }
-  | { kind: 'sizes'; product: ProductLike; index: number | null }
+  | { kind: 'weight'; product: ProductRecordSent; index: number | null }
+  | { kind: 'sizes'; product: ProductRecordSent; index: number | null }
   | { kind: 'new'; name: string }
   | null;
 
@@ -96,207 +63,13 @@ function sendWrite(request: OrderRequest, businessId: string, token: string, ide
   }
 }
 
-function WeightDialog({
-  product,
-  line,
-  onCancel,
-  onSave,
-}: {
-  product: ProductLike;
-  line: ShipmentLine | undefined;
-  onCancel: () => void;
-  onSave: (kilograms: number) => void;
-}) {
-  const field = useFormattedInput(weightFormatter, weightDialogText(line));
-  const hint = weightInputHint(field.value);
-  const save = () => {
-    const kilograms = parseWeightInput(field.value);
-    if (typeof kilograms !== 'number') {
-      AppNotification.warning(kilograms.refused);
-      return;
-    }
-    onSave(kilograms);
-  };
-  return (
-    <FormDialog title={textOf(product.name)} onCancel={onCancel} onSubmit={save}>
-      <TextField
-        fullWidth
-        autoFocus
-        label="¿Cuántos kg llegaron?"
-        value={field.value}
-        onChange={field.onChange}
-        inputRef={field.inputRef}
-        error={hint !== null}
-        helperText={hint ?? undefined}
-        slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 10, autoComplete: 'off' } }}
-      />
-    </FormDialog>
-  );
-}
-
-function SizeDialog({
-  product,
-  line,
-  onCancel,
-  onSave,
-}: {
-  product: ProductLike;
-  line: ShipmentLine | undefined;
-  onCancel: () => void;
-  onSave: (rows: SizeDialogRows) => void;
-}) {
-  const colors = useNivelaColors();
-  const [rows, setRows] = useState(() => sizeDialogRows(product, line));
-  const setProductQuantity = (index: number, quantity: string) =>
-    setRows((old) => ({ ...old, productRows: old.productRows.map((row, at) => (at === index ? { ...row, quantity } : row)) }));
-  const setNewRow = (index: number, change: Partial<{ size: string; quantity: string }>) =>
-    setRows((old) => ({ ...old, newRows: old.newRows.map((row, at) => (at === index ? { ...row, ...change } : row)) }));
-  const quantityField = (label: string, value: string, onChange: (text: string) => void) => (
-    <TextField
-      size="small"
-      placeholder="0"
-      value={value}
-      onChange={(event) => onChange(digitsOnly(event.target.value))}
-      sx={{ width: 88, flex: 'none' }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label, maxLength: 6, autoComplete: 'off' } }}
-    />
-  );
-  return (
-    <FormDialog title={textOf(product.name)} onCancel={onCancel} onSubmit={() => onSave(rows)}>
-      <Typography sx={{ fontSize: 14, color: colors.mutedColor }}>¿Cuántas unidades llegaron por talla?</Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', maxHeight: '50dvh', overflowY: 'auto', pt: '4px' }}>
-        {rows.productRows.map((row, index) => (
-          <Box key={row.size} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-              {row.size}
-            </Typography>
-            {quantityField(`Unidades de la talla ${row.size}`, row.quantity, (quantity) => setProductQuantity(index, quantity))}
-          </Box>
-        ))}
-        {rows.newRows.map((row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: new-size rows have no identity but their place
-          <Box key={`new-${index}`} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <TextField
-              size="small"
-              placeholder="Talla nueva"
-              value={row.size}
-              onChange={(event) => setNewRow(index, { size: event.target.value })}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{ htmlInput: { 'aria-label': `Talla nueva ${index + 1}`, maxLength: 20, autoComplete: 'off' } }}
-            />
-            {quantityField(`Unidades de la talla nueva ${index + 1}`, row.quantity, (quantity) => setNewRow(index, { quantity }))}
-          </Box>
-        ))}
-      </Box>
-      <Button
-        variant="text"
-        startIcon={<Add />}
-        onClick={() => setRows((old) => ({ ...old, newRows: [...old.newRows, { size: '', quantity: '' }] }))}
-        sx={{ alignSelf: 'flex-start' }}
-      >
-        Talla nueva no listada
-      </Button>
-    </FormDialog>
-  );
-}
-
-function NewProductDialog({ name, onCancel, onAdd }: { name: string; onCancel: () => void; onAdd: (line: ShipmentLine) => void }) {
-  const [productName, setProductName] = useState(() => capitalizeWords(name));
-  const salePrice = useFormattedInput(moneyFormatter);
-  const costPrice = useFormattedInput(moneyFormatter);
-  const [quantity, setQuantity] = useState('1');
-  const nameProblem = typedNameProblem(productName);
-  const add = () => {
-    if (nameProblem !== null) {
-      AppNotification.warning(nameProblem);
-      return;
-    }
-    const line = newProductLineFrom({ name: productName, salePrice: salePrice.value, costPrice: costPrice.value, quantity });
-    if (!line) {
-      const unreadable = [salePrice.value, costPrice.value].some((price) => Number.isNaN(parseMoneyInput(price)));
-      AppNotification.warning(unreadable ? WHOLE_PESO_PRICES : NEW_PRODUCT_INCOMPLETE_MESSAGE);
-      return;
-    }
-    onAdd(line);
-  };
-  const money = { htmlInput: { inputMode: 'numeric', autoComplete: 'off' } } as const;
-  return (
-    <FormDialog title="Producto nuevo" submitLabel="Agregar" onCancel={onCancel} onSubmit={add}>
-      <TextField
-        fullWidth
-        label="Nombre *"
-        value={productName}
-        onChange={(event) => setProductName(event.target.value)}
-        error={nameProblem !== null}
-        helperText={nameProblem}
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-      />
-      <TextField
-        fullWidth
-        label="Precio venta *"
-        value={salePrice.value}
-        onChange={salePrice.onChange}
-        inputRef={salePrice.inputRef}
-        error={moneyInputHint(salePrice.value) !== null}
-        helperText={moneyInputHint(salePrice.value) ?? undefined}
-        slotProps={money}
-      />
-      <TextField
-        fullWidth
-        label="Precio costo *"
-        value={costPrice.value}
-        onChange={costPrice.onChange}
-        inputRef={costPrice.inputRef}
-        error={moneyInputHint(costPrice.value) !== null}
-        helperText={moneyInputHint(costPrice.value) ?? undefined}
-        slotProps={money}
-      />
-      <TextField
-        fullWidth
-        label="Cantidad que llegó *"
-        value={quantity}
-        onChange={(event) => setQuantity(digitsOnly(event.target.value))}
-        slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
-      />
-    </FormDialog>
-  );
-}
-
-function LineDetail({ line }: { line: ShipmentLine }) {
-  switch (lineKind(line)) {
-    case 'new':
-      return 'Producto nuevo';
-    case 'sizes':
-      return 'sizeDeltas' in line ? sizeDeltasText(line) : '';
-    case 'weight':
-      return 'quantityKg' in line ? `Stock actual: ${formatWeightQuantity(line.saleUnit, line.currentStockKg)}` : '';
-    case 'unit':
-      return 'currentStock' in line ? `Stock actual: ${line.currentStock}` : '';
-  }
-}
-
-function LineStatus({ line }: { line: ShipmentLine }) {
-  const mode = useNivelaMode();
-  if (!isLocked(line)) return null;
-  const received = isReceived(line);
-  const color = readableText(received ? NivelaBrand.primary : NivelaBrand.amber, mode);
-  const receivedSizes = 'sizeDeltas' in line ? line.sizeDeltas.filter((entry) => entry.write.applied).map((entry) => entry.size) : [];
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', color }}>
-      <CheckCircleOutlineRounded sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: 'inherit' }}>
-        {received ? 'Recibido en el inventario' : `Recibido en parte (${receivedSizes.join(', ')}); falta guardar el resto`}
-      </Typography>
-    </Box>
-  );
-}
-
+/** "Agregar pedido": what arrived from suppliers goes into the stock. Closes with true once some of it was received. */
 export function ReceiveShipmentScreen({ token, businessId }: { token: string; businessId: string }) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const colors = useNivelaColors();
-  const [products, setProducts] = useState<ProductLike[]>([]);
-  const [results, setResults] = useState<ProductLike[]>([]);
+  const [products, setProducts] = useState<ProductRecordSent[]>([]);
+  const [results, setResults] = useState<ProductRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [query, setQuery] = useState('');
@@ -348,7 +121,7 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
     _search('');
   };
 
-  const _addExistingLine = (product: ProductLike) => {
+  const _addExistingLine = (product: ProductRecordSent) => {
     if (isWeightProduct(product)) _addOrEditWeightLine(product);
     else if (isSizeProduct(product)) _addOrEditSizeLine(product);
     else _apply(addUnitProduct(linesRef.current, product));
@@ -361,21 +134,21 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
     return true;
   };
 
-  const _addOrEditWeightLine = (product: ProductLike, lineIndex?: number) => {
+  const _addOrEditWeightLine = (product: ProductRecordSent, lineIndex?: number) => {
     const index = lineIndex ?? lineIndexOf(linesRef.current, product);
     if (_refuseLocked(index)) return;
     setDialog({ kind: 'weight', product, index });
   };
 
-  const _addOrEditSizeLine = (product: ProductLike, lineIndex?: number) => {
+  const _addOrEditSizeLine = (product: ProductRecordSent, lineIndex?: number) => {
     const index = lineIndex ?? lineIndexOf(linesRef.current, product);
     if (_refuseLocked(index)) return;
     setDialog({ kind: 'sizes', product, index });
   };
 
   const _openLine = (line: ShipmentLine, index: number) => {
-    if (line.isNew) return;
-    const product = products.find((candidate) => textOf(candidate.id) === line.productId) ?? { id: line.productId, name: line.name };
+    const product = line.isNew ? undefined : products.find((candidate) => candidate.id === line.productId);
+    if (!product) return;
     if ('quantityKg' in line) _addOrEditWeightLine(product, index);
     else if ('sizeDeltas' in line) _addOrEditSizeLine(product, index);
   };
@@ -465,34 +238,12 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
               </NivelaPanel>
 
               {searching ? (
-                <Box component="section" aria-label="Resultados" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-                  {results.map((product) => (
-                    <NivelaPanel key={textOf(product.id)} padding={0} radius={14} sx={{ overflow: 'hidden' }}>
-                      <ButtonBase
-                        onClick={() => _addExistingLine(product)}
-                        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px', textAlign: 'left' }}
-                      >
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-                            {textOf(product.name)}
-                          </Typography>
-                          <Typography sx={{ fontSize: 13, color: colors.mutedColor }}>{resultStockText(product)}</Typography>
-                        </Box>
-                        <AddCircleOutline sx={{ color: NivelaBrand.primary, flex: 'none' }} />
-                      </ButtonBase>
-                    </NivelaPanel>
-                  ))}
-                  {createOffer === null ? null : (
-                    <Button
-                      variant="outlined"
-                      startIcon={<Add />}
-                      onClick={() => _showNewProductDialog(query.trim())}
-                      sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere' }}
-                    >
-                      {createOffer}
-                    </Button>
-                  )}
-                </Box>
+                <SearchResults
+                  results={results}
+                  createOffer={createOffer}
+                  onPick={_addExistingLine}
+                  onCreate={() => _showNewProductDialog(query.trim())}
+                />
               ) : lines.length === 0 ? (
                 <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: '24px' }}>
                   <Typography sx={{ textAlign: 'center', color: colors.mutedColor }}>
@@ -573,99 +324,5 @@ export function ReceiveShipmentScreen({ token, businessId }: { token: string; bu
         />
       )}
     </NivelaBackdrop>
-  );
-}
-
-function OrderLine({
-  line,
-  disabled,
-  onMinus,
-  onPlus,
-  onEdit,
-  onRemove,
-}: {
-  line: ShipmentLine;
-  disabled: boolean;
-  onMinus: () => void;
-  onPlus: () => void;
-  onEdit: () => void;
-  onRemove: () => void;
-}) {
-  const colors = useNivelaColors();
-  const locked = isLocked(line);
-  const chip = (label: string) => (
-    <ButtonBase
-      onClick={onEdit}
-      disabled={disabled || locked}
-      aria-label={`Editar ${line.name}: ${label}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        p: '6px 10px',
-        borderRadius: '999px',
-        bgcolor: '#EFF6F4',
-        color: '#102A1B',
-        fontWeight: 800,
-        fontSize: 13,
-      }}
-    >
-      {label}
-      {!locked && <EditOutlined sx={{ fontSize: 15 }} />}
-    </ButtonBase>
-  );
-  let controls: ReactNode = null;
-  if ('quantityKg' in line) controls = chip(formatWeightQuantity(line.saleUnit, line.quantityKg));
-  else if ('sizeDeltas' in line) controls = chip('Tallas');
-  else if (!locked) {
-    controls = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
-        <IconButton
-          aria-label={`Quitar una unidad de ${line.name}`}
-          disabled={disabled}
-          onClick={onMinus}
-          sx={{ color: colors.mutedColor }}
-        >
-          <RemoveCircleOutline />
-        </IconButton>
-        <Typography sx={{ minWidth: 28, textAlign: 'center', fontWeight: 800, color: colors.inkColor }}>{line.quantity}</Typography>
-        <IconButton
-          aria-label={`Sumar una unidad de ${line.name}`}
-          disabled={disabled}
-          onClick={onPlus}
-          sx={{ color: NivelaBrand.primary }}
-        >
-          <AddCircleOutline />
-        </IconButton>
-      </Box>
-    );
-  } else {
-    controls = <Typography sx={{ fontWeight: 800, color: colors.inkColor, px: '8px' }}>{line.quantity}</Typography>;
-  }
-  return (
-    <NivelaPanel padding="12px 10px 12px 14px" radius={14}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-        <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{line.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.mutedColor, overflowWrap: 'anywhere' }}>
-            <LineDetail line={line} />
-          </Typography>
-          <LineStatus line={line} />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: 'auto' }}>
-          {controls}
-          {!locked && (
-            <IconButton
-              aria-label={`Quitar ${line.name} del pedido`}
-              disabled={disabled}
-              onClick={onRemove}
-              sx={{ color: NivelaBrand.errorRed }}
-            >
-              <DeleteOutline />
-            </IconButton>
-          )}
-        </Box>
-      </Box>
-    </NivelaPanel>
   );
 }

@@ -9,6 +9,7 @@ import {
   supplierFormFrom,
   toggleDay,
 } from './supplier_body';
+import { supplierRecord } from '../../../test/stock_records';
 
 const form = (changes: Partial<SupplierFormModel>): SupplierFormModel => ({ ...newSupplierForm(), name: 'Lácteos El Prado', ...changes });
 
@@ -83,19 +84,27 @@ describe('the cut-off time', () => {
 });
 
 describe('opening an existing supplier', () => {
-  it('reads every field leniently and keeps the defaults for missing lists', () => {
-    expect(supplierFormFrom({ id: 's1', name: 'Don Pepe', deliveryModel: 'scheduled', deliveryDays: 2, cutoffTime: '18:30' })).toEqual({
+  it('takes every field of the record, the days as text', () => {
+    const record = supplierRecord({ id: 's1', name: 'Don Pepe', deliveryModel: 'scheduled', deliveryDays: 2, cutoffTime: '18:30' });
+    expect(supplierFormFrom(record)).toEqual({
       ...newSupplierForm(),
       name: 'Don Pepe',
       deliveryModel: 'scheduled',
       deliveryDays: '2',
+      orderDays: [],
       cutoffTime: { hour: 18, minute: 30 },
     });
-    expect(supplierFormFrom({ deliveryModel: 'weekly', orderDays: ['Martes'], deliveryWeekDays: [] })).toMatchObject({
-      deliveryModel: 'immediate',
-      orderDays: ['Martes'],
+  });
+
+  it('opens a delivery model or a weekday this build does not know as the form defaults', () => {
+    const record = supplierRecord({
+      id: 's1',
+      name: 'Nuevo',
+      deliveryModel: 'weekly',
+      orderDays: ['Martes', 'Feriado'],
       deliveryWeekDays: [],
     });
+    expect(supplierFormFrom(record)).toMatchObject({ deliveryModel: 'immediate', orderDays: ['Martes'], deliveryWeekDays: [] });
   });
 });
 

@@ -1,8 +1,7 @@
-import type { SupplierBody } from '@nivela/contract/suppliers';
+import type { SupplierBody, SupplierRecord } from '@nivela/contract/suppliers';
 import { NAME_MAX_LENGTH } from '@nivela/contract/rules';
 import { DELIVERY_MODELS, type DeliveryModel, isOneOf, WEEKDAYS, type Weekday } from '@nivela/contract/vocabulary';
 import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
-import { textOf } from '../../utils/text_of';
 
 export interface CutoffTime {
   hour: number;
@@ -52,8 +51,8 @@ export function newSupplierForm(): SupplierFormModel {
 }
 
 /** The weekday names of a stored list; the backend stores no other, so anything else is dropped. */
-function weekdayList(value: unknown): Weekday[] | null {
-  return Array.isArray(value) ? value.filter((entry): entry is Weekday => isOneOf(WEEKDAYS, entry)) : null;
+function weekdayList(days: readonly string[]): Weekday[] {
+  return days.filter((entry): entry is Weekday => isOneOf(WEEKDAYS, entry));
 }
 
 /** "18:30" → 18 h 30; anything that does not read as a time of day is no time. */
@@ -66,20 +65,19 @@ export function parseCutoffTime(value: unknown): CutoffTime | null {
   return { hour, minute };
 }
 
-/** The form of an existing supplier, read leniently from its record. */
-export function supplierFormFrom(record: Record<string, unknown>): SupplierFormModel {
-  const defaults = newSupplierForm();
-  const deliveryModel = record.deliveryModel;
+/** The form of an existing supplier; a delivery model or weekday this build does not know is left out. */
+export function supplierFormFrom(record: SupplierRecord): SupplierFormModel {
+  const { deliveryModel } = record;
   return {
-    name: textOf(record.name),
-    contactName: textOf(record.contactName),
-    phone: textOf(record.phone),
-    email: textOf(record.email),
-    productsDescription: textOf(record.productsDescription),
+    name: record.name,
+    contactName: record.contactName,
+    phone: record.phone,
+    email: record.email,
+    productsDescription: record.productsDescription,
     deliveryModel: isOneOf(DELIVERY_MODELS, deliveryModel) ? deliveryModel : 'immediate',
-    deliveryDays: textOf(record.deliveryDays),
-    orderDays: weekdayList(record.orderDays) ?? defaults.orderDays,
-    deliveryWeekDays: weekdayList(record.deliveryWeekDays) ?? defaults.deliveryWeekDays,
+    deliveryDays: String(record.deliveryDays),
+    orderDays: weekdayList(record.orderDays),
+    deliveryWeekDays: weekdayList(record.deliveryWeekDays),
     cutoffTime: parseCutoffTime(record.cutoffTime),
   };
 }

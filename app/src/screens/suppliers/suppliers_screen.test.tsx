@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { productRecord, supplierRecord } from '../../../test/stock_records';
 import { openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 
@@ -15,18 +16,17 @@ const backend = setUpScreenTests([() => import('./suppliers_screen'), () => impo
 const args = { token: 'tok', businessId: 'b1' };
 const LIST_PATH = '/suppliers/business/b1';
 
-const prado = {
+const prado = supplierRecord({
   id: 's1',
   name: 'Lácteos El Prado',
   contactName: 'Marta',
   phone: '3001234567',
-  email: '',
   productsDescription: 'Leche y queso',
   deliveryModel: 'order_calendar',
   orderDays: ['Martes', 'Lunes'],
   deliveryWeekDays: ['Jueves'],
   cutoffTime: '18:30',
-};
+});
 
 const writes = () => backend.server.requests.filter((request) => request.method !== 'GET');
 
@@ -39,21 +39,21 @@ async function openForm(name: string) {
 }
 
 describe('the supplier list', () => {
-  it('shows each supplier with its contact, or "Sin contacto", and its model in Spanish (an unknown one as it came)', async () => {
+  it('shows each supplier with its contact (a blank one as an empty line) and its model in Spanish (an unknown one as it came)', async () => {
     backend.server.on('GET', LIST_PATH, {
       status: 200,
       body: [
         prado,
-        { id: 's2', name: 'Don Pepe', deliveryModel: 'scheduled' },
-        { id: 's3', name: 'Granos', contactName: '', deliveryModel: 'immediate' },
-        { id: 's4', name: 'Nuevo', contactName: 'Ana', deliveryModel: 'weekly' },
+        supplierRecord({ id: 's2', name: 'Don Pepe', contactName: 'Pepe', deliveryModel: 'scheduled', deliveryDays: 2 }),
+        supplierRecord({ id: 's3', name: 'Granos', contactName: '', deliveryModel: 'immediate' }),
+        supplierRecord({ id: 's4', name: 'Nuevo', contactName: 'Ana', deliveryModel: 'weekly' }),
       ],
     });
     await openScreen('/suppliers', args);
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
       'Editar Lácteos El PradoMartaModelo: Por pedido (días de corte)',
-      'Editar Don PepeSin contactoModelo: Programada (visita y entrega después)',
+      'Editar Don PepePepeModelo: Programada (visita y entrega después)',
       'Editar GranosModelo: Inmediata (entrega al pasar)',
       'Editar NuevoAnaModelo: weekly',
     ]);
@@ -80,7 +80,7 @@ describe('the supplier form', () => {
     backend.server
       .on('GET', LIST_PATH, () => ({ status: 200, body: list }))
       .on('POST', '/suppliers', (request) => {
-        list = [{ id: 's9', ...(request.body as object) }];
+        list = [supplierRecord({ id: 's9', name: '', ...(request.body as object) })];
         return { status: 201, body: list[0] };
       });
     await openScreen('/suppliers', args);
@@ -136,9 +136,10 @@ describe('the supplier form', () => {
       .on('GET', '/inventory/products/supplier/s1/business/b1', {
         status: 200,
         body: [
-          { id: 'p1', name: 'Leche entera', stock: 24 },
-          { id: 'p2', name: 'Queso', stock: '3' },
-          { id: 'p3', name: 'Queso campesino', unitType: 'weight', stock: 0, stockKg: 7.5 },
+          productRecord({ id: 'p1', name: 'Leche entera', stock: 24 }),
+          // An older copy may hold a number as text; it is read as the number.
+          { ...productRecord({ id: 'p2', name: 'Queso' }), stock: '3' },
+          productRecord({ id: 'p3', name: 'Queso campesino', unitType: 'weight', stockKg: 7.5 }),
         ],
       })
       .on('PATCH', '/suppliers/s1', { status: 200, body: prado });

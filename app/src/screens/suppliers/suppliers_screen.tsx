@@ -13,14 +13,12 @@ import { NivelaLoading } from '../../components/nivela_loading';
 import { TitleBar } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
-import { withQueuedCreations } from '../../services/queued_creations';
 import { SuppliersService } from '../../services/suppliers_service';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
 import { visuallyHidden } from '../../theme/visually_hidden';
-import { textOf } from '../../utils/text_of';
 import { SupplierFormScreen } from './supplier_form_screen';
 
 export function SuppliersScreen() {
@@ -36,8 +34,7 @@ export function SuppliersScreen() {
   const _loadSuppliers = async () => {
     setLoading(true);
     try {
-      const listed = await SuppliersService.getSuppliers(args.businessId, args.token);
-      const list = await withQueuedCreations(listed, '/suppliers', args.businessId, args.token);
+      const list = await SuppliersService.getSuppliersWithQueued(args.businessId, args.token);
       if (isMounted()) setSuppliers(list);
     } catch (error) {
       if (isMounted()) AppNotification.error(failureText(error));
@@ -83,7 +80,7 @@ export function SuppliersScreen() {
                     sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
                   >
                     {suppliers.map((supplier) => (
-                      <Box component="li" key={textOf(supplier.id)}>
+                      <Box component="li" key={supplier.id}>
                         <NivelaPanel padding={0} radius={14} sx={{ overflow: 'hidden' }}>
                           <ButtonBase
                             onClick={() => void _navigateToForm(supplier)}
@@ -107,12 +104,10 @@ export function SuppliersScreen() {
                                 <Box component="span" sx={visuallyHidden}>
                                   Editar
                                 </Box>{' '}
-                                {textOf(supplier.name)}
+                                {supplier.name}
                               </Typography>
                               <Typography sx={{ fontSize: 13, color: colors.mutedColor, minHeight: '1.43em', overflowWrap: 'anywhere' }}>
-                                {supplier.contactName === undefined || supplier.contactName === null
-                                  ? 'Sin contacto'
-                                  : textOf(supplier.contactName)}
+                                {supplier.contactName}
                               </Typography>
                               <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
                                 Modelo: {labelOf(DELIVERY_MODEL_LABELS, supplier.deliveryModel)}

@@ -1,13 +1,14 @@
-import type {
+import {
   AccountRecord,
   Credentials,
-  LogoutAllAnswer,
-  PinChangeAnswer,
   PinChangeBody,
   ProfileBody,
   RegistrationBody,
   SignInAnswer,
+  SuccessAnswer,
 } from '@nivela/contract/accounts';
+import { EmptyBody, NoQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { RefusalCode } from '@nivela/contract/protocol';
 import { ACCOUNT_DEACTIVATED, isDeactivated, userOf } from '../../auth/plugin.ts';
@@ -34,43 +35,9 @@ import {
   type Account,
 } from '../../repositories/accounts.ts';
 import { getBusinessRecord } from '../../repositories/businesses.ts';
-import { noQuery, personNameSchema, phoneSchema, pinSchema, refusals } from '../schemas.ts';
 
 const WRONG_CREDENTIALS = 'Número de teléfono o PIN incorrecto.';
 const PHONE_TAKEN = 'Este número de teléfono ya está registrado. Ingresa con tu PIN o usa otro número.';
-
-const credentialsBody = {
-  type: 'object',
-  properties: { phone: phoneSchema, pin: pinSchema },
-  required: ['phone', 'pin'],
-  additionalProperties: false,
-} as const;
-
-const signInAnswer = {
-  type: 'object',
-  properties: {
-    accessToken: { type: 'string' },
-    role: { type: 'string' },
-    userId: { type: 'string' },
-    name: { type: 'string' },
-    businessId: { type: 'string' },
-    businessType: { type: 'string' },
-    businessName: { type: 'string' },
-    ownerName: { type: 'string' },
-    permissions: { type: 'array', items: { type: 'string' } },
-  },
-} as const;
-
-const accountAnswer = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    role: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    email: { type: ['string', 'null'] },
-  },
-} as const;
 
 const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | 'email'>): AccountRecord => ({
   id: account.id,
@@ -80,7 +47,8 @@ const accountView = (account: Pick<Account, 'id' | 'role' | 'name' | 'phone' | '
   email: account.email,
 });
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   async function signIn(request: FastifyRequest<{ Body: Credentials }>): Promise<SignInAnswer> {
@@ -109,34 +77,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  const signInSchema = { body: credentialsBody, querystring: noQuery, response: { 200: signInAnswer, ...refusals } };
-  app.post<{ Body: Credentials }>('/auth/login', { schema: signInSchema }, signIn);
-  app.post<{ Body: Credentials }>('/auth/unified-login', { schema: signInSchema }, signIn);
+  const signInSchema = { body: Credentials, querystring: NoQuery, response: { 200: SignInAnswer, ...refusals } };
+  app.post('/auth/login', { schema: signInSchema }, signIn);
+  app.post('/auth/unified-login', { schema: signInSchema }, signIn);
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            phone: phoneSchema,
-            pin: pinSchema,
-            name: personNameSchema,
-            email: {
-              type: 'string',
-              maxLength: 254,
-              pattern: '^\\s*$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-              errorMessage: 'El correo electrónico no es válido.',
-            },
-          },
-          required: ['phone', 'pin', 'name'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: accountAnswer, ...refusals },
-      },
-    },
+    { schema: { body: RegistrationBody, querystring: NoQuery, response: { 201: AccountRecord, ...refusals } } },
     async (request, reply) => {
       await consumeAttempt(db, registrationRules(request.ip, app.settings.registrationsPerHour), app.clock());
       const probes = phoneProbeRules(request.ip);
@@ -165,23 +112,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** What a signed-in account changes of itself. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.patch<{ Body: ProfileBody }>(
+  app.patch(
     '/auth/profile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { name: personNameSchema },
-          required: ['name'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 200: accountAnswer, ...refusals },
-      },
-    },
+    { schema: { body: ProfileBody, querystring: NoQuery, response: { 200: AccountRecord, ...refusals } } },
     async (request) => {
       const user = userOf(request);
       const name = request.body.name.trim();
@@ -190,24 +127,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Body: PinChangeBody }>(
+  app.patch(
     '/auth/change-pin',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { currentPin: pinSchema, newPin: pinSchema },
-          required: ['currentPin', 'newPin'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },
-          ...refusals,
-        },
-      },
-    },
-    async (request): Promise<PinChangeAnswer> => {
+    { schema: { body: PinChangeBody, querystring: NoQuery, response: { 200: SuccessAnswer, ...refusals } } },
+    async (request) => {
       const user = userOf(request);
       const rules = pinChangeRules(user.id);
       await consumeAttempt(db, rules, app.clock());
@@ -224,14 +147,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // The profile's "cerrar sesión en todos los dispositivos": every token of the account stops working, this one too.
   app.post(
     '/auth/logout-all',
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false },
-        querystring: noQuery,
-        response: { 200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } }, ...refusals },
-      },
-    },
-    async (request): Promise<LogoutAllAnswer> => {
+    { schema: { body: EmptyBody, querystring: NoQuery, response: { 200: SuccessAnswer, ...refusals } } },
+    async (request) => {
       await endSessions(db, userOf(request).id, app.clock());
       return { success: true, message: 'Se cerró la sesión en todos los dispositivos.' };
     },

@@ -1,4 +1,6 @@
-import type { BusinessBody, TermsStatus } from '@nivela/contract/businesses';
+import { BusinessBody, BusinessChangeBody, BusinessList, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
+import { BusinessParams, EmptyBody, NoQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, userOf } from '../../auth/plugin.ts';
 import { badRequest, forbidden } from '../../errors.ts';
@@ -10,28 +12,8 @@ import {
   listBusinessesOf,
   updateBusiness,
 } from '../../repositories/businesses.ts';
-import {
-  businessNameSchema,
-  businessParams,
-  businessRecordSchema,
-  businessTypeSchema,
-  locationSchema,
-  noQuery,
-  refusals,
-} from '../schemas.ts';
-
-const termsStatusSchema = {
-  type: 'object',
-  properties: {
-    businessId: { type: 'string' },
-    termsAccepted: { type: 'boolean' },
-    termsVersion: { type: 'string' },
-    termsAcceptedAt: { type: ['string', 'null'] },
-    termsUrl: { type: 'string' },
-  },
-} as const;
-
-export const businessRoutes: FastifyPluginAsync = async (app) => {
+export const businessRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const owner = app.requireBusinessAccess('owner');
   const termsVersion = app.settings.termsVersion;
@@ -39,7 +21,7 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/businesses',
     {
-      schema: { querystring: noQuery, response: { 200: { type: 'array', items: businessRecordSchema }, ...refusals } },
+      schema: { querystring: NoQuery, response: { 200: BusinessList, ...refusals } },
     },
     async (request) => {
       const user = userOf(request);
@@ -49,20 +31,9 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: BusinessBody }>(
+  app.post(
     '/businesses',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { name: businessNameSchema, location: locationSchema, type: businessTypeSchema },
-          required: ['name', 'type'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: businessRecordSchema, ...refusals },
-      },
-    },
+    { schema: { body: BusinessBody, querystring: NoQuery, response: { 201: BusinessRecord, ...refusals } } },
     async (request, reply) => {
       const user = userOf(request);
       if (user.role !== 'owner') throw forbidden('Solo un propietario puede crear negocios.');
@@ -72,19 +43,15 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { businessId: string }; Body: Partial<BusinessBody> }>(
+  app.patch(
     '/businesses/:businessId',
     {
       preHandler: owner,
       schema: {
-        params: businessParams,
-        body: {
-          type: 'object',
-          properties: { name: businessNameSchema, location: locationSchema, type: businessTypeSchema },
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 200: businessRecordSchema, ...refusals },
+        params: BusinessParams,
+        body: BusinessChangeBody,
+        querystring: NoQuery,
+        response: { 200: BusinessRecord, ...refusals },
       },
     },
     async (request) => {
@@ -107,18 +74,13 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { businessId: string } }>(
+  app.post(
     '/businesses/:businessId/accept-terms',
     {
       preHandler: owner,
-      schema: {
-        params: businessParams,
-        body: { type: 'object', additionalProperties: false },
-        querystring: noQuery,
-        response: { 200: termsStatusSchema, ...refusals },
-      },
+      schema: { params: BusinessParams, body: EmptyBody, querystring: NoQuery, response: { 200: TermsStatus, ...refusals } },
     },
-    async (request): Promise<TermsStatus> => {
+    async (request) => {
       const { business } = accessOf(request);
       const accepted = await acceptTerms(db, userOf(request).id, business.id, termsVersion, app.clock());
       return {
@@ -131,13 +93,13 @@ export const businessRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get(
     '/businesses/:businessId/billing',
     {
       preHandler: owner,
-      schema: { params: businessParams, querystring: noQuery, response: { 200: termsStatusSchema, ...refusals } },
+      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: TermsStatus, ...refusals } },
     },
-    async (request): Promise<TermsStatus> => {
+    async (request) => {
       const { business } = accessOf(request);
       // Terms bind the person, so an owner's acceptance covers all of their businesses.
       const accepted = await findTermsAcceptance(db, business.ownerId, termsVersion);

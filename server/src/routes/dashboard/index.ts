@@ -1,62 +1,26 @@
 import { toPesos } from '@nivela/contract/money';
-import type { DashboardRecord, HourlySales } from '@nivela/contract/dashboard';
+import { DashboardQuery, DashboardRecord, type HourlySales } from '@nivela/contract/dashboard';
+import { BusinessParams, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
 import { localDateKey, localDaysRange, localHour, mondayOf } from '../../calendar.ts';
 import { periodFigures, saleMoments, salePaymentTotals, salesTotal } from '../../repositories/sale_figures.ts';
-import { dateKeySchema, parseDayRange, pesos } from '../ledger_schemas.ts';
-import { businessParams, refusals } from '../schemas.ts';
+import { parseDayRange } from '../ledger_schemas.ts';
 
 const TOP_PRODUCTS = 10;
 
-const totalsSchema = (extra: Record<string, unknown> = {}) =>
-  ({
-    type: 'object',
-    properties: { ...extra, totalSales: pesos, salesCount: { type: 'integer' } },
-  }) as const;
-
-const dashboardSchema = {
-  type: 'object',
-  properties: {
-    today: totalsSchema({ date: { type: 'string' } }),
-    week: totalsSchema({ start: { type: 'string' }, end: { type: 'string' } }),
-    month: totalsSchema({ start: { type: 'string' }, end: { type: 'string' } }),
-    paymentMethods: {
-      type: 'object',
-      properties: { cash: pesos, nequi: pesos, daviplata: pesos, credit: pesos },
-    },
-    topProducts: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { productId: { type: 'string' }, name: { type: 'string' }, quantity: { type: 'number' } },
-      },
-    },
-    hourlySales: {
-      type: 'array',
-      items: { type: 'object', properties: { hour: { type: 'integer' }, total: pesos, count: { type: 'integer' } } },
-    },
-  },
-} as const;
-
-export const dashboardRoutes: FastifyPluginAsync = async (app) => {
+export const dashboardRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } }>(
+  app.get(
     '/dashboard/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('owner'),
-      schema: {
-        params: businessParams,
-        querystring: {
-          type: 'object',
-          properties: { startDate: dateKeySchema, endDate: dateKeySchema },
-          additionalProperties: false,
-        },
-        response: { 200: dashboardSchema, ...refusals },
-      },
+      schema: { params: BusinessParams, querystring: DashboardQuery, response: { 200: DashboardRecord, ...refusals } },
     },
-    async (request): Promise<DashboardRecord> => {
+    async (request) => {
       const { business } = accessOf(request);
       const timeZone = app.settings.timezone;
       const now = app.clock();

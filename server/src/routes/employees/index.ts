@@ -1,42 +1,16 @@
+import { EmployeeChanges, EmployeeList, EmployeeParams, EmployeeRecord, NewEmployeeBody } from '@nivela/contract/employees';
+import { BusinessParams, NoQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam, userOf } from '../../auth/plugin.ts';
 import { consumeAttempt, giveBackAttempt, phoneProbeRules } from '../../auth/sign_in_limits.ts';
 import { hashPin } from '../../auth/pin.ts';
 import { checkedName, checkedPhone } from '../../domain/record_rules.ts';
-import { conflict } from '../../errors.ts';
+import { conflict, notFound } from '../../errors.ts';
 import { PERMISSION_KEYS, type Permission } from '@nivela/contract/vocabulary';
 import { isUniqueViolation, phoneInUse } from '../../repositories/accounts.ts';
 import { createEmployee, findEmployee, listEmployees, updateEmployee } from '../../repositories/employees.ts';
-import {
-  businessParams,
-  employeeRecordSchema,
-  idParams,
-  idSchema,
-  noQuery,
-  permissionsSchema,
-  recordNameSchema,
-  recordPhoneSchema,
-  pinSchema,
-  refusals,
-} from '../schemas.ts';
-
-interface NewEmployee {
-  businessId: string;
-  name: string;
-  phone: string;
-  pin: string;
-  permissions?: string[];
-}
-
-interface EmployeeChanges {
-  businessId?: string;
-  name?: string;
-  phone?: string;
-  pin?: string;
-  permissions?: string[];
-  isActive?: boolean;
-}
-
+const EMPLOYEE_NOT_FOUND = 'Empleado no encontrado.';
 const PHONE_TAKEN = 'Este número de teléfono ya está registrado en otra cuenta.';
 
 /** Known keys only, once each, in the app's order. */
@@ -51,51 +25,30 @@ async function withUniquePhone<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** What the owner writes about an employee, on hiring and on every change. */
-const employeeFields = {
-  businessId: idSchema,
-  name: recordNameSchema,
-  phone: recordPhoneSchema,
-  pin: pinSchema,
-  permissions: permissionsSchema,
-} as const;
-
-export const employeeRoutes: FastifyPluginAsync = async (app) => {
+export const employeeRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   const employeesBusiness = businessOfRecord(
     pathParam('employeeId'),
     async (id) => (await findEmployee(db, id))?.businessId,
-    'Empleado no encontrado.',
+    EMPLOYEE_NOT_FOUND,
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get(
     '/employees/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('owner'),
-      schema: {
-        params: businessParams,
-        querystring: noQuery,
-        response: { 200: { type: 'array', items: employeeRecordSchema }, ...refusals },
-      },
+      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: EmployeeList, ...refusals } },
     },
     async (request) => listEmployees(db, accessOf(request).business.id),
   );
 
-  app.post<{ Body: NewEmployee }>(
+  app.post(
     '/employees',
     {
       preHandler: app.requireBusinessAccess('owner'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: employeeFields,
-          required: ['businessId', 'name', 'phone', 'pin'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: employeeRecordSchema, ...refusals },
-      },
+      schema: { body: NewEmployeeBody, querystring: NoQuery, response: { 201: EmployeeRecord, ...refusals } },
     },
     async (request, reply) => {
       const { business } = accessOf(request);
@@ -115,27 +68,17 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
       };
       const id = await withUniquePhone(() => createEmployee(db, fields, app.clock()));
       await giveBackAttempt(db, probes);
-      return reply.code(201).send(await findEmployee(db, id));
+      const created = await findEmployee(db, id);
+      if (!created) throw notFound(EMPLOYEE_NOT_FOUND);
+      return reply.code(201).send(created);
     },
   );
 
-  app.patch<{ Params: { employeeId: string }; Body: EmployeeChanges }>(
+  app.patch(
     '/employees/:employeeId',
     {
       preHandler: app.requireBusinessAccess('owner', employeesBusiness),
-      schema: {
-        params: idParams('employeeId'),
-        body: {
-          type: 'object',
-          properties: {
-            ...employeeFields,
-            isActive: { type: 'boolean', errorMessage: 'El campo "isActive" debe ser true o false.' },
-          },
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 200: employeeRecordSchema, ...refusals },
-      },
+      schema: { params: EmployeeParams, body: EmployeeChanges, querystring: NoQuery, response: { 200: EmployeeRecord, ...refusals } },
     },
     async (request) => {
       const { employeeId } = request.params;

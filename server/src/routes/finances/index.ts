@@ -1,69 +1,29 @@
-import type { NewMovementBody } from '@nivela/contract/finances';
+import { FinanceSummary, MovementList, MovementParams, MovementRecord, MovementsQuery, NewMovementBody } from '@nivela/contract/finances';
+import { BusinessOnlyBody, BusinessParams, NoQuery, RemovalAnswer, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { toCentavos, toPesos } from '@nivela/contract/money';
-import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS, MOVEMENT_TYPES } from '@nivela/contract/vocabulary';
+import { MOVEMENT_CATEGORIES, MOVEMENT_TYPE_LABELS } from '@nivela/contract/vocabulary';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, userOf } from '../../auth/plugin.ts';
 import { firstOfMonth, lastOfMonth, localDateKey, localDaysRange } from '../../calendar.ts';
 import { badRequest, notFound } from '../../errors.ts';
-import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../paging.ts';
+import { cursorCodec, listRequest, serializeList } from '../../paging.ts';
 import { createMovement, deleteMovement, findMovementBusiness, listMovements, movementTotals } from '../../repositories/finances.ts';
 import { salesTotal } from '../../repositories/sale_figures.ts';
-import {
-  checkCentavos,
-  checkRecordDay,
-  dateKeySchema,
-  parseDayRange,
-  optionalText,
-  pesos,
-  positiveMoneySchema,
-} from '../ledger_schemas.ts';
-import { businessParams, idSchema, noQuery, refusals } from '../schemas.ts';
+import { checkCentavos, checkRecordDay, parseDayRange } from '../ledger_schemas.ts';
 
 const MOVEMENTS_CURSOR = cursorCodec('movimientos', ['day', 'instant', 'id']);
 
-const movementRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    businessId: { type: 'string' },
-    type: { type: 'string' },
-    category: { type: 'string' },
-    amount: pesos,
-    date: { type: 'string' },
-    description: { type: 'string' },
-    createdAt: { type: 'string' },
-  },
-} as const;
-
-export const financeRoutes: FastifyPluginAsync = async (app) => {
+export const financeRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const today = () => localDateKey(app.clock(), app.settings.timezone);
 
-  app.post<{ Body: NewMovementBody }>(
+  app.post(
     '/finances/transactions',
     {
       preHandler: app.requireBusinessAccess('finances'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            businessId: idSchema,
-            type: {
-              type: 'string',
-              enum: MOVEMENT_TYPES,
-              errorMessage: 'El tipo de movimiento debe ser "expense" (gasto), "income" (ingreso extra) o "withdrawal" (retiro personal).',
-            },
-            category: optionalText('category', 40),
-            amount: positiveMoneySchema('amount'),
-            date: dateKeySchema,
-            description: optionalText('description', 500),
-          },
-          required: ['businessId', 'type', 'category', 'amount', 'date'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: movementRecordSchema, ...refusals },
-      },
+      schema: { body: NewMovementBody, querystring: NoQuery, response: { 201: MovementRecord, ...refusals } },
     },
     async (request, reply) => {
       const { business } = accessOf(request);
@@ -102,19 +62,11 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
 
   // A movement saved by mistake is taken back by the owner, as a sale is: an employee who could
   // delete money entries could hide what they took.
-  app.delete<{ Params: { movementId: string }; Body: { businessId?: string } | undefined }>(
+  app.delete(
     '/finances/transactions/:movementId',
     {
       preHandler: app.requireBusinessAccess('owner', movementBusiness),
-      schema: {
-        params: { type: 'object', properties: { movementId: idSchema }, required: ['movementId'], additionalProperties: false },
-        body: { type: 'object', properties: { businessId: idSchema }, additionalProperties: false },
-        querystring: noQuery,
-        response: {
-          200: { type: 'object', properties: { id: { type: 'string' }, message: { type: 'string' } } },
-          ...refusals,
-        },
-      },
+      schema: { params: MovementParams, body: BusinessOnlyBody, querystring: NoQuery, response: { 200: RemovalAnswer, ...refusals } },
     },
     async (request) => {
       const { business } = accessOf(request);
@@ -123,30 +75,11 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get(
     '/finances/summary/:businessId',
     {
       preHandler: app.requireBusinessAccess('finances'),
-      schema: {
-        params: businessParams,
-        querystring: noQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              startDate: { type: 'string' },
-              endDate: { type: 'string' },
-              totalSales: pesos,
-              totalExtraIncome: pesos,
-              totalIncome: pesos,
-              totalExpense: pesos,
-              totalWithdrawal: pesos,
-              balance: pesos,
-            },
-          },
-          ...refusals,
-        },
-      },
+      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: FinanceSummary, ...refusals } },
     },
     async (request) => {
       const { business } = accessOf(request);
@@ -168,20 +101,12 @@ export const financeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { businessId: string }; Querystring: { startDate?: string; endDate?: string } & PageQuery }>(
+  app.get(
     '/finances/transactions/:businessId',
     {
       preHandler: app.requireBusinessAccess('finances'),
       serializerCompiler: serializeList,
-      schema: {
-        params: businessParams,
-        querystring: {
-          type: 'object',
-          properties: { startDate: dateKeySchema, endDate: dateKeySchema, ...pageQueryProperties },
-          additionalProperties: false,
-        },
-        response: { 200: listAnswerSchema(movementRecordSchema), ...refusals },
-      },
+      schema: { params: BusinessParams, querystring: MovementsQuery, response: { 200: MovementList, ...refusals } },
     },
     async (request) => {
       const { business } = accessOf(request);

@@ -1,4 +1,14 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  BusinessTypeParams,
+  CategoryCreateBody,
+  CategoryList,
+  CategoryParams,
+  CategoryRecord,
+  CategoryUpdateBody,
+} from '@nivela/contract/categories';
+import { NoQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { userOf } from '../../../auth/plugin.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../../errors.ts';
 import { permissionsGrant } from '../../../permissions.ts';
@@ -6,17 +16,6 @@ import { isUniqueViolation } from '../../../repositories/accounts.ts';
 import { findBusiness } from '../../../repositories/businesses.ts';
 import { createCategory, deleteCategory, findCategory, listCategories, renameCategory } from '../../../repositories/categories.ts';
 import { checkedName } from '../../../domain/record_rules.ts';
-import { businessTypeSchema, idParams, noQuery, recordNameSchema, refusals } from '../../schemas.ts';
-
-const categoryRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    businessType: { type: 'string' },
-    isCustom: { type: 'boolean' },
-  },
-} as const;
 
 const NAME_TAKEN = 'Ya existe una categoría con ese nombre.';
 const NOT_FOUND = 'Categoría no encontrada.';
@@ -24,7 +23,10 @@ const BUILT_IN = 'Las categorías predeterminadas no se pueden renombrar ni elim
 
 const sameName = (a: string, b: string) => a.localeCompare(b, 'es', { sensitivity: 'accent' }) === 0;
 
-export const categoryRoutes: FastifyPluginAsync = async (app) => {
+const noContent = (reply: FastifyReply) => reply.code(204).send();
+
+export const categoryRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   // Categories belong to an account, not to one business: an owner's apply to
@@ -76,35 +78,20 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  const categoryParams = idParams('categoryId');
-
-  app.get<{ Params: { businessType: string } }>(
+  app.get(
     '/inventory/categories/:businessType',
     {
       preHandler: requireCategoryAccess('products:read'),
-      schema: {
-        params: { type: 'object', properties: { businessType: businessTypeSchema }, required: ['businessType'] },
-        querystring: noQuery,
-        response: { 200: { type: 'array', items: categoryRecordSchema }, ...refusals },
-      },
+      schema: { params: BusinessTypeParams, querystring: NoQuery, response: { 200: CategoryList, ...refusals } },
     },
     async (request) => listCategories(db, ownerOf(request), request.params.businessType),
   );
 
-  app.post<{ Body: { name: string; businessType: string } }>(
+  app.post(
     '/inventory/categories',
     {
       preHandler: requireCategoryAccess('inventory'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: { name: recordNameSchema, businessType: businessTypeSchema },
-          required: ['name', 'businessType'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: categoryRecordSchema, ...refusals },
-      },
+      schema: { body: CategoryCreateBody, querystring: NoQuery, response: { 201: CategoryRecord, ...refusals } },
     },
     async (request, reply) => {
       const ownerId = ownerOf(request);
@@ -116,21 +103,11 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { categoryId: string }; Body: { name: string } }>(
+  app.patch(
     '/inventory/categories/:categoryId',
     {
       preHandler: requireCategoryAccess('inventory'),
-      schema: {
-        params: categoryParams,
-        body: {
-          type: 'object',
-          properties: { name: recordNameSchema },
-          required: ['name'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 200: categoryRecordSchema, ...refusals },
-      },
+      schema: { params: CategoryParams, body: CategoryUpdateBody, querystring: NoQuery, response: { 200: CategoryRecord, ...refusals } },
     },
     async (request) => {
       const category = await ownCategory(request);
@@ -141,7 +118,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { categoryId: string } }>(
+  app.delete(
     '/inventory/categories/:categoryId',
     {
       preHandler: requireCategoryAccess('inventory'),
@@ -152,16 +129,12 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
           throw badRequest('El cuerpo de la solicitud debe ser un objeto JSON.');
         }
       },
-      schema: {
-        params: categoryParams,
-        querystring: noQuery,
-        response: { ...refusals },
-      },
+      schema: { params: CategoryParams, querystring: NoQuery, response: { ...refusals } },
     },
     async (request, reply) => {
       const category = await ownCategory(request);
       await deleteCategory(db, category.id, app.clock());
-      return reply.code(204).send();
+      return noContent(reply);
     },
   );
 };

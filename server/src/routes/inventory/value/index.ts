@@ -1,29 +1,19 @@
+import { InventoryValue } from '@nivela/contract/products';
+import { BusinessParams, NoQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
-import { inventoryValue } from '../../../repositories/products.ts';
-import { businessParams, noQuery, refusals } from '../../schemas.ts';
+import { inventoryValue } from '../../../repositories/inventory_value.ts';
 
-const inventoryValueSchema = {
-  type: 'object',
-  properties: {
-    totalCostValue: { type: 'number' },
-    totalSaleValue: { type: 'number' },
-    potentialProfit: { type: 'number' },
-  },
-} as const;
-
-export const inventoryValueRoutes: FastifyPluginAsync = async (app) => {
+export const inventoryValueRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get(
     '/inventory/value/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('inventory'),
-      schema: {
-        params: businessParams,
-        querystring: noQuery,
-        response: { 200: inventoryValueSchema, ...refusals },
-      },
+      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: InventoryValue, ...refusals } },
     },
     async (request) => inventoryValue(db, accessOf(request).business.id),
   );

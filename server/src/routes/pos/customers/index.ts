@@ -1,5 +1,17 @@
 import { toCentavos } from '@nivela/contract/money';
-import { DEBT_PAYMENT_METHODS } from '@nivela/contract/vocabulary';
+import {
+  CustomerChangeBody,
+  CustomerList,
+  CustomerParams,
+  CustomerPaymentAnswer,
+  CustomerPaymentBody,
+  CustomerPaymentList,
+  CustomerPaymentsParams,
+  CustomerRecord,
+  NewCustomerBody,
+} from '@nivela/contract/customers';
+import { BusinessParams, NoQuery, PageQuery, refusals } from '@nivela/contract/schema_parts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf, businessOfRecord, pathParam, userOf } from '../../../auth/plugin.ts';
 import {
@@ -12,61 +24,9 @@ import {
   recordCustomerPayment,
   updateCustomer,
 } from '../../../repositories/customers.ts';
-import { cursorCodec, listAnswerSchema, listRequest, type PageQuery, pageQueryProperties, serializeList } from '../../../paging.ts';
-import { checkCentavos, moneySchema, optionalText, pesos, positiveMoneySchema } from '../../ledger_schemas.ts';
+import { cursorCodec, listRequest, serializeList } from '../../../paging.ts';
+import { checkCentavos } from '../../ledger_schemas.ts';
 import { checkedName, checkedOptionalPhone } from '../../../domain/record_rules.ts';
-import { businessParams, idParams, idSchema, noQuery, recordNameSchema, recordPhoneSchema, refusals } from '../../schemas.ts';
-
-interface NewCustomer {
-  businessId: string;
-  name: string;
-  phone?: string;
-  address?: string;
-  documentId?: string;
-  creditLimit?: number | null;
-}
-
-interface CustomerChange {
-  businessId?: string;
-  name?: string;
-  phone?: string;
-  creditLimit?: number | null;
-}
-
-interface NewPayment {
-  businessId?: string;
-  amount: number;
-  method: 'cash' | 'nequi' | 'daviplata';
-}
-
-/** A debt is paid with money, never with more credit. */
-
-export const customerRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    businessId: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    address: { type: 'string' },
-    documentId: { type: 'string' },
-    debt: pesos,
-    creditLimit: pesos,
-    createdAt: { type: 'string' },
-  },
-} as const;
-
-const paymentRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    customerId: { type: 'string' },
-    businessId: { type: 'string' },
-    amount: pesos,
-    method: { type: 'string' },
-    createdAt: { type: 'string' },
-  },
-} as const;
 
 const PAYMENTS_CURSOR = cursorCodec('abonos', ['instant', 'id']);
 
@@ -76,7 +36,8 @@ const blankToNull = (value: string | undefined) => {
   return trimmed ? trimmed : null;
 };
 
-export const customerRoutes: FastifyPluginAsync = async (app) => {
+export const customerRoutes: FastifyPluginAsync = async (parent) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   const customersBusiness = businessOfRecord(
@@ -85,40 +46,20 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     CUSTOMER_NOT_FOUND,
   );
 
-  app.get<{ Params: { businessId: string } }>(
+  app.get(
     '/pos/customers/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('pos'),
-      schema: {
-        params: businessParams,
-        querystring: noQuery,
-        response: { 200: { type: 'array', items: customerRecordSchema }, ...refusals },
-      },
+      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: CustomerList, ...refusals } },
     },
     async (request) => listCustomers(db, accessOf(request).business.id),
   );
 
-  app.post<{ Body: NewCustomer }>(
+  app.post(
     '/pos/customers',
     {
       preHandler: app.requireBusinessAccess('pos'),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            businessId: idSchema,
-            name: recordNameSchema,
-            phone: recordPhoneSchema,
-            address: optionalText('address', 200),
-            documentId: optionalText('documentId', 30),
-            creditLimit: { anyOf: [moneySchema('creditLimit'), { type: 'null' }] },
-          },
-          required: ['businessId', 'name'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 201: customerRecordSchema, ...refusals },
-      },
+      schema: { body: NewCustomerBody, querystring: NoQuery, response: { 201: CustomerRecord, ...refusals } },
     },
     async (request, reply) => {
       const { business } = accessOf(request);
@@ -143,24 +84,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
 
   // Only the fields sent change, so a record saved before today's rules can still have its limit
   // corrected without first retyping a phone the rules would now refuse.
-  app.patch<{ Params: { customerId: string }; Body: CustomerChange }>(
+  app.patch(
     '/pos/customers/:customerId',
     {
       preHandler: app.requireBusinessAccess('pos', customersBusiness),
       schema: {
-        params: idParams('customerId'),
-        body: {
-          type: 'object',
-          properties: {
-            businessId: idSchema,
-            name: recordNameSchema,
-            phone: recordPhoneSchema,
-            creditLimit: { anyOf: [moneySchema('creditLimit'), { type: 'null' }] },
-          },
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: { 200: customerRecordSchema, ...refusals },
+        params: CustomerParams,
+        body: CustomerChangeBody,
+        querystring: NoQuery,
+        response: { 200: CustomerRecord, ...refusals },
       },
     },
     async (request) => {
@@ -181,15 +113,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { customerId: string; businessId: string }; Querystring: PageQuery }>(
+  app.get(
     '/pos/customers/:customerId/payments/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('pos'),
       serializerCompiler: serializeList,
       schema: {
-        params: idParams('customerId', 'businessId'),
-        querystring: { type: 'object', properties: pageQueryProperties, additionalProperties: false },
-        response: { 200: listAnswerSchema(paymentRecordSchema), ...refusals },
+        params: CustomerPaymentsParams,
+        querystring: PageQuery,
+        response: { 200: CustomerPaymentList, ...refusals },
       },
     },
     async (request) => {
@@ -199,34 +131,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { customerId: string }; Body: NewPayment }>(
+  app.post(
     '/pos/customers/:customerId/payment',
     {
       preHandler: app.requireBusinessAccess('pos', customersBusiness),
       schema: {
-        params: idParams('customerId'),
-        body: {
-          type: 'object',
-          properties: {
-            businessId: idSchema,
-            amount: positiveMoneySchema('amount'),
-            method: {
-              type: 'string',
-              enum: [...DEBT_PAYMENT_METHODS],
-              errorMessage: 'El abono se paga en efectivo ("cash"), Nequi ("nequi") o Daviplata ("daviplata").',
-            },
-          },
-          required: ['amount', 'method'],
-          additionalProperties: false,
-        },
-        querystring: noQuery,
-        response: {
-          201: {
-            type: 'object',
-            properties: { ...paymentRecordSchema.properties, debt: pesos, customer: customerRecordSchema },
-          },
-          ...refusals,
-        },
+        params: CustomerParams,
+        body: CustomerPaymentBody,
+        querystring: NoQuery,
+        response: { 201: CustomerPaymentAnswer, ...refusals },
       },
     },
     async (request, reply) => {

@@ -1,0 +1,51 @@
+import type { Db } from '../db/connection.ts';
+import { queryRows } from '../db/prepared.ts';
+
+/** Raises the business's catalogue version and answers the new one. */
+export const RAISE_VERSION = `
+  INSERT INTO catalogue_versions (business_id, version) VALUES (?, 1)
+  ON CONFLICT (business_id) DO UPDATE SET version = catalogue_versions.version + 1
+  RETURNING version`;
+
+/**
+ * Raises the business's catalogue version inside the caller's transaction and answers it; the
+ * products the transaction changes are marked with it. Every transaction takes this row before
+ * any product row, so writers of one catalogue commit in version order: whoever reads version
+ * n sees every change marked n or lower.
+ */
+export async function raiseCatalogueVersion(trx: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_VERSION, [businessId]);
+  return Number(row?.version);
+}
+
+/** The business's catalogue version as committed (0 before its first change). */
+export async function catalogueVersion(db: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(db, 'select version from catalogue_versions where business_id = ?', [
+    businessId,
+  ]);
+  return row === undefined ? 0 : Number(row.version);
+}
+
+/**
+ * Marks the products that show a category's or a supplier's name with a new version of their
+ * business's catalogue, since renaming or removing it changes their records without touching
+ * their rows; `change` is written to them at the same time (removing the link, say).
+ */
+export async function markProductsOf(
+  trx: Db,
+  link: { categoryId: string } | { supplierId: string },
+  change: { categoryId?: null; supplierId?: null; updatedAt?: number } = {},
+): Promise<void> {
+  const column = 'categoryId' in link ? 'categoryId' : 'supplierId';
+  const value = 'categoryId' in link ? link.categoryId : link.supplierId;
+  const businesses = await trx.selectFrom('products').select('businessId').distinct().where(column, '=', value).execute();
+  for (const { businessId } of businesses.sort((a, b) => (a.businessId < b.businessId ? -1 : 1))) {
+    const catalogueVersion = await raiseCatalogueVersion(trx, businessId);
+    await trx
+      .updateTable('products')
+      .set({ ...change, catalogueVersion })
+      .where('businessId', '=', businessId)
+      .where(column, '=', value)
+      .execute();
+  }
+}
