@@ -1,6 +1,7 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { productRecord } from '../../test/stock_records';
 import { tokenFor } from '../../test/tokens';
 import { testingPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
@@ -95,16 +96,22 @@ describe('PosService.bookSale', () => {
 describe('PosService lists and writes', () => {
   const backend = setUpFakeBackend();
 
+  const arroz = productRecord({ id: 'a', name: 'Arroz', salePrice: 3000, stock: 2 });
   it.each([
-    { answer: [{ id: 'a' }], products: [{ id: 'a' }] },
-    { answer: { data: [{ id: 'a' }], items: [{ id: 'b' }] }, products: [{ id: 'a' }] },
-    { answer: { items: [{ id: 'b' }, 'basura', null] }, products: [{ id: 'b' }] },
-    { answer: { items: [] }, products: [] },
-    { answer: { message: 'x' }, products: [] },
-    { answer: { data: 'x' }, products: [] },
+    { answer: [arroz], products: [arroz] },
+    { answer: [{ ...arroz, salePrice: '3000.00' }], products: [arroz] },
+    { answer: [], products: [] },
   ])('getProducts reads $answer as $products', async ({ answer, products }) => {
     backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
     expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
+  });
+
+  it.each([
+    { answer: { items: [] }, message: 'Respuesta inesperada del servidor: no es una lista.' },
+    { answer: [{ id: 'a', name: 'Arroz' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },
+  ])('getProducts refuses $answer in words', async ({ answer, message }) => {
+    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
+    await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow(message);
   });
 
   const customer = { id: 'c', businessId: 'b1', name: 'Carmen Rojas', debt: 90000, createdAt: '2026-03-01T10:00:00.000Z' };

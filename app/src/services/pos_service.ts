@@ -1,4 +1,5 @@
 import { CustomerList, CustomerRecord, type CustomerRecordSent } from '@nivela/contract/customers';
+import { ProductList, type ProductRecordSent } from '@nivela/contract/products';
 import { nameProblem, phoneProblem } from '@nivela/contract/rules';
 import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { Type } from 'typebox';
@@ -74,8 +75,8 @@ export type BookedSale = 'sent' | 'stored';
 /** The backend calls of the point of sale. */
 export const PosService = {
   /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
-  getProducts(businessId: string, token: string): Promise<JsonMap[]> {
-    return readCatalogue(businessId, token, (decoded) => recordsOf(decoded, ['data', 'items']));
+  getProducts(businessId: string, token: string): Promise<ProductRecordSent[]> {
+    return readCatalogue(businessId, token, (decoded) => decodeAnswer(ProductList, decoded));
   },
 
   async getCustomers(businessId: string, token: string): Promise<CustomerRecordSent[]> {

@@ -69,7 +69,7 @@ describe('the tap rule', () => {
     { product: { stockKg: 0, unitType: 'weight', stock: 9 }, kind: 'weight', tappable: false },
     { product: { unitType: 'weight' }, kind: 'weight', tappable: false },
     { product: { hasSizes: true, stock: 1 }, kind: 'size', tappable: true },
-    { product: { hasSizes: 'true', stock: '1' }, kind: 'unit', tappable: true },
+    { product: { hasSizes: false, stock: '1' }, kind: 'unit', tappable: true },
     { product: { stock: 0 }, kind: 'unit', tappable: false },
     { product: { stock: '4.5' }, kind: 'unit', tappable: false },
     { product: {}, kind: 'unit', tappable: false },

@@ -1,4 +1,5 @@
 // Longer than most: every operation here is one step of the same cart state, and they share its private readers.
+import type { ProductRecord } from '@nivela/contract/products';
 import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
@@ -105,7 +106,7 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function withRange(line: CartLine, product: JsonMap): CartLine {
+function withRange(line: CartLine, product: ProductRecord): CartLine {
   const min = optionalDecimal(product.minSalePrice);
   const max = optionalDecimal(product.maxSalePrice);
   if (min !== null) line.minSalePrice = min;
@@ -118,17 +119,17 @@ function withRange(line: CartLine, product: JsonMap): CartLine {
 
 export type TapKind = 'weight' | 'size' | 'unit';
 
-export function isWeightProduct(product: JsonMap): boolean {
+export function isWeightProduct(product: ProductRecord): boolean {
   return product.unitType === 'weight';
 }
 
-export function tapKind(product: JsonMap): TapKind {
+export function tapKind(product: ProductRecord): TapKind {
   if (isWeightProduct(product)) return 'weight';
   return product.hasSizes === true ? 'size' : 'unit';
 }
 
 /** A weighed product with kilograms left, or any other with at least one unit. */
-export function canTap(product: JsonMap): boolean {
+export function canTap(product: ProductRecord): boolean {
   if (isWeightProduct(product)) return (optionalDecimal(product.stockKg) ?? 0) > 0;
   return (optionalWhole(product.stock) ?? 0) >= 1;
 }
@@ -139,14 +140,14 @@ export interface SizeEntry {
 }
 
 /** The product's sizes that have at least one unit, in the product's order. */
-export function sizesWithStock(product: JsonMap): SizeEntry[] {
+export function sizesWithStock(product: ProductRecord): SizeEntry[] {
   return asList(product.sizes)
     .map((entry) => asJsonObject(entry))
     .map((entry) => ({ size: String(entry.size ?? ''), stock: optionalWhole(entry.stock) ?? 0 }))
     .filter((entry) => entry.stock >= 1);
 }
 
-function salePriceOf(product: JsonMap): number {
+function salePriceOf(product: ProductRecord): number {
   return optionalDecimal(product.salePrice) ?? 0;
 }
 
@@ -188,7 +189,7 @@ function withQuantity(line: CartLine, quantity: number): CartLine {
 // Adding
 
 /** One more unit of a unit product; a typed quantity is the only one limited by stock. */
-export function addToCart(state: CartState, product: JsonMap): CartState {
+export function addToCart(state: CartState, product: ProductRecord): CartState {
   const productId = String(product.id ?? '');
   const index = findUnitLine(state.lines, productId);
   if (index >= 0) {
@@ -224,7 +225,7 @@ export interface WeightDialogSetup {
   initialText: string;
 }
 
-export function weightDialogFor(state: CartState, product: JsonMap): WeightDialogSetup {
+export function weightDialogFor(state: CartState, product: ProductRecord): WeightDialogSetup {
   const productId = String(product.id ?? '');
   const line = state.lines[findWeightLine(state.lines, productId)];
   const saleUnit = typeof product.saleUnit === 'string' ? product.saleUnit : 'kg';
@@ -273,7 +274,7 @@ export function weightLineText(line: CartLine): string {
 }
 
 /** Puts the weighed kilograms in the cart: a new line, or the existing line's kilograms replaced. */
-export function applyWeight(state: CartState, product: JsonMap, kilograms: number, quantityInUnit?: number): CartState {
+export function applyWeight(state: CartState, product: ProductRecord, kilograms: number, quantityInUnit?: number): CartState {
   const productId = String(product.id ?? '');
   const index = findWeightLine(state.lines, productId);
   if (index >= 0) {
@@ -305,7 +306,7 @@ export function applyWeight(state: CartState, product: JsonMap, kilograms: numbe
  * A product-like record of a weight line, so the dialog reopened on it shows the line's own price
  * and limit and updates that line.
  */
-export function productOfWeightLine(line: CartLine): JsonMap {
+export function productOfWeightLine(line: CartLine): ProductRecord {
   return {
     id: line.productId,
     name: line.name,
@@ -318,7 +319,7 @@ export function productOfWeightLine(line: CartLine): JsonMap {
 }
 
 /** Whether one more unit of this size fits: the size's stock, plus what a corrected sale holds. */
-export function checkSizeChoice(state: CartState, product: JsonMap, choice: SizeEntry): Refusal | null {
+export function checkSizeChoice(state: CartState, product: ProductRecord, choice: SizeEntry): Refusal | null {
   const line = state.lines[findSizeLine(state.lines, String(product.id ?? ''), choice.size)];
   if (line && (line.quantity ?? 0) >= choice.stock + (line.heldBySale ?? 0)) {
     return { refused: `Solo hay ${choice.stock + (line.heldBySale ?? 0)} disponibles en talla "${choice.size}"` };
@@ -326,7 +327,7 @@ export function checkSizeChoice(state: CartState, product: JsonMap, choice: Size
   return null;
 }
 
-export function addSize(state: CartState, product: JsonMap, choice: SizeEntry): CartState {
+export function addSize(state: CartState, product: ProductRecord, choice: SizeEntry): CartState {
   const productId = String(product.id ?? '');
   const index = findSizeLine(state.lines, productId, choice.size);
   if (index >= 0) {

@@ -13,7 +13,8 @@ import { ProductFilterBar } from '../../components/product_filter_bar';
 import { ProductGrid } from '../../components/product_grid';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { canTap, isWeightLine, tapKind, type CartLine, type JsonMap } from './cart';
+import type { ProductRecordSent } from '@nivela/contract/products';
+import { canTap, isWeightLine, tapKind, type CartLine } from './cart';
 
 /** Units of each unit product in the cart, for the badges of the grid's cards. */
 export function cartQuantities(lines: readonly CartLine[]): Map<string, number> {
@@ -29,14 +30,14 @@ export function cartQuantities(lines: readonly CartLine[]): Map<string, number> 
  * change of the cart redraws only the cards whose badge changed.
  */
 export function useProductGrid(
-  products: JsonMap[],
+  products: ProductRecordSent[],
   quantities: Map<string, number>,
   scroller: HTMLElement | null,
-  productTap: RefObject<(product: JsonMap) => void>,
+  productTap: RefObject<(product: ProductRecordSent) => void>,
 ) {
-  const tapHandlers = useRef(new WeakMap<JsonMap, () => void>());
+  const tapHandlers = useRef(new WeakMap<ProductRecordSent, () => void>());
   const tapHandlerOf = useCallback(
-    (product: JsonMap) => {
+    (product: ProductRecordSent) => {
       let handler = tapHandlers.current.get(product);
       if (!handler) {
         handler = () => productTap.current(product);
@@ -48,7 +49,7 @@ export function useProductGrid(
   );
 
   const renderCard = useCallback(
-    (product: JsonMap) => (
+    (product: ProductRecordSent) => (
       <ProductCard
         product={product}
         showCost={false}

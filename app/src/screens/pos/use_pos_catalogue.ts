@@ -1,3 +1,4 @@
+import type { ProductRecordSent } from '@nivela/contract/products';
 import { useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
@@ -6,7 +7,6 @@ import { ClientService } from '../../services/client_service';
 import { PosService, type TillCustomer } from '../../services/pos_service';
 import { WaitingWork } from '../../services/waiting_work';
 import { hasCamera } from './barcode_scanner';
-import type { JsonMap } from './cart';
 
 // As the API client counts it: a device that reports no link at all.
 const isOnline = (kinds: readonly string[]) => !kinds.includes('none');
@@ -23,7 +23,7 @@ export interface CatalogueEvents {
  */
 export function usePosCatalogue(route: SessionArgs, events: CatalogueEvents) {
   const isMounted = useMounted();
-  const [products, setProducts] = useState<JsonMap[]>([]);
+  const [products, setProducts] = useState<ProductRecordSent[]>([]);
   const productsRef = useRef(products);
   const [customers, setCustomers] = useState<TillCustomer[]>([]);
   const [loadingProducts, setLoadingProducts] = useState(true);

@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
+import type { ProductRecord } from '@nivela/contract/products';
 import { SaleRecord } from '@nivela/contract/sales';
 import { decodeAnswer } from '../../services/decode';
 import { type BookedSale, PosService } from '../../services/pos_service';
@@ -87,13 +88,13 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
   // ---------------------------------------------------------------------------------------------
   // Cart operations
 
-  const _addWeightToCart = async (product: JsonMap) => {
+  const _addWeightToCart = async (product: ProductRecord) => {
     const entry = await openDialog<'weight'>({ kind: 'weight', setup: weightDialogFor(cartRef.current, product) });
     if (entry === null || !isMounted()) return;
     updateLines((state) => applyWeight(state, product, entry.kilograms, entry.quantity));
   };
 
-  const _addSizeToCart = async (product: JsonMap) => {
+  const _addSizeToCart = async (product: ProductRecord) => {
     const sizes = sizesWithStock(product);
     if (sizes.length === 0) {
       AppNotification.error('No hay tallas con stock disponible');
@@ -106,7 +107,7 @@ export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null })
     else updateLines((state) => addSize(state, product, choice));
   };
 
-  const _productTap = (product: JsonMap) => {
+  const _productTap = (product: ProductRecord) => {
     switch (tapKind(product)) {
       case 'weight':
         void _addWeightToCart(product);
