@@ -1,4 +1,5 @@
 // Longer than most: it follows cart.ts step by step, one group of cases per step.
+import type { ProductRecord } from '@nivela/contract/products';
 import {
   addSize,
   addToCart,
@@ -35,12 +36,11 @@ import {
   weightLineText,
   type CartLine,
   type CartState,
-  type JsonMap,
 } from './cart';
 
-const arroz: JsonMap = { id: 'p-arroz', name: 'Arroz', salePrice: 3000, stock: 2 };
-const queso: JsonMap = { id: 'p-queso', name: 'Queso', unitType: 'weight', salePrice: '3990.00', stockKg: 1.2 };
-const camisa: JsonMap = {
+const arroz: ProductRecord = { id: 'p-arroz', name: 'Arroz', salePrice: 3000, stock: 2 };
+const queso: ProductRecord = { id: 'p-queso', name: 'Queso', unitType: 'weight', salePrice: '3990.00', stockKg: 1.2 };
+const camisa: ProductRecord = {
   id: 'p-camisa',
   name: 'Camisa',
   salePrice: 40000,
@@ -51,7 +51,7 @@ const camisa: JsonMap = {
   sizes: [
     { size: 'S', stock: 0 },
     { size: 'M', stock: 2 },
-    { size: 'L', stock: '3' },
+    { size: 'L', stock: 3 },
   ],
 };
 

@@ -19,8 +19,6 @@ export const WHOLE_PESO_PAYMENTS = 'Los pagos van en pesos enteros, sin decimale
 import { readDecimal, readInteger } from '../../utils/product_rules';
 import { asJsonObject } from '../../utils/json_object';
 
-export type JsonMap = Record<string, unknown>;
-
 /**
  * One line of the cart. A unit line has `quantity` and `stock`; a size line also `size`; a weight
  * line has `unitType` "weight", `quantityKg`, `stockKg` and `saleUnit` instead.

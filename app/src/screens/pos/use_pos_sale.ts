@@ -19,7 +19,6 @@ import {
   checkSizeChoice,
   clearCartAndPayments,
   creditFollowsTotal,
-  type JsonMap,
   priceRangeRefusal,
   productOfWeightLine,
   removeFromCart,
@@ -50,7 +49,7 @@ import { usePosCatalogue } from './use_pos_catalogue';
  * The state of the till: the catalogue, the cart and its payments, the dialog open over them, and
  * what the seller's taps do to them, up to booking the sale (or its correction).
  */
-export function usePosSale(route: SessionArgs & { editingSale: JsonMap | null }) {
+export function usePosSale(route: SessionArgs & { editingSale: Record<string, unknown> | null }) {
   const navigator = useNavigator();
   const isMounted = useMounted();
   // The day's list hands on the sale it decoded; a route's arguments arrive untyped, so the record is read again.
