@@ -1,17 +1,58 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { TitleBar } from './screen_parts';
 import { NivelaBackdrop } from '../theme/nivela_backdrop';
-import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../theme/nivela_colors';
 
 /**
- * The frame of the customer and employee lists: the backdrop with two soft circles, the title bar,
- * a body that fills the rest of the screen and a floating button over it.
+ * The frame of a screen under a title bar: the backdrop, the title bar and the screen's `main`.
+ * With `fill` the screen is exactly the viewport tall and `main` takes the rest of it, for a body
+ * that scrolls inside; otherwise the screen grows with its content and the page scrolls.
+ * `behind` is drawn on the backdrop under the content, `over` floats above it.
+ */
+export function ScreenFrame({
+  title,
+  onBack,
+  fill = false,
+  backdropSx,
+  mainSx,
+  behind,
+  over,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  fill?: boolean;
+  backdropSx?: SxProps<Theme>;
+  mainSx?: SxProps<Theme>;
+  behind?: ReactNode;
+  over?: ReactNode;
+  children: ReactNode;
+}) {
+  const sxList = (sx?: SxProps<Theme>) => (Array.isArray(sx) ? sx : [sx]);
+  return (
+    <NivelaBackdrop sx={[fill && { height: '100dvh', overflow: 'hidden' }, ...sxList(backdropSx)]}>
+      {behind}
+      <Box
+        sx={{ ...(fill ? { position: 'relative', height: '100%' } : { minHeight: '100dvh' }), display: 'flex', flexDirection: 'column' }}
+      >
+        <TitleBar title={title} onBack={onBack} />
+        <Box component="main" sx={[fill && { flex: 1, minHeight: 0 }, ...sxList(mainSx)]}>
+          {children}
+        </Box>
+        {over}
+      </Box>
+    </NivelaBackdrop>
+  );
+}
+
+/**
+ * The frame of the customer and employee lists: a filled screen with two soft circles behind the
+ * list and a floating button over it.
  */
 export function ListScreenFrame({
   title,
@@ -40,17 +81,20 @@ export function ListScreenFrame({
     />
   );
   return (
-    <NivelaBackdrop sx={{ height: '100dvh', overflow: 'hidden' }}>
-      {circle(260, { top: -90, right: -80 })}
-      {circle(200, { bottom: -70, left: -70 })}
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={title} onBack={onBack} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-          {children}
-        </Box>
-        <Box sx={{ position: 'absolute', right: 16, bottom: 'max(16px, env(safe-area-inset-bottom))' }}>{floatingButton}</Box>
-      </Box>
-    </NivelaBackdrop>
+    <ScreenFrame
+      title={title}
+      onBack={onBack}
+      fill
+      behind={
+        <>
+          {circle(260, { top: -90, right: -80 })}
+          {circle(200, { bottom: -70, left: -70 })}
+        </>
+      }
+      over={<Box sx={{ position: 'absolute', right: 16, bottom: 'max(16px, env(safe-area-inset-bottom))' }}>{floatingButton}</Box>}
+    >
+      {children}
+    </ScreenFrame>
   );
 }
 
@@ -96,32 +140,5 @@ export function RowIcon({ icon: Icon }: { icon: ComponentType<SvgIconProps> }) {
     >
       <Icon sx={{ color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />
     </Box>
-  );
-}
-
-/**
- * The sending button of these screens: while `busy` it is disabled and shows the white spinner,
- * keeping `label` as its accessible name. Dark green, so its white label meets the contrast rule.
- */
-export function SendButton({ label, busy, compact = false }: { label: string; busy: boolean; compact?: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      fullWidth={!compact}
-      disabled={busy}
-      aria-label={label}
-      sx={{
-        ...(compact ? { flex: 'none', minWidth: 110, minHeight: 44 } : { height: 54 }),
-        bgcolor: NivelaBrand.darkGreen,
-        color: '#FFFFFF',
-        fontWeight: 800,
-        fontSize: 15,
-        '&:hover': { bgcolor: '#0B5F2D' },
-        '&.Mui-disabled': { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF', opacity: 0.8 },
-      }}
-    >
-      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={18} /> : label}
-    </Button>
   );
 }

@@ -3,20 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { createNivelaTheme } from '../theme/app_theme';
-import { BusySubmitButton, FormErrorText, SubmitForm } from './screen_parts';
+import { BusyButton } from './busy_button';
+import { FormErrorText, SubmitForm } from './screen_parts';
 
 function form(busy: boolean, onSubmit: () => void) {
   return render(
     <ThemeProvider theme={createNivelaTheme('light')}>
       <SubmitForm busy={busy} onSubmit={onSubmit}>
         <input aria-label="Teléfono" />
-        <BusySubmitButton label="Ingresar" busy={busy} />
+        <BusyButton label="Ingresar" busy={busy} />
       </SubmitForm>
     </ThemeProvider>,
   );
 }
 
-describe('SubmitForm with BusySubmitButton', () => {
+describe('SubmitForm with BusyButton', () => {
   it.each([
     { how: 'the button', send: () => userEvent.click(screen.getByRole('button', { name: 'Ingresar' })) },
     { how: 'Enter in a field', send: () => userEvent.type(screen.getByLabelText('Teléfono'), '300{Enter}') },
@@ -38,6 +39,36 @@ describe('SubmitForm with BusySubmitButton', () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
     expect(button.textContent).toBe('');
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
+  });
+});
+
+describe('BusyButton with its own action', () => {
+  function actionForm(busy: boolean, onSubmit: () => void, onClick: () => void) {
+    return render(
+      <ThemeProvider theme={createNivelaTheme('light')}>
+        <SubmitForm busy={false} onSubmit={onSubmit}>
+          <BusyButton label="Forzar Cierre" busy={busy} tone="red" onClick={onClick} />
+        </SubmitForm>
+      </ThemeProvider>,
+    );
+  }
+
+  it('runs its action without submitting the form it sits in', async () => {
+    const onSubmit = vi.fn();
+    const onClick = vi.fn();
+    actionForm(false, onSubmit, onClick);
+    await userEvent.click(screen.getByRole('button', { name: 'Forzar Cierre' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('cannot be pressed while busy', async () => {
+    const onClick = vi.fn();
+    actionForm(true, vi.fn(), onClick);
+    const button = screen.getByRole('button', { name: 'Forzar Cierre' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await userEvent.click(button).catch(() => undefined);
+    expect(onClick).not.toHaveBeenCalled();
   });
 });
 

@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { NivelaButtonSpinner } from '../theme/nivela_button_spinner';
 import { NivelaBrand } from '../theme/nivela_colors';
 
 /**
@@ -40,28 +38,8 @@ export function SubmitForm({
   );
 }
 
-/**
- * The green submit button; while `busy` it is disabled and shows a spinner, staying green
- * instead of greying out, and keeps `label` as its accessible name. `compact` sizes it for a
- * dialog's row of buttons instead of a form's full width.
- */
-export function BusySubmitButton({ label, busy, compact = false }: { label: string; busy: boolean; compact?: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      fullWidth={!compact}
-      disabled={busy}
-      aria-label={label}
-      sx={{
-        ...(compact ? { minWidth: 110, height: 44 } : { height: 54 }),
-        '&.Mui-disabled': { backgroundColor: NivelaBrand.primary, color: '#FFFFFF', opacity: 0.8 },
-      }}
-    >
-      {busy ? <NivelaButtonSpinner color="#FFFFFF" size={compact ? 20 : 22} /> : label}
-    </Button>
-  );
-}
+// Kept for the screens that still name it so; new code uses BusyButton.
+export { BusyButton as BusySubmitButton } from './busy_button';
 
 /** The red line of a form that says what went wrong, announced as soon as it appears. */
 export function FormErrorText({ text }: { text: string | null }) {

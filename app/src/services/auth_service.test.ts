@@ -4,6 +4,7 @@ import { AuthService } from './auth_service';
 import { BusinessService } from './business_service';
 import { LocalAuthService } from './local_auth_service';
 import { LocalDbService } from './local_db_service';
+import { businessRecord, termsStatus } from '../../test/account_fixtures';
 
 const backend = setUpFakeBackend();
 
@@ -36,6 +37,7 @@ describe('account and business calls', () => {
       path: '/businesses/b%2F1%3Fx',
       body: { name: 'Uno' },
       auth: 'Bearer tk',
+      answer: businessRecord({ id: 'b1', name: 'Uno' }),
     },
     {
       call: () => BusinessService.acceptTerms('b1', 'tk'),
@@ -43,6 +45,7 @@ describe('account and business calls', () => {
       path: '/businesses/b1/accept-terms',
       body: {},
       auth: 'Bearer tk',
+      answer: termsStatus(),
     },
     {
       call: () => BusinessService.getBillingInfo('b1', 'tk'),
@@ -50,9 +53,10 @@ describe('account and business calls', () => {
       path: '/businesses/b1/billing',
       body: undefined,
       auth: 'Bearer tk',
+      answer: termsStatus(),
     },
-  ])('$method $path', async ({ call, method, path, body, auth }) => {
-    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: { ok: true } });
+  ])('$method $path', async ({ call, method, path, body, auth, answer }) => {
+    backend.server.on(method, path, { status: method === 'POST' ? 201 : 200, body: answer ?? { ok: true } });
     await call();
     const [request] = backend.server.received(method, path);
     expect(request?.body).toEqual(body);
@@ -84,7 +88,7 @@ describe('account and business calls', () => {
 
   it('a rename offline is queued and answered as done', async () => {
     backend.server.down = true;
-    await expect(BusinessService.updateBusiness('b1', 'tk', { name: 'Uno' })).resolves.toMatchObject({ success: true });
+    await expect(BusinessService.updateBusiness('b1', 'tk', { name: 'Uno' })).resolves.toEqual({ kept: true, tempId: null });
     expect(await LocalDbService.getPendingActions()).toHaveLength(1);
   });
 });

@@ -1,20 +1,25 @@
-import type { LogoutAllAnswer, PinChangeBody, ProfileBody, RegistrationBody, SignInAnswer } from '@nivela/contract/accounts';
-import { ApiService, decodedObject, type Received } from './api_service';
+import {
+  type LogoutAllAnswer,
+  type PinChangeBody,
+  type ProfileBody,
+  type RegistrationBody,
+  SignInAnswer,
+  SuccessAnswer,
+} from '@nivela/contract/accounts';
+import { ApiService } from './api_service';
+import { decodeAnswer } from './decode';
 import { LocalAuthService } from './local_auth_service';
 
 /** The backend calls about the signed-in person: sign-in, registration, name and PIN. */
 export const AuthService = {
-  /** Signs an owner or an employee in; the answer carries "accessToken", "role" and, for employees, their business. */
-  async unifiedLogin(phone: string, pin: string): Promise<Received<SignInAnswer>> {
-    return decodedObject(await ApiService.post('/auth/unified-login', { phone, pin }));
+  /** Signs an owner or an employee in; an employee's answer also names their business and modules. */
+  async unifiedLogin(phone: string, pin: string): Promise<SignInAnswer> {
+    return decodeAnswer(SignInAnswer, await ApiService.post('/auth/unified-login', { phone, pin }));
   },
 
   /** The access token alone, for the registration's first business. */
   async login(phone: string, pin: string): Promise<string> {
-    const answer: Received<SignInAnswer> = decodedObject(await ApiService.post('/auth/login', { phone, pin }));
-    const token = answer.accessToken;
-    if (typeof token !== 'string') throw new TypeError('La respuesta del ingreso no trae "accessToken".');
-    return token;
+    return decodeAnswer(SignInAnswer, await ApiService.post('/auth/login', { phone, pin })).accessToken;
   },
 
   async register(phone: string, pin: string, name: string, email?: string | null): Promise<void> {
@@ -42,7 +47,7 @@ export const AuthService = {
    * Ends every session of the account, this device's too. Queued, it would end them only at the
    * next sync while this device went on as if it had, so it must reach the backend or fail.
    */
-  async logoutAll(token: string): Promise<Received<LogoutAllAnswer>> {
-    return decodedObject(await ApiService.post('/auth/logout-all', {}, token, { requiresConnection: true }));
+  async logoutAll(token: string): Promise<LogoutAllAnswer> {
+    return decodeAnswer(SuccessAnswer, await ApiService.post('/auth/logout-all', {}, token, { requiresConnection: true }));
   },
 };

@@ -1,10 +1,15 @@
-import type { BusinessBody, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
+import { type BusinessBody, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
 import type { BusinessType } from '@nivela/contract/vocabulary';
+import { Type } from 'typebox';
 import { apiPath } from './api_path';
 import { isJsonObject } from '../utils/json_object';
-import { ApiService, decodedObject, type Received } from './api_service';
+import { ApiService } from './api_service';
+import { decodeAnswer } from './decode';
 import { LocalDbService } from './local_db_service';
 import { accountOf } from './queue_owner';
+import { type Written, writtenAnswer } from './written_answer';
+
+const BusinessList = Type.Array(BusinessRecord);
 
 /** The backend calls about a business: listing, creating, renaming and its terms of service. */
 export const BusinessService = {
@@ -24,27 +29,27 @@ export const BusinessService = {
     }
   },
 
-  /** The businesses the account owns or works for; answers other than a list read as none. */
-  async getBusinesses(token: string): Promise<Received<BusinessRecord>[]> {
-    const answer = await ApiService.get('/businesses', token);
-    return Array.isArray(answer) ? answer.filter(isJsonObject) : [];
+  /** The businesses the account owns or works for. */
+  async getBusinesses(token: string): Promise<BusinessRecord[]> {
+    return decodeAnswer(BusinessList, await ApiService.get('/businesses', token));
   },
 
-  async createBusiness(name: string, location: string, type: BusinessType, token: string): Promise<Received<BusinessRecord>> {
+  async createBusiness(name: string, location: string, type: BusinessType, token: string): Promise<Written<BusinessRecord>> {
     const body: BusinessBody = { name, location, type };
-    return decodedObject(await ApiService.post('/businesses', { ...body }, token));
+    return writtenAnswer(BusinessRecord, await ApiService.post('/businesses', { ...body }, token));
   },
 
-  async updateBusiness(businessId: string, token: string, fields: Partial<BusinessBody>): Promise<Received<BusinessRecord>> {
-    return decodedObject(await ApiService.patch(apiPath`/businesses/${businessId}`, { ...fields }, token));
+  /** Offline a rename is kept on the device like every other edit. */
+  async updateBusiness(businessId: string, token: string, fields: Partial<BusinessBody>): Promise<Written<BusinessRecord>> {
+    return writtenAnswer(BusinessRecord, await ApiService.patch(apiPath`/businesses/${businessId}`, { ...fields }, token));
   },
 
-  async acceptTerms(businessId: string, token: string): Promise<Received<TermsStatus>> {
-    return decodedObject(await ApiService.post(apiPath`/businesses/${businessId}/accept-terms`, {}, token));
+  async acceptTerms(businessId: string, token: string): Promise<Written<TermsStatus>> {
+    return writtenAnswer(TermsStatus, await ApiService.post(apiPath`/businesses/${businessId}/accept-terms`, {}, token));
   },
 
   /** The home screen reads only "termsAccepted". */
-  async getBillingInfo(businessId: string, token: string): Promise<Received<TermsStatus>> {
-    return decodedObject(await ApiService.get(apiPath`/businesses/${businessId}/billing`, token));
+  async getBillingInfo(businessId: string, token: string): Promise<TermsStatus> {
+    return decodeAnswer(TermsStatus, await ApiService.get(apiPath`/businesses/${businessId}/billing`, token));
   },
 };

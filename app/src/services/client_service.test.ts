@@ -1,10 +1,14 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { ClientService } from './client_service';
+import { UnexpectedAnswer } from './decode';
+import type { Written } from './written_answer';
 import { tokenFor } from '../../test/tokens';
 import { LocalDbService } from './local_db_service';
 import { SyncService } from './sync_service';
 
 const backend = setUpFakeBackend();
+
+const tempIdOf = (written: Written<unknown>) => (written.kept ? written.tempId : null);
 
 describe('ClientService reads', () => {
   it('customers: a bare array is the list; only its objects are records', async () => {
@@ -24,16 +28,29 @@ describe('ClientService reads', () => {
   });
 });
 
+const PAYMENT = { id: 'p1', customerId: 'c1', businessId: 'b1', amount: 5000, method: 'cash', createdAt: '2024-03-19T08:00:00Z' };
+const SALE = {
+  id: 's1',
+  businessId: 'b1',
+  items: [],
+  payments: [],
+  total: 8000,
+  createdAt: '2024-03-18T14:05:00Z',
+  updatedAt: '2024-03-18T14:05:00Z',
+};
+
 describe("ClientService reads a customer's histories a page at a time", () => {
   const histories = [
     {
       what: 'payment history',
       path: '/pos/customers/c1/payments/business/b1?limit=50',
+      record: PAYMENT,
       call: (cursor?: string) => ClientService.getPaymentHistory('c1', 'b1', 'tk', cursor),
     },
     {
       what: 'customer sales',
       path: '/pos/sales/business/b1?customerId=c1&limit=50',
+      record: SALE,
       call: (cursor?: string) => ClientService.getClientSales('b1', 'c1', 'tk', cursor),
     },
   ];
@@ -43,29 +60,39 @@ describe("ClientService reads a customer's histories a page at a time", () => {
       {
         ...history,
         shape: 'a page',
-        body: { items: [{ id: 'r1' }, 'x'], nextCursor: 'abc' },
-        page: { items: [{ id: 'r1' }], nextCursor: 'abc' },
+        body: { items: [history.record], nextCursor: 'abc' },
+        page: { items: [history.record], nextCursor: 'abc' },
       },
       {
         ...history,
         shape: 'the last page',
-        body: { items: [{ id: 'r1' }], nextCursor: null },
-        page: { items: [{ id: 'r1' }], nextCursor: null },
+        body: { items: [history.record], nextCursor: null },
+        page: { items: [history.record], nextCursor: null },
       },
       {
         ...history,
         shape: 'a bare array (a backend without pages)',
-        body: [{ id: 'r1' }, { id: 'r2' }],
-        page: { items: [{ id: 'r1' }, { id: 'r2' }], nextCursor: null },
+        body: [history.record],
+        page: { items: [history.record], nextCursor: null },
       },
-      { ...history, shape: '{"data": [...]}', body: { data: [{ id: 'r1' }] }, page: { items: [], nextCursor: null } },
-      { ...history, shape: 'a number', body: 3, page: { items: [], nextCursor: null } },
     ]),
   )('$what: $shape', async ({ path, call, body, page }) => {
     backend.server.on('GET', path, { status: 200, body });
 
     expect(await call()).toEqual(page);
     expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
+  });
+
+  it.each(
+    histories.flatMap((history) => [
+      { ...history, shape: '{"data": [...]}', body: { data: [history.record] } },
+      { ...history, shape: 'a number', body: 3 },
+      { ...history, shape: 'a record without its id', body: [{ ...history.record, id: undefined }] },
+    ]),
+  )('$what: $shape is refused as an unexpected answer', async ({ path, call, body }) => {
+    backend.server.on('GET', path, { status: 200, body });
+
+    await expect(call()).rejects.toThrow(UnexpectedAnswer);
   });
 
   it.each(histories)('$what: the next page is asked with the cursor the page before gave', async ({ path, call }) => {
@@ -87,7 +114,10 @@ describe("ClientService reads a customer's histories a page at a time", () => {
 
 describe('ClientService.createClient', () => {
   beforeEach(() => {
-    backend.server.on('POST', '/pos/customers', (request) => ({ status: 201, body: { id: 'c9', ...(request.body as object) } }));
+    backend.server.on('POST', '/pos/customers', (request) => ({
+      status: 201,
+      body: { id: 'c9', debt: 0, createdAt: '2024-03-20T09:00:00Z', ...(request.body as object) },
+    }));
   });
 
   it.each([
@@ -112,7 +142,7 @@ describe('ClientService.createClient', () => {
 
     const answer = await ClientService.createClient('b1', 'tk', 'Ana', '', '', '', null);
 
-    expect(String(answer.id)).toMatch(/^temp_\d+$/);
+    expect(answer).toEqual({ kept: true, tempId: expect.stringMatching(/^temp_\d+$/) });
     expect(await LocalDbService.getPendingCount()).toBe(1);
   });
 });
@@ -133,7 +163,7 @@ describe('ClientService.getClients with customers created offline', () => {
 
     expect(await ClientService.getClients('b1', tk)).toEqual([
       ...listed,
-      { businessId: 'b1', name: 'Héctor Lozano', phone: '3157778899', id: answer.id, debt: 0 },
+      { businessId: 'b1', name: 'Héctor Lozano', phone: '3157778899', id: tempIdOf(answer), debt: 0 },
     ]);
   });
 
@@ -159,15 +189,62 @@ describe('ClientService.getClients with customers created offline', () => {
   });
 });
 
-describe('ClientService.registerPayment', () => {
-  it('posts the business, the amount and the method with an idempotency key', async () => {
-    backend.server.on('POST', '/pos/customers/c1/payment', { status: 201, body: { id: 'p1', debt: 20000 } });
+describe('ClientService.getClientRecords', () => {
+  const tk = tokenFor('ana');
+  const ANA = { id: 'c1', businessId: 'b1', name: 'Luz Dary', debt: 56200, createdAt: '2024-03-01T10:00:00Z' };
 
-    const answer = await ClientService.registerPayment('c1', 'b1', 'nequi', 'tk', 30000);
+  it('reads the list as records, and adds a creation still on the device owing nothing, its time untold', async () => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: [{ ...ANA, debt: '56200.00' }] });
+    await ClientService.getClientRecords('b1', tk);
+    backend.server.down = true;
+    const answer = await ClientService.createClient('b1', tk, 'Héctor Lozano', '', '', '', null);
+
+    expect(await ClientService.getClientRecords('b1', tk)).toEqual([
+      ANA,
+      { businessId: 'b1', name: 'Héctor Lozano', id: tempIdOf(answer), debt: 0, createdAt: '' },
+    ]);
+  });
+
+  it.each([
+    { shape: '{"data": [...]}', body: { data: [ANA] } },
+    { shape: 'a customer without a debt', body: [{ ...ANA, debt: undefined }] },
+  ])('refuses $shape', async ({ body }) => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body });
+
+    await expect(ClientService.getClientRecords('b1', tk)).rejects.toThrow(UnexpectedAnswer);
+  });
+});
+
+describe('ClientService.registerPayment', () => {
+  const PAID = {
+    ...PAYMENT,
+    amount: 30000,
+    method: 'nequi',
+    debt: 20000,
+    customer: { id: 'c1', businessId: 'b1', name: 'Ana', debt: 20000, createdAt: '2024-03-01T10:00:00Z' },
+  };
+
+  it('posts the business, the amount and the method with an idempotency key, and answers the payment', async () => {
+    backend.server.on('POST', '/pos/customers/c1/payment', { status: 201, body: PAID });
+
+    const outcome = await ClientService.registerPayment('c1', 'b1', 'nequi', 'tk', 30000);
 
     const [request] = backend.server.received('POST', '/pos/customers/c1/payment');
     expect(request?.body).toEqual({ businessId: 'b1', amount: 30000, method: 'nequi' });
     expect(request?.headers['idempotency-key']).toMatch(/\S+/);
-    expect(answer).toEqual({ id: 'p1', debt: 20000 });
+    expect(outcome).toEqual({ kept: false, payment: PAID });
+  });
+
+  it('a recorded payment whose answer cannot be read is still recorded, without an answer', async () => {
+    backend.server.on('POST', '/pos/customers/c1/payment', { status: 201, body: { id: 'p1', debt: 20000 } });
+
+    expect(await ClientService.registerPayment('c1', 'b1', 'cash', 'tk', 30000)).toEqual({ kept: false, payment: null });
+  });
+
+  it('offline, the payment is kept on the device', async () => {
+    backend.server.down = true;
+
+    expect(await ClientService.registerPayment('c1', 'b1', 'cash', 'tk', 30000)).toEqual({ kept: true });
+    expect(await LocalDbService.getPendingCount()).toBe(1);
   });
 });

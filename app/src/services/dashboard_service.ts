@@ -1,12 +1,15 @@
 import { apiPath } from './api_path';
-import type { DashboardRecord } from '@nivela/contract/dashboard';
+import { DashboardRecord } from '@nivela/contract/dashboard';
 import { ApiService, decodedObject, type Received } from './api_service';
+import { decodeAnswer } from './decode';
 
 /** The sales figures of one business. */
 export const DashboardService = {
   /**
    * Without a start date the backend answers for the current month. Each query string is its
-   * own cache entry, so an offline read gets the last answer for exactly this period.
+   * own cache entry, so an offline read gets the last answer for exactly this period. The
+   * record comes as received: the assistant reads its fields one by one (the screens' figures
+   * come from `getDashboardAsOf`, read as the contract's record).
    */
   async getDashboard(
     businessId: string,
@@ -23,9 +26,9 @@ export const DashboardService = {
     token: string,
     startDate: string,
     endDate: string,
-  ): Promise<{ record: Received<DashboardRecord>; cachedAt: string | null }> {
+  ): Promise<{ record: DashboardRecord; cachedAt: string | null }> {
     const { data, cachedAt } = await ApiService.getWithSource(dashboardPath(businessId, startDate, endDate), token);
-    return { record: decodedObject(data), cachedAt };
+    return { record: decodeAnswer(DashboardRecord, data), cachedAt };
   },
 };
 

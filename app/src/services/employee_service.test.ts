@@ -3,20 +3,35 @@ import { EmployeeService } from './employee_service';
 import { LocalDbService } from './local_db_service';
 
 const backend = setUpFakeBackend();
+const LUIS = {
+  id: 'e1',
+  businessId: 'b1',
+  name: 'Luis',
+  phone: '3001234567',
+  permissions: ['pos'],
+  isActive: true,
+  createdAt: '2026-01-05T10:00:00.000Z',
+};
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.\n';
 
 describe('EmployeeService', () => {
+  it('getEmployees: a bare array is the list', async () => {
+    backend.server.on('GET', '/employees/business/b1', { status: 200, body: [LUIS] });
+
+    expect(await EmployeeService.getEmployees('b1', 'tk')).toEqual([LUIS]);
+  });
+
   it.each([
-    { shape: 'a bare array', body: [{ id: 'e1' }], list: [{ id: 'e1' }] },
-    { shape: '{"data": [...]}', body: { data: [{ id: 'e1' }] }, list: [] },
-  ])('getEmployees: $shape', async ({ body, list }) => {
+    { shape: '{"data": [...]}', body: { data: [LUIS] }, problem: 'no es una lista' },
+    { shape: 'a record without its phone', body: [{ ...LUIS, phone: undefined }], problem: '"[0].phone" falta' },
+  ])('getEmployees: $shape is refused, saying what is wrong', async ({ body, problem }) => {
     backend.server.on('GET', '/employees/business/b1', { status: 200, body });
 
-    expect(await EmployeeService.getEmployees('b1', 'tk')).toEqual(list);
+    await expect(EmployeeService.getEmployees('b1', 'tk')).rejects.toThrow(`Respuesta inesperada del servidor: ${problem}.`);
   });
 
   it('createEmployee sends businessId, name, phone, pin and permissions in that order', async () => {
-    backend.server.on('POST', '/employees', { status: 201, body: { id: 'e1' } });
+    backend.server.on('POST', '/employees', { status: 201, body: LUIS });
 
     await EmployeeService.createEmployee('b1', 'tk', 'Luis', ['pos', 'closing'], '3001234567', '12345');
 
@@ -31,12 +46,13 @@ describe('EmployeeService', () => {
   });
 
   it('updateEmployee sends businessId followed by the changes', async () => {
-    backend.server.on('PATCH', '/employees/e1', { status: 200, body: { id: 'e1' } });
+    backend.server.on('PATCH', '/employees/e1', { status: 200, body: LUIS });
 
-    await EmployeeService.updateEmployee('e1', 'b1', 'tk', { name: 'Luis', permissions: ['pos'], isActive: true });
+    const answer = await EmployeeService.updateEmployee('e1', 'b1', 'tk', { name: 'Luis', permissions: ['pos'], isActive: true });
 
     const body = backend.server.received('PATCH', '/employees/e1')[0]?.body as object;
     expect(Object.keys(body)).toEqual(['businessId', 'name', 'permissions', 'isActive']);
+    expect(answer).toEqual({ kept: false, record: LUIS });
   });
 
   describe('offline', () => {
@@ -59,7 +75,7 @@ describe('EmployeeService', () => {
     it('an update without a PIN that takes nothing away is queued and reported as done', async () => {
       const answer = await EmployeeService.updateEmployee('e1', 'b1', 'tk', { name: 'Luis', permissions: ['pos', 'inventory'] });
 
-      expect(answer.success).toBe(true);
+      expect(answer).toEqual({ kept: true, tempId: null });
       expect(await LocalDbService.getPendingCount()).toBe(1);
     });
   });

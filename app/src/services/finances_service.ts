@@ -1,14 +1,16 @@
-import type { NewMovementBody } from '@nivela/contract/finances';
+import { FinanceSummary, MovementList, type MovementRecord, type NewMovementBody } from '@nivela/contract/finances';
 import type { MovementType } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
-import { ApiService, decodedObject, type JsonMap } from './api_service';
-import { type ListPage, pageOf, pagePath } from './list_page';
+import { ApiService } from './api_service';
+import { decodeAnswer } from './decode';
+import { decodedPage } from './list_answer';
+import { type ListPage, pagePath } from './list_page';
 
 /** Income, expenses and withdrawals of a business, besides its sales. */
 export const FinancesService = {
   /** The backend decides the period: the current month. */
-  async getSummary(businessId: string, token: string): Promise<JsonMap> {
-    return decodedObject(await ApiService.get(apiPath`/finances/summary/${businessId}`, token));
+  async getSummary(businessId: string, token: string): Promise<FinanceSummary> {
+    return decodeAnswer(FinanceSummary, await ApiService.get(apiPath`/finances/summary/${businessId}`, token));
   },
 
   /** A page of the movements of the days, newest day first: the first without a cursor. */
@@ -18,9 +20,9 @@ export const FinancesService = {
     startDate: string,
     endDate: string,
     cursor?: string | null,
-  ): Promise<ListPage<JsonMap>> {
+  ): Promise<ListPage<MovementRecord>> {
     const path = apiPath`/finances/transactions/${businessId}?startDate=${startDate}&endDate=${endDate}`;
-    return pageOf(await ApiService.get(pagePath(path, cursor), token));
+    return decodedPage(MovementList, await ApiService.get(pagePath(path, cursor), token));
   },
 
   /** Needs the backend's answer: a movement is money, and one taken back later than shown would mislead. */
@@ -28,6 +30,7 @@ export const FinancesService = {
     await ApiService.delete(apiPath`/finances/transactions/${movementId}`, { businessId }, token, { requiresConnection: true });
   },
 
+  /** Offline the API client keeps it on the device; the screen reads the month again either way. */
   async createTransaction(
     businessId: string,
     token: string,
@@ -36,9 +39,9 @@ export const FinancesService = {
     amount: number,
     date: string,
     description?: string | null,
-  ): Promise<unknown> {
+  ): Promise<void> {
     const body: NewMovementBody = { businessId, type, category, amount, date };
     if (description) body.description = description;
-    return ApiService.post('/finances/transactions', { ...body }, token);
+    await ApiService.post('/finances/transactions', { ...body }, token);
   },
 };

@@ -6,13 +6,14 @@ import { onTop, openScreen, topRoute } from '../../../test/open_screen';
 import { routeNames } from '../../../test/render_app';
 import { AppNotification } from '../../components/app_notification';
 import { testingPlatform } from '../../platform/testing';
+import { businessRecord } from '../../../test/account_fixtures';
 
 const backend = setUpScreenTests([() => import('./business_selection_screen')]);
 
 const BUSINESSES = [
-  { id: 'b1', name: 'Tienda La Esquina', location: 'Barrio Manrique', type: 'supermarket', owner: { id: 'u1', name: 'Doña Rosa' } },
-  { id: 'b2', name: 'Pijamas Luz', location: 'Centro', type: 'clothing', owner: { id: 'u1', name: 'Doña Rosa' } },
-  { id: 'b3', name: 'Papelería Sol', type: 'stationery' },
+  businessRecord({ id: 'b1', name: 'Tienda La Esquina', location: 'Barrio Manrique', type: 'supermarket' }),
+  businessRecord({ id: 'b2', name: 'Pijamas Luz', location: 'Centro', type: 'clothing' }),
+  businessRecord({ id: 'b3', name: 'Papelería Sol', type: 'stationery' }),
 ];
 
 const rowTitles = () =>
@@ -49,16 +50,8 @@ describe('business selection', () => {
     expect(JSON.parse(testingPlatform().secureStore.values.get('session_data')!)).toEqual(record);
   });
 
-  it('a business without owner enters with "Propietario"', async () => {
-    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
-    const { navigator } = await openScreen('/select-business', 'tk');
-    await userEvent.click(await screen.findByText('Papelería Sol'));
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
-    expect((topRoute(navigator).arguments as Record<string, string>).ownerName).toBe('Propietario');
-  });
-
   it.each([
-    { case: 'an object instead of a list', reply: { status: 200, body: { data: BUSINESSES } }, notified: null },
+    { case: 'an object instead of a list', reply: { status: 200, body: { data: BUSINESSES } }, notified: 'Error al cargar negocios' },
     {
       case: 'a refusal with nothing loaded before',
       reply: { status: 500, body: { message: 'falló' } },

@@ -1,3 +1,4 @@
+// Long because the account's cases share one set-up: its histories, "Abonar" and "Editar" run on the same customer.
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,6 +7,7 @@ import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 import { MORE_FAILED_MESSAGE } from '../../components/paged_list';
 import { LocalDbService } from '../../services/local_db_service';
+import { customerRecord, paymentRecord, saleRecord } from './customer_fixture';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
 const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
@@ -16,7 +18,21 @@ const LIST = '/pos/customers/business/b1';
 const SALES = '/pos/sales/business/b1?customerId=c1&limit=50';
 const PAYMENTS = '/pos/customers/c1/payments/business/b1';
 const PAY = '/pos/customers/c1/payment';
-const ANA = { id: 'c1', name: 'Ana Pérez', phone: '3001234567', documentId: '1020304050', debt: 80000, creditLimit: 200000 };
+const ANA = customerRecord({
+  id: 'c1',
+  name: 'Ana Pérez',
+  phone: '3001234567',
+  documentId: '1020304050',
+  debt: 80000,
+  creditLimit: 200000,
+});
+
+/** The backend's answer to a payment: the payment, the debt after it and the customer. */
+const paid = (id: string, amount: number, debt: number) => ({
+  ...paymentRecord({ id, amount, method: 'nequi', createdAt: '2024-03-20T09:00:00Z' }),
+  debt,
+  customer: { ...ANA, debt },
+});
 
 const banner = () => AppNotification.current();
 const debtShown = () => screen.getByTestId('client-debt');
@@ -44,11 +60,11 @@ describe('the account', () => {
   it('shows who the customer is, the debt in amber, the limit and the histories', async () => {
     backend.server.on('GET', SALES, {
       status: 200,
-      body: [{ id: 's1', total: 80000, createdAt: '2024-03-18T14:05:00', dueDate: '2024-03-20' }],
+      body: [saleRecord({ id: 's1', total: 80000, createdAt: '2024-03-18T14:05:00', dueDate: '2024-03-20' })],
     });
     backend.server.on('GET', PAYMENTS, {
       status: 200,
-      body: [{ id: 'p1', amount: 5000, method: 'credit', createdAt: '2024-03-19T08:00:00' }],
+      body: [paymentRecord({ id: 'p1', amount: 5000, method: 'credit', createdAt: '2024-03-19T08:00:00' })],
     });
     await openAccount();
 
@@ -68,7 +84,6 @@ describe('the account', () => {
   it.each([
     { debt: 0, shown: '$\u00A00' },
     { debt: -5000, shown: '-$\u00A05.000' },
-    { debt: 'n/a', shown: '—' },
   ])('a debt of $debt shows $shown in green and no payment form', async ({ debt, shown }) => {
     await openAccount({ ...ANA, debt });
 
@@ -90,12 +105,12 @@ describe('the account', () => {
   });
 
   it('"Ver más" adds the next page at the end of each history and goes once the last page is shown', async () => {
-    const sale = (id: string, total: number) => ({ id, total, createdAt: '2024-03-18T14:05:00' });
+    const sale = (id: string, total: number) => saleRecord({ id, total, createdAt: '2024-03-18T14:05:00' });
     backend.server.on('GET', SALES, { status: 200, body: { items: [sale('s3', 3000), sale('s2', 2000)], nextCursor: 'v2' } });
     backend.server.on('GET', `${SALES}&cursor=v2`, { status: 200, body: { items: [sale('s1', 1000)], nextCursor: null } });
     backend.server.on('GET', `${PAYMENTS}?limit=50`, {
       status: 200,
-      body: { items: [{ id: 'p2', amount: 500, method: 'cash', createdAt: '2024-03-19T08:00:00' }], nextCursor: 'a1' },
+      body: { items: [paymentRecord({ id: 'p2', amount: 500, method: 'cash', createdAt: '2024-03-19T08:00:00' })], nextCursor: 'a1' },
     });
     backend.server.on('GET', `${PAYMENTS}?limit=50&cursor=a1`, { status: 500, body: { message: 'Fallo' } });
     await openAccount();
@@ -157,14 +172,14 @@ describe('"Abonar"', () => {
   });
 
   it('"50.000" is fifty thousand pesos; a payment to 0 hides the form at once', async () => {
-    backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 30000, debt: 50000 } });
+    backend.server.on('POST', PAY, { status: 201, body: paid('p1', 30000, 50000) });
     await openAccount();
 
     await pay('30000', 'Nequi');
     await waitFor(() => expect(debtShown().textContent).toBe('$\u00A050.000'));
     expect(banner()).toMatchObject({ kind: 'success', message: 'Abono registrado' });
 
-    backend.server.on('POST', PAY, { status: 201, body: { id: 'p2', amount: 50000, debt: 0 } });
+    backend.server.on('POST', PAY, { status: 201, body: paid('p2', 50000, 0) });
     backend.server.on('GET', LIST, { status: 200, body: [{ ...ANA, debt: 0 }] });
     fill(onTop().getByLabelText('Monto'), '50.000');
     expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '50.000');
@@ -192,7 +207,7 @@ describe('"Abonar"', () => {
 
     expect(button).toHaveProperty('disabled', true);
     expect(backend.server.received('POST', PAY)).toHaveLength(1);
-    await act(async () => answer({ status: 201, body: { id: 'p1', debt: 70000 } }));
+    await act(async () => answer({ status: 201, body: paid('p1', 10000, 70000) }));
     await waitFor(() => expect(button).toHaveProperty('disabled', false));
   });
 
@@ -211,17 +226,20 @@ describe('"Abonar"', () => {
   it.each([
     { case: 'the list cannot be read', list: { status: 500, body: { message: 'Fallo' } } },
     { case: 'the customer is missing from the list', list: { status: 200, body: [] } },
-  ])('a recorded payment is a success when $case; the screen says the debt was not refreshed', async ({ list }) => {
-    backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 10000 } });
-    await openAccount();
-    backend.server.on('GET', LIST, list);
+  ])(
+    'a recorded payment whose answer cannot be read is a success when $case; the screen says the debt was not refreshed',
+    async ({ list }) => {
+      backend.server.on('POST', PAY, { status: 201, body: { id: 'p1', amount: 10000 } });
+      await openAccount();
+      backend.server.on('GET', LIST, list);
 
-    await pay('10000');
+      await pay('10000');
 
-    expect(await onTop().findByText(/no se pudo actualizar la deuda/)).toBeTruthy();
-    expect(banner()).toMatchObject({ kind: 'success', message: 'Abono registrado' });
-    expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '');
-  });
+      expect(await onTop().findByText(/no se pudo actualizar la deuda/)).toBeTruthy();
+      expect(banner()).toMatchObject({ kind: 'success', message: 'Abono registrado' });
+      expect(onTop().getByLabelText('Monto')).toHaveProperty('value', '');
+    },
+  );
 
   it('offline, the payment is kept on the device and the screen says the debt updates once synced', async () => {
     await openAccount();
@@ -278,7 +296,7 @@ describe('"Editar"', () => {
 
   it('an emptied phone and limit are sent as taken away', async () => {
     await openEdit();
-    backend.server.on('PATCH', EDIT, { status: 200, body: { id: 'c1', name: 'Ana Pérez', debt: 80000 } });
+    backend.server.on('PATCH', EDIT, { status: 200, body: customerRecord({ id: 'c1', name: 'Ana Pérez', debt: 80000 }) });
     fill(field('Teléfono'), ' ');
     fill(field('Límite de crédito (opcional)'), '');
     await save();

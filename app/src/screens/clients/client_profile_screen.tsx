@@ -1,59 +1,39 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
-import type { CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
-import { DEBT_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
+import { BusyButton } from '../../components/busy_button';
+import { ScreenFrame } from '../../components/list_screen_frame';
+import type { CustomerPaymentAnswer, CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
+import type { SaleRecord } from '@nivela/contract/sales';
+import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
-import { NivelaLoading } from '../../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
-import { SubmitForm, TitleBar } from '../../components/screen_parts';
+import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
-import type { JsonMap } from '../../services/api_service';
-import { ClientService, wasQueued } from '../../services/client_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
+import { ClientService, type PaymentOutcome } from '../../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
+import { HistoryList, HistoryRow, methodIcon, PaymentMethodChoice } from './client_account_parts';
 import { ClientEditDialog } from './client_edit_dialog';
-import { SendButton } from '../../components/list_screen_frame';
 import {
-  clientDebt,
   clientDebtText,
   debtAfterPayment,
-  isDebtPaymentMethod,
   paymentAmount,
   paymentAmountRefusal,
   paymentLine,
-  readAmount,
   saleAmountText,
   saleLine,
 } from './client_rules';
-
-type Icon = ComponentType<SvgIconProps>;
-
-const METHOD_ICONS: Record<DebtPaymentMethod, Icon> = {
-  cash: PaymentsOutlined,
-  nequi: SmartphoneOutlined,
-  daviplata: AccountBalanceOutlined,
-};
-
-const methodIcon = (method: unknown): Icon => (isDebtPaymentMethod(method) ? METHOD_ICONS[method] : PaymentsOutlined);
 
 const DEBT_NOT_REFRESHED = 'El abono quedó registrado, pero no se pudo actualizar la deuda. Vuelve a abrir el cliente para verla.';
 const PAYMENT_SAVED_ON_DEVICE = 'Abono guardado en este dispositivo. La deuda se actualizará cuando se sincronice.';
@@ -62,42 +42,7 @@ const PAYMENT_WAITING_FOR_SYNC = 'Hay un abono pendiente de sincronizar: la deud
 export interface ClientProfileScreenProps {
   token: string;
   businessId: string;
-  customer: CustomerRecord;
-}
-
-/** One line of a history: an icon, the amount in bold, a line under it and an optional trailing part. */
-function HistoryRow({ icon: RowIcon, amount, line, trailing }: { icon?: Icon; amount: string; line: string; trailing?: boolean }) {
-  const colors = useNivelaColors();
-  const dark = useNivelaMode() === 'dark';
-  return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px' }}>
-      {RowIcon && <RowIcon sx={{ color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.inkColor }}>{amount}</Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12.5, color: colors.mutedColor }}>{line}</Typography>
-      </Box>
-      {trailing && <ChevronRight aria-hidden sx={{ color: colors.softMutedColor }} />}
-    </Box>
-  );
-}
-
-function HistoryList({ loading, empty, children }: { loading: boolean; empty: string; children: ReactNode[] }) {
-  const colors = useNivelaColors();
-  if (loading) {
-    return (
-      <Box sx={{ py: 2 }}>
-        <NivelaLoading size={40} />
-      </Box>
-    );
-  }
-  if (children.length === 0) return <Typography sx={{ fontSize: 14, color: colors.mutedColor, px: '4px' }}>{empty}</Typography>;
-  return (
-    <NivelaPanel padding={0} radius={16} sx={{ overflow: 'hidden' }}>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, '& > li + li': { borderTop: `1px solid ${colors.lineColor}` } }}>
-        {children}
-      </Box>
-    </NivelaPanel>
-  );
+  customer: CustomerRecordSent;
 }
 
 /** A credit customer's account: who they are, what they owe, their payments and their sales. */
@@ -106,14 +51,14 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const isMounted = useMounted();
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
-  const [customer, setCustomer] = useState<CustomerRecord>(received);
+  const [customer, setCustomer] = useState<CustomerRecordSent>(received);
   const amount = useMoneyInput();
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
-  const customerId = textOf(customer.id);
-  const sales = usePagedList<JsonMap>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
+  const customerId = customer.id;
+  const sales = usePagedList<SaleRecord>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
   const payments = usePagedList<CustomerPaymentRecord>((cursor) => ClientService.getPaymentHistory(customerId, businessId, token, cursor));
   const [paymentsLoading, setPaymentsLoading] = useState(true);
@@ -146,15 +91,17 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     }
   };
 
-  /** The debt after a recorded payment; null when neither the answer nor a fresh list tells it. */
-  const _refreshedDebt = async (answer: JsonMap): Promise<number | null> => {
-    let clients: CustomerRecord[] | null = null;
-    try {
-      clients = await ClientService.getClients(businessId, token);
-    } catch {
-      // The payment's own answer may still carry the debt.
+  /** The debt after a recorded payment: its answer's, else a fresh list's; null when neither tells it. */
+  const _refreshedDebt = async (payment: CustomerPaymentAnswer | null): Promise<number | null> => {
+    let clients: CustomerRecordSent[] | null = null;
+    if (payment === null) {
+      try {
+        clients = await ClientService.getClientRecords(businessId, token);
+      } catch {
+        // The account says the debt was not refreshed.
+      }
     }
-    return debtAfterPayment(answer, clients, customerId);
+    return debtAfterPayment(payment, clients, customerId);
   };
 
   const _registerPayment = async () => {
@@ -165,9 +112,9 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     }
     setSaving(true);
     setNote(null);
-    let answer: JsonMap;
+    let outcome: PaymentOutcome;
     try {
-      answer = await ClientService.registerPayment(customerId, businessId, method, token, value);
+      outcome = await ClientService.registerPayment(customerId, businessId, method, token, value);
       salesAnswers.written();
       paymentAnswers.written();
     } catch (error) {
@@ -180,12 +127,12 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     if (!isMounted()) return;
     // From here on the payment is recorded (or kept on the device): nothing below is a failure of it.
     amount.setValue('');
-    if (wasQueued(answer)) {
+    if (outcome.kept) {
       AppNotification.info(PAYMENT_SAVED_ON_DEVICE);
       setNote(PAYMENT_WAITING_FOR_SYNC);
     } else {
       AppNotification.success('Abono registrado');
-      const debt = await _refreshedDebt(answer);
+      const debt = await _refreshedDebt(outcome.payment);
       if (!isMounted()) return;
       if (debt === null) setNote(DEBT_NOT_REFRESHED);
       else setCustomer((old) => ({ ...old, debt }));
@@ -202,145 +149,109 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     void _loadPayments();
   }, []);
 
-  const debt = clientDebt(customer);
-  const owes = debt > 0;
-  const creditLimit = readAmount(customer.creditLimit);
-  const phone = textOf(customer.phone).trim();
-  const documentId = textOf(customer.documentId).trim();
+  const owes = customer.debt > 0;
+  const creditLimit = customer.creditLimit ?? null;
+  const phone = (customer.phone ?? '').trim();
+  const documentId = (customer.documentId ?? '').trim();
   const green = dark ? NivelaBrand.brightGreen : NivelaBrand.primary;
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={textOf(customer.name)} onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box
-          component="main"
-          sx={{
-            width: '100%',
-            maxWidth: 720,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            p: '8px 16px max(24px, env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '14px',
-          }}
-        >
-          <NivelaPanel radius={20} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <Person sx={{ color: green, fontSize: 30 }} />
-              <Typography
-                component="h2"
-                sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
-              >
-                {textOf(customer.name)}
-              </Typography>
-              <Button
-                variant="text"
-                startIcon={<EditOutlined />}
-                onClick={() => setEditing(true)}
-                sx={{ flex: 'none', fontWeight: 700, color: green }}
-              >
-                Editar
-              </Button>
-            </Box>
-            {phone !== '' && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
-                <PhoneOutlined sx={{ fontSize: 18 }} />
-                <Typography sx={{ fontSize: 14 }}>{phone}</Typography>
-              </Box>
-            )}
-            {documentId !== '' && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
-                <BadgeOutlined sx={{ fontSize: 18 }} />
-                <Typography sx={{ fontSize: 14 }}>{`CC ${documentId}`}</Typography>
-              </Box>
-            )}
-            <Typography sx={{ mt: '8px', fontSize: 13, fontWeight: 700, color: colors.mutedColor }}>Deuda actual</Typography>
-            <Typography
-              data-testid="client-debt"
-              sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1, color: owes ? NivelaBrand.amber : green }}
-            >
-              {clientDebtText(customer)}
-            </Typography>
-            {creditLimit !== null && (
-              <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
-                {`Límite de crédito: ${appCurrencyFormat.format(creditLimit)}`}
-              </Typography>
-            )}
-            {note !== null && (
-              <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: colors.mutedColor }}>
-                {note}
-              </Typography>
-            )}
-          </NivelaPanel>
-
-          {owes && (
-            <>
-              <NivelaSectionTitle title="Registrar abono" />
-              <SubmitForm
-                busy={saving}
-                onSubmit={() => void _registerPayment()}
-                sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-              >
-                <Box role="radiogroup" aria-label="Método del abono" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-                  {DEBT_PAYMENT_METHODS.map((key) => {
-                    const MethodIcon = METHOD_ICONS[key];
-                    const chosen = key === method;
-                    return (
-                      <Chip
-                        key={key}
-                        role="radio"
-                        aria-checked={chosen}
-                        icon={<MethodIcon />}
-                        label={PAYMENT_METHOD_LABELS[key]}
-                        onClick={() => setMethod(key)}
-                        variant={chosen ? 'filled' : 'outlined'}
-                        sx={{
-                          height: 40,
-                          fontWeight: 700,
-                          fontSize: 14,
-                          '& .MuiChip-label': { px: '8px' },
-                          '& .MuiChip-icon': { fontSize: 18, ml: '8px', mr: '-2px', color: chosen ? '#FFFFFF' : colors.mutedColor },
-                          ...(chosen
-                            ? { bgcolor: NivelaBrand.darkGreen, color: '#FFFFFF' }
-                            : { color: colors.inkColor, borderColor: colors.lineColor }),
-                          '&.MuiChip-clickable:hover': chosen ? { bgcolor: NivelaBrand.darkGreen } : {},
-                        }}
-                      />
-                    );
-                  })}
-                </Box>
-                <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
-                  <MoneyField label="Monto" field={amount} />
-                  <SendButton label="Abonar" busy={saving} compact />
-                </Box>
-              </SubmitForm>
-            </>
-          )}
-
-          <NivelaSectionTitle title="Historial de abonos" />
-          <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
-            {payments.items.map((payment, index) => (
-              <HistoryRow
-                key={textOf(payment.id, String(index))}
-                icon={methodIcon(payment.method)}
-                amount={appCurrencyFormat.format(readAmount(payment.amount) ?? 0)}
-                line={paymentLine(payment)}
-              />
-            ))}
-          </HistoryList>
-          {!paymentsLoading && <ShowMoreButton list={payments} />}
-
-          <NivelaSectionTitle title="Historial de ventas" />
-          <HistoryList loading={salesLoading} empty="Sin ventas">
-            {sales.items.map((sale, index) => (
-              <HistoryRow key={textOf(sale.id, String(index))} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
-            ))}
-          </HistoryList>
-          {!salesLoading && <ShowMoreButton list={sales} />}
+    <ScreenFrame
+      title={customer.name}
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      mainSx={{
+        width: '100%',
+        maxWidth: 720,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        p: '8px 16px max(24px, env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+      }}
+    >
+      <NivelaPanel radius={20} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Person sx={{ color: green, fontSize: 30 }} />
+          <Typography
+            component="h2"
+            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}
+          >
+            {customer.name}
+          </Typography>
+          <Button
+            variant="text"
+            startIcon={<EditOutlined />}
+            onClick={() => setEditing(true)}
+            sx={{ flex: 'none', fontWeight: 700, color: green }}
+          >
+            Editar
+          </Button>
         </Box>
-      </Box>
+        {phone !== '' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
+            <PhoneOutlined sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 14 }}>{phone}</Typography>
+          </Box>
+        )}
+        {documentId !== '' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: colors.mutedColor }}>
+            <BadgeOutlined sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 14 }}>{`CC ${documentId}`}</Typography>
+          </Box>
+        )}
+        <Typography sx={{ mt: '8px', fontSize: 13, fontWeight: 700, color: colors.mutedColor }}>Deuda actual</Typography>
+        <Typography
+          data-testid="client-debt"
+          sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1, color: owes ? NivelaBrand.amber : green }}
+        >
+          {clientDebtText(customer)}
+        </Typography>
+        {creditLimit !== null && (
+          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
+            {`Límite de crédito: ${appCurrencyFormat.format(creditLimit)}`}
+          </Typography>
+        )}
+        {note !== null && (
+          <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: colors.mutedColor }}>
+            {note}
+          </Typography>
+        )}
+      </NivelaPanel>
+
+      {owes && (
+        <>
+          <NivelaSectionTitle title="Registrar abono" />
+          <SubmitForm busy={saving} onSubmit={() => void _registerPayment()} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <PaymentMethodChoice method={method} onChoose={setMethod} />
+            <Box sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
+              <MoneyField label="Monto" field={amount} />
+              <BusyButton label="Abonar" busy={saving} tone="darkGreen" compact />
+            </Box>
+          </SubmitForm>
+        </>
+      )}
+
+      <NivelaSectionTitle title="Historial de abonos" />
+      <HistoryList loading={paymentsLoading} empty="Sin abonos todavía">
+        {payments.items.map((payment) => (
+          <HistoryRow
+            key={payment.id}
+            icon={methodIcon(payment.method)}
+            amount={appCurrencyFormat.format(payment.amount)}
+            line={paymentLine(payment)}
+          />
+        ))}
+      </HistoryList>
+      {!paymentsLoading && <ShowMoreButton list={payments} />}
+
+      <NivelaSectionTitle title="Historial de ventas" />
+      <HistoryList loading={salesLoading} empty="Sin ventas">
+        {sales.items.map((sale) => (
+          <HistoryRow key={sale.id} amount={saleAmountText(sale)} line={saleLine(sale)} trailing />
+        ))}
+      </HistoryList>
+      {!salesLoading && <ShowMoreButton list={sales} />}
       {editing && (
         <ClientEditDialog
           businessId={businessId}
@@ -352,6 +263,6 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           onClose={() => setEditing(false)}
         />
       )}
-    </NivelaBackdrop>
+    </ScreenFrame>
   );
 }

@@ -8,6 +8,7 @@ import {
   saleAmountText,
   saleLine,
 } from './client_rules';
+import { customerRecord, paymentRecord } from './customer_fixture';
 
 const NOW = new Date(2024, 2, 20, 9, 30);
 
@@ -38,10 +39,9 @@ describe('money typed by the shopkeeper', () => {
 
 describe('what the list and the account show', () => {
   it.each([
-    { record: { id: 'c1', name: 'Ana', debt: 45000 }, debt: '$\u00A045.000', phone: 'Sin teléfono' },
-    { record: { id: 'c1', name: 'Ana', debt: '1250.50', phone: '3001234567' }, debt: '$\u00A01.251', phone: '3001234567' },
-    { record: { id: 'c1', name: 'Ana', debt: -5000, phone: '  ' }, debt: '-$\u00A05.000', phone: 'Sin teléfono' },
-    { record: { id: 'c1', name: 'Ana', debt: 'n/a' }, debt: '—', phone: 'Sin teléfono' },
+    { record: customerRecord({ id: 'c1', name: 'Ana', debt: 45000 }), debt: '$\u00A045.000', phone: 'Sin teléfono' },
+    { record: customerRecord({ id: 'c1', name: 'Ana', debt: 1250.5, phone: '3001234567' }), debt: '$\u00A01.251', phone: '3001234567' },
+    { record: customerRecord({ id: 'c1', name: 'Ana', debt: -5000, phone: '  ' }), debt: '-$\u00A05.000', phone: 'Sin teléfono' },
   ])('debt $record.debt shows $debt', ({ record, debt, phone }) => {
     expect(clientDebtText(record)).toBe(debt);
     expect(clientPhoneLine(record)).toBe(phone);
@@ -52,14 +52,14 @@ describe('what the list and the account show', () => {
     { method: 'nequi', label: 'Nequi' },
     { method: 'daviplata', label: 'Daviplata' },
     { method: 'credit', label: 'Otro' },
-    { method: undefined, label: 'Otro' },
+    { method: 'bono', label: 'Otro' },
   ])('payment method $method is "$label"', ({ method, label }) => {
     expect(paymentMethodLabel(method)).toBe(label);
   });
 
   it.each([
     { sale: { createdAt: '2024-03-18T14:05:00', dueDate: '2024-03-20' }, line: '18/03/2024 02:05 PM · Pago: 20/03/2024' },
-    { sale: { createdAt: '2024-03-18T14:05:00', dueDate: null }, line: '18/03/2024 02:05 PM' },
+    { sale: { createdAt: '2024-03-18T14:05:00' }, line: '18/03/2024 02:05 PM' },
     { sale: { createdAt: '2024-03-18T14:05:00', dueDate: 'pronto' }, line: '18/03/2024 02:05 PM' },
     { sale: { createdAt: 'ayer' }, line: '20/03/2024 09:30 AM' },
   ])('sale $sale → "$line"', ({ sale, line }) => {
@@ -68,13 +68,23 @@ describe('what the list and the account show', () => {
 });
 
 describe('debtAfterPayment', () => {
-  const clients = [{ id: 'c1', name: 'Ana', debt: 7000 }];
+  const ana = customerRecord({ id: 'c1', name: 'Ana', debt: 7000 });
+  const answer = {
+    ...paymentRecord({ id: 'p1', amount: 7000, method: 'cash', createdAt: '2024-03-20T09:00:00Z' }),
+    debt: 0,
+    customer: { ...ana, debt: 0 },
+  };
 
   it.each([
-    { case: "the payment's answer", answer: { debt: 0 }, list: clients, debt: 0 },
-    { case: 'the fresh list when the answer has none', answer: {}, list: clients, debt: 7000 },
-    { case: 'nothing when the list could not be read', answer: {}, list: null, debt: null },
-    { case: 'nothing when the customer is not in the list', answer: {}, list: [{ id: 'c2', name: 'Luz', debt: 1 }], debt: null },
+    { case: "the payment's answer", answer, list: [ana], debt: 0 },
+    { case: 'the fresh list when the answer could not be read', answer: null, list: [ana], debt: 7000 },
+    { case: 'nothing when the list could not be read', answer: null, list: null, debt: null },
+    {
+      case: 'nothing when the customer is not in the list',
+      answer: null,
+      list: [customerRecord({ id: 'c2', name: 'Luz', debt: 1 })],
+      debt: null,
+    },
   ])('$case', ({ answer, list, debt }) => {
     expect(debtAfterPayment(answer, list, 'c1')).toBe(debt);
   });
@@ -92,7 +102,7 @@ describe('a sale in the account', () => {
       },
       text: 'Total $\u00A043.000 · Fiado $\u00A020.000',
     },
-    { sale: { total: '5000.00', payments: [{ method: 'credit', amount: '5000.00' }] }, text: 'Total $\u00A05.000 · Fiado $\u00A05.000' },
+    { sale: { total: 5000, payments: [{ method: 'credit', amount: 5000 }] }, text: 'Total $\u00A05.000 · Fiado $\u00A05.000' },
     { sale: { total: 8000, payments: [{ method: 'nequi', amount: 8000 }] }, text: 'Total $\u00A08.000 · Fiado $\u00A00' },
   ])('$sale reads "$text"', ({ sale, text }) => {
     expect(saleAmountText(sale)).toBe(text);

@@ -1,32 +1,17 @@
-import type { CustomerChangeBody, CustomerPaymentRecord, CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerChangeBody, CustomerPaymentAnswer, CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
+import type { SaleRecord } from '@nivela/contract/sales';
 import { DEBT_PAYMENT_METHODS, isOneOf, PAYMENT_METHOD_LABELS, type DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
-import { saleCreditPart } from '../../utils/sale_credit';
+import type { Written } from '../../services/written_answer';
 
-/** A number or decimal text from the backend; anything unreadable is null. */
-export function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = textOf(value).trim();
-  if (text === '') return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+/** The debt as the list and the account show it. */
+export function clientDebtText(record: Pick<CustomerRecordSent, 'debt'>): string {
+  return appCurrencyFormat.format(record.debt);
 }
 
-/** The customer's debt; a record without a readable one counts as owing nothing. */
-export function clientDebt(record: CustomerRecord): number {
-  return readAmount(record.debt) ?? 0;
-}
-
-/** The debt as the list shows it; "—" when the record carries none that can be read. */
-export function clientDebtText(record: CustomerRecord): string {
-  const debt = readAmount(record.debt);
-  return debt === null ? '—' : appCurrencyFormat.format(debt);
-}
-
-export function clientPhoneLine(record: CustomerRecord): string {
-  const phone = textOf(record.phone).trim();
+export function clientPhoneLine(record: Pick<CustomerRecordSent, 'phone'>): string {
+  const phone = (record.phone ?? '').trim();
   return phone === '' ? 'Sin teléfono' : phone;
 }
 
@@ -50,7 +35,7 @@ export function paymentAmountRefusal(text: string): string {
 }
 
 /** The label of a payment's method; credit and anything unknown are "Otro". */
-export function paymentMethodLabel(method: unknown): string {
+export function paymentMethodLabel(method: string): string {
   return isOneOf(DEBT_PAYMENT_METHODS, method) ? PAYMENT_METHOD_LABELS[method] : 'Otro';
 }
 
@@ -61,15 +46,15 @@ export function isDebtPaymentMethod(method: unknown): method is DebtPaymentMetho
 const DATE_TIME_PATTERN = 'dd/MM/yyyy hh:mm a';
 const DATE_PATTERN = 'dd/MM/yyyy';
 
-function parseInstant(value: unknown): Date | null {
-  const text = textOf(value).trim();
+function parseInstant(value: string): Date | null {
+  const text = value.trim();
   if (text === '') return null;
   const date = parseISO(text);
   return isValid(date) ? date : null;
 }
 
 /** A timestamp in local time, "20/03/2024 02:05 PM"; the current time when missing or unreadable. */
-export function dateTimeText(value: unknown, now: Date = new Date()): string {
+export function dateTimeText(value: string, now: Date = new Date()): string {
   return formatDate(parseInstant(value) ?? now, DATE_TIME_PATTERN);
 }
 
@@ -77,8 +62,8 @@ export function dateTimeText(value: unknown, now: Date = new Date()): string {
  * A due date: a bare "yyyy-MM-dd" is that calendar day where the shop is (read as UTC it would
  * show the day before in Colombia); a full timestamp is read as an instant.
  */
-function parseDueDate(value: unknown): Date | null {
-  const text = textOf(value).trim();
+function parseDueDate(value: string): Date | null {
+  const text = value.trim();
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) {
     try {
       return appDateKeyFormat.parse(text);
@@ -90,15 +75,15 @@ function parseDueDate(value: unknown): Date | null {
 }
 
 /** A sale in the account: its total and the part the customer took on credit, "Total $ 43.000 · Fiado $ 20.000". */
-export function saleAmountText(sale: Record<string, unknown>): string {
-  const total = appCurrencyFormat.format(readAmount(sale.total) ?? 0);
-  return `Total ${total} · Fiado ${appCurrencyFormat.format(saleCreditPart(sale))}`;
+export function saleAmountText(sale: Pick<SaleRecord, 'total' | 'payments'>): string {
+  const credit = sale.payments.reduce((sum, payment) => sum + (payment.method === 'credit' ? payment.amount : 0), 0);
+  return `Total ${appCurrencyFormat.format(sale.total)} · Fiado ${appCurrencyFormat.format(credit)}`;
 }
 
 /** The line under a sale's total: its time, then " · Pago: " and the due date when it has one. */
-export function saleLine(sale: Record<string, unknown>, now: Date = new Date()): string {
+export function saleLine(sale: Pick<SaleRecord, 'createdAt' | 'dueDate'>, now: Date = new Date()): string {
   const time = dateTimeText(sale.createdAt, now);
-  const due = parseDueDate(sale.dueDate);
+  const due = sale.dueDate === undefined ? null : parseDueDate(sale.dueDate);
   return due === null ? time : `${time} · Pago: ${formatDate(due, DATE_PATTERN)}`;
 }
 
@@ -107,12 +92,17 @@ export function paymentLine(payment: CustomerPaymentRecord, now: Date = new Date
   return `${paymentMethodLabel(payment.method)} · ${dateTimeText(payment.createdAt, now)}`;
 }
 
-/** The debt to show after a payment: the payment's own answer, else the customer's row in a fresh list. */
-export function debtAfterPayment(answer: Record<string, unknown>, clients: CustomerRecord[] | null, customerId: string): number | null {
-  const answered = readAmount(answer.debt);
-  if (answered !== null) return answered;
-  const row = clients?.find((client) => textOf(client.id) === customerId);
-  return row === undefined ? null : readAmount(row.debt);
+/**
+ * The debt to show after a payment: the payment's own answer, else (an answer that could not be
+ * read) the customer's row in a fresh list; null when neither tells it.
+ */
+export function debtAfterPayment(
+  payment: CustomerPaymentAnswer | null,
+  clients: CustomerRecordSent[] | null,
+  customerId: string,
+): number | null {
+  if (payment !== null) return payment.debt;
+  return clients?.find((client) => client.id === customerId)?.debt ?? null;
 }
 
 /** A credit limit as kept: none for an absent, unreadable or 0 limit (0 is sent as no limit). */
@@ -125,30 +115,31 @@ const keptLimit = (value: number | null): number | null => (value !== null && va
  */
 export function clientChangeBody(
   businessId: string,
-  record: CustomerRecord,
+  record: CustomerRecordSent,
   fields: { name: string; phone: string; creditLimit: number | null },
 ): CustomerChangeBody | null {
   const body: CustomerChangeBody = { businessId };
   const name = fields.name.trim();
   const phone = fields.phone.trim();
   const limit = keptLimit(fields.creditLimit);
-  if (name !== textOf(record.name).trim()) body.name = name;
-  if (phone !== textOf(record.phone).trim()) body.phone = phone;
-  if (limit !== keptLimit(readAmount(record.creditLimit))) body.creditLimit = limit;
+  if (name !== record.name.trim()) body.name = name;
+  if (phone !== (record.phone ?? '').trim()) body.phone = phone;
+  if (limit !== keptLimit(record.creditLimit ?? null)) body.creditLimit = limit;
   return Object.keys(body).length === 1 ? null : body;
 }
 
 /**
- * The customer to show after an edit: the backend's record when it answered with one, else (the
- * edit kept on the device) the record with the sent changes, so the account shows them at once.
+ * The customer to show after an edit: the backend's record when it answered with one (whole: a
+ * key it leaves out, a phone taken away, is gone), else (the edit kept on the device) the record
+ * with the sent changes, so the account shows them at once.
  */
-export function clientAfterEdit(record: CustomerRecord, body: CustomerChangeBody, answer: Record<string, unknown>): CustomerRecord {
-  if (typeof answer.id === 'string' && typeof answer.name === 'string' && answer.success === undefined) {
-    // The backend's record is whole: a key it leaves out (a phone taken away) is gone.
-    const answered = answer as unknown as CustomerRecord;
-    return { ...answered, debt: answered.debt ?? record.debt };
-  }
-  const next: CustomerRecord = { ...record };
+export function clientAfterEdit(
+  record: CustomerRecordSent,
+  body: CustomerChangeBody,
+  written: Written<CustomerRecordSent>,
+): CustomerRecordSent {
+  if (!written.kept) return written.record;
+  const next: CustomerRecordSent = { ...record };
   if (body.name !== undefined) next.name = body.name;
   if (body.phone !== undefined) {
     if (body.phone === '') delete next.phone;

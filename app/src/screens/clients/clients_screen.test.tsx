@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
+import { customerRecord } from './customer_fixture';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
 const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
@@ -12,8 +13,9 @@ const backend = setUpScreenTests([() => import('./clients_screen')]);
 
 const ARGS = { token: 'tk', businessId: 'b1' };
 const LIST = '/pos/customers/business/b1';
-const ANA = { id: 'c1', name: 'Ana Pérez', phone: '3001234567', debt: 45000 };
-const LUZ = { id: 'c2', name: 'Luz Mery', debt: '0' };
+const ANA = customerRecord({ id: 'c1', name: 'Ana Pérez', phone: '3001234567', debt: 45000 });
+// An older server writes the debt as decimal text.
+const LUZ = { ...customerRecord({ id: 'c2', name: 'Luz Mery' }), debt: '0' };
 
 const banner = () => AppNotification.current();
 
@@ -34,7 +36,7 @@ describe('the customer list', () => {
 
   it.each([
     { shape: 'an empty array', reply: { status: 200, body: [] }, notification: null },
-    { shape: '{"data": [...]}', reply: { status: 200, body: { data: [ANA] } }, notification: null },
+    { shape: '{"data": [...]}', reply: { status: 200, body: { data: [ANA] } }, notification: 'Error al cargar clientes' },
     { shape: 'a refusal', reply: { status: 500, body: { message: 'Fallo' } }, notification: 'Error al cargar clientes' },
   ])('$shape shows "No hay clientes registrados"', async ({ reply, notification }) => {
     backend.server.on('GET', LIST, reply);
@@ -75,7 +77,7 @@ describe('"Nuevo cliente"', () => {
     },
     { case: 'a limit of 0', type: { name: 'Ana', limit: '0' }, body: { businessId: 'b1', name: 'Ana' }, shown: '0' },
   ])('$case', async ({ type, body, shown }) => {
-    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9', name: type.name, debt: 0 } });
+    backend.server.on('POST', '/pos/customers', { status: 201, body: customerRecord({ id: 'c9', name: type.name }) });
     const dialog = await openNewClientDialog();
 
     fill(within(dialog).getByLabelText('Nombre *'), type.name);
@@ -85,7 +87,7 @@ describe('"Nuevo cliente"', () => {
       fill(limit, type.limit);
       expect((limit as HTMLInputElement).value).toBe(shown);
     }
-    backend.server.on('GET', LIST, { status: 200, body: [{ id: 'c9', name: type.name, debt: 0 }] });
+    backend.server.on('GET', LIST, { status: 200, body: [customerRecord({ id: 'c9', name: type.name })] });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
 
     await waitFor(() => expect(banner()?.message).toBe('Cliente creado'));
@@ -159,7 +161,7 @@ describe('the name and phone rules in "Nuevo cliente"', () => {
 
   it('a mobile written with its +57 and spaces is accepted as typed', async () => {
     backend.server.on('GET', LIST, { status: 200, body: [] });
-    backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9', name: 'Carmen', debt: 0 } });
+    backend.server.on('POST', '/pos/customers', { status: 201, body: customerRecord({ id: 'c9', name: 'Carmen' }) });
     const dialog = await openNewClientDialog();
     fireEvent.change(within(dialog).getByLabelText('Nombre *'), { target: { value: 'Carmen' } });
     fireEvent.change(within(dialog).getByLabelText('Teléfono'), { target: { value: '+57 300 123 4567' } });

@@ -1,32 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import type { CustomerRecord } from '@nivela/contract/customers';
+import type { CustomerRecordSent } from '@nivela/contract/customers';
 import { AppNotification } from '../../components/app_notification';
-import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
-import { SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
 import { ClientService } from '../../services/client_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
-import { textOf } from '../../utils/text_of';
 import { ClientProfileScreen } from './client_profile_screen';
-import { clientDebtText, clientPhoneLine, creditLimitInput } from './client_rules';
-import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon, SendButton } from '../../components/list_screen_frame';
+import { ClientFormDialog, useClientForm } from './client_form';
+import { clientDebtText, clientPhoneLine } from './client_rules';
+import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from '../../components/list_screen_frame';
 
-/** "Nuevo cliente": five fields; it cannot be dismissed while it saves, so the user learns the outcome. */
+/** "Nuevo cliente": five fields. */
 function NewClientDialog({
   businessId,
   token,
@@ -40,12 +34,7 @@ function NewClientDialog({
   onCreated: () => Promise<void>;
   onClose: () => void;
 }) {
-  const colors = useNivelaColors();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [address, setAddress] = useState('');
-  const [documentId, setDocumentId] = useState('');
-  const creditLimit = useMoneyInput();
+  const form = useClientForm();
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const close = () => {
@@ -54,28 +43,16 @@ function NewClientDialog({
     onClose();
   };
   useBackInterceptor(true, close);
-  const nameProblem = typedNameProblem(name);
-  const phoneProblem = typedPhoneProblem(phone);
 
   const save = async () => {
-    if (name.trim() === '') {
-      AppNotification.warning('Escribe el nombre');
-      return;
-    }
-    // The field already says what is wrong; the notice says why nothing was sent.
-    const problem = nameProblem ?? phoneProblem;
-    if (problem !== null) {
-      AppNotification.warning(problem);
-      return;
-    }
-    const limit = creditLimitInput(creditLimit.value);
-    if (Number.isNaN(limit)) {
-      AppNotification.warning('El límite de crédito va en pesos enteros');
+    const checked = form.check();
+    if ('refusal' in checked) {
+      AppNotification.warning(checked.refusal);
       return;
     }
     setSaving(true);
     try {
-      await ClientService.createClient(businessId, token, name, phone, address, documentId, limit);
+      await ClientService.createClient(businessId, token, form.name, form.phone, form.address, form.documentId, checked.limit);
       if (!isScreenMounted() || !open.current) return;
       open.current = false;
       onClose();
@@ -89,68 +66,18 @@ function NewClientDialog({
   };
 
   return (
-    <Dialog
-      open
+    <ClientFormDialog
+      title="Nuevo cliente"
+      titleId="new-client-title"
+      form={form}
+      saving={saving}
+      onSave={() => void save()}
       onClose={close}
-      scroll="body"
-      aria-labelledby="new-client-title"
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none', m: 2, width: 'calc(100% - 32px)', maxWidth: 440 } } }}
-    >
-      <NivelaPanel radius={24} padding="22px 20px">
-        <SubmitForm busy={saving} onSubmit={() => void save()} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-          <Typography id="new-client-title" component="h2" sx={{ fontSize: 18, fontWeight: 800, color: colors.inkColor }}>
-            Nuevo cliente
-          </Typography>
-          <TextField
-            fullWidth
-            label="Nombre *"
-            value={name}
-            autoFocus
-            autoComplete="off"
-            error={nameProblem !== null}
-            helperText={nameProblem}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-            onChange={(event) => setName(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Teléfono"
-            type="tel"
-            value={phone}
-            autoComplete="off"
-            error={phoneProblem !== null}
-            helperText={phoneProblem}
-            onChange={(event) => setPhone(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Dirección"
-            value={address}
-            autoComplete="off"
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-            onChange={(event) => setAddress(event.target.value)}
-          />
-          <TextField
-            fullWidth
-            label="Cédula (opcional)"
-            value={documentId}
-            autoComplete="off"
-            onChange={(event) => setDocumentId(event.target.value)}
-          />
-          <MoneyField label="Límite de crédito (opcional)" field={creditLimit} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', pt: '4px' }}>
-            <Button variant="text" disabled={saving} onClick={close}>
-              Cancelar
-            </Button>
-            <SendButton label="Guardar" busy={saving} compact />
-          </Box>
-        </SubmitForm>
-      </NivelaPanel>
-    </Dialog>
+    />
   );
 }
 
-function ClientRow({ client, onOpen }: { client: CustomerRecord; onOpen: () => void }) {
+function ClientRow({ client, onOpen }: { client: CustomerRecordSent; onOpen: () => void }) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   return (
@@ -161,9 +88,7 @@ function ClientRow({ client, onOpen }: { client: CustomerRecord; onOpen: () => v
       >
         <RowIcon icon={PersonOutlined} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-            {textOf(client.name)}
-          </Typography>
+          <Typography sx={{ fontSize: 15.5, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>{client.name}</Typography>
           <Typography sx={{ mt: '2px', fontSize: 13, color: colors.mutedColor }}>{clientPhoneLine(client)}</Typography>
         </Box>
         <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 800, color: dark ? NivelaBrand.brightGreen : NivelaBrand.darkGreen }}>
@@ -179,7 +104,7 @@ export function ClientsScreen() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const [{ token, businessId }] = useState(() => RouteArgsReader.business(settings.arguments));
-  const [clients, setClients] = useState<CustomerRecord[]>([]);
+  const [clients, setClients] = useState<CustomerRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
   const initialised = useRef(false);
@@ -187,7 +112,7 @@ export function ClientsScreen() {
   const _loadClients = async () => {
     setLoading(true);
     try {
-      const list = await ClientService.getClients(businessId, token);
+      const list = await ClientService.getClientRecords(businessId, token);
       if (isMounted()) setClients(list);
     } catch {
       if (isMounted()) AppNotification.error('Error al cargar clientes');
@@ -196,7 +121,7 @@ export function ClientsScreen() {
     }
   };
 
-  const _openAccount = async (client: CustomerRecord) => {
+  const _openAccount = async (client: CustomerRecordSent) => {
     await navigator.push(<ClientProfileScreen token={token} businessId={businessId} customer={client} />);
     if (isMounted()) await _loadClients();
   };
@@ -240,8 +165,8 @@ export function ClientsScreen() {
       ) : (
         <Box sx={{ height: '100%', overflowY: 'auto' }}>
           <Box component="ul" aria-label="Clientes" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
-            {clients.map((client, index) => (
-              <Box component="li" key={textOf(client.id, String(index))}>
+            {clients.map((client) => (
+              <Box component="li" key={client.id}>
                 <ClientRow client={client} onOpen={() => void _openAccount(client)} />
               </Box>
             ))}

@@ -1,22 +1,20 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import type { EmployeeRecord } from '@nivela/contract/employees';
+import { BusyButton } from '../../components/busy_button';
+import { ScreenFrame } from '../../components/list_screen_frame';
+import type { EmployeeRecordSent } from '@nivela/contract/employees';
 import { PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
-import { SubmitForm, TitleBar } from '../../components/screen_parts';
-import { SendButton } from '../../components/list_screen_frame';
+import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { EmployeeService } from '../../services/employee_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import {
   employeeChanges,
   employeeFormProblems,
@@ -31,7 +29,7 @@ export interface EmployeeFormScreenProps {
   token: string;
   businessId: string;
   /** The employee to edit, or null for a new one. */
-  employee: EmployeeRecord | null;
+  employee: EmployeeRecordSent | null;
 }
 
 /** Creates or edits one employee; closes with true after a save. */
@@ -77,7 +75,7 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
       if (employee === null) {
         await EmployeeService.createEmployee(businessId, token, changes.name, changes.permissions, changes.phone, changes.pin ?? '');
       } else {
-        await EmployeeService.updateEmployee(textOf(employee.id), businessId, token, changes, {
+        await EmployeeService.updateEmployee(employee.id, businessId, token, changes, {
           requiresConnection: takesAccessAway(employee, changes),
         });
       }
@@ -90,80 +88,76 @@ export function EmployeeFormScreen({ token, businessId, employee }: EmployeeForm
   };
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={isNew ? 'Nuevo Empleado' : 'Editar Empleado'} onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box
-          component="main"
-          sx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', p: '8px 20px max(24px, env(safe-area-inset-bottom))' }}
-        >
-          <SubmitForm busy={saving} onSubmit={() => void _save()} sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
-            <NivelaPanel radius={18} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-              <TextField
-                fullWidth
-                label="Nombre"
-                value={form.name}
-                autoComplete="off"
-                error={shown.name !== undefined}
-                helperText={shown.name}
-                onChange={(event) => update({ name: event.target.value })}
-              />
-              <TextField
-                fullWidth
-                label="Teléfono"
-                type="tel"
-                value={form.phone}
-                autoComplete="off"
-                error={shown.phone !== undefined}
-                helperText={shown.phone}
-                onChange={(event) => update({ phone: event.target.value })}
-              />
-              <TextField
-                fullWidth
-                label="PIN (6 dígitos)"
-                type="password"
-                value={form.pin}
-                autoComplete="new-password"
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-                error={problems.pin !== undefined}
-                helperText={problems.pin}
-                onChange={(event) => update({ pin: event.target.value })}
-              />
-            </NivelaPanel>
+    <ScreenFrame
+      title={isNew ? 'Nuevo Empleado' : 'Editar Empleado'}
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      mainSx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', p: '8px 20px max(24px, env(safe-area-inset-bottom))' }}
+    >
+      <SubmitForm busy={saving} onSubmit={() => void _save()} sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
+        <NivelaPanel radius={18} padding="20px 18px" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <TextField
+            fullWidth
+            label="Nombre"
+            value={form.name}
+            autoComplete="off"
+            error={shown.name !== undefined}
+            helperText={shown.name}
+            onChange={(event) => update({ name: event.target.value })}
+          />
+          <TextField
+            fullWidth
+            label="Teléfono"
+            type="tel"
+            value={form.phone}
+            autoComplete="off"
+            error={shown.phone !== undefined}
+            helperText={shown.phone}
+            onChange={(event) => update({ phone: event.target.value })}
+          />
+          <TextField
+            fullWidth
+            label="PIN (6 dígitos)"
+            type="password"
+            value={form.pin}
+            autoComplete="new-password"
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            error={problems.pin !== undefined}
+            helperText={problems.pin}
+            onChange={(event) => update({ pin: event.target.value })}
+          />
+        </NivelaPanel>
 
-            <NivelaSectionTitle title="Permisos del Empleado" />
-            <NivelaPanel radius={18} padding="8px 12px" sx={{ display: 'flex', flexDirection: 'column' }}>
-              {PERMISSION_KEYS.map((key) => (
-                <FormControlLabel
-                  key={key}
-                  label={PERMISSION_LABELS[key]}
-                  sx={{ color: colors.inkColor, m: 0, minHeight: 44 }}
-                  control={
-                    <Checkbox
-                      checked={form.permissions.has(key)}
-                      onChange={(event) => togglePermission(key, event.target.checked)}
-                      sx={{ color: colors.mutedColor, '&.Mui-checked': { color: tickColor } }}
-                    />
-                  }
+        <NivelaSectionTitle title="Permisos del Empleado" />
+        <NivelaPanel radius={18} padding="8px 12px" sx={{ display: 'flex', flexDirection: 'column' }}>
+          {PERMISSION_KEYS.map((key) => (
+            <FormControlLabel
+              key={key}
+              label={PERMISSION_LABELS[key]}
+              sx={{ color: colors.inkColor, m: 0, minHeight: 44 }}
+              control={
+                <Checkbox
+                  checked={form.permissions.has(key)}
+                  onChange={(event) => togglePermission(key, event.target.checked)}
+                  sx={{ color: colors.mutedColor, '&.Mui-checked': { color: tickColor } }}
                 />
-              ))}
-            </NivelaPanel>
+              }
+            />
+          ))}
+        </NivelaPanel>
 
-            {!isNew && (
-              <NivelaPanel radius={18} padding="8px 16px">
-                <FormControlLabel
-                  label="Empleado Activo"
-                  labelPlacement="start"
-                  sx={{ color: colors.inkColor, m: 0, width: '100%', justifyContent: 'space-between', minHeight: 44 }}
-                  control={<Switch checked={form.isActive} onChange={(event) => update({ isActive: event.target.checked })} />}
-                />
-              </NivelaPanel>
-            )}
+        {!isNew && (
+          <NivelaPanel radius={18} padding="8px 16px">
+            <FormControlLabel
+              label="Empleado Activo"
+              labelPlacement="start"
+              sx={{ color: colors.inkColor, m: 0, width: '100%', justifyContent: 'space-between', minHeight: 44 }}
+              control={<Switch checked={form.isActive} onChange={(event) => update({ isActive: event.target.checked })} />}
+            />
+          </NivelaPanel>
+        )}
 
-            <SendButton label="Guardar" busy={saving} />
-          </SubmitForm>
-        </Box>
-      </Box>
-    </NivelaBackdrop>
+        <BusyButton label="Guardar" busy={saving} tone="darkGreen" />
+      </SubmitForm>
+    </ScreenFrame>
   );
 }

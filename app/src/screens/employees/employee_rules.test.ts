@@ -7,14 +7,15 @@ import {
   initialEmployeeForm,
   takesAccessAway,
 } from './employee_rules';
+import { employeeRecord } from './employee_fixture';
 
-const LUIS = { id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'], isActive: true };
+const LUIS = employeeRecord({ id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'] });
 
 describe('the list line', () => {
   it.each([
     { record: LUIS, line: '3001234567 · Ventas (Punto de Venta), REPORTS' },
-    { record: { ...LUIS, permissions: ['inventory', 'finances'] }, line: '3001234567 · Inventario, Finanzas' },
-    { record: { id: 'e2', name: 'Ana', phone: '3009876543' }, line: '3009876543 · ' },
+    { record: employeeRecord({ ...LUIS, permissions: ['inventory', 'finances'] }), line: '3001234567 · Inventario, Finanzas' },
+    { record: employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543' }), line: '3009876543 · ' },
   ])('$line', ({ record, line }) => {
     expect(employeeSubtitle(record)).toBe(line);
   });
@@ -35,7 +36,7 @@ describe('the form', () => {
   });
 
   it('an edited employee keeps only known permissions, in table order, and sends no PIN when left empty', () => {
-    const form = initialEmployeeForm({ ...LUIS, permissions: ['suppliers', 'reports', 'pos'] });
+    const form = initialEmployeeForm(employeeRecord({ ...LUIS, permissions: ['suppliers', 'reports', 'pos'] }));
 
     expect(form.isActive).toBe(true);
     const changes = employeeChanges(form);
@@ -44,7 +45,7 @@ describe('the form', () => {
   });
 
   it.each([
-    { record: { ...LUIS, isActive: undefined }, active: true },
+    { record: LUIS, active: true },
     { record: { ...LUIS, isActive: false }, active: false },
   ])('"Empleado Activo" starts $active for isActive $record.isActive', ({ record, active }) => {
     expect(initialEmployeeForm(record).isActive).toBe(active);

@@ -1,6 +1,5 @@
-import type { EmployeeChanges, EmployeeRecord } from '@nivela/contract/employees';
+import type { EmployeeChanges, EmployeeRecordSent } from '@nivela/contract/employees';
 import { isOneOf, PERMISSION_KEYS, PERMISSION_LABELS, type Permission } from '@nivela/contract/vocabulary';
-import { textOf } from '../../utils/text_of';
 import { typedNameProblem, typedPhoneProblem } from '../../utils/record_rules';
 
 /** The label of a permission key; a key the app does not know is shown upper-cased. */
@@ -8,18 +7,9 @@ export function permissionLabel(key: string): string {
   return isOneOf(PERMISSION_KEYS, key) ? PERMISSION_LABELS[key] : key.toUpperCase();
 }
 
-function recordPermissions(record: EmployeeRecord): string[] {
-  return Array.isArray(record.permissions) ? record.permissions.map((key) => textOf(key)) : [];
-}
-
 /** The list's second line: the phone, " · " and the permissions' labels. */
-export function employeeSubtitle(record: EmployeeRecord): string {
-  return `${textOf(record.phone)} · ${recordPermissions(record).map(permissionLabel).join(', ')}`;
-}
-
-/** A record is active unless it says false. */
-export function isActiveEmployee(record: EmployeeRecord): boolean {
-  return record.isActive !== false;
+export function employeeSubtitle(record: EmployeeRecordSent): string {
+  return `${record.phone} · ${record.permissions.map(permissionLabel).join(', ')}`;
 }
 
 export interface EmployeeForm {
@@ -31,15 +21,14 @@ export interface EmployeeForm {
   isActive: boolean;
 }
 
-export function initialEmployeeForm(record: EmployeeRecord | null): EmployeeForm {
+export function initialEmployeeForm(record: EmployeeRecordSent | null): EmployeeForm {
   if (record === null) return { name: '', phone: '', pin: '', permissions: new Set(), isActive: true };
-  const held = recordPermissions(record);
   return {
-    name: textOf(record.name),
-    phone: textOf(record.phone),
+    name: record.name,
+    phone: record.phone,
     pin: '',
-    permissions: new Set(PERMISSION_KEYS.filter((key) => held.includes(key))),
-    isActive: isActiveEmployee(record),
+    permissions: new Set(PERMISSION_KEYS.filter((key) => record.permissions.includes(key))),
+    isActive: record.isActive,
   };
 }
 
@@ -87,9 +76,9 @@ export function employeeChanges(
  * Whether the changes switch the employee off or take away a module they could use. Such a change
  * must reach the backend at once: queued, it would let the employee go on working until a sync.
  */
-export function takesAccessAway(record: EmployeeRecord, changes: EmployeeChanges): boolean {
-  if (isActiveEmployee(record) && changes.isActive === false) return true;
+export function takesAccessAway(record: EmployeeRecordSent, changes: EmployeeChanges): boolean {
+  if (record.isActive && changes.isActive === false) return true;
   if (changes.permissions === undefined) return false;
   const kept = new Set<string>(changes.permissions);
-  return recordPermissions(record).some((key) => isOneOf(PERMISSION_KEYS, key) && !kept.has(key));
+  return record.permissions.some((key) => isOneOf(PERMISSION_KEYS, key) && !kept.has(key));
 }

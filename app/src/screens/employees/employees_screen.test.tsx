@@ -5,6 +5,7 @@ import { setUpScreenTests } from '../../../test/fake_backend';
 import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 import { LocalDbService } from '../../services/local_db_service';
+import { employeeRecord } from './employee_fixture';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
 const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
@@ -12,7 +13,7 @@ const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { tar
 const backend = setUpScreenTests([() => import('./employees_screen')]);
 
 const LIST = '/employees/business/b1';
-const LUIS = { id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'] };
+const LUIS = employeeRecord({ id: 'e1', name: 'Luis Gómez', phone: '3001234567', permissions: ['pos', 'reports'] });
 const REQUIRES_CONNECTION = 'No se pudo conectar al servidor y este proceso requiere conexión.';
 
 const banner = () => AppNotification.current();
@@ -32,17 +33,17 @@ const checkbox = (label: string) => onTop().getByRole('checkbox', { name: label 
 
 describe('the employee list', () => {
   it('shows the phone and the permission labels, an unknown key upper-cased', async () => {
-    await openList([LUIS, { id: 'e2', name: 'Ana', phone: '3009876543' }]);
+    await openList([LUIS, employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543' })]);
 
     const rows = within(await screen.findByRole('list', { name: 'Empleados' })).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['Luis Gómez3001234567 · Ventas (Punto de Venta), REPORTS', 'Ana3009876543 · ']);
   });
 
-  it('marks an inactive employee as such; a record without "isActive" is active', async () => {
+  it('marks an inactive employee as such', async () => {
     await openList([
       { ...LUIS, isActive: false },
-      { id: 'e2', name: 'Ana', phone: '3009876543', isActive: true },
-      { id: 'e3', name: 'Rosa', phone: '3005550000' },
+      employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543', isActive: true }),
+      employeeRecord({ id: 'e3', name: 'Rosa', phone: '3005550000' }),
     ]);
 
     const rows = within(await screen.findByRole('list', { name: 'Empleados' })).getAllByRole('listitem');
@@ -82,7 +83,10 @@ describe('the employee form', () => {
   });
 
   it('a new employee with only "pos" and a five-digit PIN is sent as typed, without "isActive", and the list reloads', async () => {
-    backend.server.on('POST', '/employees', { status: 201, body: { id: 'e2' } });
+    backend.server.on('POST', '/employees', {
+      status: 201,
+      body: employeeRecord({ id: 'e2', name: 'Ana Ruiz', phone: '3009876543', permissions: ['pos'] }),
+    });
     await openList([]);
     await openForm(null);
 
@@ -90,7 +94,10 @@ describe('the employee form', () => {
     fill(onTop().getByLabelText('Teléfono'), '3009876543');
     fill(onTop().getByLabelText('PIN (6 dígitos)'), '12345');
     await userEvent.click(checkbox('Ventas (Punto de Venta)'));
-    backend.server.on('GET', LIST, { status: 200, body: [{ id: 'e2', name: 'Ana Ruiz', phone: '3009876543', permissions: ['pos'] }] });
+    backend.server.on('GET', LIST, {
+      status: 200,
+      body: [employeeRecord({ id: 'e2', name: 'Ana Ruiz', phone: '3009876543', permissions: ['pos'] })],
+    });
     await userEvent.click(onTop().getByRole('button', { name: 'Guardar' }));
 
     expect(await screen.findByText('Ana Ruiz')).toBeTruthy();
@@ -100,7 +107,7 @@ describe('the employee form', () => {
   });
 
   it('editing without touching the PIN sends no "pin", and drops the unknown key', async () => {
-    backend.server.on('PATCH', '/employees/e1', { status: 200, body: { ...LUIS, permissions: ['pos', 'inventory'] } });
+    backend.server.on('PATCH', '/employees/e1', { status: 200, body: employeeRecord({ ...LUIS, permissions: ['pos', 'inventory'] }) });
     await openList();
     await openForm('Luis Gómez');
 

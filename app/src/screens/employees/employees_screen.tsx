@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import type { EmployeeRecord } from '@nivela/contract/employees';
+import type { EmployeeRecordSent } from '@nivela/contract/employees';
 import { AppNotification } from '../../components/app_notification';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { NivelaLoading } from '../../components/nivela_loading';
@@ -16,15 +16,14 @@ import { EmployeeService } from '../../services/employee_service';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 import { EmployeeFormScreen } from './employee_form_screen';
-import { employeeSubtitle, isActiveEmployee } from './employee_rules';
+import { employeeSubtitle } from './employee_rules';
 import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from '../../components/list_screen_frame';
 
-function EmployeeRow({ employee, onOpen }: { employee: EmployeeRecord; onOpen: () => void }) {
+function EmployeeRow({ employee, onOpen }: { employee: EmployeeRecordSent; onOpen: () => void }) {
   const colors = useNivelaColors();
-  const name = textOf(employee.name);
-  const active = isActiveEmployee(employee);
+  const name = employee.name;
+  const active = employee.isActive;
   return (
     <NivelaPanel padding={0} radius={16} sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
       <ButtonBase
@@ -81,7 +80,7 @@ export function EmployeesScreen() {
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const { token, businessId } = useMemo(() => RouteArgsReader.business(settings.arguments), [settings.arguments]);
-  const [employees, setEmployees] = useState<EmployeeRecord[]>([]);
+  const [employees, setEmployees] = useState<EmployeeRecordSent[]>([]);
   const [loading, setLoading] = useState(true);
 
   const _loadEmployees = async () => {
@@ -96,7 +95,7 @@ export function EmployeesScreen() {
     }
   };
 
-  const _navigateToForm = async (employee: EmployeeRecord | null) => {
+  const _navigateToForm = async (employee: EmployeeRecordSent | null) => {
     const saved = await navigator.push<boolean>(<EmployeeFormScreen token={token} businessId={businessId} employee={employee} />);
     if (saved === true && isMounted()) await _loadEmployees();
   };
@@ -120,8 +119,8 @@ export function EmployeesScreen() {
             <EmptyListMessage icon={BadgeOutlined} text="Sin empleados registrados" />
           ) : (
             <Box component="ul" aria-label="Empleados" sx={{ ...listColumnSx, listStyle: 'none', my: 0 }}>
-              {employees.map((employee, index) => (
-                <Box component="li" key={textOf(employee.id, String(index))}>
+              {employees.map((employee) => (
+                <Box component="li" key={employee.id}>
                   <EmployeeRow employee={employee} onOpen={() => void _navigateToForm(employee)} />
                 </Box>
               ))}

@@ -26,7 +26,7 @@ describe('movement rules', () => {
     ['income', '+', '#159947'],
     ['expense', '-', '#DC2626'],
     ['withdrawal', '-', '#D68C25'],
-    [undefined, '-', '#D68C25'],
+    ['otro', '-', '#D68C25'],
   ])('a movement of type %s shows %s in %s', (type, sign, color) => {
     expect(movementStyle(type)).toMatchObject({ sign, color });
   });

@@ -27,7 +27,7 @@ export interface MovementStyle {
 }
 
 /** Income comes in green with "+"; expenses go out red; anything else (withdrawals) amber. */
-export function movementStyle(type: unknown): MovementStyle {
+export function movementStyle(type: string): MovementStyle {
   if (type === 'income') return { kind: 'income', color: NivelaBrand.primary, sign: '+' };
   if (type === 'expense') return { kind: 'expense', color: NivelaBrand.errorRed, sign: '-' };
   return { kind: 'withdrawal', color: NivelaBrand.amber, sign: '-' };

@@ -5,6 +5,7 @@ import { setUpScreenTests } from '../../../test/fake_backend';
 import { openScreen } from '../../../test/open_screen';
 import { testingPlatform } from '../../platform/testing';
 import { LocalDbService } from '../../services/local_db_service';
+import type { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
 
 // Each case is many typed steps; on a busy machine they outlast the default 5 s.
 const STEPS = { timeout: 20_000 };
@@ -19,9 +20,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function serve(summary: unknown, movements: unknown[] = []) {
+/** A month's summary; a figure may be given as the decimal text an older server writes. */
+function summaryOf(figures: Partial<Record<keyof FinanceSummary, number | string>>) {
+  return {
+    startDate: '2026-03-01',
+    endDate: '2026-03-31',
+    totalSales: 0,
+    totalExtraIncome: 0,
+    totalIncome: 0,
+    totalExpense: 0,
+    totalWithdrawal: 0,
+    balance: 0,
+    ...figures,
+  };
+}
+
+function movement(fields: Pick<MovementRecord, 'id' | 'type' | 'category' | 'amount' | 'date'> & Partial<MovementRecord>): MovementRecord {
+  return { businessId: 'b1', createdAt: `${fields.date}T12:00:00.000Z`, ...fields };
+}
+
+function serve(summary: Parameters<typeof summaryOf>[0], movements: MovementRecord[] = []) {
   backend.server
-    .on('GET', SUMMARY, { status: 200, body: summary })
+    .on('GET', SUMMARY, { status: 200, body: summaryOf(summary) })
     .on('GET', TRANSACTIONS, { status: 200, body: movements })
     .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
 }
@@ -43,9 +63,9 @@ const combobox = (label: string) => screen.getByRole('combobox', { name: label }
 describe('the month', STEPS, () => {
   it('asks for the summary and this month up to today, and shows the cards and the tiles', async () => {
     serve({ totalIncome: 150000, totalExpense: '40000', totalWithdrawal: 20000, balance: -5000 }, [
-      { id: '1', type: 'income', category: 'recargas', amount: 8000, date: '2026-03-16', description: 'Recargas Claro' },
-      { id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' },
-      { id: '3', type: 'withdrawal', category: 'personal', amount: 20000, date: '2026-03-01' },
+      movement({ id: '1', type: 'income', category: 'recargas', amount: 8000, date: '2026-03-16', description: 'Recargas Claro' }),
+      movement({ id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' }),
+      movement({ id: '3', type: 'withdrawal', category: 'personal', amount: 20000, date: '2026-03-01' }),
     ]);
     await openFinances();
     await screen.findByText('Resumen del mes');
@@ -67,11 +87,17 @@ describe('the month', STEPS, () => {
     backend.server
       .on('GET', first, {
         status: 200,
-        body: { items: [{ id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' }], nextCursor: 'm1' },
+        body: {
+          items: [movement({ id: '2', type: 'expense', category: 'arriendo', amount: 40000, date: '2026-03-02' })],
+          nextCursor: 'm1',
+        },
       })
       .on('GET', `${first}&cursor=m1`, {
         status: 200,
-        body: { items: [{ id: '1', type: 'expense', category: 'servicios', amount: 9000, date: '2026-03-01' }], nextCursor: null },
+        body: {
+          items: [movement({ id: '1', type: 'expense', category: 'servicios', amount: 9000, date: '2026-03-01' })],
+          nextCursor: null,
+        },
       });
     await openFinances();
     await userEvent.click(await screen.findByRole('button', { name: 'Ver más' }));
@@ -200,14 +226,14 @@ describe('answers that arrive late', STEPS, () => {
     });
     let reads = 0;
     backend.server
-      .on('GET', SUMMARY, { status: 200, body: {} })
+      .on('GET', SUMMARY, { status: 200, body: summaryOf({}) })
       .on('GET', TRANSACTIONS, async () => {
         reads += 1;
         if (reads === 1) {
           await held;
           return { status: 200, body: [] };
         }
-        return { status: 200, body: [{ id: 'm1', type: 'expense', category: 'arriendo', amount: 2500, date: '2026-03-17' }] };
+        return { status: 200, body: [movement({ id: 'm1', type: 'expense', category: 'arriendo', amount: 2500, date: '2026-03-17' })] };
       })
       .on('POST', '/finances/transactions', { status: 201, body: { id: 'm1' } });
     await openFinances();
@@ -224,7 +250,7 @@ describe('answers that arrive late', STEPS, () => {
 });
 
 describe('taking a movement back', STEPS, () => {
-  const rent = { id: 'm9', type: 'expense', category: 'arriendo', amount: 500000, date: '2026-03-16' };
+  const rent = movement({ id: 'm9', type: 'expense', category: 'arriendo', amount: 500000, date: '2026-03-16' });
   const deleteButton = () => screen.findByRole('button', { name: `Eliminar arriendo de ${money('500.000')}` });
 
   it('the owner confirms, the movement is deleted with its key and the month reloads', async () => {

@@ -1,127 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { BusyButton } from '../../components/busy_button';
+import type { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
-import { ConfirmDeleteDialog } from '../../components/confirm_delete_dialog';
-import { asJsonObject, type JsonObject } from '../../utils/json_object';
-import { readNumber } from '../../utils/read_number';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { DayPickerDialog } from '../../components/day_picker_dialog';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { NivelaLoading } from '../../components/nivela_loading';
 import { ShowMoreButton, usePagedList } from '../../components/paged_list';
-import { readableTone } from '../../components/readable_tone';
-import { BusySubmitButton, SubmitForm, TitleBar } from '../../components/screen_parts';
+import { ScreenFrame } from '../../components/list_screen_frame';
+import { SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader } from '../../core/navigation/route_args';
-import type { JsonMap } from '../../services/api_service';
 import { FinancesService } from '../../services/finances_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
-import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
-import type { NivelaIcon } from '../../theme/nivela_icon';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
-import { appCurrencyFormat, appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
-import { textOf } from '../../utils/text_of';
-import { amountProblem, balanceColor, defaultCategory, firstOfMonth, MOVEMENT_TYPE_ITEMS, movementStyle, tomorrow } from './finance_rules';
-
-const moneyFormat = appCurrencyFormat;
-
-function SummaryCard({ icon: Icon, label, amount, color }: { icon: NivelaIcon; label: string; amount: number; color: string }) {
-  const colors = useNivelaColors();
-  const mode = useNivelaMode();
-  return (
-    <NivelaPanel padding={14} radius={16} sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Icon sx={{ fontSize: 20, color }} />
-        <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: colors.mutedColor }}>{label}</Typography>
-      </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 900, color: readableTone(color, mode), overflowWrap: 'anywhere' }}>
-        {moneyFormat.format(amount)}
-      </Typography>
-    </NivelaPanel>
-  );
-}
-
-const tileIcons: Record<'income' | 'expense' | 'withdrawal', NivelaIcon> = {
-  income: ArrowDownward,
-  expense: ArrowUpward,
-  withdrawal: PersonRemoveOutlined,
-};
-
-function DeleteMovementConfirmation({ movement, onAnswer }: { movement: JsonObject; onAnswer: (yes: boolean) => void }) {
-  const style = movementStyle(movement.type);
-  return (
-    <ConfirmDeleteDialog
-      title="¿Eliminar este movimiento?"
-      text={`${textOf(movement.category)} · ${style.sign}${moneyFormat.format(readNumber(movement.amount))} · ${textOf(movement.date)}. Se quita de las finanzas del mes.`}
-      onAnswer={onAnswer}
-    />
-  );
-}
-
-function MovementTile({ movement, onDelete }: { movement: JsonObject; onDelete?: () => void }) {
-  const colors = useNivelaColors();
-  const mode = useNivelaMode();
-  const style = movementStyle(movement.type);
-  const Icon = tileIcons[style.kind];
-  const description = movement.description;
-  return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
-      <NivelaPanel padding="12px 14px" radius={14} elevated={false} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            borderRadius: '12px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: `${style.color}1F`,
-          }}
-        >
-          <Icon sx={{ color: style.color }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 800, color: colors.inkColor, overflowWrap: 'anywhere' }}>
-            {textOf(movement.category)}
-          </Typography>
-          {description !== undefined && description !== null && (
-            <Typography sx={{ fontSize: 13.5, color: colors.mutedColor, overflowWrap: 'anywhere' }}>{String(description)}</Typography>
-          )}
-          <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>{textOf(movement.date)}</Typography>
-        </Box>
-        <Typography sx={{ flex: 'none', fontSize: 15.5, fontWeight: 900, color: readableTone(style.color, mode) }}>
-          {`${style.sign}${moneyFormat.format(readNumber(movement.amount))}`}
-        </Typography>
-        {onDelete ? (
-          <IconButton
-            aria-label={`Eliminar ${textOf(movement.category)} de ${moneyFormat.format(readNumber(movement.amount))}`}
-            onClick={onDelete}
-            sx={{ flex: 'none', mr: '-8px', color: NivelaBrand.errorRed }}
-          >
-            <DeleteOutlineRounded />
-          </IconButton>
-        ) : null}
-      </NivelaPanel>
-    </Box>
-  );
-}
+import { appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
+import { DeleteMovementConfirmation, MovementTile, SummaryCard } from './movement_parts';
+import { amountProblem, balanceColor, defaultCategory, firstOfMonth, MOVEMENT_TYPE_ITEMS, tomorrow } from './finance_rules';
 
 export function FinancesScreen() {
   const navigator = useNavigator();
@@ -138,8 +46,8 @@ export function FinancesScreen() {
   const [amountError, setAmountError] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [movementDate, setMovementDate] = useState(() => new Date());
-  const [summary, setSummary] = useState<JsonObject | null>(null);
-  const movements = usePagedList<JsonMap>((cursor) => {
+  const [summary, setSummary] = useState<FinanceSummary | null>(null);
+  const movements = usePagedList<MovementRecord>((cursor) => {
     const now = new Date();
     return FinancesService.getTransactions(
       businessId,
@@ -153,7 +61,7 @@ export function FinancesScreen() {
   const [listLoading, setListLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
-  const [deleting, setDeleting] = useState<JsonObject | null>(null);
+  const [deleting, setDeleting] = useState<MovementRecord | null>(null);
   // A month read before a save or a deletion answered shows the month without it.
   const [answers] = useState(() => new AnswerOrder());
   const loaded = useRef(false);
@@ -220,10 +128,10 @@ export function FinancesScreen() {
     }
   };
 
-  const _deleteMovement = async (movement: JsonObject) => {
+  const _deleteMovement = async (movement: MovementRecord) => {
     setDeleting(null);
     try {
-      await FinancesService.deleteTransaction(textOf(movement.id), businessId, token);
+      await FinancesService.deleteTransaction(movement.id, businessId, token);
       answers.written();
       if (!isMounted()) return;
       AppNotification.success('Movimiento eliminado');
@@ -241,132 +149,111 @@ export function FinancesScreen() {
     void _loadData();
   }, []);
 
-  const totals = asJsonObject(summary);
-  const balance = readNumber(totals.balance);
+  const balance = summary?.balance ?? 0;
   const dateKey = appDateKeyFormat.format(movementDate);
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Finanzas" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PullToRefresh onRefresh={_loadData}>
-            <Box
-              component="main"
-              sx={{
-                px: '20px',
-                pt: '8px',
-                pb: 'max(28px, env(safe-area-inset-bottom))',
-                width: '100%',
-                maxWidth: 720,
-                mx: 'auto',
-                boxSizing: 'border-box',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '16px',
-              }}
-            >
-              {summaryLoading ? (
-                <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px', color: NivelaBrand.primary }}>
-                  <CircularProgress color="inherit" aria-label="Cargando resumen" />
-                </Box>
-              ) : (
-                summary !== null && (
-                  <>
-                    <NivelaSectionTitle title="Resumen del mes" />
-                    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-                      <SummaryCard icon={TrendingUp} label="Ingresos" amount={readNumber(totals.totalIncome)} color={NivelaBrand.primary} />
-                      <SummaryCard
-                        icon={TrendingDown}
-                        label="Gastos"
-                        amount={readNumber(totals.totalExpense)}
-                        color={NivelaBrand.errorRed}
-                      />
-                      <SummaryCard
-                        icon={SavingsOutlined}
-                        label="Retiros"
-                        amount={readNumber(totals.totalWithdrawal)}
-                        color={NivelaBrand.amber}
-                      />
-                      <SummaryCard icon={AccountBalanceWalletOutlined} label="Balance" amount={balance} color={balanceColor(balance)} />
-                    </Box>
-                  </>
-                )
-              )}
-
-              <NivelaSectionTitle title="Nuevo movimiento" />
-              <NivelaPanel padding={18} radius={18}>
-                <SubmitForm
-                  busy={submitting}
-                  onSubmit={() => void _submitTransaction()}
-                  sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
-                >
-                  <NivelaDropdownField<MovementType> label="Tipo" value={type} items={MOVEMENT_TYPE_ITEMS} onChanged={_changeType} />
-                  <NivelaDropdownField<string>
-                    label="Categoría"
-                    value={category}
-                    items={MOVEMENT_CATEGORIES[type].map((name) => ({ value: name, label: name }))}
-                    onChanged={setCategory}
-                  />
-                  <MoneyField
-                    label="Monto"
-                    field={{
-                      ...amountField,
-                      onChange: (event) => {
-                        setAmountError(null);
-                        amountField.onChange(event);
-                      },
-                    }}
-                    error={amountError}
-                  />
-                  <TextField
-                    fullWidth
-                    label="Fecha"
-                    value={dateKey}
-                    onClick={() => setPickingDate(true)}
-                    onKeyDown={(event) => {
-                      if (event.key === 'Enter' || event.key === ' ') {
-                        event.preventDefault();
-                        setPickingDate(true);
-                      }
-                    }}
-                    slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' } }}
-                  />
-                  <TextField
-                    fullWidth
-                    label="Descripción (opcional)"
-                    value={description}
-                    onChange={(event) => setDescription(event.target.value)}
-                  />
-                  <BusySubmitButton label="Registrar Movimiento" busy={submitting} />
-                </SubmitForm>
-              </NivelaPanel>
-
-              <NivelaSectionTitle title="Últimos movimientos" />
-              {listLoading ? (
-                <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
-                  <NivelaLoading size={40} />
-                </Box>
-              ) : movements.items.length === 0 ? (
-                <Typography sx={{ textAlign: 'center', color: colors.mutedColor, fontSize: 14.5, py: '8px' }}>
-                  No hay movimientos registrados
-                </Typography>
-              ) : (
-                <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-                  {movements.items.map((movement, index) => (
-                    <MovementTile
-                      key={textOf(movement.id, String(index))}
-                      movement={movement}
-                      onDelete={isOwner ? () => setDeleting(movement) : undefined}
-                    />
-                  ))}
-                </Box>
-              )}
-              {!listLoading && <ShowMoreButton list={movements} />}
+    <ScreenFrame title="Finanzas" onBack={navigator.canPop ? () => navigator.pop() : undefined} fill>
+      <PullToRefresh onRefresh={_loadData}>
+        <Box
+          sx={{
+            px: '20px',
+            pt: '8px',
+            pb: 'max(28px, env(safe-area-inset-bottom))',
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+          }}
+        >
+          {summaryLoading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px', color: NivelaBrand.primary }}>
+              <CircularProgress color="inherit" aria-label="Cargando resumen" />
             </Box>
-          </PullToRefresh>
+          ) : (
+            summary !== null && (
+              <>
+                <NivelaSectionTitle title="Resumen del mes" />
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+                  <SummaryCard icon={TrendingUp} label="Ingresos" amount={summary.totalIncome} color={NivelaBrand.primary} />
+                  <SummaryCard icon={TrendingDown} label="Gastos" amount={summary.totalExpense} color={NivelaBrand.errorRed} />
+                  <SummaryCard icon={SavingsOutlined} label="Retiros" amount={summary.totalWithdrawal} color={NivelaBrand.amber} />
+                  <SummaryCard icon={AccountBalanceWalletOutlined} label="Balance" amount={balance} color={balanceColor(balance)} />
+                </Box>
+              </>
+            )
+          )}
+
+          <NivelaSectionTitle title="Nuevo movimiento" />
+          <NivelaPanel padding={18} radius={18}>
+            <SubmitForm
+              busy={submitting}
+              onSubmit={() => void _submitTransaction()}
+              sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+            >
+              <NivelaDropdownField<MovementType> label="Tipo" value={type} items={MOVEMENT_TYPE_ITEMS} onChanged={_changeType} />
+              <NivelaDropdownField<string>
+                label="Categoría"
+                value={category}
+                items={MOVEMENT_CATEGORIES[type].map((name) => ({ value: name, label: name }))}
+                onChanged={setCategory}
+              />
+              <MoneyField
+                label="Monto"
+                field={{
+                  ...amountField,
+                  onChange: (event) => {
+                    setAmountError(null);
+                    amountField.onChange(event);
+                  },
+                }}
+                error={amountError}
+              />
+              <TextField
+                fullWidth
+                label="Fecha"
+                value={dateKey}
+                onClick={() => setPickingDate(true)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    setPickingDate(true);
+                  }
+                }}
+                slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' } }}
+              />
+              <TextField
+                fullWidth
+                label="Descripción (opcional)"
+                value={description}
+                onChange={(event) => setDescription(event.target.value)}
+              />
+              <BusyButton label="Registrar Movimiento" busy={submitting} />
+            </SubmitForm>
+          </NivelaPanel>
+
+          <NivelaSectionTitle title="Últimos movimientos" />
+          {listLoading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
+              <NivelaLoading size={40} />
+            </Box>
+          ) : movements.items.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', color: colors.mutedColor, fontSize: 14.5, py: '8px' }}>
+              No hay movimientos registrados
+            </Typography>
+          ) : (
+            <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              {movements.items.map((movement) => (
+                <MovementTile key={movement.id} movement={movement} onDelete={isOwner ? () => setDeleting(movement) : undefined} />
+              ))}
+            </Box>
+          )}
+          {!listLoading && <ShowMoreButton list={movements} />}
         </Box>
-      </Box>
+      </PullToRefresh>
       {deleting && (
         <DeleteMovementConfirmation movement={deleting} onAnswer={(yes) => (yes ? void _deleteMovement(deleting) : setDeleting(null))} />
       )}
@@ -380,6 +267,6 @@ export function FinancesScreen() {
           }}
         />
       )}
-    </NivelaBackdrop>
+    </ScreenFrame>
   );
 }

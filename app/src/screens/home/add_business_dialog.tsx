@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { BusyButton } from '../../components/busy_button';
 import { useState } from 'react';
 import { AppNotification } from '../../components/app_notification';
 import { BUSINESS_NAME_MISSING, type BusinessFieldValues, BusinessFields, EMPTY_BUSINESS_FIELDS } from '../../components/business_fields';
-import { BusySubmitButton, FormErrorText, SubmitForm } from '../../components/screen_parts';
+import { FormErrorText, SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted } from '../../core/navigation/navigator';
 import { BusinessService } from '../../services/business_service';
 import { useNivelaColors } from '../../theme/nivela_colors';
@@ -68,7 +69,7 @@ export function AddBusinessDialog({ token, onCreated, onClose }: { token: string
             <Button variant="text" disabled={saving} onClick={onClose}>
               Cancelar
             </Button>
-            <BusySubmitButton label="Crear" busy={saving} compact />
+            <BusyButton label="Crear" busy={saving} compact />
           </Box>
         </SubmitForm>
       </NivelaPanel>

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appDateKeyFormat } from '../../utils/formatters';
 import {
   figuresAgeText,
-  _asMoney,
-  _hourLabel,
+  hourLabel,
   hourAxis,
   hourlySeries,
   monthList,
@@ -12,6 +11,7 @@ import {
   QUICK_PERIODS,
   sparklineSeries,
 } from './dashboard_rules';
+import { dashboardRecord } from './dashboard_fixture';
 
 const key = (date: Date) => appDateKeyFormat.format(date);
 const periodOf = (label: string, now: Date) => {
@@ -45,7 +45,7 @@ describe('quick periods', () => {
   });
 });
 
-describe('_hourLabel', () => {
+describe('hourLabel', () => {
   it.each([
     [0, '12 a.m.'],
     [1, '1 a.m.'],
@@ -54,37 +54,21 @@ describe('_hourLabel', () => {
     [15, '3 p.m.'],
     [23, '11 p.m.'],
   ])('hour %i is %s', (hour, label) => {
-    expect(_hourLabel(hour)).toBe(label);
-  });
-});
-
-describe('_asMoney', () => {
-  it.each([
-    ['a number as it is', 12345.5, 12345.5],
-    ['digits only', '45000', 45000],
-    ['a currency sign and a thousands point', '$ 45.000', 45],
-    ['a negative text', '-2500', -2500],
-    ['missing', undefined, 0],
-    ['null', null, 0],
-    ['no digits at all', 'n/a', 0],
-    ['two points', '1.234.567', 0],
-    ['a lone minus', '-', 0],
-  ])('%s', (_label, value, expected) => {
-    expect(_asMoney(value)).toBe(expected);
+    expect(hourLabel(hour)).toBe(label);
   });
 });
 
 describe('hourly series and its labels', () => {
-  it('reads totals and hours leniently, in the order received', () => {
-    const record = {
+  it('reads totals and hours in the order received', () => {
+    const record = dashboardRecord({
       hourlySales: [
-        { hour: 9, total: '1500' },
-        { hour: 'x', total: null },
-        { hour: '14', total: 2500 },
+        { hour: 9, total: 1500 },
+        { hour: 10, total: 0 },
+        { hour: 14, total: 2500 },
       ],
-    };
-    expect(hourlySeries(record)).toEqual({ totals: [1500, 0, 2500], hours: [9, 0, 14] });
-    expect(hourlySeries({})).toEqual({ totals: [], hours: [] });
+    });
+    expect(hourlySeries(record)).toEqual({ totals: [1500, 0, 2500], hours: [9, 10, 14] });
+    expect(hourlySeries(dashboardRecord())).toEqual({ totals: [], hours: [] });
   });
 
   it.each([

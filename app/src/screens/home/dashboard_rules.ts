@@ -1,31 +1,9 @@
-import { readNumber } from '../../utils/read_number';
+import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { format } from 'date-fns';
-import { textOf } from '../../utils/text_of';
 import type { DatePeriod } from '../../utils/date_period';
-import { asJsonObject, type JsonObject } from '../../utils/json_object';
-
-/** A decoded backend object; fields are read leniently, one by one. */
-export type JsonRecord = JsonObject;
-
-/** The value's text form read as an integer; unreadable → 0. */
-export function readInteger(value: unknown): number {
-  const parsed = readNumber(value, Number.NaN);
-  return Number.isInteger(parsed) ? parsed : 0;
-}
-
-/**
- * Totals that may arrive as numbers or as decorated texts: everything but digits, "." and "-"
- * is dropped before parsing, so "$ 45.000" reads as 45 (the point is taken as a decimal point).
- */
-export function _asMoney(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const kept = textOf(value).replace(/[^0-9.-]/g, '');
-  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(kept)) return 0;
-  return Number(kept);
-}
 
 /** 0 → "12 a.m.", 12 → "12 p.m.", 15 → "3 p.m.". */
-export function _hourLabel(hour: number): string {
+export function hourLabel(hour: number): string {
   const suffix = hour > 11 ? 'p.m.' : 'a.m.';
   const number = hour % 12 === 0 ? 12 : hour % 12;
   return `${number} ${suffix}`;
@@ -36,12 +14,8 @@ export interface HourlySeries {
   hours: number[];
 }
 
-export function hourlySeries(record: JsonRecord): HourlySeries {
-  const entries = Array.isArray(record.hourlySales) ? record.hourlySales : [];
-  return {
-    totals: entries.map((entry) => readNumber(asJsonObject(entry).total)),
-    hours: entries.map((entry) => readInteger(asJsonObject(entry).hour)),
-  };
+export function hourlySeries(record: Pick<DashboardRecord, 'hourlySales'>): HourlySeries {
+  return { totals: record.hourlySales.map((entry) => entry.total), hours: record.hourlySales.map((entry) => entry.hour) };
 }
 
 /** A curve needs two points: a shorter series is drawn as the rise from 0 to 1. */
@@ -59,8 +33,8 @@ export function hourAxis(hours: readonly number[]): HourAxis {
   const firstHour = hours[0];
   const middleHour = hours.length >= 3 ? hours[Math.floor(hours.length / 2)] : undefined;
   return {
-    first: firstHour === undefined ? '—' : _hourLabel(firstHour),
-    middle: middleHour === undefined ? '' : _hourLabel(middleHour),
+    first: firstHour === undefined ? '—' : hourLabel(firstHour),
+    middle: middleHour === undefined ? '' : hourLabel(middleHour),
     last: 'Ahora',
   };
 }

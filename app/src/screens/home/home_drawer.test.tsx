@@ -13,6 +13,8 @@ import '../business_selection/business_selection_screen';
 import './home_screen';
 import { BUSINESS_CREATED } from './add_business_dialog';
 import { TERMS_UNAVAILABLE } from './home_drawer';
+import { dashboardRecord } from './dashboard_fixture';
+import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 let server: FakeServer;
 let sessionNumber = 0;
@@ -23,8 +25,8 @@ beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   await installMemoryDatabase();
   server = new FakeServer().install();
-  server.on('GET', '/businesses/b1/billing', { status: 200, body: { termsAccepted: true } });
-  server.on('GET', '/dashboard/business/b1', { status: 200, body: {} });
+  server.on('GET', '/businesses/b1/billing', { status: 200, body: termsStatus() });
+  server.on('GET', '/dashboard/business/b1', { status: 200, body: dashboardRecord() });
 });
 
 afterEach(() => {
@@ -52,13 +54,10 @@ async function tapFooter(label: 'Agregar negocio' | 'Legal') {
 
 describe('drawer footer: "Agregar negocio"', () => {
   it('creates the business with the registration fields and then opens the business choice alone', async () => {
-    server.on('POST', '/businesses', { status: 201, body: { id: 'b2', name: 'Papelería El Lápiz' } });
+    server.on('POST', '/businesses', { status: 201, body: businessRecord({ id: 'b2', name: 'Papelería El Lápiz' }) });
     server.on('GET', '/businesses', {
       status: 200,
-      body: [
-        { id: 'b1', name: 'Tienda La Esquina' },
-        { id: 'b2', name: 'Papelería El Lápiz' },
-      ],
+      body: [businessRecord({ id: 'b1', name: 'Tienda La Esquina' }), businessRecord({ id: 'b2', name: 'Papelería El Lápiz' })],
     });
     const navigator = await openHome();
 

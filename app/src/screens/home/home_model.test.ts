@@ -5,6 +5,7 @@ import { LocalDbService } from '../../services/local_db_service';
 import { SyncService } from '../../services/sync_service';
 import { otherAccountsText, syncIndicatorTexts } from './home_banners';
 import { HomeModel } from './home_model';
+import { dashboardRecord } from './dashboard_fixture';
 
 const backend = setUpFakeBackend();
 const token = tokenFor('julian');
@@ -25,7 +26,7 @@ function startModel(isShown: () => boolean = () => true): HomeModel {
 }
 
 beforeEach(() => {
-  backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: { today: { totalSales: 1 } } });
+  backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: dashboardRecord({ today: { totalSales: 1 } }) });
 });
 
 describe('the home model', () => {

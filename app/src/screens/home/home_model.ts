@@ -1,3 +1,5 @@
+import type { TermsStatus } from '@nivela/contract/businesses';
+import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SessionArgs } from '../../core/navigation/route_args';
 import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args';
@@ -14,7 +16,7 @@ import { type SyncStatus, SyncService } from '../../services/sync_service';
 import type { DatePeriod } from '../../utils/date_period';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat } from '../../utils/formatters';
-import { defaultPeriod, type JsonRecord } from './dashboard_rules';
+import { defaultPeriod } from './dashboard_rules';
 
 const COUNT_REFRESH_MS = 4_000;
 
@@ -22,7 +24,7 @@ const COUNT_REFRESH_MS = 4_000;
 export interface HomeState {
   session: SessionArgs;
   period: DatePeriod;
-  dashboard: JsonRecord | null;
+  dashboard: DashboardRecord | null;
   loading: boolean;
   errorMessage: string | null;
   noAccess: boolean;
@@ -218,13 +220,13 @@ export class HomeModel {
 
   private async _checkTermsAcceptance(): Promise<void> {
     const { businessId, token } = this.current.session;
-    let billing: JsonRecord;
+    let billing: TermsStatus;
     try {
       billing = await BusinessService.getBillingInfo(businessId, token);
     } catch {
       return;
     }
-    if (!this.options.isShown() || billing.termsAccepted === true) return;
+    if (!this.options.isShown() || billing.termsAccepted) return;
     await new Promise<void>((resolve) => {
       this.termsAccepted = resolve;
       this.set({ termsPending: true });

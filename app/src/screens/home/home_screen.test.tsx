@@ -1,3 +1,4 @@
+// Long because start-up, the terms, the figures and the navigation of the home share one fake backend and session.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +16,8 @@ import './home_screen';
 import '../profile/profile_screen';
 import '../business_selection/business_selection_screen';
 import { LocalAuthService } from '../../services/local_auth_service';
+import { dashboardRecord } from './dashboard_fixture';
+import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 const DASHBOARD = '/dashboard/business/b1';
 const BILLING = '/businesses/b1/billing';
@@ -37,8 +40,8 @@ beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   database = await installMemoryDatabase();
   server = new FakeServer().install();
-  server.on('GET', BILLING, { status: 200, body: { termsAccepted: true } });
-  server.on('GET', DASHBOARD, { status: 200, body: { today: { totalSales: 52000, salesCount: 4 } } });
+  server.on('GET', BILLING, { status: 200, body: termsStatus() });
+  server.on('GET', DASHBOARD, { status: 200, body: dashboardRecord({ today: { totalSales: 52000, salesCount: 4 } }) });
 });
 
 afterEach(() => {
@@ -130,14 +133,14 @@ describe('opening the home screen', () => {
 
 describe('the terms of service', () => {
   beforeEach(() => {
-    server.on('GET', BILLING, { status: 200, body: { termsAccepted: false } });
+    server.on('GET', BILLING, { status: 200, body: termsStatus({ termsAccepted: false, termsAcceptedAt: null }) });
   });
 
   it('block start-up until "Acepto los términos" succeeds; back and Escape do not close them', async () => {
     let acceptAnswer = 500;
     server.on('POST', ACCEPT, () => ({
       status: acceptAnswer,
-      body: acceptAnswer === 200 ? { termsAccepted: true } : { message: 'Caído' },
+      body: acceptAnswer === 200 ? termsStatus() : { message: 'Caído' },
     }));
     server.on('PATCH', '/auth/profile', { status: 200, body: {} });
     await queueProfileChange();
@@ -275,7 +278,7 @@ describe('the dashboard body', () => {
   it('another failure shows its message, and "Reintentar" loads again', async () => {
     let answer = 500;
     server.on('GET', DASHBOARD, () =>
-      answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: {} },
+      answer === 500 ? { status: 500, body: { message: 'Servidor ocupado' } } : { status: 200, body: dashboardRecord() },
     );
     await openHome(employee());
     expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
@@ -283,6 +286,23 @@ describe('the dashboard body', () => {
     answer = 200;
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Pulso del día')).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'a total in decimal text is read as the number', total: '45000', shown: '$\u00A045.000' },
+    { case: 'a total with a currency sign is refused, naming the field', total: '$ 45.000', shown: null },
+  ])('$case', async ({ total, shown }) => {
+    server.on('GET', DASHBOARD, {
+      status: 200,
+      body: { ...dashboardRecord(), today: { date: '2026-03-17', totalSales: total, salesCount: 3 } },
+    });
+    await openHome(employee());
+    if (shown === null) {
+      expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
+      expect(screen.getByText('Respuesta inesperada del servidor: "today.totalSales" no es un número.')).toBeTruthy();
+    } else {
+      expect((await screen.findByTestId('today-total')).textContent).toBe(shown);
+    }
   });
 
   it('"Hoy" in the period sheet asks for today as start and end', async () => {
@@ -339,7 +359,9 @@ describe('navigation', () => {
 
   it('a business renamed in the profile shows at once in the home, the drawer, the stored session and a reopened profile', async () => {
     await LocalAuthService.saveSession(session());
-    server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    server
+      .on('PATCH', '/auth/profile', { status: 200, body: {} })
+      .on('PATCH', '/businesses/b1', { status: 200, body: businessRecord({ id: 'b1', name: 'Tienda La Esquina' }) });
     const navigator = await openHomeAndWait();
     await openDrawer();
     await userEvent.click(screen.getByRole('button', { name: /^Hola, Marta.*Ver perfil$/ }));

@@ -152,9 +152,11 @@ export function HomeScreen() {
     <HomeErrorView message={errorMessage} onRetry={() => void _loadDashboard()} />
   ) : noAccess ? (
     <HomeNoAccessView businessName={session.businessName} />
+  ) : dashboard === null ? (
+    <NivelaLoading size={60} />
   ) : (
     <DashboardView
-      record={dashboard ?? {}}
+      record={dashboard}
       businessName={session.businessName}
       ownerName={session.ownerName}
       period={period}

@@ -1,3 +1,4 @@
+import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,10 +16,7 @@ import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
 import { type DatePeriod, periodKeys } from '../../utils/date_period';
 import type { NumberFormatLike } from '../../utils/formatters';
-import { asJsonObject } from '../../utils/json_object';
-import { textOf } from '../../utils/text_of';
-import { readNumber } from '../../utils/read_number';
-import { monthList, monthName, monthRange, type JsonRecord } from './dashboard_rules';
+import { monthList, monthName, monthRange } from './dashboard_rules';
 
 export interface MonthlySalesDialogProps {
   businessId: string;
@@ -35,7 +33,7 @@ export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: 
   const [months] = useState(() => monthList(new Date()));
   const [selected, setSelected] = useState<Date | null>(null);
   const [loading, setLoading] = useState(false);
-  const [record, setRecord] = useState<JsonRecord | null>(null);
+  const [month, setMonth] = useState<DashboardRecord['month'] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [open, setOpen] = useState(true);
   const result = useRef<DatePeriod | null>(null);
@@ -51,20 +49,18 @@ export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: 
     const request = ++latestRequest.current;
     setSelected(month);
     setLoading(true);
-    setRecord(null);
+    setMonth(null);
     setError(null);
     const { startDate, endDate } = periodKeys(monthRange(month));
     try {
-      const answer = await DashboardService.getDashboard(businessId, token, startDate, endDate);
-      if (request === latestRequest.current) setRecord(asJsonObject(answer));
+      const { record } = await DashboardService.getDashboardAsOf(businessId, token, startDate, endDate);
+      if (request === latestRequest.current) setMonth(record.month);
     } catch (failure) {
       if (request === latestRequest.current) setError(failureText(failure));
     } finally {
       if (request === latestRequest.current) setLoading(false);
     }
   };
-
-  const monthRecord = asJsonObject(record?.month);
 
   return (
     <Dialog
@@ -145,7 +141,7 @@ export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: 
             </Box>
           ) : error !== null ? (
             <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#D32F2F', overflowWrap: 'anywhere' }}>{`Error: ${error}`}</Typography>
-          ) : (
+          ) : month === null ? null : (
             <Box>
               <Typography
                 sx={{ fontSize: 14, fontWeight: 700, color: colors.mutedColor }}
@@ -159,7 +155,7 @@ export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: 
                   overflowWrap: 'anywhere',
                 }}
               >
-                {moneyFormat.format(readNumber(monthRecord.totalSales))}
+                {moneyFormat.format(month.totalSales)}
               </Typography>
               <Divider sx={{ my: '12px', borderColor: colors.lineColor }} />
               <Box
@@ -176,13 +172,13 @@ export function MonthlySalesDialog({ businessId, token, moneyFormat, onClose }: 
                   Primer día:
                 </Box>
                 <Box component="span" sx={{ fontWeight: 700 }}>
-                  {textOf(monthRecord.start)}
+                  {month.start}
                 </Box>
                 <Box component="span" sx={{ color: colors.mutedColor }}>
                   Último día:
                 </Box>
                 <Box component="span" sx={{ fontWeight: 700 }}>
-                  {textOf(monthRecord.end)}
+                  {month.end}
                 </Box>
               </Box>
               <Button variant="contained" fullWidth onClick={() => close(monthRange(selected))} sx={{ mt: '16px', minHeight: 48 }}>

@@ -5,6 +5,8 @@ import { setUpScreenTests } from '../../../test/fake_backend';
 import { openScreen, topRoute } from '../../../test/open_screen';
 import { routeNames } from '../../../test/render_app';
 import { testingPlatform } from '../../platform/testing';
+import type { SignInAnswer } from '@nivela/contract/accounts';
+import { signInAnswer } from '../../../test/account_fixtures';
 
 const backend = setUpScreenTests([() => import('./login_screen'), () => import('../business_selection/business_selection_screen')], {
   memoryDatabase: false,
@@ -39,15 +41,16 @@ describe('sign-in with the PIN', () => {
   it.each([
     {
       case: 'an employee goes to "/home" with the session record, which is stored',
-      answer: {
+      answer: signInAnswer({
         accessToken: 'tk1',
         role: 'employee',
         businessId: 'b9',
         businessType: 'stationery',
         businessName: 'Papelería Sol',
         ownerName: 'Ana',
-        permissions: ['suppliers', 'pos', 'reports'],
-      },
+        // A key this build does not know arrives as it is, and grants nothing.
+        permissions: ['suppliers', 'pos', 'reports'] as SignInAnswer['permissions'],
+      }),
       route: '/home',
       argument: {
         token: 'tk1',
@@ -61,7 +64,7 @@ describe('sign-in with the PIN', () => {
     },
     {
       case: 'an employee without names gets "Negocio" and "Empleado", and none of the modules when given none',
-      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other', permissions: [] },
+      answer: signInAnswer({ accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other', permissions: [] }),
       route: '/home',
       argument: {
         token: 'tk1',
@@ -75,7 +78,14 @@ describe('sign-in with the PIN', () => {
     },
     {
       case: 'an employee signed in by a server that sends no permissions is offered everything, as before',
-      answer: { accessToken: 'tk1', role: 'employee', businessId: 'b9', businessType: 'other', businessName: 'N', ownerName: 'E' },
+      answer: signInAnswer({
+        accessToken: 'tk1',
+        role: 'employee',
+        businessId: 'b9',
+        businessType: 'other',
+        businessName: 'N',
+        ownerName: 'E',
+      }),
       route: '/home',
       argument: {
         token: 'tk1',
@@ -89,11 +99,10 @@ describe('sign-in with the PIN', () => {
     },
     {
       case: 'an owner goes to "/select-business" with the token',
-      answer: { accessToken: 'tk2', role: 'owner' },
+      answer: signInAnswer({ accessToken: 'tk2' }),
       route: '/select-business',
       argument: 'tk2',
     },
-    { case: 'a missing role is an owner', answer: { accessToken: 'tk3' }, route: '/select-business', argument: 'tk3' },
   ])('$case', async ({ answer, route, argument }) => {
     backend.server.on('POST', '/auth/unified-login', { status: 200, body: answer });
     const { navigator } = await openScreen('/login');
@@ -122,8 +131,8 @@ describe('sign-in with the PIN', () => {
     },
     {
       case: 'an answer without a token fails',
-      reply: { status: 200, body: { role: 'owner' } },
-      shown: 'La respuesta del ingreso no trae el token de acceso.',
+      reply: { status: 200, body: { ...signInAnswer(), accessToken: undefined } },
+      shown: 'Respuesta inesperada del servidor: "accessToken" falta.',
     },
   ])('$case, stays on "/login" and keeps the phone', async ({ reply, shown }) => {
     backend.server.on('POST', '/auth/unified-login', reply);
@@ -150,7 +159,7 @@ describe('sign-in with the PIN', () => {
 
 // The PIN check is a deliberately slow hash: each case computes it a few times.
 describe('without signal, after a reload', { timeout: 20_000 }, () => {
-  const EMPLOYEE_ANSWER = { accessToken: 'tk-guardado', ...EMPLOYEE_SESSION };
+  const EMPLOYEE_ANSWER = { ...signInAnswer({ accessToken: 'tk-guardado' }), ...EMPLOYEE_SESSION };
 
   async function signedInOnceOnline() {
     // A shop's phone without a fingerprint or face sensor, nor a screen lock.

@@ -7,8 +7,9 @@ import Typography from '@mui/material/Typography';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Storefront from '@mui/icons-material/Storefront';
+import { BusyButton } from '../../components/busy_button';
 import { PinInput } from '../../components/pin_input';
-import { BusySubmitButton, FormErrorText, SubmitForm } from '../../components/screen_parts';
+import { FormErrorText, SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RefusalCode } from '@nivela/contract/protocol';
 import { permissionsText } from '../../core/access_rules';
@@ -21,7 +22,6 @@ import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, withAlpha } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
-import { textOf } from '../../utils/text_of';
 
 const SESSION_EXPIRED_NOTICE = 'Tu sesión expiró. Ingresa de nuevo con tu PIN.';
 export const ACCOUNT_DEACTIVATED_NOTICE = 'Tu cuenta fue desactivada. Habla con el dueño del negocio.';
@@ -161,7 +161,6 @@ export function LoginScreen() {
     try {
       const answer = await AuthService.unifiedLogin(trimmedPhone, trimmedPin);
       const token = answer.accessToken;
-      if (typeof token !== 'string') throw new TypeError('La respuesta del ingreso no trae el token de acceso.');
       await LocalAuthService.saveCredentials(token, trimmedPhone);
       // The check for reopening this session without signal; it takes a moment, so it is not waited for.
       void LocalAuthService.saveOfflinePin(trimmedPhone, trimmedPin).catch(() => {});
@@ -169,11 +168,11 @@ export function LoginScreen() {
       if (answer.role === 'employee') {
         const record = sessionRecord({
           token,
-          businessId: textOf(answer.businessId, ''),
-          businessType: textOf(answer.businessType, ''),
+          businessId: answer.businessId ?? '',
+          businessType: answer.businessType ?? '',
           role: 'employee',
-          businessName: textOf(answer.businessName, 'Negocio'),
-          ownerName: textOf(answer.ownerName, 'Empleado'),
+          businessName: answer.businessName ?? 'Negocio',
+          ownerName: answer.ownerName ?? 'Empleado',
           permissions: permissionsText(answer.permissions),
         });
         await LocalAuthService.saveSession(record);
@@ -282,7 +281,7 @@ export function LoginScreen() {
                 Ingresar con huella o Face ID
               </Button>
             )}
-            <BusySubmitButton label="Ingresar" busy={loading} />
+            <BusyButton label="Ingresar" busy={loading} />
             <Button variant="text" onClick={() => void _openRegistration()}>
               ¿No tienes cuenta? Regístrate
             </Button>

@@ -1,10 +1,8 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { TitleBar } from '../../components/screen_parts';
 import { type AppModule, refusalText } from '../../core/access_rules';
 import { useNavigator } from '../../core/navigation/navigator';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 
@@ -27,18 +25,18 @@ export function NoPermissionScreen({ module }: { module: AppModule }) {
   const colors = useNivelaColors();
   const dark = useNivelaMode() === 'dark';
   return (
-    <NivelaBackdrop sx={{ minHeight: '100dvh' }}>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title={TITLES[module]} onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', px: '20px', py: '24px' }}>
-          <NivelaPanel padding="28px 24px" radius={24} sx={{ width: '100%', maxWidth: 440, boxSizing: 'border-box', textAlign: 'center' }}>
-            <LockOutlined aria-hidden sx={{ fontSize: 44, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />
-            <Typography role="status" sx={{ mt: '12px', fontSize: 16.5, fontWeight: 700, color: colors.inkColor, lineHeight: 1.45 }}>
-              {refusalText(module)}
-            </Typography>
-          </NivelaPanel>
-        </Box>
-      </Box>
-    </NivelaBackdrop>
+    <ScreenFrame
+      title={TITLES[module]}
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      backdropSx={{ minHeight: '100dvh' }}
+      mainSx={{ flex: 1, display: 'grid', placeItems: 'center', px: '20px', py: '24px' }}
+    >
+      <NivelaPanel padding="28px 24px" radius={24} sx={{ width: '100%', maxWidth: 440, boxSizing: 'border-box', textAlign: 'center' }}>
+        <LockOutlined aria-hidden sx={{ fontSize: 44, color: dark ? NivelaBrand.brightGreen : NivelaBrand.primary }} />
+        <Typography role="status" sx={{ mt: '12px', fontSize: 16.5, fontWeight: 700, color: colors.inkColor, lineHeight: 1.45 }}>
+          {refusalText(module)}
+        </Typography>
+      </NivelaPanel>
+    </ScreenFrame>
   );
 }

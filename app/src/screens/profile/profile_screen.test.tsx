@@ -7,6 +7,7 @@ import { routeNames } from '../../../test/render_app';
 import { AppNotification } from '../../components/app_notification';
 import { testingPlatform } from '../../platform/testing';
 import { LocalDbService } from '../../services/local_db_service';
+import { businessRecord } from '../../../test/account_fixtures';
 
 const backend = setUpScreenTests([() => import('./profile_screen')]);
 
@@ -131,7 +132,9 @@ describe('edit business', () => {
   });
 
   it('renames the person and the business, and the header follows', async () => {
-    backend.server.on('PATCH', '/auth/profile', { status: 200, body: {} }).on('PATCH', '/businesses/b1', { status: 200, body: {} });
+    backend.server
+      .on('PATCH', '/auth/profile', { status: 200, body: {} })
+      .on('PATCH', '/businesses/b1', { status: 200, body: businessRecord({ id: 'b1', name: 'Tienda Nueva' }) });
     const dialog = await openEditDialog();
     expect((within(dialog).getByLabelText('Tu nombre') as HTMLInputElement).value).toBe('Doña Rosa');
     await userEvent.clear(within(dialog).getByLabelText('Nombre del negocio'));

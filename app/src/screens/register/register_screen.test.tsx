@@ -5,14 +5,15 @@ import { setUpScreenTests } from '../../../test/fake_backend';
 import { onTop, openScreen } from '../../../test/open_screen';
 import { routeNames } from '../../../test/render_app';
 import { AppNotification } from '../../components/app_notification';
+import { businessRecord, signInAnswer } from '../../../test/account_fixtures';
 
 const backend = setUpScreenTests([() => import('../login/login_screen'), () => import('./register_screen')], { memoryDatabase: false });
 
 beforeEach(() => {
   backend.server
     .on('POST', '/auth/register', { status: 201, body: { id: 'u1' } })
-    .on('POST', '/auth/login', { status: 200, body: { accessToken: 'tk-nuevo', role: 'owner' } })
-    .on('POST', '/businesses', { status: 201, body: { id: 'b1' } });
+    .on('POST', '/auth/login', { status: 200, body: signInAnswer({ accessToken: 'tk-nuevo' }) })
+    .on('POST', '/businesses', { status: 201, body: businessRecord({ id: 'b1', name: 'Tienda Rosa' }) });
 });
 
 interface Form {
@@ -131,7 +132,7 @@ describe('registration', () => {
     await register();
     expect(await errorLine()).toBe('La ubicación admite como máximo 200 caracteres.');
 
-    backend.server.on('POST', '/businesses', { status: 201, body: { id: 'b1' } });
+    backend.server.on('POST', '/businesses', { status: 201, body: businessRecord({ id: 'b1', name: 'Tienda Rosa' }) });
     await register();
 
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/login']));

@@ -6,14 +6,15 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
+import { BusyButton } from '../../components/busy_button';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import { AppNotification } from '../../components/app_notification';
 import { BUSINESS_NAME_MISSING, type BusinessFieldValues, BusinessFields, EMPTY_BUSINESS_FIELDS } from '../../components/business_fields';
 import { PIN_LENGTH, PinInput } from '../../components/pin_input';
-import { BusySubmitButton, FormErrorText, SubmitForm, TitleBar } from '../../components/screen_parts';
+import { FormErrorText, SubmitForm } from '../../components/screen_parts';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { BusinessService } from '../../services/business_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { failureText } from '../../utils/failure_text';
@@ -96,57 +97,53 @@ export function RegisterScreen() {
   };
 
   return (
-    <NivelaBackdrop>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Crear cuenta" onBack={() => navigator.pop()} />
-        <Box
-          component="main"
-          sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}
-        >
-          <NivelaPanel
-            elevated
-            radius={28}
-            padding="24px 20px"
-            sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}
-          >
-            <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-              <SectionHeading icon={Person}>Datos del dueño</SectionHeading>
-              <TextField
-                fullWidth
-                label="Nombre completo"
-                value={name}
-                onChange={(event) => setName(event.target.value)}
-                slotProps={{ htmlInput: { autoComplete: 'name' } }}
-              />
-              <TextField
-                fullWidth
-                label="Número de teléfono"
-                type="tel"
-                value={phone}
-                onChange={(event) => setPhone(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
-              />
-              <TextField
-                fullWidth
-                label="Correo electrónico (opcional)"
-                type="email"
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
-              />
-              <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
-              <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
-              <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
-              <BusinessFields values={store} onChange={setStore} />
-              <FormErrorText text={errorText} />
-              <BusySubmitButton label="Registrarse" busy={loading} />
-              <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>
-                ¿Ya tienes cuenta? Inicia sesión
-              </Button>
-            </SubmitForm>
-          </NivelaPanel>
-        </Box>
-      </Box>
-    </NivelaBackdrop>
+    <ScreenFrame
+      title="Crear cuenta"
+      onBack={() => navigator.pop()}
+      mainSx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px', pb: 'max(24px, env(safe-area-inset-bottom))', pt: '8px' }}
+    >
+      <NivelaPanel
+        elevated
+        radius={28}
+        padding="24px 20px"
+        sx={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', alignSelf: 'flex-start' }}
+      >
+        <SubmitForm busy={loading} onSubmit={() => void _register()} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <SectionHeading icon={Person}>Datos del dueño</SectionHeading>
+          <TextField
+            fullWidth
+            label="Nombre completo"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            slotProps={{ htmlInput: { autoComplete: 'name' } }}
+          />
+          <TextField
+            fullWidth
+            label="Número de teléfono"
+            type="tel"
+            value={phone}
+            onChange={(event) => setPhone(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+          />
+          <TextField
+            fullWidth
+            label="Correo electrónico (opcional)"
+            type="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
+          />
+          <PinInput caption="PIN de seguridad de 6 dígitos" value={pin} onChange={setPin} cellWidth={44} cellHeight={50} />
+          <Box sx={{ height: '1px', bgcolor: colors.lineColor, my: '4px' }} />
+          <SectionHeading icon={Store}>Datos de la tienda</SectionHeading>
+          <BusinessFields values={store} onChange={setStore} />
+          <FormErrorText text={errorText} />
+          <BusyButton label="Registrarse" busy={loading} />
+          <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center' }}>
+            ¿Ya tienes cuenta? Inicia sesión
+          </Button>
+        </SubmitForm>
+      </NivelaPanel>
+    </ScreenFrame>
   );
 }

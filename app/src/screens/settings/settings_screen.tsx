@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { AppNotification } from '../../components/app_notification';
-import { TitleBar } from '../../components/screen_parts';
+import { ScreenFrame } from '../../components/list_screen_frame';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import { LocalAuthService } from '../../services/local_auth_service';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBrand, useNivelaColors } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
@@ -103,51 +102,48 @@ export function SettingsScreen() {
   }, []);
 
   return (
-    <NivelaBackdrop sx={{ bgcolor: dark ? '#121212' : 'background.default' }}>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TitleBar title="Configuración" onBack={navigator.canPop ? () => navigator.pop() : undefined} />
-        <Box
-          component="main"
-          sx={{
-            px: '20px',
-            pt: '8px',
-            pb: 'max(24px, env(safe-area-inset-bottom))',
-            width: '100%',
-            maxWidth: 640,
-            mx: 'auto',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '14px',
-          }}
-        >
-          <NivelaSectionTitle title="Preferencias" />
-          <NivelaPanel elevated radius={24} padding={0} sx={{ overflow: 'hidden' }}>
-            <SwitchRow
-              title="Modo Oscuro (Modo Negro)"
-              subtitle="Optimiza la visualización de la app en la noche"
-              checked={dark}
-              onChange={(on) => ThemeManager.setThemeMode(on ? 'dark' : 'light')}
-            />
-            <Box sx={{ height: '1px', mx: '18px', bgcolor: dark ? 'rgba(255, 255, 255, 0.1)' : '#E2E8F0' }} />
-            {canAuthenticate ? (
-              <SwitchRow
-                title="Seguridad Biométrica"
-                subtitle="Usar huella o Face ID para iniciar sesión más rápido"
-                checked={biometricsEnabled}
-                onChange={(on) => void _setBiometricsEnabled(on)}
-              />
-            ) : (
-              <SwitchRow
-                title="Seguridad Biométrica"
-                subtitle="Este dispositivo no tiene huella o Face ID configurado"
-                checked={false}
-                dimmed
-              />
-            )}
-          </NivelaPanel>
-        </Box>
-      </Box>
-    </NivelaBackdrop>
+    <ScreenFrame
+      title="Configuración"
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      backdropSx={{ bgcolor: dark ? '#121212' : 'background.default' }}
+      mainSx={{
+        px: '20px',
+        pt: '8px',
+        pb: 'max(24px, env(safe-area-inset-bottom))',
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+      }}
+    >
+      <NivelaSectionTitle title="Preferencias" />
+      <NivelaPanel elevated radius={24} padding={0} sx={{ overflow: 'hidden' }}>
+        <SwitchRow
+          title="Modo Oscuro (Modo Negro)"
+          subtitle="Optimiza la visualización de la app en la noche"
+          checked={dark}
+          onChange={(on) => ThemeManager.setThemeMode(on ? 'dark' : 'light')}
+        />
+        <Box sx={{ height: '1px', mx: '18px', bgcolor: dark ? 'rgba(255, 255, 255, 0.1)' : '#E2E8F0' }} />
+        {canAuthenticate ? (
+          <SwitchRow
+            title="Seguridad Biométrica"
+            subtitle="Usar huella o Face ID para iniciar sesión más rápido"
+            checked={biometricsEnabled}
+            onChange={(on) => void _setBiometricsEnabled(on)}
+          />
+        ) : (
+          <SwitchRow
+            title="Seguridad Biométrica"
+            subtitle="Este dispositivo no tiene huella o Face ID configurado"
+            checked={false}
+            dimmed
+          />
+        )}
+      </NivelaPanel>
+    </ScreenFrame>
   );
 }
