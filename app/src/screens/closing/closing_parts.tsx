@@ -9,9 +9,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ClosingRecord, MethodAmounts } from '@nivela/contract/closing';
 import { format } from 'date-fns';
-import { SendButton } from '../../components/list_screen_frame';
 import { readableTone } from '../../components/readable_tone';
-import { SubmitForm } from '../../components/screen_parts';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
@@ -116,33 +114,6 @@ export function ClosedSummary({ record, onEdit }: { record: ClosingRecord; onEdi
         </Button>
       </Box>
     </NivelaPanel>
-  );
-}
-
-// The shared button is dark green; forcing a close that does not add up is the one red step.
-const FORCE_RED = '#B91C1C';
-
-/** The step's button: while `busy` it keeps its name and shows the spinner; `danger` paints it red. */
-export function StepButton({
-  label,
-  busy,
-  onPress,
-  danger = false,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-  danger?: boolean;
-}) {
-  const button = <SendButton label={label} busy={busy} />;
-  return (
-    <SubmitForm busy={busy} onSubmit={onPress}>
-      {danger ? (
-        <Box sx={{ '& .MuiButton-root, & .MuiButton-root:hover, & .MuiButton-root.Mui-disabled': { bgcolor: FORCE_RED } }}>{button}</Box>
-      ) : (
-        button
-      )}
-    </SubmitForm>
   );
 }
 

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { BusyButton } from '../../components/busy_button';
 import { DayPickerDialog } from '../../components/day_picker_dialog';
 import { MoneyField } from '../../components/money_field';
 import { OfflineBanner } from '../../components/offline_banner';
@@ -7,7 +8,7 @@ import { useNavigator } from '../../core/navigation/navigator';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
-import { AmountRows, ClosedSummary, ClosingDateButton, DayTotalCard, MismatchAlert, StepButton, SuccessPanel } from './closing_parts';
+import { AmountRows, ClosedSummary, ClosingDateButton, DayTotalCard, MismatchAlert, SuccessPanel } from './closing_parts';
 import { CLOSING_METHODS, expectedDayTotal } from './closing_rules';
 import { CorrectionDialog } from './correction_dialog';
 import { useClosingScreen } from './use_closing_screen';
@@ -47,7 +48,9 @@ export function ClosingScreen() {
 
           {closed !== null && <ClosedSummary record={closed} onEdit={() => state.setCorrecting(true)} />}
 
-          {state.showStart && <StepButton label="Iniciar Cierre de Caja" busy={state.starting} onPress={() => void state.startClosing()} />}
+          {state.showStart && (
+            <BusyButton label="Iniciar Cierre de Caja" busy={state.starting} tone="darkGreen" onClick={() => void state.startClosing()} />
+          )}
 
           {isOpen && (
             <>
@@ -65,10 +68,15 @@ export function ClosingScreen() {
               {state.mismatch ? (
                 <>
                   <MismatchAlert amount={state.mismatchAmount} />
-                  <StepButton label="Forzar Cierre" busy={closing} danger onPress={() => void state.closeClosing(true)} />
+                  <BusyButton label="Forzar Cierre" busy={closing} tone="red" onClick={() => void state.closeClosing(true)} />
                 </>
               ) : (
-                <StepButton label="Verificar y Cerrar Caja" busy={closing} onPress={() => void state.closeClosing(false)} />
+                <BusyButton
+                  label="Verificar y Cerrar Caja"
+                  busy={closing}
+                  tone="darkGreen"
+                  onClick={() => void state.closeClosing(false)}
+                />
               )}
             </>
           )}

@@ -46,7 +46,7 @@ export function useSalesDay() {
       if (!day.some((sale) => saleCustomerId(sale) !== null && saleCustomerName(sale, NO_NAMES) === null)) return;
       try {
         const clients = await ClientService.getClients(session.businessId, session.token);
-        if (isMounted()) setCustomerNames(new Map(clients.map((client) => [String(client.id), String(client.name ?? '')])));
+        if (isMounted()) setCustomerNames(new Map(clients.map((client) => [client.id, client.name])));
       } catch {
         // The card shows the sale without its customer's name.
       }
