@@ -16,7 +16,29 @@ const dashboard = {
   paymentMethods: { cash: 30000, nequi: '15000', daviplata: 0, credit: 7000 },
 };
 
-const closing = (date: string, fields: Record<string, unknown>) => ({ id: date, date, shift: 'full_day', status: 'closed', ...fields });
+/** A closing record as the backend writes it, expecting nothing unless told. */
+const closing = (date: string, fields: Record<string, unknown>) => ({
+  id: date,
+  businessId: 'b1',
+  date,
+  shift: 'full_day',
+  status: 'closed',
+  ...{ expectedCash: 0, expectedNequi: 0, expectedDaviplata: 0, expectedCredit: 0, expectedTotal: 0 },
+  expected: { cash: 0, nequi: 0, daviplata: 0, credit: 0 },
+  openedAt: `${date}T08:00:00.000Z`,
+  ...fields,
+});
+
+/** A sale as the backend records it, with only what the answer reads filled in. */
+const sale = (id: string, total: number | string, createdAt: string) => ({
+  id,
+  businessId: 'b1',
+  items: [],
+  payments: [],
+  total,
+  createdAt,
+  updatedAt: createdAt,
+});
 
 function serve({
   record = dashboard as unknown,
@@ -76,7 +98,6 @@ describe('the history answers', () => {
     closing('2025-12-31', { realTotal: 999000 }),
     closing('2025-03-10', { realTotal: 777000 }),
     closing('2025-05-20', { realTotal: 40000 }),
-    'no es un cierre',
   ];
 
   const sinceJanuary = `Desde Enero de 2026 hasta la fecha, has vendido un total real acumulado de ${money('171.000')} en 3 cierres de caja registrados en la base de datos.`;
@@ -126,7 +147,7 @@ describe('the history answers', () => {
   });
 
   it('a counted amount that is not a number fails the answer; a missing one is 0', async () => {
-    serve({ history: [closing('2026-03-02', { realCash: 1000, realNequi: '500' })] });
+    serve({ history: [closing('2026-03-02', { realCash: 1000, realNequi: 'quinientos' })] });
     await expect(reply('historial')).rejects.toThrow();
   });
 });
@@ -177,10 +198,10 @@ describe('the inventory answer', () => {
 
 describe('the largest sale', () => {
   const salesByDay = {
-    '2026-03-02': [{ id: 's1', total: 90000, createdAt: new Date(2026, 2, 2, 10, 10).toISOString() }],
+    '2026-03-02': [sale('s1', 90000, new Date(2026, 2, 2, 10, 10).toISOString())],
     '2026-03-17': [
-      { id: 's2', total: 12000, createdAt: new Date(2026, 2, 17, 9, 0).toISOString() },
-      { id: 's3', total: '43000', createdAt: new Date(2026, 2, 17, 15, 15).toISOString() },
+      sale('s2', 12000, new Date(2026, 2, 17, 9, 0).toISOString()),
+      sale('s3', '43000', new Date(2026, 2, 17, 15, 15).toISOString()),
     ],
   };
 

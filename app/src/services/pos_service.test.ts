@@ -1,12 +1,16 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { productRecord } from '../../test/stock_records';
 import { tokenFor } from '../../test/tokens';
+import { testingPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
-import { PosService } from './pos_service';
+import { LocalDbService } from './local_db_service';
+import { type NewSale, PosService } from './pos_service';
 import { SyncService } from './sync_service';
 
-const items = [{ productId: 'p1', quantityKg: 0.5 }];
-const payments = [{ method: 'nequi', amount: 6000.0 }];
+const items: SaleItemBody[] = [{ productId: 'p1', quantityKg: 0.5 }];
+const payments: SalePaymentBody[] = [{ method: 'nequi', amount: 6000.0 }];
 
 describe('PosService.createSale', () => {
   const backend = setUpFakeBackend();
@@ -19,12 +23,11 @@ describe('PosService.createSale', () => {
     { customerId: 'c1', dueDate: null, keys: ['businessId', 'items', 'payments', 'customerId'] },
     { customerId: 'c1', dueDate: '2024-06-15', keys: ['businessId', 'items', 'payments', 'customerId', 'dueDate'] },
   ])('writes the sale body with keys $keys', async ({ customerId, dueDate, keys }) => {
-    const result = await PosService.createSale('b1', items, payments, customerId, 'tk', dueDate);
+    await PosService.createSale('b1', items, payments, customerId, 'tk', dueDate);
 
     const body = backend.server.received('POST', '/pos/sales')[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(keys);
     expect(body).toMatchObject({ businessId: 'b1', items, payments });
-    expect(result).toEqual({ id: 'v1', total: 6000 });
   });
 
   it('sends the idempotency key of a replay', async () => {
@@ -34,28 +37,98 @@ describe('PosService.createSale', () => {
   });
 });
 
+describe('PosService.bookSale', () => {
+  const backend = setUpFakeBackend();
+  const token = tokenFor('ana');
+  const moment = '2026-12-19T21:04:05.120-05:00';
+  const cashSale: NewSale = { items, payments, customerId: null, dueDate: null, soldAt: moment };
+  const creditSale: NewSale = {
+    items,
+    payments: [{ method: 'credit', amount: 6000 }],
+    customerId: 'c1',
+    dueDate: '2027-01-05',
+    soldAt: moment,
+  };
+  beforeEach(() => {
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 'v1' } });
+  });
+
+  it.each([
+    { sale: cashSale, keys: ['businessId', 'items', 'payments', 'soldAt'] },
+    { sale: creditSale, keys: ['businessId', 'items', 'payments', 'customerId', 'dueDate', 'soldAt'] },
+  ])('with a link, sends the sale with keys $keys and keeps nothing on the device', async ({ sale, keys }) => {
+    expect(await PosService.bookSale('b1', token, sale)).toBe('sent');
+
+    const [sent, ...others] = backend.server.received('POST', '/pos/sales');
+    expect(others).toEqual([]);
+    expect(Object.keys(sent?.body as object)).toEqual(keys);
+    expect(sent?.body).toMatchObject({ businessId: 'b1', ...(sale.customerId === null ? {} : { customerId: 'c1' }), soldAt: moment });
+    expect(await LocalDbService.getPendingCount()).toBe(0);
+  });
+
+  it.each([
+    { sale: cashSale, keys: ['items', 'payments', 'soldAt'] },
+    { sale: creditSale, keys: ['items', 'payments', 'customerId', 'dueDate', 'soldAt'] },
+  ])('without a link, sends nothing and stores the sale under its account with keys $keys', async ({ sale, keys }) => {
+    testingPlatform().connectivity.set(['none']);
+
+    expect(await PosService.bookSale('b1', token, sale)).toBe('stored');
+
+    expect(backend.server.requests).toEqual([]);
+    const [stored, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
+    expect(others).toEqual([]);
+    expect(stored?.source).toBe('pending_sale');
+    expect(Object.keys(stored?.body ?? {})).toEqual(keys);
+    expect(stored?.body).toMatchObject({ items: sale.items, payments: sale.payments, soldAt: moment });
+  });
+
+  it('a sale sent while the network fails waits in the queue and is told as sent', async () => {
+    backend.server.down = true;
+
+    expect(await PosService.bookSale('b1', token, creditSale)).toBe('sent');
+
+    const [queued, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
+    expect(others).toEqual([]);
+    expect(queued).toMatchObject({ source: 'pending_action', body: { businessId: 'b1', customerId: 'c1', soldAt: moment } });
+  });
+});
+
 describe('PosService lists and writes', () => {
   const backend = setUpFakeBackend();
 
+  const arroz = productRecord({ id: 'a', name: 'Arroz', salePrice: 3000, stock: 2 });
   it.each([
-    { answer: [{ id: 'a' }], products: [{ id: 'a' }] },
-    { answer: { data: [{ id: 'a' }], items: [{ id: 'b' }] }, products: [{ id: 'a' }] },
-    { answer: { items: [{ id: 'b' }, 'basura', null] }, products: [{ id: 'b' }] },
-    { answer: { items: [] }, products: [] },
-    { answer: { message: 'x' }, products: [] },
-    { answer: { data: 'x' }, products: [] },
+    { answer: [arroz], products: [arroz] },
+    { answer: [{ ...arroz, salePrice: '3000.00' }], products: [arroz] },
+    { answer: [], products: [] },
   ])('getProducts reads $answer as $products', async ({ answer, products }) => {
     backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
     expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
   });
 
   it.each([
-    { answer: [{ id: 'c' }], customers: [{ id: 'c' }] },
-    { answer: { data: [{ id: 'c' }] }, customers: [{ id: 'c' }] },
-    { answer: { items: [{ id: 'c' }] }, customers: [] },
+    { answer: { items: [] }, message: 'Respuesta inesperada del servidor: no es una lista.' },
+    { answer: [{ id: 'a', name: 'Arroz' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },
+  ])('getProducts refuses $answer in words', async ({ answer, message }) => {
+    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
+    await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow(message);
+  });
+
+  const customer = { id: 'c', businessId: 'b1', name: 'Carmen Rojas', debt: 90000, createdAt: '2026-03-01T10:00:00.000Z' };
+  it.each([
+    { answer: [customer], customers: [customer] },
+    { answer: [{ ...customer, debt: '90000.00', creditLimit: '100000.00' }], customers: [{ ...customer, creditLimit: 100000 }] },
   ])('getCustomers reads $answer as $customers', async ({ answer, customers }) => {
     backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: answer });
     expect(await PosService.getCustomers('b1', 'tk')).toEqual(customers);
+  });
+
+  it.each([
+    { answer: { data: [customer] }, message: 'Respuesta inesperada del servidor: no es una lista.' },
+    { answer: [{ id: 'c', name: 'Carmen Rojas' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },
+  ])('getCustomers refuses $answer in words', async ({ answer, message }) => {
+    backend.server.on('GET', '/pos/customers/business/b1', { status: 200, body: answer });
+    await expect(PosService.getCustomers('b1', 'tk')).rejects.toThrow(message);
   });
 
   it('sends "soldAt" with a new sale only; a correction has no moment', async () => {
@@ -90,8 +163,15 @@ describe('PosService lists and writes', () => {
     },
   ])('createCustomer with phone "$phone" sends $body', async ({ phone, documentId, body }) => {
     backend.server.on('POST', '/pos/customers', { status: 201, body: { id: 'c9' } });
-    expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toEqual({ id: 'c9' });
+    expect(await PosService.createCustomer('b1', 'tk', '  Ana Gómez ', phone, documentId)).toBe('c9');
     expect(backend.server.received('POST', '/pos/customers')[0]?.body).toEqual(body);
+  });
+
+  it('createCustomer without an answer keeps the customer on the device and answers its temporary id', async () => {
+    backend.server.down = true;
+    const customerId = await PosService.createCustomer('b1', 'tk', 'Don Pedro', '', '');
+    expect(customerId).toMatch(/^temp_\d+$/);
+    expect(await LocalDbService.getPendingCount()).toBe(1);
   });
 
   it.each([
@@ -121,6 +201,19 @@ describe('one body per key', () => {
       method: 'POST',
       path: '/pos/sales',
       send: () => PosService.createSale('b1', sale, payments, 'c1', token, '2025-01-05', undefined, '2026-12-19T21:04:05.120-05:00'),
+    },
+    {
+      write: 'a booked sale',
+      method: 'POST',
+      path: '/pos/sales',
+      send: () =>
+        PosService.bookSale('b1', token, {
+          items: sale,
+          payments,
+          customerId: 'c1',
+          dueDate: '2025-01-05',
+          soldAt: '2026-12-19T21:04:05.120-05:00',
+        }),
     },
     {
       write: 'a customer',

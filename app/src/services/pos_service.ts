@@ -1,8 +1,15 @@
+import { CustomerList, CustomerRecord, type CustomerRecordSent } from '@nivela/contract/customers';
+import { ProductList, type ProductRecordSent } from '@nivela/contract/products';
 import { nameProblem, phoneProblem } from '@nivela/contract/rules';
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
+import { Type } from 'typebox';
 import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
-import { ApiService, decodedObject, type JsonMap } from './api_service';
+import { ApiService, type JsonMap } from './api_service';
 import { readCatalogue } from './catalogue';
+import { decodeAnswer } from './decode';
+import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
 import { asJsonObject, isJsonObject } from '../utils/json_object';
 
 function saleBody(
@@ -38,23 +45,50 @@ function trimmedOrNothing(text: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+/**
+ * A customer as the till uses one: to pick for a sale on credit and to weigh it against the
+ * limit. A customer made here offline waits on the device with these fields, owing nothing yet.
+ */
+export type TillCustomer = Pick<CustomerRecordSent, 'id' | 'name' | 'debt' | 'creditLimit'>;
+
+/** The id is all the till reads of a new customer's answer, real or the queue's temporary one. */
+const CreatedCustomer = Type.Pick(CustomerRecord, ['id']);
+
+/** A new sale as the till rings it up. */
+export interface NewSale {
+  items: SaleItemBody[];
+  payments: SalePaymentBody[];
+  customerId: string | null;
+  /** The customer's promise of a day to pay a sale on credit, `yyyy-MM-dd`. */
+  dueDate: string | null;
+  /** The moment the seller rang it up, with its offset. */
+  soldAt: string;
+}
+
+/**
+ * Where a booked sale is: `sent` to the backend (or, when its answer never came, queued with the
+ * very body and key it was sent with), or `stored` on this device to be sent when there is a
+ * connection. Either way it is on the backend or on disk when the booking answers.
+ */
+export type BookedSale = 'sent' | 'stored';
+
 /** The backend calls of the point of sale. */
 export const PosService = {
   /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
-  getProducts(businessId: string, token: string): Promise<JsonMap[]> {
-    return readCatalogue(businessId, token, (decoded) => recordsOf(decoded, ['data', 'items']));
+  getProducts(businessId: string, token: string): Promise<ProductRecordSent[]> {
+    return readCatalogue(businessId, token, (decoded) => decodeAnswer(ProductList, decoded));
   },
 
-  async getCustomers(businessId: string, token: string): Promise<JsonMap[]> {
-    const decoded = await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token);
-    return recordsOf(decoded, ['data']);
+  async getCustomers(businessId: string, token: string): Promise<CustomerRecordSent[]> {
+    return decodeAnswer(CustomerList, await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
   },
 
   /**
    * Posts a new sale. `idempotencyKey` is given by a replay of a stored sale, so that the backend
    * recognises a sale it already recorded; `soldAt` is the moment the seller rang it up, so a sale
    * that waited on the device is booked on its own day. A sale that finds no answer waits in the
-   * queue with this very body under the same key.
+   * queue with this very body under the same key. The answer is not read: the till reads the
+   * products again after a sale, and a queued sale has only the queue's stand-in to answer.
    */
   async createSale(
     businessId: string,
@@ -65,13 +99,36 @@ export const PosService = {
     dueDate?: string | null,
     idempotencyKey?: string,
     soldAt?: string | null,
-  ): Promise<JsonMap> {
+  ): Promise<void> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
-    return decodedObject(await ApiService.post('/pos/sales', body, token, { idempotencyKey }));
+    await ApiService.post('/pos/sales', body, token, { idempotencyKey });
   },
 
-  /** Corrects a sale; the body carries no moment, so a correction never moves the sale to another day. */
+  /**
+   * Books a new sale: sent now when the device reports a link, otherwise kept on the device. A
+   * store that cannot keep it (full, damaged) fails the booking, so the till never says it is saved.
+   */
+  async bookSale(businessId: string, token: string, sale: NewSale): Promise<BookedSale> {
+    const { items, payments, customerId, dueDate, soldAt } = sale;
+    if (await ApiService.hasConnection()) {
+      await PosService.createSale(businessId, items, payments, customerId, token, dueDate, undefined, soldAt);
+      return 'sent';
+    }
+    // The business is the row's, not the body's; the rest is what the backend would have received.
+    const stored: JsonMap = { items, payments };
+    if (customerId !== null) stored.customerId = customerId;
+    // A due date chosen at the till is the customer's promise; it travels with the stored sale.
+    if (dueDate !== null) stored.dueDate = dueDate;
+    stored.soldAt = soldAt;
+    await LocalDbService.savePendingSale(businessId, stored, await accountOf(token));
+    return 'stored';
+  },
+
+  /**
+   * Corrects a sale; the body carries no moment, so a correction never moves the sale to another
+   * day. The answer is not read: the day's list is read again after a correction.
+   */
   async updateSale(
     saleId: string,
     businessId: string,
@@ -80,12 +137,13 @@ export const PosService = {
     customerId: string | null | undefined,
     dueDate: string | null | undefined,
     token: string,
-  ): Promise<JsonMap> {
+  ): Promise<void> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
-    return decodedObject(await ApiService.patch(apiPath`/pos/sales/${saleId}`, body, token));
+    await ApiService.patch(apiPath`/pos/sales/${saleId}`, body, token);
   },
 
-  async createCustomer(businessId: string, token: string, name: string, phone: string, documentId: string): Promise<JsonMap> {
+  /** Creates a customer for a sale on credit; answers its id, the temporary one when it waits on the device. */
+  async createCustomer(businessId: string, token: string, name: string, phone: string, documentId: string): Promise<string> {
     // Refused here, not in the queue: a customer made offline that the backend later refuses
     // would leave the fiado sale that names them waiting for good.
     const refusal = nameProblem(name) ?? phoneProblem(phone);
@@ -95,6 +153,6 @@ export const PosService = {
     if (trimmedPhone !== undefined) body.phone = trimmedPhone;
     const trimmedDocument = trimmedOrNothing(documentId);
     if (trimmedDocument !== undefined) body.documentId = trimmedDocument;
-    return decodedObject(await ApiService.post('/pos/customers', body, token));
+    return decodeAnswer(CreatedCustomer, await ApiService.post('/pos/customers', body, token)).id;
   },
 };

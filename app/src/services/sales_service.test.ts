@@ -2,19 +2,38 @@ import { accountOf } from './queue_owner';
 import { setUpFakeBackend } from '../../test/fake_backend';
 import { ApiService } from './api_service';
 import { LocalDbService } from './local_db_service';
-import { SalesService, WAITING_SALE_FIELD } from './sales_service';
+import { SalesService } from './sales_service';
+
+/** A sale as the backend records it, with no lines: enough for a list. */
+const listed = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  businessId: 'b1',
+  items: [],
+  payments: [],
+  total: 0,
+  createdAt: '2024-03-07T14:05:00.000Z',
+  updatedAt: '2024-03-07T14:05:00.000Z',
+  ...fields,
+});
 
 describe('SalesService', () => {
   const backend = setUpFakeBackend();
 
   it.each([
-    { answer: [{ id: 'a' }, { id: 'b' }], sales: [{ id: 'a' }, { id: 'b' }] },
-    { answer: { data: [] }, sales: [] },
-    { answer: { message: 'x' }, sales: [] },
+    { answer: [listed('a'), listed('b', { total: '2500.50' })], sales: [listed('a'), listed('b', { total: 2500.5 })] },
+    { answer: { items: [listed('a')], nextCursor: null }, sales: [listed('a')] },
   ])('getSalesByDate reads $answer as $sales', async ({ answer, sales }) => {
     backend.server.on('GET', '/pos/sales/business/b1', { status: 200, body: answer });
     expect(await SalesService.getSalesByDate('b1', 'tk', '2024-03-07')).toEqual(sales);
     expect(backend.server.requests[0]?.path).toBe('/pos/sales/business/b1?date=2024-03-07');
+  });
+
+  it.each([
+    { answer: { data: [] }, message: 'Respuesta inesperada del servidor: "items" falta.' },
+    { answer: [{ id: 'a' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },
+  ])('getSalesByDate refuses $answer in words', async ({ answer, message }) => {
+    backend.server.on('GET', '/pos/sales/business/b1', { status: 200, body: answer });
+    await expect(SalesService.getSalesByDate('b1', 'tk', '2024-03-07')).rejects.toThrow(message);
   });
 
   it('deletes with the business in the body', async () => {
@@ -74,20 +93,32 @@ describe('SalesService', () => {
     it('lists pending sales and queued sale POSTs of this business and day, newest first, as waiting', async () => {
       await storeSales();
       const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [], 'tk');
-      expect(waiting.map((sale) => [sale.idempotencyKey, sale.total, sale[WAITING_SALE_FIELD]])).toEqual([
+      expect(waiting.map((sale) => [sale.idempotencyKey, sale.total, sale.waiting])).toEqual([
         ['k-queued', 998.75, true],
         ['k-pending', 6000, true],
       ]);
-      expect(waiting[0]?.items).toMatchObject([
-        { product: { name: 'Queso' }, quantityKg: 0.125, subtotal: 498.75 },
-        { product: { name: 'Producto' }, quantity: 1, subtotal: 500 },
+      expect(waiting[0]?.items).toEqual([
+        {
+          productId: 'queso',
+          product: { id: 'queso', name: 'Queso', unitType: 'weight' },
+          quantity: 1,
+          quantityKg: 0.125,
+          unitPrice: 3990,
+          subtotal: 498.75,
+        },
+        { productId: 'otro', product: { id: 'otro', name: 'Producto', unitType: 'unit' }, quantity: 1, unitPrice: 500, subtotal: 500 },
       ]);
-      expect(waiting[1]?.items).toMatchObject([{ product: { name: 'Arroz' }, quantity: 2, subtotal: 6000 }]);
+      expect(waiting[1]).toMatchObject({
+        businessId: 'b1',
+        items: [{ product: { name: 'Arroz' }, quantity: 2, subtotal: 6000 }],
+        payments: [{ method: 'cash', amount: 6000, cashReceived: 10000 }],
+        createdAt: '2024-03-07T09:00:00.000-05:00',
+      });
     });
 
     it('leaves out a sale the backend already lists under its key', async () => {
       await storeSales();
-      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [{ id: 's1', idempotencyKey: 'k-queued' }], 'tk');
+      const waiting = await SalesService.getWaitingSales('b1', '2024-03-07', [{ ...listed('s1'), idempotencyKey: 'k-queued' }], 'tk');
       expect(waiting.map((sale) => sale.idempotencyKey)).toEqual(['k-pending']);
     });
   });

@@ -3,10 +3,12 @@ import { apiPath } from './api_path';
 import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type QueuedSale } from './local_db_service';
 import { recordsOf } from './pos_service';
+import { decodeAnswer } from './decode';
+import { SaleList, type SaleRecord, type SaleRecordItem } from '@nivela/contract/sales';
 import { isJsonObject } from '../utils/json_object';
 
-/** Marks a sale that is still on this device, waiting to be sent. */
-export const WAITING_SALE_FIELD = '_waiting';
+/** A sale of the day's list: as the backend records it, or still on this device, waiting to be sent. */
+export type DaySale = SaleRecord & { waiting?: true };
 
 function parsedJson(text: unknown): unknown {
   try {
@@ -16,8 +18,8 @@ function parsedJson(text: unknown): unknown {
   }
 }
 
-function timeOf(moment: unknown): number {
-  const time = new Date(String(moment)).getTime();
+function timeOf(moment: string): number {
+  const time = new Date(moment).getTime();
   return Number.isFinite(time) ? time : 0;
 }
 
@@ -28,6 +30,10 @@ function objects(value: unknown): JsonMap[] {
 function decimal(value: unknown): number {
   const parsed = Number.parseFloat(String(value ?? ''));
   return Number.isFinite(parsed) ? parsed : 0;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
 }
 
 function pad(value: number): string {
@@ -44,30 +50,52 @@ function localDayOf(moment: string): string | null {
 
 /**
  * A queued sale shaped as a sale record for the day's list: names and prices from the cached
- * products, the total as what its payments apply (cash applied, not cash received).
+ * products, the total as what its payments apply (cash applied, not cash received). The body is
+ * this device's own, written by the till, so it is read as the till wrote it.
  */
-function waitingRecord(queued: QueuedSale, products: Map<string, JsonMap>): JsonMap {
-  const items = objects(queued.body.items).map((item) => {
-    const product = products.get(String(item.productId)) ?? {};
-    const price = item.unitPrice === undefined ? decimal(product.salePrice) : decimal(item.unitPrice);
-    const amount = item.quantityKg === undefined ? decimal(item.quantity) : decimal(item.quantityKg);
-    return {
-      ...item,
-      product: { id: item.productId, name: product.name ?? 'Producto', unitType: product.unitType, saleUnit: product.saleUnit },
-      subtotal: price * amount,
+function waitingRecord(queued: QueuedSale, businessId: string, products: Map<string, JsonMap>): DaySale {
+  const items = objects(queued.body.items).map((item): SaleRecordItem => {
+    const productId = String(item.productId ?? '');
+    const product = products.get(productId) ?? {};
+    const weighed = item.quantityKg !== undefined;
+    const unitPrice = item.unitPrice === undefined ? decimal(product.salePrice) : decimal(item.unitPrice);
+    const amount = weighed ? decimal(item.quantityKg) : decimal(item.quantity);
+    const line: SaleRecordItem = {
+      productId,
+      product: {
+        id: productId,
+        name: textOr(product.name, 'Producto'),
+        unitType: textOr(product.unitType, weighed ? 'weight' : 'unit'),
+        ...(typeof product.saleUnit === 'string' ? { saleUnit: product.saleUnit } : {}),
+      },
+      // As the backend records a weighed line: one line of so many kilograms.
+      quantity: weighed ? 1 : amount,
+      unitPrice,
+      subtotal: unitPrice * amount,
     };
+    if (weighed) line.quantityKg = amount;
+    if (typeof item.size === 'string') line.size = item.size;
+    return line;
   });
-  const payments = objects(queued.body.payments).map(({ method, amount, cashReceived }) => ({ method, amount, cashReceived }));
+  const payments = objects(queued.body.payments).map(({ method, amount, cashReceived }) => ({
+    method: String(method ?? ''),
+    amount: decimal(amount),
+    ...(cashReceived === undefined ? {} : { cashReceived: decimal(cashReceived) }),
+  }));
+  const moment = momentOf(queued);
+  const customerId = queued.body.customerId;
   return {
     id: `${queued.source}_${queued.id}`,
+    businessId,
     items,
     payments,
-    total: payments.reduce((sum, payment) => sum + decimal(payment.amount), 0),
-    createdAt: momentOf(queued),
-    idempotencyKey: queued.idempotencyKey,
+    total: payments.reduce((sum, payment) => sum + payment.amount, 0),
+    createdAt: moment,
+    updatedAt: moment,
+    ...(queued.idempotencyKey === null ? {} : { idempotencyKey: queued.idempotencyKey }),
     // Only the id travels with a queued sale; the card reads the name from the customers' list.
-    ...(queued.body.customerId === undefined || queued.body.customerId === null ? {} : { customerId: String(queued.body.customerId) }),
-    [WAITING_SALE_FIELD]: true,
+    ...(customerId === undefined || customerId === null ? {} : { customerId: String(customerId) }),
+    waiting: true,
   };
 }
 
@@ -77,8 +105,9 @@ function momentOf(queued: QueuedSale): string {
 
 /** The day's sales and their deletion. */
 export const SalesService = {
-  async getSalesByDate(businessId: string, token: string, dateKey: string): Promise<JsonMap[]> {
-    return recordsOf(await ApiService.get(apiPath`/pos/sales/business/${businessId}?date=${dateKey}`, token), ['data']);
+  async getSalesByDate(businessId: string, token: string, dateKey: string): Promise<SaleRecord[]> {
+    const listed = decodeAnswer(SaleList, await ApiService.get(apiPath`/pos/sales/business/${businessId}?date=${dateKey}`, token));
+    return Array.isArray(listed) ? listed : listed.items;
   },
 
   async deleteSale(saleId: string, businessId: string, token: string): Promise<void> {
@@ -89,7 +118,7 @@ export const SalesService = {
    * The sales of this business and day that are still on this device (pending sales and queued
    * sale POSTs), newest first, leaving out those the backend already lists under their key.
    */
-  async getWaitingSales(businessId: string, dateKey: string, listed: readonly JsonMap[], token: string): Promise<JsonMap[]> {
+  async getWaitingSales(businessId: string, dateKey: string, listed: readonly SaleRecord[], token: string): Promise<DaySale[]> {
     const account = await accountOf(token);
     const [queuedSales, cachedProducts] = await Promise.all([
       // Every account's: a sale of this shop rung up on this device belongs to its day whoever sold it.
@@ -105,7 +134,7 @@ export const SalesService = {
       .filter(
         (queued) => !(queued.idempotencyKey !== null && sentKeys.has(queued.idempotencyKey)) && localDayOf(momentOf(queued)) === dateKey,
       )
-      .map((queued) => waitingRecord(queued, products))
+      .map((queued) => waitingRecord(queued, businessId, products))
       .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
   },
 };

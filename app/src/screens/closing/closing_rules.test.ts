@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../../test/fake_backend';
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
+import { UnexpectedAnswer } from '../../services/decode';
 import { LocalDbService } from '../../services/local_db_service';
 import {
   closeOutcome,
@@ -9,11 +10,11 @@ import {
   correctionReason,
   expectedDayTotal,
   expectedPartsOf,
-  expectedOfActive,
-  expectedOfStart,
+  expectedOf,
   findClosingOfDate,
   realDayTotal,
 } from './closing_rules';
+import { closeAnswer, closingRecord } from './closing_fixtures';
 
 const backend = setUpFakeBackend();
 const ACTIVE = '/closing/active/b1';
@@ -42,9 +43,9 @@ describe('closing bodies', () => {
 
   it('the services send the bodies the backend reads', async () => {
     backend.server
-      .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { cash: 1 } } })
-      .on('POST', '/closing/close', { status: 200, body: { needForce: false } })
-      .on('PATCH', '/closing/correct', { status: 200, body: {} });
+      .on('POST', '/closing/start', { status: 201, body: closingRecord({ expected: { cash: 1 } }) })
+      .on('POST', '/closing/close', { status: 200, body: closeAnswer({ status: 'closed', needForce: false, message: 'Listo' }) })
+      .on('PATCH', '/closing/correct', { status: 200, body: closingRecord({ status: 'closed' }) });
     await ClosingService.startClosing('b1', 'tk', '2026-03-17');
     await ClosingService.closeClosing('c1', closeRealAmounts({}), 'tk', false);
     await ClosingService.correctClosing('c1', { cash: 1, nequi: 2, daviplata: 3, credit: 4 }, 'Conté mal', 'tk');
@@ -72,41 +73,37 @@ describe('start, close and correction need the backend', () => {
 });
 
 describe('reading the records', () => {
-  it('an active record without "expectedCredit" expects 0 credit and totals the other three', () => {
-    const expected = expectedOfActive({ expectedCash: '50000', expectedNequi: 10000, expectedDaviplata: 0 });
+  it('a record expects its four amounts, which add up to the day total', () => {
+    const expected = expectedOf(closingRecord({ expectedCash: 50000, expectedNequi: 10000 }));
     expect(expected).toEqual({ cash: 50000, nequi: 10000, daviplata: 0, credit: 0 });
     expect(expectedDayTotal(expected)).toBe(60000);
   });
 
-  it('a start answer nests its expected amounts; missing ones are 0', () => {
-    expect(expectedOfStart({ id: 'c1', expected: { nequi: 10000, cash: 50000, credit: 5000 } })).toEqual({
-      nequi: 10000,
-      daviplata: 0,
-      cash: 50000,
-      credit: 5000,
-    });
-    expect(expectedOfStart({ id: 'c1' })).toEqual({ nequi: 0, daviplata: 0, cash: 0, credit: 0 });
+  it.each([
+    ['a record with its parts', { salesTotal: 335850, debtPaymentsTotal: 196000 }, { sales: 335850, debtPayments: 196000 }],
+    ['parts without abonos', { salesTotal: 12000 }, { sales: 12000, debtPayments: 0 }],
+    ['a record of an older server, without parts', { expectedCash: 50000 }, null],
+  ])('the expectation of %s splits into %j', (_case, fields, parts) => {
+    expect(expectedPartsOf(closingRecord(fields))).toEqual(parts);
   });
 
   it.each([
-    ['a record with its parts', { salesTotal: 335850, debtPaymentsTotal: '196000' }, { sales: 335850, debtPayments: 196000 }],
-    ['parts without abonos', { salesTotal: 12000 }, { sales: 12000, debtPayments: 0 }],
-    ['a record of an older server, without parts', { expectedCash: 50000 }, null],
-  ])('the expectation of %s splits into %j', (_case, record, parts) => {
-    expect(expectedPartsOf(record)).toEqual(parts);
+    ['an open record, nothing counted yet', {}, 0],
+    ['a closed record', { status: 'closed' as const, realCash: 1000, realCredit: 500 }, 1500],
+  ])('the real day total of %s is %d', (_case, fields, total) => {
+    expect(realDayTotal(closingRecord(fields))).toBe(total);
   });
 
-  it('the real day total reads each amount leniently', () => {
-    expect(realDayTotal({ realCash: '1000', realNequi: 'abc', realCredit: 500 })).toBe(1500);
-  });
-
-  it('a mismatch keeps the closing open with the backend difference; anything else is closed', () => {
-    expect(closeOutcome({ needForce: true, difference: -15000 })).toEqual({ kind: 'mismatch', difference: -15000 });
-    expect(closeOutcome({ needForce: 'true', status: 'closed', message: 'Listo', difference: 0 })).toEqual({
+  it('a mismatch keeps the closing open with the backend difference; anything else is closed with its record', () => {
+    expect(closeOutcome(closeAnswer({ needForce: true, difference: -15000, message: 'No coinciden' }))).toEqual({
+      kind: 'mismatch',
+      difference: -15000,
+    });
+    const closed = closeOutcome(closeAnswer({ needForce: false, status: 'closed', difference: 0, realCash: 5000, message: 'Listo' }));
+    expect(closed).toEqual({
       kind: 'closed',
       message: 'Listo',
-      status: 'closed',
-      difference: 0,
+      record: closingRecord({ status: 'closed', difference: 0, realCash: 5000 }),
     });
   });
 
@@ -121,7 +118,10 @@ describe('reading the records', () => {
 
 describe('finding the closing of a date', () => {
   it('takes the open closing first, with its expected amounts and their parts', async () => {
-    backend.server.on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000, salesTotal: 40000, debtPaymentsTotal: 10000 } });
+    backend.server.on('GET', ACTIVE, {
+      status: 200,
+      body: closingRecord({ expectedCash: 50000, salesTotal: 40000, debtPaymentsTotal: 10000 }),
+    });
     expect(await findClosingOfDate('b1', 'tk', '2026-03-17')).toEqual({
       kind: 'open',
       id: 'c1',
@@ -136,11 +136,11 @@ describe('finding the closing of a date', () => {
     backend.server.on('GET', ACTIVE, { status: 200, body: null }).on('GET', HISTORY, {
       status: 200,
       body: [
-        'no es un registro',
-        { id: 'x', date: '2026-03-17', shift: 'full_day', status: 'open' },
-        { id: 'y', date: '2026-03-17', shift: 'morning', status: 'closed' },
-        { id: 'c2', date: '2026-03-17', shift: 'full_day', status: 'forced' },
-        { id: 'c3', date: '2026-03-17', shift: 'full_day', status: 'closed' },
+        closingRecord({ id: 'x', status: 'open' }),
+        closingRecord({ id: 'y', shift: 'morning', status: 'closed' }),
+        closingRecord({ id: 'z', date: '2026-03-16', status: 'closed' }),
+        closingRecord({ id: 'c2', status: 'forced' }),
+        closingRecord({ id: 'c3', status: 'closed' }),
       ],
     });
     const found = await findClosingOfDate('b1', 'tk', '2026-03-17');
@@ -150,14 +150,16 @@ describe('finding the closing of a date', () => {
   it('a date with only an open record in the history has no closing yet', async () => {
     backend.server
       .on('GET', ACTIVE, { status: 500, body: { message: 'falla' } })
-      .on('GET', HISTORY, { status: 200, body: [{ id: 'x', date: '2026-03-17', shift: 'full_day', status: 'open' }] });
+      .on('GET', HISTORY, { status: 200, body: [closingRecord({ id: 'x', status: 'open' })] });
     expect(await findClosingOfDate('b1', 'tk', '2026-03-17')).toEqual({ kind: 'none' });
   });
 
-  it('the active lookup never fails; a history that is not a list is empty; a failing history is passed on', async () => {
+  it('the active lookup never fails; a history that is not a list of closings is refused; a failing history is passed on', async () => {
     backend.server.on('GET', ACTIVE, { status: 200, body: [1, 2] }).on('GET', HISTORY, { status: 200, body: { data: [] } });
     expect(await ClosingService.getActiveClosing('b1', 'tk', '2026-03-17')).toBeNull();
-    expect(await ClosingService.getHistory('b1', 'tk')).toEqual([]);
+    await expect(ClosingService.getHistory('b1', 'tk')).rejects.toBeInstanceOf(UnexpectedAnswer);
+    backend.server.on('GET', HISTORY, { status: 200, body: [{ id: 'c1', date: '2026-03-17' }] });
+    await expect(ClosingService.getHistory('b1', 'tk')).rejects.toThrow('Respuesta inesperada del servidor: "[0].businessId" falta.');
     backend.server.down = true;
     expect(await ClosingService.getActiveClosing('b1', 'tk', '2026-03-18')).toBeNull();
     // Offline, the history answers from the cache; only one never fetched fails.

@@ -1,7 +1,12 @@
-import { CLOSING_METHOD_ORDER, FULL_DAY_SHIFT, type CloseRealAmounts, type MethodAmounts } from '@nivela/contract/closing';
+import {
+  CLOSING_METHOD_ORDER,
+  type CloseClosingResponse,
+  type CloseRealAmounts,
+  type ClosingRecord,
+  FULL_DAY_SHIFT,
+  type MethodAmounts,
+} from '@nivela/contract/closing';
 import { PAYMENT_METHOD_LABELS, type PaymentMethod } from '@nivela/contract/vocabulary';
-import { asJsonObject, type JsonObject } from '../../utils/json_object';
-import { readNumber } from '../../utils/read_number';
 import { ClosingService } from '../../services/closing_service';
 
 export const NO_CONNECTION_TO_START = 'Sin conexión a internet. Se requiere conexión para calcular los valores esperados del cierre.';
@@ -37,24 +42,13 @@ export function correctionRealAmounts(counted: Partial<MethodAmounts>): MethodAm
   return { cash: counted.cash ?? 0, nequi: counted.nequi ?? 0, daviplata: counted.daviplata ?? 0, credit: counted.credit ?? 0 };
 }
 
-/** The expected amounts of an open closing record, each missing or unreadable one 0. */
-export function expectedOfActive(record: JsonObject): MethodAmounts {
+/** What a closing record expects of each method. */
+export function expectedOf(record: ClosingRecord): MethodAmounts {
   return {
-    cash: readNumber(record.expectedCash),
-    nequi: readNumber(record.expectedNequi),
-    daviplata: readNumber(record.expectedDaviplata),
-    credit: readNumber(record.expectedCredit),
-  };
-}
-
-/** The expected amounts of a start's answer, nested under "expected". */
-export function expectedOfStart(response: JsonObject): MethodAmounts {
-  const expected = asJsonObject(response.expected);
-  return {
-    cash: readNumber(expected.cash),
-    nequi: readNumber(expected.nequi),
-    daviplata: readNumber(expected.daviplata),
-    credit: readNumber(expected.credit),
+    cash: record.expectedCash,
+    nequi: record.expectedNequi,
+    daviplata: record.expectedDaviplata,
+    credit: record.expectedCredit,
   };
 }
 
@@ -67,33 +61,38 @@ export interface ExpectedParts {
   debtPayments: number;
 }
 
-export function expectedPartsOf(record: JsonObject): ExpectedParts | null {
-  if (record.salesTotal === undefined || record.salesTotal === null) return null;
-  return { sales: readNumber(record.salesTotal), debtPayments: readNumber(record.debtPaymentsTotal) };
+export function expectedPartsOf(record: ClosingRecord): ExpectedParts | null {
+  if (record.salesTotal === undefined) return null;
+  return { sales: record.salesTotal, debtPayments: record.debtPaymentsTotal ?? 0 };
 }
 
 export function expectedDayTotal(expected: Partial<MethodAmounts>): number {
   return (expected.nequi ?? 0) + (expected.daviplata ?? 0) + (expected.cash ?? 0) + (expected.credit ?? 0);
 }
 
-/** The counted amounts of a closed record, each read leniently. */
-export function realOfRecord(record: JsonObject): MethodAmounts {
+/** The counted amounts of a closing record; a method not counted is 0. */
+export function realOfRecord(record: ClosingRecord): MethodAmounts {
   return {
-    cash: readNumber(record.realCash),
-    nequi: readNumber(record.realNequi),
-    daviplata: readNumber(record.realDaviplata),
-    credit: readNumber(record.realCredit),
+    cash: record.realCash ?? 0,
+    nequi: record.realNequi ?? 0,
+    daviplata: record.realDaviplata ?? 0,
+    credit: record.realCredit ?? 0,
   };
 }
 
-export function realDayTotal(record: JsonObject): number {
+export function realDayTotal(record: ClosingRecord): number {
   return expectedDayTotal(realOfRecord(record));
 }
 
 export type ClosingOfDate =
   | { kind: 'open'; id: string; expected: MethodAmounts; parts: ExpectedParts | null }
-  | { kind: 'closed'; record: JsonObject }
+  | { kind: 'closed'; record: ClosingRecord }
   | { kind: 'none' };
+
+/** An open closing as the screen shows it. */
+export function openClosing(record: ClosingRecord): Extract<ClosingOfDate, { kind: 'open' }> {
+  return { kind: 'open', id: record.id, expected: expectedOf(record), parts: expectedPartsOf(record) };
+}
 
 /**
  * The closing of `date`: the open one first, otherwise the first closed record of that day in the
@@ -101,49 +100,19 @@ export type ClosingOfDate =
  */
 export async function findClosingOfDate(businessId: string, token: string, date: string): Promise<ClosingOfDate> {
   const active = await ClosingService.getActiveClosing(businessId, token, date);
-  if (active) return { kind: 'open', id: String(active.id ?? ''), expected: expectedOfActive(active), parts: expectedPartsOf(active) };
+  if (active) return openClosing(active);
   const history = await ClosingService.getHistory(businessId, token);
-  const closed = history.find(
-    (entry): entry is JsonObject =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      !Array.isArray(entry) &&
-      (entry as JsonObject).date === date &&
-      (entry as JsonObject).shift === FULL_DAY_SHIFT &&
-      (entry as JsonObject).status !== 'open',
-  );
-  return closed ? { kind: 'closed', record: { ...closed } } : { kind: 'none' };
+  const closed = history.find((entry) => entry.date === date && entry.shift === FULL_DAY_SHIFT && entry.status !== 'open');
+  return closed ? { kind: 'closed', record: closed } : { kind: 'none' };
 }
 
 /** The outcome of a close as the screen must react to it. */
-export type CloseOutcome =
-  | { kind: 'mismatch'; difference: number }
-  | { kind: 'closed'; message: string | null; status: unknown; difference: unknown };
+export type CloseOutcome = { kind: 'mismatch'; difference: number } | { kind: 'closed'; message: string; record: ClosingRecord };
 
-export function closeOutcome(response: JsonObject): CloseOutcome {
-  if (response.needForce === true) return { kind: 'mismatch', difference: readNumber(response.difference) };
-  const message = response.message;
-  return {
-    kind: 'closed',
-    message: message === undefined || message === null ? null : String(message),
-    status: response.status,
-    difference: response.difference,
-  };
-}
-
-/** The local copy of a closing just closed, so it can be shown and corrected at once. */
-export function closedRecord(id: string, date: string, real: MethodAmounts, outcome: { status: unknown; difference: unknown }): JsonObject {
-  return {
-    id,
-    date,
-    shift: FULL_DAY_SHIFT,
-    status: outcome.status,
-    realCash: real.cash,
-    realNequi: real.nequi,
-    realDaviplata: real.daviplata,
-    realCredit: real.credit,
-    difference: outcome.difference,
-  };
+export function closeOutcome(response: CloseClosingResponse): CloseOutcome {
+  const { needForce, message, ...record } = response;
+  if (needForce) return { kind: 'mismatch', difference: response.difference ?? 0 };
+  return { kind: 'closed', message, record };
 }
 
 /** The reason of a correction, or null when it is blank. */

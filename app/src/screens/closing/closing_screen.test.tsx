@@ -1,3 +1,4 @@
+// Longer than most: each case walks a day's closing through several answers of the backend.
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { openScreen } from '../../../test/open_screen';
 import { testingPlatform } from '../../platform/testing';
 import { LocalDbService } from '../../services/local_db_service';
 
+import { closeAnswer, closingRecord } from './closing_fixtures';
 import { CLOSING_OFFLINE_TEXT } from './closing_screen';
 
 const backend = setUpScreenTests([() => import('./closing_screen')]);
@@ -48,14 +50,32 @@ describe('a day without a closing', STEPS, () => {
       .on('GET', HISTORY, { status: 200, body: [] })
       .on('POST', '/closing/start', {
         status: 201,
-        body: { id: 'c1', expected: { nequi: 10000, daviplata: 0, cash: 50000, credit: 5000 } },
+        body: closingRecord({ date: today(), expected: { nequi: 10000, daviplata: 0, cash: 50000, credit: 5000 } }),
       })
       .on('POST', '/closing/close', (request) => {
         closeBodies.push(request.body);
-        const force = (request.body as { force: boolean }).force;
+        const { force, real } = request.body as {
+          force: boolean;
+          real: { cash: number; nequi: number; daviplata: number; credit: number };
+        };
+        const expected = { expectedNequi: 10000, expectedCash: 50000, expectedCredit: 5000 };
         return force
-          ? { status: 200, body: { needForce: false, status: 'forced', difference: -2000, message: 'Cierre de caja forzado.' } }
-          : { status: 200, body: { needForce: true, difference: -2000, message: 'No coinciden' } };
+          ? {
+              status: 200,
+              body: closeAnswer({
+                ...expected,
+                date: today(),
+                status: 'forced',
+                realCash: real.cash,
+                realNequi: real.nequi,
+                realDaviplata: real.daviplata,
+                realCredit: real.credit,
+                difference: -2000,
+                needForce: false,
+                message: 'Cierre de caja forzado.',
+              }),
+            }
+          : { status: 200, body: closeAnswer({ ...expected, date: today(), difference: -2000, needForce: true, message: 'No coinciden' }) };
       });
     await openClosing();
     expect(screen.getByText('Selecciona una fecha pasada o actual')).toBeTruthy();
@@ -91,21 +111,18 @@ describe('a day without a closing', STEPS, () => {
     });
 
     // A correction changes the difference: the close's own message, which named the old one, goes.
-    backend.server.on('PATCH', '/closing/correct', { status: 200, body: {} }).on('GET', HISTORY, {
+    const correctedDay = closingRecord({
+      date: today(),
+      status: 'forced',
+      realCash: 49500,
+      realNequi: 10000,
+      realCredit: 5000,
+      difference: -500,
+      correctionNote: 'Faltaba un billete',
+    });
+    backend.server.on('PATCH', '/closing/correct', { status: 200, body: correctedDay }).on('GET', HISTORY, {
       status: 200,
-      body: [
-        {
-          id: 'c1',
-          date: today(),
-          shift: 'full_day',
-          status: 'forced',
-          realCash: 49500,
-          realNequi: 10000,
-          realCredit: 5000,
-          difference: -500,
-          correctionNote: 'Faltaba un billete',
-        },
-      ],
+      body: [correctedDay],
     });
     await userEvent.click(await button('Editar cierre'));
     const dialog = within(await screen.findByRole('dialog'));
@@ -120,7 +137,7 @@ describe('a day without a closing', STEPS, () => {
     backend.server
       .on('GET', ACTIVE, { status: 200, body: null })
       .on('GET', HISTORY, { status: 200, body: [] })
-      .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } } });
+      .on('POST', '/closing/start', { status: 201, body: closingRecord({ date: today(), expectedCash: 50000 }) });
     await openClosing();
     await userEvent.click(await button('Iniciar Cierre de Caja'));
     await screen.findByText('Totales esperados');
@@ -138,12 +155,12 @@ describe('a day without a closing', STEPS, () => {
       .on('GET', HISTORY, { status: 200, body: [] })
       .on('POST', '/closing/start', {
         status: 201,
-        body: {
-          id: 'c1',
+        body: closingRecord({
+          date: today(),
           expected: { nequi: 100000, daviplata: 60000, cash: 371850, credit: 0 },
           salesTotal: 335850,
           debtPaymentsTotal: 196000,
-        },
+        }),
       });
     await openClosing();
     await userEvent.click(await button('Iniciar Cierre de Caja'));
@@ -166,7 +183,7 @@ describe('a day without a closing', STEPS, () => {
       .on('GET', HISTORY, { status: 200, body: [] })
       .on('POST', '/closing/start', {
         status: 201,
-        body: { id: 'c1', expected: { nequi: 0, daviplata: 0, cash: 50000, credit: 0 } },
+        body: closingRecord({ date: today(), expectedCash: 50000 }),
       });
     await openClosing();
     await userEvent.click(await button('Iniciar Cierre de Caja'));
@@ -203,7 +220,7 @@ describe('a day without a closing', STEPS, () => {
 describe('a start or close that gets no answer', STEPS, () => {
   const openDay = () =>
     backend.server
-      .on('GET', ACTIVE, { status: 200, body: { id: 'c1', expectedCash: 50000 } })
+      .on('GET', ACTIVE, { status: 200, body: closingRecord({ date: today(), expectedCash: 50000 }) })
       .on('GET', HISTORY, { status: 200, body: [] });
 
   it.each([
@@ -214,7 +231,7 @@ describe('a start or close that gets no answer', STEPS, () => {
         backend.server
           .on('GET', ACTIVE, { status: 200, body: null })
           .on('GET', HISTORY, { status: 200, body: [] })
-          .on('POST', '/closing/start', { status: 201, body: { id: 'c1', expected: { cash: 50000 } } }),
+          .on('POST', '/closing/start', { status: 201, body: closingRecord({ date: today(), expected: { cash: 50000 } }) }),
     ],
   ])('offline, "Verificar y Cerrar Caja" on a day %s stores nothing and shows the requires-connection message', async (_label, serve) => {
     serve();
@@ -239,7 +256,7 @@ describe('a start or close that gets no answer', STEPS, () => {
   it('a start the backend applied before its answer was lost shows the open day, with no error', async () => {
     let opened = false;
     backend.server
-      .on('GET', ACTIVE, () => ({ status: 200, body: opened ? { id: 'c1', expectedNequi: 7000 } : null }))
+      .on('GET', ACTIVE, () => ({ status: 200, body: opened ? closingRecord({ date: today(), expectedNequi: 7000 }) : null }))
       .on('GET', HISTORY, { status: 200, body: [] })
       .on('POST', '/closing/start', () => {
         opened = true;
@@ -256,10 +273,10 @@ describe('a start or close that gets no answer', STEPS, () => {
   it('a close the backend committed before its answer was lost shows as closed after the lookup', async () => {
     let closed = false;
     backend.server
-      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : { id: 'c1', expectedCash: 50000 } }))
+      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : closingRecord({ date: today(), expectedCash: 50000 }) }))
       .on('GET', HISTORY, () => ({
         status: 200,
-        body: closed ? [{ id: 'c1', date: today(), shift: 'full_day', status: 'closed', realCash: 50000, difference: 0 }] : [],
+        body: closed ? [closingRecord({ date: today(), status: 'closed', expectedCash: 50000, realCash: 50000, difference: 0 })] : [],
       }))
       .on('POST', '/closing/close', () => {
         closed = true;
@@ -279,14 +296,25 @@ describe("the device's copy of the day", STEPS, () => {
   it('a day closed here opens closed later without a connection, not as a day to start', async () => {
     let closed = false;
     backend.server
-      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : { id: 'c1', expectedCash: 50000 } }))
+      .on('GET', ACTIVE, () => ({ status: 200, body: closed ? null : closingRecord({ date: today(), expectedCash: 50000 }) }))
       .on('GET', HISTORY, () => ({
         status: 200,
-        body: closed ? [{ id: 'c1', date: today(), shift: 'full_day', status: 'closed', realCash: 50000, difference: 0 }] : [],
+        body: closed ? [closingRecord({ date: today(), status: 'closed', expectedCash: 50000, realCash: 50000, difference: 0 })] : [],
       }))
       .on('POST', '/closing/close', () => {
         closed = true;
-        return { status: 200, body: { needForce: false, status: 'closed', difference: 0, message: 'Cierre de caja realizado.' } };
+        return {
+          status: 200,
+          body: closeAnswer({
+            date: today(),
+            status: 'closed',
+            expectedCash: 50000,
+            realCash: 50000,
+            difference: 0,
+            needForce: false,
+            message: 'Cierre de caja realizado.',
+          }),
+        };
       });
     const { navigator } = await openScreen('/closing', ARGS);
     await screen.findByText('Totales esperados');
@@ -307,15 +335,10 @@ describe("the device's copy of the day", STEPS, () => {
 });
 
 describe('a closed day', STEPS, () => {
+  // Amounts may come back as decimal text (an older server, an older copy on the device).
   const record = {
-    id: 'c9',
-    date: '2026-03-10',
-    shift: 'full_day',
-    status: 'closed',
-    realCash: 80000,
+    ...closingRecord({ id: 'c9', date: '2026-03-10', status: 'closed', realCash: 80000, realCredit: 3000, difference: 0 }),
     realNequi: '12000',
-    realCredit: 3000,
-    difference: 0,
   };
 
   async function openClosedDay(history: () => unknown[]) {
@@ -345,7 +368,7 @@ describe('a closed day', STEPS, () => {
     await openClosedDay(() => [corrected ? { ...record, realCash: 78000, correctionNote: 'Conté mal' } : record]);
     backend.server.on('PATCH', '/closing/correct', () => {
       corrected = true;
-      return { status: 200, body: {} };
+      return { status: 200, body: { ...record, realCash: 78000, correctionNote: 'Conté mal' } };
     });
     await userEvent.click(screen.getByRole('button', { name: 'Editar cierre' }));
     const dialog = within(await screen.findByRole('dialog'));

@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppNotification } from '../../components/app_notification';
-import type { JsonObject } from '../../utils/json_object';
+import type { ClosingRecord } from '@nivela/contract/closing';
 import { MoneyField, useMoneyInput } from '../../components/money_field';
 import { BusySubmitButton, SubmitForm } from '../../components/screen_parts';
 import { useBackInterceptor, useMounted } from '../../core/navigation/navigator';
@@ -21,7 +21,7 @@ import { correctionRealAmounts, correctionReason, realOfRecord } from './closing
 const grouping = groupingNumberFormat();
 
 export interface CorrectionDialogProps {
-  record: JsonObject;
+  record: ClosingRecord;
   token: string;
   isScreenMounted: () => boolean;
   onClose: () => void;
@@ -68,7 +68,7 @@ export function CorrectionDialog({ record, token, isScreenMounted, onClose, onCo
     }
     setSaving(true);
     try {
-      await ClosingService.correctClosing(String(record.id ?? ''), real, note, token);
+      await ClosingService.correctClosing(record.id, real, note, token);
       if (!isScreenMounted() || !isDialogMounted()) return;
       onClose();
       await onCorrected();

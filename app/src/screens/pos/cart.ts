@@ -1,3 +1,6 @@
+// Longer than most: every operation here is one step of the same cart state, and they share its private readers.
+import type { ProductRecord } from '@nivela/contract/products';
+import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
 import {
@@ -15,8 +18,6 @@ import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
 export const WHOLE_PESO_PAYMENTS = 'Los pagos van en pesos enteros, sin decimales';
 import { readDecimal, readInteger } from '../../utils/product_rules';
 import { asJsonObject } from '../../utils/json_object';
-
-export type JsonMap = Record<string, unknown>;
 
 /**
  * One line of the cart. A unit line has `quantity` and `stock`; a size line also `size`; a weight
@@ -103,7 +104,7 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function withRange(line: CartLine, product: JsonMap): CartLine {
+function withRange(line: CartLine, product: ProductRecord): CartLine {
   const min = optionalDecimal(product.minSalePrice);
   const max = optionalDecimal(product.maxSalePrice);
   if (min !== null) line.minSalePrice = min;
@@ -116,17 +117,17 @@ function withRange(line: CartLine, product: JsonMap): CartLine {
 
 export type TapKind = 'weight' | 'size' | 'unit';
 
-export function isWeightProduct(product: JsonMap): boolean {
+export function isWeightProduct(product: ProductRecord): boolean {
   return product.unitType === 'weight';
 }
 
-export function tapKind(product: JsonMap): TapKind {
+export function tapKind(product: ProductRecord): TapKind {
   if (isWeightProduct(product)) return 'weight';
   return product.hasSizes === true ? 'size' : 'unit';
 }
 
 /** A weighed product with kilograms left, or any other with at least one unit. */
-export function canTap(product: JsonMap): boolean {
+export function canTap(product: ProductRecord): boolean {
   if (isWeightProduct(product)) return (optionalDecimal(product.stockKg) ?? 0) > 0;
   return (optionalWhole(product.stock) ?? 0) >= 1;
 }
@@ -137,14 +138,14 @@ export interface SizeEntry {
 }
 
 /** The product's sizes that have at least one unit, in the product's order. */
-export function sizesWithStock(product: JsonMap): SizeEntry[] {
+export function sizesWithStock(product: ProductRecord): SizeEntry[] {
   return asList(product.sizes)
     .map((entry) => asJsonObject(entry))
     .map((entry) => ({ size: String(entry.size ?? ''), stock: optionalWhole(entry.stock) ?? 0 }))
     .filter((entry) => entry.stock >= 1);
 }
 
-function salePriceOf(product: JsonMap): number {
+function salePriceOf(product: ProductRecord): number {
   return optionalDecimal(product.salePrice) ?? 0;
 }
 
@@ -186,7 +187,7 @@ function withQuantity(line: CartLine, quantity: number): CartLine {
 // Adding
 
 /** One more unit of a unit product; a typed quantity is the only one limited by stock. */
-export function addToCart(state: CartState, product: JsonMap): CartState {
+export function addToCart(state: CartState, product: ProductRecord): CartState {
   const productId = String(product.id ?? '');
   const index = findUnitLine(state.lines, productId);
   if (index >= 0) {
@@ -222,7 +223,7 @@ export interface WeightDialogSetup {
   initialText: string;
 }
 
-export function weightDialogFor(state: CartState, product: JsonMap): WeightDialogSetup {
+export function weightDialogFor(state: CartState, product: ProductRecord): WeightDialogSetup {
   const productId = String(product.id ?? '');
   const line = state.lines[findWeightLine(state.lines, productId)];
   const saleUnit = typeof product.saleUnit === 'string' ? product.saleUnit : 'kg';
@@ -271,7 +272,7 @@ export function weightLineText(line: CartLine): string {
 }
 
 /** Puts the weighed kilograms in the cart: a new line, or the existing line's kilograms replaced. */
-export function applyWeight(state: CartState, product: JsonMap, kilograms: number, quantityInUnit?: number): CartState {
+export function applyWeight(state: CartState, product: ProductRecord, kilograms: number, quantityInUnit?: number): CartState {
   const productId = String(product.id ?? '');
   const index = findWeightLine(state.lines, productId);
   if (index >= 0) {
@@ -303,7 +304,7 @@ export function applyWeight(state: CartState, product: JsonMap, kilograms: numbe
  * A product-like record of a weight line, so the dialog reopened on it shows the line's own price
  * and limit and updates that line.
  */
-export function productOfWeightLine(line: CartLine): JsonMap {
+export function productOfWeightLine(line: CartLine): ProductRecord {
   return {
     id: line.productId,
     name: line.name,
@@ -316,7 +317,7 @@ export function productOfWeightLine(line: CartLine): JsonMap {
 }
 
 /** Whether one more unit of this size fits: the size's stock, plus what a corrected sale holds. */
-export function checkSizeChoice(state: CartState, product: JsonMap, choice: SizeEntry): Refusal | null {
+export function checkSizeChoice(state: CartState, product: ProductRecord, choice: SizeEntry): Refusal | null {
   const line = state.lines[findSizeLine(state.lines, String(product.id ?? ''), choice.size)];
   if (line && (line.quantity ?? 0) >= choice.stock + (line.heldBySale ?? 0)) {
     return { refused: `Solo hay ${choice.stock + (line.heldBySale ?? 0)} disponibles en talla "${choice.size}"` };
@@ -324,7 +325,7 @@ export function checkSizeChoice(state: CartState, product: JsonMap, choice: Size
   return null;
 }
 
-export function addSize(state: CartState, product: JsonMap, choice: SizeEntry): CartState {
+export function addSize(state: CartState, product: ProductRecord, choice: SizeEntry): CartState {
   const productId = String(product.id ?? '');
   const index = findSizeLine(state.lines, productId, choice.size);
   if (index >= 0) {
@@ -516,9 +517,9 @@ export function submitRefusal(state: CartState): string | null {
  * With `priceAsSeen`, every item carries the price the seller saw: a sale that waits on the device
  * keeps what it charged although the owner changes the price before it is sent.
  */
-export function saleItems(lines: readonly CartLine[], priceAsSeen = false): JsonMap[] {
+export function saleItems(lines: readonly CartLine[], priceAsSeen = false): SaleItemBody[] {
   return lines.map((line) => {
-    const item: JsonMap = { productId: line.productId };
+    const item: SaleItemBody = { productId: line.productId };
     if (isWeightLine(line)) item.quantityKg = line.quantityKg ?? 0;
     else item.quantity = line.quantity ?? 1;
     if (line.size !== undefined) item.size = line.size;
@@ -528,8 +529,8 @@ export function saleItems(lines: readonly CartLine[], priceAsSeen = false): Json
 }
 
 /** Cash, Nequi, Daviplata, credit, each only above zero; cash pays at most what the others leave. */
-export function salePayments(state: CartState): JsonMap[] {
-  const payments: JsonMap[] = [];
+export function salePayments(state: CartState): SalePaymentBody[] {
+  const payments: SalePaymentBody[] = [];
   if (state.cashReceived > 0) payments.push({ method: 'cash', amount: cashApplied(state), cashReceived: state.cashReceived });
   const others: Array<[PaymentMethod, number]> = [
     ['nequi', state.nequi],
@@ -564,82 +565,4 @@ export function soldAtText(moment: Date): string {
     `T${pad(moment.getHours(), 2)}:${pad(moment.getMinutes(), 2)}:${pad(moment.getSeconds(), 2)}.${pad(moment.getMilliseconds(), 3)}` +
     `${sign}${pad(Math.floor(absolute / 60), 2)}:${pad(absolute % 60, 2)}`
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pre-filling a correction
-
-function parsedDate(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  const dayOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = dayOnly ? new Date(Number(dayOnly[1]), Number(dayOnly[2]) - 1, Number(dayOnly[3])) : new Date(text);
-  return Number.isFinite(date.getTime()) ? date : null;
-}
-
-function sizeStock(product: JsonMap, size: string): number | null {
-  for (const entry of asList(product.sizes)) {
-    const map = asJsonObject(entry);
-    if (String(map.size) === size) return optionalWhole(map.stock) ?? 0;
-  }
-  return null;
-}
-
-function prefilledLine(element: JsonMap): CartLine {
-  const product = asJsonObject(element.product);
-  const price = optionalDecimal(element.unitPrice) ?? 0;
-  const line = withRange(
-    {
-      productId: String(product.id ?? element.productId ?? ''),
-      name: typeof product.name === 'string' ? product.name : 'Producto',
-      price,
-      originalPrice: optionalDecimal(product.salePrice) ?? price,
-      subtotal: optionalDecimal(element.subtotal) ?? 0,
-    },
-    product,
-  );
-  if (typeof element.size === 'string') line.size = element.size;
-  if (product.unitType === 'weight') {
-    const quantityKg = optionalDecimal(element.quantityKg) ?? 0;
-    line.unitType = 'weight';
-    line.quantityKg = quantityKg;
-    if (typeof product.saleUnit === 'string') line.saleUnit = product.saleUnit;
-    line.heldBySale = quantityKg;
-    line.stockKg = (optionalDecimal(product.stockKg) ?? 0) + quantityKg;
-  } else {
-    const quantity = optionalWhole(element.quantity) ?? 1;
-    line.quantity = quantity;
-    line.heldBySale = quantity;
-    const stock = line.size === undefined ? null : sizeStock(product, line.size);
-    line.stock = (stock ?? optionalWhole(product.stock) ?? 0) + quantity;
-  }
-  return line;
-}
-
-/**
- * The cart of a sale being corrected: its lines with the sale's own prices and subtotals, its
- * payments, its customer and due date. The stock a line's sale took counts towards its limit.
- */
-export function prefillFromEditingSale(state: CartState, sale: JsonMap): CartState {
-  const lines = asList(sale.items).map((element) => prefilledLine(asJsonObject(element)));
-  let next: CartState = { ...state, lines };
-  for (const element of asList(sale.payments)) {
-    const payment = asJsonObject(element);
-    const amount = optionalDecimal(payment.amount) ?? 0;
-    switch (payment.method) {
-      case 'cash':
-        next = { ...next, cashReceived: optionalDecimal(payment.cashReceived) ?? amount };
-        break;
-      case 'nequi':
-      case 'daviplata':
-      case 'credit':
-        next = setPayment(next, payment.method, amount);
-        break;
-    }
-  }
-  const customer = asJsonObject(sale.customer);
-  next.customerId = customer.id === undefined || customer.id === null ? null : String(customer.id);
-  next.creditMode = next.credit > 0;
-  next.dueDate = parsedDate(sale.dueDate);
-  return next;
 }

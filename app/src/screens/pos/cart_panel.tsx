@@ -21,7 +21,7 @@ import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { readableText } from '../../components/readable_colors';
-import type { JsonMap } from '../../services/api_service';
+import type { TillCustomer } from '../../services/pos_service';
 import { NivelaButtonSpinner } from '../../theme/nivela_button_spinner';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaDropdownField } from '../../theme/nivela_dropdown_field';
@@ -45,7 +45,7 @@ export interface CartPanelProps {
   cart: CartState;
   editing: boolean;
   submitting: boolean;
-  customers: JsonMap[];
+  customers: TillCustomer[];
   loadingCustomers: boolean;
   presets: PaymentPresets;
   onSetQuantity: (index: number, text: string) => void;
@@ -253,7 +253,7 @@ const CartDetails = memo(function CartDetails(props: Omit<CartPanelProps, 'editi
             <NivelaDropdownField<string>
               value={cart.customerId}
               label={loadingCustomers ? 'Cargando clientes...' : 'Cliente fiado *'}
-              items={customers.map((customer) => ({ value: String(customer.id), label: String(customer.name ?? '') }))}
+              items={customers.map((customer) => ({ value: customer.id, label: customer.name }))}
               onChanged={customers.length === 0 ? undefined : props.onCustomer}
             />
             <Tooltip title="Crear cliente">

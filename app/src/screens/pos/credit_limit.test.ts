@@ -1,6 +1,7 @@
+import type { TillCustomer } from '../../services/pos_service';
 import { creditLimitDetail, creditLimitTitle, creditLimitWarning, waitingCreditFor } from './credit_limit';
 
-const carmen = { id: 'c1', name: 'Carmen Rojas', debt: 90000, creditLimit: 100000 };
+const carmen: TillCustomer = { id: 'c1', name: 'Carmen Rojas', debt: 90000, creditLimit: 100000 };
 const sale = (credit: number, waitingOnDevice = 0, alreadyInDebt = 0) => ({ credit, waitingOnDevice, alreadyInDebt });
 
 describe('the credit limit at the till', () => {
@@ -10,14 +11,7 @@ describe('the credit limit at the till', () => {
     { case: 'no credit in the sale', customer: carmen, at: sale(0), excess: null },
     { case: 'no limit set', customer: { ...carmen, creditLimit: undefined }, at: sale(500000), excess: null },
     { case: 'a limit of zero is no limit', customer: { ...carmen, creditLimit: 0 }, at: sale(500000), excess: null },
-    { case: 'an unreadable limit is no limit', customer: { ...carmen, creditLimit: 'mucho' }, at: sale(500000), excess: null },
-    {
-      case: 'limit and debt as decimal texts',
-      customer: { ...carmen, debt: '90000.00', creditLimit: '100000.00' },
-      at: sale(22000),
-      excess: 12000,
-    },
-    { case: 'an unreadable debt counts as none', customer: { ...carmen, debt: null }, at: sale(112000), excess: 12000 },
+    { case: 'no debt yet', customer: { ...carmen, debt: 0 }, at: sale(112000), excess: 12000 },
     { case: 'what the shop owes the customer lowers it', customer: { ...carmen, debt: -5000 }, at: sale(110000), excess: 5000 },
     { case: 'fiado still waiting on this device counts', customer: carmen, at: sale(5000, 7000), excess: 2000 },
     { case: "a correction counts only what it adds to the sale's old credit", customer: carmen, at: sale(30000, 0, 20000), excess: null },

@@ -1,3 +1,4 @@
+import type { TillCustomer } from '../../services/pos_service';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { readDecimal } from '../../utils/product_rules';
 
@@ -24,23 +25,22 @@ export interface CreditAtTill {
 
 /**
  * Whether putting `sale.credit` on the customer's account takes them beyond their credit limit.
- * The limit is the most the customer may owe; one missing, unreadable or not above zero is no
- * limit, as the shop never sets a limit of zero (an empty or zero entry stores none). A debt that
- * cannot be read counts as nothing owed. Less than a peso beyond is not worth a question.
+ * The limit is the most the customer may owe; one missing or not above zero is no limit, as the
+ * shop never sets a limit of zero (an empty or zero entry stores none). Less than a peso beyond is
+ * not worth a question.
  */
-export function creditLimitWarning(customer: JsonMap | undefined, sale: CreditAtTill): CreditLimitWarning | null {
+export function creditLimitWarning(customer: TillCustomer | undefined, sale: CreditAtTill): CreditLimitWarning | null {
   if (customer === undefined || sale.credit <= 0 || !hasCreditLimit(customer)) return null;
-  const limit = readDecimal(customer.creditLimit, 0);
-  const debt = readDecimal(customer.debt, 0);
-  const owedAfter = debt + sale.waitingOnDevice + sale.credit - sale.alreadyInDebt;
+  const limit = customer.creditLimit ?? 0;
+  const owedAfter = customer.debt + sale.waitingOnDevice + sale.credit - sale.alreadyInDebt;
   const excess = owedAfter - limit;
   if (Math.round(excess) < 1) return null;
-  return { customerName: String(customer.name ?? '').trim(), limit, owedAfter, excess };
+  return { customerName: customer.name.trim(), limit, owedAfter, excess };
 }
 
-/** Whether the shop set a limit for this customer: one above zero that can be read. */
-export function hasCreditLimit(customer: JsonMap): boolean {
-  return readDecimal(customer.creditLimit, 0) > 0;
+/** Whether the shop set a limit for this customer: one above zero. */
+export function hasCreditLimit(customer: TillCustomer): boolean {
+  return (customer.creditLimit ?? 0) > 0;
 }
 
 /** The credit of the waiting sales (their stored bodies) that went to `customerId`. */

@@ -1,6 +1,8 @@
+// Longer than most: the till's journeys through the rendered screen, each with the few steps it needs.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
+import { productRecord } from '../../../test/stock_records';
 import { openScreen, topRoute } from '../../../test/open_screen';
 import { testingPlatform } from '../../platform/testing';
 import { installMemoryDatabase } from '../../../test/memory_db';
@@ -15,9 +17,24 @@ const session = { token: 'tk', businessId: 'b1', businessType: 'supermarket', ro
 const productsPath = '/inventory/products/business/b1';
 const customersPath = '/pos/customers/business/b1';
 
-const arroz = { id: 'arroz', name: 'Arroz Diana', code: '7701', salePrice: 12000, stock: 2, category: { id: 'g', name: 'Granos' } };
-const queso = { id: 'queso', name: 'Queso costeño', code: '7702', unitType: 'weight', saleUnit: 'kg', salePrice: 3990, stockKg: 1.2 };
-const camisa = {
+const arroz = productRecord({
+  id: 'arroz',
+  name: 'Arroz Diana',
+  code: '7701',
+  salePrice: 12000,
+  stock: 2,
+  category: { id: 'g', name: 'Granos' },
+});
+const queso = productRecord({
+  id: 'queso',
+  name: 'Queso costeño',
+  code: '7702',
+  unitType: 'weight',
+  saleUnit: 'kg',
+  salePrice: 3990,
+  stockKg: 1.2,
+});
+const camisa = productRecord({
   id: 'camisa',
   name: 'Camisa',
   code: '7703',
@@ -30,7 +47,12 @@ const camisa = {
     { size: 'S', stock: 1 },
     { size: 'M', stock: 2 },
   ],
-};
+});
+
+/** A customer as the backend writes one: owing nothing unless told. */
+function customer(fields: { id: string; name: string; debt?: number; creditLimit?: number }) {
+  return { businessId: 'b1', debt: 0, createdAt: '2026-03-01T10:00:00.000Z', ...fields };
+}
 
 const restore: Array<() => void> = [];
 
@@ -55,7 +77,7 @@ afterAll(() => {
 
 beforeEach(() => {
   backend.server.on('GET', productsPath, { status: 200, body: [arroz, queso, camisa] });
-  backend.server.on('GET', customersPath, { status: 200, body: [{ id: 'c1', name: 'Doña Marta' }] });
+  backend.server.on('GET', customersPath, { status: 200, body: [customer({ id: 'c1', name: 'Doña Marta' })] });
   backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 's1' } });
 });
 
@@ -154,7 +176,15 @@ describe('the catalogue and the cart', { timeout: 20_000 }, () => {
   });
 
   it('a product sold by the pound asks in pounds, shows its price per pound and sends kilograms', async () => {
-    const papa = { id: 'papa', name: 'Papa criolla', code: '7704', unitType: 'weight', saleUnit: 'lb', salePrice: 20000, stockKg: 5 };
+    const papa = productRecord({
+      id: 'papa',
+      name: 'Papa criolla',
+      code: '7704',
+      unitType: 'weight',
+      saleUnit: 'lb',
+      salePrice: 20000,
+      stockKg: 5,
+    });
     backend.server.on('GET', productsPath, { status: 200, body: [papa] });
     await openPos();
     expect(screen.getByText('$ 9.072/lb')).toBeTruthy();
@@ -443,7 +473,7 @@ describe('submitting', { timeout: 20_000 }, () => {
   it('a credit beyond the limit asks first: "Cancelar" sends nothing, "Registrar de todos modos" sends the sale', async () => {
     backend.server.on('GET', customersPath, {
       status: 200,
-      body: [{ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 }],
+      body: [customer({ id: 'c1', name: 'Carmen Rojas', debt: 20000, creditLimit: 25000 })],
     });
     await openPos();
     await scan('7701');
@@ -483,8 +513,20 @@ describe('submitting', { timeout: 20_000 }, () => {
 describe('correcting a sale', { timeout: 20_000 }, () => {
   const editingSale = {
     id: 'v9',
-    items: [{ product: { id: 'arroz', name: 'Arroz Diana', salePrice: 12000, stock: 0 }, quantity: 2, unitPrice: 12000, subtotal: 24000 }],
+    businessId: 'b1',
+    items: [
+      {
+        productId: 'arroz',
+        product: { id: 'arroz', name: 'Arroz Diana', unitType: 'unit', salePrice: 12000, stock: 0 },
+        quantity: 2,
+        unitPrice: 12000,
+        subtotal: 24000,
+      },
+    ],
     payments: [{ method: 'cash', amount: 24000, cashReceived: 30000 }],
+    total: 24000,
+    createdAt: '2026-12-19T21:04:05.120Z',
+    updatedAt: '2026-12-19T21:04:05.120Z',
   };
 
   it('pre-fills the cart and fields, corrects by PATCH without a moment, and closes with true', async () => {

@@ -1,13 +1,5 @@
-import {
-  itemName,
-  itemQuantityText,
-  paymentLabel,
-  saleCustomerLine,
-  saleCustomerName,
-  saleTime,
-  saleTitle,
-  salesSummary,
-} from './sales_rules';
+import { saleItem, saleRecord } from './sale_fixtures';
+import { itemQuantityText, paymentLabel, saleCustomerLine, saleCustomerName, saleTime, saleTitle, salesSummary } from './sales_rules';
 import { saleCreditPart } from '../../utils/sale_credit';
 
 describe('the day list', () => {
@@ -16,10 +8,10 @@ describe('the day list', () => {
   });
 
   it.each([
-    { sales: [], summary: { count: 0, total: 0 } },
-    { sales: [{ total: 12000 }, { total: '498.75' }, { total: 'x' }, {}], summary: { count: 4, total: 12498.75 } },
-  ])('sums $sales as $summary', ({ sales, summary }) => {
-    expect(salesSummary(sales)).toEqual(summary);
+    { totals: [], summary: { count: 0, total: 0 } },
+    { totals: [12000, 498.75, 0], summary: { count: 3, total: 12498.75 } },
+  ])('sums the totals $totals as $summary', ({ totals, summary }) => {
+    expect(salesSummary(totals.map((total) => saleRecord({ total })))).toEqual(summary);
   });
 
   it.each([
@@ -36,21 +28,17 @@ describe('the day list', () => {
     { createdAt: new Date(2024, 2, 7, 14, 5).toISOString(), time: '02:05 PM' },
     { createdAt: new Date(2024, 2, 7, 0, 30).toISOString(), time: '12:30 AM' },
     { createdAt: 'ayer', time: '09:15 AM' },
-    { createdAt: undefined, time: '09:15 AM' },
+    { createdAt: '', time: '09:15 AM' },
   ])('shows $createdAt at $time', ({ createdAt, time }) => {
     expect(saleTime(createdAt, new Date(2024, 2, 7, 9, 15))).toBe(time);
   });
 
   it.each([
-    { item: { quantity: 3, product: { name: 'Arroz' } }, quantity: '3', name: 'Arroz' },
-    {
-      item: { quantity: 1, quantityKg: 0.5, product: { name: 'Queso', unitType: 'weight', saleUnit: 'lb' } },
-      quantity: '1,102 lb',
-      name: 'Queso',
-    },
-    { item: { quantity: '2' }, quantity: '2', name: 'Producto' },
-  ])('shows an item as "$quantity x $name"', ({ item, quantity, name }) => {
-    expect([itemQuantityText(item), itemName(item)]).toEqual([quantity, name]);
+    { item: saleItem({ quantity: 3 }), quantity: '3' },
+    { item: saleItem({ quantity: 1, quantityKg: 0.5, product: { unitType: 'weight', saleUnit: 'lb' } }), quantity: '1,102 lb' },
+    { item: saleItem({ quantity: 1, quantityKg: 1.5, product: { unitType: 'weight' } }), quantity: '1,500 kg' },
+  ])('counts a line as "$quantity"', ({ item, quantity }) => {
+    expect(itemQuantityText(item)).toBe(quantity);
   });
 });
 
@@ -84,7 +72,7 @@ describe('whose fiado, and how much of it', () => {
     { case: 'an id nobody knows', sale: { customerId: 'c9' }, name: null },
     { case: 'no customer', sale: {}, name: null },
   ])('$case', ({ sale, name }) => {
-    expect(saleCustomerName(sale, cached)).toBe(name);
+    expect(saleCustomerName(saleRecord(sale), cached)).toBe(name);
   });
 
   it.each([
@@ -99,6 +87,6 @@ describe('whose fiado, and how much of it', () => {
     { sale: { customerId: 'c9', payments: [{ method: 'credit', amount: 5000 }] }, line: 'Fiado' },
     { sale: { payments: [{ method: 'cash', amount: 5000 }] }, line: null },
   ])('the card says $line', ({ sale, line }) => {
-    expect(saleCustomerLine(sale, cached)).toBe(line);
+    expect(saleCustomerLine(saleRecord(sale), cached)).toBe(line);
   });
 });

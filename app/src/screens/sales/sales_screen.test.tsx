@@ -21,12 +21,17 @@ const today = appDateKeyFormat.format(new Date());
 const listPath = `/pos/sales/business/b1?date=${today}`;
 
 function sale(id: string, total: number | string, extra: Record<string, unknown> = {}) {
+  const moment = new Date().toISOString();
   return {
     id,
-    items: [{ product: { id: 'p', name: `Producto ${id}` }, quantity: 2, subtotal: total }],
+    businessId: 'b1',
+    items: [
+      { productId: 'p', product: { id: 'p', name: `Producto ${id}`, unitType: 'unit' }, quantity: 2, unitPrice: 500, subtotal: total },
+    ],
     payments: [{ method: 'cash', amount: total, cashReceived: total }],
     total,
-    createdAt: new Date().toISOString(),
+    createdAt: moment,
+    updatedAt: moment,
     ...extra,
   };
 }
@@ -43,7 +48,7 @@ describe('the day list', { timeout: 20_000 }, () => {
     expect(screen.getByText(today)).toBeTruthy();
   });
 
-  it.each([{ body: { data: [] } }, { body: { message: 'x' } }])(
+  it.each([{ body: [] }, { body: { items: [], nextCursor: null } }])(
     'an answer $body shows the empty list and zero totals',
     async ({ body }) => {
       backend.server.on('GET', listPath, { status: 200, body });
@@ -54,6 +59,15 @@ describe('the day list', { timeout: 20_000 }, () => {
       expect(screen.getByText('0')).toBeTruthy();
     },
   );
+
+  it('an answer that is not a list of sales shows the error panel in words, not an empty day', async () => {
+    backend.server.on('GET', listPath, { status: 200, body: { message: 'x' } });
+    await openScreen('/sales', session);
+
+    expect(await screen.findByText('Error al cargar ventas')).toBeTruthy();
+    expect(screen.getByText('Respuesta inesperada del servidor: "items" falta.')).toBeTruthy();
+    expect(screen.queryByText('No hay ventas para esta fecha')).toBeNull();
+  });
 
   it('a failed load shows the error panel, and "Reintentar" loads again', async () => {
     backend.server.on('GET', listPath, { status: 500, body: { message: 'Servidor caído' } });

@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
+import { RouteArgsReader, sessionRecord, type SessionArgs } from '../../core/navigation/route_args';
+import { ApiException } from '../../services/api_exception';
+import type { SaleRecord } from '@nivela/contract/sales';
+import { ClientService } from '../../services/client_service';
+import { type DaySale, SalesService } from '../../services/sales_service';
+import { AnswerOrder } from '../../utils/answer_order';
+import { failureText } from '../../utils/failure_text';
+import { appDateKeyFormat } from '../../utils/formatters';
+import { saleCustomerId, saleCustomerName } from './sales_rules';
+
+const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The state of the day's sales: the day chosen, its sales (those still on the device first) with
+ * their customers' names, and the correction or deletion of one of them.
+ */
+export function useSalesDay() {
+  const navigator = useNavigator();
+  const settings = useRouteSettings();
+  const isMounted = useMounted();
+  const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
+  const [sales, setSales] = useState<DaySale[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [selectedDate, setSelectedDateState] = useState<Date>(() => new Date());
+  const selectedDate_ = useRef(selectedDate);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [deleteTarget, setDeleteTarget] = useState<DaySale | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [transientMessage, setTransientMessage] = useState<string | null>(null);
+  // Only the load begun last fills the list, and none begun before a deletion answered.
+  const [answers] = useState(() => new AnswerOrder());
+  const [customerNames, setCustomerNames] = useState<ReadonlyMap<string, string>>(new Map());
+
+  const _routeArgs = () => sessionRecord(session);
+
+  /**
+   * A sale still on the device carries only its customer's id: the name comes from the customers
+   * as last read (offline, the cached list, with those made on the device).
+   */
+  const _loadCustomerNames = useCallback(
+    async (day: readonly SaleRecord[]) => {
+      if (!day.some((sale) => saleCustomerId(sale) !== null && saleCustomerName(sale, NO_NAMES) === null)) return;
+      try {
+        const clients = await ClientService.getClients(session.businessId, session.token);
+        if (isMounted()) setCustomerNames(new Map(clients.map((client) => [client.id, client.name])));
+      } catch {
+        // The card shows the sale without its customer's name.
+      }
+    },
+    [isMounted, session],
+  );
+
+  const _loadSales = useCallback(async () => {
+    const stillCurrent = answers.read();
+    setLoading(true);
+    setErrorText(null);
+    const dateKey = appDateKeyFormat.format(selectedDate_.current);
+    try {
+      const listed = await SalesService.getSalesByDate(session.businessId, session.token, dateKey);
+      // What this device sold and has not sent yet belongs to the day too; a store that cannot
+      // be read hides nothing the backend has.
+      const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
+      if (!isMounted() || !stillCurrent()) return;
+      const day = [...waiting, ...listed];
+      setSales(day);
+      void _loadCustomerNames(day);
+    } catch (error) {
+      if (!isMounted() || !stillCurrent()) return;
+      setErrorText(failureText(error));
+    }
+    setLoading(false);
+  }, [isMounted, session, answers, _loadCustomerNames]);
+
+  useEffect(() => {
+    void _loadSales();
+  }, [_loadSales]);
+
+  const _selectDate = () => setDatePickerOpen(true);
+
+  const _datePicked = (picked: Date | null) => {
+    setDatePickerOpen(false);
+    if (picked === null || picked.getTime() === selectedDate_.current.getTime()) return;
+    selectedDate_.current = picked;
+    setSelectedDateState(picked);
+    void _loadSales();
+  };
+
+  const _editSale = async (sale: SaleRecord) => {
+    const result = await navigator.pushNamed('/pos', { ..._routeArgs(), editingSale: sale });
+    if (result === true && isMounted()) void _loadSales();
+  };
+
+  const _confirmDeleteSale = async () => {
+    const sale = deleteTarget;
+    if (sale === null) return;
+    setDeleting(true);
+    try {
+      await SalesService.deleteSale(sale.id, session.businessId, session.token);
+      answers.written();
+      if (!isMounted()) return;
+      setDeleteTarget(null);
+      void _loadSales();
+    } catch (error) {
+      if (!isMounted()) return;
+      setDeleteTarget(null);
+      if (error instanceof ApiException) setTransientMessage(error.message);
+    } finally {
+      if (isMounted()) setDeleting(false);
+    }
+  };
+
+  const _navigatePrimary = (index: number) => {
+    const route = PRIMARY_ROUTES[index];
+    if (route) navigator.replaceOrReturnTo(route, _routeArgs());
+  };
+
+  const isOwner = session.role === 'owner';
+
+  return {
+    isOwner,
+    sales,
+    loading,
+    errorText,
+    selectedDate,
+    datePickerOpen,
+    deleteTarget,
+    setDeleteTarget,
+    deleting,
+    transientMessage,
+    setTransientMessage,
+    customerNames,
+    loadSales: _loadSales,
+    selectDate: _selectDate,
+    datePicked: _datePicked,
+    editSale: _editSale,
+    confirmDeleteSale: _confirmDeleteSale,
+    navigatePrimary: _navigatePrimary,
+  };
+}
