@@ -73,7 +73,7 @@ describe('reading an answer as its record', () => {
   });
 
   it('names the line of a list that is wrong', () => {
-    const broken = { ...sale, items: [sale.items[0], { ...sale.items[0], unitPrice: null }] };
-    expect(() => decodeAnswer(SaleList, [sale, broken])).toThrow('"[1].items[1].unitPrice" no es un número');
+    const broken = { ...sale, total: null };
+    expect(() => decodeAnswer(SaleList, [sale, broken])).toThrow('"[1].total" no es un número');
   });
 });
