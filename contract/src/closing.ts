@@ -87,7 +87,8 @@ export type ClosingStatus = 'open' | 'closed' | 'forced';
 const closingProperties = {
   id: Type.String(),
   businessId: Type.String(),
-  date: Type.String(),
+  /** A closing without a day belongs to no month of the history. */
+  date: Type.String({ default: '' }),
   shift: Type.String(),
   status: Type.Unsafe<ClosingStatus>({ type: 'string' }),
   /** What the server expects; a missing amount counts as 0. */

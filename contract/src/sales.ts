@@ -124,8 +124,11 @@ export const SaleRecord = Type.Object({
   customer: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
   dueDate: Type.Optional(Type.String()),
   total: Pesos,
-  /** The booked moment: the seller's "soldAt" when plausible, otherwise when the server received it. */
-  createdAt: Type.String(),
+  /**
+   * The booked moment: the seller's "soldAt" when plausible, otherwise when the server received it.
+   * Missing from some stored copies; those are shown at the time they are read.
+   */
+  createdAt: Type.Optional(Type.String()),
   /** When the server received the sale. */
   receivedAt: Type.Optional(Type.String()),
   updatedAt: Type.String(),

@@ -20,9 +20,9 @@ export const SupplierRecord = Type.Object({
   deliveryModel: Type.String({ default: 'immediate' }),
   /** "scheduled": days between the visit and the delivery. */
   deliveryDays: Type.Integer(),
-  /** Weekday names in the order they were chosen. */
-  orderDays: Type.Array(Type.String()),
-  deliveryWeekDays: Type.Array(Type.String()),
+  /** Weekday names in the order they were chosen; missing, the days a new supplier starts with. */
+  orderDays: Type.Array(Type.String(), { default: ['Lunes'] }),
+  deliveryWeekDays: Type.Array(Type.String(), { default: [] }),
   /** "HH:mm", 24-hour; absent when none was chosen. */
   cutoffTime: Type.Optional(Type.String()),
   createdAt: Type.String(),

@@ -1,6 +1,7 @@
 import { SignInAnswer } from '@nivela/contract/accounts';
 import { BusinessRecord } from '@nivela/contract/businesses';
 import { ClosingRecord } from '@nivela/contract/closing';
+import { CustomerPaymentRecord } from '@nivela/contract/customers';
 import { DashboardRecord } from '@nivela/contract/dashboard';
 import { EmployeeRecord } from '@nivela/contract/employees';
 import { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
@@ -56,10 +57,16 @@ const cases: { kind: string; schema: TSchema; answer: unknown; reads: Record<str
   },
   { kind: 'the inventory value', schema: InventoryValue, answer: {}, reads: { totalCostValue: 0, totalSaleValue: 0, potentialProfit: 0 } },
   {
-    kind: 'a sale',
+    kind: 'a sale, even without its moment (shown at the time it is read)',
     schema: SaleRecord,
-    answer: { id: 's1', ...owned, total: 0, updatedAt: AT },
+    answer: { id: 's1', businessId: 'b1', total: 0, updatedAt: AT },
     reads: { items: [], payments: [] },
+  },
+  {
+    kind: "a customer's payment without its moment",
+    schema: CustomerPaymentRecord,
+    answer: { id: 'a1', customerId: 'c1', businessId: 'b1', amount: '5000.00', method: 'nequi' },
+    reads: { amount: 5000, method: 'nequi' },
   },
   {
     kind: 'a sale line and payment',
@@ -81,8 +88,16 @@ const cases: { kind: string; schema: TSchema; answer: unknown; reads: Record<str
   {
     kind: 'a supplier',
     schema: SupplierRecord,
-    answer: { id: 'v1', ...owned, deliveryDays: 0, orderDays: [], deliveryWeekDays: [], updatedAt: AT },
-    reads: { name: '', phone: '', email: '', productsDescription: '', deliveryModel: 'immediate' },
+    answer: { id: 'v1', ...owned, deliveryDays: 0, updatedAt: AT },
+    reads: {
+      name: '',
+      phone: '',
+      email: '',
+      productsDescription: '',
+      deliveryModel: 'immediate',
+      orderDays: ['Lunes'],
+      deliveryWeekDays: [],
+    },
   },
   {
     kind: 'an employee',
@@ -93,8 +108,8 @@ const cases: { kind: string; schema: TSchema; answer: unknown; reads: Record<str
   {
     kind: 'a closing',
     schema: ClosingRecord,
-    answer: { id: 'k1', businessId: 'b1', date: '2026-12-01', shift: 'full_day', status: 'open', openedAt: AT },
-    reads: { expectedCash: 0, expectedNequi: 0, expectedDaviplata: 0, expectedCredit: 0, expectedTotal: 0, expected: noMoney },
+    answer: { id: 'k1', businessId: 'b1', shift: 'full_day', status: 'open', openedAt: AT },
+    reads: { date: '', expectedCash: 0, expectedNequi: 0, expectedDaviplata: 0, expectedCredit: 0, expectedTotal: 0, expected: noMoney },
   },
   {
     kind: 'a movement',
