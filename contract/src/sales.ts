@@ -81,10 +81,11 @@ export type SaleBody = Static<typeof SaleBody>;
 /**
  * A product as a sale line summarises it: its current figures, for a correction (the stock of
  * the line's own size only). A product removed since keeps the name it was sold under, and only that.
- * A line without a product name has always been shown as "Producto".
+ * A line without a product name has always been shown as "Producto"; one without a product at all
+ * reads as a product with nothing but that name, so its line's "productId" is the one to go by.
  */
 export const SaleProductSummary = Type.Object({
-  id: Type.String(),
+  id: Type.Optional(Type.String()),
   name: Type.String({ default: 'Producto' }),
   /** Only "weight" makes a weighed line. */
   unitType: Type.String({ default: 'unit' }),
@@ -102,7 +103,7 @@ export type SaleProductSummary = Static<typeof SaleProductSummary>;
 export const SaleRecordItem = Type.Object({
   productId: Type.String(),
   /** A line without one reads as a product known only as "Producto". */
-  product: Type.Object(SaleProductSummary.properties, { default: { id: '', name: 'Producto', unitType: 'unit' } }),
+  product: Type.Object(SaleProductSummary.properties, { default: { name: 'Producto', unitType: 'unit' } }),
   /** 1 on a weighed line, whose amount is "quantityKg". */
   quantity: Type.Integer({ default: 1 }),
   quantityKg: Type.Optional(Type.Number()),

@@ -73,7 +73,7 @@ const cases: { kind: string; schema: TSchema; answer: unknown; reads: Record<str
     schema: SaleRecord,
     answer: { id: 's1', ...owned, total: 0, updatedAt: AT, items: [{ productId: 'p1', unitPrice: 'x' }], payments: [{ method: 'cash' }] },
     reads: {
-      items: [{ productId: 'p1', product: { id: '', name: 'Producto', unitType: 'unit' }, quantity: 1, unitPrice: 0, subtotal: 0 }],
+      items: [{ productId: 'p1', product: { name: 'Producto', unitType: 'unit' }, quantity: 1, unitPrice: 0, subtotal: 0 }],
       payments: [{ method: 'cash', amount: 0 }],
     },
   },
