@@ -9,6 +9,8 @@ import type { PERMISSION_KEYS, ROLES } from './vocabulary.ts';
  */
 
 const RoleKey = Type.Unsafe<(typeof ROLES)[number]>({ type: 'string' });
+/** A sign-in without a role is an owner's. */
+const SignInRole = Type.Unsafe<(typeof ROLES)[number]>({ type: 'string', default: 'owner' });
 
 /** Body of "/auth/login" and "/auth/unified-login". */
 export const Credentials = Type.Object({ phone: SignInPhone, pin: Pin }, { additionalProperties: false });
@@ -35,7 +37,7 @@ export type RegistrationBody = Static<typeof RegistrationBody>;
 /** Answer of a sign-in. An employee's also names the one business they work for. */
 export const SignInAnswer = Type.Object({
   accessToken: Type.String(),
-  role: RoleKey,
+  role: SignInRole,
   userId: Type.String(),
   name: Type.String(),
   businessId: Type.Optional(Type.String()),

@@ -7,10 +7,12 @@ import type { BusinessType } from './vocabulary.ts';
 /** A business as the list, the creation and the change answer it. */
 export const BusinessRecord = Type.Object({
   id: Type.String(),
-  name: Type.String(),
+  /** A business without a name is entered as "Negocio". */
+  name: Type.String({ default: 'Negocio' }),
   location: Type.String(),
   type: Type.Unsafe<BusinessType>({ type: 'string' }),
-  owner: Type.Object({ id: Type.String(), name: Type.String() }),
+  /** Absent on older answers: its owner is then greeted as "Propietario". */
+  owner: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
   /** ISO-8601 instant. */
   createdAt: Type.String(),
 });

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { CountedPesos, DateKey, Id, MethodTotals, Pesos } from './schema_parts.ts';
+import { CountedPesos, DateKey, Id, MethodTotals, Pesos, PesosOrZero, RequiredMethodTotals } from './schema_parts.ts';
 import type { PaymentMethod } from './vocabulary.ts';
 
 /** Every closing covers the whole day. */
@@ -87,15 +87,17 @@ export type ClosingStatus = 'open' | 'closed' | 'forced';
 const closingProperties = {
   id: Type.String(),
   businessId: Type.String(),
-  date: Type.String(),
+  /** A closing without a day belongs to no month of the history. */
+  date: Type.String({ default: '' }),
   shift: Type.String(),
   status: Type.Unsafe<ClosingStatus>({ type: 'string' }),
-  expectedCash: Pesos,
-  expectedNequi: Pesos,
-  expectedDaviplata: Pesos,
-  expectedCredit: Pesos,
-  expectedTotal: Pesos,
-  expected: MethodTotals,
+  /** What the server expects; a missing amount counts as 0. */
+  expectedCash: PesosOrZero,
+  expectedNequi: PesosOrZero,
+  expectedDaviplata: PesosOrZero,
+  expectedCredit: PesosOrZero,
+  expectedTotal: PesosOrZero,
+  expected: RequiredMethodTotals,
   /** On the open day's records (start, lookup, close): the expectation's two halves, the day's sales and the abonos received. */
   sales: Type.Optional(MethodTotals),
   debtPayments: Type.Optional(MethodTotals),

@@ -90,8 +90,8 @@ const paymentProperties = {
   amount: Pesos,
   /** One of the debt-payment methods; anything else is shown as "Otro". */
   method: Type.String(),
-  /** ISO 8601. */
-  createdAt: Type.String(),
+  /** ISO 8601; missing from some stored copies, which are shown at the time they are read. */
+  createdAt: Type.Optional(Type.String()),
 };
 export const CustomerPaymentRecord = Type.Object(paymentProperties);
 export type CustomerPaymentRecord = Static<typeof CustomerPaymentRecord>;

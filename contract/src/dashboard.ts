@@ -1,12 +1,13 @@
 import { type Static, Type } from 'typebox';
-import { DateKey, MethodTotals, Pesos } from './schema_parts.ts';
+import { DateKey, PesosOrZero, RequiredMethodTotals } from './schema_parts.ts';
 
 /**
  * The dashboard record of one business. Days are "yyyy-MM-dd" in the
  * business's zone; amounts are pesos.
  */
 
-const periodTotals = { totalSales: Pesos, salesCount: Type.Integer() };
+/** A period without figures sold nothing. */
+const periodTotals = { totalSales: PesosOrZero, salesCount: Type.Integer({ default: 0 }) };
 
 export const TopProduct = Type.Object({
   productId: Type.String(),
@@ -17,9 +18,9 @@ export const TopProduct = Type.Object({
 export type TopProduct = Static<typeof TopProduct>;
 
 export const HourlySales = Type.Object({
-  /** 0–23, local. */
-  hour: Type.Integer(),
-  total: Pesos,
+  /** 0–23, local; an unreadable hour or total reads as 0. */
+  hour: Type.Integer({ default: 0 }),
+  total: PesosOrZero,
   count: Type.Integer(),
 });
 export type HourlySales = Static<typeof HourlySales>;
@@ -31,11 +32,11 @@ export const DashboardRecord = Type.Object({
   /** The requested days; the month so far when none were asked for. */
   month: Type.Object({ start: Type.String(), end: Type.String(), ...periodTotals }),
   /** Today's takings per method (cash applied, not cash received). */
-  paymentMethods: MethodTotals,
+  paymentMethods: RequiredMethodTotals,
   /** The period's best sellers, most sold first. */
   topProducts: Type.Array(TopProduct),
   /** From today's first sale's hour to the current hour, quiet hours included; empty before the first sale. */
-  hourlySales: Type.Array(HourlySales),
+  hourlySales: Type.Array(HourlySales, { default: [] }),
 });
 export type DashboardRecord = Static<typeof DashboardRecord>;
 

@@ -9,9 +9,10 @@ export const EmployeeRecord = Type.Object({
   name: Type.String(),
   /** The phone the employee signs in with. */
   phone: Type.String(),
-  /** Keys outside the vocabulary may arrive from elsewhere and grant nothing. */
-  permissions: Type.Array(Type.Unsafe<Permission>({ type: 'string' })),
-  isActive: Type.Boolean(),
+  /** Keys outside the vocabulary may arrive from elsewhere and grant nothing; none when missing. */
+  permissions: Type.Array(Type.Unsafe<Permission>({ type: 'string' }), { default: [] }),
+  /** An employee is active unless the record says otherwise. */
+  isActive: Type.Boolean({ default: true }),
   createdAt: Type.String(),
 });
 /** The employee as the app reads it (see `AsRead`); the server writes every field of the schema. */

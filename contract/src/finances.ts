@@ -1,5 +1,15 @@
 import { type Static, Type } from 'typebox';
-import { DateKey, Id, ListAnswer, OptionalText, pageQueryProperties, Pesos, PositiveMoney, StringEnum } from './schema_parts.ts';
+import {
+  DateKey,
+  Id,
+  ListAnswer,
+  OptionalText,
+  pageQueryProperties,
+  Pesos,
+  PesosOrZero,
+  PositiveMoney,
+  StringEnum,
+} from './schema_parts.ts';
 import { MOVEMENT_TYPES } from './vocabulary.ts';
 
 /** A movement of money outside the sales; the category must be one of its type's. */
@@ -25,7 +35,8 @@ export const MovementRecord = Type.Object({
   id: Type.String(),
   businessId: Type.String(),
   type: Type.String(),
-  category: Type.String(),
+  /** Shown empty when missing. */
+  category: Type.String({ default: '' }),
   amount: Pesos,
   date: Type.String(),
   description: Type.Optional(Type.String()),
@@ -49,9 +60,10 @@ export const FinanceSummary = Type.Object({
   endDate: Type.String(),
   totalSales: Pesos,
   totalExtraIncome: Pesos,
-  totalIncome: Pesos,
-  totalExpense: Pesos,
-  totalWithdrawal: Pesos,
-  balance: Pesos,
+  /** Missing totals count as 0. */
+  totalIncome: PesosOrZero,
+  totalExpense: PesosOrZero,
+  totalWithdrawal: PesosOrZero,
+  balance: PesosOrZero,
 });
 export type FinanceSummary = Static<typeof FinanceSummary>;

@@ -5,7 +5,7 @@
 import { type Static, Type } from 'typebox';
 import { MAX_KG, MAX_UNITS } from './limits.ts';
 import { MAX_PESOS } from './money.ts';
-import { type AsRead, Id, IdParams, NullableNumber, NullableString, RecordName } from './schema_parts.ts';
+import { type AsRead, Id, IdParams, NullableString, RecordName } from './schema_parts.ts';
 
 export const UNIT_TYPES = ['unit', 'weight'] as const;
 export type UnitType = (typeof UNIT_TYPES)[number];
@@ -14,37 +14,44 @@ export const SALE_UNITS = ['kg', 'lb'] as const;
 export type SaleUnit = (typeof SALE_UNITS)[number];
 
 /** One size of a product counted per size ("S", "M", "38"...). */
-export const SizeEntry = Type.Object({ size: Type.String(), stock: Type.Integer() });
+export const SizeEntry = Type.Object({ size: Type.String(), stock: Type.Integer({ default: 0 }) });
 export type SizeEntry = Static<typeof SizeEntry>;
 
+// No category or supplier, the reading of one that is missing.
 const reference = Type.Unsafe<{ id: string; name: string } | null>({
   type: ['object', 'null'],
   properties: { id: { type: 'string' }, name: { type: 'string' } },
+  default: null,
 });
 
-/** A product as the server sends it. A weight product has "unitType" "weight"; otherwise "hasSizes" true counts per size. */
+/**
+ * A product as the server sends it. A weight product has "unitType" "weight"; otherwise "hasSizes" true counts per size.
+ * The defaults are what a product missing the field (from an older server, or an older copy in the
+ * device's store) has always been read as: no price, no stock, kilograms, no sizes, no price range.
+ */
 export const ProductRecord = Type.Object({
   id: Type.String(),
   businessId: Type.String(),
-  name: Type.String(),
-  code: Type.String(),
+  name: Type.String({ default: '' }),
+  code: Type.String({ default: '' }),
   /** Pesos; for weight products the price of one kilogram. */
-  salePrice: Type.Number(),
-  costPrice: Type.Number(),
-  minSalePrice: NullableNumber,
-  maxSalePrice: NullableNumber,
-  unitType: Type.Unsafe<UnitType>({ type: 'string' }),
-  saleUnit: Type.Unsafe<SaleUnit>({ type: 'string' }),
-  hasSizes: Type.Boolean(),
-  sizes: Type.Array(SizeEntry),
+  salePrice: Type.Number({ default: 0 }),
+  costPrice: Type.Number({ default: 0 }),
+  minSalePrice: Type.Unsafe<number | null>({ type: ['number', 'null'], default: null }),
+  maxSalePrice: Type.Unsafe<number | null>({ type: ['number', 'null'], default: null }),
+  /** Only "weight" makes a weight product. */
+  unitType: Type.Unsafe<UnitType>({ type: 'string', default: 'unit' }),
+  saleUnit: Type.Unsafe<SaleUnit>({ type: 'string', default: 'kg' }),
+  hasSizes: Type.Boolean({ default: false }),
+  sizes: Type.Array(SizeEntry, { default: [] }),
   /** Units; for a size product the sum of its sizes, for a weight product 0. */
-  stock: Type.Integer(),
-  stockKg: Type.Number(),
+  stock: Type.Integer({ default: 0 }),
+  stockKg: Type.Number({ default: 0 }),
   categoryId: NullableString,
   category: reference,
   supplierId: NullableString,
   supplier: reference,
-  attributes: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: { type: 'string' } }),
+  attributes: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: { type: 'string' }, default: {} }),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -190,9 +197,9 @@ export type StockKgDeltaBody = Static<typeof StockKgDeltaBody>;
 
 /** The stock valued at cost and at sale price, in pesos. */
 export const InventoryValue = Type.Object({
-  totalCostValue: Type.Number(),
-  totalSaleValue: Type.Number(),
-  potentialProfit: Type.Number(),
+  totalCostValue: Type.Number({ default: 0 }),
+  totalSaleValue: Type.Number({ default: 0 }),
+  potentialProfit: Type.Number({ default: 0 }),
 });
 export type InventoryValue = AsRead<Static<typeof InventoryValue>>;
 /** The InventoryValue exactly as the server writes it. */

@@ -81,11 +81,14 @@ export type SaleBody = Static<typeof SaleBody>;
 /**
  * A product as a sale line summarises it: its current figures, for a correction (the stock of
  * the line's own size only). A product removed since keeps the name it was sold under, and only that.
+ * A line without a product name has always been shown as "Producto"; one without a product at all
+ * reads as a product with nothing but that name, so its line's "productId" is the one to go by.
  */
 export const SaleProductSummary = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  unitType: Type.String(),
+  id: Type.Optional(Type.String()),
+  name: Type.String({ default: 'Producto' }),
+  /** Only "weight" makes a weighed line. */
+  unitType: Type.String({ default: 'unit' }),
   salePrice: Type.Optional(Pesos),
   minSalePrice: Type.Optional(Pesos),
   maxSalePrice: Type.Optional(Pesos),
@@ -99,13 +102,14 @@ export type SaleProductSummary = Static<typeof SaleProductSummary>;
 
 export const SaleRecordItem = Type.Object({
   productId: Type.String(),
-  product: SaleProductSummary,
+  /** A line without one reads as a product known only as "Producto". */
+  product: Type.Object(SaleProductSummary.properties, { default: { name: 'Producto', unitType: 'unit' } }),
   /** 1 on a weighed line, whose amount is "quantityKg". */
-  quantity: Type.Integer(),
+  quantity: Type.Integer({ default: 1 }),
   quantityKg: Type.Optional(Type.Number()),
   size: Type.Optional(Type.String()),
-  unitPrice: Pesos,
-  subtotal: Pesos,
+  unitPrice: Type.Number({ default: 0 }),
+  subtotal: Type.Number({ default: 0 }),
 });
 export type SaleRecordItem = Static<typeof SaleRecordItem>;
 
@@ -113,14 +117,19 @@ export type SaleRecordItem = Static<typeof SaleRecordItem>;
 export const SaleRecord = Type.Object({
   id: Type.String(),
   businessId: Type.String(),
-  items: Type.Array(SaleRecordItem),
-  payments: Type.Array(Type.Object({ method: Type.String(), amount: Pesos, cashReceived: Type.Optional(Pesos) })),
+  items: Type.Array(SaleRecordItem, { default: [] }),
+  payments: Type.Array(Type.Object({ method: Type.String(), amount: Type.Number({ default: 0 }), cashReceived: Type.Optional(Pesos) }), {
+    default: [],
+  }),
   customerId: Type.Optional(Type.String()),
   customer: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })),
   dueDate: Type.Optional(Type.String()),
   total: Pesos,
-  /** The booked moment: the seller's "soldAt" when plausible, otherwise when the server received it. */
-  createdAt: Type.String(),
+  /**
+   * The booked moment: the seller's "soldAt" when plausible, otherwise when the server received it.
+   * Missing from some stored copies; those are shown at the time they are read.
+   */
+  createdAt: Type.Optional(Type.String()),
   /** When the server received the sale. */
   receivedAt: Type.Optional(Type.String()),
   updatedAt: Type.String(),

@@ -117,8 +117,16 @@ export const OptionalText = (field: string, maxLength: number) =>
 /** Pesos in an answer are JSON numbers; an absent optional field stays absent instead of becoming null. */
 export const Pesos = Type.Number();
 
-/** The same four amounts under each payment method's key. */
-export const MethodTotals = Type.Object({ cash: Pesos, nequi: Pesos, daviplata: Pesos, credit: Pesos });
+/** An amount in an answer that reads as 0 when missing or unreadable. */
+export const PesosOrZero = Type.Number({ default: 0 });
+
+const methodTotals = { cash: PesosOrZero, nequi: PesosOrZero, daviplata: PesosOrZero, credit: PesosOrZero };
+
+/** The same four amounts under each payment method's key; a method missing took nothing. */
+export const MethodTotals = Type.Object(methodTotals);
+
+/** Four method amounts an answer always carries, all 0 when the whole object is missing. */
+export const RequiredMethodTotals = Type.Object(methodTotals, { default: { cash: 0, nequi: 0, daviplata: 0, credit: 0 } });
 
 /** A text or null: kept as one JSON type so an answer writes it exactly as stored. */
 export const NullableString = Type.Unsafe<string | null>({ type: ['string', 'null'] });

@@ -3,22 +3,26 @@ import { MAX_DELIVERY_DAYS } from './limits.ts';
 import { Id, IdParams, RecordName, RecordPhone, StringEnum } from './schema_parts.ts';
 import { DELIVERY_MODELS, WEEKDAYS } from './vocabulary.ts';
 
-/** A supplier as the server sends it; the same keys are sent back in the supplier body. */
+/**
+ * A supplier as the server sends it; the same keys are sent back in the supplier body. A missing
+ * text reads as empty, a missing delivery model as "immediate".
+ */
 export const SupplierRecord = Type.Object({
   id: Type.String(),
   businessId: Type.String(),
-  name: Type.String(),
-  contactName: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  productsDescription: Type.String(),
+  name: Type.String({ default: '' }),
+  /** A supplier without one is listed as having no contact, which an empty contact is not. */
+  contactName: Type.Optional(Type.String()),
+  phone: Type.String({ default: '' }),
+  email: Type.String({ default: '' }),
+  productsDescription: Type.String({ default: '' }),
   /** One of the delivery models; a value this build does not know is shown as it came. */
-  deliveryModel: Type.String(),
+  deliveryModel: Type.String({ default: 'immediate' }),
   /** "scheduled": days between the visit and the delivery. */
   deliveryDays: Type.Integer(),
-  /** Weekday names in the order they were chosen. */
-  orderDays: Type.Array(Type.String()),
-  deliveryWeekDays: Type.Array(Type.String()),
+  /** Weekday names in the order they were chosen; missing, the days a new supplier starts with. */
+  orderDays: Type.Array(Type.String(), { default: ['Lunes'] }),
+  deliveryWeekDays: Type.Array(Type.String(), { default: [] }),
   /** "HH:mm", 24-hour; absent when none was chosen. */
   cutoffTime: Type.Optional(Type.String()),
   createdAt: Type.String(),

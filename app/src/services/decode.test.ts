@@ -60,6 +60,7 @@ describe('reading an answer as its record', () => {
     first.sizes.push({ size: 'M' });
     expect(decodeAnswer(schema, { name: 'Arroz' }).sizes).toEqual([]);
     expect(() => decodeAnswer(schema, { saleUnit: 'lb' })).toThrow('"name" falta');
+    expect(() => decodeAnswer(schema, { name: 'Camisa', sizes: [{ size: 'M' }, { size: 3 }] })).toThrow('"sizes[1].size" no es un texto');
   });
 
   it.each([
@@ -73,7 +74,7 @@ describe('reading an answer as its record', () => {
   });
 
   it('names the line of a list that is wrong', () => {
-    const broken = { ...sale, items: [sale.items[0], { ...sale.items[0], unitPrice: null }] };
-    expect(() => decodeAnswer(SaleList, [sale, broken])).toThrow('"[1].items[1].unitPrice" no es un número');
+    const broken = { ...sale, total: null };
+    expect(() => decodeAnswer(SaleList, [sale, broken])).toThrow('"[1].total" no es un número');
   });
 });

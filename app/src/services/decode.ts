@@ -99,7 +99,9 @@ function readKind(kind: string, node: SchemaNode, value: unknown, path: string):
         const current = record[key];
         if (current === undefined) return null;
         const outcome = read(field, current, join(path, key));
-        if (!outcome.ok && 'default' in field) {
+        // The default stands in for a value that is not there or not of its kind; a list or a record
+        // that is there but wrong inside is refused, so one bad line never empties a whole sale.
+        if (!outcome.ok && 'default' in field && outcome.path === join(path, key)) {
           copy ??= { ...record };
           copy[key] = structuredClone(field.default);
           return null;

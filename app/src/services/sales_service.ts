@@ -18,8 +18,8 @@ function parsedJson(text: unknown): unknown {
   }
 }
 
-function timeOf(moment: string): number {
-  const time = new Date(moment).getTime();
+function timeOf(moment: string | undefined): number {
+  const time = new Date(moment ?? Number.NaN).getTime();
   return Number.isFinite(time) ? time : 0;
 }
 

@@ -57,7 +57,7 @@ export function BusinessSelectionScreen() {
       businessId: business.id,
       businessType: business.type,
       businessName: business.name,
-      ownerName: business.owner.name,
+      ownerName: business.owner?.name ?? 'Propietario',
       role: 'owner',
       permissions: ALL_PERMISSIONS_TEXT,
     });

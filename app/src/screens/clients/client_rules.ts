@@ -54,8 +54,8 @@ function parseInstant(value: string): Date | null {
 }
 
 /** A timestamp in local time, "20/03/2024 02:05 PM"; the current time when missing or unreadable. */
-export function dateTimeText(value: string, now: Date = new Date()): string {
-  return formatDate(parseInstant(value) ?? now, DATE_TIME_PATTERN);
+export function dateTimeText(value: string | undefined, now: Date = new Date()): string {
+  return formatDate((value === undefined ? null : parseInstant(value)) ?? now, DATE_TIME_PATTERN);
 }
 
 /**

@@ -13,5 +13,12 @@ export function paymentRecord(fields: Pick<CustomerPaymentRecord, 'id' | 'amount
 
 /** A sale of the customer as the server writes it; its lines do not matter to the account. */
 export function saleRecord(fields: Pick<SaleRecord, 'id' | 'total' | 'createdAt'> & Partial<SaleRecord>): SaleRecord {
-  return { businessId: 'b1', items: [], payments: [], customerId: 'c1', updatedAt: fields.createdAt, ...fields };
+  return {
+    businessId: 'b1',
+    items: [],
+    payments: [],
+    customerId: 'c1',
+    updatedAt: fields.createdAt ?? '2026-01-01T00:00:00.000Z',
+    ...fields,
+  };
 }

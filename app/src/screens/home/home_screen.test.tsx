@@ -290,19 +290,14 @@ describe('the dashboard body', () => {
 
   it.each([
     { case: 'a total in decimal text is read as the number', total: '45000', shown: '$\u00A045.000' },
-    { case: 'a total with a currency sign is refused, naming the field', total: '$ 45.000', shown: null },
+    { case: 'a total that cannot be read as a number counts as none', total: '$ 45.000', shown: '$\u00A00' },
   ])('$case', async ({ total, shown }) => {
     server.on('GET', DASHBOARD, {
       status: 200,
       body: { ...dashboardRecord(), today: { date: '2026-03-17', totalSales: total, salesCount: 3 } },
     });
     await openHome(employee());
-    if (shown === null) {
-      expect(await screen.findByText('Error al cargar datos')).toBeTruthy();
-      expect(screen.getByText('Respuesta inesperada del servidor: "today.totalSales" no es un número.')).toBeTruthy();
-    } else {
-      expect((await screen.findByTestId('today-total')).textContent).toBe(shown);
-    }
+    expect((await screen.findByTestId('today-total')).textContent).toBe(shown);
   });
 
   it('"Hoy" in the period sheet asks for today as start and end', async () => {

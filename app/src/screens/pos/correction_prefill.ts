@@ -13,7 +13,7 @@ function parsedDate(value: string | undefined): Date | null {
 function prefilledLine(item: SaleRecordItem): CartLine {
   const { product } = item;
   const line: CartLine = {
-    productId: product.id,
+    productId: product.id ?? item.productId,
     name: product.name,
     price: item.unitPrice,
     originalPrice: product.salePrice ?? item.unitPrice,

@@ -19,8 +19,8 @@ export function paymentLabel(method: string): string {
 }
 
 /** "hh:mm a" in local time; an unreadable moment shows the current time. */
-export function saleTime(createdAt: string, now: Date = new Date()): string {
-  const moment = new Date(createdAt);
+export function saleTime(createdAt: string | undefined, now: Date = new Date()): string {
+  const moment = new Date(createdAt ?? Number.NaN);
   return formatDate(Number.isFinite(moment.getTime()) ? moment : now, 'hh:mm a');
 }
 

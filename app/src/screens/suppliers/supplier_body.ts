@@ -70,7 +70,7 @@ export function supplierFormFrom(record: SupplierRecord): SupplierFormModel {
   const { deliveryModel } = record;
   return {
     name: record.name,
-    contactName: record.contactName,
+    contactName: record.contactName ?? '',
     phone: record.phone,
     email: record.email,
     productsDescription: record.productsDescription,

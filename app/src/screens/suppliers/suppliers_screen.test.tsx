@@ -39,7 +39,8 @@ async function openForm(name: string) {
 }
 
 describe('the supplier list', () => {
-  it('shows each supplier with its contact (a blank one as an empty line) and its model in Spanish (an unknown one as it came)', async () => {
+  it('shows each supplier with its contact (a blank one as an empty line, a missing one as "Sin contacto") and its model in Spanish (an unknown one as it came)', async () => {
+    const { contactName: _none, ...withoutContact } = supplierRecord({ id: 's5', name: 'Arepas Doña Luz' });
     backend.server.on('GET', LIST_PATH, {
       status: 200,
       body: [
@@ -47,6 +48,7 @@ describe('the supplier list', () => {
         supplierRecord({ id: 's2', name: 'Don Pepe', contactName: 'Pepe', deliveryModel: 'scheduled', deliveryDays: 2 }),
         supplierRecord({ id: 's3', name: 'Granos', contactName: '', deliveryModel: 'immediate' }),
         supplierRecord({ id: 's4', name: 'Nuevo', contactName: 'Ana', deliveryModel: 'weekly' }),
+        withoutContact,
       ],
     });
     await openScreen('/suppliers', args);
@@ -56,6 +58,7 @@ describe('the supplier list', () => {
       'Editar Don PepePepeModelo: Programada (visita y entrega después)',
       'Editar GranosModelo: Inmediata (entrega al pasar)',
       'Editar NuevoAnaModelo: weekly',
+      'Editar Arepas Doña LuzSin contactoModelo: Inmediata (entrega al pasar)',
     ]);
   });
 

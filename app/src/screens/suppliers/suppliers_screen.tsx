@@ -107,7 +107,7 @@ export function SuppliersScreen() {
                                 {supplier.name}
                               </Typography>
                               <Typography sx={{ fontSize: 13, color: colors.mutedColor, minHeight: '1.43em', overflowWrap: 'anywhere' }}>
-                                {supplier.contactName}
+                                {supplier.contactName ?? 'Sin contacto'}
                               </Typography>
                               <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
                                 Modelo: {labelOf(DELIVERY_MODEL_LABELS, supplier.deliveryModel)}
