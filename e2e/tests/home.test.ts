@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/accessibility';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOffline } from '../support/app';
 import {
   acceptTerms,
   createBusiness,
@@ -488,6 +488,8 @@ test.describe('work queued on the device', () => {
     await enterBusiness(page, owner, BUSINESS);
     const terms = page.getByRole('dialog', { name: TERMS_TITLE });
     await expect(terms).toBeVisible();
+    // Screens not opened yet come from the service worker's copy once it holds the page.
+    await untilAppWorksOffline(page);
     await context.setOffline(true);
     await terms.getByRole('button', { name: 'Acepto los términos' }).click();
     await expect(terms).toBeHidden();
