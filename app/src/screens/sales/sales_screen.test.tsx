@@ -18,7 +18,7 @@ const session = {
   permissions: 'pos',
 };
 const today = appDateKeyFormat.format(new Date());
-const listPath = `/pos/sales/business/b1?date=${today}`;
+const listPath = `/pos/sales/business/b1?date=${today}&limit=50`;
 
 function sale(id: string, total: number | string, extra: Record<string, unknown> = {}) {
   const moment = new Date().toISOString();
