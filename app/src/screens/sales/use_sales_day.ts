@@ -86,7 +86,7 @@ export function useSalesDay() {
 
   const _loadSales = useCallback(async () => {
     const stillCurrent = answers.read();
-    const load = ++loads.current;
+    loads.current++;
     setLoading(true);
     setErrorText(null);
     const dateKey = appDateKeyFormat.format(selectedDate_.current);
@@ -95,7 +95,7 @@ export function useSalesDay() {
       // What this device sold and has not sent yet belongs to the day too; a store that cannot
       // be read hides nothing the backend has.
       const held = await SalesService.getWaitingSales(session.businessId, dateKey, page.items, session.token).catch(() => []);
-      if (!isMounted() || !stillCurrent() || load !== loads.current) return;
+      if (!isMounted() || !stillCurrent()) return;
       resetListed.current(page);
       setWaiting(held);
       setSummary(page.summary);
