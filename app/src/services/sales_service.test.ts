@@ -36,6 +36,24 @@ describe('SalesService', () => {
     await expect(SalesService.getSalesByDate('b1', 'tk', '2024-03-07')).rejects.toThrow(message);
   });
 
+  it.each([
+    { answer: [listed('a'), listed('b')], page: { items: [listed('a'), listed('b')], nextCursor: null, summary: null } },
+    {
+      answer: { items: [listed('a')], nextCursor: 'v2', summary: { count: 9, total: '12500.50' } },
+      page: { items: [listed('a')], nextCursor: 'v2', summary: { count: 9, total: 12500.5 } },
+    },
+    { answer: { items: [], nextCursor: '' }, page: { items: [], nextCursor: null, summary: null } },
+  ])('getSalesDayPage reads $answer as $page', async ({ answer, page }) => {
+    backend.server.on('GET', '/pos/sales/business/b1', { status: 200, body: answer });
+    expect(await SalesService.getSalesDayPage('b1', 'tk', '2024-03-07', 'v1/x')).toEqual(page);
+    expect(backend.server.requests[0]?.path).toBe('/pos/sales/business/b1?date=2024-03-07&limit=50&cursor=v1%2Fx');
+  });
+
+  it('getSalesDayPage refuses a summary without its count in words', async () => {
+    backend.server.on('GET', '/pos/sales/business/b1', { status: 200, body: { items: [], nextCursor: null, summary: { total: 0 } } });
+    await expect(SalesService.getSalesDayPage('b1', 'tk', '2024-03-07')).rejects.toThrow('"summary.count" falta');
+  });
+
   it('deletes with the business in the body', async () => {
     backend.server.on('DELETE', '/pos/sales/v1', { status: 204 });
     await SalesService.deleteSale('v1', 'b1', 'tk');

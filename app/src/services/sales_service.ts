@@ -4,8 +4,17 @@ import { ApiService, type JsonMap } from './api_service';
 import { LocalDbService, type QueuedSale } from './local_db_service';
 import { recordsOf } from './pos_service';
 import { decodeAnswer } from './decode';
-import { SaleList, type SaleRecord, type SaleRecordItem } from '@nivela/contract/sales';
+import { type ListPage, pagePath } from './list_page';
+import { type SaleDaySummary, SaleList, type SaleRecord, type SaleRecordItem } from '@nivela/contract/sales';
 import { isJsonObject } from '../utils/json_object';
+
+/**
+ * A page of the day's sales, newest first, with the whole day's count and total when the backend
+ * gives them (null from one that sends the whole day at once: the page is then all of it).
+ */
+export interface SaleDayPage extends ListPage<SaleRecord> {
+  summary: SaleDaySummary | null;
+}
 
 /** A sale of the day's list: as the backend records it, or still on this device, waiting to be sent. */
 export type DaySale = SaleRecord & { waiting?: true };
@@ -108,6 +117,15 @@ export const SalesService = {
   async getSalesByDate(businessId: string, token: string, dateKey: string): Promise<SaleRecord[]> {
     const listed = decodeAnswer(SaleList, await ApiService.get(apiPath`/pos/sales/business/${businessId}?date=${dateKey}`, token));
     return Array.isArray(listed) ? listed : listed.items;
+  },
+
+  /** One page of the day: the first without a cursor, each next one with the cursor the page before gave. */
+  async getSalesDayPage(businessId: string, token: string, dateKey: string, cursor?: string | null): Promise<SaleDayPage> {
+    const path = pagePath(apiPath`/pos/sales/business/${businessId}?date=${dateKey}`, cursor);
+    const answer = decodeAnswer(SaleList, await ApiService.get(path, token));
+    // A backend that does not page ignores "limit" and sends the whole day.
+    if (Array.isArray(answer)) return { items: answer, nextCursor: null, summary: null };
+    return { items: answer.items, nextCursor: answer.nextCursor === '' ? null : answer.nextCursor, summary: answer.summary ?? null };
   },
 
   async deleteSale(saleId: string, businessId: string, token: string): Promise<void> {

@@ -11,12 +11,11 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import History from '@mui/icons-material/History';
-import type { SaleRecord } from '@nivela/contract/sales';
 import type { DaySale } from '../../services/sales_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
-import { itemQuantityText, paymentLabel, saleTime, salesSummary } from './sales_rules';
+import { itemQuantityText, paymentLabel, saleTime } from './sales_rules';
 
 /** The brand green as text: the darker shade on light surfaces, where the brand green itself is too faint to read. */
 function useMoneyGreen(): string {
@@ -39,10 +38,17 @@ export function SalesErrorPanel({ text, onRetry }: { text: string; onRetry: () =
   );
 }
 
-export function SummaryRow({ sales, dateKey, onDate }: { sales: SaleRecord[]; dateKey: string; onDate: () => void }) {
+interface SummaryRowProps {
+  /** The whole day's, not only the sales shown. */
+  count: number;
+  total: number;
+  dateKey: string;
+  onDate: () => void;
+}
+
+export function SummaryRow({ count, total, dateKey, onDate }: SummaryRowProps) {
   const { mutedColor, inkColor } = useNivelaColors();
   const green = useMoneyGreen();
-  const { count, total } = salesSummary(sales);
   const label = { color: mutedColor, fontSize: 12, fontWeight: 700 };
   const value = {
     color: inkColor,

@@ -1,5 +1,14 @@
 import { saleItem, saleRecord } from './sale_fixtures';
-import { itemQuantityText, paymentLabel, saleCustomerLine, saleCustomerName, saleTime, saleTitle, salesSummary } from './sales_rules';
+import {
+  dayHeading,
+  itemQuantityText,
+  paymentLabel,
+  saleCustomerLine,
+  saleCustomerName,
+  saleTime,
+  saleTitle,
+  salesSummary,
+} from './sales_rules';
 import { saleCreditPart } from '../../utils/sale_credit';
 
 describe('the day list', () => {
@@ -12,6 +21,15 @@ describe('the day list', () => {
     { totals: [12000, 498.75, 0], summary: { count: 3, total: 12498.75 } },
   ])('sums the totals $totals as $summary', ({ totals, summary }) => {
     expect(salesSummary(totals.map((total) => saleRecord({ total })))).toEqual(summary);
+  });
+
+  it.each([
+    { summary: null, listed: [1000, 500], waiting: [200], heading: { count: 3, total: 1700 } },
+    { summary: { count: 40, total: 90000 }, listed: [1000, 500], waiting: [], heading: { count: 40, total: 90000 } },
+    { summary: { count: 40, total: 90000 }, listed: [1000], waiting: [700, 300], heading: { count: 42, total: 91000 } },
+  ])('heads the day with $summary, listed $listed and waiting $waiting as $heading', ({ summary, listed, waiting, heading }) => {
+    const records = (totals: number[]) => totals.map((total) => saleRecord({ total }));
+    expect(dayHeading(summary, records(listed), records(waiting))).toEqual(heading);
   });
 
   it.each([

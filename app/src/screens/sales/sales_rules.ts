@@ -13,6 +13,20 @@ export function salesSummary(sales: readonly SaleRecord[]): { count: number; tot
   return { count: sales.length, total: sales.reduce((sum, sale) => sum + sale.total, 0) };
 }
 
+/**
+ * The day's count and total: the backend's whole day (its summary, else the sales it listed, when
+ * it sent the whole day at once) and this device's sales not sent yet.
+ */
+export function dayHeading(
+  summary: { count: number; total: number } | null,
+  listed: readonly SaleRecord[],
+  waiting: readonly SaleRecord[],
+): { count: number; total: number } {
+  const sent = summary ?? salesSummary(listed);
+  const held = salesSummary(waiting);
+  return { count: sent.count + held.count, total: sent.total + held.total };
+}
+
 /** The label of a payment method; one outside the vocabulary shows as it comes. */
 export function paymentLabel(method: string): string {
   return isOneOf(PAYMENT_METHODS, method) ? PAYMENT_METHOD_LABELS[method] : method;

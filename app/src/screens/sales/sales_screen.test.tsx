@@ -3,6 +3,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { onTop, openScreen, topRoute } from '../../../test/open_screen';
+import { AppNotification } from '../../components/app_notification';
+import { MORE_FAILED_MESSAGE } from '../../components/paged_list';
 import { LocalDbService } from '../../services/local_db_service';
 import { appDateKeyFormat } from '../../utils/formatters';
 
@@ -18,7 +20,7 @@ const session = {
   permissions: 'pos',
 };
 const today = appDateKeyFormat.format(new Date());
-const listPath = `/pos/sales/business/b1?date=${today}`;
+const listPath = `/pos/sales/business/b1?date=${today}&limit=50`;
 
 function sale(id: string, total: number | string, extra: Record<string, unknown> = {}) {
   const moment = new Date().toISOString();
@@ -175,5 +177,77 @@ describe('correcting and deleting', { timeout: 20_000 }, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(await screen.findByText('Solo el propietario puede eliminar ventas')).toBeTruthy();
     expect(await screen.findByRole('article', { name: 'Venta #1' })).toBeTruthy();
+  });
+});
+
+describe('a busy day, a page at a time', { timeout: 20_000 }, () => {
+  const titles = () => screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+  const page = (items: unknown[], nextCursor: string | null, count: number, total: number) => ({
+    status: 200,
+    body: { items, nextCursor, summary: { count, total } },
+  });
+
+  it('shows the first page under the whole day\'s heading; "Ver más" adds the next, numbered on; a deletion reads from the first again', async () => {
+    backend.server.on('GET', listPath, page([sale('a', 1000), sale('b', 2000)], 'v2', 40, 90000));
+    backend.server.on('GET', `${listPath}&cursor=v2`, page([sale('c', 3000)], null, 40, 90000));
+    backend.server.on('DELETE', '/pos/sales/c', { status: 200, body: { id: 'c' } });
+    await openScreen('/sales', session);
+
+    await screen.findByRole('article', { name: 'Venta #40' });
+    expect(titles()).toEqual(['Venta #40', 'Venta #39']);
+    expect(screen.getByText('40')).toBeTruthy();
+    expect(screen.getByText('$ 90.000')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver más' }));
+    expect(await screen.findByRole('article', { name: 'Venta #38' })).toBeTruthy();
+    expect(titles()).toEqual(['Venta #40', 'Venta #39', 'Venta #38']);
+    expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
+
+    await userEvent.click(within(screen.getByRole('article', { name: 'Venta #38' })).getByRole('button', { name: 'Eliminar venta' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
+    await waitFor(() => expect(backend.server.received('GET', listPath)).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'Ver más' })).toBeTruthy();
+    expect(titles()).toEqual(['Venta #40', 'Venta #39']);
+  });
+
+  it('a sale of this device sent between two pages is counted once, as sent', async () => {
+    await LocalDbService.savePendingSale(
+      'b1',
+      { items: [], payments: [{ method: 'cash', amount: 700 }], soldAt: new Date().toISOString(), _idempotencyKey: 'k-w' },
+      await accountOf('tk'),
+    );
+    backend.server.on('GET', listPath, page([sale('a', 1000)], 'v2', 3, 3000));
+    // Sent with the moment it was rung up, it is booked among the older sales.
+    backend.server.on('GET', `${listPath}&cursor=v2`, page([sale('w', 700, { idempotencyKey: 'k-w' }), sale('b', 2000)], null, 4, 3700));
+    await openScreen('/sales', session);
+
+    expect(within(await screen.findByRole('article', { name: 'Venta #4' })).getByText('Pendiente de envío')).toBeTruthy();
+    expect(titles()).toEqual(['Venta #4', 'Venta #3']);
+    expect(screen.getByText('$ 3.700')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver más' }));
+    await screen.findByRole('article', { name: 'Venta #1' });
+    expect(titles()).toEqual(['Venta #3', 'Venta #2', 'Venta #1']);
+    expect(screen.queryByText('Pendiente de envío')).toBeNull();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('$ 3.700')).toBeTruthy();
+  });
+
+  it("offline, shows the pages read before from the device's copy and says so for one never read", async () => {
+    const account = await accountOf('tk');
+    await LocalDbService.saveCache(listPath, JSON.stringify(page([sale('a', 1000)], 'v2', 5, 9000).body), account);
+    await LocalDbService.saveCache(`${listPath}&cursor=v2`, JSON.stringify(page([sale('b', 2000)], 'v3', 5, 9000).body), account);
+    backend.server.down = true;
+    await openScreen('/sales', session);
+
+    expect(await screen.findByRole('article', { name: 'Venta #5' })).toBeTruthy();
+    expect(screen.getByText('$ 9.000')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Ver más' }));
+    expect(await screen.findByRole('article', { name: 'Venta #4' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver más' }));
+    await waitFor(() => expect(AppNotification.current()).toMatchObject({ kind: 'error', message: MORE_FAILED_MESSAGE }));
+    expect(titles()).toEqual(['Venta #5', 'Venta #4']);
+    expect(screen.getByRole('button', { name: 'Ver más' })).toBeTruthy();
   });
 });

@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import { ShowMoreButton } from '../../components/paged_list';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
@@ -16,7 +17,7 @@ import { NivelaBrand } from '../../theme/nivela_colors';
 import { appDateKeyFormat } from '../../utils/formatters';
 import { DeleteSaleDialog } from './delete_sale_dialog';
 import { EmptySales, SaleCard, SalesErrorPanel, SummaryRow } from './sale_cards';
-import { saleCustomerLine, saleTitle } from './sales_rules';
+import { saleCustomerLine } from './sales_rules';
 import { useSalesDay } from './use_sales_day';
 
 const DateDialog = lazyPart(() => import('../../components/date_dialog'));
@@ -24,11 +25,14 @@ const DateDialog = lazyPart(() => import('../../components/date_dialog'));
 const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The sales of one day, with their lines, payments and totals; owners correct and delete them. */
+/** The sales of one day, a page at a time, with their lines, payments and totals; owners correct and delete them. */
 export function SalesScreen() {
   const {
     isOwner,
     sales,
+    heading,
+    titleOf,
+    listed,
     loading,
     errorText,
     selectedDate,
@@ -84,7 +88,12 @@ export function SalesScreen() {
                   gap: '12px',
                 }}
               >
-                <SummaryRow sales={sales} dateKey={appDateKeyFormat.format(selectedDate)} onDate={selectDate} />
+                <SummaryRow
+                  count={heading.count}
+                  total={heading.total}
+                  dateKey={appDateKeyFormat.format(selectedDate)}
+                  onDate={selectDate}
+                />
                 {sales.length === 0 ? (
                   <EmptySales />
                 ) : (
@@ -92,7 +101,7 @@ export function SalesScreen() {
                     <SaleCard
                       key={sale.id}
                       sale={sale}
-                      title={saleTitle(sales.length, index)}
+                      title={titleOf(index)}
                       customerLine={saleCustomerLine(sale, customerNames)}
                       canChange={isOwner && sale.waiting !== true}
                       onEdit={() => void editSale(sale)}
@@ -100,6 +109,7 @@ export function SalesScreen() {
                     />
                   ))
                 )}
+                <ShowMoreButton list={listed} />
               </Box>
             </PullToRefresh>
           )}

@@ -1,28 +1,41 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator, useRouteSettings } from '../../core/navigation/navigator';
 import { RouteArgsReader, sessionRecord, type SessionArgs } from '../../core/navigation/route_args';
+import { usePagedList } from '../../components/paged_list';
 import { ApiException } from '../../services/api_exception';
-import type { SaleRecord } from '@nivela/contract/sales';
+import type { SaleDaySummary, SaleRecord } from '@nivela/contract/sales';
 import { ClientService } from '../../services/client_service';
-import { type DaySale, SalesService } from '../../services/sales_service';
+import { type DaySale, type SaleDayPage, SalesService } from '../../services/sales_service';
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat } from '../../utils/formatters';
-import { saleCustomerId, saleCustomerName } from './sales_rules';
+import { dayHeading, saleCustomerId, saleCustomerName, saleTitle } from './sales_rules';
 
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
 const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
+/** The sales of this device not among those listed: one sent since is counted once, as listed. */
+function notListed(waiting: readonly DaySale[], listed: readonly SaleRecord[]): DaySale[] {
+  const keys = new Set(listed.map((sale) => sale.idempotencyKey).filter((key) => key !== undefined));
+  return waiting.filter((sale) => sale.idempotencyKey === undefined || !keys.has(sale.idempotencyKey));
+}
+
 /**
- * The state of the day's sales: the day chosen, its sales (those still on the device first) with
- * their customers' names, and the correction or deletion of one of them.
+ * The state of the day's sales: the day chosen, its sales a page at a time (those still on the
+ * device first) with their customers' names, and the correction or deletion of one of them.
  */
 export function useSalesDay() {
   const navigator = useNavigator();
   const settings = useRouteSettings();
   const isMounted = useMounted();
   const [session] = useState<SessionArgs>(() => RouteArgsReader.module(settings.arguments));
-  const [sales, setSales] = useState<DaySale[]>([]);
+  const [waiting, setWaiting] = useState<DaySale[]>([]);
+  // The latest page's: a page read later counts the sales sent since the first one.
+  const [summary, setSummary] = useState<SaleDaySummary | null>(null);
+  // The first page's count numbers the cards, so a later page never renumbers those shown.
+  const [firstCount, setFirstCount] = useState<number | null>(null);
+  // Each load of the day begins a new list; a page read for an older one changes nothing.
+  const loads = useRef(0);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [selectedDate, setSelectedDateState] = useState<Date>(() => new Date());
@@ -54,20 +67,40 @@ export function useSalesDay() {
     [isMounted, session],
   );
 
+  const listed = usePagedList<SaleRecord>(async (cursor) => {
+    const load = loads.current;
+    const dateKey = appDateKeyFormat.format(selectedDate_.current);
+    const page = await SalesService.getSalesDayPage(session.businessId, session.token, dateKey, cursor);
+    const shown = [...listed.items, ...page.items];
+    // The queue is read again: a sale sent since the first page is no longer waiting.
+    const still = await SalesService.getWaitingSales(session.businessId, dateKey, shown, session.token).catch(() => null);
+    if (isMounted() && load === loads.current) {
+      setWaiting((before) => notListed(still ?? before, shown));
+      if (page.summary !== null) setSummary(page.summary);
+      void _loadCustomerNames([...(still ?? []), ...page.items]);
+    }
+    return page;
+  });
+  const resetListed = useRef(listed.reset);
+  resetListed.current = listed.reset;
+
   const _loadSales = useCallback(async () => {
     const stillCurrent = answers.read();
+    loads.current++;
     setLoading(true);
     setErrorText(null);
     const dateKey = appDateKeyFormat.format(selectedDate_.current);
     try {
-      const listed = await SalesService.getSalesByDate(session.businessId, session.token, dateKey);
+      const page: SaleDayPage = await SalesService.getSalesDayPage(session.businessId, session.token, dateKey);
       // What this device sold and has not sent yet belongs to the day too; a store that cannot
       // be read hides nothing the backend has.
-      const waiting = await SalesService.getWaitingSales(session.businessId, dateKey, listed, session.token).catch(() => []);
+      const held = await SalesService.getWaitingSales(session.businessId, dateKey, page.items, session.token).catch(() => []);
       if (!isMounted() || !stillCurrent()) return;
-      const day = [...waiting, ...listed];
-      setSales(day);
-      void _loadCustomerNames(day);
+      resetListed.current(page);
+      setWaiting(held);
+      setSummary(page.summary);
+      setFirstCount(page.summary?.count ?? null);
+      void _loadCustomerNames([...held, ...page.items]);
     } catch (error) {
       if (!isMounted() || !stillCurrent()) return;
       setErrorText(failureText(error));
@@ -119,10 +152,18 @@ export function useSalesDay() {
   };
 
   const isOwner = session.role === 'owner';
+  const sales: DaySale[] = [...waiting, ...listed.items];
+  // Numbered as if the whole day were shown: the newest listed sale is the day's count, those
+  // still on the device above it.
+  const listedBase = firstCount ?? listed.items.length;
+  const titleOf = (index: number) => saleTitle(listedBase + waiting.length, index);
 
   return {
     isOwner,
     sales,
+    heading: dayHeading(summary, listed.items, waiting),
+    titleOf,
+    listed,
     loading,
     errorText,
     selectedDate,
