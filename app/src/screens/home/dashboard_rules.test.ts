@@ -11,7 +11,7 @@ import {
   QUICK_PERIODS,
   sparklineSeries,
 } from './dashboard_rules';
-import { dashboardRecord } from './dashboard_fixture';
+import { dashboardRecord } from '../../../test/dashboard_records';
 
 const key = (date: Date) => appDateKeyFormat.format(date);
 const periodOf = (label: string, now: Date) => {

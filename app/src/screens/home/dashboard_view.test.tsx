@@ -7,7 +7,7 @@ import { FakeServer } from '../../../test/fake_server';
 import { installMemoryDatabase } from '../../../test/memory_db';
 import { createNivelaTheme } from '../../theme/app_theme';
 import { appCurrencyFormat, appDateKeyFormat } from '../../utils/formatters';
-import { type DashboardFigures, dashboardRecord } from './dashboard_fixture';
+import { type DashboardFigures, dashboardRecord } from '../../../test/dashboard_records';
 import { DashboardView } from './dashboard_view';
 import { MonthlySalesDialog } from './monthly_sales_dialog';
 
