@@ -92,21 +92,24 @@ export const SaleProductSummary = Type.Object({
   salePrice: Type.Optional(Pesos),
   minSalePrice: Type.Optional(Pesos),
   maxSalePrice: Type.Optional(Pesos),
-  stock: Type.Optional(Type.Integer()),
+  /** An unreadable stock is none left, in units or kilograms. */
+  stock: Type.Optional(Type.Integer({ default: 0 })),
   hasSizes: Type.Optional(Type.Boolean()),
   sizes: Type.Optional(Type.Array(Type.Object({ size: Type.String(), stock: Type.Integer() }))),
   saleUnit: Type.Optional(Type.String()),
-  stockKg: Type.Optional(Pesos),
+  stockKg: Type.Optional(Type.Number({ default: 0 })),
 });
 export type SaleProductSummary = Static<typeof SaleProductSummary>;
 
 export const SaleRecordItem = Type.Object({
-  productId: Type.String(),
+  /** Older copies name the product only inside "product". */
+  productId: Type.String({ default: '' }),
   /** A line without one reads as a product known only as "Producto". */
   product: Type.Object(SaleProductSummary.properties, { default: { name: 'Producto', unitType: 'unit' } }),
   /** 1 on a weighed line, whose amount is "quantityKg". */
   quantity: Type.Integer({ default: 1 }),
-  quantityKg: Type.Optional(Type.Number()),
+  /** An unreadable weight is none. */
+  quantityKg: Type.Optional(Type.Number({ default: 0 })),
   size: Type.Optional(Type.String()),
   unitPrice: Type.Number({ default: 0 }),
   subtotal: Type.Number({ default: 0 }),
