@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../../test/fake_backend';
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
-import { UnexpectedAnswer } from '../../services/decode';
+import { ClosingRecord } from '@nivela/contract/closing';
+import { decodeAnswer, UnexpectedAnswer } from '../../services/decode';
 import { LocalDbService } from '../../services/local_db_service';
 import {
   closeOutcome,
@@ -75,6 +76,13 @@ describe('start, close and correction need the backend', () => {
 describe('reading the records', () => {
   it('a record expects its four amounts, which add up to the day total', () => {
     const expected = expectedOf(closingRecord({ expectedCash: 50000, expectedNequi: 10000 }));
+    expect(expected).toEqual({ cash: 50000, nequi: 10000, daviplata: 0, credit: 0 });
+    expect(expectedDayTotal(expected)).toBe(60000);
+  });
+
+  it('an answer without "expectedCredit" expects 0 credit, and an amount in decimal text is the number', () => {
+    const answer = { ...closingRecord({ expectedNequi: 10000 }), expectedCash: '50000', expectedCredit: undefined, expected: undefined };
+    const expected = expectedOf(decodeAnswer(ClosingRecord, answer));
     expect(expected).toEqual({ cash: 50000, nequi: 10000, daviplata: 0, credit: 0 });
     expect(expectedDayTotal(expected)).toBe(60000);
   });
