@@ -92,12 +92,11 @@ export const SaleProductSummary = Type.Object({
   salePrice: Type.Optional(Pesos),
   minSalePrice: Type.Optional(Pesos),
   maxSalePrice: Type.Optional(Pesos),
-  /** An unreadable stock is none left, in units or kilograms. */
-  stock: Type.Optional(Type.Integer({ default: 0 })),
+  stock: Type.Optional(Type.Integer()),
   hasSizes: Type.Optional(Type.Boolean()),
   sizes: Type.Optional(Type.Array(Type.Object({ size: Type.String(), stock: Type.Integer() }))),
   saleUnit: Type.Optional(Type.String()),
-  stockKg: Type.Optional(Type.Number({ default: 0 })),
+  stockKg: Type.Optional(Pesos),
 });
 export type SaleProductSummary = Static<typeof SaleProductSummary>;
 
@@ -108,8 +107,7 @@ export const SaleRecordItem = Type.Object({
   product: Type.Object(SaleProductSummary.properties, { default: { name: 'Producto', unitType: 'unit' } }),
   /** 1 on a weighed line, whose amount is "quantityKg". */
   quantity: Type.Integer({ default: 1 }),
-  /** An unreadable weight is none. */
-  quantityKg: Type.Optional(Type.Number({ default: 0 })),
+  quantityKg: Type.Optional(Type.Number()),
   size: Type.Optional(Type.String()),
   unitPrice: Type.Number({ default: 0 }),
   subtotal: Type.Number({ default: 0 }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../../test/fake_backend';
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
-import { ClosingRecord } from '@nivela/contract/closing';
+import { CloseClosingResponse, ClosingRecord } from '@nivela/contract/closing';
 import { decodeAnswer, UnexpectedAnswer } from '../../services/decode';
 import { LocalDbService } from '../../services/local_db_service';
 import {
@@ -113,6 +113,8 @@ describe('reading the records', () => {
       message: 'Listo',
       record: closingRecord({ status: 'closed', difference: 0, realCash: 5000 }),
     });
+    const answer = { ...closeAnswer({ needForce: false, status: 'closed', difference: 0, message: 'Listo' }), needForce: 'true' };
+    expect(closeOutcome(decodeAnswer(CloseClosingResponse, answer))).toMatchObject({ kind: 'closed', message: 'Listo' });
   });
 
   it.each([

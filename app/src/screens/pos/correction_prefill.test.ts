@@ -96,7 +96,7 @@ describe('pre-filling a correction', () => {
     expect(cart.dueDate).toEqual(new Date(2025, 0, 5));
   });
 
-  it('reads a record handed over as an older copy leniently: texts as numbers, the unreadable as the stated defaults', () => {
+  it('reads a record handed over as an older copy leniently: texts as numbers, the missing and unreadable as the stated defaults', () => {
     const older = {
       id: 'v1',
       businessId: 'b1',
@@ -105,7 +105,7 @@ describe('pre-filling a correction', () => {
       items: [
         {
           productId: 'a',
-          product: { id: 'a', name: 'Arroz', salePrice: '3000.00', stock: 'x', minSalePrice: '2500' },
+          product: { id: 'a', name: 'Arroz', salePrice: '3000.00', minSalePrice: '2500' },
           quantity: 5,
           unitPrice: '2800.00',
           subtotal: '14000.00',
