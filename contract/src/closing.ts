@@ -119,7 +119,12 @@ export const ClosingRecord = Type.Object(closingProperties);
 export type ClosingRecord = Static<typeof ClosingRecord>;
 
 /** The answer to a close: the record, whether it still needs forcing, and the text to show. */
-export const CloseClosingResponse = Type.Object({ ...closingProperties, needForce: Type.Boolean(), message: Type.String() });
+export const CloseClosingResponse = Type.Object({
+  ...closingProperties,
+  /** Only the boolean true keeps the day open: anything else closed it. */
+  needForce: Type.Boolean({ default: false }),
+  message: Type.String(),
+});
 export type CloseClosingResponse = Static<typeof CloseClosingResponse>;
 
 /** The open closing of a day, or null when the day has none open. */

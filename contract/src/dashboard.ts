@@ -21,7 +21,8 @@ export const HourlySales = Type.Object({
   /** 0–23, local; an unreadable hour or total reads as 0. */
   hour: Type.Integer({ default: 0 }),
   total: PesosOrZero,
-  count: Type.Integer(),
+  /** Older servers send only the hour and its total. */
+  count: Type.Integer({ default: 0 }),
 });
 export type HourlySales = Static<typeof HourlySales>;
 

@@ -101,7 +101,8 @@ export const SaleProductSummary = Type.Object({
 export type SaleProductSummary = Static<typeof SaleProductSummary>;
 
 export const SaleRecordItem = Type.Object({
-  productId: Type.String(),
+  /** Older copies name the product only inside "product". */
+  productId: Type.String({ default: '' }),
   /** A line without one reads as a product known only as "Producto". */
   product: Type.Object(SaleProductSummary.properties, { default: { name: 'Producto', unitType: 'unit' } }),
   /** 1 on a weighed line, whose amount is "quantityKg". */

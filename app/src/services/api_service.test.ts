@@ -4,7 +4,7 @@ import { installFailingDatabase, installMemoryDatabase } from '../../test/memory
 import { onSessionExpired } from '../core/config/session_expired';
 import { testingPlatform } from '../platform/testing';
 import { ApiException } from './api_exception';
-import { ApiService, decodedObject } from './api_service';
+import { ApiService } from './api_service';
 import { installDatabaseOpener, LocalDbService } from './local_db_service';
 import { createDirectSqlExecutor } from './local_db_sql';
 import { accountOf } from './queue_owner';
@@ -491,23 +491,5 @@ describe('_tryDecode', () => {
     { text: '', expected: null },
   ])('$text → $expected', ({ text, expected }) => {
     expect(ApiService._tryDecode(text)).toEqual(expected);
-  });
-});
-
-describe('decodedObject', () => {
-  it('passes an object through', () => {
-    const answer = { id: 'b1', name: 'Tienda' };
-    expect(decodedObject(answer)).toBe(answer);
-  });
-
-  it.each([
-    { answer: [], shown: '[]' },
-    { answer: [{ id: 'b1' }], shown: '[{"id":"b1"}]' },
-    { answer: null, shown: 'null' },
-    { answer: 'ok', shown: '"ok"' },
-    { answer: 0, shown: '0' },
-    { answer: true, shown: 'true' },
-  ])('refuses $shown as an unexpected answer', ({ answer, shown }) => {
-    expect(() => decodedObject(answer)).toThrow(new TypeError(`Respuesta inesperada del servidor: ${shown}`));
   });
 });

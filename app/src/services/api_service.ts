@@ -22,18 +22,6 @@ import {
 
 export type JsonMap = JsonObject;
 
-/**
- * A backend record as it arrives: its wire type names the fields, but any of them may be missing
- * or of another kind (a number as a text), so each is read with the lenient readers.
- */
-export type Received<T> = { readonly [K in keyof T]?: unknown } & JsonMap;
-
-/** A decoded answer that must be a JSON object; anything else is a fault of the backend. */
-export function decodedObject(decoded: unknown): JsonMap {
-  if (!isJsonObject(decoded)) throw new TypeError(`Respuesta inesperada del servidor: ${JSON.stringify(decoded)}`);
-  return decoded;
-}
-
 /** How a write is sent. A replay passes the key stored with the queued write. */
 export interface WriteOptions {
   idempotencyKey?: string;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { customerRecord } from '../../test/customer_records';
+import { dashboardRecord } from '../../test/dashboard_records';
 import { productRecord } from '../../test/stock_records';
 import { appCurrencyFormat } from '../utils/formatters';
 import { ChatbotService, HELP_TEXT } from './chatbot_service';
@@ -11,8 +13,8 @@ const MARCH_17_2026 = new Date(2026, 2, 17, 12, 0);
 const money = (digits: string) => `$\u00A0${digits}`;
 
 const dashboard = {
-  today: { totalSales: 52000, salesCount: 4 },
-  month: { totalSales: 830000 },
+  ...dashboardRecord({ today: { totalSales: 52000, salesCount: 4 }, month: { totalSales: 830000 } }),
+  // An older server may write an amount as a decimal text.
   paymentMethods: { cash: 30000, nequi: '15000', daviplata: 0, credit: 7000 },
 };
 
@@ -80,7 +82,7 @@ describe('the dashboard answers', () => {
   });
 
   it('a missing sales count is 0 and an unreadable total $ 0', async () => {
-    serve({ record: { ...dashboard, today: { totalSales: 'mucho' } } });
+    serve({ record: { ...dashboard, today: { date: '2026-03-17', totalSales: 'mucho' } } });
     expect(await reply('hoy')).toBe(`Hoy has realizado 0 ventas para un total de ${money('0')}.`);
   });
 
@@ -225,11 +227,11 @@ describe('the debt answer', () => {
   it('"¿Quién me debe?" gives the total owed and the three largest debts', async () => {
     serve({
       customers: [
-        { name: 'Ana', debt: 12000 },
-        { name: 'Luis', debt: '45000.5' },
-        { name: 'Marta', debt: 0 },
-        { name: 'Pedro', debt: 8000 },
-        { name: 'Rosa', debt: 30000 },
+        customerRecord({ id: 'c1', name: 'Ana', debt: 12000 }),
+        { ...customerRecord({ id: 'c2', name: 'Luis' }), debt: '45000.5' },
+        customerRecord({ id: 'c3', name: 'Marta', debt: 0 }),
+        customerRecord({ id: 'c4', name: 'Pedro', debt: 8000 }),
+        customerRecord({ id: 'c5', name: 'Rosa', debt: 30000 }),
       ],
     });
     expect(await reply('¿Quién me debe?')).toBe(
@@ -238,7 +240,7 @@ describe('the debt answer', () => {
   });
 
   it('nobody owing is said plainly', async () => {
-    serve({ customers: [{ name: 'Marta', debt: 0 }] });
+    serve({ customers: [customerRecord({ id: 'c1', name: 'Marta', debt: 0 })] });
     expect(await reply('deudas')).toBe('Ningún cliente te debe dinero en este momento.');
   });
 });

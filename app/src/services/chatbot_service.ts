@@ -1,8 +1,7 @@
+import type { ClosingRecord } from '@nivela/contract/closing';
 import type { ProductRecordSent } from '@nivela/contract/products';
-import { isJsonObject, type JsonObject } from '../utils/json_object';
+import type { SaleRecord } from '@nivela/contract/sales';
 import type { NumberFormatLike } from '../utils/formatters';
-import { readNumber } from '../utils/read_number';
-import { textOf } from '../utils/text_of';
 import { stockStatus } from '../utils/product_rules';
 import { ClosingService } from './closing_service';
 import { DashboardService } from './dashboard_service';
@@ -60,24 +59,10 @@ function monthIndexIn(text: string): number {
   return MONTHS.findIndex(([keyword]) => new RegExp(`(^|[^a-záéíóúüñ])${keyword}($|[^a-záéíóúüñ])`).test(text));
 }
 
-function objectField(record: JsonObject, key: string): JsonObject {
-  const value = record[key];
-  if (!isJsonObject(value)) throw new TypeError(`El resumen no trae "${key}"`);
-  return value;
-}
-
-/** A closing's counted total: "realTotal", else its four amounts; a present amount that is not a number is a fault. */
-function realTotalOf(record: JsonObject): number {
-  const total = record.realTotal;
-  if (total !== undefined && total !== null) return readNumber(total);
-  let sum = 0;
-  for (const key of ['realCash', 'realNequi', 'realDaviplata', 'realCredit']) {
-    const value = record[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'number') throw new TypeError(`"${key}" no es un número: ${JSON.stringify(value)}`);
-    sum += value;
-  }
-  return sum;
+/** A closing's counted total: "realTotal", else the sum of its counted amounts (a missing one is 0). */
+function realTotalOf(record: ClosingRecord): number {
+  if (record.realTotal !== undefined) return record.realTotal;
+  return (record.realCash ?? 0) + (record.realNequi ?? 0) + (record.realDaviplata ?? 0) + (record.realCredit ?? 0);
 }
 
 /**
@@ -103,8 +88,7 @@ async function _historyReply(text: string, businessId: string, token: string, mo
   let sum = 0;
   let count = 0;
   for (const entry of history) {
-    if (!isJsonObject(entry)) continue;
-    const date = textOf(entry.date);
+    const date = entry.date;
     const kept = since ? date >= rangeStart : date.startsWith(monthPrefix);
     if (!kept) continue;
     sum += realTotalOf(entry);
@@ -131,19 +115,19 @@ async function _largestSaleReply(text: string, businessId: string, token: string
     ? Array.from({ length: today.getDate() }, (_, index) => new Date(today.getFullYear(), today.getMonth(), index + 1))
     : [today];
   const lists = await Promise.all(days.map((day) => SalesService.getSalesByDate(businessId, token, dayKey(day))));
-  let largest: JsonObject | null = null;
+  let largest: SaleRecord | null = null;
   for (const sale of lists.flat()) {
-    if (largest === null || readNumber(sale.total) > readNumber(largest.total)) largest = sale;
+    if (largest === null || sale.total > largest.total) largest = sale;
   }
   const period = ofMonth ? 'este mes' : 'hoy';
   if (largest === null) return `Todavía no hay ventas ${period}.`;
-  const moment = new Date(textOf(largest.createdAt));
+  const moment = new Date(largest.createdAt ?? '');
   const when = Number.isFinite(moment.getTime())
     ? ofMonth
       ? ` el ${moment.toLocaleDateString('es-CO', { day: 'numeric', month: 'long' })}`
       : ` a las ${moment.toLocaleTimeString('es-CO', { hour: 'numeric', minute: '2-digit' })}`
     : '';
-  const sentence = `Tu venta más grande de ${period} fue de ${money.format(readNumber(largest.total))}${when}`;
+  const sentence = `Tu venta más grande de ${period} fue de ${money.format(largest.total)}${when}`;
   // "p. m." already ends the sentence.
   return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
@@ -164,9 +148,9 @@ async function _inventoryReply(businessId: string, token: string): Promise<strin
 }
 
 async function _debtReply(businessId: string, token: string, money: NumberFormatLike): Promise<string> {
-  const customers = await ClientService.getClients(businessId, token);
+  const customers = await ClientService.getClientRecords(businessId, token);
   const debtors = customers
-    .map((customer) => ({ name: textOf(customer.name), debt: readNumber(customer.debt) }))
+    .map((customer) => ({ name: customer.name, debt: customer.debt }))
     .filter((customer) => customer.debt > 0)
     .sort((a, b) => b.debt - a.debt);
   if (debtors.length === 0) return 'Ningún cliente te debe dinero en este momento.';
@@ -176,15 +160,12 @@ async function _debtReply(businessId: string, token: string, money: NumberFormat
 }
 
 async function _dashboardReply(text: string, businessId: string, token: string, money: NumberFormatLike): Promise<string> {
-  const record = await DashboardService.getDashboard(businessId, token);
-  const today = objectField(record, 'today');
-  const month = objectField(record, 'month');
-  const payments = objectField(record, 'paymentMethods');
-  const amount = (value: unknown) => money.format(readNumber(value));
+  const { today, month, paymentMethods: payments } = await DashboardService.getDashboard(businessId, token);
+  const amount = (value: number) => money.format(value);
   const monthTotal = amount(month.totalSales);
 
   if (containsAny(text, ['hoy', 'día', 'dia'])) {
-    return `Hoy has realizado ${textOf(today.salesCount, '0')} ventas para un total de ${amount(today.totalSales)}.`;
+    return `Hoy has realizado ${today.salesCount} ventas para un total de ${amount(today.totalSales)}.`;
   }
   if (containsAny(text, ['mes', 'periodo', 'este mes'])) {
     return `En lo que va del mes/periodo tus ventas acumuladas son de ${monthTotal}.`;

@@ -48,8 +48,8 @@ export type PaymentOutcome = { kept: true } | { kept: false; payment: CustomerPa
 /** The backend calls about credit customers, their payments and their sales. */
 export const ClientService = {
   /**
-   * The customers as listed, each field read where it is used: for the assistant and the day's
-   * sales, which only look a name or a debt up. The customer screens read `getClientRecords`.
+   * The customers as listed, each field read where it is used: for the day's sales, which only
+   * look a name up. Every other reader takes `getClientRecords`.
    */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
     const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));

@@ -1,4 +1,5 @@
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { dashboardRecord } from '../../test/dashboard_records';
 import { DashboardService } from './dashboard_service';
 
 const backend = setUpFakeBackend();
@@ -8,8 +9,9 @@ describe('DashboardService.getDashboard', () => {
     ['with a period', ['2024-02-01', '2024-02-29'], '/dashboard/business/b1?startDate=2024-02-01&endDate=2024-02-29'],
     ['without dates', [], '/dashboard/business/b1'],
   ])('asks %s', async (_label, dates, path) => {
-    backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: { today: { totalSales: 1000 } } });
-    expect(await DashboardService.getDashboard('b1', 'tk', ...dates)).toEqual({ today: { totalSales: 1000 } });
+    const record = dashboardRecord({ today: { totalSales: 1000 } });
+    backend.server.on('GET', '/dashboard/business/b1', { status: 200, body: record });
+    expect(await DashboardService.getDashboard('b1', 'tk', ...dates)).toEqual(record);
     expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
   });
 
@@ -20,10 +22,11 @@ describe('DashboardService.getDashboard', () => {
 
   it('answers offline from the cache of exactly that period', async () => {
     const march = '/dashboard/business/b1?startDate=2026-03-01&endDate=2026-03-17';
-    backend.server.on('GET', march, { status: 200, body: { month: { totalSales: 5 } } });
+    const record = dashboardRecord({ month: { totalSales: 5 } });
+    backend.server.on('GET', march, { status: 200, body: record });
     await DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-17');
     backend.server.down = true;
-    expect(await DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-17')).toEqual({ month: { totalSales: 5 } });
+    expect(await DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-17')).toEqual(record);
     await expect(DashboardService.getDashboard('b1', 'tk', '2026-03-01', '2026-03-16')).rejects.toThrow(/no hay datos locales/);
   });
 

@@ -1,23 +1,16 @@
 import { apiPath } from './api_path';
 import { DashboardRecord } from '@nivela/contract/dashboard';
-import { ApiService, decodedObject, type Received } from './api_service';
+import { ApiService } from './api_service';
 import { decodeAnswer } from './decode';
 
 /** The sales figures of one business. */
 export const DashboardService = {
   /**
    * Without a start date the backend answers for the current month. Each query string is its
-   * own cache entry, so an offline read gets the last answer for exactly this period. The
-   * record comes as received: the assistant reads its fields one by one (the screens' figures
-   * come from `getDashboardAsOf`, read as the contract's record).
+   * own cache entry, so an offline read gets the last answer for exactly this period.
    */
-  async getDashboard(
-    businessId: string,
-    token: string,
-    startDate?: string | null,
-    endDate?: string | null,
-  ): Promise<Received<DashboardRecord>> {
-    return decodedObject(await ApiService.get(dashboardPath(businessId, startDate, endDate), token));
+  async getDashboard(businessId: string, token: string, startDate?: string | null, endDate?: string | null): Promise<DashboardRecord> {
+    return decodeAnswer(DashboardRecord, await ApiService.get(dashboardPath(businessId, startDate, endDate), token));
   },
 
   /** The figures and, when they are the device's copy from the last connection, since when. */

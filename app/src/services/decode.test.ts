@@ -59,6 +59,10 @@ describe('reading an answer as its record', () => {
     expect(first).toEqual({ name: 'Queso', saleUnit: 'kg', stock: 0, sizes: [] });
     first.sizes.push({ size: 'M' });
     expect(decodeAnswer(schema, { name: 'Arroz' }).sizes).toEqual([]);
+    expect(decodeAnswer(schema, { name: 'Arroz', stock: '12' }).stock).toBe(12);
+    // A count held as a decimal is not a whole number.
+    expect(decodeAnswer(schema, { name: 'Arroz', stock: '4.0' }).stock).toBe(0);
+    expect(decodeAnswer(schema, { name: 'Arroz', stock: 4.5 }).stock).toBe(0);
     expect(() => decodeAnswer(schema, { saleUnit: 'lb' })).toThrow('"name" falta');
     expect(() => decodeAnswer(schema, { name: 'Camisa', sizes: [{ size: 'M' }, { size: 3 }] })).toThrow('"sizes[1].size" no es un texto');
   });

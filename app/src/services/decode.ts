@@ -8,7 +8,8 @@ import type { Static, TSchema } from 'typebox';
  * validator, because the request limits they carry (lengths, patterns, ranges) are the server's
  * business and a validator costs the first screen more than it is worth. It is lenient where an
  * answer may legitimately have moved on or come back from this device's store:
- * - a number written as a decimal text (an older server, an older copy in the store) is read as the number;
+ * - a number written as a decimal text (an older server, an older copy in the store) is read as the
+ *   number; a whole number (a count, a stock) only from a whole-number text;
  * - a vocabulary key this build does not know is kept (screens show it as "Otro");
  * - keys the schema does not name are kept as they are;
  * - a field whose schema states a `default` takes it when the field is missing or unreadable: that
@@ -54,6 +55,7 @@ const KIND_NAMES: Record<string, string> = {
 };
 
 const NUMERIC_TEXT = /^\s*-?\d+(?:\.\d+)?\s*$/;
+const WHOLE_TEXT = /^\s*-?\d+\s*$/;
 
 const join = (path: string, key: string | number) => (typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key);
 
@@ -62,9 +64,13 @@ function readKind(kind: string, node: SchemaNode, value: unknown, path: string):
     case 'string':
       return typeof value === 'string' ? { ok: true, value } : null;
     case 'number':
-    case 'integer':
       if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value };
       if (typeof value === 'string' && NUMERIC_TEXT.test(value)) return { ok: true, value: Number(value) };
+      return null;
+    case 'integer':
+      // A count written "4.0" is not a whole number, as readers have always taken it.
+      if (typeof value === 'number' && Number.isInteger(value)) return { ok: true, value };
+      if (typeof value === 'string' && WHOLE_TEXT.test(value)) return { ok: true, value: Number(value) };
       return null;
     case 'boolean':
       return typeof value === 'boolean' ? { ok: true, value } : null;

@@ -1,12 +1,11 @@
 import { LocalDbService } from './local_db_service';
+import type { JsonObject } from '../utils/json_object';
 import { accountOf } from './queue_owner';
-
-type JsonMap = Record<string, unknown>;
 
 /** What this device holds for the backend and has not sent yet, as the till needs it. */
 export const WaitingWork = {
   /** The stored bodies of this account's sales of `businessId` still on the device. */
-  async saleBodies(businessId: string, token: string): Promise<JsonMap[]> {
+  async saleBodies(businessId: string, token: string): Promise<JsonObject[]> {
     const sales = await LocalDbService.getQueuedSales(businessId, await accountOf(token));
     return sales.map((sale) => sale.body);
   },

@@ -13,7 +13,8 @@ const backend = setUpScreenTests([() => import('./business_selection_screen')]);
 const BUSINESSES = [
   businessRecord({ id: 'b1', name: 'Tienda La Esquina', location: 'Barrio Manrique', type: 'supermarket' }),
   businessRecord({ id: 'b2', name: 'Pijamas Luz', location: 'Centro', type: 'clothing' }),
-  businessRecord({ id: 'b3', name: 'Papelería Sol', type: 'stationery' }),
+  // As an older server lists it: without its owner.
+  { ...businessRecord({ id: 'b3', name: 'Papelería Sol', type: 'stationery' }), owner: undefined },
 ];
 
 const rowTitles = () =>
@@ -48,6 +49,14 @@ describe('business selection', () => {
     await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
     expect(topRoute(navigator).arguments).toEqual(record);
     expect(JSON.parse(testingPlatform().secureStore.values.get('session_data')!)).toEqual(record);
+  });
+
+  it('a business without owner enters with "Propietario"', async () => {
+    backend.server.on('GET', '/businesses', { status: 200, body: BUSINESSES });
+    const { navigator } = await openScreen('/select-business', 'tk');
+    await userEvent.click(await screen.findByText('Papelería Sol'));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['/home']));
+    expect((topRoute(navigator).arguments as Record<string, string>).ownerName).toBe('Propietario');
   });
 
   it.each([

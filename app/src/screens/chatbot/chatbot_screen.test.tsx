@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { dashboardRecord } from '../../../test/dashboard_records';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { openScreen } from '../../../test/open_screen';
 import { APOLOGY, REPLY_DELAY_MS } from './chatbot_screen';
@@ -32,7 +33,7 @@ describe('the conversation', STEPS, () => {
   it('a chip sends its text; the answer comes after the wait, with "Asistente escribiendo..." meanwhile', async () => {
     backend.server.on('GET', DASHBOARD, {
       status: 200,
-      body: { today: { totalSales: 52000, salesCount: 4 }, month: {}, paymentMethods: {} },
+      body: dashboardRecord({ today: { totalSales: 52000, salesCount: 4 } }),
     });
     await openAssistant();
     const sent = Date.now();

@@ -7,7 +7,7 @@ import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 import { MORE_FAILED_MESSAGE } from '../../components/paged_list';
 import { LocalDbService } from '../../services/local_db_service';
-import { customerRecord, paymentRecord, saleRecord } from './customer_fixture';
+import { customerRecord, paymentRecord, saleRecord } from '../../../test/customer_records';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
 const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });

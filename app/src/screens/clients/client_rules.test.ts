@@ -8,7 +8,7 @@ import {
   saleAmountText,
   saleLine,
 } from './client_rules';
-import { customerRecord, paymentRecord } from './customer_fixture';
+import { customerRecord, paymentRecord } from '../../../test/customer_records';
 
 const NOW = new Date(2024, 2, 20, 9, 30);
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
-import { customerRecord } from './customer_fixture';
+import { customerRecord } from '../../../test/customer_records';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
 const fill = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });

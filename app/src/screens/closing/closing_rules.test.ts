@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setUpFakeBackend } from '../../../test/fake_backend';
 import { ApiException } from '../../services/api_exception';
 import { ClosingService } from '../../services/closing_service';
-import { UnexpectedAnswer } from '../../services/decode';
+import { CloseClosingResponse, ClosingRecord } from '@nivela/contract/closing';
+import { decodeAnswer, UnexpectedAnswer } from '../../services/decode';
 import { LocalDbService } from '../../services/local_db_service';
 import {
   closeOutcome,
@@ -79,6 +80,13 @@ describe('reading the records', () => {
     expect(expectedDayTotal(expected)).toBe(60000);
   });
 
+  it('an answer without "expectedCredit" expects 0 credit, and an amount in decimal text is the number', () => {
+    const answer = { ...closingRecord({ expectedNequi: 10000 }), expectedCash: '50000', expectedCredit: undefined, expected: undefined };
+    const expected = expectedOf(decodeAnswer(ClosingRecord, answer));
+    expect(expected).toEqual({ cash: 50000, nequi: 10000, daviplata: 0, credit: 0 });
+    expect(expectedDayTotal(expected)).toBe(60000);
+  });
+
   it.each([
     ['a record with its parts', { salesTotal: 335850, debtPaymentsTotal: 196000 }, { sales: 335850, debtPayments: 196000 }],
     ['parts without abonos', { salesTotal: 12000 }, { sales: 12000, debtPayments: 0 }],
@@ -105,6 +113,8 @@ describe('reading the records', () => {
       message: 'Listo',
       record: closingRecord({ status: 'closed', difference: 0, realCash: 5000 }),
     });
+    const answer = { ...closeAnswer({ needForce: false, status: 'closed', difference: 0, message: 'Listo' }), needForce: 'true' };
+    expect(closeOutcome(decodeAnswer(CloseClosingResponse, answer))).toMatchObject({ kind: 'closed', message: 'Listo' });
   });
 
   it.each([

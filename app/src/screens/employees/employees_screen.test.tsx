@@ -33,21 +33,24 @@ const checkbox = (label: string) => onTop().getByRole('checkbox', { name: label 
 
 describe('the employee list', () => {
   it('shows the phone and the permission labels, an unknown key upper-cased', async () => {
-    await openList([LUIS, employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543' })]);
+    // An older server leaves "permissions" out of an employee without modules.
+    await openList([LUIS, { ...employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543' }), permissions: undefined }]);
 
     const rows = within(await screen.findByRole('list', { name: 'Empleados' })).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['Luis Gómez3001234567 · Ventas (Punto de Venta), REPORTS', 'Ana3009876543 · ']);
   });
 
-  it('marks an inactive employee as such', async () => {
+  it('marks an inactive employee as such; a record without "isActive" is active', async () => {
     await openList([
       { ...LUIS, isActive: false },
       employeeRecord({ id: 'e2', name: 'Ana', phone: '3009876543', isActive: true }),
-      employeeRecord({ id: 'e3', name: 'Rosa', phone: '3005550000' }),
+      { ...employeeRecord({ id: 'e3', name: 'Rosa', phone: '3005550000' }), isActive: undefined },
     ]);
 
     const rows = within(await screen.findByRole('list', { name: 'Empleados' })).getAllByRole('listitem');
     expect(rows.map((row) => within(row).queryByText('Inactivo') !== null)).toEqual([true, false, false]);
+    await openForm('Rosa');
+    expect(onTop().getByRole('switch', { name: 'Empleado Activo' })).toHaveProperty('checked', true);
   });
 
   it('an empty list says "Sin empleados registrados"; a failed load keeps it and says why', async () => {

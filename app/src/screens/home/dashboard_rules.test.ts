@@ -11,7 +11,9 @@ import {
   QUICK_PERIODS,
   sparklineSeries,
 } from './dashboard_rules';
-import { dashboardRecord } from './dashboard_fixture';
+import { DashboardRecord } from '@nivela/contract/dashboard';
+import { dashboardRecord } from '../../../test/dashboard_records';
+import { decodeAnswer } from '../../services/decode';
 
 const key = (date: Date) => appDateKeyFormat.format(date);
 const periodOf = (label: string, now: Date) => {
@@ -69,6 +71,19 @@ describe('hourly series and its labels', () => {
     });
     expect(hourlySeries(record)).toEqual({ totals: [1500, 0, 2500], hours: [9, 10, 14] });
     expect(hourlySeries(dashboardRecord())).toEqual({ totals: [], hours: [] });
+  });
+
+  it("reads an answer's totals and hours leniently: a text is parsed, an unreadable one is 0, a missing list is empty", () => {
+    const answer = {
+      ...dashboardRecord(),
+      hourlySales: [
+        { hour: 9, total: '1500' },
+        { hour: 'x', total: null },
+        { hour: '14', total: 2500 },
+      ],
+    };
+    expect(hourlySeries(decodeAnswer(DashboardRecord, answer))).toEqual({ totals: [1500, 0, 2500], hours: [9, 0, 14] });
+    expect(hourlySeries(decodeAnswer(DashboardRecord, { ...answer, hourlySales: undefined }))).toEqual({ totals: [], hours: [] });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { FakeServer } from '../../../test/fake_server';
 import { installMemoryDatabase } from '../../../test/memory_db';
 import { createNivelaTheme } from '../../theme/app_theme';
 import { appCurrencyFormat, appDateKeyFormat } from '../../utils/formatters';
-import { type DashboardFigures, dashboardRecord } from './dashboard_fixture';
+import { type DashboardFigures, dashboardRecord } from '../../../test/dashboard_records';
 import { DashboardView } from './dashboard_view';
 import { MonthlySalesDialog } from './monthly_sales_dialog';
 
@@ -118,7 +118,8 @@ describe('monthly sales dialog', () => {
     const path = '/dashboard/business/b1?startDate=2024-02-01&endDate=2024-02-29';
     server.on('GET', path, {
       status: 200,
-      body: dashboardRecord({ month: { start: '2024-02-01', end: '2024-02-29', totalSales: 2750000 } }),
+      // An older server writes the total as decimal text.
+      body: { ...dashboardRecord(), month: { start: '2024-02-01', end: '2024-02-29', totalSales: '2750000', salesCount: 0 } },
     });
     const onClose = openDialog();
     expect(screen.getByText('Selecciona un mes arriba para ver el total acumulado de ventas.')).toBeTruthy();

@@ -13,7 +13,7 @@ import '../business_selection/business_selection_screen';
 import './home_screen';
 import { BUSINESS_CREATED } from './add_business_dialog';
 import { TERMS_UNAVAILABLE } from './home_drawer';
-import { dashboardRecord } from './dashboard_fixture';
+import { dashboardRecord } from '../../../test/dashboard_records';
 import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 let server: FakeServer;

@@ -5,7 +5,7 @@ import { LocalDbService } from '../../services/local_db_service';
 import { SyncService } from '../../services/sync_service';
 import { otherAccountsText, syncIndicatorTexts } from './home_banners';
 import { HomeModel } from './home_model';
-import { dashboardRecord } from './dashboard_fixture';
+import { dashboardRecord } from '../../../test/dashboard_records';
 
 const backend = setUpFakeBackend();
 const token = tokenFor('julian');

@@ -8,7 +8,6 @@ import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
 import { DashboardService } from '../../services/dashboard_service';
 import { SalesService } from '../../services/sales_service';
-import { readNumber } from '../../utils/read_number';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { LocalDbService, type QueueCounts, type SqlRow } from '../../services/local_db_service';
 import { accountOf } from '../../services/queue_owner';
@@ -285,7 +284,7 @@ export class HomeModel {
     const { businessId, token } = this.current.session;
     try {
       const waiting = await SalesService.getWaitingSales(businessId, appDateKeyFormat.format(new Date()), [], token);
-      return { count: waiting.length, total: waiting.reduce((sum, sale) => sum + readNumber(sale.total), 0) };
+      return { count: waiting.length, total: waiting.reduce((sum, sale) => sum + sale.total, 0) };
     } catch {
       return { count: 0, total: 0 };
     }

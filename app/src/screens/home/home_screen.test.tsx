@@ -16,7 +16,7 @@ import './home_screen';
 import '../profile/profile_screen';
 import '../business_selection/business_selection_screen';
 import { LocalAuthService } from '../../services/local_auth_service';
-import { dashboardRecord } from './dashboard_fixture';
+import { dashboardRecord } from '../../../test/dashboard_records';
 import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 const DASHBOARD = '/dashboard/business/b1';

@@ -24,7 +24,9 @@ import {
   parseWeightInput,
 } from './order_lines';
 import { assignKeys, markApplied, pendingWrites } from './order_writes';
+import { ProductRecord } from '@nivela/contract/products';
 import { productRecord } from '../../../test/stock_records';
+import { decodeAnswer } from '../../services/decode';
 
 const rice = productRecord({ id: 'p-rice', name: 'Arroz Diana', stock: 7 });
 const cheese = productRecord({ id: 'p-cheese', name: 'Queso campesino', unitType: 'weight', stockKg: 1.5, saleUnit: 'kg' });
@@ -70,6 +72,15 @@ describe('unit lines', () => {
     for (let i = 0; i < 2; i++) lines = updateQuantity(lines, 0, -1);
     expect(lines[0]).toMatchObject({ quantity: 1 });
     expect(updateQuantity(lines, 0, -1)).toEqual([]);
+  });
+
+  it.each([
+    ['a decimal text', '4.0', 0],
+    ['a missing stock', undefined, 0],
+    ['a numeric text', '12', 12],
+  ])('reads the current stock of %s as the answer gave it', (_case, stock, expected) => {
+    const [line] = linesOf(addUnitProduct([], decodeAnswer(ProductRecord, { ...rice, stock })));
+    expect(line).toMatchObject({ currentStock: expected });
   });
 });
 
@@ -241,6 +252,11 @@ describe("a search result's stock", () => {
       text: 'Stock actual: 1,000 lb',
     },
     { what: 'a weight product with no kilograms left', product: { ...cheese, stockKg: 0 }, text: 'Stock actual: 0,000 kg' },
+    {
+      what: 'a weight product listed without a stock',
+      product: decodeAnswer(ProductRecord, { ...cheese, stockKg: undefined }),
+      text: 'Stock actual: 0,000 kg',
+    },
   ])('$what', ({ product, text }) => {
     expect(resultStockText(product)).toBe(text);
   });

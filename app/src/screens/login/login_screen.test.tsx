@@ -103,6 +103,12 @@ describe('sign-in with the PIN', () => {
       route: '/select-business',
       argument: 'tk2',
     },
+    {
+      case: 'a missing role is an owner',
+      answer: { ...signInAnswer({ accessToken: 'tk3' }), role: undefined },
+      route: '/select-business',
+      argument: 'tk3',
+    },
   ])('$case', async ({ answer, route, argument }) => {
     backend.server.on('POST', '/auth/unified-login', { status: 200, body: answer });
     const { navigator } = await openScreen('/login');

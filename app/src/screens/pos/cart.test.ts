@@ -1,5 +1,7 @@
 // Longer than most: it follows cart.ts step by step, one group of cases per step.
-import type { ProductRecord } from '@nivela/contract/products';
+import { ProductRecord } from '@nivela/contract/products';
+import { productRecord } from '../../../test/stock_records';
+import { decodeAnswer } from '../../services/decode';
 import {
   addSize,
   addToCart,
@@ -76,6 +78,12 @@ describe('the tap rule', () => {
   ])('$product is a $kind product, tappable: $tappable', ({ product, kind, tappable }) => {
     expect(tapKind(product)).toBe(kind);
     expect(canTap(product)).toBe(tappable);
+  });
+
+  it('an answer\'s "hasSizes" other than the boolean true is a unit product', () => {
+    const product = decodeAnswer(ProductRecord, { ...productRecord({ id: 'p1', name: 'Cuaderno' }), hasSizes: 'true', stock: '1' });
+    expect(tapKind(product)).toBe('unit');
+    expect(canTap(product)).toBe(true);
   });
 });
 

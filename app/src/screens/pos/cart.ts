@@ -1,5 +1,5 @@
 // Longer than most: every operation here is one step of the same cart state, and they share its private readers.
-import type { ProductRecord } from '@nivela/contract/products';
+import type { ProductRecord, SizeEntry } from '@nivela/contract/products';
 import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
 import type { PaymentMethod } from '@nivela/contract/vocabulary';
 import { appCurrencyFormat } from '../../utils/formatters';
@@ -16,8 +16,7 @@ import { readWeightInput } from '../../utils/weight_input_formatter';
 import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
 
 export const WHOLE_PESO_PAYMENTS = 'Los pagos van en pesos enteros, sin decimales';
-import { readDecimal, readInteger } from '../../utils/product_rules';
-import { asJsonObject } from '../../utils/json_object';
+import { readDecimal, readInteger, sizesOf } from '../../utils/product_rules';
 
 /**
  * One line of the cart. A unit line has `quantity` and `stock`; a size line also `size`; a weight
@@ -100,10 +99,6 @@ function optionalWhole(value: unknown): number | null {
   return Number.isNaN(parsed) ? null : parsed;
 }
 
-function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function withRange(line: CartLine, product: ProductRecord): CartLine {
   const min = optionalDecimal(product.minSalePrice);
   const max = optionalDecimal(product.maxSalePrice);
@@ -132,17 +127,9 @@ export function canTap(product: ProductRecord): boolean {
   return (optionalWhole(product.stock) ?? 0) >= 1;
 }
 
-export interface SizeEntry {
-  size: string;
-  stock: number;
-}
-
 /** The product's sizes that have at least one unit, in the product's order. */
 export function sizesWithStock(product: ProductRecord): SizeEntry[] {
-  return asList(product.sizes)
-    .map((entry) => asJsonObject(entry))
-    .map((entry) => ({ size: String(entry.size ?? ''), stock: optionalWhole(entry.stock) ?? 0 }))
-    .filter((entry) => entry.stock >= 1);
+  return sizesOf(product).filter((entry) => entry.stock >= 1);
 }
 
 function salePriceOf(product: ProductRecord): number {

@@ -1,4 +1,5 @@
-import type { SaleProductSummary, SaleRecordItem } from '@nivela/contract/sales';
+import { SaleRecord, type SaleProductSummary, type SaleRecordItem } from '@nivela/contract/sales';
+import { decodeAnswer } from '../../services/decode';
 import { saleItem, saleRecord } from '../sales/sale_fixtures';
 import {
   addSize,
@@ -93,6 +94,78 @@ describe('pre-filling a correction', () => {
     ]);
     expect(cart).toMatchObject({ cashReceived: 20000, nequi: 2000, daviplata: 0, credit: 34992.5, customerId: 'c7', creditMode: true });
     expect(cart.dueDate).toEqual(new Date(2025, 0, 5));
+  });
+
+  it('reads a record handed over as an older copy leniently: texts as numbers, the missing and unreadable as the stated defaults', () => {
+    const older = {
+      id: 'v1',
+      businessId: 'b1',
+      total: 54992.5,
+      updatedAt: '2025-01-05T10:00:00.000Z',
+      items: [
+        {
+          productId: 'a',
+          product: { id: 'a', name: 'Arroz', salePrice: '3000.00', minSalePrice: '2500' },
+          quantity: 5,
+          unitPrice: '2800.00',
+          subtotal: '14000.00',
+        },
+        {
+          productId: 'q',
+          product: { id: 'q', name: 'Queso', unitType: 'weight', saleUnit: 'lb', stockKg: '0.5' },
+          quantityKg: '0.750',
+          unitPrice: 3990,
+          subtotal: 2992.5,
+        },
+        {
+          productId: 'c',
+          product: { id: 'c', name: 'Camisa', salePrice: 40000, stock: 9 },
+          quantity: 'x',
+          size: 'M',
+          unitPrice: 40000,
+          subtotal: 'x',
+        },
+        { quantity: 2 },
+      ],
+      payments: [
+        { method: 'cash', amount: 20000 },
+        { method: 'nequi', amount: '1000' },
+        { method: 'nequi', amount: '2000' },
+        { method: 'credit', amount: 'x' },
+      ],
+    };
+    const cart = prefillFromEditingSale(emptyCart, decodeAnswer(SaleRecord, older));
+    expect(cart.lines).toEqual([
+      {
+        productId: 'a',
+        name: 'Arroz',
+        price: 2800,
+        originalPrice: 3000,
+        minSalePrice: 2500,
+        quantity: 5,
+        heldBySale: 5,
+        stock: 5,
+        subtotal: 14000,
+      },
+      {
+        productId: 'q',
+        name: 'Queso',
+        price: 3990,
+        originalPrice: 3990,
+        unitType: 'weight',
+        quantityKg: 0.75,
+        saleUnit: 'lb',
+        heldBySale: 0.75,
+        stockKg: 1.25,
+        subtotal: 2992.5,
+      },
+      { productId: 'c', name: 'Camisa', price: 40000, originalPrice: 40000, size: 'M', quantity: 1, heldBySale: 1, stock: 10, subtotal: 0 },
+      { productId: '', name: 'Producto', price: 0, originalPrice: 0, quantity: 2, heldBySale: 2, stock: 2, subtotal: 0 },
+    ]);
+    expect(cart).toMatchObject({ cashReceived: 20000, nequi: 2000, credit: 0, creditMode: false, customerId: null, dueDate: null });
+    expect(prefillFromEditingSale(emptyCart, decodeAnswer(SaleRecord, { ...older, items: undefined, payments: undefined })).lines).toEqual(
+      [],
+    );
   });
 
   it('lets a correction keep the units and kilograms the sale itself took', () => {

@@ -1,3 +1,6 @@
+import { CustomerRecord } from '@nivela/contract/customers';
+import { customerRecord } from '../../../test/customer_records';
+import { decodeAnswer } from '../../services/decode';
 import type { TillCustomer } from '../../services/pos_service';
 import { creditLimitDetail, creditLimitTitle, creditLimitWarning, waitingCreditFor } from './credit_limit';
 
@@ -11,6 +14,12 @@ describe('the credit limit at the till', () => {
     { case: 'no credit in the sale', customer: carmen, at: sale(0), excess: null },
     { case: 'no limit set', customer: { ...carmen, creditLimit: undefined }, at: sale(500000), excess: null },
     { case: 'a limit of zero is no limit', customer: { ...carmen, creditLimit: 0 }, at: sale(500000), excess: null },
+    {
+      case: 'limit and debt as decimal texts',
+      customer: decodeAnswer(CustomerRecord, { ...customerRecord(carmen), debt: '90000.00', creditLimit: '100000.00' }),
+      at: sale(22000),
+      excess: 12000,
+    },
     { case: 'no debt yet', customer: { ...carmen, debt: 0 }, at: sale(112000), excess: 12000 },
     { case: 'what the shop owes the customer lowers it', customer: { ...carmen, debt: -5000 }, at: sale(110000), excess: 5000 },
     { case: 'fiado still waiting on this device counts', customer: carmen, at: sale(5000, 7000), excess: 2000 },

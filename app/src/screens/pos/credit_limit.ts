@@ -1,8 +1,7 @@
 import type { TillCustomer } from '../../services/pos_service';
 import { appCurrencyFormat } from '../../utils/formatters';
+import { asJsonObject, type JsonObject } from '../../utils/json_object';
 import { readDecimal } from '../../utils/product_rules';
-
-type JsonMap = Record<string, unknown>;
 
 /** What the till tells the seller before putting a sale beyond the customer's limit on credit. */
 export interface CreditLimitWarning {
@@ -44,12 +43,12 @@ export function hasCreditLimit(customer: TillCustomer): boolean {
 }
 
 /** The credit of the waiting sales (their stored bodies) that went to `customerId`. */
-export function waitingCreditFor(bodies: readonly JsonMap[], customerId: string): number {
+export function waitingCreditFor(bodies: readonly JsonObject[], customerId: string): number {
   let credit = 0;
   for (const body of bodies) {
     if (String(body.customerId ?? '') !== customerId || !Array.isArray(body.payments)) continue;
     for (const payment of body.payments as unknown[]) {
-      const entry = typeof payment === 'object' && payment !== null ? (payment as JsonMap) : {};
+      const entry = asJsonObject(payment);
       if (entry.method === 'credit') credit += readDecimal(entry.amount, 0);
     }
   }

@@ -1,7 +1,8 @@
 import { Suspense, useCallback, useState } from 'react';
 import { lazyPart } from '../../theme/nivela_lazy_part';
 import { BarcodeScannerDialog } from './barcode_scanner';
-import type { CartLine, SizeEntry, WeightDialogSetup, WeightEntry } from './cart';
+import type { SizeEntry } from '@nivela/contract/products';
+import type { CartLine, WeightDialogSetup, WeightEntry } from './cart';
 import type { CreditLimitWarning } from './credit_limit';
 import { CreditLimitDialog } from './credit_limit_dialog';
 import { PriceDialog, QuickCustomerDialog, SizeDialog, WeightDialog } from './pos_dialogs';

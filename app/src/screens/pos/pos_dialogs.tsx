@@ -16,7 +16,8 @@ import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat, groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { moneyInputHint, ThousandsSeparatorInputFormatter, useFormattedInput } from '../../utils/money_input_formatter';
 import { WeightInputFormatter, weightInputHint } from '../../utils/weight_input_formatter';
-import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type SizeEntry, type WeightDialogSetup, type WeightEntry } from './cart';
+import type { SizeEntry } from '@nivela/contract/products';
+import { checkPrice, checkWeightEntry, isRefusal, type CartLine, type WeightDialogSetup, type WeightEntry } from './cart';
 
 const weightFormatter = new WeightInputFormatter();
 const grouping = groupingNumberFormat();

@@ -9,7 +9,9 @@ import {
   supplierFormFrom,
   toggleDay,
 } from './supplier_body';
+import { SupplierRecord } from '@nivela/contract/suppliers';
 import { supplierRecord } from '../../../test/stock_records';
+import { decodeAnswer } from '../../services/decode';
 
 const form = (changes: Partial<SupplierFormModel>): SupplierFormModel => ({ ...newSupplierForm(), name: 'Lácteos El Prado', ...changes });
 
@@ -93,6 +95,29 @@ describe('opening an existing supplier', () => {
       deliveryDays: '2',
       orderDays: [],
       cutoffTime: { hour: 18, minute: 30 },
+    });
+  });
+
+  it('keeps the form defaults for what an older answer leaves out', () => {
+    const answer = {
+      id: 's1',
+      businessId: 'b1',
+      name: 'Don Pepe',
+      deliveryModel: 'scheduled',
+      deliveryDays: 2,
+      cutoffTime: '18:30',
+      createdAt: '2026-01-05T10:00:00.000Z',
+      updatedAt: '2026-01-05T10:00:00.000Z',
+    };
+    expect(supplierFormFrom(decodeAnswer(SupplierRecord, answer))).toEqual({
+      ...newSupplierForm(),
+      name: 'Don Pepe',
+      deliveryModel: 'scheduled',
+      deliveryDays: '2',
+      cutoffTime: { hour: 18, minute: 30 },
+    });
+    expect(supplierFormFrom(decodeAnswer(SupplierRecord, { ...answer, deliveryModel: undefined }))).toMatchObject({
+      deliveryModel: 'immediate',
     });
   });
 

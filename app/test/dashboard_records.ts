@@ -10,7 +10,7 @@ export interface DashboardFigures {
   hourlySales?: Array<Pick<HourlySales, 'hour' | 'total'>>;
 }
 
-/** A whole dashboard record, as the server writes it, for the tests of the home screen. */
+/** A whole dashboard record, as the server writes it, for the tests. */
 export function dashboardRecord(figures: DashboardFigures = {}): DashboardRecord {
   const quiet = { totalSales: 0, salesCount: 0 };
   return {
