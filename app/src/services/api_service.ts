@@ -1,3 +1,4 @@
+// Longer than most: every request of the app passes here, and the rules of what counts as our server's answer, a refusal or no answer at all must be read in one place.
 import { RefusalCode, SERVER_MARKER_HEADER, SERVER_MARKER_VALUE } from '@nivela/contract/protocol';
 import { AppConfig } from '../core/config/app_config';
 import { onSessionExpired } from '../core/config/session_expired';

@@ -1,3 +1,4 @@
+// Longer than most: every statement the device's store runs is here, beside the opening, the migration and the recovery they depend on.
 import { isJsonObject } from '../utils/json_object';
 import { isOutOfRoom, noRoomText, storeFailure, type StoredWork } from './local_db_errors';
 import { recoveryNotice, type RecoveryReport } from './local_db_recovery';

@@ -1,3 +1,4 @@
+// Longer than most: the replay of the one queue — order, keys, what delivers, what refuses, what waits — is one procedure and reads best whole.
 import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_object';
 import { ApiException } from './api_exception';
