@@ -5,7 +5,7 @@
 import { type Static, Type } from 'typebox';
 import { MAX_KG, MAX_UNITS } from './limits.ts';
 import { MAX_PESOS } from './money.ts';
-import { type AsRead, Id, IdParams, NullableNumber, NullableString, RecordName } from './schema_parts.ts';
+import { type AsRead, ChangedSinceQuery, Id, IdParams, NullableNumber, NullableString, RecordName } from './schema_parts.ts';
 
 export const UNIT_TYPES = ['unit', 'weight'] as const;
 export type UnitType = (typeof UNIT_TYPES)[number];
@@ -53,6 +53,38 @@ export type ProductRecord = AsRead<Static<typeof ProductRecord>>;
 /** The Product exactly as the server writes it. */
 export type ProductRecordSent = Static<typeof ProductRecord>;
 export const ProductList = Type.Array(ProductRecord);
+
+/**
+ * GET /inventory/products/business/:businessId answers with an ETag, the catalogue's version in
+ * quotes (`"124"`), the same for every content coding, and `Cache-Control: no-cache`; sent back in
+ * If-None-Match while it is still current, it gets a 304 with no body. "changedSince" (that
+ * version, without the quotes) asks for `ProductChanges` instead of the bare list.
+ */
+export const CatalogueQuery = ChangedSinceQuery;
+export type CatalogueQuery = Static<typeof CatalogueQuery>;
+
+/**
+ * The catalogue's changes after the client's version. "version" is the version now, the next
+ * "changedSince". With "full" false, "products" holds every product created or changed since
+ * (whole records: the client replaces its copy by id) and "deletedIds" the products taken out of
+ * the inventory since; with "full" true (a version the server cannot answer from: not a number,
+ * ahead of its own, too old) "products" is the whole list, to replace what the client holds, and
+ * "deletedIds" is empty. A product may come again in a later answer though it did not change.
+ */
+export const ProductChanges = Type.Object({
+  version: Type.String(),
+  products: ProductList,
+  deletedIds: Type.Array(Type.String()),
+  full: Type.Boolean(),
+});
+export interface ProductChanges {
+  version: string;
+  products: ProductRecord[];
+  deletedIds: string[];
+  full: boolean;
+}
+/** The bare list without "changedSince", the changes with it. */
+export const CatalogueAnswer = Type.Union([ProductList, ProductChanges]);
 
 const Price = (label: string) =>
   Type.Number({ minimum: 0, maximum: MAX_PESOS, errorMessage: `${label} debe ser un número de pesos mayor o igual a 0.` });

@@ -167,3 +167,22 @@ type Loose<Value> = Value extends number
 export type AsRead<Record, Sure extends keyof Record = never> = { [Key in Sure]: Loose<Record[Key]> } & {
   [Key in Exclude<keyof Record, Sure>]?: Loose<Record[Key]>;
 } & { [key: string]: unknown };
+
+export const CHANGED_SINCE_MESSAGE =
+  'El parámetro "changedSince" debe ser la versión de la lista que recibiste (el número de su ETag, sin comillas).';
+
+/**
+ * The query of a list kept by version. Without "changedSince" the answer is the bare list, as it
+ * has always been; with it, the changes since that version. A value that is well
+ * formed but not a version of this list (not a number, ahead of it, too old) gets the whole list
+ * in the same shape, never a 400: the client cannot tell which versions a server still knows.
+ */
+export const ChangedSinceQuery = Type.Object(
+  {
+    changedSince: Type.Optional(
+      Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9._:-]+$', errorMessage: CHANGED_SINCE_MESSAGE }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type ChangedSinceQuery = Static<typeof ChangedSinceQuery>;

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { MAX_DELIVERY_DAYS } from './limits.ts';
-import { Id, IdParams, RecordName, RecordPhone, StringEnum } from './schema_parts.ts';
+import { ChangedSinceQuery, Id, IdParams, RecordName, RecordPhone, StringEnum } from './schema_parts.ts';
 import { DELIVERY_MODELS, WEEKDAYS } from './vocabulary.ts';
 
 /** A supplier as the server sends it; the same keys are sent back in the supplier body. */
@@ -26,6 +26,27 @@ export const SupplierRecord = Type.Object({
 });
 export type SupplierRecord = Static<typeof SupplierRecord>;
 export const SupplierList = Type.Array(SupplierRecord);
+
+/**
+ * GET /suppliers/business/:businessId is kept by version as the catalogue is: an ETag with the
+ * supplier list's version (`"7"`), `Cache-Control: no-cache`, 304 to a current If-None-Match,
+ * and "changedSince" for `SupplierChanges`.
+ */
+export const SupplierListQuery = ChangedSinceQuery;
+export type SupplierListQuery = Static<typeof SupplierListQuery>;
+
+/**
+ * The suppliers created or changed after the client's version, as `ProductChanges` carries
+ * products; suppliers are never removed, so "deletedIds" is there for the same handling and empty.
+ */
+export const SupplierChanges = Type.Object({
+  version: Type.String(),
+  suppliers: SupplierList,
+  deletedIds: Type.Array(Type.String()),
+  full: Type.Boolean(),
+});
+export type SupplierChanges = Static<typeof SupplierChanges>;
+export const SupplierListAnswer = Type.Union([SupplierList, SupplierChanges]);
 
 const WEEKDAYS_MESSAGE = `Los días deben ser nombres distintos entre: ${WEEKDAYS.join(', ')}.`;
 

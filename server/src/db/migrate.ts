@@ -10,6 +10,7 @@ import * as creationKeys from './migrations/0008_creation_keys.ts';
 import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import * as listKeys from './migrations/0010_list_keys.ts';
 import * as archivedProducts from './migrations/0011_archived_products.ts';
+import * as supplierVersions from './migrations/0012_supplier_versions.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_catalogue_version': catalogueVersion,
   '0010_list_keys': listKeys,
   '0011_archived_products': archivedProducts,
+  '0012_supplier_versions': supplierVersions,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -103,6 +103,8 @@ export interface SuppliersTable {
   cutoffTime: string | null;
   createdAt: number;
   updatedAt: number;
+  /** The business's supplier-list version of this supplier's last change (0 before any). */
+  listVersion: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -140,6 +142,15 @@ export interface ProductsTable {
 export interface CatalogueVersionsTable {
   businessId: string;
   version: number;
+  /** The oldest version a list of changes may start from. */
+  deltaFloor: Generated<number>;
+}
+
+/** Raised by every supplier write of the business. */
+export interface SupplierVersionsTable {
+  businessId: string;
+  version: number;
+  deltaFloor: Generated<number>;
 }
 
 export interface ProductSizesTable {
@@ -268,6 +279,7 @@ export interface Database {
   suppliers: SuppliersTable;
   products: ProductsTable;
   catalogueVersions: CatalogueVersionsTable;
+  supplierVersions: SupplierVersionsTable;
   productSizes: ProductSizesTable;
   customers: CustomersTable;
   customerPayments: CustomerPaymentsTable;

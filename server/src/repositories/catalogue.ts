@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db/connection.ts';
 import { catalogueVersion } from './catalogue_versions.ts';
-import { CHANGED_ROWS, loadRows, PAGE_ROWS, toRecord } from './products.ts';
+import { CHANGED_ROWS, loadRows, PAGE_ROWS, type ProductRecord, toRecord } from './products.ts';
 
 /**
  * A business's whole product list as the app reads it, kept between requests: each product's
@@ -186,6 +186,27 @@ export class CatalogueCache {
       this.held -= list.weight;
     }
   }
+}
+
+/**
+ * The products created, changed or taken out after `since`, read in one statement after the
+ * caller read the version it will announce. Writers commit in version order (see
+ * catalogue_versions.ts), so every change up to that version is visible here; a change that
+ * committed in between may come too, and comes again after that version, never missed.
+ */
+export async function catalogueChanges(
+  db: Db,
+  businessId: string,
+  since: number,
+): Promise<{ products: ProductRecord[]; deletedIds: string[] }> {
+  const kept: Array<{ item: Item; product: ProductRecord }> = [];
+  const deletedIds: string[] = [];
+  for (const { row, sizes } of await loadRows(db, CHANGED_ROWS, [businessId, since])) {
+    if (row.archivedAt !== null) deletedIds.push(row.id);
+    else kept.push({ item: { id: row.id, name: row.name, json: '' }, product: toRecord(row, sizes) });
+  }
+  kept.sort((a, b) => byName(a.item, b.item));
+  return { products: kept.map(({ product }) => product), deletedIds };
 }
 
 /** The kept list with the changed products in their new state and place (a new array: answers being sent keep theirs). */

@@ -20,10 +20,39 @@ export async function raiseCatalogueVersion(trx: Db, businessId: string): Promis
 
 /** The business's catalogue version as committed (0 before its first change). */
 export async function catalogueVersion(db: Db, businessId: string): Promise<number> {
-  const [row] = await queryRows<{ version: number | string }>(db, 'select version from catalogue_versions where business_id = ?', [
-    businessId,
-  ]);
-  return row === undefined ? 0 : Number(row.version);
+  return (await catalogueState(db, businessId)).version;
+}
+
+/** A list's committed version and the oldest version a list of changes may start from. */
+export interface ListState {
+  version: number;
+  floor: number;
+}
+
+const stateReader = (table: 'catalogue_versions' | 'supplier_versions') => {
+  const text = `select version, delta_floor as "deltaFloor" from ${table} where business_id = ?`;
+  return async (db: Db, businessId: string): Promise<ListState> => {
+    const [row] = await queryRows<{ version: number | string; deltaFloor: number | string }>(db, text, [businessId]);
+    return row === undefined ? { version: 0, floor: 0 } : { version: Number(row.version), floor: Number(row.deltaFloor) };
+  };
+};
+
+/** One indexed row: what a client's version is checked against before any product is read. */
+export const catalogueState = stateReader('catalogue_versions');
+export const supplierListState = stateReader('supplier_versions');
+
+const RAISE_SUPPLIER_VERSION = `
+  INSERT INTO supplier_versions (business_id, version) VALUES (?, 1)
+  ON CONFLICT (business_id) DO UPDATE SET version = supplier_versions.version + 1
+  RETURNING version`;
+
+/**
+ * Raises the business's supplier-list version inside the caller's transaction, before it writes
+ * any supplier row, so supplier writers commit in version order as the catalogue's do.
+ */
+export async function raiseSupplierVersion(trx: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_SUPPLIER_VERSION, [businessId]);
+  return Number(row?.version);
 }
 
 /**

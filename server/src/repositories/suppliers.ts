@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupplierChangeBody, SupplierRecord } from '@nivela/contract/suppliers';
 import type { DeliveryModel } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
-import { markProductsOf } from './catalogue_versions.ts';
+import { markProductsOf, raiseSupplierVersion } from './catalogue_versions.ts';
+import type { Selectable } from 'kysely';
 import type { SuppliersTable } from '../db/schema.ts';
 
 export const SUPPLIER_NOT_FOUND = 'Proveedor no encontrado.';
@@ -19,7 +20,7 @@ function parseDays(stored: string): string[] {
   }
 }
 
-const toRecord = (row: SuppliersTable): SupplierRecord => ({
+const toRecord = (row: Selectable<SuppliersTable>): SupplierRecord => ({
   id: row.id,
   businessId: row.businessId,
   name: row.name,
@@ -57,6 +58,19 @@ export async function listSuppliers(db: Db, businessId: string): Promise<Supplie
   return rows.map(toRecord);
 }
 
+/** The suppliers written after a version of the business's supplier list, in the list's order. */
+export async function listSuppliersChangedSince(db: Db, businessId: string, version: number): Promise<SupplierRecord[]> {
+  const rows = await db
+    .selectFrom('suppliers')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .where('listVersion', '>', version)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+  return rows.map(toRecord);
+}
+
 /** The supplier, only when it belongs to the business. */
 export async function findSupplier(db: Db, businessId: string, id: string): Promise<SupplierRecord | undefined> {
   const row = await db.selectFrom('suppliers').selectAll().where('id', '=', id).where('businessId', '=', businessId).executeTakeFirst();
@@ -70,34 +84,39 @@ export async function createSupplier(
   now: number,
 ): Promise<string> {
   const id = randomUUID();
-  await db
-    .insertInto('suppliers')
-    .values({
-      id,
-      businessId,
-      contactName: '',
-      phone: '',
-      email: '',
-      productsDescription: '',
-      deliveryDays: 0,
-      orderDays: '[]',
-      deliveryWeekDays: '[]',
-      cutoffTime: null,
-      ...storedColumns(fields),
-      name: fields.name,
-      deliveryModel: fields.deliveryModel,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const listVersion = await raiseSupplierVersion(trx, businessId);
+    await trx
+      .insertInto('suppliers')
+      .values({
+        id,
+        businessId,
+        contactName: '',
+        phone: '',
+        email: '',
+        productsDescription: '',
+        deliveryDays: 0,
+        orderDays: '[]',
+        deliveryWeekDays: '[]',
+        cutoffTime: null,
+        ...storedColumns(fields),
+        name: fields.name,
+        deliveryModel: fields.deliveryModel,
+        createdAt: now,
+        updatedAt: now,
+        listVersion,
+      })
+      .execute();
+  });
   return id;
 }
 
 export async function updateSupplier(db: Db, businessId: string, id: string, fields: SupplierFields, now: number) {
   await db.transaction().execute(async (trx) => {
+    const listVersion = await raiseSupplierVersion(trx, businessId);
     await trx
       .updateTable('suppliers')
-      .set({ ...storedColumns(fields), updatedAt: now })
+      .set({ ...storedColumns(fields), updatedAt: now, listVersion })
       .where('id', '=', id)
       .where('businessId', '=', businessId)
       .execute();

@@ -1,5 +1,13 @@
 import { BusinessParams, NoQuery, refusals } from '@nivela/contract/schema_parts';
-import { NewSupplierBody, SupplierChangeBody, SupplierList, SupplierParams, SupplierRecord } from '@nivela/contract/suppliers';
+import {
+  NewSupplierBody,
+  SupplierChangeBody,
+  type SupplierChanges,
+  SupplierListAnswer,
+  SupplierListQuery,
+  SupplierParams,
+  SupplierRecord,
+} from '@nivela/contract/suppliers';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { accessOf } from '../../auth/plugin.ts';
@@ -8,11 +16,14 @@ import {
   createSupplier,
   findSupplier,
   listSuppliers,
+  listSuppliersChangedSince,
   SUPPLIER_NOT_FOUND,
   updateSupplier,
   type SupplierFields,
 } from '../../repositories/suppliers.ts';
 import { checkedName, checkedOptionalPhone } from '../../domain/record_rules.ts';
+import { supplierListState } from '../../repositories/catalogue_versions.ts';
+import { changesFrom, namesVersion, notModified, versioned } from '../list_versions.ts';
 
 /**
  * Texts trimmed, the name and the phone under the shared rules; the fields a body leaves out are
@@ -39,9 +50,29 @@ export const supplierRoutes: FastifyPluginAsync = async (parent) => {
     '/suppliers/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('suppliers'),
-      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: SupplierList, ...refusals } },
+      schema: { params: BusinessParams, querystring: SupplierListQuery, response: { 200: SupplierListAnswer, ...refusals } },
     },
-    async (request) => listSuppliers(db, accessOf(request).business.id),
+    // Kept by version as the catalogue is; the version is read before the suppliers, so a
+    // supplier written in between comes again in the next list of changes rather than never.
+    async (request, reply) => {
+      const businessId = accessOf(request).business.id;
+      const { changedSince } = request.query;
+      const state = await supplierListState(db, businessId);
+      if (namesVersion(request.headers['if-none-match'], state.version)) return notModified(reply, state.version);
+      versioned(reply, state.version);
+      if (changedSince === undefined) return listSuppliers(db, businessId);
+      const since = changesFrom(changedSince, state);
+      const answer: SupplierChanges =
+        since === undefined
+          ? { version: String(state.version), suppliers: await listSuppliers(db, businessId), deletedIds: [], full: true }
+          : {
+              version: String(state.version),
+              suppliers: await listSuppliersChangedSince(db, businessId, since),
+              deletedIds: [],
+              full: false,
+            };
+      return answer;
+    },
   );
 
   app.post(

@@ -1,9 +1,12 @@
 import { toGrams } from '@nivela/contract/money';
 import {
+  CatalogueAnswer,
+  CatalogueQuery,
   NewProductBody,
   ProductBusinessBody,
   ProductChangeBody,
   ProductList,
+  type ProductChanges,
   ProductParams,
   ProductRecord,
   SizeStockDeltaBody,
@@ -14,6 +17,8 @@ import {
 import { BusinessParams, NoQuery, RemovalAnswer, refusals } from '@nivela/contract/schema_parts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accessOf } from '../../../auth/plugin.ts';
 import { inTransaction } from '../../../db/transaction.ts';
@@ -23,7 +28,9 @@ import { archiveProduct, createProduct, updateProduct } from '../../../repositor
 import { findProduct, listProducts } from '../../../repositories/products.ts';
 import { applyStockChange } from '../../../repositories/stock_changes.ts';
 import { findSupplier, SUPPLIER_NOT_FOUND } from '../../../repositories/suppliers.ts';
-import { CatalogueCache, type Encoding } from '../../../repositories/catalogue.ts';
+import { type Catalogue, CatalogueCache, catalogueChanges, type Encoding } from '../../../repositories/catalogue.ts';
+import { catalogueState } from '../../../repositories/catalogue_versions.ts';
+import { changesFrom, namesVersion, notModified, versioned } from '../../list_versions.ts';
 import { productFields, withUniqueCode } from '../../../services/products.ts';
 import { COMPRESSION_THRESHOLD_BYTES } from '../../../plugins/compression.ts';
 
@@ -47,27 +54,76 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return accepted.has('gzip') ? 'gzip' : undefined;
 }
 
+/** The bare list, as the app has always read it. */
+async function sendCatalogue(request: FastifyRequest, reply: FastifyReply, catalogue: Catalogue) {
+  versioned(reply, catalogue.version).type('application/json; charset=utf-8');
+  if (catalogue.length < COMPRESSION_THRESHOLD_BYTES) return sendWritten(reply, [...catalogue.pieces()].join(''));
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (encoding) return sendWritten(reply.header('content-encoding', encoding), await catalogue.encoded(encoding));
+  return sendWritten(reply, Readable.from(catalogue.pieces()));
+}
+
+const compressText = { br: promisify(brotliCompress), gzip: promisify(gzip) };
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** A list of changes: small, so compressed as it goes. */
+async function sendText(request: FastifyRequest, reply: FastifyReply, text: string) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = Buffer.byteLength(text) < COMPRESSION_THRESHOLD_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return sendWritten(reply, text);
+  const compressed = encoding === 'br' ? await compressText.br(text, BROTLI) : await compressText.gzip(text, { level: 6 });
+  return sendWritten(reply.header('content-encoding', encoding), compressed);
+}
+
+/**
+ * The whole list in the shape of a list of changes, for a version the server cannot answer from.
+ * Rare (another server's tag, a restore), so compressed as it streams rather than kept.
+ */
+function sendEverything(request: FastifyRequest, reply: FastifyReply, catalogue: Catalogue) {
+  versioned(reply, catalogue.version).type('application/json; charset=utf-8');
+  function* text() {
+    yield `{"version":"${catalogue.version}","products":`;
+    yield* catalogue.pieces();
+    yield ',"deletedIds":[],"full":true}';
+  }
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const stream = Readable.from(text());
+  if (!encoding) return sendWritten(reply, stream);
+  const compressor = encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip({ level: 6 });
+  return sendWritten(reply.header('content-encoding', encoding), stream.pipe(compressor));
+}
+
 export const productRoutes: FastifyPluginAsync = async (parent) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const catalogues = new CatalogueCache();
 
+  // The app asks with the ETag it holds and, once it keeps a copy, the version it holds: a
+  // current tag is answered from one indexed row, a version with only what changed since.
   app.get(
     '/inventory/products/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('products:read'),
       // Compressed here, once per catalogue version, rather than on every answer.
       compress: false,
-      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: ProductList, ...refusals } },
+      schema: { params: BusinessParams, querystring: CatalogueQuery, response: { 200: CatalogueAnswer, ...refusals } },
     },
     async (request, reply) => {
-      const catalogue = await catalogues.read(db, accessOf(request).business.id);
-      reply.type('application/json; charset=utf-8');
-      if (catalogue.length < COMPRESSION_THRESHOLD_BYTES) return sendWritten(reply, [...catalogue.pieces()].join(''));
-      reply.header('vary', 'accept-encoding');
-      const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      if (encoding) return sendWritten(reply.header('content-encoding', encoding), await catalogue.encoded(encoding));
-      return sendWritten(reply, Readable.from(catalogue.pieces()));
+      const businessId = accessOf(request).business.id;
+      const { changedSince } = request.query;
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (ifNoneMatch === undefined && changedSince === undefined) {
+        const catalogue = await catalogues.read(db, businessId);
+        return sendCatalogue(request, reply, catalogue);
+      }
+      const state = await catalogueState(db, businessId);
+      if (namesVersion(ifNoneMatch, state.version)) return notModified(reply, state.version);
+      if (changedSince === undefined) return sendCatalogue(request, reply, await catalogues.read(db, businessId));
+      const since = changesFrom(changedSince, state);
+      if (since === undefined) return sendEverything(request, reply, await catalogues.read(db, businessId));
+      const changes = since === state.version ? { products: [], deletedIds: [] } : await catalogueChanges(db, businessId, since);
+      const answer: ProductChanges = { version: String(state.version), ...changes, full: false };
+      return sendText(request, versioned(reply, state.version), JSON.stringify(answer));
     },
   );
 
