@@ -15,7 +15,15 @@ function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
 }
 
-const ALL_TABLES = ['api_cache', 'catalogue_products', 'catalogue_versions', 'pending_actions', 'pending_sales', 'resolved_ids', 'sync_failures'];
+const ALL_TABLES = [
+  'api_cache',
+  'catalogue_products',
+  'catalogue_versions',
+  'pending_actions',
+  'pending_sales',
+  'resolved_ids',
+  'sync_failures',
+];
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { NAME_MAX_LENGTH, NAME_TOO_LONG_MESSAGE, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { setUpFakeBackend } from '../../test/fake_backend';
+import { productRecord } from '../../test/stock_records';
 import { tokenFor } from '../../test/tokens';
 import { ApiService } from './api_service';
 import { PosService } from './pos_service';
@@ -37,17 +38,21 @@ describe('PosService.createSale', () => {
 describe('PosService lists and writes', () => {
   const backend = setUpFakeBackend();
 
-  it.each([
-    { answer: [{ id: 'a' }], products: [{ id: 'a' }] },
-    { answer: { data: [{ id: 'a' }], items: [{ id: 'b' }] }, products: [{ id: 'a' }] },
-    { answer: { items: [{ id: 'b' }, 'basura', null] }, products: [{ id: 'b' }] },
-    { answer: { items: [] }, products: [] },
-    { answer: { message: 'x' }, products: [] },
-    { answer: { data: 'x' }, products: [] },
-  ])('getProducts reads $answer as $products', async ({ answer, products }) => {
-    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
-    expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
+  it('getProducts reads the catalogue as the contract writes its products, a price in text as its number', async () => {
+    const arroz = productRecord({ id: 'a', name: 'Arroz', salePrice: 3000 });
+    backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: [{ ...arroz, salePrice: '3000.00' }] });
+    expect(await PosService.getProducts('b1', 'tk')).toEqual([arroz]);
   });
+
+  it.each([{ answer: { data: [{ id: 'a' }] } }, { answer: [{ id: 'a' }] }, { answer: { message: 'x' } }])(
+    'getProducts refuses $answer as an unexpected answer, and keeps nothing of it',
+    async ({ answer }) => {
+      backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
+      await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow('Respuesta inesperada del servidor');
+      backend.server.down = true;
+      await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow('No se pudo conectar al servidor y no hay datos locales.');
+    },
+  );
 
   it.each([
     { answer: [{ id: 'c' }], customers: [{ id: 'c' }] },
