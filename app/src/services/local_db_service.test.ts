@@ -121,7 +121,7 @@ describe('opening and migration', () => {
     expect(await LocalDbService.getSyncFailureCount('user:luis')).toBe(0);
   });
 
-  it('rebuilds a file of smaller pages keeping its version, every queued row and the cached answers', async () => {
+  it('rebuilds a file of smaller pages keeping its version, every queued row, the cached answers and the catalogue', async () => {
     // A file, not ":memory:": the page size of an in-memory database is fixed once it is made.
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(`/old-pages-${Date.now()}.db`);
@@ -131,6 +131,8 @@ describe('opening and migration', () => {
     await LocalDbService.savePendingSale('b1', { items: [] }, 'user:ana');
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', 'user:ana');
     await LocalDbService.saveCache('/inventory', answer, 'user:ana');
+    await LocalDbService.saveCatalogue('user:ana', 'b1', { version: '9', full: true, products: answer });
+    const catalogue = await LocalDbService.getCatalogue('user:ana', 'b1');
     const queued = db.selectArrays(
       'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
     );
@@ -145,6 +147,8 @@ describe('opening and migration', () => {
       ),
     ).toEqual(queued);
     expect(await LocalDbService.getCache('/inventory', 'user:ana')).toBe(answer);
+    expect(await LocalDbService.getCatalogue('user:ana', 'b1')).toEqual(catalogue);
+    expect(catalogue?.version).toBe('9');
     db.close();
   });
 
