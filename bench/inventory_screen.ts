@@ -41,16 +41,28 @@ async function signIn(context: BrowserContext, base: string, phone: string, busi
   const page = await context.newPage();
   await page.addInitScript(() => window.localStorage.setItem('nivela.onboarding_seen', 'true'));
   await page.goto(base);
-  await onTop(page).getByLabel('Número de teléfono').fill(phone);
+  await enter(page, phone, businessName);
+  return page;
+}
+
+/** From the login to the home of the business: a reload asks for the PIN again. */
+async function enter(page: Page, phone: string, businessName: string): Promise<void> {
+  const phoneField = onTop(page).getByLabel('Número de teléfono');
+  await phoneField.waitFor();
+  // After a reload the login fills in the stored phone when its read ends: typed before, the
+  // number would be written twice.
+  await page.waitForTimeout(500);
+  await phoneField.fill(phone);
   await onTop(page).getByLabel('Ingresa tu PIN de 6 dígitos').fill(PIN);
   await onTop(page).getByRole('button', { name: 'Ingresar', exact: true }).click();
   await onTop(page).getByText(businessName, { exact: true }).click();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-  return page;
 }
 
 /** Milliseconds from the tap on "Inventario" to the frame after the first card is in the page. */
 async function openInventory(page: Page): Promise<number> {
+  // Until the bar is drawn the tap below finds no tab and the open would time out unmeasured.
+  await onTop(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inventario' }).waitFor();
   const elapsed = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -186,7 +198,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
       if (count === LARGE) {
         for (let run = 0; run < OPENINGS; run++) {
           await page.reload();
-          await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+          await enter(page, phone, name);
           reloaded.push(await measuredOpen(page, wire));
           await backHome(page);
         }
