@@ -93,6 +93,7 @@ let held: Kept | null = null;
 /** For tests that play a reload of the page: the next read starts from the rows. */
 export function forgetHeldCatalogue(): void {
   held = null;
+  unwritten.length = 0;
 }
 
 const byId = (a: ProductRecordSent, b: ProductRecordSent) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -113,13 +114,29 @@ async function keptCatalogue(account: string, businessId: string): Promise<Kept 
   return { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)) };
 }
 
-/** The rows are written after the list is shown: the store takes statements in order, so the next read finds them. */
-function keep(kept: Kept, write: Parameters<typeof LocalDbService.saveCatalogue>[2]): Kept {
+type RowsWrite = Parameters<typeof LocalDbService.saveCatalogue>[2];
+
+/** What changed in the rows, in the order the answers came, written once the list is ready to show. */
+const unwritten: Array<{ kept: Kept; write: RowsWrite }> = [];
+
+function keep(kept: Kept, write: RowsWrite): Kept {
   held = kept;
-  void LocalDbService.saveCatalogue(kept.account, kept.businessId, write).catch((error: unknown) =>
-    platform().devLog.log(`No se guardó el catálogo ${kept.businessId}: ${String(error)}`),
-  );
+  unwritten.push({ kept, write });
   return kept;
+}
+
+/**
+ * Hands the rows' write to the store after the reads of the overlays: written before them, the
+ * whole list of a first read would hold them up. The store takes statements in order, so any
+ * read handed over later finds the rows.
+ */
+function writeRows(): void {
+  // Every answer's write goes, in order: a change is merged over the one before it.
+  for (const { kept, write } of unwritten.splice(0)) {
+    void LocalDbService.saveCatalogue(kept.account, kept.businessId, write).catch((error: unknown) =>
+      platform().devLog.log(`No se guardó el catálogo ${kept.businessId}: ${String(error)}`),
+    );
+  }
 }
 
 /** Every product the server lists, read without a version: the answer's ETag gives the next one. */
@@ -206,9 +223,28 @@ export async function readCatalogue<T extends Record<string, unknown>>(
   token: string,
   decode: (decoded: unknown) => T[],
 ): Promise<T[]> {
-  const current = await currentCatalogue(businessId, token);
+  let current: Kept | string;
+  try {
+    current = await currentCatalogue(businessId, token);
+  } catch (error) {
+    writeRows();
+    throw error;
+  }
   if (typeof current === 'string') throw new ApiException(current);
-  const listed = decode(current.products.slice());
+  try {
+    return await withOverlays(current.products.slice(), businessId, token, decode);
+  } finally {
+    writeRows();
+  }
+}
+
+async function withOverlays<T extends Record<string, unknown>>(
+  records: ProductRecordSent[],
+  businessId: string,
+  token: string,
+  decode: (decoded: unknown) => T[],
+): Promise<T[]> {
+  const listed = decode(records);
   try {
     const withCreations = await withQueuedCreations(listed, PRODUCTS_ENDPOINT, businessId, token, standInDefaults(businessId));
     // The products created here are read like the server's, so they come out of the same type.
