@@ -96,6 +96,15 @@ export function forgetHeldCatalogue(): void {
   unwritten.length = 0;
 }
 
+/**
+ * The contract's reading of a list of products. Every record of the catalogue has been read with
+ * it already (from the answer or from the rows), so `readCatalogue` does not run it over them
+ * again: on 20 000 products that took longer than the rest of an open.
+ */
+export function decodeProductList(decoded: unknown): ProductRecordSent[] {
+  return decodeAnswer(ProductList, decoded);
+}
+
 const byId = (a: ProductRecordSent, b: ProductRecordSent) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
@@ -244,7 +253,7 @@ async function withOverlays<T extends Record<string, unknown>>(
   token: string,
   decode: (decoded: unknown) => T[],
 ): Promise<T[]> {
-  const listed = decode(records);
+  const listed = decode === decodeProductList ? (records as unknown as T[]) : decode(records);
   try {
     const withCreations = await withQueuedCreations(listed, PRODUCTS_ENDPOINT, businessId, token, standInDefaults(businessId));
     // The products created here are read like the server's, so they come out of the same type.
