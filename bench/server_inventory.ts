@@ -5,7 +5,8 @@
  * list takes on the wire, plain and compressed. Then the server as a process of its own while
  * four clients fetch the list in a loop (as the app does, brotli accepted), with the catalogue
  * unchanged and with a stock change every quarter second: a small route's p95 meanwhile and
- * the process's peak memory.
+ * the process's peak memory. Between them, what a client that keeps the list pays: the 304 to a
+ * current If-None-Match and the changes since its version after ten products changed.
  *
  *   npx tsx bench/server_inventory.ts
  *
@@ -160,6 +161,39 @@ async function underLoad(engine: string, env: Record<string, string>, token: str
   }
 }
 
+/**
+ * What a client that keeps the catalogue pays to stay current: the 304 to its tag while nothing
+ * changed, and the changes since its version after ten products changed.
+ */
+async function byVersion(base: string, businessId: string, headers: Record<string, string>): Promise<void> {
+  const url = `${base}/inventory/products/business/${businessId}`;
+  const first = await fetch(url, { headers: { ...headers, 'accept-encoding': 'br' } });
+  const products = (await first.json()) as Array<{ id: string; unitType: string; hasSizes: boolean }>;
+  const tag = first.headers.get('etag') ?? '';
+  const notModified = await timed(url, { ...headers, 'if-none-match': tag }, 50);
+  const status = (await fetch(url, { headers: { ...headers, 'if-none-match': tag } })).status;
+  console.log(`  GET product list, current If-None-Match: ${status}, p50 ${notModified.p50.toFixed(2)} ms (goal ≤ 5 ms)`);
+  const version = tag.replaceAll('"', '');
+  for (const product of products.filter((one) => one.unitType === 'unit' && !one.hasSizes).slice(0, 10)) {
+    const response = await fetch(`${base}/inventory/products/${product.id}/stock`, {
+      method: 'PATCH',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ businessId, delta: 1 }),
+    });
+    await response.arrayBuffer();
+  }
+  const changesUrl = `${url}?changedSince=${version}`;
+  const changes = (await (await fetch(changesUrl, { headers })).json()) as { products: unknown[]; full: boolean };
+  const changed = await timed(changesUrl, { ...headers, 'accept-encoding': 'br' }, 50);
+  const plain = await wireBytes(changesUrl, headers, 'identity');
+  const brotli = await wireBytes(changesUrl, headers, 'br, gzip');
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+  console.log(
+    `  GET changes since a version, ${changes.products.length} products changed (full ${changes.full}): p50 ${changed.p50.toFixed(2)} ms;` +
+      ` ${kb(plain.bytes)} plain, ${kb(brotli.bytes)} ${brotli.encoding} (goal ≤ 20 KB)`,
+  );
+}
+
 async function measure(engine: string, env: Record<string, string>, bare: number): Promise<void> {
   const app = await buildApp(loadSettings(env), { logger: false });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -188,6 +222,7 @@ async function measure(engine: string, env: Record<string, string>, bare: number
       `  list on the wire: ${mb(plain.bytes)} plain, ${mb(gzip.bytes)} ${gzip.encoding}, ${mb(brotli.bytes)} ${brotli.encoding}` +
         ` (${(brotli.bytes / plain.bytes).toFixed(3)} of plain)`,
     );
+    await byVersion(base, businessId, headers);
   } finally {
     await app.close();
   }

@@ -77,8 +77,12 @@ const ROW_ORDER = ' ORDER BY p.id, z.position, z.size';
 /** A page of the catalogue: the next `limit` products after an id, in id order. */
 export const PAGE_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.id IN (
   SELECT id FROM products WHERE business_id = ? AND id > ? AND archived_at IS NULL ORDER BY id LIMIT ?)${ROW_ORDER}`;
-/** The products changed after a catalogue version, those taken out included (their "archivedAt" set). */
-export const CHANGED_ROWS = `${PRODUCT_ROWS} AND p.catalogue_version > ?${ROW_ORDER}`;
+/**
+ * The products changed after a catalogue version, those taken out included (their "archivedAt"
+ * set). Ordered by version first, so that the planner walks the version index from the given
+ * version rather than the id index over the whole catalogue; a product's rows stay together.
+ */
+export const CHANGED_ROWS = `${PRODUCT_ROWS} AND p.catalogue_version > ? ORDER BY p.catalogue_version, p.id, z.position, z.size`;
 const ALL_ROWS = PRODUCT_ROWS + LIVE + ROW_ORDER;
 const SUPPLIER_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.supplier_id = ?${ROW_ORDER}`;
 const ONE_PRODUCT_ROWS = `${PRODUCT_ROWS}${LIVE} AND p.id = ?${ROW_ORDER}`;
