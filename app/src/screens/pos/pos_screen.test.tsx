@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { openScreen, topRoute } from '../../../test/open_screen';
+import { productRecord } from '../../../test/stock_records';
 import { testingPlatform } from '../../platform/testing';
 import { installMemoryDatabase } from '../../../test/memory_db';
 import { installDatabaseOpener, LocalDbService } from '../../services/local_db_service';
@@ -15,9 +16,25 @@ const session = { token: 'tk', businessId: 'b1', businessType: 'supermarket', ro
 const productsPath = '/inventory/products/business/b1';
 const customersPath = '/pos/customers/business/b1';
 
-const arroz = { id: 'arroz', name: 'Arroz Diana', code: '7701', salePrice: 12000, stock: 2, category: { id: 'g', name: 'Granos' } };
-const queso = { id: 'queso', name: 'Queso costeño', code: '7702', unitType: 'weight', saleUnit: 'kg', salePrice: 3990, stockKg: 1.2 };
-const camisa = {
+// Whole records, as the contract reads the catalogue.
+const arroz = productRecord({
+  id: 'arroz',
+  name: 'Arroz Diana',
+  code: '7701',
+  salePrice: 12000,
+  stock: 2,
+  category: { id: 'g', name: 'Granos' },
+});
+const queso = productRecord({
+  id: 'queso',
+  name: 'Queso costeño',
+  code: '7702',
+  unitType: 'weight',
+  saleUnit: 'kg',
+  salePrice: 3990,
+  stockKg: 1.2,
+});
+const camisa = productRecord({
   id: 'camisa',
   name: 'Camisa',
   code: '7703',
@@ -30,7 +47,7 @@ const camisa = {
     { size: 'S', stock: 1 },
     { size: 'M', stock: 2 },
   ],
-};
+});
 
 const restore: Array<() => void> = [];
 
@@ -154,7 +171,15 @@ describe('the catalogue and the cart', { timeout: 20_000 }, () => {
   });
 
   it('a product sold by the pound asks in pounds, shows its price per pound and sends kilograms', async () => {
-    const papa = { id: 'papa', name: 'Papa criolla', code: '7704', unitType: 'weight', saleUnit: 'lb', salePrice: 20000, stockKg: 5 };
+    const papa = productRecord({
+      id: 'papa',
+      name: 'Papa criolla',
+      code: '7704',
+      unitType: 'weight',
+      saleUnit: 'lb',
+      salePrice: 20000,
+      stockKg: 5,
+    });
     backend.server.on('GET', productsPath, { status: 200, body: [papa] });
     await openPos();
     expect(screen.getByText('$ 9.072/lb')).toBeTruthy();
