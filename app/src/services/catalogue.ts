@@ -120,7 +120,7 @@ async function keptCatalogue(account: string, businessId: string): Promise<Kept 
   if (held !== null && held.account === account && held.businessId === businessId) return held;
   const kept = await LocalDbService.getCatalogue(account, businessId);
   if (kept === null) return null;
-  return { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)) };
+  return { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)).sort(byId) };
 }
 
 type RowsWrite = Parameters<typeof LocalDbService.saveCatalogue>[2];

@@ -351,7 +351,7 @@ export const LocalDbService = {
 
   /**
    * The catalogue of `businessId` as this account last read it: its products as one JSON list
-   * (in the order of their ids) and the server's version they reflect (null when unknown, as for
+   * and the server's version they reflect (null when unknown, as for
    * a list cached by an older build). Null when this account keeps no catalogue of the business.
    */
   async getCatalogue(account: string, businessId: string): Promise<{ version: string | null; list: string } | null> {
@@ -359,9 +359,8 @@ export const LocalDbService = {
       [
         { sql: 'SELECT version FROM catalogue_versions WHERE account = ? AND business_id = ?', bind: [account, businessId] },
         {
-          sql:
-            "SELECT '[' || coalesce(group_concat(record, ',' ORDER BY product_id), '') || ']' AS list FROM catalogue_products " +
-            'WHERE account = ? AND business_id = ?',
+          // The rows come in key order, by product id; an ordered aggregate would copy megabytes into a sorter to get it.
+          sql: "SELECT '[' || coalesce(group_concat(record, ','), '') || ']' AS list FROM catalogue_products WHERE account = ? AND business_id = ?",
           bind: [account, businessId],
         },
       ],
