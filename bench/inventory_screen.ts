@@ -1,8 +1,11 @@
 /**
  * The inventory screen with a large catalogue, in headless Chromium against the real server
  * (in this process, serving the built app): opening "/inventory" to the first cards painted,
- * online and from the local cache with the network off; one keystroke in the search field to
- * the grid updated; and the DOM nodes of the grid for 200 and for 20 000 products.
+ * online and from the local cache with the network off; online, the first open on a new device,
+ * an open with nothing changed (in the same page and after a reload) and one after 10 products
+ * changed elsewhere, each with the bytes of the catalogue's answers on the wire; one keystroke in
+ * the search field to the grid updated; and the DOM nodes of the grid for 200 and for 20 000
+ * products.
  *
  *   npm run build && npx tsx bench/inventory_screen.ts
  *
@@ -38,16 +41,28 @@ async function signIn(context: BrowserContext, base: string, phone: string, busi
   const page = await context.newPage();
   await page.addInitScript(() => window.localStorage.setItem('nivela.onboarding_seen', 'true'));
   await page.goto(base);
-  await onTop(page).getByLabel('Número de teléfono').fill(phone);
+  await enter(page, phone, businessName);
+  return page;
+}
+
+/** From the login to the home of the business: a reload asks for the PIN again. */
+async function enter(page: Page, phone: string, businessName: string): Promise<void> {
+  const phoneField = onTop(page).getByLabel('Número de teléfono');
+  await phoneField.waitFor();
+  // After a reload the login fills in the stored phone when its read ends: typed before, the
+  // number would be written twice.
+  await page.waitForTimeout(500);
+  await phoneField.fill(phone);
   await onTop(page).getByLabel('Ingresa tu PIN de 6 dígitos').fill(PIN);
   await onTop(page).getByRole('button', { name: 'Ingresar', exact: true }).click();
   await onTop(page).getByText(businessName, { exact: true }).click();
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-  return page;
 }
 
 /** Milliseconds from the tap on "Inventario" to the frame after the first card is in the page. */
 async function openInventory(page: Page): Promise<number> {
+  // Until the bar is drawn the tap below finds no tab and the open would time out unmeasured.
+  await onTop(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Inventario' }).waitFor();
   const elapsed = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -103,6 +118,43 @@ async function keystrokes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes);
 }
 
+/** Bytes on the wire (headers and the body as sent) of the catalogue's answers since the last call. */
+function catalogueWire(page: Page): () => number {
+  let bytes = 0;
+  page.on('requestfinished', async (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/inventory/products/business/')) return;
+    const sizes = await request.sizes();
+    bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+  });
+  return () => {
+    const counted = bytes;
+    bytes = 0;
+    return counted;
+  };
+}
+
+/** Opens the inventory and settles the answers' sizes: milliseconds and bytes. */
+async function measuredOpen(page: Page, wire: () => number): Promise<{ ms: number; bytes: number }> {
+  wire();
+  const ms = await openInventory(page);
+  await page.waitForTimeout(300);
+  return { ms, bytes: wire() };
+}
+
+async function changeProducts(base: string, token: string, businessId: string, count: number, round: number) {
+  const response = await fetch(`${base}/inventory/products/business/${businessId}`, { headers: { authorization: `Bearer ${token}` } });
+  const products = ((await response.json()) as Array<{ id: string; salePrice: number }>).slice(0, count);
+  for (const product of products) {
+    await fetch(`${base}/inventory/products/${product.id}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ businessId, salePrice: product.salePrice + round }),
+    });
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
 async function gridNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('[data-testid="inventory-scroll"]')?.querySelectorAll('*').length ?? 0);
 }
@@ -132,9 +184,29 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
       page.on('crash', () => console.log(`  (the page crashed with ${count} products)`));
       const online: number[] = [];
       const offline: number[] = [];
+      const wire = catalogueWire(page);
+      const opens: Array<{ ms: number; bytes: number }> = [];
       for (let run = 0; run < OPENINGS; run++) {
-        online.push(await openInventory(page));
+        const open = await measuredOpen(page, wire);
+        online.push(open.ms);
+        opens.push(open);
         await backHome(page);
+      }
+      const unchanged = opens.slice(1);
+      const reloaded: Array<{ ms: number; bytes: number }> = [];
+      const changed: Array<{ ms: number; bytes: number }> = [];
+      if (count === LARGE) {
+        for (let run = 0; run < OPENINGS; run++) {
+          await page.reload();
+          await enter(page, phone, name);
+          reloaded.push(await measuredOpen(page, wire));
+          await backHome(page);
+        }
+        for (let run = 0; run < OPENINGS; run++) {
+          await changeProducts(base, token, businessId, 10, run + 1);
+          changed.push(await measuredOpen(page, wire));
+          await backHome(page);
+        }
       }
       nodes[count] = await (async () => {
         await openInventory(page);
@@ -152,6 +224,15 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
         console.log(`\n[${engine}, ${count} products]`);
         console.log(`  open "/inventory" online to the first cards:   median ${median(online).toFixed(0)} ms (goal ≤ 1500 ms)`);
         console.log(`  open "/inventory" offline, from the cache:      median ${median(offline).toFixed(0)} ms (goal ≤ 1500 ms)`);
+        const [first] = opens;
+        const figures = (runs: Array<{ ms: number; bytes: number }>) =>
+          `median ${median(runs.map((run) => run.ms)).toFixed(0)} ms, ${kb(median(runs.map((run) => run.bytes)))} on the wire`;
+        console.log(
+          `  first open on a new device (the whole list):    ${first ? figures([first]) : '—'} (goal: no slower than before, ≤ 1500 ms)`,
+        );
+        console.log(`  open online, nothing changed, same page:        ${figures(unchanged)} (goal ≤ 300 ms, ≤ 2 KB)`);
+        console.log(`  open online, nothing changed, after a reload:   ${figures(reloaded)} (goal ≤ 300 ms, ≤ 2 KB)`);
+        console.log(`  open online after 10 products changed elsewhere: ${figures(changed)} (goal ≤ 400 ms, ≤ 20 KB)`);
         console.log(
           `  one keystroke in the search to the grid updated: median ${median(typed).toFixed(1)} ms, p95 ${percentile(typed, 95).toFixed(1)} ms (goal ≤ 50 ms)`,
         );

@@ -78,7 +78,7 @@ export class FakeServer {
     if (!reply.foreign) responseHeaders.set(SERVER_MARKER_HEADER, SERVER_MARKER_VALUE);
     for (const [name, value] of Object.entries(reply.headers ?? {})) responseHeaders.set(name, value);
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
-    return new Response(reply.status === 204 ? null : bytes, { status: reply.status, headers: responseHeaders });
+    return new Response(reply.status === 204 || reply.status === 304 ? null : bytes, { status: reply.status, headers: responseHeaders });
   };
 
   private async reply(request: RecordedRequest): Promise<Reply> {

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { forgetHeldCatalogue } from '../src/services/catalogue';
 import { installDatabaseOpener } from '../src/services/local_db_service';
 import { createDirectSqlExecutor, type SqlExecutor } from '../src/services/local_db_sql';
 
@@ -18,6 +19,8 @@ export async function installMemoryDatabase(prepare?: (db: Database) => void): P
   current = db;
   prepare?.(db);
   installDatabaseOpener(async () => createDirectSqlExecutor(db));
+  // A new store is a new device: nothing read into the page before it is there.
+  forgetHeldCatalogue();
   return db;
 }
 
@@ -25,4 +28,5 @@ export async function installMemoryDatabase(prepare?: (db: Database) => void): P
 export function installFailingDatabase(error: Error): void {
   const failing: SqlExecutor = { execute: () => Promise.reject(error) };
   installDatabaseOpener(async () => failing);
+  forgetHeldCatalogue();
 }

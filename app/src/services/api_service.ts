@@ -42,6 +42,20 @@ interface RawResponse {
   retryAfter: string | null;
   /** The answer carries the server's marker; `send` hands on no other. */
   fromServer: boolean;
+  etag: string | null;
+}
+
+/**
+ * What a read that keeps no copy got: the server's own answer (a 304 has an empty text), or none
+ * at all (no signal, a gateway answering in the server's place), with the words for a person
+ * when the caller has nothing of its own to show.
+ */
+export type FreshRead = { answered: true; status: 200 | 304; text: string; etag: string | null } | { answered: false; message: string };
+
+/** Headers a read may add to its request. */
+export interface FreshReadOptions {
+  /** The ETag the caller holds: a 304 says it is still current. */
+  ifNoneMatch?: string;
 }
 
 const REQUEST_TIMEOUT_MS = 12_000;
@@ -99,8 +113,15 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   return latin1(bytes);
 }
 
-function headersFor(method: Method, token: string | null | undefined, idempotencyKey: string | undefined): HeadersInit {
+function headersFor(
+  method: Method,
+  token: string | null | undefined,
+  idempotencyKey: string | undefined,
+  ifNoneMatch: string | undefined,
+): HeadersInit {
   const headers: Record<string, string> = { 'Content-Type': method === 'GET' ? JSON_TYPE : JSON_UTF8_TYPE };
+  // Set by the page, the browser hands the 304 on instead of answering from its own cache.
+  if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
   if (token !== undefined && token !== null) headers.Authorization = `Bearer ${token}`;
   if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
   return headers;
@@ -113,12 +134,13 @@ async function send(
   token: string | null | undefined,
   body?: JsonMap,
   idempotencyKey?: string,
+  ifNoneMatch?: string,
 ): Promise<RawResponse> {
   const controller = new AbortController();
   const exchange = async (): Promise<RawResponse> => {
     const response = await fetch(`${AppConfig.requiredApiBaseUrl}${path}`, {
       method,
-      headers: headersFor(method, token, idempotencyKey),
+      headers: headersFor(method, token, idempotencyKey, ifNoneMatch),
       body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
       signal: controller.signal,
     });
@@ -128,6 +150,7 @@ async function send(
       text: decodeBody(bytes, response.headers.get('Content-Type')),
       retryAfter: response.headers.get('Retry-After'),
       fromServer: response.headers.get(SERVER_MARKER_HEADER) === SERVER_MARKER_VALUE,
+      etag: response.headers.get('ETag'),
     };
   };
   let answer: RawResponse;
@@ -313,6 +336,25 @@ export const ApiService = {
       platform().devLog.log(`No se guardó en caché ${path}: ${String(error)}`),
     );
     return { data: JSON.parse(response.text), cachedAt: null };
+  },
+
+  /**
+   * A read whose answer the caller keeps itself (the catalogue, as rows): nothing goes into the
+   * cache of answers, and the caller gets the status and the ETag. A 200 or, when asked with
+   * `ifNoneMatch`, a 304 is an answer; any other status of the server is raised as a refusal.
+   */
+  async getFresh(path: string, token: string, options: FreshReadOptions = {}): Promise<FreshRead> {
+    let response: RawResponse;
+    try {
+      response = await send('GET', path, token, undefined, undefined, options.ifNoneMatch);
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return { answered: false, message: OFFLINE_READ_MESSAGE + unansweredText(error.cause) };
+    }
+    if (response.status === 200 || (response.status === 304 && options.ifNoneMatch !== undefined)) {
+      return { answered: true, status: response.status, text: response.status === 304 ? '' : response.text, etag: response.etag };
+    }
+    throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
   },
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {

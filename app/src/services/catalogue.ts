@@ -1,9 +1,12 @@
-import { type ProductBody, ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
+import { CatalogueAnswer, type ProductBody, ProductList, ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
+import { platform } from '../platform/platform';
 import { withQueuedStock, type QueuedStockWrite } from '../utils/queued_stock';
+import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
 import { ApiService } from './api_service';
 import { decodeAnswer } from './decode';
 import { LocalDbService } from './local_db_service';
+import { accountOf } from './queue_owner';
 import { withQueuedCreations } from './queued_creations';
 import { tempIdsIn } from './write_ids';
 
@@ -73,18 +76,184 @@ async function queuedStockWrites(businessId: string): Promise<QueuedStockWrite[]
   return dated.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
+/** A catalogue as this device keeps it: the records, in the order of their ids, and the server's version they reflect. */
+interface Kept {
+  account: string;
+  businessId: string;
+  version: string | null;
+  products: ProductRecordSent[];
+}
+
 /**
- * The product list of `businessId` as this device knows it: what the server (or the cached answer)
- * lists, the products created here that have not reached it, and the stock that this device's
- * waiting sales and stock changes leave. Every screen that shows or sells stock reads it here, so
- * the inventory, the till, receiving and the assistant agree.
+ * The catalogue last read or written in this page. Opening the inventory again then costs one
+ * small request instead of reading and decoding every row; the rows are what the next page reads.
+ */
+let held: Kept | null = null;
+
+/** For tests that play a reload of the page: the next read starts from the rows. */
+export function forgetHeldCatalogue(): void {
+  held = null;
+  unwritten.length = 0;
+}
+
+/**
+ * The contract's reading of a list of products. Every record of the catalogue has been read with
+ * it already (from the answer or from the rows), so `readCatalogue` does not run it over them
+ * again: on 20 000 products that took longer than the rest of an open.
+ */
+export function decodeProductList(decoded: unknown): ProductRecordSent[] {
+  return decodeAnswer(ProductList, decoded);
+}
+
+const byId = (a: ProductRecordSent, b: ProductRecordSent) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The version an ETag names: the server's is the version in quotes; a proxy may mark it weak or
+ * add the coding it applied ("12-gzip"). Null when it names none the server would know.
+ */
+export function versionOfTag(etag: string | null): string | null {
+  const quoted = etag === null ? null : /^(?:W\/)?"([0-9]{1,20})(?:-[A-Za-z0-9]+)?"$/.exec(etag.trim());
+  return quoted?.[1] ?? null;
+}
+
+async function keptCatalogue(account: string, businessId: string): Promise<Kept | null> {
+  if (held !== null && held.account === account && held.businessId === businessId) return held;
+  const kept = await LocalDbService.getCatalogue(account, businessId);
+  if (kept === null) return null;
+  return { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)).sort(byId) };
+}
+
+type RowsWrite = Parameters<typeof LocalDbService.saveCatalogue>[2];
+
+/** What changed in the rows, in the order the answers came, written once the list is ready to show. */
+const unwritten: Array<{ kept: Kept; write: RowsWrite }> = [];
+
+function keep(kept: Kept, write: RowsWrite): Kept {
+  held = kept;
+  unwritten.push({ kept, write });
+  return kept;
+}
+
+/**
+ * Hands the rows' write to the store after the reads of the overlays: written before them, the
+ * whole list of a first read would hold them up. The store takes statements in order, so any
+ * read handed over later finds the rows.
+ */
+function writeRows(): void {
+  // Every answer's write goes, in order: a change is merged over the one before it.
+  for (const { kept, write } of unwritten.splice(0)) {
+    void LocalDbService.saveCatalogue(kept.account, kept.businessId, write).catch((error: unknown) =>
+      platform().devLog.log(`No se guardó el catálogo ${kept.businessId}: ${String(error)}`),
+    );
+  }
+}
+
+/** Every product the server lists, read without a version: the answer's ETag gives the next one. */
+async function fullRead(account: string, businessId: string, token: string): Promise<Kept | string> {
+  const read = await ApiService.getFresh(apiPath`/inventory/products/business/${businessId}`, token);
+  if (!read.answered) return read.message;
+  const products = decodeAnswer(ProductList, JSON.parse(read.text)).sort(byId);
+  return keep(
+    { account, businessId, version: versionOfTag(read.etag), products },
+    {
+      version: versionOfTag(read.etag),
+      full: true,
+      products: read.text,
+    },
+  );
+}
+
+function merged(
+  products: readonly ProductRecordSent[],
+  changes: { products: ProductRecordSent[]; deletedIds: string[] },
+): ProductRecordSent[] {
+  const byKey = new Map(products.map((product) => [product.id, product]));
+  for (const id of changes.deletedIds) byKey.delete(id);
+  for (const product of changes.products) byKey.set(product.id, product);
+  return [...byKey.values()].sort(byId);
+}
+
+/**
+ * The catalogue brought up to date: with a version kept, only what changed since it (a 304 when
+ * nothing did), merged into the rows; without one, the whole list. Without an answer of the
+ * server, the kept rows, or a message when there are none.
+ */
+async function currentCatalogue(businessId: string, token: string): Promise<Kept | string> {
+  const account = await accountOf(token);
+  const version = held?.account === account && held.businessId === businessId ? held.version : await storedVersion(account, businessId);
+  if (version === null || version === undefined) {
+    const read = await fullRead(account, businessId, token);
+    if (typeof read !== 'string') return read;
+    return version === null ? ((await keptCatalogue(account, businessId).catch(() => null)) ?? read) : read;
+  }
+  // The rows are read while the request travels.
+  const keeping = keptCatalogue(account, businessId).catch(() => null);
+  const path = apiPath`/inventory/products/business/${businessId}?changedSince=${version}`;
+  const read = await ApiService.getFresh(path, token, { ifNoneMatch: `"${version}"` });
+  const kept = await keeping;
+  if (!read.answered) return kept ?? read.message;
+  if (kept === null) return fullRead(account, businessId, token);
+  if (read.status === 304) {
+    held = kept;
+    return kept;
+  }
+  const answer = decodeAnswer(CatalogueAnswer, JSON.parse(read.text));
+  // A server that does not know "changedSince" answers with the bare list.
+  if (Array.isArray(answer)) {
+    const products = answer.sort(byId);
+    const next = versionOfTag(read.etag);
+    return keep({ account, businessId, version: next, products }, { version: next, full: true, products: read.text });
+  }
+  const products = answer.full ? answer.products.sort(byId) : merged(kept.products, answer);
+  return keep(
+    { account, businessId, version: answer.version, products },
+    { version: answer.version, full: answer.full, products: read.text, at: '$.products', deletedIds: answer.deletedIds },
+  );
+}
+
+/** The version the rows reflect; a store that cannot be read counts as holding none. */
+async function storedVersion(account: string, businessId: string): Promise<string | null | undefined> {
+  try {
+    return await LocalDbService.getCatalogueVersion(account, businessId);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The product list of `businessId` as this device knows it: what the server lists (brought up to
+ * date from the rows this account keeps, or those rows alone without signal), the products
+ * created here that have not reached it, and the stock that this device's waiting sales and stock
+ * changes leave. Every screen that shows or sells stock reads it here, so the inventory, the
+ * till, receiving and the assistant agree.
  */
 export async function readCatalogue<T extends Record<string, unknown>>(
   businessId: string,
   token: string,
   decode: (decoded: unknown) => T[],
 ): Promise<T[]> {
-  const listed = decode(await ApiService.get(apiPath`/inventory/products/business/${businessId}`, token));
+  let current: Kept | string;
+  try {
+    current = await currentCatalogue(businessId, token);
+  } catch (error) {
+    writeRows();
+    throw error;
+  }
+  if (typeof current === 'string') throw new ApiException(current);
+  try {
+    return await withOverlays(current.products.slice(), businessId, token, decode);
+  } finally {
+    writeRows();
+  }
+}
+
+async function withOverlays<T extends Record<string, unknown>>(
+  records: ProductRecordSent[],
+  businessId: string,
+  token: string,
+  decode: (decoded: unknown) => T[],
+): Promise<T[]> {
+  const listed = decode === decodeProductList ? (records as unknown as T[]) : decode(records);
   try {
     const withCreations = await withQueuedCreations(listed, PRODUCTS_ENDPOINT, businessId, token, standInDefaults(businessId));
     // The products created here are read like the server's, so they come out of the same type.

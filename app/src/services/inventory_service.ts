@@ -9,7 +9,7 @@ import {
 } from '@nivela/contract/products';
 import { apiPath } from './api_path';
 import { ApiService, type WriteOptions } from './api_service';
-import { productStandIn, readCatalogue } from './catalogue';
+import { decodeProductList, productStandIn, readCatalogue } from './catalogue';
 import { decodeAnswer } from './decode';
 import { tempIdsIn } from './write_ids';
 
@@ -29,7 +29,7 @@ function isTempId(id: unknown): id is string {
 export const InventoryService = {
   /** The catalogue with this device's products and stock changes that have not reached the server. */
   getProducts(businessId: string, token: string): Promise<ProductRecordSent[]> {
-    return readCatalogue(businessId, token, (decoded) => decodeAnswer(ProductList, decoded));
+    return readCatalogue(businessId, token, decodeProductList);
   },
 
   async getProductsBySupplier(supplierId: string, businessId: string, token: string): Promise<ProductRecordSent[]> {

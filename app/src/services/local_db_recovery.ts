@@ -3,8 +3,8 @@ import { isCorruption } from './local_db_errors';
 
 /**
  * The tables whose rows exist nowhere else: work queued on this device, the record of what the
- * backend refused, and the real identifiers given to records created offline. Cached answers are
- * not among them: they can be read from the backend again.
+ * backend refused, and the real identifiers given to records created offline. Cached answers and
+ * the catalogue's rows are not among them: they can be read from the backend again.
  */
 export const KEPT_TABLES = ['pending_sales', 'pending_actions', 'sync_failures', 'resolved_ids'] as const;
 

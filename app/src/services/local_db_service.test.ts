@@ -8,24 +8,33 @@ import {
   VERSION_2_SCHEMA,
   VERSION_3_SCHEMA,
   VERSION_4_SCHEMA,
+  VERSION_5_SCHEMA,
 } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
   return db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(String);
 }
 
-const ALL_TABLES = ['api_cache', 'pending_actions', 'pending_sales', 'resolved_ids', 'sync_failures'];
+const ALL_TABLES = [
+  'api_cache',
+  'catalogue_products',
+  'catalogue_versions',
+  'pending_actions',
+  'pending_sales',
+  'resolved_ids',
+  'sync_failures',
+];
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('opening and migration', () => {
-  it('creates the tables at version 5 in a new file', async () => {
+  it('creates the tables at version 6 in a new file', async () => {
     const db = await installMemoryDatabase();
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(5);
+    expect(db.selectValue('PRAGMA user_version')).toBe(6);
   });
 
   const OLD_FILES = [
@@ -33,6 +42,7 @@ describe('opening and migration', () => {
     { version: 2, schema: VERSION_2_SCHEMA },
     { version: 3, schema: VERSION_3_SCHEMA },
     { version: 4, schema: VERSION_4_SCHEMA },
+    { version: 5, schema: VERSION_5_SCHEMA },
   ];
 
   it.each(OLD_FILES)('keeps every queued row of a version $version file, with its order and dependencies', async ({ version, schema }) => {
@@ -65,6 +75,11 @@ describe('opening and migration', () => {
         );
       }
       if (version >= 3) old.exec("INSERT INTO sync_failures (method, endpoint, error_message, failed_at) VALUES ('POST', '/x', 'no', 't')");
+      // A version 5 file had placed its rows in the one order already.
+      if (version >= 5) {
+        old.exec('UPDATE pending_actions SET queue_order = CASE id WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END');
+        old.exec("UPDATE pending_sales SET queue_order = CASE id WHEN '1714590000000' THEN 2 ELSE 5 END");
+      }
       old.exec(`PRAGMA user_version = ${version}`);
     });
 
@@ -92,7 +107,7 @@ describe('opening and migration', () => {
     );
     expect(await LocalDbService.getSyncFailureCount()).toBe(version >= 3 ? 1 : 0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(5);
+    expect(db.selectValue('PRAGMA user_version')).toBe(6);
     // Old cached answers cannot be told apart by person: they are fetched again. Those of a
     // version 4 file were kept per person already.
     expect(db.selectValue('SELECT COUNT(*) FROM api_cache')).toBe(version >= 4 ? 1 : 0);
@@ -106,7 +121,7 @@ describe('opening and migration', () => {
     expect(await LocalDbService.getSyncFailureCount('user:luis')).toBe(0);
   });
 
-  it('rebuilds a file of smaller pages keeping its version, every queued row and the cached answers', async () => {
+  it('rebuilds a file of smaller pages keeping its version, every queued row, the cached answers and the catalogue', async () => {
     // A file, not ":memory:": the page size of an in-memory database is fixed once it is made.
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(`/old-pages-${Date.now()}.db`);
@@ -116,6 +131,8 @@ describe('opening and migration', () => {
     await LocalDbService.savePendingSale('b1', { items: [] }, 'user:ana');
     await LocalDbService.savePendingAction({ name: 'Rosa' }, 'b1', '/pos/customers', 'POST', 'user:ana');
     await LocalDbService.saveCache('/inventory', answer, 'user:ana');
+    await LocalDbService.saveCatalogue('user:ana', 'b1', { version: '9', full: true, products: answer });
+    const catalogue = await LocalDbService.getCatalogue('user:ana', 'b1');
     const queued = db.selectArrays(
       'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
     );
@@ -123,13 +140,15 @@ describe('opening and migration', () => {
     rebuildForPageSize(db, 65_536);
 
     expect(db.selectValue('PRAGMA page_size')).toBe(65_536);
-    expect(db.selectValue('PRAGMA user_version')).toBe(5);
+    expect(db.selectValue('PRAGMA user_version')).toBe(6);
     expect(
       db.selectArrays(
         'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
       ),
     ).toEqual(queued);
     expect(await LocalDbService.getCache('/inventory', 'user:ana')).toBe(answer);
+    expect(await LocalDbService.getCatalogue('user:ana', 'b1')).toEqual(catalogue);
+    expect(catalogue?.version).toBe('9');
     db.close();
   });
 

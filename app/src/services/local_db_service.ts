@@ -358,6 +358,72 @@ export const LocalDbService = {
   },
 
   /**
+   * The catalogue of `businessId` as this account last read it: its products as one JSON list
+   * and the server's version they reflect (null when unknown, as for
+   * a list cached by an older build). Null when this account keeps no catalogue of the business.
+   */
+  async getCatalogue(account: string, businessId: string): Promise<{ version: string | null; list: string } | null> {
+    const [versions = [], lists = []] = await execute(
+      [
+        { sql: 'SELECT version FROM catalogue_versions WHERE account = ? AND business_id = ?', bind: [account, businessId] },
+        {
+          // The rows come in key order, by product id; an ordered aggregate would copy megabytes into a sorter to get it.
+          sql: "SELECT '[' || coalesce(group_concat(record, ','), '') || ']' AS list FROM catalogue_products WHERE account = ? AND business_id = ?",
+          bind: [account, businessId],
+        },
+      ],
+      null,
+    );
+    const kept = versions[0];
+    if (kept === undefined) return null;
+    return { version: kept.version === null ? null : String(kept.version), list: String(lists[0]?.list ?? '[]') };
+  },
+
+  /** The version this account's catalogue of `businessId` reflects: null when unknown, undefined when none is kept. */
+  async getCatalogueVersion(account: string, businessId: string): Promise<string | null | undefined> {
+    const rows = await run('SELECT version FROM catalogue_versions WHERE account = ? AND business_id = ?', [account, businessId]);
+    const kept = rows[0];
+    return kept === undefined ? undefined : kept.version === null ? null : String(kept.version);
+  },
+
+  /**
+   * Applies an answer of the server to this account's catalogue of `businessId` in one
+   * transaction: with `full`, the products replace every row; otherwise each replaces its own row
+   * and `deletedIds` go. `products` is the JSON text of a list of records, or of an object whose
+   * "products" is one (`at` "$.products"): the rows take each record's text from it, so a delta
+   * of ten products writes ten rows and the whole list is never rebuilt in the page.
+   */
+  async saveCatalogue(
+    account: string,
+    businessId: string,
+    change: { version: string | null; full: boolean; products: string; at?: string; deletedIds?: readonly string[] },
+  ): Promise<void> {
+    const owner = 'account = ? AND business_id = ?';
+    const statements: SqlStatement[] = [];
+    if (change.full) statements.push({ sql: `DELETE FROM catalogue_products WHERE ${owner}`, bind: [account, businessId] });
+    if (!change.full && (change.deletedIds?.length ?? 0) > 0) {
+      statements.push({
+        sql: `DELETE FROM catalogue_products WHERE ${owner} AND product_id IN (SELECT value FROM json_each(?))`,
+        bind: [account, businessId, JSON.stringify(change.deletedIds)],
+      });
+    }
+    statements.push(
+      {
+        sql:
+          'INSERT OR REPLACE INTO catalogue_products (account, business_id, product_id, record) ' +
+          "SELECT ?, ?, json_extract(value, '$.id'), value FROM json_each(?, ?) WHERE json_type(value, '$.id') = 'text'",
+        bind: [account, businessId, change.products, change.at ?? '$'],
+      },
+      {
+        sql: 'INSERT OR REPLACE INTO catalogue_versions (account, business_id, version, updated_at) VALUES (?, ?, ?, ?)',
+        bind: [account, businessId, change.version, localIsoTimestamp()],
+      },
+    );
+    // The catalogue can always be fetched again; it need not wait for a flush to storage.
+    await execute(statements, 'data', { durable: false });
+  },
+
+  /**
    * Stores a sale taken without connectivity for the account that took it, with the idempotency
    * key its replays will send. The sale data is sent later exactly as stored.
    */

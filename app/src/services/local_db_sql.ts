@@ -31,7 +31,7 @@ export interface ExecuteOptions {
 }
 
 export const DATABASE_FILE_NAME = 'surtia_offline.db';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const CREATE_PENDING_SALES = `CREATE TABLE pending_sales (
   id TEXT PRIMARY KEY,
@@ -132,6 +132,41 @@ const VERSION_5_STEPS = [
   'CREATE INDEX IF NOT EXISTS pending_actions_queue_order ON pending_actions (queue_order)',
 ];
 
+/** Where the catalogue's list sits in the cache of answers: the id is a plain identifier, so its path is too. */
+const CACHED_CATALOGUE = `endpoint GLOB '/inventory/products/business/*'
+  AND substr(endpoint, 30) <> '' AND substr(endpoint, 30) NOT GLOB '*[^A-Za-z0-9_-]*'
+  AND json_valid(response) AND json_type(response) = 'array'`;
+
+/**
+ * Version 6: the catalogue is kept as one row per product per account and business, beside the
+ * version of the server's catalogue the rows reflect, so a read brings only what changed since.
+ * A list cached by an older build moves into rows with no version: offline it reads as before,
+ * and the first online read replaces it whole.
+ */
+const VERSION_6_STEPS = [
+  `CREATE TABLE IF NOT EXISTS catalogue_products (
+  account TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (account, business_id, product_id)
+) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS catalogue_versions (
+  account TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  version TEXT,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (account, business_id)
+)`,
+  `INSERT OR REPLACE INTO catalogue_products (account, business_id, product_id, record)
+   SELECT api_cache.account, substr(api_cache.endpoint, 30), json_extract(product.value, '$.id'), product.value
+   FROM api_cache, json_each(api_cache.response) AS product
+   WHERE ${CACHED_CATALOGUE} AND product.type = 'object' AND json_type(product.value, '$.id') = 'text'`,
+  `INSERT OR REPLACE INTO catalogue_versions (account, business_id, version, updated_at)
+   SELECT account, substr(endpoint, 30), NULL, updated_at FROM api_cache WHERE ${CACHED_CATALOGUE}`,
+  `DELETE FROM api_cache WHERE ${CACHED_CATALOGUE}`,
+];
+
 /** The next place in the one order of both queues, for a row being inserted. */
 export const NEXT_QUEUE_ORDER =
   '(SELECT 1 + max(coalesce((SELECT max(queue_order) FROM pending_sales), 0), coalesce((SELECT max(queue_order) FROM pending_actions), 0)))';
@@ -141,6 +176,7 @@ export const VERSION_1_SCHEMA = [CREATE_PENDING_SALES];
 export const VERSION_2_SCHEMA = [CREATE_PENDING_SALES, ...CREATE_V2_TABLES];
 export const VERSION_3_SCHEMA = [...VERSION_2_SCHEMA, ...CREATE_V3_TABLES];
 export const VERSION_4_SCHEMA = [...VERSION_3_SCHEMA, ...VERSION_4_STEPS];
+export const VERSION_5_SCHEMA = [...VERSION_4_SCHEMA, ...VERSION_5_STEPS];
 
 /**
  * Brings an open file to the current schema in one transaction, keeping every queued row. A file
@@ -155,29 +191,41 @@ export function migrateDatabase(db: Database): void {
     if (version < 2) for (const sql of CREATE_V2_TABLES) tx.exec(sql);
     if (version < 3) for (const sql of CREATE_V3_TABLES) tx.exec(sql);
     if (version < 4) for (const sql of VERSION_4_STEPS) tx.exec(sql);
-    for (const sql of VERSION_5_STEPS) tx.exec(sql);
+    if (version < 5) for (const sql of VERSION_5_STEPS) tx.exec(sql);
+    for (const sql of VERSION_6_STEPS) tx.exec(sql);
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
 
+/** Tables of what can be fetched again, set aside while a file is rebuilt. */
+const REFETCHABLE_TABLES = ['api_cache', 'catalogue_products', 'catalogue_versions'];
+
 /**
  * Rebuilds a file made with another page size; the size only changes by VACUUM outside WAL, which
- * copies every row and the schema version and commits whole or not at all. Cached answers are set
- * aside and written back afterwards: copying megabytes of them in small pages took longer than
- * the open may wait, and if the rebuild is cut short they can be fetched again.
+ * copies every row and the schema version and commits whole or not at all. Cached answers and
+ * the catalogue's rows are set aside and written back afterwards: copying megabytes of them in
+ * small pages took longer than the open may wait, and if the rebuild is cut short they can be
+ * fetched again.
  */
 export function rebuildForPageSize(db: Database, pageSize: number): void {
   if (Number(db.selectValue('PRAGMA page_size')) === pageSize) return;
   const journalMode = String(db.selectValue('PRAGMA journal_mode'));
   db.exec('PRAGMA journal_mode = DELETE');
-  const cached = db.selectArrays('SELECT account, endpoint, response, updated_at FROM api_cache');
-  db.exec('DELETE FROM api_cache');
+  const present = new Set(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'").map(String));
+  const aside = REFETCHABLE_TABLES.filter((table) => present.has(table)).map((table) => {
+    const columns = db.selectObjects(`PRAGMA table_info(${table})`).map((column) => String(column.name));
+    const rows = db.selectArrays(`SELECT ${columns.join(', ')} FROM ${table}`);
+    db.exec(`DELETE FROM ${table}`);
+    return { table, columns, rows };
+  });
   db.exec(`PRAGMA page_size = ${pageSize}`);
   db.exec('VACUUM');
   db.exec(`PRAGMA journal_mode = ${journalMode === 'wal' ? 'WAL' : 'DELETE'}`);
   db.transaction((tx) => {
-    for (const row of cached)
-      tx.exec({ sql: 'INSERT INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)', bind: row });
+    for (const { table, columns, rows } of aside) {
+      const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      for (const row of rows) tx.exec({ sql: insert, bind: row });
+    }
   });
 }
 

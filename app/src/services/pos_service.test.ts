@@ -106,6 +106,16 @@ describe('PosService lists and writes', () => {
     expect(await PosService.getProducts('b1', 'tk')).toEqual(products);
   });
 
+  it.each([{ answer: { data: [{ id: 'a' }] } }, { answer: [{ id: 'a' }] }, { answer: { message: 'x' } }])(
+    'getProducts refuses $answer as an unexpected answer, and keeps nothing of it',
+    async ({ answer }) => {
+      backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: answer });
+      await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow('Respuesta inesperada del servidor');
+      backend.server.down = true;
+      await expect(PosService.getProducts('b1', 'tk')).rejects.toThrow('No se pudo conectar al servidor y no hay datos locales.');
+    },
+  );
+
   it.each([
     { answer: { items: [] }, message: 'Respuesta inesperada del servidor: no es una lista.' },
     { answer: [{ id: 'a', name: 'Arroz' }], message: 'Respuesta inesperada del servidor: "[0].businessId" falta.' },

@@ -1,6 +1,5 @@
 import { accountOf } from './queue_owner';
 import { setUpFakeBackend } from '../../test/fake_backend';
-import { ApiService } from './api_service';
 import { LocalDbService } from './local_db_service';
 import { SalesService } from './sales_service';
 
@@ -67,8 +66,7 @@ describe('SalesService', () => {
     ];
 
     async function storeSales() {
-      backend.server.on('GET', '/inventory/products/business/b1', { status: 200, body: products });
-      await ApiService.get('/inventory/products/business/b1', 'tk');
+      await LocalDbService.saveCatalogue(await accountOf('tk'), 'b1', { version: '3', full: true, products: JSON.stringify(products) });
       await LocalDbService.savePendingSale(
         'b1',
         {

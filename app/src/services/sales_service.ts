@@ -141,11 +141,11 @@ export const SalesService = {
     const [queuedSales, cachedProducts] = await Promise.all([
       // Every account's: a sale of this shop rung up on this device belongs to its day whoever sold it.
       LocalDbService.getQueuedSales(businessId),
-      LocalDbService.getCache(apiPath`/inventory/products/business/${businessId}`, account),
+      LocalDbService.getCatalogue(account, businessId).catch(() => null),
     ]);
     const sentKeys = new Set(listed.map((sale) => sale.idempotencyKey).filter((key) => typeof key === 'string'));
     const products = new Map<string, JsonMap>();
-    for (const product of recordsOf(cachedProducts === null ? [] : parsedJson(cachedProducts), ['data', 'items'])) {
+    for (const product of recordsOf(cachedProducts === null ? [] : parsedJson(cachedProducts.list), ['data', 'items'])) {
       products.set(String(product.id), product);
     }
     return queuedSales
