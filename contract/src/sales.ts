@@ -118,6 +118,11 @@ export type SaleRecordItem = Static<typeof SaleRecordItem>;
 export const SaleRecord = Type.Object({
   id: Type.String(),
   businessId: Type.String(),
+  /**
+   * The business's own count of its sales, given once by the server and never reused, so a customer
+   * can quote it. A sale still waiting on a device has none.
+   */
+  number: Type.Optional(Type.Integer({ minimum: 1 })),
   items: Type.Array(SaleRecordItem, { default: [] }),
   payments: Type.Array(Type.Object({ method: Type.String(), amount: Type.Number({ default: 0 }), cashReceived: Type.Optional(Pesos) }), {
     default: [],
