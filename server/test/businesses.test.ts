@@ -113,6 +113,76 @@ for (const engine of engines) {
       assert.equal(empty.statusCode, 400);
     });
 
+    describe('receipt fields', () => {
+      const patch = (token: string, businessId: string, payload: Record<string, unknown>) =>
+        call(t.app, { method: 'PATCH', url: `/businesses/${businessId}`, token, payload });
+
+      it('saves them trimmed, the phone in its ten digits, lists them, and clears one sent blank', async () => {
+        const owner = await registerOwner(t.app);
+        const businessId = await createBusiness(t.app, owner);
+        const saved = await patch(owner.token, businessId, {
+          taxId: ' 900.123.456-7 ',
+          address: 'Cra 7 # 12-34, Chapinero',
+          phone: '+57 300 123 4567',
+          receiptMessage: '¡Vuelve pronto!',
+          reminderMessage: 'Hola {nombre}, debes {saldo}.',
+        });
+        assert.equal(saved.statusCode, 200);
+        const fields = ({ taxId, address, phone, receiptMessage, reminderMessage }: Record<string, unknown>) => ({
+          taxId,
+          address,
+          phone,
+          receiptMessage,
+          reminderMessage,
+        });
+        const expected = {
+          taxId: '900.123.456-7',
+          address: 'Cra 7 # 12-34, Chapinero',
+          phone: '3001234567',
+          receiptMessage: '¡Vuelve pronto!',
+          reminderMessage: 'Hola {nombre}, debes {saldo}.',
+        };
+        assert.deepEqual(fields(saved.json()), expected);
+        const listed = (await call(t.app, { method: 'GET', url: '/businesses', token: owner.token })).json();
+        assert.deepEqual(fields(listed[0]), expected);
+
+        const cleared = await patch(owner.token, businessId, { phone: ' ', receiptMessage: '' });
+        assert.equal(cleared.statusCode, 200);
+        assert.deepEqual(fields(cleared.json()), { ...expected, phone: undefined, receiptMessage: undefined });
+        assert.equal(cleared.json().name, 'Tienda La Esquina');
+      });
+
+      const refusals: Array<[string, Record<string, unknown>, RegExp]> = [
+        ['a NIT with letters', { taxId: 'NIT 900' }, /NIT o la cédula/],
+        ['a NIT too long', { taxId: '1'.repeat(21) }, /NIT o la cédula/],
+        ['a phone that is not a Colombian number', { phone: '12345' }, /celular de 10 dígitos/],
+        ['a phone with letters', { phone: '300abc4567' }, /celular de 10 dígitos/],
+        ['an address too long', { address: 'x'.repeat(201) }, /dirección admite como máximo 200/],
+        ['a receipt message too long', { receiptMessage: 'x'.repeat(201) }, /mensaje del recibo admite como máximo 200/],
+        ['a reminder too long', { reminderMessage: 'x'.repeat(501) }, /recordatorio admite como máximo 500/],
+        ['a field that is not text', { address: 12 }, /dirección/],
+      ];
+      for (const [description, payload, message] of refusals) {
+        it(`refuses ${description} with a Spanish 400`, async () => {
+          const owner = await registerOwner(t.app);
+          const businessId = await createBusiness(t.app, owner);
+          const response = await patch(owner.token, businessId, payload);
+          assert.equal(response.statusCode, 400);
+          assert.match(response.json().message, message);
+        });
+      }
+
+      it('lets only the owner change them, and shows them to an employee', async () => {
+        const owner = await registerOwner(t.app);
+        const businessId = await createBusiness(t.app, owner);
+        await patch(owner.token, businessId, { taxId: '1020304050' });
+        const employee = await hireEmployee(t.app, owner, businessId, ['pos']);
+        assert.equal((await patch(employee.token, businessId, { taxId: '1' })).statusCode, 403);
+        const listed = (await call(t.app, { method: 'GET', url: '/businesses', token: employee.token })).json();
+        assert.equal(listed[0].taxId, '1020304050');
+      });
+    });
+
     describe('terms of service', () => {
       it('billing says not accepted until the owner accepts with an empty body', async () => {
         const owner = await registerOwner(t.app);

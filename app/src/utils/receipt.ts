@@ -29,7 +29,15 @@ export interface Receipt {
   total: number;
   payments: ReceiptPayment[];
   /** A fiado sale's customer and what they owe once it is booked. */
-  customer?: { name: string; balanceAfter?: number };
+  customer?: {
+    name: string;
+    balanceAfter?: number;
+    /**
+     * How that balance reads: "Saldo después de esta venta" right after the sale, "Saldo pendiente
+     * al 21/12/2026" for an older sale, whose balance at the time nothing recorded tells.
+     */
+    balanceLabel?: string;
+  };
   /** The business's closing line ("¡Gracias por su compra!"). */
   closingMessage: string;
 }

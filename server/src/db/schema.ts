@@ -38,6 +38,12 @@ export interface BusinessesTable {
   name: string;
   location: string;
   type: BusinessType;
+  /** What the receipt and the reminder print; null until the owner writes it. */
+  taxId: string | null;
+  address: string | null;
+  phone: string | null;
+  receiptMessage: string | null;
+  reminderMessage: string | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -293,4 +299,5 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
-export type Business = Selectable<BusinessesTable>;
+/** What every request reads of its business; the receipt's fields come only with its record. */
+export type Business = Omit<Selectable<BusinessesTable>, 'taxId' | 'address' | 'phone' | 'receiptMessage' | 'reminderMessage'>;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BusinessRecord } from '@nivela/contract/businesses';
+import type { BusinessRecord, ReceiptField } from '@nivela/contract/businesses';
 import type { BusinessType } from '@nivela/contract/vocabulary';
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
@@ -14,6 +14,11 @@ function businessWithOwner(db: Db) {
       'businesses.name',
       'businesses.location',
       'businesses.type',
+      'businesses.taxId',
+      'businesses.address',
+      'businesses.phone',
+      'businesses.receiptMessage',
+      'businesses.reminderMessage',
       'businesses.createdAt',
       'users.id as ownerId',
       'users.name as ownerName',
@@ -29,7 +34,15 @@ const toRecord = (row: Row): BusinessRecord => ({
   type: row.type,
   owner: { id: row.ownerId, name: row.ownerName },
   createdAt: new Date(row.createdAt).toISOString(),
+  ...(row.taxId === null ? {} : { taxId: row.taxId }),
+  ...(row.address === null ? {} : { address: row.address }),
+  ...(row.phone === null ? {} : { phone: row.phone }),
+  ...(row.receiptMessage === null ? {} : { receiptMessage: row.receiptMessage }),
+  ...(row.reminderMessage === null ? {} : { reminderMessage: row.reminderMessage }),
 });
+
+/** The receipt's fields as a change writes them: null clears one. */
+export type ReceiptFieldChanges = Partial<Record<ReceiptField, string | null>>;
 
 /** Every request about a business runs this one. */
 export async function findBusiness(db: Db, id: string): Promise<Business | undefined> {
@@ -72,7 +85,7 @@ export async function createBusiness(
 export async function updateBusiness(
   db: Db,
   id: string,
-  changes: { name?: string; location?: string; type?: BusinessType },
+  changes: { name?: string; location?: string; type?: BusinessType } & ReceiptFieldChanges,
   now: number,
 ): Promise<void> {
   await db

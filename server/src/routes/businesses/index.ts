@@ -1,4 +1,5 @@
-import { BusinessBody, BusinessChangeBody, BusinessList, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
+import { BusinessBody, BusinessChangeBody, BusinessList, BusinessRecord, RECEIPT_FIELDS, TermsStatus } from '@nivela/contract/businesses';
+import { normalizeColombianPhone, PHONE_RULE_MESSAGE } from '@nivela/contract/rules';
 import { BusinessParams, EmptyBody, NoQuery, refusals } from '@nivela/contract/schema_parts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -10,8 +11,32 @@ import {
   findTermsAcceptance,
   getBusinessRecord,
   listBusinessesOf,
+  type ReceiptFieldChanges,
   updateBusiness,
 } from '../../repositories/businesses.ts';
+/**
+ * The receipt's fields a change names, trimmed, a blank one as null (cleared); the phone by the
+ * rule every other phone follows, so the reminder and the receipt print one spelling.
+ */
+function receiptFieldChanges(body: BusinessChangeBody): ReceiptFieldChanges {
+  const changes: ReceiptFieldChanges = {};
+  for (const field of RECEIPT_FIELDS) {
+    const value = body[field];
+    if (value === undefined) continue;
+    const trimmed = value.trim();
+    if (trimmed === '') {
+      changes[field] = null;
+    } else if (field === 'phone') {
+      const phone = normalizeColombianPhone(trimmed);
+      if (phone === null) throw badRequest(PHONE_RULE_MESSAGE);
+      changes.phone = phone;
+    } else {
+      changes[field] = trimmed;
+    }
+  }
+  return changes;
+}
+
 export const businessRoutes: FastifyPluginAsync = async (parent) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
@@ -57,8 +82,11 @@ export const businessRoutes: FastifyPluginAsync = async (parent) => {
     async (request) => {
       const { business } = accessOf(request);
       const { name, location, type } = request.body;
-      if (name === undefined && location === undefined && type === undefined) {
-        throw badRequest('Envía al menos uno de los campos "name", "location" o "type".');
+      const receipt = receiptFieldChanges(request.body);
+      if (name === undefined && location === undefined && type === undefined && Object.keys(receipt).length === 0) {
+        throw badRequest(
+          'Envía al menos uno de los campos "name", "location", "type", "taxId", "address", "phone", "receiptMessage" o "reminderMessage".',
+        );
       }
       await updateBusiness(
         db,
@@ -67,6 +95,7 @@ export const businessRoutes: FastifyPluginAsync = async (parent) => {
           ...(name === undefined ? {} : { name: name.trim() }),
           ...(location === undefined ? {} : { location: location.trim() }),
           ...(type === undefined ? {} : { type }),
+          ...receipt,
         },
         app.clock(),
       );
