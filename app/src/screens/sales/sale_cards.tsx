@@ -11,10 +11,12 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import History from '@mui/icons-material/History';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import type { DaySale } from '../../services/sales_service';
 import { NivelaBrand, useNivelaColors, useNivelaMode } from '../../theme/nivela_colors';
 import { NivelaPanel } from '../../theme/nivela_panel';
 import { appCurrencyFormat } from '../../utils/formatters';
+import { NO_NUMBER_TEXT, saleNumberText } from '../../utils/receipt_compose';
 import { itemQuantityText, paymentLabel, saleTime } from './sales_rules';
 
 /** The brand green as text: the darker shade on light surfaces, where the brand green itself is too faint to read. */
@@ -93,25 +95,37 @@ export function EmptySales() {
 
 interface SaleCardProps {
   sale: DaySale;
-  title: string;
   /** Whose the sale was, when it went to a customer. */
   customerLine: string | null;
   canChange: boolean;
   onEdit: () => void;
   onDelete: () => void;
+  onReceipt: () => void;
 }
 
-export function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelete }: SaleCardProps) {
+export function SaleCard({ sale, customerLine, canChange, onEdit, onDelete, onReceipt }: SaleCardProps) {
   const { inkColor, mutedColor, lineColor } = useNivelaColors();
   const green = useMoneyGreen();
   const waiting = sale.waiting === true;
+  const title = saleNumberText(sale);
+  const numbered = title !== NO_NUMBER_TEXT;
   const row = { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px' };
   return (
     <NivelaPanel padding={14}>
       <Box component="article" aria-label={title} sx={{ display: 'grid', gap: '6px' }}>
         {/* "Venta #18" never breaks in two: on a narrow phone the waiting pill takes the next line. */}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-          <Typography component="h2" sx={{ color: inkColor, fontWeight: 800, fontSize: 16, flex: '1 0 auto', whiteSpace: 'nowrap' }}>
+          <Typography
+            component="h2"
+            sx={{
+              color: inkColor,
+              fontWeight: 800,
+              fontSize: 16,
+              flex: '1 0 auto',
+              whiteSpace: numbered ? 'nowrap' : 'normal',
+              maxWidth: '100%',
+            }}
+          >
             {title}
           </Typography>
           {waiting && (
@@ -180,6 +194,11 @@ export function SaleCard({ sale, title, customerLine, canChange, onEdit, onDelet
         <Box sx={row}>
           <Typography sx={{ color: inkColor, fontWeight: 800 }}>Total</Typography>
           <Typography sx={{ color: inkColor, fontWeight: 800, whiteSpace: 'nowrap' }}>{appCurrencyFormat.format(sale.total)}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '2px' }}>
+          <Button size="small" variant="text" startIcon={<ReceiptLong />} onClick={onReceipt} sx={{ color: green, fontWeight: 700 }}>
+            Recibo
+          </Button>
         </Box>
       </Box>
     </NivelaPanel>

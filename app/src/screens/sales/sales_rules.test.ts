@@ -1,21 +1,8 @@
 import { saleItem, saleRecord } from './sale_fixtures';
-import {
-  dayHeading,
-  itemQuantityText,
-  paymentLabel,
-  saleCustomerLine,
-  saleCustomerName,
-  saleTime,
-  saleTitle,
-  salesSummary,
-} from './sales_rules';
+import { dayHeading, itemQuantityText, paymentLabel, saleCustomerLine, saleCustomerName, saleTime, salesSummary } from './sales_rules';
 import { saleCreditPart } from '../../utils/sale_credit';
 
 describe('the day list', () => {
-  it('numbers A, B, C as Venta #3, #2, #1', () => {
-    expect([0, 1, 2].map((index) => saleTitle(3, index))).toEqual(['Venta #3', 'Venta #2', 'Venta #1']);
-  });
-
   it.each([
     { totals: [], summary: { count: 0, total: 0 } },
     { totals: [12000, 498.75, 0], summary: { count: 3, total: 12498.75 } },

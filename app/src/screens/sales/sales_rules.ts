@@ -4,11 +4,6 @@ import type { SaleRecord, SaleRecordItem } from '@nivela/contract/sales';
 import { formatWeightQuantity } from '../../utils/unit_conversion';
 import { saleCreditPart } from '../../utils/sale_credit';
 
-/** The card at `index` of `count`: the first one carries the highest number, the last one 1. */
-export function saleTitle(count: number, index: number): string {
-  return `Venta #${count - index}`;
-}
-
 export function salesSummary(sales: readonly SaleRecord[]): { count: number; total: number } {
   return { count: sales.length, total: sales.reduce((sum, sale) => sum + sale.total, 0) };
 }

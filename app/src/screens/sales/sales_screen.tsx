@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useState } from 'react';
 import { lazyPart } from '../../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { ShowMoreButton } from '../../components/paged_list';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
+import type { DaySale } from '../../services/sales_service';
 import { NivelaBrand } from '../../theme/nivela_colors';
 import { appDateKeyFormat } from '../../utils/formatters';
 import { DeleteSaleDialog } from './delete_sale_dialog';
@@ -21,6 +22,7 @@ import { saleCustomerLine } from './sales_rules';
 import { useSalesDay } from './use_sales_day';
 
 const DateDialog = lazyPart(() => import('../../components/date_dialog'));
+const ReceiptDialog = lazyPart(() => import('../../components/receipt_dialog'));
 
 const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -31,7 +33,7 @@ export function SalesScreen() {
     isOwner,
     sales,
     heading,
-    titleOf,
+    session,
     listed,
     loading,
     errorText,
@@ -50,6 +52,7 @@ export function SalesScreen() {
     confirmDeleteSale,
     navigatePrimary,
   } = useSalesDay();
+  const [receiptSale, setReceiptSale] = useState<DaySale | null>(null);
 
   return (
     <NivelaBackdrop sx={{ height: '100dvh' }}>
@@ -97,11 +100,11 @@ export function SalesScreen() {
                 {sales.length === 0 ? (
                   <EmptySales />
                 ) : (
-                  sales.map((sale, index) => (
+                  sales.map((sale) => (
                     <SaleCard
                       key={sale.id}
                       sale={sale}
-                      title={titleOf(index)}
+                      onReceipt={() => setReceiptSale(sale)}
                       customerLine={saleCustomerLine(sale, customerNames)}
                       canChange={isOwner && sale.waiting !== true}
                       onEdit={() => void editSale(sale)}
@@ -131,6 +134,8 @@ export function SalesScreen() {
         onClose={() => setTransientMessage(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
+
+      {receiptSale !== null && <ReceiptDialog sale={receiptSale} session={session} onClose={() => setReceiptSale(null)} />}
 
       {datePickerOpen && (
         <Suspense fallback={null}>

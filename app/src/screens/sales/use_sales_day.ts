@@ -9,7 +9,7 @@ import { type DaySale, type SaleDayPage, SalesService } from '../../services/sal
 import { AnswerOrder } from '../../utils/answer_order';
 import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat } from '../../utils/formatters';
-import { dayHeading, saleCustomerId, saleCustomerName, saleTitle } from './sales_rules';
+import { dayHeading, saleCustomerId, saleCustomerName } from './sales_rules';
 
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 2: '/inventory' };
 const NO_NAMES: ReadonlyMap<string, string> = new Map();
@@ -32,8 +32,6 @@ export function useSalesDay() {
   const [waiting, setWaiting] = useState<DaySale[]>([]);
   // The latest page's: a page read later counts the sales sent since the first one.
   const [summary, setSummary] = useState<SaleDaySummary | null>(null);
-  // The first page's count numbers the cards, so a later page never renumbers those shown.
-  const [firstCount, setFirstCount] = useState<number | null>(null);
   // Each load of the day begins a new list; a page read for an older one changes nothing.
   const loads = useRef(0);
   const [loading, setLoading] = useState(true);
@@ -99,7 +97,6 @@ export function useSalesDay() {
       resetListed.current(page);
       setWaiting(held);
       setSummary(page.summary);
-      setFirstCount(page.summary?.count ?? null);
       void _loadCustomerNames([...held, ...page.items]);
     } catch (error) {
       if (!isMounted() || !stillCurrent()) return;
@@ -153,16 +150,12 @@ export function useSalesDay() {
 
   const isOwner = session.role === 'owner';
   const sales: DaySale[] = [...waiting, ...listed.items];
-  // Numbered as if the whole day were shown: the newest listed sale is the day's count, those
-  // still on the device above it.
-  const listedBase = firstCount ?? listed.items.length;
-  const titleOf = (index: number) => saleTitle(listedBase + waiting.length, index);
 
   return {
     isOwner,
     sales,
     heading: dayHeading(summary, listed.items, waiting),
-    titleOf,
+    session,
     listed,
     loading,
     errorText,
