@@ -91,9 +91,9 @@ export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
       <Divider sx={{ borderColor: lineColor, borderStyle: 'dashed', my: '4px' }} />
       <Row left={receipt.numberText} right={receipt.dateText} muted />
       <Divider sx={{ borderColor: lineColor, borderStyle: 'dashed', my: '4px' }} />
-      {receipt.lines.map((line, index) => (
+      {receipt.lines.map((line) => (
         // Two lines of one product (two sizes, say) differ in their quantity text.
-        <Box key={`${index}|${line.name}`} sx={{ display: 'grid', gap: '1px' }}>
+        <Box key={`${line.quantityText}|${line.name}`} sx={{ display: 'grid', gap: '1px' }}>
           <Row left={`${line.quantityText} ${line.name}`} right={money(line.amount)} />
           <Typography sx={{ color: mutedColor, fontSize: 12.5 }}>
             {/\b(kg|lb)$/.test(line.quantityText)
