@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -28,10 +29,20 @@ const FADE_MS = 200;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
 
+/** One button a notice may carry ("Ver recibo"); tapping it takes the notice away. */
+export interface AppNotificationAction {
+  label: string;
+  onClick: () => void;
+}
+
+/** A notice with a button stays long enough to be tapped. */
+const ACTION_DISPLAY_MS = 6000;
+
 export interface AppNotificationBanner {
   id: number;
   message: string;
   kind: AppNotificationType;
+  action?: AppNotificationAction;
   /** Set when the display time is over and the banner is sliding out. */
   leaving: boolean;
 }
@@ -53,11 +64,11 @@ function cancelTimers(): void {
 
 /** Short feedback as a banner at the top right; one at a time, the newest replaces the last. */
 export const AppNotification = {
-  show(message: string, kind: AppNotificationType): void {
+  show(message: string, kind: AppNotificationType, action?: AppNotificationAction): void {
     cancelTimers();
-    const banner: AppNotificationBanner = { id: nextId++, message, kind, leaving: false };
+    const banner: AppNotificationBanner = { id: nextId++, message, kind, leaving: false, ...(action === undefined ? {} : { action }) };
     setCurrent(banner);
-    const { displayMs } = notificationStyles[kind];
+    const displayMs = action === undefined ? notificationStyles[kind].displayMs : ACTION_DISPLAY_MS;
     timers.push(
       setTimeout(() => {
         if (current?.id === banner.id) setCurrent({ ...banner, leaving: true });
@@ -68,8 +79,8 @@ export const AppNotification = {
     );
   },
 
-  success(message: string): void {
-    AppNotification.show(message, 'success');
+  success(message: string, action?: AppNotificationAction): void {
+    AppNotification.show(message, 'success', action);
   },
   error(message: string): void {
     AppNotification.show(message, 'error');
@@ -77,8 +88,8 @@ export const AppNotification = {
   warning(message: string): void {
     AppNotification.show(message, 'warning');
   },
-  info(message: string): void {
-    AppNotification.show(message, 'info');
+  info(message: string, action?: AppNotificationAction): void {
+    AppNotification.show(message, 'info', action);
   },
 
   /** The banner on screen, if any. */
@@ -165,6 +176,24 @@ function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanne
       >
         {banner.message}
       </Box>
+      {banner.action !== undefined && (
+        <Button
+          size="small"
+          variant="text"
+          onClick={() => {
+            banner.action?.onClick();
+            AppNotification.clear();
+          }}
+          sx={{
+            flex: 'none',
+            pointerEvents: 'auto',
+            fontWeight: 800,
+            color: mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen,
+          }}
+        >
+          {banner.action.label}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -57,7 +57,7 @@ describe('PosService.bookSale', () => {
     { sale: cashSale, keys: ['businessId', 'items', 'payments', 'soldAt'] },
     { sale: creditSale, keys: ['businessId', 'items', 'payments', 'customerId', 'dueDate', 'soldAt'] },
   ])('with a link, sends the sale with keys $keys and keeps nothing on the device', async ({ sale, keys }) => {
-    expect(await PosService.bookSale('b1', token, sale)).toBe('sent');
+    expect((await PosService.bookSale('b1', token, sale)).where).toBe('sent');
 
     const [sent, ...others] = backend.server.received('POST', '/pos/sales');
     expect(others).toEqual([]);
@@ -72,7 +72,7 @@ describe('PosService.bookSale', () => {
   ])('without a link, sends nothing and stores the sale under its account with keys $keys', async ({ sale, keys }) => {
     testingPlatform().connectivity.set(['none']);
 
-    expect(await PosService.bookSale('b1', token, sale)).toBe('stored');
+    expect(await PosService.bookSale('b1', token, sale)).toEqual({ where: 'stored', record: null });
 
     expect(backend.server.requests).toEqual([]);
     const [stored, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
@@ -82,10 +82,19 @@ describe('PosService.bookSale', () => {
     expect(stored?.body).toMatchObject({ items: sale.items, payments: sale.payments, soldAt: moment });
   });
 
+  it("hands back the backend's numbered record for the receipt, and none for an answer that is not one", async () => {
+    const record = { id: 'v1', businessId: 'b1', number: 12, items: [], payments: [], total: 6000, updatedAt: moment };
+    backend.server.on('POST', '/pos/sales', { status: 201, body: record });
+    expect((await PosService.bookSale('b1', token, cashSale)).record).toMatchObject({ id: 'v1', number: 12 });
+
+    backend.server.on('POST', '/pos/sales', { status: 201, body: { id: 'v2', total: 'mucho' } });
+    expect(await PosService.bookSale('b1', token, cashSale)).toEqual({ where: 'sent', record: null });
+  });
+
   it('a sale sent while the network fails waits in the queue and is told as sent', async () => {
     backend.server.down = true;
 
-    expect(await PosService.bookSale('b1', token, creditSale)).toBe('sent');
+    expect(await PosService.bookSale('b1', token, creditSale)).toEqual({ where: 'sent', record: null });
 
     const [queued, ...others] = await LocalDbService.getQueuedSales('b1', 'user:ana');
     expect(others).toEqual([]);

@@ -1,7 +1,7 @@
 import { CustomerList, CustomerRecord, type CustomerRecordSent } from '@nivela/contract/customers';
 import { ProductList, type ProductRecordSent } from '@nivela/contract/products';
 import { nameProblem, phoneProblem } from '@nivela/contract/rules';
-import type { SaleItemBody, SalePaymentBody } from '@nivela/contract/sales';
+import { type SaleItemBody, type SalePaymentBody, SaleRecord } from '@nivela/contract/sales';
 import { Type } from 'typebox';
 import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
@@ -72,6 +72,25 @@ export interface NewSale {
  */
 export type BookedSale = 'sent' | 'stored';
 
+/** Where a booked sale is, and the backend's record of it when it answered with one (numbered). */
+export interface Booking {
+  where: BookedSale;
+  record: SaleRecord | null;
+}
+
+/**
+ * The backend's record of a sale it booked, for the receipt's number; the queue's stand-in for an
+ * answer that never came, or a record that does not read as one, is none: the sale is booked either way.
+ */
+function recordOf(answer: unknown): SaleRecord | null {
+  if (!isJsonObject(answer) || answer.success === true) return null;
+  try {
+    return decodeAnswer(SaleRecord, answer);
+  } catch {
+    return null;
+  }
+}
+
 /** The backend calls of the point of sale. */
 export const PosService = {
   /** The inventory's catalogue, so the cards and the cart's limits count this device's waiting sales. */
@@ -99,21 +118,22 @@ export const PosService = {
     dueDate?: string | null,
     idempotencyKey?: string,
     soldAt?: string | null,
-  ): Promise<void> {
+  ): Promise<SaleRecord | null> {
     const body = saleBody(businessId, items, payments, customerId, dueDate);
     if (soldAt !== undefined && soldAt !== null) body.soldAt = soldAt;
-    await ApiService.post('/pos/sales', body, token, { idempotencyKey });
+    const answer = await ApiService.post('/pos/sales', body, token, { idempotencyKey });
+    return recordOf(answer);
   },
 
   /**
    * Books a new sale: sent now when the device reports a link, otherwise kept on the device. A
    * store that cannot keep it (full, damaged) fails the booking, so the till never says it is saved.
    */
-  async bookSale(businessId: string, token: string, sale: NewSale): Promise<BookedSale> {
+  async bookSale(businessId: string, token: string, sale: NewSale): Promise<Booking> {
     const { items, payments, customerId, dueDate, soldAt } = sale;
     if (await ApiService.hasConnection()) {
-      await PosService.createSale(businessId, items, payments, customerId, token, dueDate, undefined, soldAt);
-      return 'sent';
+      const record = await PosService.createSale(businessId, items, payments, customerId, token, dueDate, undefined, soldAt);
+      return { where: 'sent', record };
     }
     // The business is the row's, not the body's; the rest is what the backend would have received.
     const stored: JsonMap = { items, payments };
@@ -122,7 +142,7 @@ export const PosService = {
     if (dueDate !== null) stored.dueDate = dueDate;
     stored.soldAt = soldAt;
     await LocalDbService.savePendingSale(businessId, stored, await accountOf(token));
-    return 'stored';
+    return { where: 'stored', record: null };
   },
 
   /**

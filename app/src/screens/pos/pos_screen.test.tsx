@@ -590,3 +590,55 @@ describe('the camera', { timeout: 20_000 }, () => {
     }
   });
 });
+
+describe('the receipt after a sale', { timeout: 20_000 }, () => {
+  const sold = (number: number) => ({
+    id: 's9',
+    businessId: 'b1',
+    number,
+    items: [
+      {
+        productId: 'arroz',
+        product: { id: 'arroz', name: 'Arroz Diana', unitType: 'unit' },
+        quantity: 1,
+        unitPrice: 12000,
+        subtotal: 12000,
+      },
+    ],
+    payments: [{ method: 'cash', amount: 12000, cashReceived: 20000 }],
+    total: 12000,
+    createdAt: new Date().toISOString(),
+    updatedAt: new Date().toISOString(),
+  });
+
+  async function sellArroz(cash: string) {
+    await scan('7701');
+    await showCart();
+    await userEvent.type(field('Efectivo recibido'), cash);
+    await userEvent.click(submitButton());
+  }
+
+  it('"Ver recibo" in the notice shows the sale with the number the backend gave it and the change', async () => {
+    backend.server.on('POST', '/pos/sales', { status: 201, body: sold(57) });
+    await openPos();
+    await sellArroz('20000');
+    await userEvent.click(await screen.findByRole('button', { name: 'Ver recibo' }));
+
+    const receipt = await screen.findByRole('region', { name: 'Recibo' });
+    for (const text of ['Tienda', 'Venta #57', '1 x Arroz Diana', 'Efectivo recibido', '$ 20.000', 'Vuelto', '$ 8.000']) {
+      expect(within(receipt).getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('set to show it, opens the receipt by itself; a sale kept on the device has no number yet', async () => {
+    testingPlatform().preferences.values.set('receipt.afterSale', 'show');
+    testingPlatform().connectivity.set(['none']);
+    await openPos();
+    await sellArroz('15000');
+
+    const receipt = await screen.findByRole('region', { name: 'Recibo' });
+    expect(within(receipt).getByText('Venta sin número (pendiente de envío)')).toBeTruthy();
+    expect(within(receipt).getByText('$ 3.000')).toBeTruthy();
+    expect(postedSales()).toEqual([]);
+  });
+});

@@ -13,6 +13,7 @@ import { useNavigator, useRouteSettings } from '../../core/navigation/navigator'
 import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
 import { NivelaBottomNav } from '../../theme/nivela_bottom_nav';
+import { lazyPart } from '../../theme/nivela_lazy_part';
 import { useNivelaColors } from '../../theme/nivela_colors';
 import { availableCategories } from '../../utils/category_icons';
 import { filterProducts } from '../../utils/product_rules';
@@ -22,6 +23,8 @@ import { CartPanel } from './cart_panel';
 import { PosDialogHost } from './pos_dialog_host';
 import { cartQuantities, ProductPanel, useProductGrid } from './product_panel';
 import { usePosSale } from './use_pos_sale';
+
+const ReceiptDialog = lazyPart(() => import('../../components/receipt_dialog'));
 
 const WIDE_MIN_WIDTH = 700;
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 2: '/inventory', 3: '/sales' };
@@ -182,6 +185,7 @@ export function PosScreen() {
         editing={editingSale !== null}
         createCustomer={sale.quickCustomer}
       />
+      {sale.receiptSale !== null && <ReceiptDialog sale={sale.receiptSale} session={route} justSold onClose={sale.closeReceipt} />}
     </NivelaBackdrop>
   );
 }

@@ -5,7 +5,9 @@ import type { SessionArgs } from '../../core/navigation/route_args';
 import type { ProductRecord } from '@nivela/contract/products';
 import { SaleRecord } from '@nivela/contract/sales';
 import { decodeAnswer } from '../../services/decode';
-import { type BookedSale, PosService } from '../../services/pos_service';
+import { type Booking, PosService } from '../../services/pos_service';
+import { ReceiptService } from '../../services/receipt_service';
+import type { DaySale } from '../../services/sales_service';
 import { WaitingWork } from '../../services/waiting_work';
 import { failureText } from '../../utils/failure_text';
 import { productWithCode } from '../../utils/product_rules';
@@ -44,6 +46,7 @@ import { creditLimitWarning, hasCreditLimit, waitingCreditFor, type CreditLimitW
 import { DAY_MS, usePosDialogs } from './pos_dialog_host';
 import { PAYMENT_FIELDS, useCartState } from './use_cart_state';
 import { usePosCatalogue } from './use_pos_catalogue';
+import { rungUpSale } from './rung_up_sale';
 
 /**
  * The state of the till: the catalogue, the cart and its payments, the dialog open over them, and
@@ -72,6 +75,10 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     onProductsFailed: (message) => updateCart((state) => setErrorText(state, message)),
   });
   const { customers } = catalogue;
+  /** The sale whose receipt is open over the till. */
+  const [receiptSale, setReceiptSale] = useState<DaySale | null>(null);
+  const customerName = (customerId: string | null) =>
+    customerId === null ? null : (customers.find((candidate) => candidate.id === customerId)?.name ?? null);
 
   /** A change of the lines; in a correction on credit the customer owes what the total moved. */
   const updateLines = (change: (state: CartState) => CartState) => {
@@ -188,7 +195,7 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
   // Submission
 
   /** Corrects the sale, or books the new one; answers what to tell the seller. */
-  const _writeSale = async (state: CartState): Promise<'corrected' | BookedSale> => {
+  const _writeSale = async (state: CartState, soldAt: string): Promise<'corrected' | Booking> => {
     const payments = salePayments(state);
     const dueDate = saleDueDate(state);
     const { businessId, token } = route;
@@ -205,9 +212,21 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
       payments,
       customerId: state.customerId,
       dueDate,
-      soldAt: soldAtText(new Date()),
+      soldAt,
     });
   };
+
+  /** What the seller chose the till does after each sale, and the notice's "Ver recibo". */
+  const _afterSale = async (booked: DaySale) => {
+    const choice = await ReceiptService.afterSale();
+    if (!isMounted()) return;
+    if (choice === 'show') setReceiptSale(booked);
+    else if (choice === 'print') {
+      const { printSaleReceipt } = await import('../../components/receipt_dialog');
+      await printSaleReceipt(booked, route, true);
+    }
+  };
+  const receiptAction = (booked: DaySale) => ({ label: 'Ver recibo', onClick: () => setReceiptSale(booked) });
 
   /**
    * What the seller is told before the sale takes its customer beyond their credit limit. The
@@ -243,8 +262,10 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     }
     if (!isMounted()) return;
     try {
+      const soldAt = soldAtText(new Date());
+      const rungUp = rungUpSale(cartRef.current, soldAt, route.businessId, customerName(cartRef.current.customerId));
       // The write starts before the spinner is drawn, so the two overlap.
-      const written = _writeSale(cartRef.current);
+      const written = _writeSale(cartRef.current, soldAt);
       setSubmitting(true);
       updateCart((state) => setErrorText(state, null));
       const outcome = await written;
@@ -257,12 +278,16 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
       }
       updateCart(clearCartAndPayments);
       showAmounts(PAYMENT_FIELDS);
-      if (outcome === 'sent') {
+      // The backend's record carries the sale's number; without one the receipt is the cart's.
+      const booked: DaySale = outcome.record ?? rungUp;
+      if (outcome.where === 'sent') {
         // Stock badges and the limits of the next sale come from the products as they are now.
         await catalogue.loadProducts();
-        if (isMounted()) AppNotification.success('Venta registrada exitosamente');
+        if (isMounted()) AppNotification.success('Venta registrada exitosamente', receiptAction(booked));
+        void _afterSale(booked);
       } else if (isMounted()) {
-        AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
+        AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.', receiptAction(booked));
+        void _afterSale(booked);
         void catalogue.countWaitingSales();
         // The stored sale counts against the cards at once; without signal the read may wait for
         // its time-out, so the notice does not wait for it.
@@ -329,5 +354,7 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     dialog,
     closeDialog,
     paymentFields: PAYMENT_FIELDS,
+    receiptSale,
+    closeReceipt: () => setReceiptSale(null),
   };
 }
