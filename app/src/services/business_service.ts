@@ -1,4 +1,4 @@
-import { type BusinessBody, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
+import { type BusinessBody, type BusinessChangeBody, BusinessRecord, TermsStatus } from '@nivela/contract/businesses';
 import type { BusinessType } from '@nivela/contract/vocabulary';
 import { Type } from 'typebox';
 import { apiPath } from './api_path';
@@ -39,8 +39,8 @@ export const BusinessService = {
     return writtenAnswer(BusinessRecord, await ApiService.post('/businesses', { ...body }, token));
   },
 
-  /** Offline a rename is kept on the device like every other edit. */
-  async updateBusiness(businessId: string, token: string, fields: Partial<BusinessBody>): Promise<Written<BusinessRecord>> {
+  /** Offline a rename (or a change of the receipt's fields) is kept on the device like every other edit. */
+  async updateBusiness(businessId: string, token: string, fields: BusinessChangeBody): Promise<Written<BusinessRecord>> {
     return writtenAnswer(BusinessRecord, await ApiService.patch(apiPath`/businesses/${businessId}`, { ...fields }, token));
   },
 
