@@ -1,10 +1,17 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BusyButton } from '../../components/busy_button';
+import {
+  EMPTY_RECEIPT_FIELDS,
+  ReceiptBusinessFields,
+  type ReceiptFieldValues,
+  receiptFieldChanges,
+  receiptFieldsProblem,
+} from '../../components/business_fields';
 import { AppNotification } from '../../components/app_notification';
 import { PIN_LENGTH, PinInput } from '../../components/pin_input';
 import { SubmitForm } from '../../components/screen_parts';
@@ -157,9 +164,31 @@ export function EditBusinessDialog({
   onSaved: (ownerName: string, businessName: string) => void;
   onClose: () => void;
 }) {
+  const colors = useNivelaColors();
   const [name, setName] = useState(ownerName);
   const [business, setBusiness] = useState(businessName);
   const [saving, setSaving] = useState(false);
+  // The receipt's fields as last read (offline, the device's copy); edited against those.
+  const [storedReceipt, setStoredReceipt] = useState<ReceiptFieldValues>(EMPTY_RECEIPT_FIELDS);
+  const [receipt, setReceipt] = useState<ReceiptFieldValues>(EMPTY_RECEIPT_FIELDS);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the dialog opens.
+  useEffect(() => {
+    void BusinessService.getBusinesses(token)
+      .then((list) => {
+        const found = list.find((candidate) => candidate.id === businessId);
+        if (found === undefined || !isScreenMounted()) return;
+        const read: ReceiptFieldValues = {
+          taxId: found.taxId ?? '',
+          address: found.address ?? '',
+          phone: found.phone ?? '',
+          receiptMessage: found.receiptMessage ?? '',
+        };
+        setStoredReceipt(read);
+        setReceipt(read);
+      })
+      .catch(() => undefined);
+  }, []);
 
   const save = async () => {
     const newName = name.trim();
@@ -168,10 +197,15 @@ export function EditBusinessDialog({
       AppNotification.warning('Ningún campo puede quedar vacío');
       return;
     }
+    const problem = receiptFieldsProblem(receipt);
+    if (problem !== null) {
+      AppNotification.warning(problem);
+      return;
+    }
     setSaving(true);
     try {
       await AuthService.updateProfile(newName, token);
-      await BusinessService.updateBusiness(businessId, token, { name: newBusiness });
+      await BusinessService.updateBusiness(businessId, token, { name: newBusiness, ...receiptFieldChanges(storedReceipt, receipt) });
       // Saved on the server; a device store that fails here only delays the new names until the next sign-in.
       await LocalAuthService.renameInSession(businessId, { businessName: newBusiness, ownerName: newName }).catch(() => undefined);
       if (!isScreenMounted()) return;
@@ -195,6 +229,8 @@ export function EditBusinessDialog({
         disabled={saving}
         onChange={(event) => setBusiness(event.target.value)}
       />
+      <Typography sx={{ fontSize: 14, fontWeight: 800, color: colors.inkColor, mb: '-6px' }}>En el recibo</Typography>
+      <ReceiptBusinessFields values={receipt} onChange={setReceipt} disabled={saving} />
     </ProfileDialog>
   );
 }

@@ -128,7 +128,43 @@ describe('edit business', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
 
     expect(banner()).toMatchObject({ kind: 'warning', message: 'Ningún campo puede quedar vacío' });
-    expect(backend.server.requests).toEqual([]);
+    // Opening reads the business's receipt fields; nothing is written.
+    expect(backend.server.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+  });
+
+  it('shows the receipt fields as stored, sends only those changed, and refuses a phone that is not one', async () => {
+    backend.server
+      .on('GET', '/businesses', {
+        status: 200,
+        body: [{ ...businessRecord({ id: 'b1', name: 'Tienda La Esquina' }), taxId: '900.123.456-7', receiptMessage: 'Gracias, vecino' }],
+      })
+      .on('PATCH', '/auth/profile', { status: 200, body: {} })
+      .on('PATCH', '/businesses/b1', { status: 200, body: businessRecord({ id: 'b1', name: 'Tienda La Esquina' }) });
+    const dialog = await openEditDialog();
+    await waitFor(() => expect((within(dialog).getByLabelText('NIT o cédula') as HTMLInputElement).value).toBe('900.123.456-7'));
+    expect((within(dialog).getByLabelText('Mensaje del recibo') as HTMLInputElement).value).toBe('Gracias, vecino');
+
+    await userEvent.type(within(dialog).getByLabelText('Teléfono del negocio'), '12345');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(banner()).toMatchObject({
+      kind: 'warning',
+      message: 'Escribe un celular de 10 dígitos que empiece por 3 (o un fijo de 10 dígitos que empiece por 60).',
+    });
+    expect(backend.server.received('PATCH', '/businesses/b1')).toEqual([]);
+
+    await userEvent.clear(within(dialog).getByLabelText('Teléfono del negocio'));
+    await userEvent.type(within(dialog).getByLabelText('Teléfono del negocio'), '601 234 5678');
+    await userEvent.type(within(dialog).getByLabelText('Dirección'), 'Cra 7 # 12-34');
+    await userEvent.clear(within(dialog).getByLabelText('Mensaje del recibo'));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+
+    await waitFor(() => expect(backend.server.received('PATCH', '/businesses/b1')).toHaveLength(1));
+    expect(backend.server.received('PATCH', '/businesses/b1')[0]?.body).toEqual({
+      name: 'Tienda La Esquina',
+      address: 'Cra 7 # 12-34',
+      phone: '601 234 5678',
+      receiptMessage: '',
+    });
   });
 
   it('renames the person and the business, and the header follows', async () => {
