@@ -7,6 +7,7 @@ import { onTop, openScreen } from '../../../test/open_screen';
 import { AppNotification } from '../../components/app_notification';
 import { MORE_FAILED_MESSAGE } from '../../components/paged_list';
 import { LocalDbService } from '../../services/local_db_service';
+import { testingPlatform } from '../../platform/testing';
 import { customerRecord, paymentRecord, saleRecord } from '../../../test/customer_records';
 
 /** Types a whole text at once, as a paste does; the fields' filters see the same edit. */
@@ -359,5 +360,48 @@ describe('"Editar"', () => {
     );
     expect(field('Nombre *')).toHaveProperty('value', 'Ana María');
     expect(screen.getAllByRole('heading', { name: 'Ana Pérez', hidden: true })).toHaveLength(2);
+  });
+});
+
+describe('"Recordar por WhatsApp"', () => {
+  const fiado = (id: string, amount: number, createdAt: string, dueDate?: string) =>
+    saleRecord({ id, total: amount, createdAt, payments: [{ method: 'credit', amount }], ...(dueDate ? { dueDate } : {}) });
+
+  it('opens the customer’s chat with the business’s wording, the balance, the oldest unpaid fiado and the passed due date', async () => {
+    backend.server.on('GET', '/businesses', {
+      status: 200,
+      body: [{ id: 'b1', name: 'Minimercado La Esquina', location: '', type: 'supermarket', createdAt: '' }],
+    });
+    backend.server.on('GET', SALES, {
+      status: 200,
+      body: {
+        items: [fiado('s2', 50000, '2024-03-12T15:00:00.000Z', '2024-03-15'), fiado('s1', 60000, '2024-03-05T15:00:00.000Z')],
+        nextCursor: null,
+      },
+    });
+    await openAccount();
+    await userEvent.click(onTop().getByRole('button', { name: 'Recordar por WhatsApp' }));
+
+    await waitFor(() => expect(testingPlatform().externalUrl.opened).toHaveLength(1));
+    const [address = ''] = testingPlatform().externalUrl.opened;
+    expect(address.startsWith('https://wa.me/573001234567?text=')).toBe(true);
+    expect(decodeURIComponent(address.split('text=')[1] ?? '')).toBe(
+      'Hola Ana Pérez, te escribimos de Minimercado La Esquina. Tu saldo pendiente es de $\u00A080.000, desde el fiado del 05/03/2024. ' +
+        'La fecha de pago acordada era el 15/03/2024. Cuando puedas, pásate a ponerte al día. ¡Muchas gracias!',
+    );
+  });
+
+  it('without a mobile on record says so and lets the seller pick the chat', async () => {
+    await openAccount({ ...ANA, phone: '6012345678' });
+    await userEvent.click(onTop().getByRole('button', { name: 'Recordar por WhatsApp' }));
+
+    await waitFor(() => expect(testingPlatform().externalUrl.opened).toHaveLength(1));
+    expect(testingPlatform().externalUrl.opened[0]?.startsWith('https://wa.me/?text=')).toBe(true);
+    expect(banner()).toMatchObject({ kind: 'info', message: 'Este cliente no tiene un celular registrado. Elige el chat en WhatsApp.' });
+  });
+
+  it('is not offered to a customer who owes nothing', async () => {
+    await openAccount({ ...ANA, debt: 0 });
+    expect(onTop().queryByRole('button', { name: 'Recordar por WhatsApp' })).toBeNull();
   });
 });

@@ -6,6 +6,8 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import { platform } from '../../platform/platform';
 import { BusyButton } from '../../components/busy_button';
 import { ScreenFrame } from '../../components/list_screen_frame';
 import type { CustomerPaymentAnswer, CustomerPaymentRecord, CustomerRecordSent } from '@nivela/contract/customers';
@@ -25,6 +27,7 @@ import { failureText } from '../../utils/failure_text';
 import { appCurrencyFormat } from '../../utils/formatters';
 import { HistoryList, HistoryRow, methodIcon, PaymentMethodChoice } from './client_account_parts';
 import { ClientEditDialog } from './client_edit_dialog';
+import { NO_MOBILE_MESSAGE, paymentReminder } from './client_reminder';
 import {
   clientDebtText,
   debtAfterPayment,
@@ -57,6 +60,7 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
   const [saving, setSaving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
+  const [reminding, setReminding] = useState(false);
   const customerId = customer.id;
   const sales = usePagedList<SaleRecord>((cursor) => ClientService.getClientSales(businessId, customerId, token, cursor));
   const [salesLoading, setSalesLoading] = useState(true);
@@ -141,6 +145,19 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
     await Promise.all([_loadSales(), _loadPayments()]);
   };
 
+  const _remind = async () => {
+    setReminding(true);
+    try {
+      const { address, toCustomer } = await paymentReminder(customer, { businessId, token, businessName: 'Negocio' });
+      if (!toCustomer) AppNotification.info(NO_MOBILE_MESSAGE);
+      if (!(await platform().externalUrl.open(address))) {
+        AppNotification.error('No se pudo abrir WhatsApp. Revisa que el navegador permita abrir ventanas.');
+      }
+    } finally {
+      if (isMounted()) setReminding(false);
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: both lists load once, when the account opens.
   useEffect(() => {
     if (opened.current) return;
@@ -211,6 +228,17 @@ export function ClientProfileScreen({ token, businessId, customer: received }: C
           <Typography sx={{ fontSize: 12.5, color: colors.mutedColor }}>
             {`Límite de crédito: ${appCurrencyFormat.format(creditLimit)}`}
           </Typography>
+        )}
+        {owes && (
+          <Button
+            variant="outlined"
+            startIcon={<WhatsApp />}
+            disabled={reminding}
+            onClick={() => void _remind()}
+            sx={{ alignSelf: 'flex-start', mt: '4px', fontWeight: 700, color: green, borderColor: green }}
+          >
+            Recordar por WhatsApp
+          </Button>
         )}
         {note !== null && (
           <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: colors.mutedColor }}>
