@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
-import { expectRoute, publishManifest, skipOnboarding, topPage } from '../support/app';
+import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOffline } from '../support/app';
 import { creditSale, openDrawerEntry } from '../support/customers';
-import { enterBusiness } from '../support/identity';
+import { enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
 import { cart, money, openPos, openShop, registerSale, SHOP, salesOfToday, tapProduct, typePayment, type Shop } from '../support/pos';
 import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
 
@@ -136,4 +136,86 @@ test('a customer who owes: "Recordar por WhatsApp" opens their chat with the bal
     `Hola Carmen Rojas, te escribimos de ${SHOP}. Tu saldo pendiente es de ${money(5000)}, desde el fiado del ${today}. ` +
       'Cuando puedas, pásate a ponerte al día. ¡Muchas gracias!',
   );
+});
+
+test('the owner sets what the receipt prints and that it shows after each sale; offline the receipt still opens, unnumbered', async ({
+  page,
+  request,
+  context,
+}) => {
+  const shop = await openShop(request);
+  await page.goto('/');
+  await enterBusiness(page, shop.owner, SHOP);
+  await untilAppWorksOffline(page);
+
+  await openFromDrawer(page, 'profile');
+  await topPage(page).getByText('Editar negocio').click();
+  const edit = page.getByRole('dialog', { name: 'Editar negocio' });
+  await edit.getByLabel('NIT o cédula').fill('1020304050');
+  await edit.getByLabel('Teléfono del negocio').fill('310 999 8877');
+  await edit.getByLabel('Mensaje del recibo').fill('Vuelve pronto, vecino');
+  await expectAccessible(page, 'edit business with receipt fields');
+  await capture(page, 'edit-business-receipt');
+  await edit.getByRole('button', { name: 'Guardar' }).click();
+  await expectNotification(page, 'Datos actualizados');
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await openFromDrawer(page, 'settings');
+  await topPage(page).getByRole('radio', { name: 'Mostrar el recibo' }).check();
+  await expect(topPage(page).getByLabel('Mensaje del recordatorio')).toHaveValue(/te escribimos de \{negocio\}/);
+  await expectAccessible(page, 'settings with receipts');
+  await capture(page, 'settings-receipts');
+  await page.goBack();
+  await expectRoute(page, '/home');
+
+  await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByText('POS').click();
+  await expectRoute(page, '/pos');
+  await tapProduct(page, 'Gaseosa 400 ml');
+  await topPage(page)
+    .getByRole('button', { name: /Ver carrito \(1\)/ })
+    .click();
+  await typePayment(page, 'Efectivo recibido', '5000');
+  await topPage(page).getByRole('button', { name: 'Registrar Venta' }).click();
+  const receipt = page.getByRole('region', { name: 'Recibo' });
+  for (const text of [
+    'C.C. 1020304050',
+    'Tel. 310 999 8877',
+    `Efectivo recibido${money(5000)}`,
+    `Vuelto${money(3200)}`,
+    'Vuelve pronto, vecino',
+  ]) {
+    await expect(receipt).toContainText(text);
+  }
+  await page.getByRole('dialog', { name: 'Recibo' }).getByRole('button', { name: 'Cerrar' }).click();
+
+  // The day's list read once with signal, as a shop's device has it, before the signal goes.
+  const nav = () => topPage(page).getByRole('navigation', { name: 'Navegación principal' });
+  await nav().getByText('Ventas').click();
+  await expectRoute(page, '/sales');
+  await expect(topPage(page).getByRole('article')).toHaveCount(1);
+  await nav().getByText('POS').click();
+  await expectRoute(page, '/pos');
+  await context.setOffline(true);
+  await topPage(page).getByRole('tab', { name: 'Productos' }).click();
+  await tapProduct(page, 'Gaseosa 400 ml');
+  await topPage(page)
+    .getByRole('button', { name: /Ver carrito \(1\)/ })
+    .click();
+  await typePayment(page, 'Efectivo recibido', '2000');
+  await topPage(page).getByRole('button', { name: 'Registrar Venta' }).click();
+  await expect(receipt).toContainText('Venta sin número (pendiente de envío)');
+  await expect(receipt).toContainText('C.C. 1020304050');
+  await expect(receipt).toContainText(`Vuelto${money(200)}`);
+  await page.getByRole('dialog', { name: 'Recibo' }).getByRole('button', { name: 'Cerrar' }).click();
+
+  await nav().getByText('Ventas').click();
+  await expectRoute(page, '/sales');
+  // The sale still on the device comes first, with the pill that says it waits.
+  const waiting = topPage(page).getByRole('article').first();
+  await expect(waiting).toHaveAccessibleName('Venta sin número (pendiente de envío)');
+  await expect(waiting.getByText('Pendiente de envío', { exact: true })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Venta guardada localmente' })).toHaveCount(0, { timeout: 10_000 });
+  await capture(page, 'sales-with-receipt-action');
+  await context.setOffline(false);
 });

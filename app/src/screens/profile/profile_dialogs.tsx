@@ -185,7 +185,12 @@ export function EditBusinessDialog({
           receiptMessage: found.receiptMessage ?? '',
         };
         setStoredReceipt(read);
-        setReceipt(read);
+        // A field typed in before the answer came keeps what was typed.
+        setReceipt((typed) => {
+          const merged = { ...read };
+          for (const key of Object.keys(typed) as Array<keyof ReceiptFieldValues>) if (typed[key] !== '') merged[key] = typed[key];
+          return merged;
+        });
       })
       .catch(() => undefined);
   }, []);
