@@ -27,6 +27,12 @@ describe('reminderText', () => {
       { ...carmen, oldestUnpaid: null, overdueSince: null },
       'Buenas Carmen: debes $ 45.000 en Minimercado La Esquina. Llámanos al {telefono}.',
     ],
+    [
+      'the owner’s line breaks kept around a sentence left out',
+      'Hola {nombre}.\nVenció el {vencimiento}.\n¡Gracias!',
+      { ...carmen, oldestUnpaid: null, overdueSince: null },
+      'Hola Carmen.\n¡Gracias!',
+    ],
   ];
   it.each(cases)('%s', (_name, wording, figures, expected) => {
     expect(reminderText(wording, figures)).toBe(money(expected));

@@ -42,11 +42,15 @@ export function reminderText(wording: string | null | undefined, figures: Remind
     fecha: figures.oldestUnpaid === null ? null : dayText(figures.oldestUnpaid),
     vencimiento: figures.overdueSince === null ? null : dayText(figures.overdueSince),
   };
-  const sentences = template.split(/(?<=[.!?])\s+/);
-  const kept = sentences.filter(
-    (sentence) => !Array.from(sentence.matchAll(/\{(\w+)\}/g)).some((match) => values[match[1] ?? ''] === null),
-  );
-  return kept.join(' ').replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
+  // Sentences and the blanks after them alternate, so a kept sentence keeps its own line break.
+  const parts = template.split(/(?<=[.!?])(\s+)/);
+  let kept = '';
+  for (let index = 0; index < parts.length; index += 2) {
+    const sentence = parts[index] ?? '';
+    const missing = Array.from(sentence.matchAll(/\{(\w+)\}/g)).some((match) => values[match[1] ?? ''] === null);
+    if (!missing) kept += sentence + (parts[index + 1] ?? '');
+  }
+  return kept.trimEnd().replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
 }
 
 /** Local midnight of a "yyyy-MM-dd" day, or null for anything else. */
