@@ -1,3 +1,4 @@
+import { applyFault, type FaultInjection } from '../fault_injection';
 import {
   type PairedPrinter,
   type PairResult,
@@ -7,7 +8,8 @@ import {
   type ReceiptPrinter,
 } from './contract';
 
-export interface FakeReceiptPrinter extends ReceiptPrinter {
+/** `failWith` and `delayMs` apply to `send`, as a printer that stalls or drops the link mid-receipt. */
+export interface FakeReceiptPrinter extends ReceiptPrinter, FaultInjection {
   transports: PrinterTransport[];
   /** What the next `pair` answers; by default a printer named "Impresora de prueba". */
   nextPair: PairResult | null;
@@ -30,6 +32,8 @@ export function createFakeReceiptPrinter(): FakeReceiptPrinter {
     connected: null,
     received: [],
     printedPages: [],
+    failWith: null,
+    delayMs: 0,
     availableTransports() {
       return [...fake.transports];
     },
@@ -52,6 +56,7 @@ export function createFakeReceiptPrinter(): FakeReceiptPrinter {
     },
     async send(bytes) {
       if (!fake.connected) throw new PrinterUnavailableError('La impresora no está conectada.');
+      await applyFault(fake);
       fake.received.push(bytes);
     },
     async disconnect() {
