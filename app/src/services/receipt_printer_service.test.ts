@@ -34,10 +34,7 @@ describe('printReceipt', () => {
     expect(printer.received).toEqual([]);
   });
 
-  it.each([
-    ['58', '58'],
-    ['80', '80'],
-  ] as const)('sends the receipt encoded for %s mm paper to the paired printer', async (width) => {
+  it.each(['58', '80'] as const)('sends the receipt encoded for %s mm paper to the paired printer', async (width) => {
     await pairUsb();
     await ReceiptPrinterService.setPaperWidth(width);
     expect(await printReceipt(FIXTURE_RECEIPT)).toEqual({ kind: 'printed' });
