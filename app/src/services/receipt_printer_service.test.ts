@@ -1,7 +1,7 @@
 import { testingPlatform } from '../platform/testing';
 import { FIXTURE_RECEIPT } from '../../test/receipt_fixture';
 import { encodeReceipt } from './receipt_escpos';
-import { PRINTER_DISCONNECTED, PRINTER_NOT_FOUND, printReceipt, ReceiptPrinterService, sampleReceipt } from './receipt_printer_service';
+import { PRINTER_DISCONNECTED, printReceipt, ReceiptPrinterService, sampleReceipt } from './receipt_printer_service';
 
 const USB_PRINTER = { transport: 'usb' as const, name: 'POS-58', reconnectKey: { serialNumber: 'A1', vendorId: 1046, productId: 20497 } };
 
@@ -49,11 +49,11 @@ describe('printReceipt', () => {
     expect(printer.connected).toEqual(USB_PRINTER);
   });
 
-  it('fails with what to do when the paired printer cannot be found, and prints nothing', async () => {
+  it('says the printer disconnected when it cannot be found again, and prints nothing', async () => {
     await pairUsb();
     const printer = testingPlatform().receiptPrinter;
     printer.simulateDisconnect();
-    expect(await printReceipt(FIXTURE_RECEIPT)).toEqual({ kind: 'failed', message: PRINTER_NOT_FOUND });
+    expect(await printReceipt(FIXTURE_RECEIPT)).toEqual({ kind: 'failed', message: PRINTER_DISCONNECTED });
     expect(printer.received).toEqual([]);
     expect(printer.printedPages).toEqual([]);
   });

@@ -16,9 +16,20 @@ const WIDTH_KEY = 'receipt_printer.paper_width';
 const DEFAULT_WIDTH: PaperWidth = '58';
 
 export const PRINTER_DISCONNECTED = 'Se desconectó la impresora. La venta quedó guardada; conéctala de nuevo e intenta otra vez.';
-export const PRINTER_NOT_FOUND =
-  'No se encontró la impresora. Revisa que esté encendida y cerca (o conéctala de nuevo en Configuración) e intenta otra vez. La venta quedó guardada.';
-const PRINT_DIALOG_FAILED = 'No se pudo abrir la impresión del navegador. La venta quedó guardada; intenta otra vez.';
+
+/** A sale's receipt tells the person the sale is safe; a test print has no sale to speak of. */
+type Purpose = 'sale' | 'test';
+const FAILURES: Record<'disconnected' | 'dialog' | 'encoding', Record<Purpose, string>> = {
+  disconnected: { sale: PRINTER_DISCONNECTED, test: 'Se desconectó la impresora. Conéctala de nuevo e intenta otra vez.' },
+  dialog: {
+    sale: 'No se pudo abrir la impresión del navegador. La venta quedó guardada; intenta otra vez.',
+    test: 'No se pudo abrir la impresión del navegador. Intenta otra vez.',
+  },
+  encoding: {
+    sale: 'No se pudo preparar el recibo para la impresora. La venta quedó guardada; intenta otra vez.',
+    test: 'No se pudo preparar la prueba para la impresora. Intenta otra vez.',
+  },
+};
 const NOTHING_PAIRED = 'No se conectó ninguna impresora. Revisa que esté encendida y vuelve a intentarlo.';
 
 function isPairedPrinter(value: unknown): value is PairedPrinter {
@@ -53,36 +64,41 @@ async function readWidth(): Promise<PaperWidth> {
   }
 }
 
-async function printThroughDialog(receipt: Receipt, width: PaperWidth): Promise<PrintOutcome> {
+async function printThroughDialog(receipt: Receipt, width: PaperWidth, purpose: Purpose): Promise<PrintOutcome> {
   try {
     const { receiptPrintPage } = await import('./receipt_print_page');
     await platform().receiptPrinter.printPage(receiptPrintPage(receipt, width));
     return { kind: 'print_dialog' };
   } catch {
-    return { kind: 'failed', message: PRINT_DIALOG_FAILED };
+    return { kind: 'failed', message: FAILURES.dialog[purpose] };
   }
 }
 
 /** Prints on the paired receipt printer, or through the browser's print dialog without one. */
 export async function printReceipt(receipt: Receipt): Promise<PrintOutcome> {
+  return print(receipt, 'sale');
+}
+
+async function print(receipt: Receipt, purpose: Purpose): Promise<PrintOutcome> {
   const printer = platform().receiptPrinter;
   const [paired, width] = await Promise.all([readPaired(), readWidth()]);
-  if (!paired || !printer.availableTransports().includes(paired.transport)) return printThroughDialog(receipt, width);
+  if (!paired || !printer.availableTransports().includes(paired.transport)) return printThroughDialog(receipt, width, purpose);
+  // A printer switched off or out of range reads the same as one that dropped mid-receipt.
   if (!printer.isConnected() && !(await printer.reconnect(paired).catch(() => false))) {
-    return { kind: 'failed', message: PRINTER_NOT_FOUND };
+    return { kind: 'failed', message: FAILURES.disconnected[purpose] };
   }
   let bytes: Uint8Array;
   try {
     const { encodeReceipt } = await import('./receipt_escpos');
     bytes = encodeReceipt(receipt, width);
   } catch {
-    return { kind: 'failed', message: 'No se pudo preparar el recibo para la impresora. La venta quedó guardada; intenta otra vez.' };
+    return { kind: 'failed', message: FAILURES.encoding[purpose] };
   }
   try {
     await printer.send(bytes);
     return { kind: 'printed' };
   } catch {
-    return { kind: 'failed', message: PRINTER_DISCONNECTED };
+    return { kind: 'failed', message: FAILURES.disconnected[purpose] };
   }
 }
 
@@ -168,6 +184,6 @@ export const ReceiptPrinterService = {
   },
 
   printTest(): Promise<PrintOutcome> {
-    return printReceipt(sampleReceipt());
+    return print(sampleReceipt(), 'test');
   },
 };

@@ -82,7 +82,7 @@ describe('receipt printer settings', () => {
     expect(section.getByRole('button', { name: 'Reconectar' })).toBeTruthy();
 
     await userEvent.click(section.getByRole('button', { name: 'Imprimir prueba' }));
-    await waitFor(() => expect(banner()?.message).toMatch(/^No se encontró la impresora/));
+    await waitFor(() => expect(banner()?.message).toBe('Se desconectó la impresora. Conéctala de nuevo e intenta otra vez.'));
     expect(printer.received).toEqual([]);
 
     printer.reachable = true;
