@@ -40,7 +40,7 @@ export function receiptPrintPage(receipt: Receipt, width: PaperWidth): PrintPage
   const css = `@media print {
   @page { size: ${PAPER_MM[width]}mm ${heightMm}mm; margin: 0; }
   html, body { margin: 0 !important; padding: 0 !important; background: #fff !important; }
-  #${PRINT_ROOT_ID} { width: ${printable}mm; padding: ${MARGIN_MM}mm; color: #000;
+  #${PRINT_ROOT_ID} { box-sizing: content-box; width: ${printable}mm; padding: ${MARGIN_MM}mm; color: #000; letter-spacing: 0;
     font-family: "DejaVu Sans Mono", "Liberation Mono", "Courier New", monospace; font-size: ${fontMm.toFixed(3)}mm; line-height: ${LINE_HEIGHT}; }
   #${PRINT_ROOT_ID} .line { white-space: pre; overflow: hidden; }
   #${PRINT_ROOT_ID} .center { text-align: center; }
