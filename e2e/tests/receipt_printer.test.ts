@@ -75,7 +75,10 @@ test('a printer that is unplugged shows as disconnected and the test print says 
   expect(await printDialogsOpened(page)).toBe(0);
 });
 
-test('without printer APIs the settings say so and the test receipt prints through the dialog on a 58 mm page', async ({ page, request }) => {
+test('without printer APIs the settings say so and the test receipt prints through the dialog on a 58 mm page', async ({
+  page,
+  request,
+}) => {
   await installTestPrinter(page, 'none');
   const { section } = await openPrinterSettings(page, request);
   await expect(section.getByText(/Este navegador no puede conectarse a impresoras\./)).toBeVisible();
@@ -98,7 +101,9 @@ test('without printer APIs the settings say so and the test receipt prints throu
   await expect(receipt).toContainText('¡Gracias por su compra!');
   // Every line fits the paper: none is wider than the receipt itself.
   const overflow = await receipt.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('.line')].filter((line) => line.scrollWidth > line.clientWidth + 1).map((line) => line.textContent),
+    [...root.querySelectorAll<HTMLElement>('.line')]
+      .filter((line) => line.scrollWidth > line.clientWidth + 1)
+      .map((line) => line.textContent),
   );
   expect(overflow).toEqual([]);
 
