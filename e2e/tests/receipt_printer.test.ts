@@ -35,6 +35,7 @@ test('a serial printer is paired, prints the test receipt in code page 850 on 80
   await section.getByRole('button', { name: '80 mm' }).click();
   await expectAccessible(page, 'receipt printer settings');
   if (screenshotsWanted) {
+    await expect(page.getByRole('status').filter({ hasText: 'Impresora conectada' })).toHaveCount(0);
     await section.scrollIntoViewIfNeeded();
     await captureScreens(page, 'settings-receipt-printer');
   }
@@ -81,7 +82,7 @@ test('without printer APIs the settings say so and the test receipt prints throu
 }) => {
   await installTestPrinter(page, 'none');
   const { section } = await openPrinterSettings(page, request);
-  await expect(section.getByText(/Este navegador no puede conectarse a impresoras\./)).toBeVisible();
+  await expect(section.getByText('Este navegador no puede conectarse a impresoras')).toBeVisible();
   await expect(section.getByRole('button', { name: /^Conectar impresora por/ })).toHaveCount(0);
   await expectAccessible(page, 'receipt printer settings without printer APIs');
   if (screenshotsWanted) {
@@ -107,11 +108,14 @@ test('without printer APIs the settings say so and the test receipt prints throu
   );
   expect(overflow).toEqual([]);
 
+  if (screenshotsWanted) await receipt.screenshot({ path: 'screenshots/receipt-print-dialog-58mm.png' });
+
+  // Printing to PDF ends the print like closing the dialog does, which takes the receipt away.
   const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString('latin1');
   const boxes = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)];
   expect(boxes).toHaveLength(1);
   // 58 mm is 164.4 points.
   expect(Number(boxes[0]![1])).toBeCloseTo(164.4, 0);
-  if (screenshotsWanted) await receipt.screenshot({ path: 'screenshots/receipt-print-dialog-58mm.png' });
+  await expect(receipt).toHaveCount(0);
   await page.emulateMedia({ media: null });
 });

@@ -105,7 +105,7 @@ describe('receipt printer settings', () => {
   it('without any transport says the browser cannot reach printers and prints through the dialog', async () => {
     testingPlatform().receiptPrinter.transports = [];
     const section = await openSection();
-    expect(section.getByText(/^Este navegador no puede conectarse a impresoras\./)).toBeTruthy();
+    expect(section.getByText('Este navegador no puede conectarse a impresoras')).toBeTruthy();
     expect(section.queryByRole('button', { name: /^Conectar impresora por/ })).toBeNull();
 
     await userEvent.click(section.getByRole('button', { name: 'Imprimir prueba' }));

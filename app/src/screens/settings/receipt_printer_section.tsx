@@ -24,6 +24,22 @@ const TRANSPORTS: Record<PrinterTransport, { label: string; via: string; Icon: t
 
 const DIALOG_FALLBACK = 'Los recibos se imprimen con el diálogo de impresión del navegador.';
 
+/** What the section's first row says about this device's printer. */
+function describePrinter(transports: PrinterTransport[], paired: PairedPrinter | null, connected: boolean) {
+  if (!transports.length) {
+    return {
+      title: 'Este navegador no puede conectarse a impresoras',
+      state: `${DIALOG_FALLBACK} Para usar una impresora térmica, abre Nivela en Chrome o Edge, en un computador o en Android.`,
+    };
+  }
+  if (!paired) return { title: 'Ninguna impresora conectada', state: DIALOG_FALLBACK };
+  const { label, via } = TRANSPORTS[paired.transport];
+  if (!transports.includes(paired.transport)) {
+    return { title: paired.name, state: `Este navegador no ofrece ${label}: ${DIALOG_FALLBACK.toLowerCase()}` };
+  }
+  return { title: paired.name, state: connected ? `Conectada ${via}` : 'Sin conexión: enciéndela, acércala y toca “Reconectar”.' };
+}
+
 type Busy = 'pairing' | 'reconnecting' | 'printing' | null;
 
 function Divider() {
@@ -120,14 +136,7 @@ export function ReceiptPrinterSection() {
   };
 
   const reachable = paired !== null && transports.includes(paired.transport);
-  const stateText = !paired
-    ? DIALOG_FALLBACK
-    : !reachable
-      ? `Este navegador no ofrece ${TRANSPORTS[paired.transport].label}: ${DIALOG_FALLBACK.toLowerCase()}`
-      : connected
-        ? `Conectada ${TRANSPORTS[paired.transport].via}`
-        : 'Sin conexión: enciéndela, acércala y toca “Reconectar”.';
-  const titleText = paired ? paired.name : 'Ninguna impresora conectada';
+  const { title: titleText, state: stateText } = describePrinter(transports, paired, connected);
   const secondary = colors.mutedColor;
   const dotColor = connected && reachable ? NivelaBrand.primary : dark ? 'rgba(255, 255, 255, 0.3)' : '#94A3B8';
 
@@ -167,13 +176,13 @@ export function ReceiptPrinterSection() {
             <BusyButton label="Reconectar" busy={busy === 'reconnecting'} compact onClick={() => void _reconnect()} />
           )}
         </Box>
-        <Divider />
-        <Box sx={{ p: '16px 18px' }}>
-          <Typography sx={{ fontSize: 15.5, fontWeight: 700, color: colors.inkColor }}>
-            {paired ? 'Conectar otra impresora' : 'Conectar impresora'}
-          </Typography>
-          {transports.length > 0 ? (
-            <>
+        {transports.length > 0 && (
+          <>
+            <Divider />
+            <Box sx={{ p: '16px 18px' }}>
+              <Typography sx={{ fontSize: 15.5, fontWeight: 700, color: colors.inkColor }}>
+                {paired ? 'Conectar otra impresora' : 'Conectar impresora'}
+              </Typography>
               <Typography sx={{ mt: '2px', fontSize: 13, color: secondary }}>
                 Enciende la impresora y elige cómo se conecta; el navegador te muestra las que encuentra.
               </Typography>
@@ -201,14 +210,9 @@ export function ReceiptPrinterSection() {
                   );
                 })}
               </Box>
-            </>
-          ) : (
-            <Typography sx={{ mt: '2px', fontSize: 13, color: secondary }}>
-              Este navegador no puede conectarse a impresoras. {DIALOG_FALLBACK} Para usar una impresora térmica, abre Nivela en Chrome o
-              Edge.
-            </Typography>
-          )}
-        </Box>
+            </Box>
+          </>
+        )}
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '12px', p: '16px 18px' }}>
           <Box sx={{ flex: 1, minWidth: 160 }}>
