@@ -10,8 +10,8 @@ export function createWebReceiptPrinter(): ReceiptPrinter {
   let session: ReceiptPrinter | null = null;
   let loading: Promise<ReceiptPrinter> | null = null;
   const load = (): Promise<ReceiptPrinter> => {
-    loading ??= import('./web_session').then(({ createWebPrinterSession }) => {
-      const made = createWebPrinterSession();
+    loading ??= Promise.all([import('./web_session'), import('./drivers')]).then(([{ createWebPrinterSession }, { loadDriver }]) => {
+      const made = createWebPrinterSession(loadDriver);
       made.onDisconnect(() => {
         for (const listener of listeners) listener();
       });

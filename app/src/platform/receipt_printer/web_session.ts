@@ -18,24 +18,7 @@ const CONNECTED_REPORT_MS = 250;
 
 const PRINT_STYLE_ID = 'nivela-print-receipt-style';
 
-// Each driver is its own chunk, fetched the first time that transport is used.
-async function loadDriver(transport: PrinterTransport): Promise<ReceiptPrinterDriver> {
-  switch (transport) {
-    case 'bluetooth': {
-      const { default: Driver } = await import('@point-of-sale/webbluetooth-receipt-printer');
-      return new Driver();
-    }
-    case 'usb': {
-      const { default: Driver } = await import('@point-of-sale/webusb-receipt-printer');
-      return new Driver();
-    }
-    case 'serial': {
-      const { default: Driver } = await import('@point-of-sale/webserial-receipt-printer');
-      // 9600 baud is what most serial receipt printers leave the factory with.
-      return new Driver({ baudRate: 9600 });
-    }
-  }
-}
+export type DriverLoader = (transport: PrinterTransport) => Promise<ReceiptPrinterDriver>;
 
 function printerName(transport: PrinterTransport, device: ReceiptPrinterDeviceInfo): string {
   const named =
@@ -58,8 +41,8 @@ interface DriverSlot {
   awaitingConnection: ((device: ReceiptPrinterDeviceInfo) => void) | null;
 }
 
-/** The adapter's working part, loaded the first time the app needs a printer. */
-export function createWebPrinterSession(): ReceiptPrinter {
+/** The adapter's working part, loaded the first time the app needs a printer; `load` gives each transport's driver. */
+export function createWebPrinterSession(load: DriverLoader): ReceiptPrinter {
   // A driver listens on its navigator object from construction on, so there is one per transport.
   const slots = new Map<PrinterTransport, Promise<DriverSlot>>();
   const listeners = new Set<() => void>();
@@ -68,7 +51,7 @@ export function createWebPrinterSession(): ReceiptPrinter {
   const slotFor = (transport: PrinterTransport): Promise<DriverSlot> => {
     let slot = slots.get(transport);
     if (!slot) {
-      slot = loadDriver(transport).then((driver) => {
+      slot = load(transport).then((driver) => {
         const made: DriverSlot = { driver, awaitingConnection: null };
         driver.addEventListener('connected', (device) => made.awaitingConnection?.(device));
         driver.addEventListener('disconnected', () => {
