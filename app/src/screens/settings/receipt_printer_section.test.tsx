@@ -85,9 +85,24 @@ describe('receipt printer settings', () => {
     await waitFor(() => expect(banner()?.message).toBe('Se desconectó la impresora. Conéctala de nuevo e intenta otra vez.'));
     expect(printer.received).toEqual([]);
 
-    printer.reachable = true;
+    // Not found again on its own, so the tap opens the browser's chooser, where it is picked.
+    printer.nextPair = { kind: 'paired', printer: { transport: 'bluetooth', name: 'MPT-II', reconnectKey: { id: 'bt-2' } } };
     await userEvent.click(section.getByRole('button', { name: 'Reconectar' }));
     await section.findByText('Conectada por Bluetooth');
+    expect(JSON.parse(testingPlatform().preferences.values.get(PAIRED_KEY) as string).reconnectKey).toEqual({ id: 'bt-2' });
+  });
+
+  it('reconnects without the chooser when the printer is back', async () => {
+    storePaired();
+    const printer = testingPlatform().receiptPrinter;
+    printer.reachable = false;
+    const section = await openSection();
+    await section.findByText('Sin conexión: enciéndela, acércala y toca “Reconectar”.');
+    printer.reachable = true;
+    printer.nextPair = { kind: 'cancelled' };
+    await userEvent.click(section.getByRole('button', { name: 'Reconectar' }));
+    await section.findByText('Conectada por Bluetooth');
+    expect(banner()).toBeNull();
   });
 
   it('forgets the printer, after which receipts go to the print dialog', async () => {

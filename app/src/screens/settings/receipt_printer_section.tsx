@@ -96,13 +96,15 @@ export function ReceiptPrinterSection() {
     AppNotification.success(`Impresora conectada: ${outcome.printer.name}.`);
   };
 
-  const _reconnect = async () => {
+  const _reconnect = async (transport: PrinterTransport) => {
     setBusy('reconnecting');
     const back = await ReceiptPrinterService.reconnect();
     if (!isMounted()) return;
     setBusy(null);
     setConnected(back);
-    if (!back) AppNotification.error('No se encontró la impresora. Revisa que esté encendida y cerca, o conéctala de nuevo.');
+    // A Bluetooth printer (and a serial port that is not a USB adapter) can only be found again
+    // through the browser's chooser; the tap on "Reconectar" still allows opening it.
+    if (!back) await _pair(transport);
   };
 
   const _setWidth = async (next: PaperWidth) => {
@@ -173,7 +175,7 @@ export function ReceiptPrinterSection() {
             </Typography>
           </Box>
           {paired && reachable && !connected && (
-            <BusyButton label="Reconectar" busy={busy === 'reconnecting'} compact onClick={() => void _reconnect()} />
+            <BusyButton label="Reconectar" busy={busy === 'reconnecting'} compact onClick={() => void _reconnect(paired.transport)} />
           )}
         </Box>
         {transports.length > 0 && (
