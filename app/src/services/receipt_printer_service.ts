@@ -149,7 +149,7 @@ export const ReceiptPrinterService = {
     if (result.kind === 'unsupported') {
       return {
         kind: 'not_paired',
-        message: `“${result.name}” no recibe comandos ESC/POS (solo imprime imágenes), así que Nivela no puede imprimir en ella.`,
+        message: `“${result.name}” no recibe comandos ESC/POS, así que Nivela no puede imprimir en ella.`,
       };
     }
     try {
