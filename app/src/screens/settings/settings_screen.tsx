@@ -11,6 +11,7 @@ import { NivelaPanel } from '../../theme/nivela_panel';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { ThemeManager, useThemeMode } from '../../theme/theme_manager';
 import { failureText } from '../../utils/failure_text';
+import { ReceiptPrinterSection } from './receipt_printer_section';
 
 const switchSx = {
   '& .MuiSwitch-switchBase.Mui-checked': { color: NivelaBrand.primary },
@@ -144,6 +145,7 @@ export function SettingsScreen() {
           />
         )}
       </NivelaPanel>
+      <ReceiptPrinterSection />
     </ScreenFrame>
   );
 }
