@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURE_RECEIPT } from '../../test/receipt_fixture';
 import { encodeReceipt } from './receipt_escpos';
@@ -33,7 +33,8 @@ describe('receipt as ESC/POS', () => {
     const bytes = encodeReceipt(FIXTURE_RECEIPT, width);
     const path = join(FIXTURES, file);
     // Rewriting the stored bytes is a deliberate act after reading what changed on paper.
-    if (process.env.UPDATE_RECEIPT_FIXTURES === '1' || !existsSync(path)) writeFileSync(path, toHex(bytes));
+    // A missing file fails: writing it here would pass a test that compared nothing.
+    if (process.env.UPDATE_RECEIPT_FIXTURES === '1') writeFileSync(path, toHex(bytes));
     expect(Buffer.from(bytes).toString('hex')).toBe(Buffer.from(fromHex(readFileSync(path, 'utf8'))).toString('hex'));
   });
 
