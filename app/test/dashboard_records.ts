@@ -6,7 +6,7 @@ export interface DashboardFigures {
   week?: Partial<DashboardRecord['week']>;
   month?: Partial<DashboardRecord['month']>;
   paymentMethods?: Partial<DashboardRecord['paymentMethods']>;
-  topProducts?: Array<Pick<TopProduct, 'name' | 'quantity'>>;
+  topProducts?: Array<Pick<TopProduct, 'name' | 'quantity' | 'unitType'>>;
   hourlySales?: Array<Pick<HourlySales, 'hour' | 'total'>>;
 }
 

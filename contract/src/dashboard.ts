@@ -14,6 +14,8 @@ export const TopProduct = Type.Object({
   name: Type.String(),
   /** Units, or kilograms for a product sold by weight. */
   quantity: Type.Number(),
+  /** "weight" when the quantity is kilograms; older servers don't say, and their figures read as units. */
+  unitType: Type.Optional(Type.Union([Type.Literal('unit'), Type.Literal('weight')])),
 });
 export type TopProduct = Static<typeof TopProduct>;
 

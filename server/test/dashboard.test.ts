@@ -50,11 +50,11 @@ for (const engine of engines) {
       assert.deepEqual(body.month, { start: '2025-03-01', end: '2025-03-12', totalSales: 52500, salesCount: 5 });
       assert.deepEqual(body.paymentMethods, { cash: 10000, nequi: 20000, daviplata: 0, credit: 10000 });
       assert.deepEqual(
-        body.topProducts.map((p: { name: string; quantity: number }) => [p.name, p.quantity]),
+        body.topProducts.map((p: { name: string; quantity: number; unitType: string }) => [p.name, p.quantity, p.unitType]),
         [
-          ['Arroz Diana 500 g', 5],
-          ['Camiseta básica', 1],
-          ['Queso costeño', 0.5],
+          ['Arroz Diana 500 g', 5, 'unit'],
+          ['Camiseta básica', 1, 'unit'],
+          ['Queso costeño', 0.5, 'weight'],
         ],
       );
       assert.deepEqual(

@@ -344,7 +344,7 @@ for (const engine of engines) {
           change: { deltaKg: -2.501 },
           status: 400,
           expect: { stockKg: 2.5 },
-          message: /2\.500 kg/,
+          message: /quedan 2,5 kg y el ajuste es de -2,501 kg/,
         },
         {
           description: 'kilograms with four decimals',

@@ -122,7 +122,7 @@ describe('pricing a line', () => {
       { productId: 'queso', quantity: 1 },
       '"Queso" se vende por peso: envía "quantityKg" (kilogramos) y no "quantity".',
     ],
-    ['weight below a gram', { productId: 'queso', quantityKg: 0.0004 }, 'La cantidad de "Queso" debe ser de al menos 0.001 kg.'],
+    ['weight below a gram', { productId: 'queso', quantityKg: 0.0004 }, 'La cantidad de "Queso" debe ser de al menos 0,001 kg.'],
     ['a size on a weight product', { productId: 'queso', quantityKg: 1, size: 'M' }, '"Queso" no se vende por tallas.'],
     [
       'units sent as weight',

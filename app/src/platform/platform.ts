@@ -6,6 +6,7 @@ import type { ExternalUrl } from './external_url/contract';
 import type { Files } from './files/contract';
 import type { PackageInfo } from './package_info/contract';
 import type { Preferences } from './preferences/contract';
+import type { ReceiptPrinter } from './receipt_printer/contract';
 import type { SecureStore } from './secure_store/contract';
 
 /** Every platform capability the app uses. The app and the tests each install one set at start. */
@@ -19,6 +20,7 @@ export interface Platform {
   files: Files;
   externalUrl: ExternalUrl;
   devLog: DevLog;
+  receiptPrinter: ReceiptPrinter;
 }
 
 let installed: Platform | null = null;

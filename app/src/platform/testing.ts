@@ -8,6 +8,7 @@ import type { PackageInfo } from './package_info/contract';
 import { createFakePackageInfo } from './package_info/testing';
 import { installPlatform, type Platform } from './platform';
 import { createFakePreferences, type FakePreferences } from './preferences/testing';
+import { createFakeReceiptPrinter, type FakeReceiptPrinter } from './receipt_printer/testing';
 import { createFakeSecureStore, type FakeSecureStore } from './secure_store/testing';
 
 export interface TestingPlatform extends Platform {
@@ -20,6 +21,7 @@ export interface TestingPlatform extends Platform {
   files: FakeFiles;
   externalUrl: FakeExternalUrl;
   devLog: FakeDevLog;
+  receiptPrinter: FakeReceiptPrinter;
 }
 
 let current: TestingPlatform | null = null;
@@ -36,6 +38,7 @@ export function installTestingPlatform(): TestingPlatform {
     files: createFakeFiles(),
     externalUrl: createFakeExternalUrl(),
     devLog: createFakeDevLog(),
+    receiptPrinter: createFakeReceiptPrinter(),
   };
   installPlatform(current);
   return current;

@@ -7,6 +7,7 @@ import { createWebFiles } from './files/web';
 import { createWebPackageInfo } from './package_info/web';
 import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
+import { createWebReceiptPrinter } from './receipt_printer/web';
 import { createWebSecureStore } from './secure_store/web';
 
 export function createWebPlatform(): Platform {
@@ -20,5 +21,6 @@ export function createWebPlatform(): Platform {
     files: createWebFiles(),
     externalUrl: createWebExternalUrl(),
     devLog: createWebDevLog(),
+    receiptPrinter: createWebReceiptPrinter(),
   };
 }

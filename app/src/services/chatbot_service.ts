@@ -109,7 +109,7 @@ const dayKey = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** The largest sale of today, or of this month (every day up to today) when the question says "mes". */
-async function _largestSaleReply(text: string, businessId: string, token: string, money: NumberFormatLike, today: Date): Promise<string> {
+async function largestSaleReply(text: string, businessId: string, token: string, money: NumberFormatLike, today: Date): Promise<string> {
   const ofMonth = text.includes('mes');
   const days = ofMonth
     ? Array.from({ length: today.getDate() }, (_, index) => new Date(today.getFullYear(), today.getMonth(), index + 1))
@@ -132,7 +132,7 @@ async function _largestSaleReply(text: string, businessId: string, token: string
   return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
 
-async function _inventoryReply(businessId: string, token: string): Promise<string> {
+async function inventoryReply(businessId: string, token: string): Promise<string> {
   const products = await InventoryService.getProducts(businessId, token);
   if (products.length === 0) return 'Todavía no tienes productos registrados en el inventario.';
   const statuses = products.map((product) => ({ name: product.name, status: stockLevelOf(product) }));
@@ -147,7 +147,7 @@ async function _inventoryReply(businessId: string, token: string): Promise<strin
   return `Tienes ${out.length} producto(s) agotado(s) y ${low.length} con stock bajo:${lines.join('')}${more}`;
 }
 
-async function _debtReply(businessId: string, token: string, money: NumberFormatLike): Promise<string> {
+async function debtReply(businessId: string, token: string, money: NumberFormatLike): Promise<string> {
   const customers = await ClientService.getClientRecords(businessId, token);
   const debtors = customers
     .map((customer) => ({ name: customer.name, debt: customer.debt }))
@@ -174,8 +174,8 @@ async function _dashboardReply(text: string, businessId: string, token: string, 
     return `Resumen de medios de pago hoy:\n• Efectivo: ${amount(payments.cash)}\n• Nequi: ${amount(payments.nequi)}\n• Daviplata: ${amount(payments.daviplata)}\n• Fiados (Crédito): ${amount(payments.credit)}`;
   }
   if (containsAny(text, ['ayuda', 'hola', 'buenos'])) return HELP_TEXT;
-  if (containsAny(text, ['inventario', 'agot', 'stock'])) return _inventoryReply(businessId, token);
-  if (containsAny(text, ['debe', 'deuda'])) return _debtReply(businessId, token, money);
+  if (containsAny(text, ['inventario', 'agot', 'stock'])) return inventoryReply(businessId, token);
+  if (containsAny(text, ['debe', 'deuda'])) return debtReply(businessId, token, money);
   return `No estoy completamente seguro de esa pregunta, pero puedo decirte que tus ventas totales acumuladas del mes son de ${monthTotal}. ¿Quieres saber algo más específico sobre tus ventas de hoy, desde enero o métodos de pago?`;
 }
 
@@ -184,8 +184,8 @@ export const ChatbotService = {
   /** `today` is the device's calendar day, which dates the history answers. */
   async getReply(message: string, businessId: string, token: string, money: NumberFormatLike, today = new Date()): Promise<string> {
     const text = message.toLowerCase();
-    if (containsAny(text, LARGEST_SALE_KEYWORDS)) return _largestSaleReply(text, businessId, token, money, today);
-    if (containsAny(text, RUNNING_LOW_KEYWORDS)) return _inventoryReply(businessId, token);
+    if (containsAny(text, LARGEST_SALE_KEYWORDS)) return largestSaleReply(text, businessId, token, money, today);
+    if (containsAny(text, RUNNING_LOW_KEYWORDS)) return inventoryReply(businessId, token);
     if (containsAny(text, HISTORY_KEYWORDS) || monthIndexIn(text) >= 0) return _historyReply(text, businessId, token, money, today);
     return _dashboardReply(text, businessId, token, money);
   },

@@ -79,7 +79,7 @@ export function priceLines(
         throw new RuleBroken(`${name} se vende por peso: envía "quantityKg" (kilogramos) y no "quantity".`);
       }
       grams = toGrams(item.quantityKg);
-      if (grams < 1) throw new RuleBroken(`La cantidad de ${name} debe ser de al menos 0.001 kg.`);
+      if (grams < 1) throw new RuleBroken(`La cantidad de ${name} debe ser de al menos 0,001 kg.`);
       if (item.size !== undefined) throw new RuleBroken(`${name} no se vende por tallas.`);
     } else {
       if (item.quantity === undefined || item.quantityKg !== undefined) {

@@ -324,6 +324,13 @@ async function soldPerProduct(
   return { sold, count, total };
 }
 
+export interface TopSeller {
+  productId: string;
+  name: string;
+  quantity: number;
+  unitType: 'unit' | 'weight';
+}
+
 /**
  * Best sellers by quantity: units for unit and size lines, kilograms for
  * weight lines (a product is always one kind, so its figures never mix).
@@ -336,17 +343,18 @@ export async function periodFigures(
   to: number,
   limit: number,
   now = Date.now(),
-): Promise<{ total: number; count: number; topProducts: Array<{ productId: string; name: string; quantity: number }> }> {
+): Promise<{ total: number; count: number; topProducts: TopSeller[] }> {
   const { sold, count, total } = await soldPerProduct(db, businessId, from, to, now);
   // Only the products tied with the last one kept or above it need the names compared.
   const thousandths = Float64Array.from(sold, (entry) => entry.units * 1000 + entry.grams)
     .sort()
     .reverse();
   const cut = thousandths[Math.min(limit, thousandths.length) - 1] ?? 0;
-  const candidates: Array<{ productId: string; name: string; quantity: number }> = [];
+  const candidates: TopSeller[] = [];
   for (const { productId, ...entry } of sold) {
     if (entry.units * 1000 + entry.grams < cut) continue;
-    candidates.push({ productId, name: entry.name, quantity: entry.units + entry.grams / 1000 });
+    const weighed = entry.units === 0 && entry.grams > 0;
+    candidates.push({ productId, name: entry.name, quantity: entry.units + entry.grams / 1000, unitType: weighed ? 'weight' : 'unit' });
   }
   const topProducts = candidates.sort((a, b) => b.quantity - a.quantity || names.compare(a.name, b.name)).slice(0, limit);
   return { total, count, topProducts };

@@ -1,10 +1,8 @@
-import { toKilograms } from '@nivela/contract/money';
+import { kilogramsText } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
 import { NotFound, RuleBroken } from '../domain/errors.ts';
 import { KIND_REFUSALS, kindOf, kindOfChange, PRODUCT_NOT_FOUND, StockChangeError, type StockChange } from '../domain/products.ts';
 import { raiseCatalogueVersion } from './catalogue_versions.ts';
-
-const formatKg = (grams: number) => `${toKilograms(grams).toFixed(3)} kg`;
 
 /**
  * Applies a signed stock change to a product of the business and answers the
@@ -97,7 +95,7 @@ export async function applyStockChange(
     throw new StockChangeError(
       'below_zero',
       column === 'stockGrams'
-        ? `No hay suficiente stock de "${product.name}": quedan ${formatKg(left)} y el ajuste es de ${formatKg(delta)}.`
+        ? `No hay suficiente stock de "${product.name}": quedan ${kilogramsText(left)} y el ajuste es de ${kilogramsText(delta)}.`
         : `No hay suficiente stock de "${product.name}": quedan ${left} unidades y el ajuste es de ${delta}.`,
     );
   }

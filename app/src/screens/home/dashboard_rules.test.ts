@@ -10,6 +10,7 @@ import {
   monthRange,
   QUICK_PERIODS,
   sparklineSeries,
+  topProductQuantity,
 } from './dashboard_rules';
 import { DashboardRecord } from '@nivela/contract/dashboard';
 import { dashboardRecord } from '../../../test/dashboard_records';
@@ -149,5 +150,18 @@ describe('how old the figures are', () => {
     ['a copy whose time cannot be read', 'ayer', 'Sin conexión · datos de la última conexión'],
   ])('%s: %j', (_case, cachedAt, text) => {
     expect(figuresAgeText(cachedAt, now)).toBe(text);
+  });
+});
+
+describe('topProductQuantity', () => {
+  it.each([
+    [{ quantity: 18, unitType: 'unit' as const }, '18 und.'],
+    [{ quantity: 1250, unitType: 'unit' as const }, '1.250 und.'],
+    [{ quantity: 2.5, unitType: 'weight' as const }, '2,5 kg'],
+    [{ quantity: 0.125, unitType: 'weight' as const }, '0,125 kg'],
+    // An older server doesn't say; its figure is still written the Colombian way.
+    [{ quantity: 2.5 }, '2,5 und.'],
+  ])('%o → %s', (product, expected) => {
+    expect(topProductQuantity(product)).toBe(expected);
   });
 });

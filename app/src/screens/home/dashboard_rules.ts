@@ -1,6 +1,13 @@
-import type { DashboardRecord } from '@nivela/contract/dashboard';
+import type { DashboardRecord, TopProduct } from '@nivela/contract/dashboard';
 import { format } from 'date-fns';
 import type { DatePeriod } from '../../utils/date_period';
+import { groupingNumberFormat } from '../../utils/formatters';
+
+/** "18 und.", "2,5 kg": a weighed best seller counts kilograms, written with the decimal comma. */
+export function topProductQuantity(product: Pick<TopProduct, 'quantity' | 'unitType'>): string {
+  const figure = groupingNumberFormat().format(product.quantity);
+  return product.unitType === 'weight' ? `${figure} kg` : `${figure} und.`;
+}
 
 /** 0 → "12 a.m.", 12 → "12 p.m.", 15 → "3 p.m.". */
 export function hourLabel(hour: number): string {

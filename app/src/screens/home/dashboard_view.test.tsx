@@ -58,7 +58,7 @@ describe('dashboard', () => {
         paymentMethods: { cash: 120000, nequi: 40000, daviplata: 15000, credit: 10000 },
         topProducts: [
           { name: 'Arroz Diana 500 g', quantity: 18 },
-          { name: 'Queso campesino', quantity: 2.5 },
+          { name: 'Queso campesino', quantity: 2.5, unitType: 'weight' },
         ],
         hourlySales: [
           { hour: 7, total: 5000 },
@@ -82,7 +82,7 @@ describe('dashboard', () => {
     expect(card('Daviplata').getByText(money(15000), asShown)).toBeTruthy();
     expect(card('Fiado').getByText(money(10000), asShown)).toBeTruthy();
     expect(screen.getByText('18 und.')).toBeTruthy();
-    expect(screen.getByText('2.5 und.')).toBeTruthy();
+    expect(screen.getByText('2,5 kg')).toBeTruthy();
     expect(screen.getByTestId('hour-axis').textContent).toBe('7 a.m.12 p.m.Ahora');
 
     await userEvent.click(screen.getByRole('button', { name: /01\/03\/2026 - 17\/03\/2026/ }));

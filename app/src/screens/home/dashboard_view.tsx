@@ -11,7 +11,7 @@ import type { NivelaIcon } from '../../theme/nivela_icon';
 import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import type { DatePeriod } from '../../utils/date_period';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
-import { figuresAgeText, hourAxis, hourlySeries, sparklineSeries } from './dashboard_rules';
+import { figuresAgeText, hourAxis, hourlySeries, sparklineSeries, topProductQuantity } from './dashboard_rules';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 
 const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
@@ -104,7 +104,7 @@ export function DashboardView({
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {topProducts.map((product, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity; names may repeat
-          <TopProductTile key={index} rank={index + 1} name={product.name} quantity={`${product.quantity} und.`} />
+          <TopProductTile key={index} rank={index + 1} name={product.name} quantity={topProductQuantity(product)} />
         ))}
       </Box>
     </Box>

@@ -12,6 +12,7 @@ import { NivelaSectionTitle } from '../../theme/nivela_section_title';
 import { ThemeManager, useThemeMode } from '../../theme/theme_manager';
 import { failureText } from '../../utils/failure_text';
 import { ReceiptSettingsSection } from './receipt_settings_section';
+import { ReceiptPrinterSection } from './receipt_printer_section';
 
 const switchSx = {
   '& .MuiSwitch-switchBase.Mui-checked': { color: NivelaBrand.primary },
@@ -146,6 +147,7 @@ export function SettingsScreen() {
         )}
       </NivelaPanel>
       <ReceiptSettingsSection />
+      <ReceiptPrinterSection />
     </ScreenFrame>
   );
 }

@@ -74,6 +74,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (parent) => {
           productId: product.productId,
           name: product.name,
           quantity: product.quantity,
+          unitType: product.unitType,
         })),
         hourlySales,
       };
