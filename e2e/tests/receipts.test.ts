@@ -4,6 +4,7 @@ import { expectRoute, publishManifest, skipOnboarding, topPage, untilAppWorksOff
 import { creditSale, openDrawerEntry } from '../support/customers';
 import { enterBusiness, expectNotification, openFromDrawer } from '../support/identity';
 import { cart, money, openPos, openShop, registerSale, SHOP, salesOfToday, tapProduct, typePayment, type Shop } from '../support/pos';
+import { installTestPrinter, printDialogsOpened } from '../support/printer';
 import { captureScreens, screenshotsWanted, VIEWPORTS } from '../support/screens';
 
 test.beforeAll(() => publishManifest(null));
@@ -57,6 +58,8 @@ test('a fiado sale: "Ver recibo" shows its figures, and "Enviar por WhatsApp" op
   const shop = await openShop(request);
   await setReceiptFields(request, shop);
   await customerWithPhone(request, shop, 'Carmen Rojas', '300 123 4567');
+  // No printer paired: "Imprimir recibo" goes through the browser's print dialog.
+  await installTestPrinter(page, 'none');
   await openPos(page, shop);
 
   await tapProduct(page, 'Arroz Diana 500 g');
@@ -100,6 +103,14 @@ test('a fiado sale: "Ver recibo" shows its figures, and "Enviar por WhatsApp" op
   expect(address.startsWith('https://wa.me/573001234567?text=')).toBe(true);
   expect(text).toContain(`*Total: ${money(5000)}*`);
   expect(text).toContain(`Saldo después de esta venta: ${money(2000)}`);
+
+  await dialog.getByRole('button', { name: 'Imprimir recibo' }).click();
+  await expect.poll(() => printDialogsOpened(page)).toBe(1);
+  await page.emulateMedia({ media: 'print' });
+  const printed = page.locator('#nivela-print-receipt');
+  await expect(printed).toContainText('Carmen Rojas');
+  await expect(printed).toContainText(money(5000));
+  await page.emulateMedia({ media: null });
 
   // From the day's list the balance is today's, dated: what she owed right then no record keeps.
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
