@@ -17,6 +17,7 @@ import {
   type StoredAnswer,
   storeAnswer,
 } from '../idempotency/claims.ts';
+import type { Database } from '../db/schema.ts';
 import type { IdempotencyClaim } from '../types.ts';
 import { changeDebt, customerOfBusiness } from '../repositories/customers.ts';
 import type { SaleRecord } from '@nivela/contract/sales';
@@ -90,13 +91,24 @@ export async function createSale(
       const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
       const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
       const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
-      const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-      // PostgreSQL writes the sale in the stock statement: one round trip fewer.
+      const sale: Database['sales'] = {
+        id,
+        businessId,
+        customerId,
+        dueDate,
+        total,
+        createdBy,
+        createdAt,
+        updatedAt: now,
+        receivedAt: now,
+        idempotencyKey,
+      };
+      // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
       const postgres = engineOf(trx) === 'postgres';
-      if (!postgres) await insertSale(trx, sale, lines, payments);
+      if (!postgres) sale.number = await insertSale(trx, sale, lines, payments);
       if (customerId !== null) await changeDebt(trx, customerId, credit, now);
       // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
-      await takeSaleStock(
+      const numbered = await takeSaleStock(
         trx,
         businessId,
         products,
@@ -104,6 +116,7 @@ export async function createSale(
         now,
         postgres ? saleWrites(sale, lines, payments) : undefined,
       );
+      if (postgres) sale.number = numbered;
       const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
       const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
       const record = toRecord(
