@@ -105,6 +105,50 @@ for (const engine of engines) {
       assert.equal(await debtOf(t.app, shop, customers[0] ?? ''), 0);
       assert.equal(await debtOf(t.app, shop, customers[1] ?? ''), 4000 * corrected);
     });
+
+    it('sales refused or replayed halfway through their writes, among sales arriving at once, undo only themselves', async () => {
+      const owner = await registerOwner(t.app);
+      const businessId = await createBusiness(t.app, owner);
+      const productId = await createProduct(t.app, owner, businessId, { name: 'Producto X', salePrice: 1000, stock: STOCK });
+      const shop = { owner, businessId, rice: productId, cheese: '', shirt: '' } as Shop;
+      const sale = (key: string, product = productId) =>
+        call(t.app, {
+          method: 'POST',
+          url: '/pos/sales',
+          token: owner.token,
+          headers: { 'idempotency-key': key },
+          payload: { businessId, items: [{ productId: product, quantity: 1 }], payments: [{ method: 'cash', amount: 1000 }] },
+        });
+      // Sales whose key the key store forgot: each claims the key again, then meets its earlier sale's key on the sale's row.
+      const earlier = await Promise.all(Array.from({ length: 8 }, (_, i) => sale(`forgotten-${i}`)));
+      await t.app.db.deleteFrom('idempotencyKeys').where('key', 'like', 'forgotten-%').execute();
+
+      const kinds = Array.from({ length: 24 }, (_, i) => (['fresh', 'forgotten', 'unknown'] as const)[i % 3]);
+      const answers = await Promise.all(
+        kinds.map((kind, i) =>
+          kind === 'fresh'
+            ? sale(`fresh-${i}`)
+            : kind === 'forgotten'
+              ? sale(`forgotten-${Math.floor(i / 3)}`)
+              : sale(`unknown-${i}`, crypto.randomUUID()),
+        ),
+      );
+      for (const [i, answer] of answers.entries()) {
+        const kind = kinds[i];
+        assert.equal(answer.statusCode, kind === 'unknown' ? 404 : 201, `${kind}: ${answer.body}`);
+        if (kind === 'forgotten') assert.equal(answer.json().id, earlier[Math.floor(i / 3)]?.json().id);
+      }
+      const fresh = kinds.filter((kind) => kind === 'fresh').length;
+      assert.equal(await stockOf(t.app, shop, productId), STOCK - 8 - fresh);
+      const numbers = answers.filter((_, i) => kinds[i] === 'fresh').map((answer) => answer.json().number as number);
+      assert.deepEqual(
+        numbers.sort((a, b) => a - b),
+        Array.from({ length: fresh }, (_, i) => i + 9),
+      );
+      // A refused sale frees its key.
+      const keys = await t.app.db.selectFrom('idempotencyKeys').select('key').where('key', 'like', 'unknown-%').execute();
+      assert.deepEqual(keys, []);
+    });
   });
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { bookedMoment } from '@nivela/contract/sales';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute } from '../db/prepared.ts';
+import { groupedCommit } from '../db/sqlite_driver.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { NotFound } from '../domain/errors.ts';
 import { creditOf, priceLines, SALE_NOT_FOUND, type SaleInput, type SaleProduct, settle } from '../domain/sales.ts';
@@ -67,71 +68,74 @@ export async function createSale(
   const id = randomUUID();
   const idempotencyKey = keyed?.key ?? null;
   try {
-    return await inTransaction(db, async (trx): Promise<CreatedSale> => {
-      let claim: IdempotencyClaim | undefined;
-      const productIds = input.items.map((item) => item.productId);
-      let products: Map<string, SaleProduct>;
-      if (keyed && engineOf(trx) === 'postgres') {
-        // The claim and the products in one round trip.
-        const { userId, key, fingerprint } = keyed;
-        const read = await claimAndReadProducts(trx, postgresClaim(userId, key, fingerprint, now), businessId, productIds);
-        const outcome = await settleClaim(trx, userId, key, fingerprint, now, read.claimed);
-        if ('answer' in outcome) return outcome;
-        claim = outcome.claim;
-        products = read.products;
-      } else {
-        if (keyed) {
-          const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+    // Concurrent sales on SQLite commit together (db/sqlite_driver.ts); each still answers only once committed.
+    return await groupedCommit(() =>
+      inTransaction(db, async (trx): Promise<CreatedSale> => {
+        let claim: IdempotencyClaim | undefined;
+        const productIds = input.items.map((item) => item.productId);
+        let products: Map<string, SaleProduct>;
+        if (keyed && engineOf(trx) === 'postgres') {
+          // The claim and the products in one round trip.
+          const { userId, key, fingerprint } = keyed;
+          const read = await claimAndReadProducts(trx, postgresClaim(userId, key, fingerprint, now), businessId, productIds);
+          const outcome = await settleClaim(trx, userId, key, fingerprint, now, read.claimed);
           if ('answer' in outcome) return outcome;
           claim = outcome.claim;
+          products = read.products;
+        } else {
+          if (keyed) {
+            const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
+            if ('answer' in outcome) return outcome;
+            claim = outcome.claim;
+          }
+          products = await readProductsForSale(trx, businessId, productIds);
         }
-        products = await readProductsForSale(trx, businessId, productIds);
-      }
-      const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
-      const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
-      const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
-      const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
-      const sale: Database['sales'] = {
-        id,
-        businessId,
-        customerId,
-        dueDate,
-        total,
-        createdBy,
-        createdAt,
-        updatedAt: now,
-        receivedAt: now,
-        idempotencyKey,
-      };
-      // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
-      const postgres = engineOf(trx) === 'postgres';
-      if (!postgres) sale.number = await insertSale(trx, sale, lines, payments);
-      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
-      // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
-      const numbered = await takeSaleStock(
-        trx,
-        businessId,
-        products,
-        lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
-        now,
-        postgres ? saleWrites(sale, lines, payments) : undefined,
-      );
-      if (postgres) sale.number = numbered;
-      const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
-      const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
-      const record = toRecord(
-        sale,
-        lines.map((line) => ({ saleId: id, ...line.row })),
-        payments.map((payment) => ({ saleId: id, ...payment })),
-        summaries,
-        customerNames,
-      );
-      if (!keyed || !claim) return { record, replayed: false };
-      const body = keyed.serialize(record);
-      const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
-      if (recorded !== 1) throw new ClaimTakenOverError();
-      return { record, body, replayed: false };
-    });
+        const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+        const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
+        const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
+        const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
+        const sale: Database['sales'] = {
+          id,
+          businessId,
+          customerId,
+          dueDate,
+          total,
+          createdBy,
+          createdAt,
+          updatedAt: now,
+          receivedAt: now,
+          idempotencyKey,
+        };
+        // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
+        const postgres = engineOf(trx) === 'postgres';
+        if (!postgres) sale.number = await insertSale(trx, sale, lines, payments);
+        if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+        // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
+        const numbered = await takeSaleStock(
+          trx,
+          businessId,
+          products,
+          lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
+          now,
+          postgres ? saleWrites(sale, lines, payments) : undefined,
+        );
+        if (postgres) sale.number = numbered;
+        const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
+        const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
+        const record = toRecord(
+          sale,
+          lines.map((line) => ({ saleId: id, ...line.row })),
+          payments.map((payment) => ({ saleId: id, ...payment })),
+          summaries,
+          customerNames,
+        );
+        if (!keyed || !claim) return { record, replayed: false };
+        const body = keyed.serialize(record);
+        const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
+        if (recorded !== 1) throw new ClaimTakenOverError();
+        return { record, body, replayed: false };
+      }),
+    );
   } catch (error) {
     if (!keyed || isClaimRefusal(error)) throw error;
     const earlier = await saleWithKey(db, businessId, keyed.key).catch(() => undefined);
