@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts';
 import { engineOf, execute } from '../db/prepared.ts';
 import { groupedCommit } from '../db/sqlite_driver.ts';
 import { inTransaction } from '../db/transaction.ts';
+import { sendWithCommit } from '../db/write_scope.ts';
 import { NotFound } from '../domain/errors.ts';
 import { creditOf, priceLines, SALE_NOT_FOUND, type SaleInput, type SaleProduct, settle } from '../domain/sales.ts';
 import {
@@ -14,6 +15,7 @@ import {
   postgresClaim,
   RECORD_ANSWER,
   recordAnswerValues,
+  recordAnswerWithCommit,
   settleClaim,
   type StoredAnswer,
   storeAnswer,
@@ -131,6 +133,11 @@ export async function createSale(
         );
         if (!keyed || !claim) return { record, replayed: false };
         const body = keyed.serialize(record);
+        if (postgres) {
+          // With the commit: the business's catalogue row and the products are held one round trip less.
+          await sendWithCommit(trx, recordAnswerWithCommit(claim, keyed.statusCode, body));
+          return { record, body, replayed: false };
+        }
         const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
         if (recorded !== 1) throw new ClaimTakenOverError();
         return { record, body, replayed: false };
