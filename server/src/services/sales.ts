@@ -20,7 +20,6 @@ import {
   type StoredAnswer,
   storeAnswer,
 } from '../idempotency/claims.ts';
-import type { Database } from '../db/schema.ts';
 import type { IdempotencyClaim } from '../types.ts';
 import { changeDebt, customerOfBusiness } from '../repositories/customers.ts';
 import type { SaleRecord } from '@nivela/contract/sales';
@@ -46,6 +45,9 @@ export type CreatedSale =
   /** The key's first attempt answered before: its answer, as it was. */
   | { answer: StoredAnswer };
 
+// Concurrent sales on SQLite commit together (db/sqlite_driver.ts); each still answers only once committed.
+const inSaleTransaction = <T>(db: Db, work: Parameters<typeof inTransaction<T>>[1]) => groupedCommit(() => inTransaction(db, work));
+
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
  * in one transaction, and answers the sale record from what the transaction
@@ -70,79 +72,64 @@ export async function createSale(
   const id = randomUUID();
   const idempotencyKey = keyed?.key ?? null;
   try {
-    // Concurrent sales on SQLite commit together (db/sqlite_driver.ts); each still answers only once committed.
-    return await groupedCommit(() =>
-      inTransaction(db, async (trx): Promise<CreatedSale> => {
-        let claim: IdempotencyClaim | undefined;
-        const productIds = input.items.map((item) => item.productId);
-        let products: Map<string, SaleProduct>;
-        if (keyed && engineOf(trx) === 'postgres') {
-          // The claim and the products in one round trip.
-          const { userId, key, fingerprint } = keyed;
-          const read = await claimAndReadProducts(trx, postgresClaim(userId, key, fingerprint, now), businessId, productIds);
-          const outcome = await settleClaim(trx, userId, key, fingerprint, now, read.claimed);
+    return await inSaleTransaction(db, async (trx): Promise<CreatedSale> => {
+      let claim: IdempotencyClaim | undefined;
+      const productIds = input.items.map((item) => item.productId);
+      let products: Map<string, SaleProduct>;
+      if (keyed && engineOf(trx) === 'postgres') {
+        // The claim and the products in one round trip.
+        const { userId, key, fingerprint } = keyed;
+        const read = await claimAndReadProducts(trx, postgresClaim(userId, key, fingerprint, now), businessId, productIds);
+        const outcome = await settleClaim(trx, userId, key, fingerprint, now, read.claimed);
+        if ('answer' in outcome) return outcome;
+        claim = outcome.claim;
+        products = read.products;
+      } else {
+        if (keyed) {
+          const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
           if ('answer' in outcome) return outcome;
           claim = outcome.claim;
-          products = read.products;
-        } else {
-          if (keyed) {
-            const outcome = await claimKey(trx, keyed.userId, keyed.key, keyed.fingerprint, now);
-            if ('answer' in outcome) return outcome;
-            claim = outcome.claim;
-          }
-          products = await readProductsForSale(trx, businessId, productIds);
         }
-        const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
-        const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
-        const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
-        const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
-        const sale: Database['sales'] = {
-          id,
-          businessId,
-          customerId,
-          dueDate,
-          total,
-          createdBy,
-          createdAt,
-          updatedAt: now,
-          receivedAt: now,
-          idempotencyKey,
-        };
-        // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
-        const postgres = engineOf(trx) === 'postgres';
-        if (!postgres) sale.number = await insertSale(trx, sale, lines, payments);
-        if (customerId !== null) await changeDebt(trx, customerId, credit, now);
-        // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
-        const numbered = await takeSaleStock(
-          trx,
-          businessId,
-          products,
-          lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
-          now,
-          postgres ? saleWrites(sale, lines, payments) : undefined,
-        );
-        if (postgres) sale.number = numbered;
-        const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
-        const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
-        const record = toRecord(
-          sale,
-          lines.map((line) => ({ saleId: id, ...line.row })),
-          payments.map((payment) => ({ saleId: id, ...payment })),
-          summaries,
-          customerNames,
-        );
-        if (!keyed || !claim) return { record, replayed: false };
-        const body = keyed.serialize(record);
-        if (postgres) {
-          // With the commit: the business's catalogue row and the products are held one round trip less.
-          await sendWithCommit(trx, recordAnswerWithCommit(claim, keyed.statusCode, body));
-          return { record, body, replayed: false };
-        }
-        const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
-        if (recorded !== 1) throw new ClaimTakenOverError();
+        products = await readProductsForSale(trx, businessId, productIds);
+      }
+      const createdAt = bookedMoment(input.soldAt, new Date(now)).getTime();
+      const lines = priceLines(products, input.items, [], createdAt < now ? createdAt : null);
+      const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
+      const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
+      const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
+      // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
+      const postgres = engineOf(trx) === 'postgres';
+      const inserted = postgres ? undefined : await insertSale(trx, sale, lines, payments);
+      if (customerId !== null) await changeDebt(trx, customerId, credit, now);
+      // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
+      const numbered = await takeSaleStock(
+        trx,
+        businessId,
+        products,
+        lines.map((line) => ({ productId: line.row.productId, change: line.stock })),
+        now,
+        postgres ? saleWrites(sale, lines, payments) : undefined,
+      );
+      const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
+      const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
+      const record = toRecord(
+        { ...sale, number: inserted ?? numbered },
+        lines.map((line) => ({ saleId: id, ...line.row })),
+        payments.map((payment) => ({ saleId: id, ...payment })),
+        summaries,
+        customerNames,
+      );
+      if (!keyed || !claim) return { record, replayed: false };
+      const body = keyed.serialize(record);
+      if (postgres) {
+        // With the commit: the business's catalogue row and the products are held one round trip less.
+        await sendWithCommit(trx, recordAnswerWithCommit(claim, keyed.statusCode, body));
         return { record, body, replayed: false };
-      }),
-    );
+      }
+      const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
+      if (recorded !== 1) throw new ClaimTakenOverError();
+      return { record, body, replayed: false };
+    });
   } catch (error) {
     if (!keyed || isClaimRefusal(error)) throw error;
     const earlier = await saleWithKey(db, businessId, keyed.key).catch(() => undefined);
