@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { inTransaction } from '../src/db/transaction.ts';
+import { sendWithCommit } from '../src/db/write_scope.ts';
+import { recordAnswerWithCommit } from '../src/idempotency/claims.ts';
 import { bodyHash } from '../src/idempotency/plugin.ts';
 import { call, createBusiness, engines, registerOwner, startApp, type Owner, type TestApp } from './helpers.ts';
 
@@ -182,6 +185,47 @@ for (const engine of engines) {
       const written = await t.app.db.selectFrom('businesses').select('id').where('name', '=', 'Tomada').execute();
       assert.equal(written.length, 1);
       now -= 2 * 60 * 1000;
+    });
+
+    // A PostgreSQL sale records its answer in the round trip of its commit.
+    it('an answer sent with the commit is stored exactly, and one whose claim was taken over stops the commit', {
+      skip: engine.name === 'sqlite',
+    }, async () => {
+      const claim = async (key: string) => {
+        await t.app.db
+          .insertInto('idempotencyKeys')
+          .values({
+            userId: owner.id,
+            key,
+            method: 'POST',
+            path: '/pos/sales',
+            bodyHash: 'x',
+            statusCode: null,
+            responseBody: null,
+            lockedAt: 1,
+            createdAt: now,
+          })
+          .execute();
+        return { userId: owner.id, key, lockedAt: 1 };
+      };
+      const body = JSON.stringify({ note: "Doña Marta's \\ fiado ñ" });
+      const attempt = (name: string, held: { userId: string; key: string; lockedAt: number }) =>
+        inTransaction(t.app.db, async (trx) => {
+          await trx.updateTable('users').set({ name }).where('id', '=', owner.id).execute();
+          await sendWithCommit(trx, recordAnswerWithCommit(held, 201, body));
+        });
+      await attempt('Con respuesta', await claim("it's-1"));
+      const stored = await t.app.db
+        .selectFrom('idempotencyKeys')
+        .select(['statusCode', 'responseBody'])
+        .where('key', '=', "it's-1")
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(stored, { statusCode: 201, responseBody: body });
+
+      const taken = await claim('taken-1');
+      await assert.rejects(attempt('Sin respuesta', { ...taken, lockedAt: 2 }));
+      const user = await t.app.db.selectFrom('users').select('name').where('id', '=', owner.id).executeTakeFirstOrThrow();
+      assert.equal(user.name, 'Con respuesta');
     });
 
     it('frees the key after a server error, so the retry runs again', async () => {

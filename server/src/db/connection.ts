@@ -5,6 +5,7 @@ import { CamelCasePlugin, type Dialect, Kysely, PostgresDialect, SqliteDialect, 
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
 import { statementNameOf } from './prepared.ts';
+import { groupingSqliteDialect } from './sqlite_driver.ts';
 import type { Database } from './schema.ts';
 import { scopedDialect } from './write_scope.ts';
 
@@ -101,5 +102,9 @@ export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Er
   sqlite.pragma('foreign_keys = ON');
   // Several processes may share the file; wait for a writer rather than fail.
   sqlite.pragma('busy_timeout = 5000');
-  return withWriteScopes(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  // A database in memory exists for its one connection only.
+  if (settings.file === ':memory:') return withWriteScopes(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  const reader = new SqliteDatabase(settings.file);
+  reader.pragma('busy_timeout = 5000');
+  return withWriteScopes(groupingSqliteDialect(sqlite, reader));
 }

@@ -11,6 +11,7 @@ import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import * as listKeys from './migrations/0010_list_keys.ts';
 import * as archivedProducts from './migrations/0011_archived_products.ts';
 import * as supplierVersions from './migrations/0012_supplier_versions.ts';
+import * as saleNumbers from './migrations/0013_sale_numbers.ts';
 import * as receiptFields from './migrations/0014_receipt_fields.ts';
 import type { Db } from './connection.ts';
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_list_keys': listKeys,
   '0011_archived_products': archivedProducts,
   '0012_supplier_versions': supplierVersions,
+  '0013_sale_numbers': saleNumbers,
   '0014_receipt_fields': receiptFields,
 };
 

@@ -159,6 +159,12 @@ export interface SupplierVersionsTable {
   deltaFloor: Generated<number>;
 }
 
+/** The last sale number each business gave; the next sale takes the one after it. */
+export interface SaleCountersTable {
+  businessId: string;
+  lastNumber: number;
+}
+
 export interface ProductSizesTable {
   productId: string;
   size: string;
@@ -209,6 +215,8 @@ export interface SalesTable {
   receivedAt: number | null;
   /** The Idempotency-Key the sale was created with, echoed so a device recognises its queued sale. */
   idempotencyKey: string | null;
+  /** The business's own count of its sales, given as the server books it; null only for rows written without one. */
+  number?: number | null;
 }
 
 export interface SaleItemsTable {
@@ -290,6 +298,7 @@ export interface Database {
   customers: CustomersTable;
   customerPayments: CustomerPaymentsTable;
   sales: SalesTable;
+  saleCounters: SaleCountersTable;
   saleItems: SaleItemsTable;
   salePayments: SalePaymentsTable;
   cashClosings: CashClosingsTable;

@@ -20,6 +20,24 @@ export interface WriteScope {
 
 const current = new AsyncLocalStorage<WriteScope>();
 const drivers = new WeakMap<object, ScopedDriver>();
+/** A statement to send in the same round trip as its transaction's commit (sendWithCommit). */
+const withCommit = new WeakMap<DatabaseConnection, string>();
+
+/**
+ * Sends `statement` (a text without placeholders, that raises an error to refuse the commit) with
+ * the commit of the transaction `trx` belongs to, as one message: a transaction that holds hot
+ * rows holds them one round trip less. PostgreSQL runs the two in order and skips the commit
+ * when the statement fails, and the transaction is then rolled back. PostgreSQL only: SQLite
+ * takes one statement at a time, and there a round trip costs nothing anyway.
+ */
+export async function sendWithCommit(
+  trx: { getExecutor(): { provideConnection<T>(use: (connection: DatabaseConnection) => Promise<T>): Promise<T> } },
+  statement: string,
+): Promise<void> {
+  await trx.getExecutor().provideConnection(async (connection) => {
+    withCommit.set(connection, statement);
+  });
+}
 
 export class ScopedDriver implements Driver {
   readonly #inner: Driver;
@@ -77,12 +95,21 @@ export class ScopedDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const scope = this.#scopeOf(connection);
-    if (!scope) return this.#inner.commitTransaction(connection);
+    const along = withCommit.get(connection);
+    withCommit.delete(connection);
+    if (!scope) {
+      if (along === undefined) return this.#inner.commitTransaction(connection);
+      await connection.executeQuery(CompiledQuery.raw(`${along};\ncommit`));
+      return;
+    }
+    // A savepoint's release commits nothing yet: the statement goes now.
+    if (along !== undefined) await connection.executeQuery(CompiledQuery.raw(along));
     const name = scope.savepoints.pop();
     if (name) await connection.executeQuery(CompiledQuery.raw(`release savepoint ${name}`));
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    withCommit.delete(connection);
     const scope = this.#scopeOf(connection);
     if (!scope) return this.#inner.rollbackTransaction(connection);
     const name = scope.savepoints.pop();

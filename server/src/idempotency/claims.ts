@@ -9,6 +9,7 @@
  */
 import { RefusalCode } from '@nivela/contract/protocol';
 import type { Kysely } from 'kysely';
+import { escapeLiteral } from 'pg';
 import { engineOf, execute, type Fragment, fragment, queryRows } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
 import type { IdempotencyClaim } from '../types.ts';
@@ -143,6 +144,22 @@ export const recordAnswerValues = (claim: IdempotencyClaim, statusCode: number, 
   claim.key,
   claim.lockedAt,
 ];
+
+const integer = (value: number) => {
+  if (!Number.isSafeInteger(value)) throw new Error(`not an integer: ${value}`);
+  return String(value);
+};
+
+/**
+ * RECORD_ANSWER as one text with its values written in, to go with the commit (sendWithCommit):
+ * when another attempt took the key over meanwhile it changes no row and fails (a division by
+ * zero, evaluated only as it runs), so the commit with it does not happen. PostgreSQL only.
+ */
+export function recordAnswerWithCommit(claim: IdempotencyClaim, statusCode: number, body: string): string {
+  return `with recorded as (update idempotency_keys set status_code = ${integer(statusCode)}, response_body = ${escapeLiteral(body)}
+      where user_id = ${escapeLiteral(claim.userId)} and "key" = ${escapeLiteral(claim.key)} and locked_at = ${integer(claim.lockedAt)} returning 1)
+    select 1 / cast(count(*) = 1 as integer) as recorded from recorded`;
+}
 
 /** Records an answer under a key whose claim was rolled back with its attempt (the answer is an earlier record's). */
 export async function storeAnswer(db: Executor, request: DeferredClaim, statusCode: number, body: string, now: number): Promise<void> {

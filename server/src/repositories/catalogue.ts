@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { once } from 'node:events';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db/connection.ts';
 import { catalogueVersion } from './catalogue_versions.ts';
@@ -67,6 +67,61 @@ function placeOf(items: Item[], item: Item): number {
 
 // Quality 4 keeps the list about 17 times smaller; the work runs on libuv's threads, once per version.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+/** The list goes to the compressor through one buffer of this size, written again once the compressor has taken it. */
+const FEED = 128 * 1024;
+
+/**
+ * The list's JSON compressed. The items' texts are copied into one small buffer, handed to the
+ * compressor and refilled once it has consumed them, so compressing a list of many megabytes
+ * leaves no copy of it behind, in text or in bytes, for the collector to find.
+ */
+async function compress(items: Item[], encoding: Encoding): Promise<Buffer> {
+  const stream = encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip({ level: 6 });
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = once(stream, 'end');
+  const feed = Buffer.allocUnsafe(FEED);
+  let used = 0;
+  const hand = (bytes: Buffer) =>
+    new Promise<void>((resolve, reject) => stream.write(bytes, (error) => (error ? reject(error) : resolve())));
+  const flush = async () => {
+    if (used > 0) await hand(feed.subarray(0, used));
+    used = 0;
+  };
+  const put = async (text: string) => {
+    // Three bytes a character at most; only a text near the end of the buffer is measured.
+    if (text.length * 3 > FEED - used) {
+      const bytes = Buffer.byteLength(text);
+      if (bytes > FEED - used) await flush();
+      if (bytes > FEED) return hand(Buffer.from(text));
+    }
+    used += feed.write(text, used);
+  };
+  try {
+    await put('[');
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) await put(',');
+      await put((items[i] as Item).json);
+    }
+    await put(']');
+    await flush();
+    stream.end();
+    await ended;
+  } catch (error) {
+    stream.destroy();
+    throw error;
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * The compressions of one business's lists, one at a time: a list changed while its last version
+ * is being compressed waits for that to end rather than run beside it, so a catalogue that
+ * changes every moment holds one compressor's memory at a time, not one per version.
+ */
+interface Lane {
+  running: Promise<unknown>;
+}
 
 class Built implements Catalogue {
   readonly length: number;
@@ -75,6 +130,7 @@ class Built implements Catalogue {
   constructor(
     readonly version: number,
     readonly items: Item[],
+    readonly lane: Lane = { running: Promise.resolve() },
   ) {
     let length = 2 + Math.max(0, items.length - 1);
     for (const item of items) length += item.json.length;
@@ -103,12 +159,8 @@ class Built implements Catalogue {
   encoded(encoding: Encoding): Promise<Buffer> {
     let made = this.compressed.get(encoding);
     if (!made) {
-      made = (async () => {
-        const chunks: Buffer[] = [];
-        const stream = Readable.from(this.pieces()).pipe(encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip({ level: 6 }));
-        for await (const chunk of stream) chunks.push(chunk as Buffer);
-        return Buffer.concat(chunks);
-      })();
+      made = this.lane.running.then(() => compress(this.items, encoding));
+      this.lane.running = made.catch(() => {});
       this.compressed.set(encoding, made);
       made.catch(() => this.compressed.delete(encoding));
     }
@@ -157,7 +209,7 @@ export class CatalogueCache {
   private async load(db: Db, businessId: string, version: number, kept: Built | undefined): Promise<Built> {
     if (kept && kept.version < version) {
       const changed = (await loadRows(db, CHANGED_ROWS, [businessId, kept.version])).map(itemOf);
-      return new Built(version, merged(kept.items, changed));
+      return new Built(version, merged(kept.items, changed), kept.lane);
     }
     const items: Item[] = [];
     for (let after = ''; ; ) {
@@ -168,7 +220,7 @@ export class CatalogueCache {
       after = last.row.id;
       await yieldToLoop();
     }
-    return new Built(version, items.sort(byName));
+    return new Built(version, items.sort(byName), kept?.lane);
   }
 
   private keep(businessId: string, built: Built): void {

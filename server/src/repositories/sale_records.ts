@@ -147,6 +147,7 @@ export function toRecord(
   return {
     id: sale.id,
     businessId: sale.businessId,
+    ...(sale.number == null ? {} : { number: Number(sale.number) }),
     items: items.map((item) => ({
       productId: item.productId,
       product: productOfLine(products.get(item.productId), item),

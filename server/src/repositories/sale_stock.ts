@@ -5,6 +5,7 @@ import { NotFound } from '../domain/errors.ts';
 import { KIND_REFUSALS, kindOf, PRODUCT_NOT_FOUND, StockChangeError, type StockChange } from '../domain/products.ts';
 import { type ItemRow, type SaleProduct, stockChangeOf } from '../domain/sales.ts';
 import { RAISE_VERSION, raiseCatalogueVersion } from './catalogue_versions.ts';
+import { numberSale } from './sale_writes.ts';
 import { applySaleStockChange } from './stock_changes.ts';
 
 /** The products a sale reads, and the stock it takes, gives back and locks. */
@@ -114,8 +115,9 @@ function saleProductsOf(rows: SaleProductJoined[]): Map<string, SaleProduct> {
  * every size. Each change must match the kind `products` (read earlier in the
  * same transaction) gives its product; a product whose kind changed since is
  * refused as a single stock change would refuse it. Updates `products` in
- * place to the stock the sale leaves. On PostgreSQL, `alsoWrite` (CTEs that
- * return nothing, see saleWrites) runs in the same statement.
+ * place to the stock the sale leaves. On PostgreSQL, `alsoWrite` (a sale's
+ * writes, see saleWrites) runs in the same statement, with the raise of the
+ * business's sale counter it takes its number from; the number is answered.
  */
 export async function takeSaleStock(
   trx: Db,
@@ -124,10 +126,12 @@ export async function takeSaleStock(
   changes: Array<{ productId: string; change: StockChange }>,
   now: number,
   alsoWrite?: Fragment,
-): Promise<void> {
+): Promise<number | undefined> {
   if (changes.length === 0) {
-    if (alsoWrite) await queryRows(trx, `with ${alsoWrite.text} select 1`, alsoWrite.parameters);
-    return;
+    if (!alsoWrite) return undefined;
+    const writes = joinFragments([numberSale(businessId, null), alsoWrite], ', ');
+    const [row] = await queryRows<{ lastNumber: number }>(trx, `with ${writes.text} select last_number from numbered`, writes.parameters);
+    return Number(row?.lastNumber);
   }
   const postgres = engineOf(trx) === 'postgres';
   // PostgreSQL raises the version in the stock statement itself (see below): one round trip fewer under the business's hottest lock.
@@ -184,6 +188,7 @@ export async function takeSaleStock(
 
   let productRows: Array<{ id: string; stock: number; stockGrams: number; unitType: string; hasSizes: number }>;
   let sizeRows: Array<{ productId: string; size: string; stock: number }> = [];
+  let saleNumber: number | undefined;
   if (postgres) {
     // One statement, so the row locks are held for one round trip and the
     // commit. The catalogue version's row is taken first, as everywhere: the
@@ -201,7 +206,7 @@ export async function takeSaleStock(
       fragment(`from locked where products.id = locked.id
         returning products.id, products.stock, products.stock_grams, products.unit_type, products.has_sizes)`),
     ];
-    if (alsoWrite) pieces.push(fragment(','), alsoWrite);
+    if (alsoWrite) pieces.push(fragment(','), numberSale(businessId, 'raised'), fragment(','), alsoWrite);
     if (entries.length > 0) {
       pieces.push(
         fragment(', sized as (update product_sizes set'),
@@ -215,6 +220,9 @@ export async function takeSaleStock(
     if (entries.length > 0) {
       pieces.push(fragment(`union all select 'size', product_id, size, stock, null::bigint, null::text, null::integer from sized`));
     }
+    if (alsoWrite) {
+      pieces.push(fragment(`union all select 'number', null, null, last_number, null::bigint, null::text, null::integer from numbered`));
+    }
     const statement = joinFragments(pieces);
     const rows = await queryRows<{
       rowKind: string;
@@ -226,6 +234,8 @@ export async function takeSaleStock(
       hasSizes: number;
     }>(trx, statement.text, statement.parameters);
     productRows = rows.filter((row) => row.rowKind === 'product');
+    const numbered = rows.find((row) => row.rowKind === 'number');
+    if (numbered) saleNumber = Number(numbered.stock);
     sizeRows = rows.filter((row) => row.rowKind === 'size').map((row) => ({ productId: row.id, size: row.size, stock: row.stock }));
   } else {
     const update = joinFragments([
@@ -256,7 +266,7 @@ export async function takeSaleStock(
     Object.assign(product, { stock: row.stock, stockGrams: row.stockGrams });
   }
 
-  if (entries.length === 0) return;
+  if (entries.length === 0) return saleNumber;
   for (const row of sizeRows) {
     const listed = products.get(row.productId)?.sizes.find((entry) => entry.size === row.size);
     if (listed) listed.stock = row.stock;
@@ -267,6 +277,7 @@ export async function takeSaleStock(
     const left = await applySaleStockChange(trx, businessId, entry.productId, { size: entry.size, units: entry.units }, now);
     products.get(entry.productId)?.sizes.push({ size: entry.size, stock: left });
   }
+  return saleNumber;
 }
 
 /**

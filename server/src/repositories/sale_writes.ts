@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders } from '../db/prepared.ts';
+import { engineOf, execute, type Fragment, fragment, joinFragments, placeholders, queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { PaymentLine, PricedLine } from '../domain/sales.ts';
 
@@ -8,9 +8,37 @@ import type { PaymentLine, PricedLine } from '../domain/sales.ts';
 
 type Tx = Transaction<Database>;
 
-const INSERT_SALE =
-  'insert into sales (id, business_id, customer_id, due_date, total, created_by, created_at, updated_at, received_at, idempotency_key) ' +
-  'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const SALE_COLUMNS =
+  'id, business_id, customer_id, due_date, total, created_by, created_at, updated_at, received_at, idempotency_key, number';
+const INSERT_SALE = `insert into sales (${SALE_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// Inside one PostgreSQL statement the number comes from the counter raised beside it (numberSale).
+const INSERT_NUMBERED_SALE = `insert into sales (${SALE_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (select last_number from numbered))`;
+
+const NEXT_NUMBER = `insert into sale_counters (business_id, last_number) values (?, 1)
+  on conflict (business_id) do update set last_number = sale_counters.last_number + 1 returning last_number`;
+
+/**
+ * Raises the business's sale counter inside the sale's transaction and answers the number it
+ * gives. The counter's row stays locked until the commit, so concurrent sales take numbers one
+ * after the other; a sale rolled back gives its number back with it.
+ */
+export async function nextSaleNumber(trx: Tx, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ lastNumber: number | string }>(trx, NEXT_NUMBER, [businessId]);
+  return Number(row?.lastNumber);
+}
+
+/**
+ * The counter's raise as a CTE `numbered` of a PostgreSQL statement, run once the CTE `after`
+ * (the catalogue version's row, which every sale takes first) has its row: a sale never holds the
+ * counter while it waits for that row, so two sales never wait on each other in a circle.
+ */
+export const numberSale = (businessId: string, after: string | null): Fragment =>
+  fragment(
+    `numbered as (insert into sale_counters (business_id, last_number) select cast(? as text), 1${after === null ? '' : ` from ${after}`}
+      on conflict (business_id) do update set last_number = sale_counters.last_number + 1 returning last_number)`,
+    [businessId],
+  );
+
 const insertItems = (count: number) =>
   `insert into sale_items (sale_id, position, product_id, product_name, unit_type, quantity, grams, size, unit_price, subtotal)
      values ${rowsOf(count, 10)}`;
@@ -44,7 +72,7 @@ export async function writeLines(trx: Tx, saleId: string, lines: PricedLine[], p
   if (payments.length > 0) await execute(trx, insertPayments(payments.length), paymentValues(saleId, payments));
 }
 
-const saleValues = (sale: Database['sales']) => [
+const unnumberedValues = (sale: Database['sales']) => [
   sale.id,
   sale.businessId,
   sale.customerId,
@@ -58,29 +86,36 @@ const saleValues = (sale: Database['sales']) => [
 ];
 
 /**
- * The sale, its lines and its payments. On PostgreSQL a sale that takes
- * stock has them written by the stock statement instead (saleWrites); SQLite
- * runs in this process, where three statements cost no more than one.
+ * The sale with its number, its lines and its payments. On PostgreSQL a sale that takes stock has
+ * them written by the stock statement instead (saleWrites); SQLite runs in this process, where
+ * three statements cost no more than one.
  */
-export async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[], payments: PaymentLine[]) {
+export async function insertSale(trx: Tx, sale: Database['sales'], lines: PricedLine[], payments: PaymentLine[]): Promise<number> {
   if (engineOf(trx) !== 'postgres') {
-    await execute(trx, INSERT_SALE, saleValues(sale));
+    const number = sale.number ?? (await nextSaleNumber(trx, sale.businessId));
+    await execute(trx, INSERT_SALE, [...unnumberedValues(sale), number]);
     await writeLines(trx, sale.id, lines, payments);
-    return;
+    return number;
   }
-  const writes = saleWrites(sale, lines, payments);
-  await execute(trx, `with ${writes.text} select 1`, writes.parameters);
+  const writes = joinFragments([numberSale(sale.businessId, null), saleWrites(sale, lines, payments)], ', ');
+  const [row] = await queryRows<{ lastNumber: number | string }>(
+    trx,
+    `with ${writes.text} select last_number from numbered`,
+    writes.parameters,
+  );
+  return Number(row?.lastNumber);
 }
 
 /**
  * The sale, its lines and its payments as CTEs of one PostgreSQL statement,
  * `sale as (…), items as (…)[, payments as (…)]`, for a statement that writes
- * more: one round trip for all of them. PostgreSQL checks the foreign keys at
- * the statement's end, when the sale is there.
+ * more: one round trip for all of them. The sale takes its number from a CTE
+ * `numbered` written before them (numberSale). PostgreSQL checks the foreign
+ * keys at the statement's end, when the sale is there.
  */
 export function saleWrites(sale: Database['sales'], lines: PricedLine[], payments: PaymentLine[]): Fragment {
   const pieces = [
-    fragment(`sale as (${INSERT_SALE})`, saleValues(sale)),
+    fragment(`sale as (${INSERT_NUMBERED_SALE})`, unnumberedValues(sale)),
     fragment(`items as (${insertItems(lines.length)})`, itemValues(sale.id, lines)),
   ];
   if (payments.length > 0) pieces.push(fragment(`payments as (${insertPayments(payments.length)})`, paymentValues(sale.id, payments)));

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { bookedMoment } from '@nivela/contract/sales';
 import type { Db } from '../db/connection.ts';
 import { engineOf, execute } from '../db/prepared.ts';
+import { groupedCommit } from '../db/sqlite_driver.ts';
 import { inTransaction } from '../db/transaction.ts';
+import { sendWithCommit } from '../db/write_scope.ts';
 import { NotFound } from '../domain/errors.ts';
 import { creditOf, priceLines, SALE_NOT_FOUND, type SaleInput, type SaleProduct, settle } from '../domain/sales.ts';
 import {
@@ -13,6 +15,7 @@ import {
   postgresClaim,
   RECORD_ANSWER,
   recordAnswerValues,
+  recordAnswerWithCommit,
   settleClaim,
   type StoredAnswer,
   storeAnswer,
@@ -42,6 +45,9 @@ export type CreatedSale =
   /** The key's first attempt answered before: its answer, as it was. */
   | { answer: StoredAnswer };
 
+// Concurrent sales on SQLite commit together (db/sqlite_driver.ts); each still answers only once committed.
+const inSaleTransaction = <T>(db: Db, work: Parameters<typeof inTransaction<T>>[1]) => groupedCommit(() => inTransaction(db, work));
+
 /**
  * Writes the sale, takes its stock and adds its credit to the customer's debt
  * in one transaction, and answers the sale record from what the transaction
@@ -66,7 +72,7 @@ export async function createSale(
   const id = randomUUID();
   const idempotencyKey = keyed?.key ?? null;
   try {
-    return await inTransaction(db, async (trx): Promise<CreatedSale> => {
+    return await inSaleTransaction(db, async (trx): Promise<CreatedSale> => {
       let claim: IdempotencyClaim | undefined;
       const productIds = input.items.map((item) => item.productId);
       let products: Map<string, SaleProduct>;
@@ -91,12 +97,12 @@ export async function createSale(
       const { total, payments, credit, customerId, dueDate } = settle(input, lines, now);
       const customer = customerId === null ? null : await customerOfBusiness(trx, businessId, customerId);
       const sale = { id, businessId, customerId, dueDate, total, createdBy, createdAt, updatedAt: now, receivedAt: now, idempotencyKey };
-      // PostgreSQL writes the sale in the stock statement: one round trip fewer.
+      // PostgreSQL writes and numbers the sale in the stock statement: one round trip fewer.
       const postgres = engineOf(trx) === 'postgres';
-      if (!postgres) await insertSale(trx, sale, lines, payments);
+      const inserted = postgres ? undefined : await insertSale(trx, sale, lines, payments);
       if (customerId !== null) await changeDebt(trx, customerId, credit, now);
       // Last before the answer and the commit: every sale of these products waits for the row locks this takes.
-      await takeSaleStock(
+      const numbered = await takeSaleStock(
         trx,
         businessId,
         products,
@@ -107,7 +113,7 @@ export async function createSale(
       const summaries = new Map([...products.values()].map((product) => [product.id, summaryOf(product)]));
       const customerNames = new Map(customer ? [[customer.id, customer.name]] : []);
       const record = toRecord(
-        sale,
+        { ...sale, number: inserted ?? numbered },
         lines.map((line) => ({ saleId: id, ...line.row })),
         payments.map((payment) => ({ saleId: id, ...payment })),
         summaries,
@@ -115,6 +121,11 @@ export async function createSale(
       );
       if (!keyed || !claim) return { record, replayed: false };
       const body = keyed.serialize(record);
+      if (postgres) {
+        // With the commit: the business's catalogue row and the products are held one round trip less.
+        await sendWithCommit(trx, recordAnswerWithCommit(claim, keyed.statusCode, body));
+        return { record, body, replayed: false };
+      }
       const recorded = await execute(trx, RECORD_ANSWER, recordAnswerValues(claim, keyed.statusCode, body));
       if (recorded !== 1) throw new ClaimTakenOverError();
       return { record, body, replayed: false };
