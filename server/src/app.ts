@@ -15,6 +15,7 @@ import { businessRoutes } from './routes/businesses/index.ts';
 import { closingRoutes } from './routes/closing/index.ts';
 import { dashboardRoutes } from './routes/dashboard/index.ts';
 import { employeeRoutes } from './routes/employees/index.ts';
+import { exportRoutes } from './routes/exports.ts';
 import { financeRoutes } from './routes/finances/index.ts';
 import { categoryRoutes } from './routes/inventory/categories/index.ts';
 import { productRoutes } from './routes/inventory/products/index.ts';
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authenticated(closingRoutes));
   await app.register(authenticated(financeRoutes));
   await app.register(authenticated(dashboardRoutes));
+  await app.register(authenticated(exportRoutes));
   await app.register(termsPageRoutes);
   await app.register(staticFilesPlugin);
   return app;
