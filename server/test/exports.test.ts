@@ -35,7 +35,9 @@ for (const engine of engines) {
         clock.set(iso);
         await sale();
       };
-      await at('2025-03-12T04:30:00Z', () => sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]));
+      await at('2025-03-12T04:30:00Z', () =>
+        sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]),
+      );
       await at('2025-03-12T14:05:00Z', () =>
         sold(
           t.app,
@@ -63,7 +65,9 @@ for (const engine of engines) {
           customerId: customer,
         }),
       );
-      await at('2025-03-13T05:30:00Z', () => sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]));
+      await at('2025-03-13T05:30:00Z', () =>
+        sold(t.app, shop, [{ productId: shop.rice, quantity: 1 }], [{ method: 'cash', amount: 2500 }]),
+      );
       clock.set('2025-03-14T15:00:00Z');
     });
     after(async () => t?.close());
@@ -75,10 +79,7 @@ for (const engine of engines) {
       const response = await download('sales', '?startDate=2025-03-12&endDate=2025-03-12');
       assert.equal(response.statusCode, 200, response.body);
       assert.equal(response.headers['content-type'], 'text/csv; charset=utf-8');
-      assert.equal(
-        response.headers['content-disposition'],
-        'attachment; filename="ventas-tienda-la-esquina-2025-03-12-a-2025-03-12.csv"',
-      );
+      assert.equal(response.headers['content-disposition'], 'attachment; filename="ventas-tienda-la-esquina-2025-03-12-a-2025-03-12.csv"');
       // The third column is the sale's number, empty until the business numbers its sales.
       assert.deepEqual(recordsOf(response.body), [
         'Fecha;Hora;Venta número;Producto;Cantidad;Unidad;Talla;Precio unitario;Total de la línea;Medios de pago;Cliente;Vendedor',
@@ -151,7 +152,10 @@ for (const engine of engines) {
       }
       const response = await download('finances', '?startDate=2025-03-01&endDate=2025-03-31');
       assert.equal(response.statusCode, 200, response.body);
-      assert.equal(response.body, `${BOM}Fecha;Tipo;Categoría;Descripción;Monto\r\n01/03/2025;Ingreso extra;recargas;;3000\r\n05/03/2025;Gasto;servicios;"Luz\nfebrero";85001\r\n`);
+      assert.equal(
+        response.body,
+        `${BOM}Fecha;Tipo;Categoría;Descripción;Monto\r\n01/03/2025;Ingreso extra;recargas;;3000\r\n05/03/2025;Gasto;servicios;"Luz\nfebrero";85001\r\n`,
+      );
     });
 
     it('asks each export for the permission of its module', async () => {
