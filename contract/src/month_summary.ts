@@ -35,11 +35,14 @@ export const MonthSummary = Type.Object({
   fiadoGiven: Pesos,
   /** Customers' payments of their debts in the month, whatever month the debt was from. */
   fiadoCollected: Pesos,
-  /** At each product's cost as it is now: a sale line keeps its price, not its cost. */
-  costOfSales: Pesos,
-  grossMargin: Pesos,
-  /** Lines of products removed since or without a cost: their cost is unknown and counts as 0. */
-  linesWithoutCost: Type.Integer(),
+  /**
+   * At each product's cost as it is now (a sale line keeps its price, not its cost); only for
+   * the owner and for those with the inventory permission, whose costs these are.
+   */
+  costOfSales: Type.Optional(Pesos),
+  grossMargin: Type.Optional(Pesos),
+  /** Lines of products without a cost (none written, or the product deleted): they count at 0. */
+  linesWithoutCost: Type.Optional(Type.Integer()),
   expensesByCategory: Type.Array(MonthExpenseCategory),
   totalExpense: Pesos,
   totalExtraIncome: Pesos,

@@ -17,6 +17,7 @@ import { dashboardRoutes } from './routes/dashboard/index.ts';
 import { employeeRoutes } from './routes/employees/index.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { financeRoutes } from './routes/finances/index.ts';
+import { monthSummaryRoutes } from './routes/finances/month.ts';
 import { categoryRoutes } from './routes/inventory/categories/index.ts';
 import { productRoutes } from './routes/inventory/products/index.ts';
 import { inventoryValueRoutes } from './routes/inventory/value/index.ts';
@@ -89,7 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authenticated(supplierRoutes));
   await app.register(authenticated(saleRoutes, salesHistoryRoutes, customerRoutes));
   await app.register(authenticated(closingRoutes));
-  await app.register(authenticated(financeRoutes));
+  await app.register(authenticated(financeRoutes, monthSummaryRoutes));
   await app.register(authenticated(dashboardRoutes));
   await app.register(authenticated(exportRoutes));
   await app.register(termsPageRoutes);
