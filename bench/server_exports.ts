@@ -12,6 +12,8 @@
  * Prints figures; never fails.
  */
 import { randomUUID } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.ts';
 import { addDays, localDateKey } from '../server/src/calendar.ts';
@@ -28,6 +30,10 @@ const BATCH = 1000;
 const GOAL_MB = 50;
 const MB = 1024 * 1024;
 
+// Each download starts from a collected heap, so what it adds is its own and not the seeding's garbage.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 async function postJson(url: string, body: unknown, token?: string) {
   const response = await fetch(url, {
     method: 'POST',
@@ -39,7 +45,7 @@ async function postJson(url: string, body: unknown, token?: string) {
 
 /** Downloads the file chunk by chunk, as a browser saving it would, watching the process's memory. */
 async function download(url: string, token: string) {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => {
