@@ -8,6 +8,7 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { BusyButton } from '../../components/busy_button';
+import { ExportButton, monthOf } from '../../components/export_button';
 import type { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
@@ -153,7 +154,12 @@ export function FinancesScreen() {
   const dateKey = appDateKeyFormat.format(movementDate);
 
   return (
-    <ScreenFrame title="Finanzas" onBack={navigator.canPop ? () => navigator.pop() : undefined} fill>
+    <ScreenFrame
+      title="Finanzas"
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      actions={<ExportButton kind="finances" edge="end" range={() => monthOf(new Date())} />}
+      fill
+    >
       <PullToRefresh onRefresh={_loadData}>
         <Box
           sx={{
