@@ -99,7 +99,6 @@ export default function ExportDialog({ kind, businessId, businessName, token, in
         variant="outlined"
         onClick={() => setPicking(field)}
         startIcon={<CalendarMonthOutlined />}
-        aria-label={`${label}: ${shownDay(range[field])}`}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -115,7 +114,7 @@ export default function ExportDialog({ kind, businessId, businessName, token, in
       >
         <Typography component="span" sx={{ fontSize: 12.5, fontWeight: 700, color: colors.mutedColor }}>
           {label}
-        </Typography>
+        </Typography>{' '}
         <Typography component="span" sx={{ fontSize: 17, fontWeight: 800 }}>
           {shownDay(range[field])}
         </Typography>
