@@ -13,7 +13,7 @@ import type { ExportKind } from '@nivela/contract/exports';
 import { useBackInterceptor } from '../core/navigation/navigator';
 import { platform } from '../platform/platform';
 import { EXPORT_OFFLINE_MESSAGE, type ExportRange, ExportService, exportFileNameOf, exportRangeProblem } from '../services/export_service';
-import { NivelaBrand, useNivelaColors, withAlpha } from '../theme/nivela_colors';
+import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme/nivela_colors';
 import { failureText } from '../utils/failure_text';
 import { appDateKeyFormat } from '../utils/formatters';
 import { AppNotification } from './app_notification';
@@ -68,6 +68,8 @@ const shownDay = (dateKey: string) => `${dateKey.slice(8, 10)}/${dateKey.slice(5
  */
 export default function ExportDialog({ kind, businessId, businessName, token, initialRange, onClose }: ExportDialogProps) {
   const colors = useNivelaColors();
+  // The dark green reads on a light surface only; on the dark one its bright shade does.
+  const linkGreen = useNivelaMode() === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
   const offline = useOffline();
   const titleId = useId();
   const [range, setRange] = useState<ExportRange | undefined>(initialRange);
@@ -176,7 +178,7 @@ export default function ExportDialog({ kind, businessId, businessName, token, in
           )}
         </DialogContent>
         <DialogActions sx={{ px: '20px', pb: '16px', gap: '8px' }}>
-          <Button onClick={() => onClose(null)} disabled={busy} sx={{ color: NivelaBrand.darkGreen, fontSize: 15 }}>
+          <Button onClick={() => onClose(null)} disabled={busy} sx={{ color: linkGreen, fontSize: 15 }}>
             Cancelar
           </Button>
           {offline || problem !== null ? (

@@ -71,7 +71,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function FigureTable({ label, rows, total }: { label: string; rows: FigureRow[]; total?: FigureRow }) {
   const cell = { px: '4px', py: '8px', fontSize: 15 } as const;
   return (
-    <Table size="small" aria-label={label}>
+    <Table size="small" aria-label={label} sx={{ '& tr:last-child > *': { borderBottom: 'none' } }}>
       <TableBody>
         {rows.map((row) => (
           <TableRow key={row.label}>
@@ -108,7 +108,14 @@ function MonthFigures({ summary }: { summary: MonthSummary }) {
   const headCell = { px: '4px', py: '6px', fontSize: 13, fontWeight: 700, color: colors.mutedColor } as const;
   const cell = { px: '4px', py: '8px', fontSize: 15 } as const;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' }, gap: '14px' }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' },
+        alignItems: 'start',
+        gap: '14px',
+      }}
+    >
       <Section title="Ventas">
         <Box>
           <Typography sx={{ fontSize: 26, fontWeight: 900, color: readableTone(NivelaBrand.primary, mode) }}>
@@ -170,7 +177,7 @@ function MonthFigures({ summary }: { summary: MonthSummary }) {
         {summary.topProducts.length === 0 ? (
           <Typography sx={{ fontSize: 15, color: colors.mutedColor }}>No hubo ventas en este mes.</Typography>
         ) : (
-          <Table size="small" aria-label="Lo más vendido">
+          <Table size="small" aria-label="Lo más vendido" sx={{ '& tbody tr:last-child > *': { borderBottom: 'none' } }}>
             <TableHead>
               <TableRow>
                 <TableCell sx={headCell}>Producto</TableCell>
