@@ -1,9 +1,8 @@
 import { type Readable, pipeline, Readable as ReadableStream } from 'node:stream';
 import { PAYMENT_METHOD_LABELS, labelOf, MOVEMENT_TYPE_LABELS } from '@nivela/contract/vocabulary';
 import { stringify } from 'csv-stringify';
-import { localClock, localDateKey } from '../calendar.ts';
 import type { Db } from '../db/connection.ts';
-import { dayCell, kilograms, numberCell, wholePesos } from '../domain/csv_cells.ts';
+import { dayCell, kilograms, numberCell, shopClock, wholePesos } from '../domain/csv_cells.ts';
 import {
   customerPage,
   type ExportItemRow,
@@ -88,11 +87,11 @@ function saleNumberCell(sale: ExportSaleRow): Cell {
   return typeof number === 'number' ? number : '';
 }
 
-function lineRow(sale: ExportSaleRow, item: ExportItemRow, payments: string, timeZone: string): Row {
+function lineRow(sale: ExportSaleRow, item: ExportItemRow, payments: string, at: { day: string; time: string }): Row {
   const weight = item.unitType === 'weight';
   return [
-    dayCell(localDateKey(sale.createdAt, timeZone)),
-    localClock(sale.createdAt, timeZone),
+    at.day,
+    at.time,
     saleNumberCell(sale),
     item.productName,
     weight ? kilograms(item.grams ?? 0) : (item.quantity ?? 0),
@@ -108,6 +107,7 @@ function lineRow(sale: ExportSaleRow, item: ExportItemRow, payments: string, tim
 
 /** One row per sale line, oldest sale first, of the sales booked in [from, to). */
 export async function* saleLineRows(db: Db, businessId: string, from: number, to: number, timeZone: string): AsyncGenerator<Row> {
+  const clock = shopClock(timeZone);
   let after: SaleKey | undefined;
   for (;;) {
     const page = await salePage(db, businessId, from, to, EXPORT_PAGE, after);
@@ -115,7 +115,8 @@ export async function* saleLineRows(db: Db, businessId: string, from: number, to
     const paymentsOf = groupBySale(page.payments);
     for (const sale of page.sales) {
       const payments = paymentsCell(paymentsOf.get(sale.id) ?? []);
-      for (const item of itemsOf.get(sale.id) ?? []) yield lineRow(sale, item, payments, timeZone);
+      const at = clock(sale.createdAt);
+      for (const item of itemsOf.get(sale.id) ?? []) yield lineRow(sale, item, payments, at);
     }
     const last = page.sales[page.sales.length - 1];
     if (page.sales.length < EXPORT_PAGE || last === undefined) return;
@@ -166,7 +167,8 @@ export async function* inventoryRows(db: Db, businessId: string): AsyncGenerator
 export const CUSTOMERS_HEADER = ['Nombre', 'Teléfono', 'Deuda', 'Cupo', 'Última compra', 'Último abono'];
 
 export async function* customerRows(db: Db, businessId: string, timeZone: string): AsyncGenerator<Row> {
-  const day = (instant: number | null) => (instant === null ? '' : dayCell(localDateKey(Number(instant), timeZone)));
+  const clock = shopClock(timeZone);
+  const day = (instant: number | null) => (instant === null ? '' : clock(Number(instant)).day);
   let after: [string, string] | undefined;
   for (;;) {
     const page = await customerPage(db, businessId, EXPORT_PAGE, after);
