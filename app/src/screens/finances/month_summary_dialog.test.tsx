@@ -88,6 +88,20 @@ describe('Resumen del mes', () => {
     expect(within(dialog).queryByRole('table', { name: 'Margen bruto' })).toBeNull();
   });
 
+  it('offline, shows the copy last read on this device and says when it was read', async () => {
+    backend.server.on('GET', '/finances/month/b1', { status: 200, body: MARCH });
+    const dialog = await openMonth();
+    await within(dialog).findByRole('table', { name: 'Ventas por medio de pago' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    backend.server.down = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Ver resumen del mes' }));
+    const again = await screen.findByRole('dialog', { name: 'Resumen del mes' });
+    expect(await within(again).findByText(/Sin conexión · cifras leídas el/)).toBeTruthy();
+    expect(
+      within(rowOf(within(again).getByRole('table', { name: 'Ventas por medio de pago' }), 'Efectivo')).getByText(money('27.000')),
+    ).toBeTruthy();
+  });
+
   it('offline, says the month needs a connection when it was never read here', async () => {
     const dialog = await openMonth();
     backend.server.down = true;
