@@ -165,21 +165,20 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
 
     const today = localDateKey(now, 'America/Bogota');
     const url = (days: number) => `${base}/exports/sales/${businessId}?startDate=${addDays(today, -(days - 1))}&endDate=${today}`;
-    // Once to warm the statements and the pages the database keeps, then measured.
+    // Once to warm the statements and the pages the database keeps, then measured; the year three
+    // times, since when the collector runs moves a single reading by tens of megabytes.
     await download(url(30), token);
     const month = await download(url(30), token);
-    const year = await download(url(DAYS), token);
+    const years = [await download(url(DAYS), token), await download(url(DAYS), token), await download(url(DAYS), token)];
     console.log(`\n[${engine}, ${PRODUCTS} products and ${SALES} sales over ${DAYS} days, seeded in ${loadSeconds.toFixed(1)} s]`);
-    for (const [label, run] of [
-      ['30 days', month],
-      [`${DAYS} days`, year],
-    ] as const) {
+    const line = (label: string, run: Awaited<ReturnType<typeof download>>) =>
       console.log(
         `  GET /exports/sales, ${label}: ${run.status}, ${run.seconds.toFixed(2)} s, ${(run.bytes / MB).toFixed(1)} MB, ` +
           `${run.lines - 1} lines, ${((run.lines - 1) / run.seconds).toFixed(0)} lines/s; resident memory +${run.growthMb.toFixed(1)} MB ` +
           `(peak ${run.peakMb.toFixed(0)} MB; goal ≤ +${GOAL_MB} MB)`,
       );
-    }
+    line('30 days', month);
+    years.forEach((run, index) => line(`${DAYS} days, run ${index + 1}`, run));
   } finally {
     await app.close();
   }

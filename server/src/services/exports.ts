@@ -20,7 +20,7 @@ import {
  */
 
 /** Sales per read; their lines come with them (about three each). */
-export const EXPORT_PAGE = 500;
+export const EXPORT_PAGE = 200;
 
 type Cell = string | number;
 type Row = Cell[];
