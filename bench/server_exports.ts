@@ -178,7 +178,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<voi
           `(peak ${run.peakMb.toFixed(0)} MB; goal ≤ +${GOAL_MB} MB)`,
       );
     line('30 days', month);
-    years.forEach((run, index) => line(`${DAYS} days, run ${index + 1}`, run));
+    for (const [index, run] of years.entries()) line(`${DAYS} days, run ${index + 1}`, run);
   } finally {
     await app.close();
   }
