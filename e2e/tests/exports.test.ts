@@ -89,7 +89,7 @@ test('"Resumen del mes" shows the month’s sales by method, fiado, margin, expe
   }
 
   await openModule(page, shop, 'Finanzas', '/finances');
-  await topPage(page).getByRole('button', { name: 'Ver resumen del mes' }).click();
+  await topPage(page).getByRole('button', { name: 'Ver el mes completo' }).click();
   const month = page.getByRole('dialog', { name: 'Resumen del mes' });
   const row = (table: string, label: string) => month.getByRole('table', { name: table }).getByRole('row').filter({ hasText: label });
   await expect(month.getByText('3 ventas en el mes')).toBeVisible();

@@ -202,7 +202,7 @@ export function FinancesScreen() {
                   onClick={() => setMonthOpen(true)}
                   sx={{ alignSelf: 'flex-start', borderRadius: '14px', fontSize: 15, fontWeight: 800, color: colors.inkColor }}
                 >
-                  Ver resumen del mes
+                  Ver el mes completo
                 </Button>
               </>
             )

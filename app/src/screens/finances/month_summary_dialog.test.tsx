@@ -44,7 +44,7 @@ async function openMonth() {
     })
     .on('GET', '/finances/transactions/b1', { status: 200, body: [] });
   await openScreen('/finances', { token: 'tk', businessId: 'b1', role: 'owner' });
-  await userEvent.click(await screen.findByRole('button', { name: 'Ver resumen del mes' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Ver el mes completo' }));
   return screen.findByRole('dialog', { name: 'Resumen del mes' });
 }
 
@@ -94,7 +94,7 @@ describe('Resumen del mes', () => {
     await within(dialog).findByRole('table', { name: 'Ventas por medio de pago' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
     backend.server.down = true;
-    await userEvent.click(screen.getByRole('button', { name: 'Ver resumen del mes' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Ver el mes completo' }));
     const again = await screen.findByRole('dialog', { name: 'Resumen del mes' });
     expect(await within(again).findByText(/Sin conexión · cifras leídas el/)).toBeTruthy();
     expect(
