@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { localDaysRange } from '../src/calendar.ts';
+import { customerRows, inventoryRows, movementRows, saleLineRows } from '../src/services/exports.ts';
 import { call, engines, hireEmployee, startApp, type TestApp } from './helpers.ts';
 import { createCustomer, createProduct, manualClock, openShop, type Shop, sold } from './selling_fixtures.ts';
 
@@ -156,6 +158,33 @@ for (const engine of engines) {
         response.body,
         `${BOM}Fecha;Tipo;Categoría;Descripción;Monto\r\n01/03/2025;Ingreso extra;recargas;;3000\r\n05/03/2025;Gasto;servicios;"Luz\nfebrero";85001\r\n`,
       );
+    });
+
+    it('reads the same rows whatever the page size, sales booked at the same instant included', async () => {
+      clock.set('2025-03-13T20:00:00Z');
+      for (const quantity of [1, 2, 3]) {
+        await sold(t.app, shop, [{ productId: shop.rice, quantity }], [{ method: 'cash', amount: 2500 * quantity }]);
+      }
+      clock.set('2025-03-14T15:00:00Z');
+      const all = async (rows: AsyncIterable<unknown[]>) => {
+        const read: unknown[][] = [];
+        for await (const row of rows) read.push(row);
+        return read;
+      };
+      const { db } = t.app;
+      const zone = t.app.settings.timezone;
+      const { from, to } = localDaysRange('2025-03-01', '2025-03-31', zone);
+      const readers: Array<[string, (pageSize?: number) => AsyncIterable<unknown[]>]> = [
+        ['sales', (size) => saleLineRows(db, shop.businessId, from, to, zone, size)],
+        ['inventory', (size) => inventoryRows(db, shop.businessId, size)],
+        ['customers', (size) => customerRows(db, shop.businessId, zone, size)],
+        ['finances', (size) => movementRows(db, shop.businessId, '2025-03-01', '2025-03-31', size)],
+      ];
+      for (const [kind, read] of readers) {
+        const whole = await all(read());
+        assert.ok(whole.length >= 2, kind);
+        for (const size of [1, 2]) assert.deepEqual(await all(read(size)), whole, `${kind}, pages of ${size}`);
+      }
     });
 
     it('asks each export for the permission of its module', async () => {

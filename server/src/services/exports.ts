@@ -106,11 +106,18 @@ function lineRow(sale: ExportSaleRow, item: ExportItemRow, payments: string, at:
 }
 
 /** One row per sale line, oldest sale first, of the sales booked in [from, to). */
-export async function* saleLineRows(db: Db, businessId: string, from: number, to: number, timeZone: string): AsyncGenerator<Row> {
+export async function* saleLineRows(
+  db: Db,
+  businessId: string,
+  from: number,
+  to: number,
+  timeZone: string,
+  pageSize = EXPORT_PAGE,
+): AsyncGenerator<Row> {
   const clock = shopClock(timeZone);
   let after: SaleKey | undefined;
   for (;;) {
-    const page = await salePage(db, businessId, from, to, EXPORT_PAGE, after);
+    const page = await salePage(db, businessId, from, to, pageSize, after);
     const itemsOf = groupBySale(page.items);
     const paymentsOf = groupBySale(page.payments);
     for (const sale of page.sales) {
@@ -119,7 +126,7 @@ export async function* saleLineRows(db: Db, businessId: string, from: number, to
       for (const item of itemsOf.get(sale.id) ?? []) yield lineRow(sale, item, payments, at);
     }
     const last = page.sales[page.sales.length - 1];
-    if (page.sales.length < EXPORT_PAGE || last === undefined) return;
+    if (page.sales.length < pageSize || last === undefined) return;
     after = [last.createdAt, last.id];
   }
 }
@@ -137,10 +144,10 @@ export const INVENTORY_HEADER = [
 ];
 
 /** Each product as the inventory counts it; a stock below zero is worth nothing, as in the inventory's value. */
-export async function* inventoryRows(db: Db, businessId: string): AsyncGenerator<Row> {
+export async function* inventoryRows(db: Db, businessId: string, pageSize = EXPORT_PAGE): AsyncGenerator<Row> {
   let after: [string, string] | undefined;
   for (;;) {
-    const page = await productPage(db, businessId, EXPORT_PAGE, after);
+    const page = await productPage(db, businessId, pageSize, after);
     for (const product of page) {
       const weight = product.unitType === 'weight';
       const sizes = !weight && (product.hasSizes === 1 || (product.hasSizes as unknown) === true);
@@ -159,19 +166,19 @@ export async function* inventoryRows(db: Db, businessId: string): AsyncGenerator
       ];
     }
     const last = page[page.length - 1];
-    if (page.length < EXPORT_PAGE || last === undefined) return;
+    if (page.length < pageSize || last === undefined) return;
     after = [last.name, last.id];
   }
 }
 
 export const CUSTOMERS_HEADER = ['Nombre', 'Teléfono', 'Deuda', 'Cupo', 'Última compra', 'Último abono'];
 
-export async function* customerRows(db: Db, businessId: string, timeZone: string): AsyncGenerator<Row> {
+export async function* customerRows(db: Db, businessId: string, timeZone: string, pageSize = EXPORT_PAGE): AsyncGenerator<Row> {
   const clock = shopClock(timeZone);
   const day = (instant: number | null) => (instant === null ? '' : clock(Number(instant)).day);
   let after: [string, string] | undefined;
   for (;;) {
-    const page = await customerPage(db, businessId, EXPORT_PAGE, after);
+    const page = await customerPage(db, businessId, pageSize, after);
     for (const customer of page) {
       yield [
         customer.name,
@@ -184,7 +191,7 @@ export async function* customerRows(db: Db, businessId: string, timeZone: string
       ];
     }
     const last = page[page.length - 1];
-    if (page.length < EXPORT_PAGE || last === undefined) return;
+    if (page.length < pageSize || last === undefined) return;
     after = [last.name, last.id];
   }
 }
@@ -192,10 +199,10 @@ export async function* customerRows(db: Db, businessId: string, timeZone: string
 export const FINANCES_HEADER = ['Fecha', 'Tipo', 'Categoría', 'Descripción', 'Monto'];
 
 /** The movements of the days [first, last], oldest first. */
-export async function* movementRows(db: Db, businessId: string, first: string, last: string): AsyncGenerator<Row> {
+export async function* movementRows(db: Db, businessId: string, first: string, last: string, pageSize = EXPORT_PAGE): AsyncGenerator<Row> {
   let after: [string, number, string] | undefined;
   for (;;) {
-    const page = await movementPage(db, businessId, first, last, EXPORT_PAGE, after);
+    const page = await movementPage(db, businessId, first, last, pageSize, after);
     for (const movement of page) {
       yield [
         dayCell(movement.date),
@@ -206,7 +213,7 @@ export async function* movementRows(db: Db, businessId: string, first: string, l
       ];
     }
     const end = page[page.length - 1];
-    if (page.length < EXPORT_PAGE || end === undefined) return;
+    if (page.length < pageSize || end === undefined) return;
     after = [end.date, end.createdAt, end.id];
   }
 }
