@@ -67,6 +67,12 @@ export function localDateKey(instant: number, timeZone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
 }
 
+/** "HH:mm" on the shop's clock. */
+export function localClock(instant: number, timeZone: string): string {
+  const p = localParts(instant, timeZone);
+  return `${pad(p.hour)}:${pad(p.minute)}`;
+}
+
 export function localHour(instant: number, timeZone: string): number {
   return localParts(instant, timeZone).hour;
 }

@@ -7,7 +7,9 @@ import * as closing from '@nivela/contract/closing';
 import * as customers from '@nivela/contract/customers';
 import * as dashboard from '@nivela/contract/dashboard';
 import * as employees from '@nivela/contract/employees';
+import * as exportsContract from '@nivela/contract/exports';
 import * as finances from '@nivela/contract/finances';
+import * as monthSummary from '@nivela/contract/month_summary';
 import * as products from '@nivela/contract/products';
 import * as sales from '@nivela/contract/sales';
 import * as parts from '@nivela/contract/schema_parts';
@@ -17,7 +19,22 @@ import { startApp, type TestApp } from './helpers.ts';
 
 /** Every schema object the contract exports; a route's schema must be one of these very objects. */
 const contractSchemas = new Set<unknown>(
-  [accounts, businesses, categories, closing, customers, dashboard, employees, finances, products, sales, parts, suppliers]
+  [
+    accounts,
+    businesses,
+    categories,
+    closing,
+    customers,
+    dashboard,
+    employees,
+    exportsContract,
+    finances,
+    monthSummary,
+    products,
+    sales,
+    parts,
+    suppliers,
+  ]
     .flatMap((module) => Object.values(module))
     .filter((value) => typeof value === 'object' && value !== null),
 );

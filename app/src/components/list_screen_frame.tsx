@@ -22,10 +22,13 @@ export function ScreenFrame({
   mainSx,
   behind,
   over,
+  actions,
   children,
 }: {
   title: string;
   onBack?: () => void;
+  /** At the end of the title bar: one icon button. */
+  actions?: ReactNode;
   fill?: boolean;
   backdropSx?: SxProps<Theme>;
   mainSx?: SxProps<Theme>;
@@ -40,7 +43,7 @@ export function ScreenFrame({
       <Box
         sx={{ ...(fill ? { position: 'relative', height: '100%' } : { minHeight: '100dvh' }), display: 'flex', flexDirection: 'column' }}
       >
-        <TitleBar title={title} onBack={onBack} />
+        <TitleBar title={title} onBack={onBack} actions={actions} />
         <Box component="main" sx={[fill && { flex: 1, minHeight: 0 }, ...sxList(mainSx)]}>
           {children}
         </Box>
@@ -58,11 +61,13 @@ export function ListScreenFrame({
   title,
   onBack,
   floatingButton,
+  actions,
   children,
 }: {
   title: string;
   onBack?: () => void;
   floatingButton: ReactNode;
+  actions?: ReactNode;
   children: ReactNode;
 }) {
   const dark = useNivelaMode() === 'dark';
@@ -84,6 +89,7 @@ export function ListScreenFrame({
     <ScreenFrame
       title={title}
       onBack={onBack}
+      actions={actions}
       fill
       behind={
         <>

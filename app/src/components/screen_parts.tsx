@@ -52,7 +52,8 @@ export function FormErrorText({ text }: { text: string | null }) {
 }
 
 /** The transparent title bar with its centred title; `onBack` adds the back arrow. */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
+/** `actions`: one icon button at the end of the bar (the back button's width keeps the title centred). */
+export function TitleBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   return (
     <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar>
@@ -67,7 +68,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack?: () => void
           {title}
         </Typography>
         {/* Balances the leading slot so the title stays centred. */}
-        <Box sx={{ width: 40 }} />
+        {actions ?? <Box sx={{ width: 40 }} />}
       </Toolbar>
     </AppBar>
   );

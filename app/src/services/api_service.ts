@@ -59,6 +59,7 @@ export interface FreshReadOptions {
 }
 
 const REQUEST_TIMEOUT_MS = 12_000;
+const FILE_TIMEOUT_MS = 180_000;
 const JSON_TYPE = 'application/json';
 const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
 const PIN_FIELDS = ['pin', 'currentPin', 'newPin'];
@@ -355,6 +356,49 @@ export const ApiService = {
       return { answered: true, status: response.status, text: response.status === 304 ? '' : response.text, etag: response.etag };
     }
     throw refusal(response, UNKNOWN_ERROR_MESSAGE, token);
+  },
+
+  /**
+   * A file the backend writes as it reads (an export): the session goes in the header, never in
+   * the address, and the whole file arrives or the read fails. Nothing is cached: a file is
+   * asked for when it is wanted, with a connection. Waits longer than a list would, since a
+   * year of sales takes the server a while to write.
+   */
+  async getFile(path: string, token: string): Promise<{ answered: true; blob: Blob } | { answered: false; message: string }> {
+    const controller = new AbortController();
+    let answer: { status: number; blob: Blob; fromServer: boolean; retryAfter: string | null };
+    try {
+      answer = await withTimeout(
+        (async () => {
+          const response = await fetch(`${AppConfig.requiredApiBaseUrl}${path}`, {
+            headers: { Authorization: `Bearer ${token}` },
+            signal: controller.signal,
+          });
+          return {
+            status: response.status,
+            blob: await response.blob(),
+            fromServer: response.headers.get(SERVER_MARKER_HEADER) === SERVER_MARKER_VALUE,
+            retryAfter: response.headers.get('Retry-After'),
+          };
+        })(),
+        FILE_TIMEOUT_MS,
+      );
+    } catch (error) {
+      return { answered: false, message: unansweredText(error) };
+    } finally {
+      controller.abort();
+    }
+    if (answer.status === 200 && answer.fromServer) return { answered: true, blob: answer.blob };
+    const raw: RawResponse = {
+      status: answer.status,
+      text: await answer.blob.text(),
+      retryAfter: answer.retryAfter,
+      fromServer: answer.fromServer,
+      etag: null,
+    };
+    const unanswered = notOurAnswer(raw);
+    if (unanswered !== null) return { answered: false, message: unanswered };
+    throw refusal(raw, UNKNOWN_ERROR_MESSAGE, token);
   },
 
   async post(path: string, body: JsonMap, token?: string | null, options?: WriteOptions): Promise<unknown> {

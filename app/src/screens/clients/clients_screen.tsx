@@ -18,6 +18,7 @@ import { failureText } from '../../utils/failure_text';
 import { ClientProfileScreen } from './client_profile_screen';
 import { ClientFormDialog, useClientForm } from './client_form';
 import { clientDebtText, clientPhoneLine } from './client_rules';
+import { ExportButton } from '../../components/export_button';
 import { EmptyListMessage, ListScreenFrame, listColumnSx, RowIcon } from '../../components/list_screen_frame';
 
 /** "Nuevo cliente": five fields. */
@@ -137,6 +138,7 @@ export function ClientsScreen() {
     <ListScreenFrame
       title="Clientes"
       onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      actions={<ExportButton kind="customers" edge="end" />}
       floatingButton={
         <Fab
           variant="extended"

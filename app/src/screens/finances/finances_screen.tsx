@@ -7,7 +7,11 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { lazyPart } from '../../theme/nivela_lazy_part';
+import Button from '@mui/material/Button';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { BusyButton } from '../../components/busy_button';
+import { ExportButton, monthOf } from '../../components/export_button';
 import type { FinanceSummary, MovementRecord } from '@nivela/contract/finances';
 import { MOVEMENT_CATEGORIES, type MovementType } from '@nivela/contract/vocabulary';
 import { AppNotification } from '../../components/app_notification';
@@ -30,6 +34,9 @@ import { failureText } from '../../utils/failure_text';
 import { appDateKeyFormat, parseMoneyInput } from '../../utils/formatters';
 import { DeleteMovementConfirmation, MovementTile, SummaryCard } from './movement_parts';
 import { amountProblem, balanceColor, defaultCategory, firstOfMonth, MOVEMENT_TYPE_ITEMS, tomorrow } from './finance_rules';
+
+// The month's page and its charts load when it is first opened, not with the screen.
+const MonthSummaryDialog = lazyPart(() => import('./month_summary_dialog'));
 
 export function FinancesScreen() {
   const navigator = useNavigator();
@@ -62,6 +69,7 @@ export function FinancesScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
   const [deleting, setDeleting] = useState<MovementRecord | null>(null);
+  const [monthOpen, setMonthOpen] = useState(false);
   // A month read before a save or a deletion answered shows the month without it.
   const [answers] = useState(() => new AnswerOrder());
   const loaded = useRef(false);
@@ -153,7 +161,12 @@ export function FinancesScreen() {
   const dateKey = appDateKeyFormat.format(movementDate);
 
   return (
-    <ScreenFrame title="Finanzas" onBack={navigator.canPop ? () => navigator.pop() : undefined} fill>
+    <ScreenFrame
+      title="Finanzas"
+      onBack={navigator.canPop ? () => navigator.pop() : undefined}
+      actions={<ExportButton kind="finances" edge="end" range={() => monthOf(new Date())} />}
+      fill
+    >
       <PullToRefresh onRefresh={_loadData}>
         <Box
           sx={{
@@ -183,6 +196,14 @@ export function FinancesScreen() {
                   <SummaryCard icon={SavingsOutlined} label="Retiros" amount={summary.totalWithdrawal} color={NivelaBrand.amber} />
                   <SummaryCard icon={AccountBalanceWalletOutlined} label="Balance" amount={balance} color={balanceColor(balance)} />
                 </Box>
+                <Button
+                  variant="outlined"
+                  startIcon={<InsightsOutlined />}
+                  onClick={() => setMonthOpen(true)}
+                  sx={{ alignSelf: 'flex-start', borderRadius: '14px', fontSize: 15, fontWeight: 800, color: colors.inkColor }}
+                >
+                  Ver el mes completo
+                </Button>
               </>
             )
           )}
@@ -267,6 +288,7 @@ export function FinancesScreen() {
           }}
         />
       )}
+      {monthOpen && <MonthSummaryDialog businessId={businessId} token={token} onClose={() => setMonthOpen(false)} />}
     </ScreenFrame>
   );
 }

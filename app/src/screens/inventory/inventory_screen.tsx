@@ -1,3 +1,4 @@
+import { ExportButton } from '../../components/export_button';
 import { AddFab } from '../../components/add_fab';
 import type { InventoryValueSent, ProductRecordSent } from '@nivela/contract/products';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -166,12 +167,13 @@ export function InventoryScreen() {
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
-            <Box sx={{ width: 80 }} />
+            <Box sx={{ width: manages ? 120 : 80 }} />
             <Typography variant="h6" component="h1">
               Inventario
             </Typography>
             {manages ? (
               <>
+                <ExportButton kind="inventory" />
                 <Tooltip title="Agregar pedido">
                   <IconButton color="inherit" aria-label="Agregar pedido" onClick={() => void _navigateToReceiveShipment()}>
                     <LocalShippingOutlined />

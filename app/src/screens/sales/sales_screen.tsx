@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import { ExportButton, monthOf } from '../../components/export_button';
 import { ShowMoreButton } from '../../components/paged_list';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { NivelaBackdrop } from '../../theme/nivela_backdrop';
@@ -59,10 +60,11 @@ export function SalesScreen() {
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
-            <Box sx={{ width: 40 }} />
+            <Box sx={{ width: 80 }} />
             <Typography variant="h6" component="h1">
               Ventas del día
             </Typography>
+            <ExportButton kind="sales" range={() => monthOf(selectedDate)} />
             <Tooltip title="Elegir fecha">
               <IconButton edge="end" color="inherit" aria-label="Elegir fecha" onClick={selectDate}>
                 <CalendarMonthOutlined />
