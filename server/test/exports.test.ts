@@ -82,13 +82,13 @@ for (const engine of engines) {
       assert.equal(response.statusCode, 200, response.body);
       assert.equal(response.headers['content-type'], 'text/csv; charset=utf-8');
       assert.equal(response.headers['content-disposition'], 'attachment; filename="ventas-tienda-la-esquina-2025-03-12-a-2025-03-12.csv"');
-      // The third column is the sale's number, empty until the business numbers its sales.
+      // The third column is the business's number of the sale: the day before holds sale 1.
       assert.deepEqual(recordsOf(response.body), [
         'Fecha;Hora;Venta número;Producto;Cantidad;Unidad;Talla;Precio unitario;Total de la línea;Medios de pago;Cliente;Vendedor',
-        '12/03/2025;09:05;;Arroz Diana 500 g;2;unidad;;2500;5000;Efectivo;;Dueña de Prueba',
-        '12/03/2025;09:05;;"Galletas ""Festival""; paquete x6";1;unidad;;4200;4200;Efectivo;;Dueña de Prueba',
-        '12/03/2025;10:30;;Queso costeño;0,755;kg;;20000;15100;Efectivo 10000 + Nequi 5100;;Dueña de Prueba',
-        '12/03/2025;23:30;;Camiseta básica;1;unidad;M;30000;30000;Fiado;Doña Marta;Dueña de Prueba',
+        '12/03/2025;09:05;2;Arroz Diana 500 g;2;unidad;;2500;5000;Efectivo;;Dueña de Prueba',
+        '12/03/2025;09:05;2;"Galletas ""Festival""; paquete x6";1;unidad;;4200;4200;Efectivo;;Dueña de Prueba',
+        '12/03/2025;10:30;3;Queso costeño;0,755;kg;;20000;15100;Efectivo 10000 + Nequi 5100;;Dueña de Prueba',
+        '12/03/2025;23:30;4;Camiseta básica;1;unidad;M;30000;30000;Fiado;Doña Marta;Dueña de Prueba',
       ]);
     });
 
