@@ -51,6 +51,14 @@ describe('receipt layout', () => {
     ]);
   });
 
+  it('prints the balance under the label the receipt gives it, the amount on its own line when both do not fit', () => {
+    const customer = { name: 'José Muñoz', balanceAfter: 120450, balanceLabel: 'Saldo después de esta venta' };
+    const text = receiptRows({ ...FIXTURE_RECEIPT, customer }, 32).map((row) => row.text);
+    const at = text.indexOf('Saldo después de esta venta');
+    expect(at).toBeGreaterThan(0);
+    expect(text[at + 1]).toBe('$ 120.450'.padStart(32));
+  });
+
   it.each([
     ['the business name', 0, { align: 'center', bold: true, large: true }],
     ['a detail', 2, { align: 'center' }],

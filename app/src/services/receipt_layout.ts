@@ -108,7 +108,10 @@ export function receiptRows(receipt: Receipt, columns: number): ReceiptRow[] {
     out.push(...rows(wrapText(`Cliente: ${receipt.customer.name}`, columns), { align: 'left' }));
     if (receipt.customer.balanceAfter !== undefined) {
       out.push(
-        ...rows(labelAndAmount('Saldo pendiente', receiptMoney(receipt.customer.balanceAfter), columns), { align: 'left', bold: true }),
+        ...rows(labelAndAmount(receipt.customer.balanceLabel ?? 'Saldo pendiente', receiptMoney(receipt.customer.balanceAfter), columns), {
+          align: 'left',
+          bold: true,
+        }),
       );
     }
   }
