@@ -24,6 +24,7 @@ import { appCurrencyFormat } from '../../utils/formatters';
 import { OfflineBanner, offlineBannerText } from '../../components/offline_banner';
 import { OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home_banners';
 import { readAccess } from '../../core/access_rules';
+import { LOW_STOCK_ARGUMENT } from '../../core/navigation/route_args';
 import { HomeDrawer } from './home_drawer';
 import { useHomeModel } from './home_model';
 import { HomeErrorView, HomeNoAccessView } from './home_views';
@@ -73,6 +74,12 @@ export function HomeScreen() {
 
   const _openAndRefresh = async (route: string) => {
     await navigator.pushNamed(route, _routeArgs());
+    if (isShown()) await _loadDashboard();
+  };
+
+  // The inventory opens with "Por agotarse" on; back home, the count is read again.
+  const _openLowStock = async () => {
+    await navigator.pushNamed('/inventory', { ..._routeArgs(), [LOW_STOCK_ARGUMENT]: true });
     if (isShown()) await _loadDashboard();
   };
 
@@ -165,6 +172,8 @@ export function HomeScreen() {
       moneyFormat={appCurrencyFormat}
       figuresCachedAt={state.figuresCachedAt}
       waitingToday={state.waitingToday}
+      lowStockCount={state.lowStockCount}
+      onOpenLowStock={() => void _openLowStock()}
     />
   );
 
