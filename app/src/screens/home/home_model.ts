@@ -282,7 +282,7 @@ export class HomeModel {
       else this.set({ errorMessage: failureText(error), loading: false });
     }
     // After the figures, never holding them up: a large catalogue takes longer to read.
-    void this._loadLowStockCount();
+    void this.loadLowStockCount();
   }
 
   /**
@@ -303,7 +303,7 @@ export class HomeModel {
    * The catalogue as the inventory reads it (this device's copy when offline, with its waiting
    * sales taken off), counted by the same rule as the inventory's "Por agotarse".
    */
-  private async _loadLowStockCount(): Promise<void> {
+  async loadLowStockCount(): Promise<void> {
     const { session } = this.current;
     if (!mayUse(readAccess(session), 'inventory')) return;
     const load = ++this.latestLowStock;

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyPart } from '../../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -59,6 +59,15 @@ export function HomeScreen() {
   const [syncFailures, setSyncFailures] = useState<{ rows: SqlRow[]; open: boolean } | null>(null);
   const [monthlyDialog, setMonthlyDialog] = useState<_Pending<DatePeriod | null> | null>(null);
   const [rangePicker, setRangePicker] = useState<_Pending<DatePeriod | null> | null>(null);
+
+  // Back on top after a module the bottom bar moved between (a sale rung up in the till), the
+  // running-low count is read again; the figures reload when the module the home opened closes.
+  const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.stack.at(-1)?.settings === settings);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current && model.hasSession) void model.loadLowStockCount();
+    wasTop.current = isTop;
+  }, [isTop, model]);
 
   const _routeArgs = () => model.routeArgs();
   const _loadDashboard = () => model.loadDashboard();

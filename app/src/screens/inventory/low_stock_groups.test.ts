@@ -6,19 +6,19 @@ const granero = supplierRecord({ id: 's1', name: 'Distribuidora El Granero', pho
 const pradera = supplierRecord({ id: 's2', name: 'Lácteos La Pradera' });
 
 describe('the running-low products by supplier', () => {
-  it('groups by the linked supplier, by name, with the products without one last', () => {
+  it('groups by the linked supplier, suppliers and products by name, with the products without one last', () => {
     const products = [
       productRecord({ id: 'p1', name: 'Arroz', supplierId: 's1', supplier: { id: 's1', name: 'Distribuidora El Granero' } }),
       productRecord({ id: 'p2', name: 'Kumis', supplierId: 's2', supplier: { id: 's2', name: 'Lácteos La Pradera' } }),
       productRecord({ id: 'p3', name: 'Maní' }),
-      productRecord({ id: 'p4', name: 'Atún', supplierId: 's1', supplier: { id: 's1', name: 'Distribuidora El Granero' } }),
+      productRecord({ id: 'p4', name: 'Aceite', supplierId: 's1', supplier: { id: 's1', name: 'Distribuidora El Granero' } }),
       // A supplier the list does not hold still groups, by the name the product carries.
       productRecord({ id: 'p5', name: 'Gaseosa', supplierId: 's9', supplier: { id: 's9', name: 'Bebidas del Valle' } }),
     ];
     const groups = lowStockGroups(products, [pradera, granero]);
     expect(groups.map((group) => [group.name, group.supplier?.id ?? null, group.products.map((product) => product.id)])).toEqual([
       ['Bebidas del Valle', null, ['p5']],
-      ['Distribuidora El Granero', 's1', ['p1', 'p4']],
+      ['Distribuidora El Granero', 's1', ['p4', 'p1']],
       ['Lácteos La Pradera', 's2', ['p2']],
       ['Sin proveedor', null, ['p3']],
     ]);

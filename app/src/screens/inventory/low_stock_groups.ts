@@ -20,7 +20,7 @@ export const NO_SUPPLIER = 'Sin proveedor';
 const names = new Intl.Collator('es', { sensitivity: 'base' });
 
 /**
- * Grouped by the supplier each product links to, suppliers by name; a supplier the list does not
+ * Grouped by the supplier each product links to, suppliers and their products by name; a supplier the list does not
  * hold (no permission to read it, not loaded yet) still groups by the name the product carries.
  */
 export function lowStockGroups<P extends ProductRecordSent>(
@@ -45,6 +45,8 @@ export function lowStockGroups<P extends ProductRecordSent>(
     group.products.push(product);
   }
   const sorted = [...groups.values()].sort((a, b) => names.compare(a.name, b.name));
+  // By name within a group, whatever order the list came in (the device's copy keeps its own).
+  for (const group of [...sorted, none]) group.products.sort((a, b) => names.compare(a.name, b.name));
   return none.products.length > 0 ? [...sorted, none] : sorted;
 }
 
