@@ -98,6 +98,7 @@ test.describe('running low', () => {
     await expectRoute(page, '/home');
     await expect(lowStockLine(page)).toHaveText(/3 productos por agotarse/);
     if (screenshotsWanted) {
+      await expect(page.getByRole('status').filter({ hasText: 'Venta registrada' })).toHaveCount(0);
       await captureScreens(page, 'low-stock-home');
       await page.setViewportSize({ width: 390, height: 844 });
     }

@@ -82,7 +82,16 @@ export function LowStockView({
             count={group.products.length}
             onOrder={ordering && group.supplierId !== null ? () => setOrdered(group) : undefined}
           />
-          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))', gap: `${GRID_GAP}px` }}>
+          <Box
+            role="list"
+            sx={{
+              display: 'grid',
+              // The catalogue grid's columns: two, three past 700 px.
+              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+              '@media (min-width: 701px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+              gap: `${GRID_GAP}px`,
+            }}
+          >
             {group.products.map((product) => (
               <Box role="listitem" key={product.id} sx={{ minWidth: 0 }}>
                 {renderCard(product)}
@@ -136,7 +145,15 @@ function GroupHeader({
           size="small"
           startIcon={<WhatsApp />}
           onClick={onOrder}
-          sx={{ flex: 'none', fontWeight: 800, borderRadius: '12px', bgcolor: dark ? NivelaBrand.primary : NivelaBrand.darkGreen }}
+          sx={{
+            flex: 'none',
+            minHeight: 36,
+            px: '14px',
+            fontSize: 14,
+            fontWeight: 800,
+            borderRadius: '12px',
+            bgcolor: dark ? NivelaBrand.primary : NivelaBrand.darkGreen,
+          }}
         >
           Pedir por WhatsApp
         </Button>
