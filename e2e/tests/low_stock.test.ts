@@ -75,6 +75,8 @@ test.describe('running low', () => {
     context,
     request,
   }) => {
+    // Three screens in two sizes and two themes when the screenshots are wanted.
+    if (screenshotsWanted) test.setTimeout(120_000);
     const shop = await shopRunningLow(request);
     await page.goto('/');
     await enterBusiness(page, shop.owner, SHOP);
@@ -119,8 +121,8 @@ test.describe('running low', () => {
       await page.setViewportSize({ width: 390, height: 844 });
     }
 
-    await granero.getByRole('button', { name: 'Pedir por WhatsApp' }).click();
     const dialog = page.getByRole('dialog', { name: 'Pedido a Distribuidora El Granero' });
+    await granero.getByRole('button', { name: 'Pedir por WhatsApp' }).click();
     // Twice the minimum: 10 − 4 units of rice, 12 − 5 kg of cheese.
     await expect(dialog.getByLabel('Cantidad de Arroz Diana 500 g')).toHaveValue('6');
     await expect(dialog.getByLabel('Cantidad de Queso costeño')).toHaveValue('7,000');
@@ -129,6 +131,7 @@ test.describe('running low', () => {
     if (screenshotsWanted) {
       await captureScreens(page, 'low-stock-order');
       await page.setViewportSize({ width: 390, height: 844 });
+      await expect(dialog.getByLabel('Cantidad de Arroz Diana 500 g')).toHaveValue('10');
     }
 
     await context.route('https://wa.me/**', (route) =>

@@ -31,6 +31,7 @@ import { InventoryValueCard } from './inventory_value_card';
 import { ReceiveShipmentScreen } from './receive_shipment_screen';
 import { ProductFormScreen } from './product_form_screen';
 import { LowStockView } from './low_stock_view';
+import { type SupplierOrder, SupplierOrderDialog } from './supplier_order_dialog';
 import { runningLow } from '../../utils/low_stock';
 import { asJsonObject } from '../../utils/json_object';
 import { mayUse } from '../../core/access_rules';
@@ -61,6 +62,8 @@ export function InventoryScreen() {
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
   const [lowStockOnly, setLowStockOnly] = useState(() => asJsonObject(settings.arguments)[LOW_STOCK_ARGUMENT] === true);
+  // Kept here, not in the list: a reload (the theme, a return to the screen) redraws the list.
+  const [order, setOrder] = useState<SupplierOrder | null>(null);
   const [inventoryValue, setInventoryValue] = useState<InventoryValueSent | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const latestProducts = useRef(0);
@@ -227,9 +230,8 @@ export function InventoryScreen() {
                       renderCard={renderCard}
                       businessId={session.businessId}
                       token={session.token}
-                      businessName={session.businessName}
                       readsSuppliers={mayUse(readAccess(session), 'suppliers')}
-                      ordering={manages}
+                      onOrder={manages ? setOrder : undefined}
                     />
                   ) : (
                     emptyState
@@ -248,6 +250,7 @@ export function InventoryScreen() {
         </Box>
         <NivelaBottomNav currentIndex={2} onSelect={_navigatePrimary} />
       </Box>
+      {order && <SupplierOrderDialog order={order} businessName={session.businessName} onClose={() => setOrder(null)} />}
     </NivelaBackdrop>
   );
 }

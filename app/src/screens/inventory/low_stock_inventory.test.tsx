@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreenTests } from '../../../test/fake_backend';
 import { setUpFakeLayout } from '../../../test/fake_layout';
 import { onTop, openScreen } from '../../../test/open_screen';
 import { productRecord, supplierRecord } from '../../../test/stock_records';
 import { testingPlatform } from '../../platform/testing';
+import { ThemeManager } from '../../theme/theme_manager';
 
 const backend = setUpScreenTests([() => import('./inventory_screen')]);
 setUpFakeLayout(['inventory-scroll'], () => ({ width: 390, height: 800 }));
@@ -84,6 +85,22 @@ describe('"Por agotarse" in the inventory', () => {
       'Hola, te escribo de La Esquina. Quiero hacerte este pedido:\n- Arroz: 10 unidades\n- Cebolla: 3,500 kg\n¡Muchas gracias!',
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('the order being edited stays open while the inventory is read again', async () => {
+    await openLowStock();
+    await waitFor(() => expect(groupNames()).toContain('Distribuidora El Granero'));
+    await userEvent.click(onTop().getByRole('button', { name: 'Pedir por WhatsApp' }));
+    const rice = within(await screen.findByRole('dialog')).getByLabelText('Cantidad de Arroz') as HTMLInputElement;
+    await userEvent.clear(rice);
+    await userEvent.type(rice, '15');
+    const reads = backend.server.received('GET', '/inventory/products/business/b1').length;
+    await act(async () => ThemeManager.setThemeMode('dark'));
+    await waitFor(() => expect(backend.server.received('GET', '/inventory/products/business/b1').length).toBeGreaterThan(reads));
+    // Behind the dialog the list is hidden from the accessibility tree.
+    await waitFor(() => expect(onTop().queryAllByRole('region', { hidden: true })).toHaveLength(2));
+    expect((within(screen.getByRole('dialog')).getByLabelText('Cantidad de Arroz') as HTMLInputElement).value).toBe('15');
+    await act(async () => ThemeManager.setThemeMode('light'));
   });
 
   it('an account that only sells sees the groups by the names the products carry, without ordering', async () => {

@@ -13,7 +13,7 @@ import { NivelaPanel } from '../../theme/nivela_panel';
 import { GRID_BOTTOM_PADDING, GRID_GAP, GRID_SIDE_PADDING } from '../../components/product_grid_layout';
 import { nextDelivery, nextDeliveryText } from '../../utils/supplier_delivery';
 import { type LowStockGroup, lowStockGroups } from './low_stock_groups';
-import { SupplierOrderDialog } from './supplier_order_dialog';
+import type { SupplierOrder } from './supplier_order_dialog';
 
 /**
  * "Por agotarse": the running-low products by supplier, each supplier with when an order placed
@@ -25,23 +25,20 @@ export function LowStockView({
   renderCard,
   businessId,
   token,
-  businessName,
   readsSuppliers,
-  ordering,
+  onOrder,
 }: {
   products: readonly ProductRecordSent[];
   renderCard: (product: ProductRecordSent) => ReactNode;
   businessId: string;
   token: string;
-  businessName: string;
   /** Whether this account may read the supplier list (phones and delivery days). */
   readsSuppliers: boolean;
-  /** Whether "Pedir por WhatsApp" is offered. */
-  ordering: boolean;
+  /** Opens the order of a supplier's products; without it "Pedir por WhatsApp" is not offered. */
+  onOrder?: (order: SupplierOrder) => void;
 }) {
   const isMounted = useMounted();
   const [suppliers, setSuppliers] = useState<SupplierRecord[]>([]);
-  const [ordered, setOrdered] = useState<LowStockGroup | null>(null);
   const now = useMemo(() => new Date(), []);
 
   useEffect(() => {
@@ -80,7 +77,17 @@ export function LowStockView({
             name={group.name}
             deliveryText={deliveryOf(group)}
             count={group.products.length}
-            onOrder={ordering && group.supplierId !== null ? () => setOrdered(group) : undefined}
+            onOrder={
+              onOrder && group.supplierId !== null
+                ? () =>
+                    onOrder({
+                      supplierName: group.name,
+                      phone: group.supplier?.phone ?? '',
+                      deliveryText: deliveryOf(group),
+                      products: group.products,
+                    })
+                : undefined
+            }
           />
           <Box
             role="list"
@@ -100,16 +107,6 @@ export function LowStockView({
           </Box>
         </Box>
       ))}
-      {ordered && (
-        <SupplierOrderDialog
-          supplierName={ordered.name}
-          phone={ordered.supplier?.phone ?? ''}
-          deliveryText={deliveryOf(ordered)}
-          businessName={businessName}
-          products={ordered.products}
-          onClose={() => setOrdered(null)}
-        />
-      )}
     </Box>
   );
 }

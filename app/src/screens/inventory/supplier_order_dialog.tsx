@@ -12,23 +12,25 @@ import { orderMessage } from '../../utils/low_stock';
 import { whatsAppAddress } from '../../utils/whatsapp';
 import { orderDraft, orderLines, readOrderQuantity } from './low_stock_groups';
 
+/** What "Pedir por WhatsApp" orders: a supplier's running-low products. */
+export interface SupplierOrder {
+  supplierName: string;
+  phone: string;
+  deliveryText: string | null;
+  products: readonly ProductRecordSent[];
+}
+
 /**
  * "Pedir por WhatsApp": one line per product with the suggested quantity, editable; sending opens
  * the supplier's chat with the order written. Blank or 0 leaves a product out.
  */
 export function SupplierOrderDialog({
-  supplierName,
-  phone,
-  deliveryText,
+  order: { supplierName, phone, deliveryText, products },
   businessName,
-  products,
   onClose,
 }: {
-  supplierName: string;
-  phone: string;
-  deliveryText: string | null;
+  order: SupplierOrder;
   businessName: string;
-  products: readonly ProductRecordSent[];
   onClose: () => void;
 }) {
   const colors = useNivelaColors();
