@@ -158,6 +158,19 @@ const GROCERIES: DemoProduct[] = [
   { name: 'Chorizo santarrosano x 5', category: 'Carnes', sale: 12500, cost: 9800, stock: 6 },
 ];
 
+/**
+ * What is left at the end of the demonstration of a few products the shop watches with a
+ * minimum, units or kilograms: their order has not come yet, so "Por agotarse" has them.
+ */
+export const DEMO_RUNNING_LOW: Readonly<Record<string, number>> = {
+  'Aceite Gourmet 500 ml': 3,
+  'Atún Van Camps 160 g': 2,
+  'Kumis Colanta 200 g': 1,
+  'Jugo Hit mora 500 ml': 4,
+  'Maní La Especial 50 g': 0,
+  'Cebolla cabezona': 0.8,
+};
+
 /** Sold by size in a shop whose type lets the form offer sizes. */
 const SIZED: DemoProduct[] = [
   {
