@@ -103,6 +103,15 @@ describe('"Por agotarse" in the inventory', () => {
     await act(async () => ThemeManager.setThemeMode('light'));
   });
 
+  it('says when nothing is running low', async () => {
+    backend.server.on('GET', '/inventory/products/business/b1', {
+      status: 200,
+      body: [productRecord({ id: 'p1', name: 'Sal', stock: 9, minStock: 2 })],
+    });
+    await openLowStock();
+    expect(await onTop().findByText('Ningún producto por agotarse')).toBeTruthy();
+  });
+
   it('an account that only sells sees the groups by the names the products carry, without ordering', async () => {
     await openLowStock({ ...ARGS, role: 'employee', permissions: 'pos', lowStock: true });
     await waitFor(() => expect(groupNames()).toEqual(['Distribuidora El Granero', 'Sin proveedor']));
