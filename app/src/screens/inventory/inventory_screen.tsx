@@ -43,8 +43,8 @@ const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sal
 /** A shop with products whose search or category shows none is told so, not that it has none. */
 function emptyStateText(productCount: number, searchText: string, lowStockOnly = false): string {
   if (productCount === 0) return 'Sin productos registrados';
-  if (lowStockOnly && searchText.trim() === '') return 'Ningún producto por agotarse';
   const query = searchText.trim();
+  if (lowStockOnly && query === '') return 'Ningún producto por agotarse';
   return query === '' ? 'Ningún producto en esta categoría' : `Ningún producto coincide con "${query}"`;
 }
 
