@@ -28,6 +28,7 @@ export function productRecord(fields: Partial<ProductRecordSent> & Pick<ProductR
     supplierId: null,
     supplier: null,
     attributes: {},
+    minStock: null,
     createdAt: DATE,
     updatedAt: DATE,
     ...fields,

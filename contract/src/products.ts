@@ -52,6 +52,11 @@ export const ProductRecord = Type.Object({
   supplierId: NullableString,
   supplier: reference,
   attributes: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: { type: 'string' }, default: {} }),
+  /**
+   * The stock at or below which the product is running low: units, kilograms for a weight
+   * product, the total of the sizes for a size product. Null: no alert.
+   */
+  minStock: Type.Unsafe<number | null>({ type: ['number', 'null'], default: null }),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -113,6 +118,9 @@ const OptionalId = (label: string) =>
     errorMessage: `${label} no es válido.`,
   });
 
+/** Why a minimum stock is refused by its schema: not a number, below zero or beyond any stock. */
+export const MIN_STOCK_MESSAGE = 'El stock mínimo debe ser un número mayor o igual a 0, o null para no avisar.';
+
 const SizeName = Type.String({
   maxLength: 20,
   pattern: '\\S',
@@ -161,6 +169,13 @@ const productFields = {
   stockKg: Type.Number({ minimum: 0, maximum: MAX_KG, errorMessage: 'El stock en kg debe ser un número mayor o igual a 0.' }),
   categoryId: OptionalId('La categoría'),
   supplierId: OptionalId('El proveedor'),
+  // Whole units or kilograms with up to three decimals, by the product's kind: checked with it.
+  minStock: Type.Unsafe<number | null>({
+    type: ['number', 'null'],
+    minimum: 0,
+    maximum: MAX_UNITS,
+    errorMessage: MIN_STOCK_MESSAGE,
+  }),
   // What the form showed when it loaded the product; a sale may have left it below zero.
   loadedStock: Type.Integer({ minimum: -MAX_UNITS, maximum: MAX_UNITS, errorMessage: 'El stock cargado debe ser un número entero.' }),
   loadedStockKg: Type.Number({ minimum: -MAX_KG, maximum: MAX_KG, errorMessage: 'El stock en kg cargado debe ser un número.' }),

@@ -56,7 +56,8 @@ test('a price changed on one device reaches the other at its next open of the in
   await openInventory(tablet);
   await expect(await riceCard(tablet)).toContainText(pesos(3001));
   await expect.poll(() => answers.length).toBeGreaterThan(0);
-  const fullList = answers.at(-1)!;
+  // The first read on this device, the home's count of products running low or the inventory's.
+  const fullList = answers[0]!;
   expect(fullList).toMatchObject({ status: 200 });
   expect(fullList.url).not.toContain('changedSince');
   await backHome(tablet);

@@ -24,7 +24,7 @@ import { createMovement } from '../src/repositories/finances.ts';
 import { listProducts } from '../src/repositories/products.ts';
 import { applyStockChange } from '../src/repositories/stock_changes.ts';
 import { createSale } from '../src/services/sales.ts';
-import { seedDemoInventory } from '../src/seed/demo_inventory.ts';
+import { DEMO_RUNNING_LOW, seedDemoInventory } from '../src/seed/demo_inventory.ts';
 import { loadSettings, type Settings, SettingsError } from '../src/settings.ts';
 
 const OWNER = { phone: '3001112233', pin: '123456', name: 'Rosa Elena Martínez' };
@@ -222,7 +222,12 @@ async function main(): Promise<void> {
 
     // Deliveries keep the shelves stocked, as they would in two weeks.
     for (const product of await listProducts(db, businessId)) {
-      if (product.unitType === 'weight' && product.stockKg < 3) {
+      const left = DEMO_RUNNING_LOW[product.name];
+      if (left !== undefined) {
+        const delta = product.unitType === 'weight' ? Math.round((left - product.stockKg) * 1000) : left - product.stock;
+        const change = product.unitType === 'weight' ? { grams: delta } : { units: delta };
+        if (delta !== 0) await applyStockChange(db, businessId, product.id, change, { allowNegative: true, now });
+      } else if (product.unitType === 'weight' && product.stockKg < 3) {
         await applyStockChange(
           db,
           businessId,

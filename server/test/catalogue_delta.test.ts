@@ -95,6 +95,8 @@ for (const engine of engines) {
         },
       ],
       ['a product edited', () => send('PATCH', `/inventory/products/${shop.rice}`, { businessId: shop.businessId, name: 'Zanahoria' })],
+      ['a minimum stock set', () => send('PATCH', `/inventory/products/${shop.rice}`, { businessId: shop.businessId, minStock: 6 })],
+      ['a minimum stock cleared', () => send('PATCH', `/inventory/products/${shop.rice}`, { businessId: shop.businessId, minStock: null })],
       ['a stock change', () => send('PATCH', `/inventory/products/${shop.rice}/stock`, { businessId: shop.businessId, delta: -2 })],
       [
         'a delivery received, with its key',

@@ -20,6 +20,7 @@ const PRODUCT_FIELDS = [
   'id',
   'maxSalePrice',
   'minSalePrice',
+  'minStock',
   'name',
   'salePrice',
   'saleUnit',
@@ -214,6 +215,17 @@ for (const engine of engines) {
         ['an attribute that is not text', unitBody({ attributes: { marca: 5 } }), /attributes\.marca/],
         ['a category that does not exist', unitBody({ categoryId: 'no-such-category' }), /categoría/],
         ['a supplier that does not exist', unitBody({ supplierId: 'no-such-supplier' }), /proveedor/i],
+        ['a negative minimum stock', unitBody({ minStock: -1 }), /stock mínimo debe ser un número mayor o igual a 0/],
+        ['a minimum stock beyond any stock', unitBody({ minStock: 1_000_000_001 }), /stock mínimo/],
+        ['a minimum stock given as text', unitBody({ minStock: '5' }), /stock mínimo/],
+        ['a fraction of a unit as minimum stock', unitBody({ minStock: 2.5 }), /stock mínimo .* entero/],
+        ['a fraction of a unit as a sized product’s minimum', sizeBody({ minStock: 0.5 }), /stock mínimo .* entero/],
+        ['a minimum of kilograms with four decimals', weightBody({ minStock: 1.0005 }), /stock mínimo en kg .* tres decimales/],
+        [
+          'a minimum of more kilograms than a stock may hold',
+          weightBody({ minStock: 1_000_001 }),
+          /stock mínimo no puede pasar de 1\.000\.000 kg/,
+        ],
       ];
       for (const [description, body, message] of refusals) {
         it(`refuses ${description}`, async () => {
@@ -230,6 +242,23 @@ for (const engine of engines) {
         ]) {
           const record = await created(sizeBody(range));
           assert.deepEqual([record.minSalePrice, record.maxSalePrice], [range.minSalePrice, range.maxSalePrice]);
+        }
+      });
+
+      it('keeps the minimum stock of each kind, and none when it is null or absent', async () => {
+        const cases: Array<[string, Json, number | null]> = [
+          ['no minimum', unitBody(), null],
+          ['null', unitBody({ minStock: null }), null],
+          ['zero', unitBody({ minStock: 0 }), 0],
+          ['whole units', unitBody({ minStock: 12 }), 12],
+          ['the most units', unitBody({ minStock: 1_000_000_000 }), 1_000_000_000],
+          ['kilograms with three decimals', weightBody({ minStock: 1.255 }), 1.255],
+          ['the total of the sizes', sizeBody({ minStock: 4 }), 4],
+        ];
+        for (const [description, body, expected] of cases) {
+          const record = await created(body);
+          assert.equal(record.minStock, expected, description);
+          assert.equal((await product(String(record.id)))?.minStock, expected, description);
         }
       });
 
@@ -261,6 +290,22 @@ for (const engine of engines) {
         assert.match(refused.json().message, /mínimo no puede ser mayor/);
         const cleared = await send('PATCH', url, { businessId, minSalePrice: null, maxSalePrice: null });
         assert.deepEqual([cleared.json().minSalePrice, cleared.json().maxSalePrice], [null, null]);
+      });
+
+      it('sets, keeps and clears the minimum stock, judged by the kind the product ends up with', async () => {
+        const record = await created(weightBody({ minStock: 1.5 }));
+        const url = `/inventory/products/${String(record.id)}`;
+        const edit = (payload: Json) => send('PATCH', url, { businessId, ...payload });
+        assert.equal((await edit({ name: 'Tomate larga vida' })).json().minStock, 1.5);
+        assert.equal((await edit({ minStock: 0.25 })).json().minStock, 0.25);
+        const toUnits = await edit({ unitType: 'unit', stock: 3 });
+        assert.equal(toUnits.statusCode, 400, toUnits.body);
+        assert.match(toUnits.json().message, /stock mínimo de un producto por unidades debe ser un número entero/);
+        assert.equal((await edit({ unitType: 'unit', stock: 3, minStock: 2 })).json().minStock, 2);
+        const cleared = await edit({ minStock: null });
+        assert.equal(cleared.statusCode, 200, cleared.body);
+        assert.equal(cleared.json().minStock, null);
+        assert.equal((await product(String(record.id)))?.minStock, null);
       });
 
       it('the full form body replaces sizes, stock and attributes', async () => {

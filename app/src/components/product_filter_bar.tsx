@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { readableTone } from './readable_tone';
 import { NivelaBrand, useNivelaColors, useNivelaMode, withAlpha } from '../theme/nivela_colors';
 
 export const PRODUCT_SEARCH_HINT = 'Buscar producto...';
@@ -21,6 +23,8 @@ export interface ProductFilterBarProps {
   selectedCategory: string | null;
   /** Receives the chip's category name, or null for "Todas"; runs even for the selected chip. */
   onCategorySelected: (category: string | null) => void;
+  /** The "Por agotarse" chip, before the categories; none without it. */
+  lowStock?: { selected: boolean; onToggle: () => void };
 }
 
 const UNSELECTED_CHIP_FILL = { light: '#EFF6F4', dark: 'rgba(255, 255, 255, 0.08)' } as const;
@@ -52,6 +56,34 @@ function CategoryChip({ label, selected, onSelect }: { label: string; selected: 
   );
 }
 
+/** "Por agotarse": a toggle beside the categories, which it narrows rather than replaces. */
+function LowStockChip({ selected, onToggle }: { selected: boolean; onToggle: () => void }) {
+  const { inkColor } = useNivelaColors();
+  const mode = useNivelaMode();
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onToggle}
+      sx={{
+        flex: 'none',
+        height: 34,
+        px: '12px',
+        gap: '6px',
+        borderRadius: '17px',
+        fontSize: 13,
+        fontWeight: selected ? 800 : 600,
+        color: selected ? readableTone(NivelaBrand.amber, mode) : inkColor,
+        backgroundColor: selected ? withAlpha(NivelaBrand.amber, 0.2) : UNSELECTED_CHIP_FILL[mode],
+        border: `1px solid ${selected ? withAlpha(NivelaBrand.amber, 0.5) : 'transparent'}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <WarningAmberRounded aria-hidden sx={{ fontSize: 18, color: NivelaBrand.amber }} />
+      Por agotarse
+    </ButtonBase>
+  );
+}
+
 /** The catalogue's search field and its row of category chips. */
 export const ProductFilterBar = memo(function ProductFilterBar({
   query,
@@ -60,6 +92,7 @@ export const ProductFilterBar = memo(function ProductFilterBar({
   categories,
   selectedCategory,
   onCategorySelected,
+  lowStock,
 }: ProductFilterBarProps) {
   const composing = useRef(false);
   return (
@@ -93,21 +126,22 @@ export const ProductFilterBar = memo(function ProductFilterBar({
           },
         }}
       />
-      {categories.length > 0 && (
-        <Box
-          role="radiogroup"
-          aria-label="Categorías"
-          sx={{ display: 'flex', gap: '8px', overflowX: 'auto', scrollbarWidth: 'none', pb: '2px' }}
-        >
-          <CategoryChip label="Todas" selected={selectedCategory === null} onSelect={() => onCategorySelected(null)} />
-          {categories.map((category) => (
-            <CategoryChip
-              key={category}
-              label={category}
-              selected={selectedCategory === category}
-              onSelect={() => onCategorySelected(category)}
-            />
-          ))}
+      {(categories.length > 0 || lowStock) && (
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', scrollbarWidth: 'none', pb: '2px' }}>
+          {lowStock && <LowStockChip selected={lowStock.selected} onToggle={lowStock.onToggle} />}
+          {categories.length > 0 && (
+            <Box role="radiogroup" aria-label="Categorías" sx={{ display: 'flex', gap: '8px', flex: 'none' }}>
+              <CategoryChip label="Todas" selected={selectedCategory === null} onSelect={() => onCategorySelected(null)} />
+              {categories.map((category) => (
+                <CategoryChip
+                  key={category}
+                  label={category}
+                  selected={selectedCategory === category}
+                  onSelect={() => onCategorySelected(category)}
+                />
+              ))}
+            </Box>
+          )}
         </Box>
       )}
     </Box>

@@ -40,6 +40,7 @@ function standInDefaults(businessId: string): Omit<ProductRecordSent, 'id' | 'na
     supplierId: null,
     supplier: null,
     attributes: {},
+    minStock: null,
     createdAt: '',
     updatedAt: '',
   };

@@ -122,6 +122,19 @@ describe('the stock this device shows', () => {
         ],
       },
     ],
+    ['an edit sets the minimum stock', { ...arroz, minStock: 3 }, [patch('/inventory/products/p1', { minStock: 5 })], { minStock: 5 }],
+    [
+      'a later edit clears it',
+      arroz,
+      [patch('/inventory/products/p1', { minStock: 5 }), patch('/inventory/products/p1', { minStock: null })],
+      { minStock: null },
+    ],
+    [
+      'an adjustment leaves the minimum as it was',
+      { ...arroz, minStock: 3 },
+      [patch('/inventory/products/p1/stock', { delta: 1, minStock: 9 })],
+      { stock: 3 },
+    ],
     [
       "another product's writes and other writes leave it alone",
       arroz,

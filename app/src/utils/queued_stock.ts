@@ -164,7 +164,8 @@ export function withQueuedStock<P extends Record<string, unknown>>(
   queued: readonly QueuedStockWrite[],
   resolved: ReadonlyMap<string, string> = new Map(),
 ): P[] {
-  const byId = new Map<string, { product: ProductRecord; stock: Stock }>();
+  // "minStock": the minimum a waiting edit sets (null clears it); absent while none does.
+  const byId = new Map<string, { product: ProductRecord; stock: Stock; minStock?: number | null }>();
   for (const product of products) {
     if (isJsonObject(product) && typeof product.id === 'string') byId.set(product.id, { product, stock: stockOf(product) });
   }
@@ -190,6 +191,8 @@ export function withQueuedStock<P extends Record<string, unknown>>(
     const entry = entryOf(id);
     if (!entry) continue;
     const kind = match[2];
+    const minimum = write.body.minStock;
+    if (kind === undefined && (minimum === null || (typeof minimum === 'number' && Number.isFinite(minimum)))) entry.minStock = minimum;
     entry.stock =
       kind === undefined
         ? afterEdit(entry.product, entry.stock, write.body)
@@ -200,6 +203,7 @@ export function withQueuedStock<P extends Record<string, unknown>>(
     const entry = isJsonObject(product) && typeof product.id === 'string' ? byId.get(product.id) : undefined;
     if (entry === undefined) return product;
     const before = stockOf(entry.product);
-    return sameStock(entry.stock, before) ? product : (withStock(entry.product, before, entry.stock) as P);
+    const shown = sameStock(entry.stock, before) ? product : (withStock(entry.product, before, entry.stock) as P);
+    return entry.minStock === undefined || entry.minStock === product.minStock ? shown : { ...shown, minStock: entry.minStock };
   });
 }

@@ -13,6 +13,7 @@ import * as archivedProducts from './migrations/0011_archived_products.ts';
 import * as supplierVersions from './migrations/0012_supplier_versions.ts';
 import * as saleNumbers from './migrations/0013_sale_numbers.ts';
 import * as receiptFields from './migrations/0014_receipt_fields.ts';
+import * as minStock from './migrations/0015_min_stock.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_supplier_versions': supplierVersions,
   '0013_sale_numbers': saleNumbers,
   '0014_receipt_fields': receiptFields,
+  '0015_min_stock': minStock,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

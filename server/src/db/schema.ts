@@ -142,6 +142,8 @@ export interface ProductsTable {
   archivedAt: number | null;
   /** The business's catalogue version of this product's last change (0 before any). */
   catalogueVersion: Generated<number>;
+  /** Running-low threshold in thousandths of a unit (grams for a weighed product); null for none. */
+  minStockMilli: number | null;
 }
 
 /** Raised by every write that changes what a business's product list shows. */

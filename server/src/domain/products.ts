@@ -1,3 +1,4 @@
+import { MAX_KG } from '@nivela/contract/limits';
 import { toCentavos, toGrams } from '@nivela/contract/money';
 import type { ProductsTable, RecordOf } from '../db/schema.ts';
 import { RuleBroken } from './errors.ts';
@@ -82,6 +83,8 @@ export interface StoredProduct {
   categoryId: string | null;
   supplierId: string | null;
   attributes: Record<string, string>;
+  /** Units, or kilograms for a weight product; null when it has none. */
+  minStock: number | null;
 }
 
 export const hasAtMostDecimals = (value: number, decimals: number) => {
@@ -133,8 +136,10 @@ export function mergeProductFields(body: ProductInput, stored: StoredProduct | u
     categoryId: body.categoryId === undefined ? (stored?.categoryId ?? null) : body.categoryId,
     supplierId: body.supplierId === undefined ? (stored?.supplierId ?? null) : body.supplierId,
     attributes: body.attributes ?? stored?.attributes ?? {},
+    minStockMilli: null,
     ...(sizes === undefined ? {} : { sizes }),
   };
+  fields.minStockMilli = minStockMilli(body.minStock === undefined ? (stored?.minStock ?? null) : body.minStock, fields.unitType);
 
   if (fields.minSalePrice !== null && fields.maxSalePrice !== null && fields.minSalePrice > fields.maxSalePrice) {
     throw new RuleBroken('El precio mínimo no puede ser mayor al precio máximo.');
@@ -143,6 +148,22 @@ export function mergeProductFields(body: ProductInput, stored: StoredProduct | u
   const sizeCount = fields.sizes?.length ?? stored?.sizes.length ?? 0;
   if (isSized && sizeCount === 0) throw new RuleBroken('Agrega al menos una talla para un producto que se vende por talla.');
   return fields;
+}
+
+/**
+ * The minimum stock as stored, judged by the product's kind after the edit: a change of kind
+ * that keeps a minimum of the other kind (1,5 kg on a product now counted by units) is refused
+ * rather than rounded behind the owner's back.
+ */
+function minStockMilli(minStock: number | null, unitType: 'unit' | 'weight'): number | null {
+  if (minStock === null) return null;
+  if (unitType === 'weight') {
+    if (minStock > MAX_KG) throw new RuleBroken(`El stock mínimo no puede pasar de ${MAX_KG.toLocaleString('es-CO')} kg.`);
+    if (!hasAtMostDecimals(minStock, 3)) throw new RuleBroken('El stock mínimo en kg admite como máximo tres decimales.');
+    return toGrams(minStock);
+  }
+  if (!Number.isInteger(minStock)) throw new RuleBroken('El stock mínimo de un producto por unidades debe ser un número entero.');
+  return minStock * 1000;
 }
 
 /**
@@ -170,6 +191,8 @@ export function productEdit(body: ProductInput, fields: ProductFields): ProductE
     'attributes',
   ] as const;
   for (const key of keys) if (body[key] !== undefined) Object.assign(columns, { [key]: fields[key] });
+  // A change of kind judges the kept minimum again; writing it back is harmless.
+  if (body.minStock !== undefined || body.unitType !== undefined) columns.minStockMilli = fields.minStockMilli;
   const edit: ProductEdit = { columns };
   if (body.stock !== undefined) {
     edit.stock = body.loadedStock === undefined ? { set: fields.stock } : { add: body.stock - body.loadedStock };

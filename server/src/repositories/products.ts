@@ -54,6 +54,7 @@ export interface Row {
   sizeName: string | null;
   sizeStock: number | null;
   archivedAt: number | string | null;
+  minStockMilli: number | string | null;
 }
 
 // One statement for a whole catalogue: a sized product comes as one row per size, in the
@@ -65,7 +66,7 @@ const PRODUCT_ROWS = `
          p.sale_unit AS "saleUnit", p.has_sizes AS "hasSizes", p.stock, p.stock_grams AS "stockGrams",
          p.category_id AS "categoryId", c.name AS "categoryName", p.supplier_id AS "supplierId", s.name AS "supplierName",
          p.attributes, p.created_at AS "createdAt", p.updated_at AS "updatedAt", z.size AS "sizeName", z.stock AS "sizeStock",
-         p.archived_at AS "archivedAt"
+         p.archived_at AS "archivedAt", p.min_stock_milli AS "minStockMilli"
   FROM products p
   LEFT JOIN categories c ON c.id = p.category_id
   LEFT JOIN suppliers s ON s.id = p.supplier_id
@@ -122,6 +123,7 @@ export function toRecord(row: Row, sizes: SizeEntry[]): ProductRecord {
     supplierId: row.supplierId,
     supplier: row.supplierId && row.supplierName !== null ? { id: row.supplierId, name: row.supplierName } : null,
     attributes: parseAttributes(row.attributes),
+    minStock: row.minStockMilli === null ? null : Number(row.minStockMilli) / 1000,
     createdAt: new Date(row.createdAt).toISOString(),
     updatedAt: new Date(row.updatedAt).toISOString(),
   };

@@ -64,6 +64,8 @@ interface DemoProduct {
   code?: string;
   brand?: string;
   range?: [number, number];
+  /** The stock at which to warn: units, or kilograms for a product sold by weight. */
+  min?: number;
 }
 
 const GROCERIES: DemoProduct[] = [
@@ -77,11 +79,11 @@ const GROCERIES: DemoProduct[] = [
     code: '7702511000011',
     brand: 'Diana',
   },
-  { name: 'Arroz Roa 1 kg', category: 'Abarrotes', sale: 5200, cost: 4100, stock: 30, supplier: 'granos', brand: 'Roa' },
+  { name: 'Arroz Roa 1 kg', category: 'Abarrotes', sale: 5200, cost: 4100, stock: 30, supplier: 'granos', brand: 'Roa', min: 10 },
   { name: 'Panela redonda 500 g', category: 'Abarrotes', sale: 2800, cost: 2100, stock: 25, supplier: 'granos' },
   { name: 'Azúcar Manuelita 1 kg', category: 'Abarrotes', sale: 4800, cost: 3900, stock: 20, supplier: 'granos', brand: 'Manuelita' },
   { name: 'Aceite Premier 1 L', category: 'Abarrotes', sale: 11500, cost: 9300, stock: 14, supplier: 'granos', brand: 'Premier' },
-  { name: 'Aceite Gourmet 500 ml', category: 'Abarrotes', sale: 7900, cost: 6200, stock: 3, supplier: 'granos', brand: 'Gourmet' },
+  { name: 'Aceite Gourmet 500 ml', category: 'Abarrotes', sale: 7900, cost: 6200, stock: 3, supplier: 'granos', brand: 'Gourmet', min: 5 },
   { name: 'Sal Refisal 1 kg', category: 'Abarrotes', sale: 2400, cost: 1700, stock: 18, supplier: 'granos', brand: 'Refisal' },
   {
     name: 'Café Sello Rojo 250 g',
@@ -95,18 +97,27 @@ const GROCERIES: DemoProduct[] = [
   },
   { name: 'Chocolate Corona 250 g', category: 'Abarrotes', sale: 6500, cost: 5000, stock: 10, supplier: 'granos', brand: 'Corona' },
   { name: 'Pasta Doria spaghetti 250 g', category: 'Abarrotes', sale: 2300, cost: 1650, stock: 24, supplier: 'granos', brand: 'Doria' },
-  { name: 'Atún Van Camps 160 g', category: 'Abarrotes', sale: 6900, cost: 5400, stock: 2, supplier: 'granos', brand: 'Van Camps' },
+  { name: 'Atún Van Camps 160 g', category: 'Abarrotes', sale: 6900, cost: 5400, stock: 2, supplier: 'granos', brand: 'Van Camps', min: 6 },
   { name: 'Harina PAN 1 kg', category: 'Abarrotes', sale: 4600, cost: 3600, stock: 15, supplier: 'granos', brand: 'PAN' },
   { name: 'Fríjol cargamanto 500 g', category: 'Granos', sale: 6800, cost: 5300, stock: 16, supplier: 'granos' },
   { name: 'Lenteja 500 g', category: 'Granos', sale: 3900, cost: 2900, stock: 20, supplier: 'granos' },
   { name: 'Garbanzo 500 g', category: 'Granos', sale: 4200, cost: 3200, stock: 8, supplier: 'granos' },
-  { name: 'Arveja seca 500 g', category: 'Granos', sale: 3500, cost: 2600, stock: 0, supplier: 'granos' },
-  { name: 'Leche Alquería entera 1 L', category: 'Lácteos', sale: 4300, cost: 3500, stock: 36, supplier: 'lacteos', brand: 'Alquería' },
+  { name: 'Arveja seca 500 g', category: 'Granos', sale: 3500, cost: 2600, stock: 0, supplier: 'granos', min: 4 },
+  {
+    name: 'Leche Alquería entera 1 L',
+    category: 'Lácteos',
+    sale: 4300,
+    cost: 3500,
+    stock: 36,
+    supplier: 'lacteos',
+    brand: 'Alquería',
+    min: 12,
+  },
   { name: 'Leche Colanta deslactosada 1 L', category: 'Lácteos', sale: 4900, cost: 3950, stock: 20, supplier: 'lacteos', brand: 'Colanta' },
   { name: 'Yogur Alpina fresa 200 g', category: 'Lácteos', sale: 2900, cost: 2200, stock: 18, supplier: 'lacteos', brand: 'Alpina' },
-  { name: 'Kumis Colanta 200 g', category: 'Lácteos', sale: 2500, cost: 1900, stock: 1, supplier: 'lacteos', brand: 'Colanta' },
+  { name: 'Kumis Colanta 200 g', category: 'Lácteos', sale: 2500, cost: 1900, stock: 1, supplier: 'lacteos', brand: 'Colanta', min: 6 },
   { name: 'Mantequilla Colanta 125 g', category: 'Lácteos', sale: 4500, cost: 3500, stock: 9, supplier: 'lacteos', brand: 'Colanta' },
-  { name: 'Queso campesino', category: 'Lácteos', sale: 18000, cost: 13500, kg: 4.25, supplier: 'lacteos' },
+  { name: 'Queso campesino', category: 'Lácteos', sale: 18000, cost: 13500, kg: 4.25, supplier: 'lacteos', min: 1.5 },
   { name: 'Queso doble crema', category: 'Lácteos', sale: 24000, cost: 18500, kg: 2.6, supplier: 'lacteos' },
   { name: 'Huevos AA x 30', category: 'Lácteos', sale: 17500, cost: 14500, stock: 12, supplier: 'lacteos' },
   { name: 'Huevo AA unidad', category: 'Lácteos', sale: 650, cost: 480, stock: 90, supplier: 'lacteos' },
@@ -114,7 +125,7 @@ const GROCERIES: DemoProduct[] = [
   { name: 'Gaseosa Postobón manzana 400 ml', category: 'Bebidas', sale: 2500, cost: 1800, stock: 30, supplier: 'bebidas' },
   { name: 'Gaseosa Colombiana 1.5 L', category: 'Bebidas', sale: 5500, cost: 4200, stock: 12, supplier: 'bebidas' },
   { name: 'Agua Cristal 600 ml', category: 'Bebidas', sale: 1800, cost: 1200, stock: 40, supplier: 'bebidas' },
-  { name: 'Jugo Hit mora 500 ml', category: 'Bebidas', sale: 3200, cost: 2400, stock: 3, supplier: 'bebidas' },
+  { name: 'Jugo Hit mora 500 ml', category: 'Bebidas', sale: 3200, cost: 2400, stock: 3, supplier: 'bebidas', min: 6 },
   { name: 'Pony Malta 330 ml', category: 'Bebidas', sale: 2400, cost: 1750, stock: 28, supplier: 'bebidas' },
   { name: 'Cerveza Águila lata 330 ml', category: 'Licores', sale: 3300, cost: 2500, stock: 48, supplier: 'bebidas' },
   { name: 'Cerveza Club Colombia 330 ml', category: 'Licores', sale: 3800, cost: 2900, stock: 24, supplier: 'bebidas' },
@@ -122,7 +133,7 @@ const GROCERIES: DemoProduct[] = [
   { name: 'Papas Margarita pollo 25 g', category: 'Snacks', sale: 2000, cost: 1400, stock: 36 },
   { name: 'Chocoramo', category: 'Snacks', sale: 2500, cost: 1800, stock: 20 },
   { name: 'Galletas Festival', category: 'Snacks', sale: 1200, cost: 800, stock: 30 },
-  { name: 'Maní La Especial 50 g', category: 'Snacks', sale: 2200, cost: 1500, stock: 0 },
+  { name: 'Maní La Especial 50 g', category: 'Snacks', sale: 2200, cost: 1500, stock: 0, min: 10 },
   { name: 'Pan tajado Bimbo', category: 'Panadería', sale: 6500, cost: 5100, stock: 8 },
   { name: 'Pan de bono', category: 'Panadería', sale: 1500, cost: 800, stock: 20 },
   { name: 'Arepas de maíz x 5', category: 'Panadería', sale: 3500, cost: 2500, stock: 10 },
@@ -132,12 +143,12 @@ const GROCERIES: DemoProduct[] = [
   { name: 'Papel higiénico Familia x 4', category: 'Aseo', sale: 7500, cost: 5900, stock: 15, brand: 'Familia' },
   { name: 'Crema dental Colgate 100 ml', category: 'Cuidado personal', sale: 6200, cost: 4700, stock: 10, brand: 'Colgate' },
   { name: 'Jabón de baño Protex', category: 'Cuidado personal', sale: 3600, cost: 2700, stock: 14, brand: 'Protex' },
-  { name: 'Champú Savital 350 ml', category: 'Cuidado personal', sale: 11900, cost: 9000, stock: 4, brand: 'Savital' },
+  { name: 'Champú Savital 350 ml', category: 'Cuidado personal', sale: 11900, cost: 9000, stock: 4, brand: 'Savital', min: 3 },
   { name: 'Helado Paleta Drácula', category: 'Congelados', sale: 3500, cost: 2500, stock: 16 },
   { name: 'Papa pastusa', category: 'Frutas y verduras', sale: 2800, cost: 1900, kg: 35, supplier: 'plaza' },
   { name: 'Papa criolla', category: 'Frutas y verduras', sale: 4500, cost: 3200, kg: 12.5, supplier: 'plaza' },
   { name: 'Tomate chonto', category: 'Frutas y verduras', sale: 4200, cost: 2900, kg: 18.75, supplier: 'plaza' },
-  { name: 'Cebolla cabezona', category: 'Frutas y verduras', sale: 3800, cost: 2600, kg: 0.8, supplier: 'plaza' },
+  { name: 'Cebolla cabezona', category: 'Frutas y verduras', sale: 3800, cost: 2600, kg: 0.8, supplier: 'plaza', min: 2 },
   { name: 'Plátano hartón', category: 'Frutas y verduras', sale: 3600, cost: 2400, kg: 22, supplier: 'plaza' },
   { name: 'Banano', category: 'Frutas y verduras', sale: 2600, cost: 1700, kg: 9.4, supplier: 'plaza' },
   { name: 'Limón tahití', category: 'Frutas y verduras', sale: 5000, cost: 3400, kg: 0, supplier: 'plaza' },
@@ -146,6 +157,19 @@ const GROCERIES: DemoProduct[] = [
   { name: 'Pechuga de pollo', category: 'Carnes', sale: 19000, cost: 15000, kg: 7.25 },
   { name: 'Chorizo santarrosano x 5', category: 'Carnes', sale: 12500, cost: 9800, stock: 6 },
 ];
+
+/**
+ * What is left at the end of the demonstration of a few products the shop watches with a
+ * minimum, units or kilograms: their order has not come yet, so "Por agotarse" has them.
+ */
+export const DEMO_RUNNING_LOW: Readonly<Record<string, number>> = {
+  'Aceite Gourmet 500 ml': 3,
+  'Atún Van Camps 160 g': 2,
+  'Kumis Colanta 200 g': 1,
+  'Jugo Hit mora 500 ml': 4,
+  'Maní La Especial 50 g': 0,
+  'Cebolla cabezona': 0.8,
+};
 
 /** Sold by size in a shop whose type lets the form offer sizes. */
 const SIZED: DemoProduct[] = [
@@ -172,6 +196,7 @@ const SIZED: DemoProduct[] = [
       { size: 'XL', stock: 1 },
     ],
     range: [21000, 25000],
+    min: 10,
   },
   {
     name: 'Chanclas playeras',
@@ -246,6 +271,7 @@ export async function seedDemoInventory(
         categoryId: await categoryFor(product.category),
         supplierId: (product.supplier && supplierIds.get(product.supplier)) ?? null,
         attributes: product.brand ? { [sellsByWeight ? 'marca' : 'atributo1']: product.brand } : {},
+        minStockMilli: product.min === undefined ? null : Math.round(product.min * 1000),
       },
       now + created,
     );

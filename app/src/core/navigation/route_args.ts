@@ -31,6 +31,9 @@ const HOME_DEFAULTS: SessionArgs = {
   permissions: ALL_PERMISSIONS_TEXT,
 };
 
+/** Beside the session, opens the inventory on its "Por agotarse" filter (true). */
+export const LOW_STOCK_ARGUMENT = 'lowStock';
+
 const MODULE_DEFAULTS: SessionArgs = { ...HOME_DEFAULTS, ownerName: 'Vecino' };
 
 export const RouteArgsReader = {

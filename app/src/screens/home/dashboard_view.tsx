@@ -13,6 +13,7 @@ import type { DatePeriod } from '../../utils/date_period';
 import { appCurrencyFormat, type NumberFormatLike } from '../../utils/formatters';
 import { figuresAgeText, hourAxis, hourlySeries, sparklineSeries, topProductQuantity } from './dashboard_rules';
 import { PullToRefresh } from '../../components/pull_to_refresh';
+import { LowStockLine } from './low_stock_line';
 
 const PAYMENT_ICONS: Record<PaymentMethod, NivelaIcon> = {
   cash: PaymentsOutlined,
@@ -37,6 +38,9 @@ export interface DashboardViewProps {
   figuresCachedAt?: string | null;
   /** Today's sales of this device the server has not counted yet, added to today's figures. */
   waitingToday?: { count: number; total: number };
+  /** Products running low; a line that opens them when above 0. */
+  lowStockCount?: number;
+  onOpenLowStock?: () => void;
 }
 
 /** The figures of the business: today, its hourly pulse, week, period, takings and best sellers. */
@@ -50,6 +54,8 @@ export function DashboardView({
   moneyFormat = appCurrencyFormat,
   figuresCachedAt = null,
   waitingToday = { count: 0, total: 0 },
+  lowStockCount = 0,
+  onOpenLowStock,
 }: DashboardViewProps) {
   const wide = useMediaQuery(`(min-width:${TWO_COLUMN_MIN_WIDTH + 1}px)`);
   const { today, week, month, paymentMethods: payments, topProducts } = record;
@@ -69,6 +75,7 @@ export function DashboardView({
         todayTotal={todayTotal}
         salesCountLabel={salesCountLabel}
       />
+      {lowStockCount > 0 && onOpenLowStock && <LowStockLine count={lowStockCount} onOpen={onOpenLowStock} />}
       <PulsePanel todayTotal={todayTotal} values={sparklineSeries(series.totals)} axis={axis} age={age} />
     </Box>
   );

@@ -6,6 +6,8 @@ import { SyncService } from '../../services/sync_service';
 import { otherAccountsText, syncIndicatorTexts } from './home_banners';
 import { HomeModel } from './home_model';
 import { dashboardRecord } from '../../../test/dashboard_records';
+import { productRecord } from '../../../test/stock_records';
+import { InventoryService } from '../../services/inventory_service';
 
 const backend = setUpFakeBackend();
 const token = tokenFor('julian');
@@ -114,5 +116,32 @@ describe('the home model', () => {
       title: 'Sincronizando 3 cambios...',
       sending: true,
     });
+  });
+
+  it('counts the products running low offline, from the catalogue copy with this device’s waiting sales', async () => {
+    backend.server.on('GET', '/inventory/products/business/b1', {
+      status: 200,
+      body: [
+        productRecord({ id: 'p1', name: 'Arroz', stock: 6, minStock: 5 }),
+        productRecord({ id: 'p2', name: 'Maní', stock: -1 }),
+        productRecord({ id: 'p3', name: 'Sal', stock: 2 }),
+      ],
+    });
+    await InventoryService.getProducts('b1', token);
+    backend.server.down = true;
+    await LocalDbService.savePendingSale('b1', { items: [{ productId: 'p1', quantity: 2 }], payments: [] }, julian);
+
+    const model = startModel();
+
+    await vi.waitFor(() => expect(model.state.lowStockCount).toBe(2));
+  });
+
+  it('does not read the catalogue for an account that cannot open the inventory', async () => {
+    const model = new HomeModel({ ...session, permissions: 'closing' }, { isShown: () => true });
+    stops.push(model.start());
+    await vi.waitFor(() => expect(model.state.loading).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.server.received('GET', '/inventory/products/business/b1')).toEqual([]);
+    expect(model.state.lowStockCount).toBe(0);
   });
 });

@@ -3,6 +3,9 @@ import type { DashboardRecord } from '@nivela/contract/dashboard';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SessionArgs } from '../../core/navigation/route_args';
 import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args';
+import { mayUse, readAccess } from '../../core/access_rules';
+import { InventoryService } from '../../services/inventory_service';
+import { runningLow } from '../../utils/low_stock';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
@@ -39,6 +42,8 @@ export interface HomeState {
   figuresCachedAt: string | null;
   /** Today's sales rung up on this device that the server has not counted yet. */
   waitingToday: { count: number; total: number };
+  /** Products at or below their minimum stock (or below zero), by this device's catalogue. */
+  lowStockCount: number;
 }
 
 export interface HomeModelOptions {
@@ -56,6 +61,7 @@ export class HomeModel {
   private current: HomeState;
   private readonly listeners = new Set<() => void>();
   private latestLoad = 0;
+  private latestLowStock = 0;
   private account: Promise<string>;
   private termsAccepted: (() => void) | null = null;
   private started = false;
@@ -82,6 +88,7 @@ export class HomeModel {
       termsPending: false,
       figuresCachedAt: null,
       waitingToday: { count: 0, total: 0 },
+      lowStockCount: 0,
     };
     this.account = accountOf(session.token);
   }
@@ -274,6 +281,8 @@ export class HomeModel {
       if (error instanceof ApiException && error.statusCode === 403) this.set({ noAccess: true, loading: false });
       else this.set({ errorMessage: failureText(error), loading: false });
     }
+    // After the figures, never holding them up: a large catalogue takes longer to read.
+    void this.loadLowStockCount();
   }
 
   /**
@@ -287,6 +296,24 @@ export class HomeModel {
       return { count: waiting.length, total: waiting.reduce((sum, sale) => sum + sale.total, 0) };
     } catch {
       return { count: 0, total: 0 };
+    }
+  }
+
+  /**
+   * The catalogue as the inventory reads it (this device's copy when offline, with its waiting
+   * sales taken off), counted by the same rule as the inventory's "Por agotarse".
+   */
+  async loadLowStockCount(): Promise<void> {
+    const { session } = this.current;
+    if (!mayUse(readAccess(session), 'inventory')) return;
+    const load = ++this.latestLowStock;
+    try {
+      const products = await InventoryService.getProducts(session.businessId, session.token);
+      if (!this.options.isShown() || load !== this.latestLowStock) return;
+      const lowStockCount = runningLow(products).length;
+      if (lowStockCount !== this.current.lowStockCount) this.set({ lowStockCount });
+    } catch {
+      // The line stays as it was until the catalogue can be read again.
     }
   }
 

@@ -17,6 +17,7 @@ import '../profile/profile_screen';
 import '../business_selection/business_selection_screen';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { dashboardRecord } from '../../../test/dashboard_records';
+import { productRecord } from '../../../test/stock_records';
 import { businessRecord, termsStatus } from '../../../test/account_fixtures';
 
 const DASHBOARD = '/dashboard/business/b1';
@@ -308,7 +309,8 @@ describe('the dashboard body', () => {
     const sheet = within(await screen.findByRole('dialog', { name: 'Seleccionar Periodo' }));
     await userEvent.click(sheet.getByRole('button', { name: 'Hoy' }));
     await screen.findByText('Pulso del día');
-    expect(server.requests.at(-1)!.path).toBe(`${DASHBOARD}?startDate=2026-03-17&endDate=2026-03-17`);
+    const dashboardReads = server.requests.filter((request) => request.path.startsWith(DASHBOARD));
+    expect(dashboardReads.at(-1)!.path).toBe(`${DASHBOARD}?startDate=2026-03-17&endDate=2026-03-17`);
     expect(screen.getByText('17/03/2026 - 17/03/2026')).toBeTruthy();
   });
 });
@@ -335,6 +337,27 @@ describe('navigation', () => {
     }
     await userEvent.click(screen.getByRole('button', { name: 'Inicio' }));
     expect(routeNames(navigator)).toEqual(['/home']);
+  });
+
+  it('"N productos por agotarse" shows only when there are any and opens the inventory on them', async () => {
+    const catalogue = (stocks: number[]) =>
+      server.on('GET', '/inventory/products/business/b1', {
+        status: 200,
+        body: stocks.map((stock, index) => productRecord({ id: `p${index}`, name: `Producto ${index}`, stock, minStock: 3 })),
+      });
+    catalogue([2, 9]);
+    const navigator = await openHomeAndWait(employee());
+    await userEvent.click(await screen.findByRole('button', { name: /1 producto por agotarse/ }));
+    expect(routeNames(navigator)).toEqual(['/home', '/inventory']);
+    expect(topRoute(navigator).arguments).toMatchObject({ businessId: 'b1', lowStock: true });
+
+    catalogue([9, 9]);
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /por agotarse/ })).toBeNull());
+    catalogue([0, -2]);
+    await userEvent.click(screen.getByRole('button', { name: 'Inventario' }));
+    act(() => navigator.pop());
+    expect(await screen.findByRole('button', { name: /2 productos por agotarse/ })).toBeTruthy();
   });
 
   it('drawer entries are pushed over the home screen; only "Cierre de Caja" reloads on return', async () => {

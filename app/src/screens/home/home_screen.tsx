@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyPart } from '../../theme/nivela_lazy_part';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -24,6 +24,7 @@ import { appCurrencyFormat } from '../../utils/formatters';
 import { OfflineBanner, offlineBannerText } from '../../components/offline_banner';
 import { OtherAccountsBanner, SyncFailureBanner, SyncIndicator } from './home_banners';
 import { readAccess } from '../../core/access_rules';
+import { LOW_STOCK_ARGUMENT } from '../../core/navigation/route_args';
 import { HomeDrawer } from './home_drawer';
 import { useHomeModel } from './home_model';
 import { HomeErrorView, HomeNoAccessView } from './home_views';
@@ -59,6 +60,15 @@ export function HomeScreen() {
   const [monthlyDialog, setMonthlyDialog] = useState<_Pending<DatePeriod | null> | null>(null);
   const [rangePicker, setRangePicker] = useState<_Pending<DatePeriod | null> | null>(null);
 
+  // Back on top after a module the bottom bar moved between (a sale rung up in the till), the
+  // running-low count is read again; the figures reload when the module the home opened closes.
+  const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.stack.at(-1)?.settings === settings);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current && model.hasSession) void model.loadLowStockCount();
+    wasTop.current = isTop;
+  }, [isTop, model]);
+
   const _routeArgs = () => model.routeArgs();
   const _loadDashboard = () => model.loadDashboard();
 
@@ -73,6 +83,12 @@ export function HomeScreen() {
 
   const _openAndRefresh = async (route: string) => {
     await navigator.pushNamed(route, _routeArgs());
+    if (isShown()) await _loadDashboard();
+  };
+
+  // The inventory opens with "Por agotarse" on; back home, the count is read again.
+  const _openLowStock = async () => {
+    await navigator.pushNamed('/inventory', { ..._routeArgs(), [LOW_STOCK_ARGUMENT]: true });
     if (isShown()) await _loadDashboard();
   };
 
@@ -165,6 +181,8 @@ export function HomeScreen() {
       moneyFormat={appCurrencyFormat}
       figuresCachedAt={state.figuresCachedAt}
       waitingToday={state.waitingToday}
+      lowStockCount={state.lowStockCount}
+      onOpenLowStock={() => void _openLowStock()}
     />
   );
 

@@ -31,14 +31,21 @@ import { availableCategories } from '../../utils/category_icons';
 import { InventoryValueCard } from './inventory_value_card';
 import { ReceiveShipmentScreen } from './receive_shipment_screen';
 import { ProductFormScreen } from './product_form_screen';
+import { LowStockView } from './low_stock_view';
+import { type SupplierOrder, SupplierOrderDialog } from './supplier_order_dialog';
+import { runningLow } from '../../utils/low_stock';
+import { asJsonObject } from '../../utils/json_object';
+import { mayUse } from '../../core/access_rules';
+import { LOW_STOCK_ARGUMENT } from '../../core/navigation/route_args';
 
 const PRIMARY_ROUTES: Record<number, string> = { 0: '/home', 1: '/pos', 3: '/sales' };
 
 /** The shop's catalogue with its stock: value of the stock, search, category chips and the product grid. */
 /** A shop with products whose search or category shows none is told so, not that it has none. */
-function emptyStateText(productCount: number, searchText: string): string {
+function emptyStateText(productCount: number, searchText: string, lowStockOnly = false): string {
   if (productCount === 0) return 'Sin productos registrados';
   const query = searchText.trim();
+  if (lowStockOnly && query === '') return 'Ningún producto por agotarse';
   return query === '' ? 'Ningún producto en esta categoría' : `Ningún producto coincide con "${query}"`;
 }
 
@@ -55,6 +62,9 @@ export function InventoryScreen() {
   const [loading, setLoading] = useState(true);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
+  const [lowStockOnly, setLowStockOnly] = useState(() => asJsonObject(settings.arguments)[LOW_STOCK_ARGUMENT] === true);
+  // Kept here, not in the list: a reload (the theme, a return to the screen) redraws the list.
+  const [order, setOrder] = useState<SupplierOrder | null>(null);
   const [inventoryValue, setInventoryValue] = useState<InventoryValueSent | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const latestProducts = useRef(0);
@@ -98,6 +108,8 @@ export function InventoryScreen() {
 
   // The filtered list is derived: every change of products, query or category recomputes it.
   const filtered = useMemo(() => filterProducts(products, searchText, selectedCategory), [products, searchText, selectedCategory]);
+  const shownLow = useMemo(() => (lowStockOnly ? runningLow(filtered) : []), [lowStockOnly, filtered]);
+  const lowStockFilter = useMemo(() => ({ selected: lowStockOnly, onToggle: () => setLowStockOnly((on) => !on) }), [lowStockOnly]);
   const categories = useMemo(() => availableCategories(products), [products]);
 
   const _onCategorySelected = useCallback((category: string | null) => setSelectedCategory(category), []);
@@ -157,7 +169,7 @@ export function InventoryScreen() {
     <Box sx={{ pt: '120px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
       <Inventory2Outlined aria-hidden sx={{ fontSize: 48, color: colors.softMutedColor }} />
       <Typography sx={{ color: colors.mutedColor, fontWeight: 700, textAlign: 'center', px: 3, overflowWrap: 'anywhere' }}>
-        {emptyStateText(products.length, searchText)}
+        {emptyStateText(products.length, searchText, lowStockOnly)}
       </Typography>
     </Box>
   );
@@ -204,6 +216,7 @@ export function InventoryScreen() {
               categories={categories}
               selectedCategory={selectedCategory}
               onCategorySelected={_onCategorySelected}
+              lowStock={lowStockFilter}
             />
             {inventoryValue && <InventoryValueCard value={inventoryValue} />}
           </Box>
@@ -212,7 +225,24 @@ export function InventoryScreen() {
               <NivelaLoading size={50} />
             ) : (
               <PullToRefresh onRefresh={_loadProducts} scrollRef={setScroller} testId="inventory-scroll">
-                {filtered.length > 0 ? <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} /> : emptyState}
+                {lowStockOnly ? (
+                  shownLow.length > 0 ? (
+                    <LowStockView
+                      products={shownLow}
+                      renderCard={renderCard}
+                      businessId={session.businessId}
+                      token={session.token}
+                      readsSuppliers={mayUse(readAccess(session), 'suppliers')}
+                      onOrder={manages ? setOrder : undefined}
+                    />
+                  ) : (
+                    emptyState
+                  )
+                ) : filtered.length > 0 ? (
+                  <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />
+                ) : (
+                  emptyState
+                )}
               </PullToRefresh>
             )}
           </Box>
@@ -222,6 +252,7 @@ export function InventoryScreen() {
         </Box>
         <NivelaBottomNav currentIndex={2} onSelect={_navigatePrimary} />
       </Box>
+      {order && <SupplierOrderDialog order={order} businessName={session.businessName} onClose={() => setOrder(null)} />}
     </NivelaBackdrop>
   );
 }

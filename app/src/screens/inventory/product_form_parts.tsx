@@ -135,3 +135,27 @@ export function WeightStockFields({
     </Box>
   );
 }
+
+/**
+ * The stock at which the product shows in "Por agotarse": units, kilograms typed the Colombian
+ * way for a weight product, the total of the sizes for a size product.
+ */
+export function MinStockField({ kind, field }: { kind: 'unit' | 'weight' | 'size'; field: FormattedInput }) {
+  const hint = kind === 'weight' ? weightInputHint(field.value) : null;
+  const help =
+    kind === 'size'
+      ? 'Para el total de las tallas. Te avisamos en "Por agotarse" cuando quede esto o menos.'
+      : 'Te avisamos en "Por agotarse" cuando quede esto o menos.';
+  return (
+    <TextField
+      fullWidth
+      label={kind === 'weight' ? 'Stock mínimo en kg (opcional)' : 'Stock mínimo (opcional)'}
+      value={field.value}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
+      error={hint !== null}
+      helperText={hint ?? help}
+      slotProps={{ htmlInput: { inputMode: kind === 'weight' ? 'decimal' : 'numeric', autoComplete: 'off' } }}
+    />
+  );
+}

@@ -1,3 +1,4 @@
+import { MAX_UNITS } from '@nivela/contract/limits';
 import type { ProductBody, ProductRecordSent, SizeEntry, UnitType } from '@nivela/contract/products';
 import { groupingNumberFormat, parseMoneyInput } from '../../utils/formatters';
 import { WHOLE_PESO_PRICES } from '../../utils/money_input_formatter';
@@ -38,6 +39,8 @@ export interface ProductFormValues {
   maxSalePrice: string;
   stock: string;
   stockKg: string;
+  /** Units, kilograms ("1,5") for a weight product; blank for no alert. */
+  minStock: string;
   unitType: UnitType;
   saleUnit: 'kg' | 'lb';
   hasSizes: boolean;
@@ -68,6 +71,7 @@ export function initialFormValues(product: ProductRecordSent | null, businessTyp
     maxSalePrice: priceText(product?.maxSalePrice),
     stock: product ? String(product.stock) : '',
     stockKg: product ? weightInputText('kg', product.stockKg) : '',
+    minStock: minStockText(product),
     unitType: product?.unitType === 'weight' ? 'weight' : 'unit',
     saleUnit: product?.saleUnit === 'lb' ? 'lb' : 'kg',
     hasSizes: product?.hasSizes === true,
@@ -78,7 +82,27 @@ export function initialFormValues(product: ProductRecordSent | null, businessTyp
   };
 }
 
+function minStockText(product: ProductRecordSent | null): string {
+  const minimum = product?.minStock;
+  if (typeof minimum !== 'number') return '';
+  return product?.unitType === 'weight' ? weightInputText('kg', minimum) : String(minimum);
+}
+
 const INTEGER_TEXT = /^[+-]?\d+$/;
+const WHOLE_UNITS = /^\d+$/;
+
+/** The minimum the field holds, by the product's kind: null when blank, a refusal when it does not read. */
+function readMinStock(text: string, unitType: UnitType): { minStock: number | null } | { refused: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { minStock: null };
+  if (unitType === 'weight') {
+    const reading = readWeightInput(trimmed);
+    return 'refused' in reading ? { refused: `Stock mínimo: ${reading.refused}` } : { minStock: reading.weight };
+  }
+  if (!WHOLE_UNITS.test(trimmed)) return { refused: 'El stock mínimo debe ser un número entero de unidades, como 5' };
+  const units = Number.parseInt(trimmed, 10);
+  return units > MAX_UNITS ? { refused: 'El stock mínimo es demasiado grande' } : { minStock: units };
+}
 
 /** The size rows as sent: blank sizes skipped, sizes trimmed, quantities that do not parse as 0. */
 export function sizeEntries(rows: readonly SizeRow[]): SizeEntry[] {
@@ -110,6 +134,8 @@ export function saveRefusal(values: ProductFormValues): string | null {
       seen.add(size);
     }
   }
+  const minStock = readMinStock(values.minStock, values.unitType);
+  if ('refused' in minStock) return minStock.refused;
   const minimum = values.minSalePrice.trim();
   const maximum = values.maxSalePrice.trim();
   if (minimum !== '' && maximum !== '' && parseMoneyInput(minimum) > parseMoneyInput(maximum)) {
@@ -165,6 +191,10 @@ export function productBody(values: ProductFormValues, businessType: string, loa
     supplierId: values.supplierId,
     attributes,
   };
+  // Sent when there is one, or to clear the one the product had.
+  const minStock = readMinStock(values.minStock, values.unitType);
+  if ('refused' in minStock) throw new Error(minStock.refused);
+  if (minStock.minStock !== null || typeof loaded?.minStock === 'number') body.minStock = minStock.minStock;
   if (loaded) {
     body.loadedStock = loaded.stock;
     body.loadedStockKg = loaded.stockKg;

@@ -337,6 +337,57 @@ describe('editing a product', () => {
   });
 });
 
+describe('the minimum stock', () => {
+  const MINIMUM = 'Stock mínimo (opcional)';
+  const MINIMUM_KG = 'Stock mínimo en kg (opcional)';
+
+  it.each<[string, string, string, Record<string, unknown> | string]>([
+    ['whole units', 'stationery', '5', { minStock: 5 }],
+    ['kilograms typed with a comma', 'supermarket', '1,5', { minStock: 1.5 }],
+    ['zero', 'stationery', '0', { minStock: 0 }],
+    ['a fraction of a unit', 'stationery', '2,5', 'El stock mínimo debe ser un número entero de unidades, como 5'],
+    ['kilograms with four decimals', 'supermarket', '1,2345', 'Stock mínimo: Máximo tres decimales, como 1,255'],
+  ])('%s', async (_case, businessType, typed, expected) => {
+    const { form, closed } = await openForm(businessType);
+    await fill({ ...BASICS, 'Stock Inicial': '3' });
+    const weighed = businessType === 'supermarket';
+    if (weighed) {
+      await userEvent.click(form.getByLabelText('Vender por peso (kg/libra)', { exact: false }));
+      await fill({ 'Stock inicial (kg)': '4' });
+    }
+    await fill({ [weighed ? MINIMUM_KG : MINIMUM]: typed });
+    await save();
+    if (typeof expected === 'string') {
+      expect(AppNotification.current()?.message).toBe(expected);
+      expect(backend.server.received('POST', '/inventory/products')).toEqual([]);
+      expect((field(weighed ? MINIMUM_KG : MINIMUM) as HTMLInputElement).value).toBe(typed);
+    } else {
+      expect(await closed).toBe(true);
+      expect(sentBody()).toMatchObject(expected);
+    }
+  });
+
+  it('a new product left blank sends none, and says a size product counts its total', async () => {
+    const { form, closed } = await openForm('clothing');
+    await userEvent.click(form.getByLabelText('Vender por talla (S, M, L...)', { exact: false }));
+    expect(form.getByText('Para el total de las tallas. Te avisamos en "Por agotarse" cuando quede esto o menos.')).toBeTruthy();
+    await fill({ ...BASICS, 'Talla (S, M, 38...)': 'M', Cantidad: '2' });
+    await save();
+    expect(await closed).toBe(true);
+    expect('minStock' in sentBody()).toBe(false);
+  });
+
+  it('an edit opens with the stored minimum and clears it with null', async () => {
+    const stored = productRecord({ id: 'p1', name: 'Queso', unitType: 'weight', stockKg: 3, minStock: 1.25 });
+    const { closed } = await openForm('supermarket', stored);
+    expect((field(MINIMUM_KG) as HTMLInputElement).value).toBe('1,250');
+    await fill({ [MINIMUM_KG]: '' });
+    await save();
+    expect(await closed).toBe(true);
+    expect(sentBody('PATCH', '/inventory/products/p1')).toMatchObject({ minStock: null });
+  });
+});
+
 describe('taking a product out of the inventory', () => {
   const stored = productRecord({ id: 'p1', name: 'Jabón Rey', salePrice: 1000, costPrice: 700, stock: 3 });
 

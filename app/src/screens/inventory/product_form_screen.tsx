@@ -22,7 +22,7 @@ import { failureText } from '../../utils/failure_text';
 import { useFormattedInput } from '../../utils/money_input_formatter';
 import { WeightInputFormatter } from '../../utils/weight_input_formatter';
 import { typedNameProblem } from '../../utils/record_rules';
-import { Caption, DeleteProductConfirmation, SizesBuilder, SwitchRow, WeightStockFields } from './product_form_parts';
+import { Caption, DeleteProductConfirmation, MinStockField, SizesBuilder, SwitchRow, WeightStockFields } from './product_form_parts';
 import {
   attributeLabels,
   initialFormValues,
@@ -60,6 +60,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
   const minSalePrice = useMoneyInput(initial.minSalePrice);
   const maxSalePrice = useMoneyInput(initial.maxSalePrice);
   const stockKg = useFormattedInput(weightFormatter, initial.stockKg);
+  const minStock = useFormattedInput(weightFormatter, initial.minStock);
   const [stock, setStock] = useState(initial.stock);
   const [unitType, setUnitType] = useState(initial.unitType);
   const [saleUnit, setSaleUnit] = useState(initial.saleUnit);
@@ -126,6 +127,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
     maxSalePrice: maxSalePrice.value,
     stock,
     stockKg: stockKg.value,
+    minStock: minStock.value,
     unitType,
     saleUnit,
     hasSizes,
@@ -247,6 +249,7 @@ export function ProductFormScreen({ token, businessId, businessType, product }: 
             />
           )}
           {stockBlock}
+          <MinStockField kind={isWeight ? 'weight' : sized ? 'size' : 'unit'} field={minStock} />
           {businessType === 'clothing' && (
             <>
               <Caption>Rango de descuento permitido (opcional)</Caption>
