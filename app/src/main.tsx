@@ -56,19 +56,21 @@ async function main() {
     root.render(<BlockedScreen {...INSECURE_ORIGIN} />);
     return;
   }
-  if (!(await claimAppOwnership())) {
+  // The lock answers while the first screen draws; the start screen routes only once it has.
+  const owned = claimAppOwnership();
+  installPlatform(createWebPlatform());
+  _wireSessionExpiredHandler();
+  listenForChunkLoadErrors();
+  listenForThemeRequests();
+  root.render(<SurtiaApp navigator={createRootNavigator()} />);
+  if (!(await owned)) {
     root.render(<BlockedScreen {...OTHER_TAB} />);
     return;
   }
-  installPlatform(createWebPlatform());
-  _wireSessionExpiredHandler();
   void _tellOfStoreRepairs();
   registerServiceWorker();
-  listenForChunkLoadErrors();
-  listenForThemeRequests();
   // Queued sales live in this origin's storage: ask the browser not to evict it.
   void navigator.storage?.persist?.().catch(() => false);
-  root.render(<SurtiaApp navigator={createRootNavigator()} />);
   // Once the page has loaded, so the first screen's own code and data go first.
   const prefetchLater = () => setTimeout(() => void prefetchScreens(), 1_000);
   if (document.readyState === 'complete') prefetchLater();

@@ -1,28 +1,10 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useElementSize } from '../utils/use_element_size';
 import { NivelaBrand, useNivelaMode, withAlpha } from './nivela_colors';
 import type { ThemeMode } from './theme_manager';
 
 export const GRID_SPACING = 34;
-
-export interface GridLines {
-  /** x of each vertical line, drawn from the top to the bottom edge. */
-  vertical: number[];
-  /** y of each horizontal line, drawn across the full width. */
-  horizontal: number[];
-}
-
-/** Lines every 34 starting at 0, for every position smaller than the side. */
-export function gridLines(width: number, height: number): GridLines {
-  const positions = (side: number) => {
-    const result: number[] = [];
-    for (let at = 0; at < side; at += GRID_SPACING) result.push(at);
-    return result;
-  };
-  return { vertical: positions(width), horizontal: positions(height) };
-}
 
 const backdropGradients: Record<ThemeMode, string> = {
   light: 'linear-gradient(to bottom right, #F8FBF5, #F4F8F1, #EFF6F4)',
@@ -34,25 +16,21 @@ const gridLineColors: Record<ThemeMode, string> = {
   dark: 'rgba(255, 255, 255, 0.015)',
 };
 
+/**
+ * A 1px line every 34 px across and down from the top left corner, drawn by the browser as a
+ * repeated background: nothing to measure, so a screen is drawn once, not again at its size.
+ */
+function gridPattern(mode: ThemeMode): { backgroundImage: string; backgroundSize: string } {
+  const color = gridLineColors[mode];
+  return {
+    backgroundImage: `linear-gradient(to right, ${color} 1px, transparent 1px), linear-gradient(to bottom, ${color} 1px, transparent 1px)`,
+    backgroundSize: `${GRID_SPACING}px ${GRID_SPACING}px`,
+  };
+}
+
 function NivelaGridPainter({ mode }: { mode: ThemeMode }) {
-  const [ref, { width, height }] = useElementSize<SVGSVGElement>();
-  const lines = gridLines(width, height);
   return (
-    <svg
-      ref={ref}
-      aria-hidden
-      data-testid="nivela-grid"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-    >
-      <g stroke={gridLineColors[mode]} strokeWidth={1} shapeRendering="crispEdges">
-        {lines.vertical.map((x) => (
-          <line key={`v${x}`} x1={x} y1={0} x2={x} y2={height} />
-        ))}
-        {lines.horizontal.map((y) => (
-          <line key={`h${y}`} x1={0} y1={y} x2={width} y2={y} />
-        ))}
-      </g>
-    </svg>
+    <div aria-hidden data-testid="nivela-grid" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...gridPattern(mode) }} />
   );
 }
 

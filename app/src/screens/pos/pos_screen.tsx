@@ -35,6 +35,13 @@ export function PosScreen() {
   const editingSale = route.editingSale;
   const sale = usePosSale(route);
   const { catalogue, cart, query, setQuery, cartActions } = sale;
+  // The search bar's handlers keep their identity, so a change of the cart does not draw it again.
+  const saleRef = useRef(sale);
+  saleRef.current = sale;
+  const [searchActions] = useState(() => ({
+    onQuerySubmitted: (text: string) => void saleRef.current.addByCode(text),
+    onScan: () => void saleRef.current.scanWithCamera(),
+  }));
   const { products, loadingProducts, cameraAvailable } = catalogue;
   const [category, setCategory] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
@@ -74,12 +81,12 @@ export function PosScreen() {
         empty={filtered.length === 0}
         query={query}
         onQueryChanged={setQuery}
-        onQuerySubmitted={(text) => void sale.addByCode(text)}
+        onQuerySubmitted={searchActions.onQuerySubmitted}
         categories={categories}
         category={category}
         onCategorySelected={setCategory}
         cameraAvailable={cameraAvailable}
-        onScan={() => void sale.scanWithCamera()}
+        onScan={searchActions.onScan}
         onScroller={setScroller}
         cartBar={wide ? null : { lineCount, total, onShow: () => setTab(1) }}
       />

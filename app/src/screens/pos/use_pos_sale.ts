@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { startTransition, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
@@ -243,9 +244,10 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     }
     if (!isMounted()) return;
     try {
-      // The write starts before the spinner is drawn, so the two overlap.
+      // The write starts before anything is drawn. The spinner is drawn in the gaps of the main
+      // thread: drawn at once, the whole till would hold up the store's answer for its render.
       const written = _writeSale(cartRef.current);
-      setSubmitting(true);
+      startTransition(() => setSubmitting(true));
       updateCart((state) => setErrorText(state, null));
       const outcome = await written;
       if (outcome === 'corrected') {
@@ -255,17 +257,19 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
         }
         return;
       }
-      updateCart(clearCartAndPayments);
-      showAmounts(PAYMENT_FIELDS);
+      // The sale is on the backend or on disk: the cart empties now, before any notice or reading.
+      flushSync(() => {
+        updateCart(clearCartAndPayments);
+        showAmounts(PAYMENT_FIELDS);
+      });
       if (outcome === 'sent') {
         // Stock badges and the limits of the next sale come from the products as they are now.
         await catalogue.loadProducts();
         if (isMounted()) AppNotification.success('Venta registrada exitosamente');
       } else if (isMounted()) {
         AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.');
-        void catalogue.countWaitingSales();
-        // The stored sale counts against the cards at once; without signal the read may wait for
-        // its time-out, so the notice does not wait for it.
+        // The strip's count follows the queue by itself. The stored sale counts against the cards
+        // at once; without signal the read may wait for its time-out, so the notice does not wait for it.
         void catalogue.loadProducts();
       }
     } catch (error) {

@@ -2,6 +2,7 @@ import { type ComponentProps, Suspense, useEffect, useEffectEvent, useState } fr
 import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
 import { lazyPart } from '../../theme/nivela_lazy_part';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
+import { appOwnership } from '../../core/single_tab';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../../services/update_service';
 import { NivelaLoading } from '../../components/nivela_loading';
@@ -20,6 +21,8 @@ export function StartupScreen() {
   const _showUpdateDialog = (info: UpdateInfo) => new Promise<void>((closed) => setUpdate({ info, closed }));
 
   const _route = async () => {
+    // A tab that does not own the app is told so in place of this screen; it goes nowhere.
+    if (!(await appOwnership())) return;
     const seenOnboarding = await LocalAuthService.hasSeenOnboarding();
     const info = await UpdateService.checkForUpdate();
     if (!isMounted()) return;
