@@ -71,6 +71,10 @@ export function PosScreen() {
   const lineCount = cart.lines.length;
   const title = editingSale === null ? 'Punto de Venta' : 'Editar venta';
   const total = cartTotal(cart);
+  // Beside the cart the tabs and the cart bar are not drawn, so there the count and the total
+  // leave the title bar and the catalogue alone.
+  const shownCount = wide ? 0 : lineCount;
+  const shownTotal = wide ? 0 : total;
 
   // Only what the catalogue shows redraws it: a change of payments or of the submit state leaves it alone.
   // biome-ignore lint/correctness/useExhaustiveDependencies: its handlers read refs and stable setters only
@@ -88,10 +92,10 @@ export function PosScreen() {
         cameraAvailable={cameraAvailable}
         onScan={searchActions.onScan}
         onScroller={setScroller}
-        cartBar={wide ? null : { lineCount, total, onShow: () => setTab(1) }}
+        cartBar={wide ? null : { lineCount: shownCount, total: shownTotal, onShow: () => setTab(1) }}
       />
     ),
-    [grid, filtered.length, query, categories, category, cameraAvailable, wide, lineCount, total],
+    [grid, filtered.length, query, categories, category, cameraAvailable, wide, shownCount, shownTotal],
   );
 
   const cartPanel = (
@@ -125,13 +129,13 @@ export function PosScreen() {
               aria-controls="pos-carrito"
               icon={<ShoppingCartOutlined />}
               iconPosition="start"
-              label={`Carrito (${lineCount})`}
+              label={`Carrito (${shownCount})`}
             />
           </Tabs>
         )}
       </AppBar>
     ),
-    [title, wide, loadingProducts, tab, lineCount],
+    [title, wide, loadingProducts, tab, shownCount],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route values are read once, when the screen is first shown
   const bottomNav = useMemo(() => <NivelaBottomNav currentIndex={1} onSelect={_navigatePrimary} />, []);
