@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
@@ -60,7 +60,9 @@ export function PosScreen() {
 
   const filtered = useMemo(() => filterProducts(products, query, category), [products, query, category]);
   const categories = useMemo(() => availableCategories(products), [products]);
-  const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);
+  // The cards' badges follow the cart a moment later: a tap or a cleared cart draws the cart first.
+  const badgeLines = useDeferredValue(cart.lines);
+  const quantities = useMemo(() => cartQuantities(badgeLines), [badgeLines]);
   const grid = useProductGrid(filtered, quantities, scroller, sale.productTap);
 
   const _navigatePrimary = (index: number) => {
