@@ -79,13 +79,13 @@ async function main() {
     const baseScripted = median(baseTimes.map((t) => t.scriptedPaint));
     console.log('first screen');
     console.log(
-      `  JS+CSS gzip: ${(appBytes / 1024).toFixed(1)} KB in ${assets.length} files (empty React page: ${(baseBytes / 1024).toFixed(1)} KB) — goal ≤ 200 KB`,
+      `  JS+CSS gzip: ${(appBytes / 1024).toFixed(1)} KB in ${assets.length} files (empty React page: ${(baseBytes / 1024).toFixed(1)} KB) — goal ≤ 130 KB`,
     );
     console.log(
       `  first contentful paint, median of ${RUNS}: ${appPaint.toFixed(1)} ms vs empty React page ${basePaint.toFixed(1)} ms = ${ratio(appPaint, basePaint)} — goal ≤ 1.3×`,
     );
     console.log(
-      `  first screen drawn by the script (startup screen vs "Hola"): ${appScripted.toFixed(1)} ms vs ${baseScripted.toFixed(1)} ms = ${ratio(appScripted, baseScripted)}`,
+      `  first screen drawn by the script (startup screen vs "Hola"): ${appScripted.toFixed(1)} ms vs ${baseScripted.toFixed(1)} ms = ${ratio(appScripted, baseScripted)} — goal ≤ 1.3×`,
     );
   } finally {
     app.server.close();

@@ -17,15 +17,21 @@ const SALE_RUNS = 30;
 const RAW_RUNS = 200;
 const SHOP = 'Bodega Bench';
 
-function catalogue(): unknown[] {
+function catalogue(businessId: string): unknown[] {
   return Array.from({ length: PRODUCTS }, (_, index) => ({
     id: `p${index}`,
+    businessId,
     name: `Producto ${String(index).padStart(5, '0')}`,
     code: String(7_700_000_000 + index),
     salePrice: 1000 + (index % 50) * 100,
     stock: 1_000_000,
     unitType: 'unit',
+    categoryId: `c${index % 40}`,
     category: { id: `c${index % 40}`, name: `Categoría ${String(index % 40).padStart(2, '0')}` },
+    supplierId: null,
+    supplier: null,
+    createdAt: '2026-01-05T12:00:00.000Z',
+    updatedAt: '2026-01-05T12:00:00.000Z',
   }));
 }
 
@@ -104,9 +110,9 @@ async function main() {
     const owner = await createOwner(context.request, 'Bench Owner', '135790');
     const { id: businessId } = await createBusiness(context.request, owner, { name: SHOP });
     await acceptTerms(context.request, owner, businessId);
-    const body = JSON.stringify(catalogue());
+    const body = JSON.stringify(catalogue(businessId));
     await context.route(`**/inventory/products/business/${businessId}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', headers: { 'x-nivela-server': '1' }, body }),
     );
     await context.addInitScript(() => window.localStorage.setItem('nivela.onboarding_seen', 'true'));
     const page = await context.newPage();

@@ -1,11 +1,13 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ComponentType, type ReactNode, Suspense, useMemo } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { AppNotificationHost } from './components/app_notification';
 import { ScreenLoadBoundary } from './components/screen_load_boundary';
 import { NivelaLoading } from './components/nivela_loading';
 import { mayUse, readAccess, ROUTE_MODULES } from './core/access_rules';
+import { appCodeShown } from './screens/startup/app_code';
 import { Navigator, NavigatorState, navigatorKey, type RouteSettings } from './core/navigation/navigator';
 import { lazyScreen, prefetchInIdleTime, ScreenChunk } from './core/navigation/screen_chunk';
+import { startupParts } from './screens/startup/startup_parts';
 import { StartupScreen } from './screens/startup/startup_screen';
 import { createNivelaTheme, ThemeFade } from './theme/app_theme';
 import { useThemeMode } from './theme/theme_manager';
@@ -115,6 +117,8 @@ export function createRootNavigator(): NavigatorState {
 export function SurtiaApp({ navigator }: { navigator: NavigatorState }) {
   const mode = useThemeMode();
   const theme = useMemo(() => createNivelaTheme(mode), [mode]);
+  // The start screen, drawn before this code arrived, may now offer an update or leave.
+  useEffect(() => appCodeShown(startupParts), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

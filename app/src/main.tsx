@@ -1,38 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { SurtiaApp, createRootNavigator, prefetchScreens } from './app';
-import { onSessionExpired } from './core/config/session_expired';
-import { navigatorKey } from './core/navigation/navigator';
-import { createSessionExpiredHandler } from './core/navigation/session_expired_handler';
-import { listenForChunkLoadErrors } from './core/new_version';
+import { listenForChunkLoadErrors, reloadIfNewerBuild } from './core/new_version';
+import { Navigator, NavigatorState, navigatorKey, type RouteBuilder } from './core/navigation/navigator';
 import { claimAppOwnership } from './core/single_tab';
-import { installPlatform, platform } from './platform/platform';
+import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/startup/blocked_screen';
-import { AppNotification } from './components/app_notification';
-import { LocalAuthService } from './services/local_auth_service';
+import { APP_CODE_MISSING, BlockedScreen, INSECURE_ORIGIN, OTHER_TAB } from './screens/startup/blocked_screen';
+import { StartupScreen } from './screens/startup/startup_screen';
 import { ThemeManager, type ThemeMode } from './theme/theme_manager';
-
-function _wireSessionExpiredHandler() {
-  onSessionExpired.handler = createSessionExpiredHandler({
-    navigator: () => navigatorKey.current,
-    clearSession: () => LocalAuthService.clearSession(),
-    currentToken: () => LocalAuthService.getToken(),
-  });
-}
-
-/**
- * A damaged local file is rebuilt with its queued work; the person hears of it only when some of
- * that work could not be brought back, and then of exactly what.
- */
-async function _tellOfStoreRepairs() {
-  // Not part of the first screen: the store keeps a rebuild's report until this listens.
-  const { LocalDbService } = await import('./services/local_db_service');
-  LocalDbService.onRecovered((report) => {
-    platform().devLog.log(`Base de datos local reconstruida: ${JSON.stringify(report)}`);
-    const notice = LocalDbService.recoveryNotice(report);
-    if (notice !== null) AppNotification.error(notice);
-  });
-}
 
 /** Lets the screenshot journeys switch the theme before the settings screen exists to do it. */
 function listenForThemeRequests() {
@@ -40,11 +14,6 @@ function listenForThemeRequests() {
     const mode = (event as CustomEvent<unknown>).detail;
     if (mode === 'light' || mode === 'dark') ThemeManager.setThemeMode(mode as ThemeMode);
   });
-}
-
-function registerServiceWorker() {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
 }
 
 async function main() {
@@ -56,23 +25,33 @@ async function main() {
     root.render(<BlockedScreen {...INSECURE_ORIGIN} />);
     return;
   }
-  if (!(await claimAppOwnership())) {
+  // The first screen is drawn by this file's code alone. Meanwhile the tab's lock is asked and
+  // the rest of the app (the kit, the theme, every other screen) is fetched.
+  const owned = claimAppOwnership();
+  const app = import('./app_start');
+  app.catch(() => {});
+  listenForChunkLoadErrors();
+  listenForThemeRequests();
+  installPlatform(createWebPlatform());
+  // Until the app's code is here the table knows the start screen alone, which leaves only then.
+  let buildRoute: RouteBuilder = (settings) => (settings.name === '/startup' ? <StartupScreen /> : null);
+  const rootNavigator = new NavigatorState((settings) => buildRoute(settings));
+  navigatorKey.current = rootNavigator;
+  void rootNavigator.pushNamed('/startup');
+  root.render(<Navigator navigator={rootNavigator} />);
+  if (!(await owned)) {
     root.render(<BlockedScreen {...OTHER_TAB} />);
     return;
   }
-  installPlatform(createWebPlatform());
-  _wireSessionExpiredHandler();
-  void _tellOfStoreRepairs();
-  registerServiceWorker();
-  listenForChunkLoadErrors();
-  listenForThemeRequests();
-  // Queued sales live in this origin's storage: ask the browser not to evict it.
-  void navigator.storage?.persist?.().catch(() => false);
-  root.render(<SurtiaApp navigator={createRootNavigator()} />);
-  // Once the page has loaded, so the first screen's own code and data go first.
-  const prefetchLater = () => setTimeout(() => void prefetchScreens(), 1_000);
-  if (document.readyState === 'complete') prefetchLater();
-  else window.addEventListener('load', prefetchLater, { once: true });
+  let startApp: Awaited<typeof app>['startApp'];
+  try {
+    ({ startApp } = await app);
+  } catch {
+    // A build replaced by a newer one has lost its chunks: the page reloads into the new one.
+    if (!(await reloadIfNewerBuild())) root.render(<BlockedScreen {...APP_CODE_MISSING} />);
+    return;
+  }
+  buildRoute = startApp(root, rootNavigator);
 }
 
 void main();

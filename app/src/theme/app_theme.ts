@@ -1,8 +1,8 @@
 import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { esES } from '@mui/material/locale';
 import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { ThemeMode } from './theme_manager';
+import { controlTexts } from './control_texts';
 import { NivelaBrand, withAlpha } from './nivela_colors';
 
 const PRIMARY = NivelaBrand.primary;
@@ -60,7 +60,7 @@ const darkColors: ModeColors = {
 
 /** The app's light or dark MUI theme, with the Spanish texts of the platform's own controls. */
 export function createNivelaTheme(mode: ThemeMode): Theme {
-  return createTheme(nivelaThemeOptions(mode), esES);
+  return createTheme(nivelaThemeOptions(mode), controlTexts);
 }
 
 /** What `createNivelaTheme` builds from, for themes that differ only in a few colours. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
@@ -38,6 +38,13 @@ export function PosScreen() {
   const editingSale = route.editingSale;
   const sale = usePosSale(route);
   const { catalogue, cart, query, setQuery, cartActions } = sale;
+  // The search bar's handlers keep their identity, so a change of the cart does not draw it again.
+  const saleRef = useRef(sale);
+  saleRef.current = sale;
+  const [searchActions] = useState(() => ({
+    onQuerySubmitted: (text: string) => void saleRef.current.addByCode(text),
+    onScan: () => void saleRef.current.scanWithCamera(),
+  }));
   const { products, loadingProducts, cameraAvailable } = catalogue;
   const [category, setCategory] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
@@ -56,7 +63,9 @@ export function PosScreen() {
 
   const filtered = useMemo(() => filterProducts(products, query, category), [products, query, category]);
   const categories = useMemo(() => availableCategories(products), [products]);
-  const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);
+  // The cards' badges follow the cart a moment later: a tap or a cleared cart draws the cart first.
+  const badgeLines = useDeferredValue(cart.lines);
+  const quantities = useMemo(() => cartQuantities(badgeLines), [badgeLines]);
   const grid = useProductGrid(filtered, quantities, scroller, sale.productTap);
 
   const _navigatePrimary = (index: number) => {
@@ -67,6 +76,10 @@ export function PosScreen() {
   const lineCount = cart.lines.length;
   const title = editingSale === null ? 'Punto de Venta' : 'Editar venta';
   const total = cartTotal(cart);
+  // Beside the cart the tabs and the cart bar are not drawn, so there the count and the total
+  // leave the title bar and the catalogue alone.
+  const shownCount = wide ? 0 : lineCount;
+  const shownTotal = wide ? 0 : total;
 
   // Only what the catalogue shows redraws it: a change of payments or of the submit state leaves it alone.
   // biome-ignore lint/correctness/useExhaustiveDependencies: its handlers read refs and stable setters only
@@ -77,17 +90,17 @@ export function PosScreen() {
         empty={filtered.length === 0}
         query={query}
         onQueryChanged={setQuery}
-        onQuerySubmitted={(text) => void sale.addByCode(text)}
+        onQuerySubmitted={searchActions.onQuerySubmitted}
         categories={categories}
         category={category}
         onCategorySelected={setCategory}
         cameraAvailable={cameraAvailable}
-        onScan={() => void sale.scanWithCamera()}
+        onScan={searchActions.onScan}
         onScroller={setScroller}
-        cartBar={wide ? null : { lineCount, total, onShow: () => setTab(1) }}
+        cartBar={wide ? null : { lineCount: shownCount, total: shownTotal, onShow: () => setTab(1) }}
       />
     ),
-    [grid, filtered.length, query, categories, category, cameraAvailable, wide, lineCount, total],
+    [grid, filtered.length, query, categories, category, cameraAvailable, wide, shownCount, shownTotal],
   );
 
   const cartPanel = (
@@ -121,13 +134,13 @@ export function PosScreen() {
               aria-controls="pos-carrito"
               icon={<ShoppingCartOutlined />}
               iconPosition="start"
-              label={`Carrito (${lineCount})`}
+              label={`Carrito (${shownCount})`}
             />
           </Tabs>
         )}
       </AppBar>
     ),
-    [title, wide, loadingProducts, tab, lineCount],
+    [title, wide, loadingProducts, tab, shownCount],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route values are read once, when the screen is first shown
   const bottomNav = useMemo(() => <NivelaBottomNav currentIndex={1} onSelect={_navigatePrimary} />, []);

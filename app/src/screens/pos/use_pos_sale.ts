@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { startTransition, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
 import type { SessionArgs } from '../../core/navigation/route_args';
@@ -264,9 +265,10 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     try {
       const soldAt = soldAtText(new Date());
       const rungUp = rungUpSale(cartRef.current, soldAt, route.businessId, customerName(cartRef.current.customerId));
-      // The write starts before the spinner is drawn, so the two overlap.
+      // The write starts before anything is drawn. The spinner is drawn in the gaps of the main
+      // thread: drawn at once, the whole till would hold up the store's answer for its render.
       const written = _writeSale(cartRef.current, soldAt);
-      setSubmitting(true);
+      startTransition(() => setSubmitting(true));
       updateCart((state) => setErrorText(state, null));
       const outcome = await written;
       if (outcome === 'corrected') {
@@ -276,8 +278,11 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
         }
         return;
       }
-      updateCart(clearCartAndPayments);
-      showAmounts(PAYMENT_FIELDS);
+      // The sale is on the backend or on disk: the cart empties now, before any notice or reading.
+      flushSync(() => {
+        updateCart(clearCartAndPayments);
+        showAmounts(PAYMENT_FIELDS);
+      });
       // The backend's record carries the sale's number; without one the receipt is the cart's.
       const booked: DaySale = outcome.record ?? rungUp;
       if (outcome.where === 'sent') {
@@ -288,9 +293,8 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
       } else if (isMounted()) {
         AppNotification.info('Venta guardada localmente. Se sincronizará cuando haya conexión.', receiptAction(booked));
         void _afterSale(booked);
-        void catalogue.countWaitingSales();
-        // The stored sale counts against the cards at once; without signal the read may wait for
-        // its time-out, so the notice does not wait for it.
+        // The strip's count follows the queue by itself. The stored sale counts against the cards
+        // at once; without signal the read may wait for its time-out, so the notice does not wait for it.
         void catalogue.loadProducts();
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { NivelaColors, withAlpha } from '../../theme/nivela_colors';
+import { NivelaColors, withAlpha } from '../../theme/nivela_palette';
 /** Shown instead of the app when it cannot run here; kept free of the kit so it loads at once. */
 export function BlockedScreen({ title, message }: { title: string; message: string }) {
   return (
@@ -40,4 +40,9 @@ export const INSECURE_ORIGIN = {
 export const OTHER_TAB = {
   title: 'Nivela ya está abierta en otra pestaña',
   message: 'Sigue trabajando en la otra pestaña o ciérrala y vuelve a cargar esta página. Así ninguna venta se registra dos veces.',
+};
+
+export const APP_CODE_MISSING = {
+  title: 'No se pudo abrir Nivela',
+  message: 'Puede que no haya conexión o que Nivela se haya actualizado. Revisa tu conexión y vuelve a cargar esta página.',
 };

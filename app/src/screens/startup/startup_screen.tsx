@@ -1,30 +1,54 @@
-import { type ComponentProps, Suspense, useEffect, useEffectEvent, useState } from 'react';
-import type { UpdateDialog as UpdateDialogComponent } from './update_dialog';
-import { lazyPart } from '../../theme/nivela_lazy_part';
-import { useMounted, useNavigator } from '../../core/navigation/navigator';
+import { Suspense, useEffect, useEffectEvent, useState } from 'react';
+import { appCode, type StartupParts } from './app_code';
+import { type NavigatorState, useMounted, useNavigator } from '../../core/navigation/navigator';
+import { appOwnership } from '../../core/single_tab';
 import { LocalAuthService } from '../../services/local_auth_service';
 import { UpdateService, type UpdateInfo } from '../../services/update_service';
 import { NivelaLoading } from '../../components/nivela_loading';
-import { NivelaBackdrop } from '../../theme/nivela_backdrop';
+import { BackdropLayers } from '../../theme/backdrop_layers';
+import { useThemeMode } from '../../theme/theme_manager';
 
-// Most starts find no update, so the dialog's code loads only when one is offered.
-const UpdateDialog = lazyPart<ComponentProps<typeof UpdateDialogComponent>>(() =>
-  import('./update_dialog').then((module) => ({ default: module.UpdateDialog })),
-);
+interface StartDecision {
+  seenOnboarding: boolean;
+  info: UpdateInfo | null;
+}
 
+/**
+ * One decision per start: the screen is drawn again inside the app once the app's code is up,
+ * and that second drawing must not ask the store and the server again.
+ */
+const decisions = new WeakMap<NavigatorState, Promise<StartDecision>>();
+
+async function decide(): Promise<StartDecision> {
+  const seenOnboarding = await LocalAuthService.hasSeenOnboarding();
+  const info = await UpdateService.checkForUpdate();
+  return { seenOnboarding, info };
+}
+
+/**
+ * The first screen: the ring while the start is decided. Drawn with plain elements, before the
+ * kit and the other screens have arrived; it needs them only to offer an update or to leave.
+ */
 export function StartupScreen() {
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [update, setUpdate] = useState<{ info: UpdateInfo; closed: () => void } | null>(null);
+  const mode = useThemeMode();
+  const [update, setUpdate] = useState<{ info: UpdateInfo; parts: StartupParts; closed: () => void } | null>(null);
 
-  const _showUpdateDialog = (info: UpdateInfo) => new Promise<void>((closed) => setUpdate({ info, closed }));
+  const _showUpdateDialog = (info: UpdateInfo, parts: StartupParts) => new Promise<void>((closed) => setUpdate({ info, parts, closed }));
 
   const _route = async () => {
-    const seenOnboarding = await LocalAuthService.hasSeenOnboarding();
-    const info = await UpdateService.checkForUpdate();
+    // A tab that does not own the app is told so in place of this screen; it goes nowhere.
+    if (!(await appOwnership())) return;
+    let decision = decisions.get(navigator);
+    if (decision === undefined) {
+      decision = decide();
+      decisions.set(navigator, decision);
+    }
+    const [{ seenOnboarding, info }, parts] = await Promise.all([decision, appCode()]);
     if (!isMounted()) return;
     if (info) {
-      await _showUpdateDialog(info);
+      await _showUpdateDialog(info, parts);
       if (!isMounted()) return;
     }
     navigator.pushReplacementNamed(seenOnboarding ? '/login' : '/onboarding');
@@ -36,12 +60,14 @@ export function StartupScreen() {
     _onCreated();
   }, []);
 
+  const UpdateDialog = update?.parts.UpdateDialog;
   return (
-    <NivelaBackdrop>
+    <div style={{ position: 'relative', minHeight: '100%', isolation: 'isolate' }}>
+      <BackdropLayers mode={mode} />
       <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
         <NivelaLoading size={60} />
       </main>
-      {update && (
+      {update && UpdateDialog && (
         <Suspense fallback={null}>
           <UpdateDialog
             info={update.info}
@@ -52,6 +78,6 @@ export function StartupScreen() {
           />
         </Suspense>
       )}
-    </NivelaBackdrop>
+    </div>
   );
 }
