@@ -335,6 +335,37 @@ export const LocalDbService = {
     );
   },
 
+  /**
+   * Keeps several answers of `account` in one transaction: a list and the version it reflects
+   * are written together or not at all, so a copy never claims a version it does not hold.
+   */
+  async saveCacheEntries(account: string, entries: ReadonlyArray<{ endpoint: string; response: string }>): Promise<void> {
+    const at = localIsoTimestamp();
+    await execute(
+      entries.map(({ endpoint, response }) => ({
+        sql: 'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)',
+        bind: [account, endpoint, response, at],
+      })),
+      'data',
+      { durable: false },
+    );
+  },
+
+  /** This account's copies of `endpoints`, in one read: null for each it does not keep. */
+  async getCacheEntries(account: string, endpoints: readonly string[]): Promise<Array<string | null>> {
+    const results = await execute(
+      endpoints.map((endpoint) => ({
+        sql: 'SELECT response FROM api_cache WHERE account = ? AND endpoint = ?',
+        bind: [account, endpoint],
+      })),
+      null,
+    );
+    return endpoints.map((_endpoint, index) => {
+      const response = results[index]?.[0]?.response;
+      return response === undefined || response === null ? null : String(response);
+    });
+  },
+
   /** When this account's copy of the path was last written (the device's local time), or nothing. */
   async getCacheTime(endpoint: string, account: string): Promise<string | null> {
     try {

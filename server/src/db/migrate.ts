@@ -11,6 +11,7 @@ import * as catalogueVersion from './migrations/0009_catalogue_version.ts';
 import * as listKeys from './migrations/0010_list_keys.ts';
 import * as archivedProducts from './migrations/0011_archived_products.ts';
 import * as supplierVersions from './migrations/0012_supplier_versions.ts';
+import * as customerVersions from './migrations/0017_customer_versions.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_list_keys': listKeys,
   '0011_archived_products': archivedProducts,
   '0012_supplier_versions': supplierVersions,
+  '0017_customer_versions': customerVersions,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
