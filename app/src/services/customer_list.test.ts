@@ -26,7 +26,7 @@ function serveCustomers(state: { version: number; customers: Array<ReturnType<ty
 }
 
 const reads = () => backend.server.requests.filter((request) => request.path.startsWith(LIST));
-const namesAndDebts = (list: Array<{ name: string; debt: number }>) => list.map((one) => `${one.name} ${one.debt}`);
+const namesAndDebts = (list: Array<{ name?: unknown; debt?: unknown }>) => list.map((one) => `${String(one.name)} ${String(one.debt)}`);
 
 describe('the customers kept by version', () => {
   it('asks only for what changed since its copy, merges it, and reads its copy with a 304 or without signal', async () => {
