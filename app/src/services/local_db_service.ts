@@ -410,6 +410,19 @@ export const LocalDbService = {
     return { version: kept.version === null ? null : String(kept.version), list: String(lists[0]?.list ?? '[]') };
   },
 
+  /**
+   * The records this account keeps of some products of `businessId`, as JSON texts, in id order:
+   * for a screen that names a few products, which need not read the whole catalogue.
+   */
+  async getCatalogueRecords(account: string, businessId: string, productIds: readonly string[]): Promise<string[]> {
+    if (productIds.length === 0) return [];
+    const rows = await run(
+      'SELECT record FROM catalogue_products WHERE account = ? AND business_id = ? AND product_id IN (SELECT value FROM json_each(?))',
+      [account, businessId, JSON.stringify([...new Set(productIds)])],
+    );
+    return rows.map((row) => String(row.record));
+  },
+
   /** The version this account's catalogue of `businessId` reflects: null when unknown, undefined when none is kept. */
   async getCatalogueVersion(account: string, businessId: string): Promise<string | null | undefined> {
     const rows = await run('SELECT version FROM catalogue_versions WHERE account = ? AND business_id = ?', [account, businessId]);
