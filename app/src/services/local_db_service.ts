@@ -255,6 +255,9 @@ function write(work: StoredWork, sql: string, bind: SqlStatement['bind'] = [], o
   return run(sql, bind, options, work);
 }
 
+const snapshotKey = (businessId: string) => `catalogue-snapshot:${businessId}`;
+const snapshotMark = (businessId: string) => `catalogue-snapshot-version:${businessId}`;
+
 function countOf(rows: SqlRow[] | undefined): number {
   const count = Number(rows?.[0]?.count ?? 0);
   return Number.isFinite(count) ? count : 0;
@@ -421,6 +424,43 @@ export const LocalDbService = {
       [account, businessId, JSON.stringify([...new Set(productIds)])],
     );
     return rows.map((row) => String(row.record));
+  },
+
+  /**
+   * The compact copy of this account's catalogue of `businessId` (see `saveCatalogueSnapshot`),
+   * only while it is of the version the rows reflect and was made by a reader of `tag`: one small
+   * value to read instead of every row. Null otherwise.
+   */
+  async getCatalogueSnapshot(account: string, businessId: string, tag: string): Promise<{ version: string; bytes: Uint8Array } | null> {
+    const rows = await run(
+      `SELECT kept.version AS version, snapshot.response AS bytes FROM catalogue_versions AS kept
+       JOIN api_cache AS mark ON mark.account = kept.account AND mark.endpoint = ?
+       JOIN api_cache AS snapshot ON snapshot.account = kept.account AND snapshot.endpoint = ?
+       WHERE kept.account = ? AND kept.business_id = ? AND kept.version IS NOT NULL AND mark.response = kept.version || ' ' || ?`,
+      [snapshotMark(businessId), snapshotKey(businessId), account, businessId, tag],
+    );
+    const found = rows[0];
+    if (found === undefined || !(found.bytes instanceof Uint8Array)) return null;
+    return { version: String(found.version), bytes: found.bytes };
+  },
+
+  /**
+   * Keeps `bytes`, the whole catalogue of `businessId` at `version` as read by a reader of `tag`,
+   * in one value beside the rows. It sits in the cache of answers under keys no request path
+   * has, so it goes wherever a cached answer goes (set aside in a rebuild, dropped after damage);
+   * the rows stay what every change is written to, and a copy of another version is not read.
+   */
+  async saveCatalogueSnapshot(account: string, businessId: string, version: string, tag: string, bytes: Uint8Array): Promise<void> {
+    const at = localIsoTimestamp();
+    const insert = 'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)';
+    await execute(
+      [
+        { sql: insert, bind: [account, snapshotKey(businessId), bytes, at] },
+        { sql: insert, bind: [account, snapshotMark(businessId), `${version} ${tag}`, at] },
+      ],
+      'data',
+      { durable: false },
+    );
   },
 
   /** The version this account's catalogue of `businessId` reflects: null when unknown, undefined when none is kept. */

@@ -241,6 +241,7 @@ export class HomeModel {
   }
 
   private async _initializeHome(): Promise<void> {
+    this._warmCatalogue();
     await this.loadLocalPrefs();
     const { role, token } = this.current.session;
     if (role === 'owner') {
@@ -253,6 +254,21 @@ export class HomeModel {
     if (!this.options.isShown()) return;
     SyncService.startListening(token);
     await this.loadDashboard();
+  }
+
+  /**
+   * In idle time, the catalogue this device keeps is read into the page, so the inventory or the
+   * till opens without reading it; its code is fetched only then, not with the home's.
+   */
+  private _warmCatalogue(): void {
+    const { businessId, token } = this.current.session;
+    const warm = () =>
+      void import('../../services/catalogue').then(
+        (catalogue) => catalogue.warmCatalogue(businessId, token),
+        () => {},
+      );
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 2_000 });
+    else setTimeout(warm, 200);
   }
 
   async loadDashboard(): Promise<void> {
