@@ -43,7 +43,17 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
   const colors = useNivelaColors();
   const [width, setWidth] = useState(0);
   const columns = gridColumns(width);
-  const lines = useMemo(() => gridLines(products, columns), [products, columns]);
+  // The lines of every list shown at this width: a search cleared again finds the whole
+  // catalogue's lines made, instead of grouping 20 000 products once more.
+  const linesOf = useMemo(() => new WeakMap<readonly P[], GridLine<P>[]>(), [columns]);
+  const lines = useMemo(() => {
+    let made = linesOf.get(products);
+    if (made === undefined) {
+      made = gridLines(products, columns);
+      linesOf.set(products, made);
+    }
+    return made;
+  }, [linesOf, products, columns]);
   const cardWidth = Math.max(0, gridCardWidth(width, columns));
   // One element per product for as long as the renderer stays the same: a keystroke that
   // re-filters the catalogue then leaves the cards still on screen untouched.
@@ -72,7 +82,8 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
     getScrollElement: () => scrollElement,
     estimateSize,
     getItemKey: (index) => lines[index]?.key ?? index,
-    overscan: 4,
+    // Two lines beyond each edge: every line more is cards a keystroke in the search mounts anew.
+    overscan: 2,
     paddingEnd: GRID_BOTTOM_PADDING,
     scrollMargin: offsetTop,
     observeElementRect: (instance, notify) =>

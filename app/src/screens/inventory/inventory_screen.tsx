@@ -1,6 +1,6 @@
 import { AddFab } from '../../components/add_fab';
 import type { InventoryValueSent, ProductRecordSent } from '@nivela/contract/products';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -95,11 +95,8 @@ export function InventoryScreen() {
     void _loadInventoryValue();
   }, [isTop, mode, _loadProducts, _loadInventoryValue]);
 
-  // The field shows each keystroke at once; the grid follows the query a step behind, in a render
-  // that a next keystroke may drop, so typing never waits for 20 000 products to be searched.
-  const shownQuery = useDeferredValue(searchText);
   // The filtered list is derived: every change of products, query or category recomputes it.
-  const filtered = useMemo(() => filterProducts(products, shownQuery, selectedCategory), [products, shownQuery, selectedCategory]);
+  const filtered = useMemo(() => filterProducts(products, searchText, selectedCategory), [products, searchText, selectedCategory]);
   const categories = useMemo(() => availableCategories(products), [products]);
 
   const _onCategorySelected = useCallback((category: string | null) => setSelectedCategory(category), []);
@@ -155,7 +152,7 @@ export function InventoryScreen() {
     [_navigateToForm, manages],
   );
 
-  // The same element while the shown list stays: a keystroke's first render leaves the grid alone.
+  // The same element while the shown list stays: a render for anything else leaves the grid alone.
   const grid = useMemo(
     () => <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />,
     [filtered, renderCard, scroller],
@@ -165,7 +162,7 @@ export function InventoryScreen() {
     <Box sx={{ pt: '120px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
       <Inventory2Outlined aria-hidden sx={{ fontSize: 48, color: colors.softMutedColor }} />
       <Typography sx={{ color: colors.mutedColor, fontWeight: 700, textAlign: 'center', px: 3, overflowWrap: 'anywhere' }}>
-        {emptyStateText(products.length, shownQuery)}
+        {emptyStateText(products.length, searchText)}
       </Typography>
     </Box>
   );
