@@ -43,16 +43,15 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
   const colors = useNivelaColors();
   const [width, setWidth] = useState(0);
   const columns = gridColumns(width);
-  // The lines of every list shown at this width: a search cleared again finds the whole
-  // catalogue's lines made, instead of grouping 20 000 products once more.
-  const linesOf = useMemo(() => new WeakMap<readonly P[], GridLine<P>[]>(), [columns]);
+  // The lines of every list shown, by width: a search cleared again finds the whole catalogue's
+  // lines made, instead of grouping 20 000 products once more.
+  const [linesOf] = useState(() => new WeakMap<readonly P[], { columns: number; lines: GridLine<P>[] }>());
   const lines = useMemo(() => {
-    let made = linesOf.get(products);
-    if (made === undefined) {
-      made = gridLines(products, columns);
-      linesOf.set(products, made);
-    }
-    return made;
+    const made = linesOf.get(products);
+    if (made !== undefined && made.columns === columns) return made.lines;
+    const fresh = gridLines(products, columns);
+    linesOf.set(products, { columns, lines: fresh });
+    return fresh;
   }, [linesOf, products, columns]);
   const cardWidth = Math.max(0, gridCardWidth(width, columns));
   // One element per product for as long as the renderer stays the same: a keystroke that
