@@ -6,6 +6,7 @@ import { RouteArgsReader, sessionRecord } from '../../core/navigation/route_args
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
+import { warmCatalogue } from '../../services/catalogue';
 import { DashboardService } from '../../services/dashboard_service';
 import { SalesService } from '../../services/sales_service';
 import { LocalAuthService } from '../../services/local_auth_service';
@@ -258,15 +259,11 @@ export class HomeModel {
 
   /**
    * In idle time, the catalogue this device keeps is read into the page, so the inventory or the
-   * till opens without reading it; its code is fetched only then, not with the home's.
+   * till opens without reading it; the home's own reads go first.
    */
   private _warmCatalogue(): void {
     const { businessId, token } = this.current.session;
-    const warm = () =>
-      void import('../../services/catalogue').then(
-        (catalogue) => catalogue.warmCatalogue(businessId, token),
-        () => {},
-      );
+    const warm = () => void warmCatalogue(businessId, token);
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 2_000 });
     else setTimeout(warm, 200);
   }
