@@ -182,8 +182,9 @@ const SNAPSHOT_TAG = (() => {
   return hash.toString(16);
 })();
 
-// Long enough after a change that the open it belongs to has drawn; the copy is made in idle time.
-const SNAPSHOT_DELAY_MS = 3_000;
+// After the open the change belongs to has drawn; the copy is then made in idle time, soon enough
+// that a reload right after finds it.
+const SNAPSHOT_DELAY_MS = 500;
 let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 
 function scheduleSnapshot(kept: Kept): void {
