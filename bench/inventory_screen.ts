@@ -92,7 +92,11 @@ async function backHome(page: Page) {
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
 }
 
-/** Milliseconds from each keydown in the search field to the frame after the grid has changed. */
+/**
+ * Milliseconds from each keydown in the search field to the frame after the grid has changed: the
+ * first change under the grid's scroll area (cards, its height, the empty state), since the grid
+ * may follow the field a render behind. A keystroke the grid never follows counts as 1 s.
+ */
 async function keystrokes(page: Page): Promise<number[]> {
   const search = onTop(page).getByRole('searchbox', { name: 'Buscar producto...' });
   await search.click();
@@ -103,7 +107,22 @@ async function keystrokes(page: Page): Promise<number[]> {
       'keydown',
       () => {
         const started = performance.now();
-        requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - started), 0));
+        const grid = document.querySelector('[data-route="/inventory"]:not([hidden]) [data-testid="inventory-scroll"]');
+        const state = { done: false };
+        // No named inner functions: the bundler would wrap them in a helper the page lacks.
+        const observer = new MutationObserver(() => {
+          if (state.done) return;
+          state.done = true;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - started), 0));
+        });
+        if (grid) observer.observe(grid, { childList: true, subtree: true, attributes: true, characterData: true });
+        setTimeout(() => {
+          if (state.done) return;
+          state.done = true;
+          observer.disconnect();
+          times.push(1000);
+        }, 1000);
       },
       { capture: true },
     );
@@ -115,6 +134,8 @@ async function keystrokes(page: Page): Promise<number[]> {
     else await page.keyboard.press('Backspace');
     await page.waitForTimeout(60);
   }
+  // The last keystrokes' grids may still be on their way.
+  await page.waitForTimeout(1100);
   return page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes);
 }
 

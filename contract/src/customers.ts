@@ -5,6 +5,7 @@
 import { type Static, Type } from 'typebox';
 import {
   type AsRead,
+  ChangedSinceQuery,
   Id,
   IdParams,
   ListAnswer,
@@ -103,4 +104,26 @@ export type CustomerPaymentAnswer = Static<typeof CustomerPaymentAnswer>;
 export const CustomerParams = IdParams('customerId');
 export const CustomerPaymentsParams = IdParams('customerId', 'businessId');
 export const CustomerList = Type.Array(CustomerRecord);
+
+/**
+ * GET /pos/customers/business/:businessId is kept by version as the suppliers are: an ETag with
+ * the customer list's version (`"7"`), `Cache-Control: no-cache`, 304 to a current If-None-Match,
+ * and "changedSince" for `CustomerChanges`. Without either, the bare list as always.
+ */
+export const CustomerListQuery = ChangedSinceQuery;
+export type CustomerListQuery = Static<typeof CustomerListQuery>;
+
+/**
+ * The customers created, edited or whose debt moved after the client's version, in the list's
+ * order; customers are never removed today, so "deletedIds" is there for the same handling and
+ * empty. With "full", "customers" is the whole list and replaces the client's copy.
+ */
+export const CustomerChanges = Type.Object({
+  version: Type.String(),
+  customers: CustomerList,
+  deletedIds: Type.Array(Type.String()),
+  full: Type.Boolean(),
+});
+export type CustomerChanges = Static<typeof CustomerChanges>;
+export const CustomerListAnswer = Type.Union([CustomerList, CustomerChanges]);
 export const CustomerPaymentList = ListAnswer(CustomerPaymentRecord);

@@ -29,7 +29,18 @@ export interface ProductFilterBarProps {
 
 const UNSELECTED_CHIP_FILL = { light: '#EFF6F4', dark: 'rgba(255, 255, 255, 0.08)' } as const;
 
-function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
+// Memoised, with the screen's own handler and its value: a keystroke in the field redraws no chip.
+const CategoryChip = memo(function CategoryChip({
+  label,
+  value,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  value: string | null;
+  selected: boolean;
+  onSelect: (value: string | null) => void;
+}) {
   const { inkColor } = useNivelaColors();
   const mode = useNivelaMode();
   const selectedInk = mode === 'dark' ? NivelaBrand.brightGreen : NivelaBrand.darkGreen;
@@ -37,7 +48,7 @@ function CategoryChip({ label, selected, onSelect }: { label: string; selected: 
     <ButtonBase
       role="radio"
       aria-checked={selected}
-      onClick={onSelect}
+      onClick={() => onSelect(value)}
       sx={{
         flex: 'none',
         height: 34,
@@ -54,7 +65,7 @@ function CategoryChip({ label, selected, onSelect }: { label: string; selected: 
       {label}
     </ButtonBase>
   );
-}
+});
 
 /** "Por agotarse": a toggle beside the categories, which it narrows rather than replaces. */
 function LowStockChip({ selected, onToggle }: { selected: boolean; onToggle: () => void }) {
@@ -131,13 +142,14 @@ export const ProductFilterBar = memo(function ProductFilterBar({
           {lowStock && <LowStockChip selected={lowStock.selected} onToggle={lowStock.onToggle} />}
           {categories.length > 0 && (
             <Box role="radiogroup" aria-label="Categorías" sx={{ display: 'flex', gap: '8px', flex: 'none' }}>
-              <CategoryChip label="Todas" selected={selectedCategory === null} onSelect={() => onCategorySelected(null)} />
+              <CategoryChip label="Todas" value={null} selected={selectedCategory === null} onSelect={onCategorySelected} />
               {categories.map((category) => (
                 <CategoryChip
                   key={category}
                   label={category}
+                  value={category}
                   selected={selectedCategory === category}
-                  onSelect={() => onCategorySelected(category)}
+                  onSelect={onCategorySelected}
                 />
               ))}
             </Box>

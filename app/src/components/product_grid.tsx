@@ -43,7 +43,16 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
   const colors = useNivelaColors();
   const [width, setWidth] = useState(0);
   const columns = gridColumns(width);
-  const lines = useMemo(() => gridLines(products, columns), [products, columns]);
+  // The lines of every list shown, by width: a search cleared again finds the whole catalogue's
+  // lines made, instead of grouping 20 000 products once more.
+  const [linesOf] = useState(() => new WeakMap<readonly P[], { columns: number; lines: GridLine<P>[] }>());
+  const lines = useMemo(() => {
+    const made = linesOf.get(products);
+    if (made !== undefined && made.columns === columns) return made.lines;
+    const fresh = gridLines(products, columns);
+    linesOf.set(products, { columns, lines: fresh });
+    return fresh;
+  }, [linesOf, products, columns]);
   const cardWidth = Math.max(0, gridCardWidth(width, columns));
   // One element per product for as long as the renderer stays the same: a keystroke that
   // re-filters the catalogue then leaves the cards still on screen untouched.
@@ -72,7 +81,8 @@ export function ProductGrid<P extends ProductRecord>({ products, renderCard, scr
     getScrollElement: () => scrollElement,
     estimateSize,
     getItemKey: (index) => lines[index]?.key ?? index,
-    overscan: 4,
+    // Two lines beyond each edge: every line more is cards a keystroke in the search mounts anew.
+    overscan: 2,
     paddingEnd: GRID_BOTTOM_PADDING,
     scrollMargin: offsetTop,
     observeElementRect: (instance, notify) =>

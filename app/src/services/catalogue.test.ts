@@ -3,7 +3,7 @@ import { setUpFakeBackend } from '../../test/fake_backend';
 import { installMemoryDatabase } from '../../test/memory_db';
 import { productRecord } from '../../test/stock_records';
 import { accountFor, tokenFor } from '../../test/tokens';
-import { forgetHeldCatalogue, versionOfTag } from './catalogue';
+import { forgetHeldCatalogue, versionOfTag, warmCatalogue, writeCatalogueSnapshot } from './catalogue';
 import { InventoryService } from './inventory_service';
 import { LocalDbService } from './local_db_service';
 import { VERSION_5_SCHEMA } from './local_db_sql';
@@ -256,5 +256,81 @@ describe('a file of the build before the rows', () => {
     serveCatalogue({ version: 3, products: [{ ...arroz, stock: 5 }] });
     expect((await stockShown()).inventory).toEqual([['p1', 4]]);
     expect(catalogueReads()[0]?.path).toBe('/inventory/products/business/b1');
+  });
+});
+
+describe('the compact copy of the catalogue, read after a reload', () => {
+  const rowsAndCopy = (db: Awaited<ReturnType<typeof installMemoryDatabase>>) => ({
+    rows: Number(db.selectValue('SELECT COUNT(*) FROM catalogue_products')),
+    copies: db.selectValues("SELECT endpoint FROM api_cache WHERE endpoint GLOB 'catalogue-snapshot*' ORDER BY endpoint"),
+  });
+
+  it('is read instead of the rows while it is of their version, and a change since makes the rows the ones read', async () => {
+    const db = await installMemoryDatabase();
+    const state = {
+      version: 4,
+      products: [arroz, queso],
+      changes: () => ({ products: [{ ...arroz, salePrice: 1700 }], deletedIds: [], full: false }),
+    };
+    serveCatalogue(state);
+    await InventoryService.getProducts('b1', tk);
+    await writeCatalogueSnapshot();
+    expect(rowsAndCopy(db)).toEqual({ rows: 2, copies: ['catalogue-snapshot-version:b1', 'catalogue-snapshot:b1'] });
+
+    // Rows gone behind the copy's back: what shows after a reload can only be the copy.
+    db.exec('DELETE FROM catalogue_products');
+    forgetHeldCatalogue();
+    backend.server.down = true;
+    expect(idsAndPrices(await InventoryService.getProducts('b1', tk))).toEqual(['p1 1000', 'p2 1000']);
+
+    // A change since the copy: the rows hold it, the copy is of an older version and is not read.
+    backend.server.down = false;
+    state.version = 5;
+    expect(idsAndPrices(await InventoryService.getProducts('b1', tk))).toEqual(['p1 1700', 'p2 1000']);
+    forgetHeldCatalogue();
+    backend.server.down = true;
+    expect(idsAndPrices(await InventoryService.getProducts('b1', tk))).toEqual(['p1 1700']);
+  });
+
+  it('made by a build that reads products otherwise, or damaged, is not read: the rows are', async () => {
+    const db = await installMemoryDatabase();
+    serveCatalogue({ version: 2, products: [arroz, queso] });
+    await InventoryService.getProducts('b1', tk);
+    await writeCatalogueSnapshot();
+    backend.server.down = true;
+    for (const spoil of [
+      "UPDATE api_cache SET response = '2 otro' WHERE endpoint = 'catalogue-snapshot-version:b1'",
+      "UPDATE api_cache SET response = x'1f8b0800' WHERE endpoint = 'catalogue-snapshot:b1'",
+    ]) {
+      db.exec(spoil);
+      forgetHeldCatalogue();
+      expect(idsAndPrices(await InventoryService.getProducts('b1', tk))).toEqual(['p1 1000', 'p2 1000']);
+    }
+  });
+
+  it('is written for this account only, and another account on the device reads neither copy nor rows', async () => {
+    const db = await installMemoryDatabase();
+    serveCatalogue({ version: 6, products: [arroz] });
+    await InventoryService.getProducts('b1', tk);
+    await writeCatalogueSnapshot();
+    expect(db.selectValues("SELECT DISTINCT account FROM api_cache WHERE endpoint GLOB 'catalogue-snapshot*'")).toEqual([ana]);
+    forgetHeldCatalogue();
+    backend.server.down = true;
+    await expect(InventoryService.getProducts('b1', tokenFor('luis'))).rejects.toThrow('no hay datos locales');
+  });
+
+  it('warming reads the stored catalogue into the page without asking the server, and the open then asks only for changes', async () => {
+    const db = await installMemoryDatabase();
+    const state = { version: 9, products: [arroz, queso] };
+    serveCatalogue(state);
+    await InventoryService.getProducts('b1', tk);
+    forgetHeldCatalogue();
+    const asked = catalogueReads().length;
+    await warmCatalogue('b1', tk);
+    expect(catalogueReads()).toHaveLength(asked);
+
+    db.exec('DELETE FROM catalogue_products');
+    expect(idsAndPrices(await InventoryService.getProducts('b1', tk))).toEqual(['p1 1000', 'p2 1000']);
+    expect(catalogueReads().at(-1)?.headers['if-none-match']).toBe('"9"');
   });
 });

@@ -1,5 +1,6 @@
 import { CatalogueAnswer, type ProductBody, ProductList, ProductRecord, type ProductRecordSent } from '@nivela/contract/products';
 import { platform } from '../platform/platform';
+import { canGzip, gunzipText, gzipText } from '../utils/gzip_text';
 import { withQueuedStock, type QueuedStockWrite } from '../utils/queued_stock';
 import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
@@ -91,11 +92,20 @@ interface Kept {
  */
 let held: Kept | null = null;
 
-/** For tests that play a reload of the page: the next read starts from the rows. */
+/** The read of the stored catalogue under way, which a second reader joins instead of reading it again. */
+let reading: { account: string; businessId: string; kept: Promise<Kept | null> } | null = null;
+
+/** For tests that play a reload of the page: the next read starts from what is stored. */
 export function forgetHeldCatalogue(): void {
   held = null;
+  reading = null;
   unwritten.length = 0;
+  if (snapshotTimer !== null) clearTimeout(snapshotTimer);
+  snapshotTimer = null;
 }
+
+const holds = (kept: Kept | null, account: string, businessId: string): kept is Kept =>
+  kept !== null && kept.account === account && kept.businessId === businessId;
 
 /**
  * The contract's reading of a list of products. Every record of the catalogue has been read with
@@ -117,11 +127,90 @@ export function versionOfTag(etag: string | null): string | null {
   return quoted?.[1] ?? null;
 }
 
+/**
+ * The catalogue as stored: the compact copy when it is of the rows' version (records already
+ * read, so they are not read again), else every row, read with the contract.
+ */
 async function keptCatalogue(account: string, businessId: string): Promise<Kept | null> {
-  if (held !== null && held.account === account && held.businessId === businessId) return held;
+  if (holds(held, account, businessId)) return held;
+  if (reading !== null && reading.account === account && reading.businessId === businessId) return reading.kept;
+  const kept = storedCatalogue(account, businessId);
+  const current = { account, businessId, kept };
+  reading = current;
+  const done = () => {
+    if (reading === current) reading = null;
+  };
+  kept.then(done, done);
+  return kept;
+}
+
+async function storedCatalogue(account: string, businessId: string): Promise<Kept | null> {
+  const snapshot = canGzip() ? await LocalDbService.getCatalogueSnapshot(account, businessId, SNAPSHOT_TAG).catch(() => null) : null;
+  if (snapshot !== null) {
+    try {
+      const products: unknown = JSON.parse(await gunzipText(snapshot.bytes));
+      if (Array.isArray(products)) return { account, businessId, version: snapshot.version, products: products as ProductRecordSent[] };
+    } catch {
+      // A copy that cannot be read is as none: the rows are there.
+    }
+  }
   const kept = await LocalDbService.getCatalogue(account, businessId);
   if (kept === null) return null;
-  return { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)).sort(byId) };
+  const read: Kept = { account, businessId, version: kept.version, products: decodeAnswer(ProductList, JSON.parse(kept.list)).sort(byId) };
+  scheduleSnapshot(read);
+  return read;
+}
+
+/**
+ * Starts reading the stored catalogue of `businessId` into the page, for the screen that will
+ * show it: after a reload, the inventory or the till then opens without reading every row. It
+ * never asks the server and never replaces a catalogue read since.
+ */
+export async function warmCatalogue(businessId: string, token: string): Promise<void> {
+  const account = await accountOf(token);
+  if (holds(held, account, businessId)) return;
+  const kept = await keptCatalogue(account, businessId).catch(() => null);
+  if (kept !== null && !holds(held, account, businessId)) held = kept;
+}
+
+/**
+ * Names how this build reads a product: a compact copy written by a build that reads products
+ * otherwise (a field added, a default changed) is not taken as read.
+ */
+const SNAPSHOT_TAG = (() => {
+  let hash = 0x811c9dc5;
+  for (const char of JSON.stringify(ProductRecord)) hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
+  return hash.toString(16);
+})();
+
+// After the open the change belongs to has drawn; the copy is then made in idle time, soon enough
+// that a reload right after finds it.
+const SNAPSHOT_DELAY_MS = 500;
+let snapshotTimer: ReturnType<typeof setTimeout> | null = null;
+
+function scheduleSnapshot(kept: Kept): void {
+  if (kept.version === null || !canGzip()) return;
+  if (snapshotTimer !== null) clearTimeout(snapshotTimer);
+  snapshotTimer = setTimeout(() => {
+    snapshotTimer = null;
+    const write = () =>
+      void writeCatalogueSnapshot(kept).catch((error: unknown) =>
+        platform().devLog.log(`No se guardó la copia del catálogo ${kept.businessId}: ${String(error)}`),
+      );
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 5_000 });
+    else write();
+  }, SNAPSHOT_DELAY_MS);
+}
+
+/**
+ * Writes the compact copy of the catalogue this page holds: its records as read, compressed, for
+ * the next page to read in one value. A catalogue replaced meanwhile is not written.
+ */
+export async function writeCatalogueSnapshot(kept: Kept | null = held): Promise<void> {
+  if (kept === null || kept !== held || kept.version === null || !canGzip()) return;
+  const bytes = await gzipText(JSON.stringify(kept.products));
+  if (kept !== held) return;
+  await LocalDbService.saveCatalogueSnapshot(kept.account, kept.businessId, kept.version, SNAPSHOT_TAG, bytes);
 }
 
 type RowsWrite = Parameters<typeof LocalDbService.saveCatalogue>[2];
@@ -132,6 +221,7 @@ const unwritten: Array<{ kept: Kept; write: RowsWrite }> = [];
 function keep(kept: Kept, write: RowsWrite): Kept {
   held = kept;
   unwritten.push({ kept, write });
+  scheduleSnapshot(kept);
   return kept;
 }
 
@@ -181,7 +271,12 @@ function merged(
  */
 async function currentCatalogue(businessId: string, token: string): Promise<Kept | string> {
   const account = await accountOf(token);
-  const version = held?.account === account && held.businessId === businessId ? held.version : await storedVersion(account, businessId);
+  // A read of the stored catalogue already under way (see `warmCatalogue`) gives the version too.
+  if (!holds(held, account, businessId) && reading !== null && reading.account === account && reading.businessId === businessId) {
+    const warmed = await reading.kept.catch(() => null);
+    if (warmed !== null && !holds(held, account, businessId)) held = warmed;
+  }
+  const version = holds(held, account, businessId) ? held.version : await storedVersion(account, businessId);
   if (version === null || version === undefined) {
     const read = await fullRead(account, businessId, token);
     if (typeof read !== 'string') return read;

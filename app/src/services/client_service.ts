@@ -14,6 +14,7 @@ import type { DebtPaymentMethod } from '@nivela/contract/vocabulary';
 import { apiPath } from './api_path';
 import { ApiService } from './api_service';
 import { bareList } from './bare_list';
+import { readCustomerList } from './customer_list';
 import { decodeAnswer, UnexpectedAnswer } from './decode';
 import { decodedPage } from './list_answer';
 import { type ListPage, pagePath } from './list_page';
@@ -52,7 +53,7 @@ export const ClientService = {
    * look a name up. Every other reader takes `getClientRecords`.
    */
   async getClients(businessId: string, token: string): Promise<CustomerRecord[]> {
-    const listed: CustomerRecord[] = bareList(await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+    const listed: CustomerRecord[] = bareList(await readCustomerList(businessId, token));
     return ClientService.withWaitingClients(listed, businessId, token);
   },
 
@@ -63,7 +64,7 @@ export const ClientService = {
    * backend's to tell: until then it is blank.
    */
   async getClientRecords(businessId: string, token: string): Promise<CustomerRecordSent[]> {
-    const listed = decodeAnswer(CustomerList, await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+    const listed = decodeAnswer(CustomerList, await readCustomerList(businessId, token));
     return withQueuedCreations(listed, '/pos/customers', businessId, token, { debt: 0, createdAt: '' }).catch(() => listed);
   },
 

@@ -255,6 +255,9 @@ function write(work: StoredWork, sql: string, bind: SqlStatement['bind'] = [], o
   return run(sql, bind, options, work);
 }
 
+const snapshotKey = (businessId: string) => `catalogue-snapshot:${businessId}`;
+const snapshotMark = (businessId: string) => `catalogue-snapshot-version:${businessId}`;
+
 function countOf(rows: SqlRow[] | undefined): number {
   const count = Number(rows?.[0]?.count ?? 0);
   return Number.isFinite(count) ? count : 0;
@@ -335,6 +338,37 @@ export const LocalDbService = {
     );
   },
 
+  /**
+   * Keeps several answers of `account` in one transaction: a list and the version it reflects
+   * are written together or not at all, so a copy never claims a version it does not hold.
+   */
+  async saveCacheEntries(account: string, entries: ReadonlyArray<{ endpoint: string; response: string }>): Promise<void> {
+    const at = localIsoTimestamp();
+    await execute(
+      entries.map(({ endpoint, response }) => ({
+        sql: 'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)',
+        bind: [account, endpoint, response, at],
+      })),
+      'data',
+      { durable: false },
+    );
+  },
+
+  /** This account's copies of `endpoints`, in one read: null for each it does not keep. */
+  async getCacheEntries(account: string, endpoints: readonly string[]): Promise<Array<string | null>> {
+    const results = await execute(
+      endpoints.map((endpoint) => ({
+        sql: 'SELECT response FROM api_cache WHERE account = ? AND endpoint = ?',
+        bind: [account, endpoint],
+      })),
+      null,
+    );
+    return endpoints.map((_endpoint, index) => {
+      const response = results[index]?.[0]?.response;
+      return response === undefined || response === null ? null : String(response);
+    });
+  },
+
   /** When this account's copy of the path was last written (the device's local time), or nothing. */
   async getCacheTime(endpoint: string, account: string): Promise<string | null> {
     try {
@@ -377,6 +411,56 @@ export const LocalDbService = {
     const kept = versions[0];
     if (kept === undefined) return null;
     return { version: kept.version === null ? null : String(kept.version), list: String(lists[0]?.list ?? '[]') };
+  },
+
+  /**
+   * The records this account keeps of some products of `businessId`, as JSON texts, in id order:
+   * for a screen that names a few products, which need not read the whole catalogue.
+   */
+  async getCatalogueRecords(account: string, businessId: string, productIds: readonly string[]): Promise<string[]> {
+    if (productIds.length === 0) return [];
+    const rows = await run(
+      'SELECT record FROM catalogue_products WHERE account = ? AND business_id = ? AND product_id IN (SELECT value FROM json_each(?))',
+      [account, businessId, JSON.stringify([...new Set(productIds)])],
+    );
+    return rows.map((row) => String(row.record));
+  },
+
+  /**
+   * The compact copy of this account's catalogue of `businessId` (see `saveCatalogueSnapshot`),
+   * only while it is of the version the rows reflect and was made by a reader of `tag`: one small
+   * value to read instead of every row. Null otherwise.
+   */
+  async getCatalogueSnapshot(account: string, businessId: string, tag: string): Promise<{ version: string; bytes: Uint8Array } | null> {
+    const rows = await run(
+      `SELECT kept.version AS version, snapshot.response AS bytes FROM catalogue_versions AS kept
+       JOIN api_cache AS mark ON mark.account = kept.account AND mark.endpoint = ?
+       JOIN api_cache AS snapshot ON snapshot.account = kept.account AND snapshot.endpoint = ?
+       WHERE kept.account = ? AND kept.business_id = ? AND kept.version IS NOT NULL AND mark.response = kept.version || ' ' || ?`,
+      [snapshotMark(businessId), snapshotKey(businessId), account, businessId, tag],
+    );
+    const found = rows[0];
+    if (found === undefined || !(found.bytes instanceof Uint8Array)) return null;
+    return { version: String(found.version), bytes: found.bytes };
+  },
+
+  /**
+   * Keeps `bytes`, the whole catalogue of `businessId` at `version` as read by a reader of `tag`,
+   * in one value beside the rows. It sits in the cache of answers under keys no request path
+   * has, so it goes wherever a cached answer goes (set aside in a rebuild, dropped after damage);
+   * the rows stay what every change is written to, and a copy of another version is not read.
+   */
+  async saveCatalogueSnapshot(account: string, businessId: string, version: string, tag: string, bytes: Uint8Array): Promise<void> {
+    const at = localIsoTimestamp();
+    const insert = 'INSERT OR REPLACE INTO api_cache (account, endpoint, response, updated_at) VALUES (?, ?, ?, ?)';
+    await execute(
+      [
+        { sql: insert, bind: [account, snapshotKey(businessId), bytes, at] },
+        { sql: insert, bind: [account, snapshotMark(businessId), `${version} ${tag}`, at] },
+      ],
+      'data',
+      { durable: false },
+    );
   },
 
   /** The version this account's catalogue of `businessId` reflects: null when unknown, undefined when none is kept. */

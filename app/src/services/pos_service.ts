@@ -7,6 +7,7 @@ import { ApiException } from './api_exception';
 import { apiPath } from './api_path';
 import { ApiService, type JsonMap } from './api_service';
 import { readCatalogue } from './catalogue';
+import { readCustomerList } from './customer_list';
 import { decodeAnswer } from './decode';
 import { LocalDbService } from './local_db_service';
 import { accountOf } from './queue_owner';
@@ -99,7 +100,7 @@ export const PosService = {
   },
 
   async getCustomers(businessId: string, token: string): Promise<CustomerRecordSent[]> {
-    return decodeAnswer(CustomerList, await ApiService.get(apiPath`/pos/customers/business/${businessId}`, token));
+    return decodeAnswer(CustomerList, await readCustomerList(businessId, token));
   },
 
   /**

@@ -138,21 +138,20 @@ export const SalesService = {
    */
   async getWaitingSales(businessId: string, dateKey: string, listed: readonly SaleRecord[], token: string): Promise<DaySale[]> {
     const account = await accountOf(token);
-    const [queuedSales, cachedProducts] = await Promise.all([
-      // Every account's: a sale of this shop rung up on this device belongs to its day whoever sold it.
-      LocalDbService.getQueuedSales(businessId),
-      LocalDbService.getCatalogue(account, businessId).catch(() => null),
-    ]);
+    // Every account's: a sale of this shop rung up on this device belongs to its day whoever sold it.
+    const queuedSales = await LocalDbService.getQueuedSales(businessId);
     const sentKeys = new Set(listed.map((sale) => sale.idempotencyKey).filter((key) => typeof key === 'string'));
+    const waiting = queuedSales.filter(
+      (queued) => !(queued.idempotencyKey !== null && sentKeys.has(queued.idempotencyKey)) && localDayOf(momentOf(queued)) === dateKey,
+    );
+    // Only the products these sales name: the home screen asks on every visit, and the whole
+    // catalogue of a large shop is megabytes.
+    const named = waiting.flatMap((queued) => objects(queued.body.items).map((item) => String(item.productId ?? '')));
+    const records = await LocalDbService.getCatalogueRecords(account, businessId, named).catch(() => []);
     const products = new Map<string, JsonMap>();
-    for (const product of recordsOf(cachedProducts === null ? [] : parsedJson(cachedProducts.list), ['data', 'items'])) {
+    for (const product of recordsOf(records.map(parsedJson), ['data', 'items'])) {
       products.set(String(product.id), product);
     }
-    return queuedSales
-      .filter(
-        (queued) => !(queued.idempotencyKey !== null && sentKeys.has(queued.idempotencyKey)) && localDayOf(momentOf(queued)) === dateKey,
-      )
-      .map((queued) => waitingRecord(queued, businessId, products))
-      .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
+    return waiting.map((queued) => waitingRecord(queued, businessId, products)).sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
   },
 };

@@ -128,7 +128,7 @@ describe('filterProducts', () => {
     { id: '3', name: 'Jabón', code: '', category: { id: 'c2', name: 'Aseo' } },
     { id: '4', name: 'Leche', code: '7701' },
   ];
-  const ids = (list: ProductRecord[]) => list.map((product) => product.id);
+  const ids = (list: readonly ProductRecord[]) => list.map((product) => product.id);
 
   it.each<[string, string, string | null, string[]]>([
     ['an empty query keeps everything', '', null, ['1', '2', '3', '4']],
@@ -142,6 +142,11 @@ describe('filterProducts', () => {
     ['part of a code does not', '770', null, []],
   ])('%s', (_label, query, category, expected) => {
     expect(ids(filterProducts(products, query, category))).toEqual(expected);
+  });
+
+  it('gives the list itself back when nothing filters, so the grid can keep what it drew', () => {
+    expect(filterProducts(products, '', null)).toBe(products);
+    expect(filterProducts(products, '', 'Granos')).not.toBe(products);
   });
 
   it.each<[string, string, string | undefined]>([

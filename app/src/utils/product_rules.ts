@@ -112,18 +112,45 @@ function lowerText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).toLowerCase();
 }
 
+/** What the search compares of a product, lower-cased once: a keystroke then only compares. */
+interface SearchKey {
+  name: string;
+  code: string;
+  category: string | null;
+}
+
+// Keyed by the record: a list read again keeps its records, so their keys are made once.
+const searchKeys = new WeakMap<object, SearchKey>();
+
+function searchKeyOf(product: Record<string, unknown>): SearchKey {
+  let key = searchKeys.get(product);
+  if (key === undefined) {
+    key = { name: lowerText(product.name), code: lowerText(product.code), category: productCategoryName(product) };
+    searchKeys.set(product, key);
+  }
+  return key;
+}
+
 /**
  * The search and category rule both catalogue screens apply: the lower-cased query (not trimmed)
  * occurs in the name, or equals the product's code (a typed or scanned barcode), and the
- * product is in the selected category when one is selected.
+ * product is in the selected category when one is selected. With nothing to filter by, the list
+ * itself comes back, so a screen can tell nothing changed.
  */
-export function filterProducts<P extends Record<string, unknown>>(products: readonly P[], query: string, category: string | null): P[] {
+export function filterProducts<P extends Record<string, unknown>>(
+  products: readonly P[],
+  query: string,
+  category: string | null,
+): readonly P[] {
   const lowerQuery = query.toLowerCase();
-  return products.filter(
-    (product) =>
-      (category === null || productCategoryName(product) === category) &&
-      (lowerQuery === '' || lowerText(product.name).includes(lowerQuery) || lowerText(product.code) === lowerQuery),
-  );
+  if (lowerQuery === '' && category === null) return products;
+  const found: P[] = [];
+  for (const product of products) {
+    const key = searchKeyOf(product);
+    if (category !== null && key.category !== category) continue;
+    if (lowerQuery === '' || key.name.includes(lowerQuery) || key.code === lowerQuery) found.push(product);
+  }
+  return found;
 }
 
 /** The one product whose code equals the query, for a scanner's Enter; null when none or several match. */
@@ -132,7 +159,7 @@ export function productWithCode<P extends Record<string, unknown>>(products: rea
   if (lowerQuery === '') return null;
   let found: P | null = null;
   for (const product of products) {
-    if (lowerText(product.code) !== lowerQuery) continue;
+    if (searchKeyOf(product).code !== lowerQuery) continue;
     if (found !== null) return null;
     found = product;
   }

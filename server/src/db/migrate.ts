@@ -14,6 +14,7 @@ import * as supplierVersions from './migrations/0012_supplier_versions.ts';
 import * as saleNumbers from './migrations/0013_sale_numbers.ts';
 import * as receiptFields from './migrations/0014_receipt_fields.ts';
 import * as minStock from './migrations/0015_min_stock.ts';
+import * as customerVersions from './migrations/0017_customer_versions.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -36,6 +37,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_sale_numbers': saleNumbers,
   '0014_receipt_fields': receiptFields,
   '0015_min_stock': minStock,
+  '0017_customer_versions': customerVersions,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -167,6 +167,13 @@ export interface SaleCountersTable {
   lastNumber: number;
 }
 
+/** Raised by every write that changes a customer's record or debt. */
+export interface CustomerVersionsTable {
+  businessId: string;
+  version: number;
+  deltaFloor: Generated<number>;
+}
+
 export interface ProductSizesTable {
   productId: string;
   size: string;
@@ -188,6 +195,8 @@ export interface CustomersTable {
   debt: number;
   createdAt: number;
   updatedAt: number;
+  /** The customer-list version of the business's last write to this customer or its debt. */
+  listVersion: Generated<number>;
 }
 
 export interface CustomerPaymentsTable {
@@ -296,6 +305,7 @@ export interface Database {
   products: ProductsTable;
   catalogueVersions: CatalogueVersionsTable;
   supplierVersions: SupplierVersionsTable;
+  customerVersions: CustomerVersionsTable;
   productSizes: ProductSizesTable;
   customers: CustomersTable;
   customerPayments: CustomerPaymentsTable;

@@ -29,7 +29,7 @@ export interface ListState {
   floor: number;
 }
 
-const stateReader = (table: 'catalogue_versions' | 'supplier_versions') => {
+const stateReader = (table: 'catalogue_versions' | 'supplier_versions' | 'customer_versions') => {
   const text = `select version, delta_floor as "deltaFloor" from ${table} where business_id = ?`;
   return async (db: Db, businessId: string): Promise<ListState> => {
     const [row] = await queryRows<{ version: number | string; deltaFloor: number | string }>(db, text, [businessId]);
@@ -40,6 +40,7 @@ const stateReader = (table: 'catalogue_versions' | 'supplier_versions') => {
 /** One indexed row: what a client's version is checked against before any product is read. */
 export const catalogueState = stateReader('catalogue_versions');
 export const supplierListState = stateReader('supplier_versions');
+export const customerListState = stateReader('customer_versions');
 
 const RAISE_SUPPLIER_VERSION = `
   INSERT INTO supplier_versions (business_id, version) VALUES (?, 1)
@@ -77,4 +78,19 @@ export async function markProductsOf(
       .where(column, '=', value)
       .execute();
   }
+}
+
+const RAISE_CUSTOMER_VERSION = `
+  INSERT INTO customer_versions (business_id, version) VALUES (?, 1)
+  ON CONFLICT (business_id) DO UPDATE SET version = customer_versions.version + 1
+  RETURNING version`;
+
+/**
+ * Raises the business's customer-list version inside the caller's transaction, before it writes
+ * the customer's row, so customer writers commit in version order as the catalogue's do. A debt
+ * moved by a sale raises it too: the list shows each customer's debt.
+ */
+export async function raiseCustomerVersion(trx: Db, businessId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_CUSTOMER_VERSION, [businessId]);
+  return Number(row?.version);
 }

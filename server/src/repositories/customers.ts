@@ -1,19 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { type Selectable, sql, type Transaction } from 'kysely';
 import type { CustomerPaymentRecord, CustomerRecordSent as CustomerRecord } from '@nivela/contract/customers';
 import { toPesos } from '@nivela/contract/money';
 import type { Db } from '../db/connection.ts';
-import { queryRows } from '../db/prepared.ts';
+import { execute, queryRows } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { NotFound, RuleBroken } from '../domain/errors.ts';
 import { formatPesos } from '../money.ts';
 import { afterKey, type Slice, type Window, windowed } from '../paging.ts';
+import { raiseCustomerVersion } from './catalogue_versions.ts';
 
 export type Executor = Db | Transaction<Database>;
 
 export const CUSTOMER_NOT_FOUND = 'Cliente no encontrado en este negocio.';
 
-type CustomerRow = Database['customers'];
+type CustomerRow = Selectable<Database['customers']>;
 
 // Optional fields are left out rather than sent as null: the app tests for the key.
 export const toCustomerRecord = (row: CustomerRow): CustomerRecord => ({
@@ -44,15 +45,31 @@ export async function listCustomers(db: Db, businessId: string): Promise<Custome
   return rows.map(toCustomerRecord);
 }
 
+/** The customers written after a version of the business's customer list, in the list's order. */
+export async function listCustomersChangedSince(db: Db, businessId: string, version: number): Promise<CustomerRecord[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('businessId', '=', businessId)
+    .where('listVersion', '>', version)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map(toCustomerRecord);
+}
+
 export async function createCustomer(
   db: Db,
   businessId: string,
   fields: { name: string; phone: string | null; address: string | null; documentId: string | null; creditLimit: number | null },
   now: number,
 ): Promise<CustomerRecord> {
-  const row: CustomerRow = { id: randomUUID(), businessId, ...fields, debt: 0, createdAt: now, updatedAt: now };
-  await db.insertInto('customers').values(row).execute();
-  return toCustomerRecord(row);
+  return db.transaction().execute(async (trx) => {
+    const listVersion = await raiseCustomerVersion(trx, businessId);
+    const row: CustomerRow = { id: randomUUID(), businessId, ...fields, debt: 0, createdAt: now, updatedAt: now, listVersion };
+    await trx.insertInto('customers').values(row).execute();
+    return toCustomerRecord(row);
+  });
 }
 
 /** Changes who the customer is; the debt is never written here, so a concurrent sale keeps its share. */
@@ -62,14 +79,19 @@ export async function updateCustomer(
   fields: { name?: string; phone?: string | null; creditLimit?: number | null },
   now: number,
 ): Promise<CustomerRecord> {
-  await db
-    .updateTable('customers')
-    .set({ ...fields, updatedAt: now })
-    .where('id', '=', id)
-    .execute();
-  const row = await findCustomer(db, id);
-  if (!row) throw new NotFound(CUSTOMER_NOT_FOUND);
-  return toCustomerRecord(row);
+  return db.transaction().execute(async (trx) => {
+    const current = await findCustomer(trx, id);
+    if (!current) throw new NotFound(CUSTOMER_NOT_FOUND);
+    const listVersion = await raiseCustomerVersion(trx, current.businessId);
+    const row = await trx
+      .updateTable('customers')
+      .set({ ...fields, updatedAt: now, listVersion })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new NotFound(CUSTOMER_NOT_FOUND);
+    return toCustomerRecord(row);
+  });
 }
 
 /**
@@ -80,11 +102,21 @@ export async function updateCustomer(
  */
 export async function changeDebt(db: Executor, customerId: string, delta: number, now: number): Promise<void> {
   if (delta === 0) return;
-  await db
-    .updateTable('customers')
-    .set({ debt: sql<number>`debt + ${delta}`, updatedAt: now })
-    .where('id', '=', customerId)
-    .execute();
+  const listVersion = await raiseVersionOfCustomer(db, customerId);
+  await execute(db, MOVE_DEBT, [delta, now, listVersion, customerId]);
+}
+
+// The business is read from the customer's row, so the sale's writes need not pass it along.
+const RAISE_VERSION_OF_CUSTOMER = `
+  INSERT INTO customer_versions (business_id, version) SELECT business_id, 1 FROM customers WHERE id = ?
+  ON CONFLICT (business_id) DO UPDATE SET version = customer_versions.version + 1
+  RETURNING version`;
+const MOVE_DEBT = 'UPDATE customers SET debt = debt + ?, updated_at = ?, list_version = ? WHERE id = ?';
+
+/** Raises the customer list's version of the customer's business inside the caller's transaction. */
+async function raiseVersionOfCustomer(db: Executor, customerId: string): Promise<number> {
+  const [row] = await queryRows<{ version: number | string }>(db, RAISE_VERSION_OF_CUSTOMER, [customerId]);
+  return Number(row?.version ?? 0);
 }
 
 /**
@@ -124,10 +156,11 @@ export async function recordCustomerPayment(
       const current = await tx.selectFrom('customers').selectAll().where('id', '=', existing.customerId).executeTakeFirstOrThrow();
       return { payment: toPaymentRecord(existing), customer: toCustomerRecord(current), replayed: true };
     }
+    const listVersion = await raiseCustomerVersion(tx, customer.businessId);
     // The debt test and the change are one statement, so two payments at once cannot both pass it.
     const after = await tx
       .updateTable('customers')
-      .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now })
+      .set({ debt: sql<number>`debt - ${payment.amount}`, updatedAt: now, listVersion })
       .where('id', '=', customer.id)
       .where('debt', '>=', payment.amount)
       .returningAll()

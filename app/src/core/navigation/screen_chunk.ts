@@ -12,13 +12,24 @@ type ChunkModule<P = any> = { default: ComponentType<P> };
 export class ScreenChunk<P = any> {
   private readonly load: () => Promise<ChunkModule<P>>;
   private current: LazyExoticComponent<ComponentType<P>>;
+  /** The screen itself once its code is here, as long as no render has been given the lazy one. */
+  private loaded: ComponentType<P> | null = null;
+  private lazyShown = false;
 
   constructor(load: () => Promise<ChunkModule<P>>) {
     this.load = load;
     this.current = lazy(load);
   }
 
-  get component(): LazyExoticComponent<ComponentType<P>> {
+  /**
+   * The lazy screen, or the screen itself when its code was fetched ahead: shown the first time,
+   * a lazy one suspends even with its code here, and React then holds the screen back behind its
+   * fallback for a few hundred milliseconds. Once a render has the lazy one, it keeps it, so a
+   * screen on show is never mounted again as another component.
+   */
+  get component(): ComponentType<P> {
+    if (this.loaded !== null && !this.lazyShown) return this.loaded;
+    this.lazyShown = true;
     return this.current;
   }
 
@@ -32,7 +43,9 @@ export class ScreenChunk<P = any> {
    */
   prefetch(): Promise<void> {
     return this.load().then(
-      () => undefined,
+      (module) => {
+        this.loaded = module.default;
+      },
       () => undefined,
     );
   }

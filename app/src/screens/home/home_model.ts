@@ -9,6 +9,7 @@ import { runningLow } from '../../utils/low_stock';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/api_exception';
 import { BusinessService } from '../../services/business_service';
+import { warmCatalogue } from '../../services/catalogue';
 import { DashboardService } from '../../services/dashboard_service';
 import { SalesService } from '../../services/sales_service';
 import { LocalAuthService } from '../../services/local_auth_service';
@@ -248,6 +249,7 @@ export class HomeModel {
   }
 
   private async _initializeHome(): Promise<void> {
+    this._warmCatalogue();
     await this.loadLocalPrefs();
     const { role, token } = this.current.session;
     if (role === 'owner') {
@@ -260,6 +262,17 @@ export class HomeModel {
     if (!this.options.isShown()) return;
     SyncService.startListening(token);
     await this.loadDashboard();
+  }
+
+  /**
+   * In idle time, the catalogue this device keeps is read into the page, so the inventory or the
+   * till opens without reading it; the home's own reads go first.
+   */
+  private _warmCatalogue(): void {
+    const { businessId, token } = this.current.session;
+    const warm = () => void warmCatalogue(businessId, token);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 2_000 });
+    else setTimeout(warm, 200);
   }
 
   async loadDashboard(): Promise<void> {

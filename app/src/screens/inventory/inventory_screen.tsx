@@ -165,6 +165,12 @@ export function InventoryScreen() {
     [_navigateToForm, manages],
   );
 
+  // The same element while the shown list stays: a render for anything else leaves the grid alone.
+  const grid = useMemo(
+    () => <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />,
+    [filtered, renderCard, scroller],
+  );
+
   const emptyState = (
     <Box sx={{ pt: '120px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
       <Inventory2Outlined aria-hidden sx={{ fontSize: 48, color: colors.softMutedColor }} />
@@ -239,7 +245,7 @@ export function InventoryScreen() {
                     emptyState
                   )
                 ) : filtered.length > 0 ? (
-                  <ProductGrid products={filtered} renderCard={renderCard} scrollElement={scroller} />
+                  grid
                 ) : (
                   emptyState
                 )}

@@ -30,7 +30,7 @@ export function cartQuantities(lines: readonly CartLine[]): Map<string, number> 
  * change of the cart redraws only the cards whose badge changed.
  */
 export function useProductGrid(
-  products: ProductRecordSent[],
+  products: readonly ProductRecordSent[],
   quantities: Map<string, number>,
   scroller: HTMLElement | null,
   productTap: RefObject<(product: ProductRecordSent) => void>,

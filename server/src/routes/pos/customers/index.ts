@@ -1,7 +1,9 @@
 import { toCentavos } from '@nivela/contract/money';
 import {
   CustomerChangeBody,
-  CustomerList,
+  type CustomerChanges,
+  CustomerListAnswer,
+  CustomerListQuery,
   CustomerParams,
   CustomerPaymentAnswer,
   CustomerPaymentBody,
@@ -21,12 +23,15 @@ import {
   findCustomer,
   listCustomerPayments,
   listCustomers,
+  listCustomersChangedSince,
   recordCustomerPayment,
   updateCustomer,
 } from '../../../repositories/customers.ts';
 import { cursorCodec, listRequest, serializeList } from '../../../paging.ts';
 import { checkCentavos } from '../../ledger_schemas.ts';
 import { checkedName, checkedOptionalPhone } from '../../../domain/record_rules.ts';
+import { customerListState } from '../../../repositories/catalogue_versions.ts';
+import { changesFrom, namesVersion, notModified, versioned } from '../../list_versions.ts';
 
 const PAYMENTS_CURSOR = cursorCodec('abonos', ['instant', 'id']);
 
@@ -50,9 +55,26 @@ export const customerRoutes: FastifyPluginAsync = async (parent) => {
     '/pos/customers/business/:businessId',
     {
       preHandler: app.requireBusinessAccess('pos'),
-      schema: { params: BusinessParams, querystring: NoQuery, response: { 200: CustomerList, ...refusals } },
+      schema: { params: BusinessParams, querystring: CustomerListQuery, response: { 200: CustomerListAnswer, ...refusals } },
     },
-    async (request) => listCustomers(db, accessOf(request).business.id),
+    // Kept by version as the suppliers are; the version is read before the customers, so a
+    // customer written in between comes again in the next list of changes rather than never.
+    async (request, reply) => {
+      const businessId = accessOf(request).business.id;
+      const { changedSince } = request.query;
+      const state = await customerListState(db, businessId);
+      if (namesVersion(request.headers['if-none-match'], state.version)) return notModified(reply, state.version);
+      versioned(reply, state.version);
+      if (changedSince === undefined) return listCustomers(db, businessId);
+      const since = changesFrom(changedSince, state);
+      const answer: CustomerChanges = {
+        version: String(state.version),
+        customers: since === undefined ? await listCustomers(db, businessId) : await listCustomersChangedSince(db, businessId, since),
+        deletedIds: [],
+        full: since === undefined,
+      };
+      return answer;
+    },
   );
 
   app.post(
