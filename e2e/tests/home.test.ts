@@ -456,10 +456,14 @@ test.describe('an employee', () => {
   }) => {
     const { owner, businessId, employee } = await employeeSignedIn(page, request);
     await expect(settledBody(page)).toBeVisible();
-    await deactivateEmployee(request, owner, businessId, employee.phone);
 
+    // The till's own reads end before the account goes: what must find out is the home's reload.
+    const answered = (path: string) => page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(path));
+    const tillRead = Promise.all([answered('/pos/customers/'), answered('/inventory/products/')]);
     await topPage(page).getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'POS' }).click();
     await expectRoute(page, '/pos');
+    await tillRead;
+    await deactivateEmployee(request, owner, businessId, employee.phone);
     await page.goBack();
 
     await expectSignedOutFor(page, DEACTIVATED);
