@@ -1,12 +1,5 @@
 import type { Readable } from 'node:stream';
-import {
-  CsvFile,
-  EXPORT_MAX_DAYS,
-  EXPORT_RANGE_MESSAGE,
-  type ExportKind,
-  ExportRangeQuery,
-  exportFileName,
-} from '@nivela/contract/exports';
+import { CsvFile, EXPORT_MAX_DAYS, EXPORT_RANGE_MESSAGE, ExportRangeQuery, exportFileName } from '@nivela/contract/exports';
 import { BusinessParams, NoQuery, refusals } from '@nivela/contract/schema_parts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -52,8 +45,6 @@ export const exportRoutes: FastifyPluginAsync = async (parent) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const timeZone = app.settings.timezone;
-  const name = (kind: ExportKind, businessName: string, range?: { startDate: string; endDate: string }) =>
-    exportFileName(kind, businessName, range);
   const answers = { 200: CsvFile, ...refusals };
 
   app.get(
@@ -68,7 +59,7 @@ export const exportRoutes: FastifyPluginAsync = async (parent) => {
       const { from, to } = localDaysRange(range.startDate, range.endDate, timeZone);
       return sendCsv(
         reply,
-        name('sales', business.name, range),
+        exportFileName('sales', business.name, range),
         csvStream(SALES_HEADER, saleLineRows(db, business.id, from, to, timeZone)),
       );
     },
@@ -82,7 +73,7 @@ export const exportRoutes: FastifyPluginAsync = async (parent) => {
     },
     async (request, reply) => {
       const { business } = accessOf(request);
-      return sendCsv(reply, name('inventory', business.name), csvStream(INVENTORY_HEADER, inventoryRows(db, business.id)));
+      return sendCsv(reply, exportFileName('inventory', business.name), csvStream(INVENTORY_HEADER, inventoryRows(db, business.id)));
     },
   );
 
@@ -94,7 +85,11 @@ export const exportRoutes: FastifyPluginAsync = async (parent) => {
     },
     async (request, reply) => {
       const { business } = accessOf(request);
-      return sendCsv(reply, name('customers', business.name), csvStream(CUSTOMERS_HEADER, customerRows(db, business.id, timeZone)));
+      return sendCsv(
+        reply,
+        exportFileName('customers', business.name),
+        csvStream(CUSTOMERS_HEADER, customerRows(db, business.id, timeZone)),
+      );
     },
   );
 
@@ -109,7 +104,7 @@ export const exportRoutes: FastifyPluginAsync = async (parent) => {
       const range = exportRange(request.query);
       return sendCsv(
         reply,
-        name('finances', business.name, range),
+        exportFileName('finances', business.name, range),
         csvStream(FINANCES_HEADER, movementRows(db, business.id, range.startDate, range.endDate)),
       );
     },

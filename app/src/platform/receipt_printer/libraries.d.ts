@@ -24,35 +24,16 @@ interface ReceiptPrinterDriver {
 }
 
 declare module '@point-of-sale/webbluetooth-receipt-printer' {
-  export default class WebBluetoothReceiptPrinter implements ReceiptPrinterDriver {
-    connect(): Promise<void>;
-    reconnect(device: Record<string, unknown>): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: 'connected', listener: (device: ReceiptPrinterDeviceInfo) => void): void;
-    addEventListener(event: 'disconnected', listener: () => void): void;
-  }
+  const WebBluetoothReceiptPrinter: new () => ReceiptPrinterDriver;
+  export default WebBluetoothReceiptPrinter;
 }
 
 declare module '@point-of-sale/webusb-receipt-printer' {
-  export default class WebUSBReceiptPrinter implements ReceiptPrinterDriver {
-    connect(): Promise<void>;
-    reconnect(device: Record<string, unknown>): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: 'connected', listener: (device: ReceiptPrinterDeviceInfo) => void): void;
-    addEventListener(event: 'disconnected', listener: () => void): void;
-  }
+  const WebUSBReceiptPrinter: new () => ReceiptPrinterDriver;
+  export default WebUSBReceiptPrinter;
 }
 
 declare module '@point-of-sale/webserial-receipt-printer' {
-  export default class WebSerialReceiptPrinter implements ReceiptPrinterDriver {
-    constructor(options?: { baudRate?: number });
-    connect(): Promise<void>;
-    reconnect(device: Record<string, unknown>): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: 'connected', listener: (device: ReceiptPrinterDeviceInfo) => void): void;
-    addEventListener(event: 'disconnected', listener: () => void): void;
-  }
+  const WebSerialReceiptPrinter: new (options?: { baudRate?: number }) => ReceiptPrinterDriver;
+  export default WebSerialReceiptPrinter;
 }
