@@ -1,7 +1,7 @@
 // The point of sale with 20,000 products in the cache, offline, on the built app and the real
 // server: opening "/pos" to the grid painted, a tap to the cart total drawn, a search keystroke
 // to the next frame; and ringing up a sale offline (press to cart cleared and stored) next to
-// one raw SQLite commit in the same browser.
+// one raw SQLite commit on the same engine and storage in Chromium, taken in turns with the sales.
 import type { Page } from '@playwright/test';
 import { buildStorePage, serveStorePage } from '../e2e/offline/serve';
 import type { StorePageApi } from '../e2e/offline/store_page';
@@ -14,7 +14,7 @@ const OPEN_RUNS = 7;
 const TAP_RUNS = 60;
 const KEY_RUNS = 60;
 const SALE_RUNS = 30;
-const RAW_RUNS = 200;
+const RAW_RUNS = 210;
 const SHOP = 'Bodega Bench';
 
 function catalogue(businessId: string): unknown[] {
@@ -68,38 +68,41 @@ const POS = '[data-route="/pos"]:not([hidden])';
 const navButton = (label: string) =>
   `[...document.querySelectorAll('[data-route]:not([hidden]) nav[aria-label="Navegación principal"] button')].find((b) => b.textContent.trim() === '${label}').click()`;
 
-async function rawCommits(): Promise<number[]> {
+/** One raw commit at a time, in a browser of its own, so its times are taken beside the till's. */
+async function openRawCommits(): Promise<{ commit: () => Promise<number>; close: () => Promise<void> }> {
   await buildStorePage();
   const server = await serveStorePage();
   const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(server.pageUrl);
-    await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'Listo');
-    return await page.evaluate(async (runs) => {
-      const { rawSqlite } = (window as unknown as { nivela: StorePageApi }).nivela;
-      const sqlite = await rawSqlite();
-      await sqlite.run(
-        'CREATE TABLE IF NOT EXISTS pending_sales (id TEXT PRIMARY KEY, business_id TEXT NOT NULL, sale_data TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0)',
-      );
-      const sale = JSON.stringify({ items: [{ productId: 'p0', quantity: 1 }], payments: [{ method: 'nequi', amount: 1000 }] });
-      const times: number[] = [];
-      for (let run = -20; run < runs; run++) {
-        const start = performance.now();
-        await sqlite.run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced) VALUES (?, ?, ?, ?, 0)', [
-          crypto.randomUUID(),
-          'b1',
-          sale,
-          new Date().toISOString(),
-        ]);
-        if (run >= 0) times.push(performance.now() - start);
-      }
-      return times;
-    }, RAW_RUNS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  const page = await browser.newPage();
+  await page.goto(server.pageUrl);
+  await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'Listo');
+  await page.evaluate(async () => {
+    const { rawSqlite } = (window as unknown as { nivela: StorePageApi }).nivela;
+    const sqlite = await rawSqlite();
+    await sqlite.run(
+      'CREATE TABLE IF NOT EXISTS pending_sales (id TEXT PRIMARY KEY, business_id TEXT NOT NULL, sale_data TEXT NOT NULL, created_at TEXT NOT NULL, synced INTEGER NOT NULL DEFAULT 0)',
+    );
+    const sale = JSON.stringify({ items: [{ productId: 'p0', quantity: 1 }], payments: [{ method: 'nequi', amount: 1000 }] });
+    (window as unknown as { rawCommit: () => Promise<number> }).rawCommit = async () => {
+      const start = performance.now();
+      await sqlite.run('INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced) VALUES (?, ?, ?, ?, 0)', [
+        crypto.randomUUID(),
+        'b1',
+        sale,
+        new Date().toISOString(),
+      ]);
+      return performance.now() - start;
+    };
+  });
+  const commit = () => page.evaluate(() => (window as unknown as { rawCommit: () => Promise<number> }).rawCommit());
+  for (let run = 0; run < 20; run++) await commit();
+  return {
+    commit,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
 }
 
 async function main() {
@@ -164,6 +167,9 @@ async function main() {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, '');
       input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
 
+    // The machine's load moves both figures; taken in turns, the ratio compares like with like.
+    const rawStore = await openRawCommits();
+    const raw: number[] = [];
     const sales: number[] = [];
     for (let run = 0; run < SALE_RUNS; run++) {
       await page.locator(`${POS} [role="listitem"] button`).first().click();
@@ -171,6 +177,8 @@ async function main() {
       await nequi.fill('');
       const total = (await page.locator(`${POS} [aria-label="Total de venta"]`).textContent()) ?? '';
       await nequi.pressSequentially(total.replace(/\D/g, ''));
+      // Right before the press, when the till is as idle as it is for the sale.
+      for (let commit = 0; commit < RAW_RUNS / SALE_RUNS; commit++) raw.push(await rawStore.commit());
       sales.push(
         await timed(
           page,
@@ -181,14 +189,13 @@ async function main() {
       );
     }
     await context.close();
-
-    const raw = await rawCommits();
+    await rawStore.close();
     console.log(`point of sale, ${PRODUCTS.toLocaleString('en')} products cached, offline (tablet 1024×768)`);
     console.log(`open "/pos" to the grid painted:     ${figures(opens)} over ${OPEN_RUNS} (goal ≤ 1500 ms)`);
     console.log(`tap a product to the total drawn:   ${figures(taps)} over ${TAP_RUNS} (goal ≤ 50 ms)`);
     console.log(`search keystroke to the next frame: ${figures(keys)} over ${KEY_RUNS} (goal ≤ 50 ms)`);
     console.log(`ring up a sale offline (press to the cleared cart in the page, stored): ${figures(sales)} over ${SALE_RUNS}`);
-    console.log(`one raw SQLite commit (OPFS, same browser):                ${figures(raw)} over ${RAW_RUNS}`);
+    console.log(`one raw SQLite commit (OPFS, taken between the sales):    ${figures(raw)} over ${RAW_RUNS}`);
     console.log(`ratio ${ratio(median(sales), median(raw))} (goal ≤ 1.5×)`);
   } finally {
     await browser.close();

@@ -163,7 +163,7 @@ test('a store file damaged on disk is rebuilt on opening with every queued row; 
         'Revisa las ventas y los cambios de hoy y regístralos de nuevo si faltan.',
     ]);
     const file = await inspectFile(page);
-    expect(file).toMatchObject({ check: ['ok'], pageSize: 65_536, journalMode: 'wal', version: 6, actions: ['cliente-rosa'] });
+    expect(file).toMatchObject({ check: ['ok'], pageSize: 65_536, journalMode: 'wal', version: 7, actions: ['cliente-rosa'] });
     expect(file.files.sort()).toEqual(['/surtia_offline.db', '/surtia_offline.db-wal']);
   } finally {
     await context.close();

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -125,24 +126,23 @@ const bannerShadows = {
   dark: '0 6px 16px rgba(0, 0, 0, 0.4)',
 } as const;
 
+const slideIn = keyframes`
+  from { transform: translateX(115%); }
+  to { transform: translateX(0); }
+`;
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
 function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanner; width: number }) {
   const { color, icon: Icon } = notificationStyles[banner.kind];
   const { surfaceColor, inkColor } = useNivelaColors();
   const mode = useNivelaMode();
-  const element = useRef<HTMLDivElement | null>(null);
-  const [entered, setEntered] = useState(false);
-
-  useLayoutEffect(() => {
-    // Lay the banner out off screen first, so the switch to visible is animated.
-    element.current?.getBoundingClientRect();
-    setEntered(true);
-  }, []);
-
-  const visible = entered && !banner.leaving;
+  const visible = !banner.leaving;
   const curve = banner.leaving ? EASE_IN_CUBIC : EASE_OUT_CUBIC;
   return (
     <Box
-      ref={element}
       role="status"
       aria-live={banner.kind === 'error' ? 'assertive' : 'polite'}
       data-kind={banner.kind}
@@ -167,6 +167,10 @@ function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanne
         transform: visible ? 'translateX(0)' : 'translateX(115%)',
         opacity: visible ? 1 : 0,
         transition: `transform ${SLIDE_MS}ms ${curve}, opacity ${FADE_MS}ms ${curve}`,
+        // Coming in is an animation rather than a switch after a first layout: reading the layout
+        // while the screen beneath had just changed (a sale's cleared cart) cost a frame's share
+        // of time, and the second render another.
+        animation: `${slideIn} ${SLIDE_MS}ms ${EASE_OUT_CUBIC}, ${fadeIn} ${FADE_MS}ms ${EASE_OUT_CUBIC}`,
       }}
     >
       <Icon sx={{ fontSize: '22px', color, flex: 'none' }} />
@@ -200,7 +204,9 @@ function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanne
 
 /** Mount once inside the theme provider; it shows the current banner above every dialog. */
 export function AppNotificationHost() {
-  const banner = useSyncExternalStore(AppNotification.subscribe, AppNotification.current, () => null);
+  // A notice comes with a change of the screen beneath (a sale's cleared cart); drawn a moment
+  // later, it never holds that change up.
+  const banner = useDeferredValue(useSyncExternalStore(AppNotification.subscribe, AppNotification.current, () => null));
   const viewportWidth = useSyncExternalStore(
     subscribeToResize,
     () => window.innerWidth,

@@ -9,6 +9,7 @@ import {
   VERSION_3_SCHEMA,
   VERSION_4_SCHEMA,
   VERSION_5_SCHEMA,
+  VERSION_6_SCHEMA,
 } from './local_db_sql';
 
 function tableNames(db: Database): string[] {
@@ -30,11 +31,11 @@ afterEach(() => {
 });
 
 describe('opening and migration', () => {
-  it('creates the tables at version 6 in a new file', async () => {
+  it('creates the tables at version 7 in a new file', async () => {
     const db = await installMemoryDatabase();
     expect(await LocalDbService.getPendingCount()).toBe(0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(6);
+    expect(db.selectValue('PRAGMA user_version')).toBe(7);
   });
 
   const OLD_FILES = [
@@ -43,6 +44,7 @@ describe('opening and migration', () => {
     { version: 3, schema: VERSION_3_SCHEMA },
     { version: 4, schema: VERSION_4_SCHEMA },
     { version: 5, schema: VERSION_5_SCHEMA },
+    { version: 6, schema: VERSION_6_SCHEMA },
   ];
 
   it.each(OLD_FILES)('keeps every queued row of a version $version file, with its order and dependencies', async ({ version, schema }) => {
@@ -80,6 +82,12 @@ describe('opening and migration', () => {
         old.exec('UPDATE pending_actions SET queue_order = CASE id WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END');
         old.exec("UPDATE pending_sales SET queue_order = CASE id WHEN '1714590000000' THEN 2 ELSE 5 END");
       }
+      // A sale the backend already has stayed behind, marked; it was never read again.
+      old.exec({
+        sql: 'INSERT INTO pending_sales (id, business_id, sale_data, created_at, synced) VALUES (?, ?, ?, ?, 1)',
+        bind: ['1714600000000', 'b1', '{"items":[],"payments":[]}', '2024-05-01T15:00:00.000'],
+      });
+      if (version >= 5) old.exec("UPDATE pending_sales SET queue_order = 6 WHERE id = '1714600000000'");
       old.exec(`PRAGMA user_version = ${version}`);
     });
 
@@ -107,10 +115,11 @@ describe('opening and migration', () => {
     );
     expect(await LocalDbService.getSyncFailureCount()).toBe(version >= 3 ? 1 : 0);
     expect(tableNames(db)).toEqual(ALL_TABLES);
-    expect(db.selectValue('PRAGMA user_version')).toBe(6);
+    expect(db.selectValue('PRAGMA user_version')).toBe(7);
     // Old cached answers cannot be told apart by person: they are fetched again. Those of a
     // version 4 file were kept per person already.
     expect(db.selectValue('SELECT COUNT(*) FROM api_cache')).toBe(version >= 4 ? 1 : 0);
+    expect(db.selectValue("SELECT COUNT(*) FROM pending_sales WHERE id = '1714600000000'")).toBe(0);
 
     // A row queued after the upgrade goes after every row of the old file.
     await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, '');
@@ -140,7 +149,7 @@ describe('opening and migration', () => {
     rebuildForPageSize(db, 65_536);
 
     expect(db.selectValue('PRAGMA page_size')).toBe(65_536);
-    expect(db.selectValue('PRAGMA user_version')).toBe(6);
+    expect(db.selectValue('PRAGMA user_version')).toBe(7);
     expect(
       db.selectArrays(
         'SELECT * FROM pending_sales UNION ALL SELECT id, body, endpoint, record_key, created_at, account, queue_order FROM pending_actions',
@@ -204,11 +213,14 @@ describe('queues and failures', () => {
 
   it('counts unsynced sales and actions together', async () => {
     for (let sale = 0; sale < 3; sale++) await LocalDbService.savePendingSale('b1', { items: [], payments: [] }, 'user:ana');
-    const [first] = await LocalDbService.getPendingSales();
+    const [first, second] = await LocalDbService.getPendingSales();
     await LocalDbService.markAsSynced(String(first?.id));
     for (let action = 0; action < 3; action++) await LocalDbService.savePendingAction({}, 'b1', '/pos/customers', 'POST');
 
     expect(await LocalDbService.getPendingCount()).toBe(5);
+    // A sale the backend has leaves the device, so the queue stays the size of what is waiting.
+    await LocalDbService.recordSyncOutcomes({ deletedActionIds: [], syncedSaleIds: [String(second?.id)], failures: [], resolvedIds: [] });
+    expect(db.selectValue('SELECT COUNT(*) FROM pending_sales')).toBe(1);
   });
 
   it('returns pending actions oldest first and deletes them by id', async () => {

@@ -549,7 +549,7 @@ export const LocalDbService = {
   },
 
   async markAsSynced(saleId: string): Promise<void> {
-    await write('data', 'UPDATE pending_sales SET synced = 1 WHERE id = ?', [saleId]);
+    await write('data', 'DELETE FROM pending_sales WHERE id = ?', [saleId]);
   },
 
   /**
@@ -753,7 +753,7 @@ export const LocalDbService = {
         bind: [failure.method, failure.endpoint, failure.statusCode ?? null, failure.errorMessage, failedAt, failure.account ?? ''],
       })),
       ...outcomes.deletedActionIds.map((id) => ({ sql: 'DELETE FROM pending_actions WHERE id = ?', bind: [id] })),
-      ...outcomes.syncedSaleIds.map((id) => ({ sql: 'UPDATE pending_sales SET synced = 1 WHERE id = ?', bind: [id] })),
+      ...outcomes.syncedSaleIds.map((id) => ({ sql: 'DELETE FROM pending_sales WHERE id = ?', bind: [id] })),
       ...outcomes.resolvedIds.flatMap(({ tempId, realId }) => rewriteStatements(tempId, realId, failedAt)),
     ];
     if (statements.length === 0) return;

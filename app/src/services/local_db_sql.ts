@@ -31,7 +31,7 @@ export interface ExecuteOptions {
 }
 
 export const DATABASE_FILE_NAME = 'surtia_offline.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 const CREATE_PENDING_SALES = `CREATE TABLE pending_sales (
   id TEXT PRIMARY KEY,
@@ -167,6 +167,15 @@ const VERSION_6_STEPS = [
   `DELETE FROM api_cache WHERE ${CACHED_CATALOGUE}`,
 ];
 
+/**
+ * Version 7: a pending sale leaves the table once the backend has it, and the queue's own index
+ * on it is gone. Ringing up a sale offline waits for its commit, and each b-tree an insert touches
+ * adds a 64 KiB page to that commit: the queue left on the device is small enough to be read in
+ * full for its order. The id's index stays: it still counts the sales of a damaged table. Sales
+ * the backend already had were never read again.
+ */
+const VERSION_7_STEPS = ['DELETE FROM pending_sales WHERE synced <> 0', 'DROP INDEX IF EXISTS pending_sales_queue_order'];
+
 /** The next place in the one order of both queues, for a row being inserted. */
 export const NEXT_QUEUE_ORDER =
   '(SELECT 1 + max(coalesce((SELECT max(queue_order) FROM pending_sales), 0), coalesce((SELECT max(queue_order) FROM pending_actions), 0)))';
@@ -177,6 +186,7 @@ export const VERSION_2_SCHEMA = [CREATE_PENDING_SALES, ...CREATE_V2_TABLES];
 export const VERSION_3_SCHEMA = [...VERSION_2_SCHEMA, ...CREATE_V3_TABLES];
 export const VERSION_4_SCHEMA = [...VERSION_3_SCHEMA, ...VERSION_4_STEPS];
 export const VERSION_5_SCHEMA = [...VERSION_4_SCHEMA, ...VERSION_5_STEPS];
+export const VERSION_6_SCHEMA = [...VERSION_5_SCHEMA, ...VERSION_6_STEPS];
 
 /**
  * Brings an open file to the current schema in one transaction, keeping every queued row. A file
@@ -192,7 +202,8 @@ export function migrateDatabase(db: Database): void {
     if (version < 3) for (const sql of CREATE_V3_TABLES) tx.exec(sql);
     if (version < 4) for (const sql of VERSION_4_STEPS) tx.exec(sql);
     if (version < 5) for (const sql of VERSION_5_STEPS) tx.exec(sql);
-    for (const sql of VERSION_6_STEPS) tx.exec(sql);
+    if (version < 6) for (const sql of VERSION_6_STEPS) tx.exec(sql);
+    for (const sql of VERSION_7_STEPS) tx.exec(sql);
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

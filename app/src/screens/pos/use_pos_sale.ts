@@ -1,4 +1,4 @@
-import { startTransition, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AppNotification } from '../../components/app_notification';
 import { useMounted, useNavigator } from '../../core/navigation/navigator';
@@ -48,6 +48,9 @@ import { DAY_MS, usePosDialogs } from './pos_dialog_host';
 import { PAYMENT_FIELDS, useCartState } from './use_cart_state';
 import { usePosCatalogue } from './use_pos_catalogue';
 import { rungUpSale } from './rung_up_sale';
+
+/** Below this a wait is not seen, and a spinner drawn for it would only flash. */
+const SPINNER_DELAY_MS = 150;
 
 /**
  * The state of the till: the catalogue, the cart and its payments, the dialog open over them, and
@@ -262,13 +265,17 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
       return;
     }
     if (!isMounted()) return;
+    let spinner: ReturnType<typeof setTimeout> | undefined;
     try {
       const soldAt = soldAtText(new Date());
       const rungUp = rungUpSale(cartRef.current, soldAt, route.businessId, customerName(cartRef.current.customerId));
-      // The write starts before anything is drawn. The spinner is drawn in the gaps of the main
-      // thread: drawn at once, the whole till would hold up the store's answer for its render.
+      // The write starts before anything is drawn. A sale kept on the device is stored in a few
+      // milliseconds: a spinner would only flash, and drawing it would hold up the store's answer.
+      // It shows once the wait is long enough to be seen (a slow link, a slow phone).
       const written = _writeSale(cartRef.current, soldAt);
-      startTransition(() => setSubmitting(true));
+      spinner = setTimeout(() => {
+        if (isMounted()) setSubmitting(true);
+      }, SPINNER_DELAY_MS);
       updateCart((state) => setErrorText(state, null));
       const outcome = await written;
       if (outcome === 'corrected') {
@@ -300,6 +307,7 @@ export function usePosSale(route: SessionArgs & { editingSale: Record<string, un
     } catch (error) {
       if (isMounted()) updateCart((current) => setErrorText(current, failureText(error)));
     } finally {
+      clearTimeout(spinner);
       submittingRef.current = false;
       if (isMounted()) setSubmitting(false);
     }
