@@ -1,4 +1,4 @@
-import { useDeferredValue, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
@@ -204,9 +204,15 @@ function AppNotificationBanner({ banner, width }: { banner: AppNotificationBanne
 
 /** Mount once inside the theme provider; it shows the current banner above every dialog. */
 export function AppNotificationHost() {
-  // A notice comes with a change of the screen beneath (a sale's cleared cart); drawn a moment
-  // later, it never holds that change up.
-  const banner = useDeferredValue(useSyncExternalStore(AppNotification.subscribe, AppNotification.current, () => null));
+  // A notice comes with a change of the screen beneath (a sale's cleared cart); drawn as a
+  // transition, a moment later, it never holds that change up.
+  const [banner, setBanner] = useState(AppNotification.current);
+  useEffect(() => {
+    const show = () => startTransition(() => setBanner(AppNotification.current()));
+    const stop = AppNotification.subscribe(show);
+    show();
+    return stop;
+  }, []);
   const viewportWidth = useSyncExternalStore(
     subscribeToResize,
     () => window.innerWidth,
