@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { bookedMoment } from '@nivela/contract/sales';
 import type { Db } from '../db/connection.ts';
+import { timeOrderedUuid } from '../db/ids.ts';
 import { engineOf, execute } from '../db/prepared.ts';
 import { groupedCommit } from '../db/sqlite_driver.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -69,7 +69,7 @@ export async function createSale(
   now: number,
   keyed: DeferredClaim | null = null,
 ): Promise<CreatedSale> {
-  const id = randomUUID();
+  const id = timeOrderedUuid(now);
   const idempotencyKey = keyed?.key ?? null;
   try {
     return await inSaleTransaction(db, async (trx): Promise<CreatedSale> => {
