@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
+import { CamelCasePlugin, CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
+import { runInGroupedSale } from './sqlite_driver.ts';
+import { readAtOnce } from './write_scope.ts';
 
 /**
  * SQL written once by hand for the requests a shop sends all day (a sale, the
@@ -58,14 +60,51 @@ export const statementNameOf = (text: string): string | undefined => statementNa
 /** `?, ?, ?` for a list of `count` values. */
 export const placeholders = (count: number): string => (count === 1 ? '?' : `?${', ?'.repeat(count - 1)}`);
 
+/** The rows' names as the CamelCasePlugin every database is opened with gives them. */
+class RowNames extends CamelCasePlugin {
+  readonly #names = new Map<string, string>();
+
+  rows(rows: readonly unknown[]): unknown[] {
+    const mapped = new Array(rows.length);
+    for (let index = 0; index < rows.length; index++) {
+      const row = rows[index] as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const key in row) {
+        let name = this.#names.get(key);
+        if (name === undefined) {
+          name = this.camelCase(key);
+          this.#names.set(key, name);
+        }
+        // SQLite answers numbers, texts, bigints and buffers: nothing the plugin would map inside.
+        out[name] = row[key];
+      }
+      mapped[index] = out;
+    }
+    return mapped;
+  }
+}
+
+const rowNames = new RowNames();
+
+/**
+ * The statement run at once on SQLite where Kysely would only hand it to the same connection a
+ * few promises later: a grouped sale's own statements, and reads outside any transaction.
+ */
+function atOnce(db: Executor, text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+  return db.isTransaction ? runInGroupedSale(text, parameters) : readAtOnce(db, text, parameters);
+}
+
 export async function queryRows<Row>(db: Executor, text: string, parameters: readonly unknown[]): Promise<Row[]> {
+  const direct = atOnce(db, text, parameters);
+  if (direct) return rowNames.rows(direct.rows) as Row[];
   const result = await db.executeQuery<Row>(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
   return result.rows;
 }
 
 /** Runs a statement that returns no rows and tells how many rows it changed. */
 export async function execute(db: Executor, text: string, parameters: readonly unknown[]): Promise<number> {
-  const result = await db.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[]));
+  const direct = atOnce(db, text, parameters);
+  const result = direct ?? (await db.executeQuery(CompiledQuery.raw(textFor(engineOf(db), text), parameters as unknown[])));
   return Number(result.numAffectedRows ?? 0);
 }
 

@@ -32,10 +32,26 @@ import {
 const GROUP_LIMIT = 16;
 const STATEMENT_CACHE_SIZE = 256;
 
-const grouped = new AsyncLocalStorage<true>();
+/** A grouped sale, and the writer's holder once its transaction has begun. */
+interface GroupedSale {
+  handle: Handle | undefined;
+}
+
+const grouped = new AsyncLocalStorage<GroupedSale>();
 
 /** Runs `work` so that the SQLite transactions it opens may commit together with other sales'. */
-export const groupedCommit = <T>(work: () => Promise<T>): Promise<T> => grouped.run(true, work);
+export const groupedCommit = <T>(work: () => Promise<T>): Promise<T> => grouped.run({ handle: undefined }, work);
+
+/**
+ * A statement of the grouped sale's own transaction, run on the writer at once: exactly what
+ * Kysely would have the driver do for it, without the dozen promises it takes to get there, a
+ * dozen times per sale. Undefined when no grouped sale's transaction holds the writer here.
+ */
+export function runInGroupedSale(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+  const handle = grouped.getStore()?.handle;
+  if (!handle?.holding || handle.member === undefined) return undefined;
+  return handle.driver.runOnWriter(sql, parameters);
+}
 
 // Preparing a statement costs more than running it, and the server sends the
 // same few hundred statements all day. Reusing one is safe because a
@@ -185,6 +201,17 @@ export class GroupingSqliteDriver implements Driver {
     }
   }
 
+  /** Runs a statement of the transaction that holds the writer (see runInGroupedSale). */
+  runOnWriter(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
+    return this.#onWriter(sql, parameters);
+  }
+
+  /** A statement outside any transaction, when it only reads: on the reader, as `execute` would run it. */
+  readAtOnce(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    const read = this.#prepareRead(sql);
+    return read.readonly ? run(read, parameters) : undefined;
+  }
+
   #onWriter(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     const statement = this.#prepareWrite(sql);
     try {
@@ -200,7 +227,8 @@ export class GroupingSqliteDriver implements Driver {
     await this.#takeWriter();
     handle.holding = true;
     try {
-      const joins = grouped.getStore() === true;
+      const sale = grouped.getStore();
+      const joins = sale !== undefined;
       if (!joins || (this.#group && this.#group.members >= GROUP_LIMIT)) this.#commitGroup();
       if (!joins) {
         this.#writer.exec('begin');
@@ -219,6 +247,7 @@ export class GroupingSqliteDriver implements Driver {
       this.#group.members++;
       handle.member = `sale_${++this.#savepoints}`;
       this.#writer.exec(`savepoint ${handle.member}`);
+      sale.handle = handle;
     } catch (error) {
       handle.holding = false;
       handle.member = undefined;

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult, type TransactionSettings } from 'kysely';
 
 /**
  * A write scope makes everything one request does with the database a single
@@ -61,6 +61,13 @@ export class ScopedDriver implements Driver {
     if (!scope || scope.driver !== this || scope.finished) return undefined;
     if (connection !== undefined && !this.#scoped.has(connection)) return undefined;
     return scope;
+  }
+
+  /** A read outside any scope and transaction, run at once when the engine's driver can (SQLite's reader). */
+  readAtOnce(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    if (this.#scopeOf()) return undefined;
+    const inner = this.#inner as Driver & { readAtOnce?: ScopedDriver['readAtOnce'] };
+    return inner.readAtOnce?.(sql, parameters);
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
@@ -163,6 +170,10 @@ export function scopedDialect(dialect: Dialect): { dialect: Dialect; attach: (db
     },
   };
 }
+
+/** `db`'s read run at once, outside Kysely, when nothing would route it elsewhere (see ScopedDriver.readAtOnce). */
+export const readAtOnce = (db: object, sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined =>
+  drivers.get(db)?.readAtOnce(sql, parameters);
 
 /** A scope on `db`, not begun yet: nothing happens until something run in it makes a query. */
 export function openWriteScope(db: object): WriteScope | undefined {
