@@ -73,9 +73,12 @@ function withNamedStatements(pool: pg.Pool) {
         const query = client.query.bind(client) as Query;
         (client as unknown as { query: Query }).query = (text, values) => {
           const name = values && values.length > 0 ? statementNameOf(text) : undefined;
-          return name === undefined
-            ? query(text, values)
-            : (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+          if (name !== undefined) return (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+          const result = query(text, values);
+          // A message of several statements (one sent with its commit) answers with the first one's rows.
+          return result instanceof Promise
+            ? result.then((answer: pg.QueryResult | pg.QueryResult[]) => (Array.isArray(answer) ? (answer[0] as pg.QueryResult) : answer))
+            : result;
         };
       }
       return client;

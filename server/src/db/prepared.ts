@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { escapeLiteral } from 'pg';
 import { CamelCasePlugin, CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
 import { runInGroupedSale } from './sqlite_driver.ts';
 import { readAtOnce } from './write_scope.ts';
@@ -119,4 +120,23 @@ export const fragment = (text: string, parameters: unknown[] = []): Fragment => 
 /** The pieces in order, their texts joined by `separator` and their values kept in the same order. */
 export function joinFragments(pieces: Fragment[], separator = ' '): Fragment {
   return { text: pieces.map((piece) => piece.text).join(separator), parameters: pieces.flatMap((piece) => piece.parameters) };
+}
+
+function literal(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return escapeLiteral(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  throw new Error(`no literal is written for ${typeof value} ${String(value)}`);
+}
+
+/**
+ * The fragment as one text with its values written in as literals, for a statement sent where
+ * no values can go (with a commit, in one message). Texts and whole numbers only; `?` must stand
+ * for a value wherever it appears, as it does in every text here.
+ */
+export function inlined(piece: Fragment): string {
+  let index = 0;
+  const text = piece.text.replace(/\?/g, () => literal(piece.parameters[index++]));
+  if (index !== piece.parameters.length) throw new Error('the fragment has more values than places for them');
+  return text;
 }
