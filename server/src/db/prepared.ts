@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { escapeLiteral } from 'pg';
 import { CamelCasePlugin, CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
-import { runInGroupedSale } from './sqlite_driver.ts';
+import { runInTransaction } from './sqlite_driver.ts';
 import { readAtOnce } from './write_scope.ts';
 
 /**
@@ -89,10 +88,10 @@ const rowNames = new RowNames();
 
 /**
  * The statement run at once on SQLite where Kysely would only hand it to the same connection a
- * few promises later: a grouped sale's own statements, and reads outside any transaction.
+ * few promises later: a transaction's statements, and reads outside any transaction.
  */
 function atOnce(db: Executor, text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
-  return db.isTransaction ? runInGroupedSale(text, parameters) : readAtOnce(db, text, parameters);
+  return db.isTransaction ? runInTransaction(db, text, parameters) : readAtOnce(db, text, parameters);
 }
 
 export async function queryRows<Row>(db: Executor, text: string, parameters: readonly unknown[]): Promise<Row[]> {
@@ -119,12 +118,24 @@ export const fragment = (text: string, parameters: unknown[] = []): Fragment => 
 
 /** The pieces in order, their texts joined by `separator` and their values kept in the same order. */
 export function joinFragments(pieces: Fragment[], separator = ' '): Fragment {
-  return { text: pieces.map((piece) => piece.text).join(separator), parameters: pieces.flatMap((piece) => piece.parameters) };
+  // Plain loops: a sale's statements are joined from a few dozen pieces, every sale.
+  let text = '';
+  const parameters: unknown[] = [];
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index] as Fragment;
+    text = index === 0 ? piece.text : text + separator + piece.text;
+    for (const value of piece.parameters) parameters.push(value);
+  }
+  return { text, parameters };
 }
 
 function literal(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return escapeLiteral(value);
+  // pg's escapeLiteral, without its walk character by character over an answer's kilobyte or two.
+  if (typeof value === 'string') {
+    const quoted = value.replaceAll("'", "''");
+    return value.includes('\\') ? ` E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
+  }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   throw new Error(`no literal is written for ${typeof value} ${String(value)}`);
 }
@@ -135,8 +146,14 @@ function literal(value: unknown): string {
  * for a value wherever it appears, as it does in every text here.
  */
 export function inlined(piece: Fragment): string {
+  const { text, parameters } = piece;
+  let out = '';
+  let from = 0;
   let index = 0;
-  const text = piece.text.replace(/\?/g, () => literal(piece.parameters[index++]));
-  if (index !== piece.parameters.length) throw new Error('the fragment has more values than places for them');
-  return text;
+  for (let at = text.indexOf('?'); at !== -1; at = text.indexOf('?', from)) {
+    out += text.slice(from, at) + literal(parameters[index++]);
+    from = at + 1;
+  }
+  if (index !== parameters.length) throw new Error('the fragment has more values than places for them');
+  return out + text.slice(from);
 }
