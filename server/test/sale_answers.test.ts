@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { call, engines, startApp, type TestApp } from './helpers.ts';
-import { createProduct, openShop, type Shop } from './selling_fixtures.ts';
+import { createProduct, openShop, type Shop, stockOf } from './selling_fixtures.ts';
 
 /**
  * A keyed sale's answer is recorded in the sale's own transaction; on PostgreSQL it is written
@@ -78,5 +79,35 @@ for (const engine of engines) {
         assert.equal(products(next.json())[0]?.stock, 2);
       });
     }
+
+    // Not a race a test can time: a trigger makes the product a weighed one as the sale takes its stock.
+    it('a product that changes kind as its stock is taken refuses the sale, keeps nothing and frees the key', {
+      skip: engine.name !== 'postgres',
+    }, async () => {
+      const shop = await openShop(t.app);
+      const name = 'Se vuelve de peso';
+      const productId = await createProduct(t.app, shop.owner, shop.businessId, { name, salePrice: 2500, stock: 10 });
+      const { db } = t.app;
+      await sql
+        .raw(`create function becomes_weighed() returns trigger language plpgsql as $$
+          begin if new.name = '${name}' then new.unit_type := 'weight'; end if; return new; end $$`)
+        .execute(db);
+      await sql.raw('create trigger becomes_weighed before update on products for each row execute function becomes_weighed()').execute(db);
+      const items = [{ productId, quantity: 2 }];
+      const payments = [{ method: 'cash', amount: 5000 }];
+      try {
+        const refused = await sellKeyed(shop, items, payments, 'answer-changes-kind');
+        assert.equal(refused.statusCode, 400, refused.body);
+        assert.equal(refused.json().message, 'Este producto se vende por peso: ajusta su stock en kilogramos.');
+      } finally {
+        await sql.raw('drop trigger becomes_weighed on products').execute(db);
+        await sql.raw('drop function becomes_weighed()').execute(db);
+      }
+      assert.equal(await stockOf(t.app, shop, productId), 10);
+      const sold = await sellKeyed(shop, items, payments, 'answer-changes-kind');
+      assert.equal(sold.statusCode, 201, sold.body);
+      assert.equal(sold.json().number, 1);
+      assert.equal(products(sold.json())[0]?.stock, 8);
+    });
   });
 }

@@ -358,8 +358,9 @@ export function fusedPostgresSale(
     );
     checks.push(fragment('(select count(*) from answer) = 1 and (select response_body from answer) is not null'));
   }
+  // `ok` is selected so that PostgreSQL computes it: a column nobody reads is never evaluated.
   pieces.push(
-    fragment(`, answered as (${rows}) select answered.*, checked.answer from answered cross join (select 1 / (case when`),
+    fragment(`, answered as (${rows}) select answered.*, checked.ok, checked.answer from answered cross join (select 1 / (case when`),
     joinFragments(checks, ' and '),
     fragment(`then 1 else 0 end) as ok, ${answer ? '(select response_body from answer)' : 'null::text'} as answer) checked`),
   );
