@@ -105,6 +105,10 @@ export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Er
   sqlite.pragma('foreign_keys = ON');
   // Several processes may share the file; wait for a writer rather than fail.
   sqlite.pragma('busy_timeout = 5000');
+  // A checkpoint copies each page once however often it changed since the last one: every sale
+  // rewrites the same catalogue, counter and index pages, so a WAL of up to 16 MB rather than 4
+  // copies them a quarter as often.
+  sqlite.pragma('wal_autocheckpoint = 4000');
   // A database in memory exists for its one connection only.
   if (settings.file === ':memory:') return withWriteScopes(new SqliteDialect({ database: withStatementCache(sqlite) }));
   const reader = new SqliteDatabase(settings.file);
