@@ -68,7 +68,11 @@ const inSaleTransaction = <T>(db: Db, work: Parameters<typeof inTransaction<T>>[
  *
  * A keyed sale claims its key first in the same transaction and records its
  * answer last, right after the stock, then commits (see idempotency/claims.ts).
- * A key that made a sale before whose answer the key store has forgotten
+ * On PostgreSQL the stock, the sale's writes and the answer are one statement
+ * sent with the commit (fusedPostgresSale), so the business's locks are held
+ * for one round trip; when that statement finds something to refuse, nothing
+ * commits and the sale is taken again statement by statement, which refuses it
+ * as before. A key that made a sale before whose answer the key store has forgotten
  * since finds that sale through the unique key of the sales table, whatever
  * this attempt would have been refused for.
  */
@@ -261,10 +265,16 @@ async function sendFused(
   return {
     afterCommit: () => {
       const { number, answer: body } = statement.read(rows);
-      const record = recordOf(number);
-      if (!answer) return { record, replayed: false };
+      if (!answer) return { record: recordOf(number), replayed: false };
       if (body === undefined) throw new Error('the sale committed without the answer it records');
-      return { record, body, replayed: false };
+      // The answer goes out as recorded; the record is built only for a caller that asks for it.
+      return {
+        get record() {
+          return recordOf(number);
+        },
+        body,
+        replayed: false,
+      };
     },
   };
 }
