@@ -16,10 +16,13 @@ const NUMERIC_OID = 1700;
 
 // Instants and counts are bigints in PostgreSQL; every value we keep there
 // fits a double, so they come back as numbers, as they do from SQLite.
+// One parser for all of them: pg asks for a field's parser on every result it reads.
+const asNumber = (value: string) => Number(value);
+
 function postgresTypes(): pg.CustomTypesConfig {
   return {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      if (oid === INT8_OID || oid === NUMERIC_OID) return asNumber;
       return pg.types.getTypeParser(oid, format);
     }) as pg.CustomTypesConfig['getTypeParser'],
   };
