@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { escapeLiteral } from 'pg';
 import { CamelCasePlugin, CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
 import { runInTransaction } from './sqlite_driver.ts';
 import { readAtOnce } from './write_scope.ts';
@@ -131,11 +132,8 @@ export function joinFragments(pieces: Fragment[], separator = ' '): Fragment {
 
 function literal(value: unknown): string {
   if (value === null) return 'null';
-  // pg's escapeLiteral, without its walk character by character over an answer's kilobyte or two.
-  if (typeof value === 'string') {
-    const quoted = value.replaceAll("'", "''");
-    return value.includes('\\') ? ` E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
-  }
+  // The driver's own quoting: what a seller typed (a product's name in the answer) is only ever a literal.
+  if (typeof value === 'string') return escapeLiteral(value);
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   throw new Error(`no literal is written for ${typeof value} ${String(value)}`);
 }
