@@ -16,10 +16,13 @@ const NUMERIC_OID = 1700;
 
 // Instants and counts are bigints in PostgreSQL; every value we keep there
 // fits a double, so they come back as numbers, as they do from SQLite.
+// One parser for all of them: pg asks for a field's parser on every result it reads.
+const asNumber = (value: string) => Number(value);
+
 function postgresTypes(): pg.CustomTypesConfig {
   return {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      if (oid === INT8_OID || oid === NUMERIC_OID) return asNumber;
       return pg.types.getTypeParser(oid, format);
     }) as pg.CustomTypesConfig['getTypeParser'],
   };
@@ -73,9 +76,12 @@ function withNamedStatements(pool: pg.Pool) {
         const query = client.query.bind(client) as Query;
         (client as unknown as { query: Query }).query = (text, values) => {
           const name = values && values.length > 0 ? statementNameOf(text) : undefined;
-          return name === undefined
-            ? query(text, values)
-            : (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+          if (name !== undefined) return (query as unknown as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ name, text, values });
+          const result = query(text, values);
+          // A message of several statements (one sent with its commit) answers with the first one's rows.
+          return result instanceof Promise
+            ? result.then((answer: pg.QueryResult | pg.QueryResult[]) => (Array.isArray(answer) ? (answer[0] as pg.QueryResult) : answer))
+            : result;
         };
       }
       return client;
@@ -102,6 +108,10 @@ export function openDatabase(settings: DatabaseSettings, onIdleError: (error: Er
   sqlite.pragma('foreign_keys = ON');
   // Several processes may share the file; wait for a writer rather than fail.
   sqlite.pragma('busy_timeout = 5000');
+  // A checkpoint copies each page once however often it changed since the last one: every sale
+  // rewrites the same catalogue, counter and index pages, so a WAL of up to 16 MB rather than 4
+  // copies them a quarter as often.
+  sqlite.pragma('wal_autocheckpoint = 4000');
   // A database in memory exists for its one connection only.
   if (settings.file === ':memory:') return withWriteScopes(new SqliteDialect({ database: withStatementCache(sqlite) }));
   const reader = new SqliteDatabase(settings.file);

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -30,12 +29,48 @@ import {
 
 /** Sales committed together at most, so the first of a long run is not kept waiting. */
 const GROUP_LIMIT = 16;
+/** Turns of the event loop a group waits for more sales before it commits. */
+const COMMIT_TURNS = 2;
 const STATEMENT_CACHE_SIZE = 256;
 
-const grouped = new AsyncLocalStorage<true>();
+/**
+ * Set while a grouped sale's transaction is being opened. Kysely asks the driver for its
+ * connection synchronously within `db.transaction().execute()`, so the connection asked for
+ * meanwhile is the sale's; one asked for later (a retry) merely commits on its own.
+ */
+let groupingNext = false;
 
-/** Runs `work` so that the SQLite transactions it opens may commit together with other sales'. */
-export const groupedCommit = <T>(work: () => Promise<T>): Promise<T> => grouped.run(true, work);
+/** Runs `work`, which opens the sale's transaction at once, so that it may commit together with other sales'. */
+export function groupedCommit<T>(work: () => Promise<T>): Promise<T> {
+  groupingNext = true;
+  try {
+    return work();
+  } finally {
+    groupingNext = false;
+  }
+}
+
+/** Kysely's SQLite adapter, knowing the driver its statements go to. */
+class GroupingSqliteAdapter extends SqliteAdapter {
+  constructor(readonly driver: () => GroupingSqliteDriver | undefined) {
+    super();
+  }
+}
+
+/**
+ * A statement of a transaction on the grouping driver, run on the writer at once: exactly what
+ * Kysely would have the driver do for it (only the transaction that holds the writer can be
+ * sending statements), without the dozen promises it takes to get there, a dozen times per sale.
+ * Undefined for any other database.
+ */
+export function runInTransaction(
+  trx: { getExecutor(): { adapter: unknown } },
+  sql: string,
+  parameters: readonly unknown[],
+): QueryResult<unknown> | undefined {
+  const adapter = trx.getExecutor().adapter;
+  return adapter instanceof GroupingSqliteAdapter ? adapter.driver()?.runForHolder(sql, parameters) : undefined;
+}
 
 // Preparing a statement costs more than running it, and the server sends the
 // same few hundred statements all day. Reusing one is safe because a
@@ -74,6 +109,8 @@ interface Group {
 class Handle implements DatabaseConnection {
   /** Holds the writer (inside a transaction). */
   holding = false;
+  /** Opened for a grouped sale (groupedCommit). */
+  grouped = groupingNext;
   /** This holder's transaction is this savepoint of the group. */
   member: string | undefined;
   /** The group this holder's sale committed into, awaited once the writer is handed on. */
@@ -101,6 +138,8 @@ export class GroupingSqliteDriver implements Driver {
   #group: Group | undefined;
   #savepoints = 0;
   #commitScheduled = false;
+  /** The handle whose transaction holds the writer. */
+  #holder: Handle | undefined;
 
   constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database) {
     this.#writer = writer;
@@ -125,8 +164,8 @@ export class GroupingSqliteDriver implements Driver {
 
   /**
    * Hands the writer to the next waiter, or frees it. A group nobody is waiting to join commits
-   * once the requests that are ready have run (the loop's next turn), since the sales that
-   * arrived with this one join it then; a full group commits at once.
+   * once the requests that are ready have run (COMMIT_TURNS turns of the loop), since the sales
+   * that arrived with this one join it then; a full group commits at once.
    */
   #giveWriter(): void {
     const next = this.#waiting.shift();
@@ -144,12 +183,20 @@ export class GroupingSqliteDriver implements Driver {
   #scheduleCommit(): void {
     if (this.#commitScheduled) return;
     this.#commitScheduled = true;
-    setImmediate(() => {
+    // Two turns: a sale's statements now run within one turn, so the sales whose requests are
+    // still being read when it ends join it in the next rather than start a group of their own.
+    let turns = COMMIT_TURNS;
+    const turn = () => {
+      if (--turns > 0 && this.#group && this.#group.members < GROUP_LIMIT) {
+        setImmediate(turn);
+        return;
+      }
       this.#commitScheduled = false;
       // Whoever holds the writer now is inside the group or commits it before writing.
       if (this.#busy) this.#scheduleCommit();
       else this.#commitGroup();
-    });
+    };
+    setImmediate(turn);
   }
 
   #commitGroup(): void {
@@ -185,6 +232,17 @@ export class GroupingSqliteDriver implements Driver {
     }
   }
 
+  /** A statement of the transaction that holds the writer (see runInTransaction). */
+  runForHolder(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    return this.#holder?.holding ? this.#onWriter(sql, parameters) : undefined;
+  }
+
+  /** A statement outside any transaction, when it only reads: on the reader, as `execute` would run it. */
+  readAtOnce(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    const read = this.#prepareRead(sql);
+    return read.readonly ? run(read, parameters) : undefined;
+  }
+
   #onWriter(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     const statement = this.#prepareWrite(sql);
     try {
@@ -199,8 +257,9 @@ export class GroupingSqliteDriver implements Driver {
     const handle = connection as Handle;
     await this.#takeWriter();
     handle.holding = true;
+    this.#holder = handle;
     try {
-      const joins = grouped.getStore() === true;
+      const joins = handle.grouped;
       if (!joins || (this.#group && this.#group.members >= GROUP_LIMIT)) this.#commitGroup();
       if (!joins) {
         this.#writer.exec('begin');
@@ -221,6 +280,7 @@ export class GroupingSqliteDriver implements Driver {
       this.#writer.exec(`savepoint ${handle.member}`);
     } catch (error) {
       handle.holding = false;
+      this.#holder = undefined;
       handle.member = undefined;
       this.#giveWriter();
       throw error;
@@ -259,6 +319,7 @@ export class GroupingSqliteDriver implements Driver {
     const handle = connection as Handle;
     if (!handle.holding) return;
     handle.holding = false;
+    if (this.#holder === handle) this.#holder = undefined;
     const pending = handle.pending;
     handle.pending = undefined;
     this.#giveWriter();
@@ -275,10 +336,14 @@ export class GroupingSqliteDriver implements Driver {
 
 /** Kysely's SQLite dialect over the grouping driver. */
 export function groupingSqliteDialect(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database): Dialect {
+  let driver: GroupingSqliteDriver | undefined;
   return {
-    createDriver: () => new GroupingSqliteDriver(writer, reader),
+    createDriver: () => {
+      driver = new GroupingSqliteDriver(writer, reader);
+      return driver;
+    },
     createQueryCompiler: () => new SqliteQueryCompiler(),
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new GroupingSqliteAdapter(() => driver),
     createIntrospector: (db) => new SqliteIntrospector(db),
   };
 }

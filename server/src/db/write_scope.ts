@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult, type TransactionSettings } from 'kysely';
 
 /**
  * A write scope makes everything one request does with the database a single
@@ -21,21 +21,23 @@ export interface WriteScope {
 const current = new AsyncLocalStorage<WriteScope>();
 const drivers = new WeakMap<object, ScopedDriver>();
 /** A statement to send in the same round trip as its transaction's commit (sendWithCommit). */
-const withCommit = new WeakMap<DatabaseConnection, string>();
+const withCommit = new WeakMap<DatabaseConnection, { statement: string; onRows?: (rows: Record<string, unknown>[]) => void }>();
 
 /**
  * Sends `statement` (a text without placeholders, that raises an error to refuse the commit) with
  * the commit of the transaction `trx` belongs to, as one message: a transaction that holds hot
  * rows holds them one round trip less. PostgreSQL runs the two in order and skips the commit
  * when the statement fails, and the transaction is then rolled back. PostgreSQL only: SQLite
- * takes one statement at a time, and there a round trip costs nothing anyway.
+ * takes one statement at a time, and there a round trip costs nothing anyway. `onRows` is given
+ * the statement's rows (their names as the database wrote them) once the commit has been sent.
  */
 export async function sendWithCommit(
   trx: { getExecutor(): { provideConnection<T>(use: (connection: DatabaseConnection) => Promise<T>): Promise<T> } },
   statement: string,
+  onRows?: (rows: Record<string, unknown>[]) => void,
 ): Promise<void> {
   await trx.getExecutor().provideConnection(async (connection) => {
-    withCommit.set(connection, statement);
+    withCommit.set(connection, { statement, onRows });
   });
 }
 
@@ -61,6 +63,13 @@ export class ScopedDriver implements Driver {
     if (!scope || scope.driver !== this || scope.finished) return undefined;
     if (connection !== undefined && !this.#scoped.has(connection)) return undefined;
     return scope;
+  }
+
+  /** A read outside any scope and transaction, run at once when the engine's driver can (SQLite's reader). */
+  readAtOnce(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    if (this.#scopeOf()) return undefined;
+    const inner = this.#inner as Driver & { readAtOnce?: ScopedDriver['readAtOnce'] };
+    return inner.readAtOnce?.(sql, parameters);
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
@@ -99,11 +108,13 @@ export class ScopedDriver implements Driver {
     withCommit.delete(connection);
     if (!scope) {
       if (along === undefined) return this.#inner.commitTransaction(connection);
-      await connection.executeQuery(CompiledQuery.raw(`${along};\ncommit`));
+      const result = await connection.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`${along.statement};\ncommit`));
+      along.onRows?.(result.rows);
       return;
     }
     // A savepoint's release commits nothing yet: the statement goes now.
-    if (along !== undefined) await connection.executeQuery(CompiledQuery.raw(along));
+    if (along !== undefined)
+      along.onRows?.((await connection.executeQuery<Record<string, unknown>>(CompiledQuery.raw(along.statement))).rows);
     const name = scope.savepoints.pop();
     if (name) await connection.executeQuery(CompiledQuery.raw(`release savepoint ${name}`));
   }
@@ -163,6 +174,10 @@ export function scopedDialect(dialect: Dialect): { dialect: Dialect; attach: (db
     },
   };
 }
+
+/** `db`'s read run at once, outside Kysely, when nothing would route it elsewhere (see ScopedDriver.readAtOnce). */
+export const readAtOnce = (db: object, sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined =>
+  drivers.get(db)?.readAtOnce(sql, parameters);
 
 /** A scope on `db`, not begun yet: nothing happens until something run in it makes a query. */
 export function openWriteScope(db: object): WriteScope | undefined {
