@@ -36,7 +36,12 @@ for (const engine of engines) {
       // A name that spells out a figure of the answer where the JSON has a number.
       { name: 'a product name that looks like a figure', productName: 'Arroz ":8765432100001," a granel', quantityKg: 0.5, stockKg: 4.5 },
       // Written into the statement sent with the commit: quotes and backslashes stay the name's.
-      { name: 'a product name with quotes and backslashes', productName: "Pan d'Ana \\' ); drop table sales; --", quantityKg: 0.5, stockKg: 4.5 },
+      {
+        name: 'a product name with quotes and backslashes',
+        productName: "Pan d'Ana \\' ); drop table sales; --",
+        quantityKg: 0.5,
+        stockKg: 4.5,
+      },
     ];
     for (const [index, c] of cases.entries()) {
       it(c.name, async () => {
