@@ -1,11 +1,24 @@
 import type { Db } from '../db/connection.ts';
 import { queryRows } from '../db/prepared.ts';
 
-/** Raises the business's catalogue version and answers the new one. */
-export const RAISE_VERSION = `
-  INSERT INTO catalogue_versions (business_id, version) VALUES (?, 1)
-  ON CONFLICT (business_id) DO UPDATE SET version = catalogue_versions.version + 1
+type VersionTable = 'catalogue_versions' | 'supplier_versions' | 'customer_versions';
+
+const raiseText = (table: VersionTable) => `
+  INSERT INTO ${table} (business_id, version) VALUES (?, 1)
+  ON CONFLICT (business_id) DO UPDATE SET version = ${table}.version + 1
   RETURNING version`;
+
+/** Raises the business's catalogue version and answers the new one. */
+export const RAISE_VERSION = raiseText('catalogue_versions');
+
+/** Raises the business's version in `table` inside the caller's transaction and answers it. */
+const versionRaiser = (table: VersionTable) => {
+  const text = raiseText(table);
+  return async (trx: Db, businessId: string): Promise<number> => {
+    const [row] = await queryRows<{ version: number | string }>(trx, text, [businessId]);
+    return Number(row?.version);
+  };
+};
 
 /**
  * Raises the business's catalogue version inside the caller's transaction and answers it; the
@@ -13,10 +26,7 @@ export const RAISE_VERSION = `
  * any product row, so writers of one catalogue commit in version order: whoever reads version
  * n sees every change marked n or lower.
  */
-export async function raiseCatalogueVersion(trx: Db, businessId: string): Promise<number> {
-  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_VERSION, [businessId]);
-  return Number(row?.version);
-}
+export const raiseCatalogueVersion = versionRaiser('catalogue_versions');
 
 /** The business's catalogue version as committed (0 before its first change). */
 export async function catalogueVersion(db: Db, businessId: string): Promise<number> {
@@ -29,7 +39,7 @@ export interface ListState {
   floor: number;
 }
 
-const stateReader = (table: 'catalogue_versions' | 'supplier_versions' | 'customer_versions') => {
+const stateReader = (table: VersionTable) => {
   const text = `select version, delta_floor as "deltaFloor" from ${table} where business_id = ?`;
   return async (db: Db, businessId: string): Promise<ListState> => {
     const [row] = await queryRows<{ version: number | string; deltaFloor: number | string }>(db, text, [businessId]);
@@ -42,19 +52,11 @@ export const catalogueState = stateReader('catalogue_versions');
 export const supplierListState = stateReader('supplier_versions');
 export const customerListState = stateReader('customer_versions');
 
-const RAISE_SUPPLIER_VERSION = `
-  INSERT INTO supplier_versions (business_id, version) VALUES (?, 1)
-  ON CONFLICT (business_id) DO UPDATE SET version = supplier_versions.version + 1
-  RETURNING version`;
-
 /**
  * Raises the business's supplier-list version inside the caller's transaction, before it writes
  * any supplier row, so supplier writers commit in version order as the catalogue's do.
  */
-export async function raiseSupplierVersion(trx: Db, businessId: string): Promise<number> {
-  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_SUPPLIER_VERSION, [businessId]);
-  return Number(row?.version);
-}
+export const raiseSupplierVersion = versionRaiser('supplier_versions');
 
 /**
  * Marks the products that show a category's or a supplier's name with a new version of their
@@ -80,17 +82,9 @@ export async function markProductsOf(
   }
 }
 
-const RAISE_CUSTOMER_VERSION = `
-  INSERT INTO customer_versions (business_id, version) VALUES (?, 1)
-  ON CONFLICT (business_id) DO UPDATE SET version = customer_versions.version + 1
-  RETURNING version`;
-
 /**
  * Raises the business's customer-list version inside the caller's transaction, before it writes
  * the customer's row, so customer writers commit in version order as the catalogue's do. A debt
  * moved by a sale raises it too: the list shows each customer's debt.
  */
-export async function raiseCustomerVersion(trx: Db, businessId: string): Promise<number> {
-  const [row] = await queryRows<{ version: number | string }>(trx, RAISE_CUSTOMER_VERSION, [businessId]);
-  return Number(row?.version);
-}
+export const raiseCustomerVersion = versionRaiser('customer_versions');

@@ -347,6 +347,50 @@ describe('submitting', { timeout: 20_000 }, () => {
     expect(await LocalDbService.getQueuedSales('b1')).toEqual([]);
   });
 
+  it('offline, a store that is slow to keep the sale shows the spinner until it is kept; a quick one never shows it', async () => {
+    const db = await installMemoryDatabase();
+    const direct = createDirectSqlExecutor(db);
+    let release: (() => void) | null = null;
+    let slow = true;
+    installDatabaseOpener(async () => ({
+      async execute(statements, options) {
+        if (slow && statements.some((statement) => statement.sql.startsWith('INSERT INTO pending_sales'))) {
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }
+        return direct.execute(statements, options);
+      },
+    }));
+    await openPos();
+    testingPlatform().connectivity.set(['none']);
+    const sell = async () => {
+      await scan('7701');
+      await showCart();
+      await userEvent.type(field('Nequi'), '12000');
+      await userEvent.click(submitButton());
+    };
+
+    await sell();
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(submitButton().hasAttribute('disabled')).toBe(false);
+    await waitFor(() => expect(submitButton().hasAttribute('disabled')).toBe(true), { timeout: 1000 });
+    act(() => release?.());
+    await waitFor(() => expect(cartTab().textContent).toContain('Carrito (0)'));
+    expect(submitButton().hasAttribute('disabled')).toBe(false);
+
+    slow = false;
+    const disabledWhile: boolean[] = [];
+    const watch = new MutationObserver(() => disabledWhile.push(submitButton().hasAttribute('disabled')));
+    watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['disabled'] });
+    await sell();
+    await waitFor(() => expect(cartTab().textContent).toContain('Carrito (0)'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    watch.disconnect();
+    expect(disabledWhile).not.toContain(true);
+    expect(await LocalDbService.getQueuedSales('b1')).toHaveLength(2);
+  });
+
   const WAITING_ROUTES = [
     {
       label: 'stored offline',
